@@ -1,0 +1,75 @@
+import type { Params, Platform } from '../platform/types'
+
+/** The decoded JSON reply. A 200 body that is not JSON arrives as it is (a string). */
+export interface ApiReply {
+  code?: number
+  message?: string
+  token?: string | null
+  [key: string]: unknown
+}
+export type Reply = ApiReply | string
+
+/** Query values exactly as they stand in the route text (not decoded). */
+export type Query = Record<string, string>
+
+export interface PageHelpers {
+  msg(text?: unknown): void
+  msg2(text?: unknown): void
+  imgUrl: string
+  apipost(path: string, params?: Params): Promise<Reply>
+  apiget(path: string, params?: Params): Promise<Reply>
+}
+
+export interface UserRecord {
+  id?: number | string
+  [key: string]: unknown
+}
+
+export interface SessionState {
+  hasLogin: boolean
+  userInfo: UserRecord | ''
+  login(user: UserRecord): void
+  logout(): void
+}
+
+export interface Navigator {
+  push(route: string): void
+  replace(route: string): void
+  switchTab(route: string): void
+  back(): void
+  setTitle(text: string): void
+  stopPullDownRefresh(): void
+}
+
+/** Everything a screen controller or shared behaviour may use. */
+export interface ScreenContext {
+  platform: Platform
+  $api: PageHelpers
+  session: SessionState
+  nav: Navigator
+  /** The client's POST, for the natively rendered screens (same contract as apipost). */
+  post(path: string, params?: Params): Promise<Reply>
+}
+
+/** Narrow a reply to an object so `code`/payload can be read; a non-JSON body gives {}. */
+export function asReply(r: unknown): ApiReply {
+  return r !== null && typeof r === 'object' ? (r as ApiReply) : {}
+}
+
+/**
+ * Base of every screen controller. Lifecycle handlers are optional; the page runtime calls
+ * those a screen defines. Keep fields plain so they survive Vue's reactive proxy.
+ */
+export abstract class Screen {
+  constructor(protected readonly ctx: ScreenContext) {}
+  onLoad?(query: Query): void
+  onShow?(): void
+  onReady?(): void
+  onHide?(): void
+  onUnload?(): void
+  onPullDownRefresh?(): void
+  onReachBottom?(): void
+  onNavigationBarButtonTap?(button?: unknown): void
+  /** Return true to keep the page (back intercepted). */
+  onBackPress?(): boolean
+}

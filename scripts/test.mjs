@@ -1,0 +1,48 @@
+// Runs every check and ends with one line "N passed, N failed".
+// Type checks count as one test each; Vitest results are read from its JSON report.
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+const dir = mkdtempSync(join(tmpdir(), 'tamsel-test-'))
+let passed = 0
+let failed = 0
+
+function run(label, cmd, args) {
+  console.log(`\n=== ${label}: ${cmd} ${args.join(' ')}`)
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: process.env })
+  return r.status === 0
+}
+
+function vitest(label, args) {
+  const out = join(dir, `${label}.json`)
+  const ok = run(label, 'npx', ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile=${out}`])
+  if (!existsSync(out)) {
+    failed += 1
+    console.log(`${label}: no report written`)
+    return
+  }
+  const report = JSON.parse(readFileSync(out, 'utf8'))
+  passed += report.numPassedTests
+  failed += report.numFailedTests
+  // A suite that failed to load has no tests to count but must still fail the run.
+  if (!ok && report.numFailedTests === 0) failed += 1
+}
+
+if (run('types', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])) passed += 1
+else failed += 1
+
+vitest('unit', [])
+
+if (process.env.TAMSEL_SKIP_E2E) {
+  console.log('\ne2e skipped (TAMSEL_SKIP_E2E is set)')
+} else if (run('build', 'npx', ['vite', 'build'])) {
+  passed += 1
+  vitest('e2e', ['--config', 'vitest.e2e.config.ts'])
+} else {
+  failed += 1
+}
+
+console.log(`\n${passed} passed, ${failed} failed`)
+process.exit(failed === 0 ? 0 : 1)

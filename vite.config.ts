@@ -1,0 +1,27 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import AutoImport from 'unplugin-auto-import/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+
+// The development salt; the server refuses it in production mode.
+export const DEV_SIGN_SALT = '0f3c9a5e7b1d42c8a6e9f0b3d5c7a1e2'
+
+// Only these settings reach the app. An empty base means "this origin", resolved at run time.
+const setting = (name: string, fallback = '') => JSON.stringify(process.env[name] ?? fallback)
+
+export default defineConfig({
+  plugins: [
+    vue(),
+    AutoImport({ resolvers: [VantResolver()], dts: false }),
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+  ],
+  define: {
+    __TAMSEL_API_BASE__: setting('TAMSEL_API_BASE'),
+    __TAMSEL_IMG_URL__: setting('TAMSEL_IMG_URL'),
+    __TAMSEL_SITE_BASE_URL__: setting('TAMSEL_SITE_BASE_URL'),
+    __TAMSEL_SIGN_SALT__: setting('TAMSEL_SIGN_SALT', DEV_SIGN_SALT),
+    __TAMSEL_SIGN_DIGEST__: setting('TAMSEL_SIGN_DIGEST', 'sha256'),
+  },
+  build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600 },
+})
