@@ -1,0 +1,54 @@
+import { ConfirmFlow } from '../confirmFlow'
+import { counterText, limitText, type ContainerHandle, type Done } from '../shared'
+
+export interface DialogTextProps {
+  title?: string
+  mode?: string
+  content?: string
+  closeText?: string
+  queryText?: string
+  closeColor?: string
+  queryColor?: string
+  beforeClose?: boolean
+}
+
+export interface DialogTextEmit {
+  (e: 'confirm', reason: string): void
+  (e: 'close', done: Done): void
+}
+
+/** Confirmation with an optional reason box; confirm hands the reason back and closes itself. */
+export class DialogTextModel {
+  reason = ''
+  private readonly flow: ConfirmFlow
+
+  constructor(
+    private readonly props: DialogTextProps,
+    private readonly handle: ContainerHandle,
+    private readonly emit: DialogTextEmit,
+  ) {
+    this.flow = new ConfirmFlow(handle, () => !!props.beforeClose, (done) => emit('close', done))
+    handle?.setMaskClick(true)
+  }
+
+  get withReason(): boolean {
+    return this.props.mode === 'base2'
+  }
+
+  get counter(): string {
+    return counterText(this.reason)
+  }
+
+  setReason(text: string): void {
+    this.reason = limitText(text)
+  }
+
+  confirm(): void {
+    this.emit('confirm', this.withReason ? this.reason : '')
+    this.handle?.close()
+  }
+
+  cancel(): void {
+    this.flow.cancel()
+  }
+}

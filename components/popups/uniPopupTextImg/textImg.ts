@@ -1,0 +1,166 @@
+import type { ChooseOptions, PickedFile } from '../../../platform/types'
+import { counterText, limitText, type ContainerHandle, type Done } from '../shared'
+
+export interface StepKind {
+  name?: string
+  id?: number | string
+  description_title?: string
+  description_tips?: string
+  is_img?: number | string | boolean
+  content_title?: string
+  content_tips?: string
+  [key: string]: unknown
+}
+
+export interface TextImgProps {
+  dataObj?: StepKind
+  beforeClose?: boolean
+}
+
+/** The record handed back on "添加". */
+export interface StepEntry {
+  description: string
+  content: string
+  url: string
+  name: string | undefined
+  id: number | string | undefined
+}
+
+export interface TextImgEmit {
+  (e: 'confirm', entry: StepEntry): void
+  (e: 'close', done: Done): void
+}
+
+/** What the editor needs of the app: the toast, the chooser, the busy indicator and the upload. */
+export interface TextImgDeps {
+  msg(text: string): void
+  choose(opts: ChooseOptions): Promise<PickedFile[]>
+  showLoading(title: string): void
+  hideLoading(): void
+  /** Posts the file by the picture upload contract; resolves with the raw reply body. */
+  upload(file: PickedFile): Promise<string>
+}
+
+export const COLLECT_INFO = '收集信息'
+export const INCOMPLETE = '请将信息填写完整！'
+export const UPLOADING = '上传图片中'
+export const PROCESSING = '图片处理中'
+const CHOOSE: ChooseOptions = { count: 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] }
+
+function uploadedUrl(body: string): string | null {
+  try {
+    const reply: unknown = JSON.parse(body)
+    if (reply === null || typeof reply !== 'object') return null
+    const { code, fileinfo } = reply as { code?: unknown; fileinfo?: { url?: unknown } }
+    if (code !== 0 || !fileinfo || typeof fileinfo.url !== 'string' || !fileinfo.url) return null
+    return fileinfo.url
+  } catch {
+    return null // not JSON: treated like a refused upload
+  }
+}
+
+/** The step editor: a description plus a text field or an uploaded picture. */
+export class TextImgModel {
+  description = ''
+  content = ''
+  url = ''
+  /** Whether the placeholder for adding a picture shows. */
+  showAdd = true
+  count = CHOOSE.count
+  /** True while "图片处理中" waits for the picture to load. */
+  processing = false
+
+  constructor(
+    private readonly props: TextImgProps,
+    private readonly handle: ContainerHandle,
+    private readonly emit: TextImgEmit,
+    private readonly deps: TextImgDeps,
+  ) {
+    handle?.setMaskClick(false)
+  }
+
+  get kind(): StepKind {
+    return this.props.dataObj ?? {}
+  }
+
+  get withPicture(): boolean {
+    const v = this.kind.is_img
+    return !!v && Number(v) !== 0
+  }
+
+  get counter(): string {
+    return counterText(this.description)
+  }
+
+  setDescription(text: string): void {
+    this.description = limitText(text)
+  }
+
+  setContent(text: string): void {
+    this.content = text
+  }
+
+  entry(): StepEntry {
+    return {
+      description: this.description,
+      content: this.content,
+      url: this.url,
+      name: this.kind.name,
+      id: this.kind.id,
+    }
+  }
+
+  add(): void {
+    const entry = this.entry()
+    const complete = this.kind.name === COLLECT_INFO ? !!entry.description : !!entry.description && !!entry.content
+    if (!complete) {
+      this.deps.msg(INCOMPLETE)
+      return
+    }
+    this.emit('confirm', entry)
+    this.handle?.close()
+  }
+
+  cancel(): void {
+    if (this.props.beforeClose) this.emit('close', () => this.handle?.close())
+    else this.handle?.close()
+  }
+
+  async pickPicture(): Promise<void> {
+    let files: PickedFile[]
+    try {
+      files = await this.deps.choose(CHOOSE)
+    } catch {
+      this.deps.hideLoading() // chooser cancelled or refused
+      return
+    }
+    const file = files[0]
+    if (!file) return
+    this.deps.showLoading(UPLOADING)
+    let body: string
+    try {
+      body = await this.deps.upload(file)
+    } catch {
+      this.deps.hideLoading()
+      return
+    }
+    this.deps.hideLoading()
+    this.showAdd = false
+    const url = uploadedUrl(body)
+    if (url === null) return
+    // The same address would not load again, so nothing would end the indicator.
+    if (url !== this.url) {
+      this.deps.showLoading(PROCESSING)
+      this.processing = true
+    }
+    this.content = url
+    this.url = url
+  }
+
+  /** The picture area finished loading (or failed to): the busy indicator goes. */
+  pictureSettled(): void {
+    if (!this.processing) return
+    this.processing = false
+    this.deps.hideLoading()
+  }
+}

@@ -1,0 +1,119 @@
+import { asReply, type ScreenContext, type UserRecord } from '../../../app/context'
+import type { Params } from '../../../platform/types'
+import { SmsCountdown, WAIT_TEXT } from '../../../components/SmsCountdown/SmsCountdown'
+
+// Shared by the login and phone-binding screens.
+
+export const MINE_TAB = '/pages/tabBar/user/user'
+export const BINDING_ROUTE = '/pages/public/mobleBinding/mobleBinding'
+export const MOBILE_HINT = '请输入11位手机号码！'
+export const CODE_HINT = '请输入正确的验证码！'
+
+export function mobileOk(mobile: string): boolean {
+  return mobile.length === 11
+}
+
+export function codeOk(code: string): boolean {
+  return code.length >= 4 && code.length <= 6
+}
+
+/** A stored value, or "" when it is missing or the read fails. */
+export function stored(ctx: ScreenContext, key: string): unknown {
+  try {
+    return ctx.platform.storage.get(key)
+  } catch {
+    return ''
+  }
+}
+
+/** The fields that tie a new account to this device and its inviter. */
+export function deviceFields(ctx: ScreenContext): Params {
+  const id = stored(ctx, 'device_id')
+  const pid = stored(ctx, 'pid')
+  return {
+    device_info: JSON.stringify(stored(ctx, 'deviceInfo')),
+    device_id: typeof id === 'string' || typeof id === 'number' ? id : '',
+    pid: typeof pid === 'string' || typeof pid === 'number' ? pid : '',
+  }
+}
+
+export function shortToast(ctx: ScreenContext, title: string): void {
+  ctx.platform.feedback.toast({ title, duration: 2000, icon: 'none' })
+}
+
+/**
+ * The code link: refused while counting or for a number that is not 11 characters; otherwise the
+ * code is asked for and the countdown starts once the server says it was sent.
+ */
+export async function requestCode(
+  ctx: ScreenContext,
+  sms: SmsCountdown,
+  mobile: string,
+  type: number,
+): Promise<ReturnType<typeof asReply> | null> {
+  if (sms.running) {
+    shortToast(ctx, WAIT_TEXT)
+    return null
+  }
+  if (!mobileOk(mobile)) {
+    shortToast(ctx, MOBILE_HINT)
+    return null
+  }
+  let raw: unknown
+  try {
+    raw = await ctx.$api.apipost('/login/send_sms', { mobile, type })
+  } catch {
+    return null // the client has shown its transport toast
+  }
+  const reply = asReply(raw)
+  ctx.$api.msg(reply.message)
+  if (reply.code !== 0) return null
+  sms.start()
+  return reply
+}
+
+function isUser(value: unknown): value is UserRecord {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+}
+
+/** Every sign-in ends here: the record is kept, the session opened, and the Mine tab shown. */
+export function finishSignIn(ctx: ScreenContext, user: unknown, token?: unknown): boolean {
+  if (!isUser(user)) return false
+  if (typeof token === 'string') ctx.platform.storage.set('auth_token', token)
+  ctx.platform.storage.set('userInfo', user)
+  ctx.session.login(user)
+  ctx.nav.switchTab(MINE_TAB)
+  return true
+}
+
+/** Refreshes the device record before a WeChat sign-in, without holding it up. */
+export function refreshDeviceRecord(ctx: ScreenContext): void {
+  const { device, storage } = ctx.platform
+  device
+    .systemInfo()
+    .then(async (info) => {
+      await storage.setAsync('deviceInfo', info).catch(() => undefined)
+      const major = Number.parseInt(String(info.system ?? '').split('.')[0] ?? '', 10)
+      if (info.platform !== 'android' || !(major >= 10)) return
+      let oaid = ''
+      try {
+        oaid = await device.oaid()
+      } catch {
+        oaid = ''
+      }
+      storage.set('device_id', oaid)
+    })
+    .catch(() => undefined) // no system information: nothing changes
+}
+
+/*
+ * The WeChat access token travels from the login screen to the binding screen in memory only:
+ * it must not sit in a route (address bar, history) or in storage.
+ */
+let weChatGrant = ''
+export function keepWeChatGrant(token: string): void {
+  weChatGrant = token
+}
+export function weChatGrantToken(): string {
+  return weChatGrant
+}

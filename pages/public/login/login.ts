@@ -1,0 +1,152 @@
+import { asReply, Screen, type ScreenContext } from '../../../app/context'
+import type { InstallResult, WeChatLoginResult, WeChatUserInfo } from '../../../platform/types'
+import { SmsCountdown } from '../../../components/SmsCountdown/SmsCountdown'
+import {
+  BINDING_ROUTE,
+  CODE_HINT,
+  codeOk,
+  deviceFields,
+  finishSignIn,
+  keepWeChatGrant,
+  MOBILE_HINT,
+  mobileOk,
+  refreshDeviceRecord,
+  requestCode,
+} from './account'
+
+export const BTN_INITIAL = '登录/注册'
+export const BTN_SIGN_UP = '注册'
+export const BTN_SIGN_IN = '登录'
+export const ASK_CODE_FIRST = '请先获取验证码！'
+export const AUTHORIZING = '授权登录中'
+export const WECHAT_FAILED = '微信授权失败，请重试'
+
+export default class LoginScreen extends Screen {
+  mobile = ''
+  code = ''
+  type = 2
+  btnText = BTN_INITIAL
+  sms: SmsCountdown
+
+  constructor(ctx: ScreenContext) {
+    super(ctx)
+    this.sms = new SmsCountdown(ctx.platform.timers)
+  }
+
+  get codeText(): string {
+    return this.sms.codeText
+  }
+  get codeDisabled(): boolean {
+    return this.sms.codeDisabled
+  }
+  get codeCss(): string {
+    return this.sms.codeCss
+  }
+
+  override onLoad(): void {
+    this.ctx.platform.attribution.getInstall(8, (result) => this.reportInstall(result))
+  }
+
+  back(): void {
+    this.ctx.nav.back()
+  }
+
+  clearCode(): void {
+    this.code = ''
+  }
+
+  async getCode(): Promise<void> {
+    const reply = await requestCode(this.ctx, this.sms, this.mobile, this.type)
+    if (reply) this.btnText = reply.is_reg === 1 || reply.is_reg === '1' ? BTN_SIGN_UP : BTN_SIGN_IN
+  }
+
+  async submit(): Promise<void> {
+    if (!mobileOk(this.mobile)) return this.ctx.$api.msg(MOBILE_HINT)
+    if (!codeOk(this.code)) return this.ctx.$api.msg(CODE_HINT)
+    let path: string
+    let params
+    if (this.btnText === BTN_SIGN_UP) {
+      path = '/login/sign_up'
+      params = { mobile: this.mobile, code: this.code, ...deviceFields(this.ctx) }
+    } else if (this.btnText === BTN_SIGN_IN) {
+      path = '/login/sign_in'
+      params = { mobile: this.mobile, code: this.code, type: this.type }
+    } else {
+      // No code asked for yet on this visit, so neither endpoint is known.
+      return this.ctx.$api.msg(ASK_CODE_FIRST)
+    }
+    let raw: unknown
+    try {
+      raw = await this.ctx.$api.apipost(path, params)
+    } catch {
+      return // the client has shown its transport toast
+    }
+    const reply = asReply(raw)
+    if (reply.code === 0 && finishSignIn(this.ctx, reply.user)) return
+    this.ctx.$api.msg(reply.message)
+  }
+
+  async wechatLogin(): Promise<void> {
+    const { feedback, wechat } = this.ctx.platform
+    refreshDeviceRecord(this.ctx)
+    feedback.showLoading(AUTHORIZING)
+    let grant: WeChatLoginResult
+    let info: WeChatUserInfo
+    try {
+      grant = await wechat.login()
+      info = await wechat.userInfo()
+    } catch {
+      feedback.hideLoading()
+      this.ctx.$api.msg(WECHAT_FAILED)
+      return
+    }
+    const who = info?.userInfo
+    if (!who || typeof who !== 'object') {
+      feedback.hideLoading()
+      this.ctx.$api.msg(WECHAT_FAILED)
+      return
+    }
+    let raw: unknown
+    try {
+      raw = await this.ctx.$api.apipost('/login/authorize', {
+        type: 0,
+        auth_code: who.unionId,
+        open_id: who.openId,
+        avatar: who.avatarUrl,
+        user_name: who.nickName,
+        access_token: grant.access_token,
+      })
+    } catch {
+      feedback.hideLoading()
+      return
+    }
+    const reply = asReply(raw)
+    feedback.hideLoading()
+    if (reply.code === 0 && finishSignIn(this.ctx, reply.user, reply.token)) return
+    if (reply.code === 400) {
+      keepWeChatGrant(grant.access_token)
+      const item = encodeURIComponent(JSON.stringify(reply))
+      const infoRes = encodeURIComponent(JSON.stringify(info))
+      this.ctx.nav.push(`${BINDING_ROUTE}?item=${item}&infoRes=${infoRes}`)
+      return
+    }
+    this.ctx.$api.msg(reply.message)
+  }
+
+  private reportInstall(result: InstallResult): void {
+    const bindData = result?.bindData
+    if (bindData) {
+      try {
+        const data: unknown = JSON.parse(bindData)
+        const uid = (data as { uid?: unknown } | null)?.uid
+        if (uid !== undefined && uid !== null && uid !== '') this.ctx.platform.storage.set('pid', uid)
+      } catch {
+        // attribution text that is not JSON carries no inviter
+      }
+    }
+    this.ctx.$api
+      .apipost('/login/report', { openinstall: JSON.stringify(result ?? {}) })
+      .then((reply) => console.info('install report', reply))
+      .catch(() => undefined) // the client has shown its transport toast
+  }
+}

@@ -1,0 +1,97 @@
+import { asReply, Screen, type Query, type ScreenContext } from '../../../app/context'
+import { SmsCountdown } from '../../../components/SmsCountdown/SmsCountdown'
+import {
+  CODE_HINT,
+  codeOk,
+  deviceFields,
+  finishSignIn,
+  MOBILE_HINT,
+  mobileOk,
+  requestCode,
+  weChatGrantToken,
+} from '../login/account'
+
+export const SIGNED_IN = '登录成功！'
+
+/** A record passed in the route as URI-encoded JSON; anything unreadable gives {}. */
+function queryRecord(value: string | undefined): Record<string, unknown> {
+  if (!value) return {}
+  try {
+    const parsed: unknown = JSON.parse(decodeURIComponent(value))
+    return parsed !== null && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {}
+  } catch {
+    return {}
+  }
+}
+
+export default class MobleBindingScreen extends Screen {
+  mobile = ''
+  code = ''
+  codetype = 3
+  type = 0
+  openId = ''
+  infoRes: Record<string, unknown> = {}
+  sms: SmsCountdown
+
+  constructor(ctx: ScreenContext) {
+    super(ctx)
+    this.sms = new SmsCountdown(ctx.platform.timers)
+  }
+
+  get codeText(): string {
+    return this.sms.codeText
+  }
+  get codeDisabled(): boolean {
+    return this.sms.codeDisabled
+  }
+  get codeCss(): string {
+    return this.sms.codeCss
+  }
+
+  override onLoad(query: Query): void {
+    const item = queryRecord(query.item)
+    const type = Number(item.type)
+    this.type = Number.isFinite(type) ? type : 0
+    this.openId = typeof item.open_id === 'string' ? item.open_id : String(item.open_id ?? '')
+    const info = queryRecord(query.infoRes).userInfo
+    this.infoRes = info !== null && typeof info === 'object' ? (info as Record<string, unknown>) : {}
+  }
+
+  back(): void {
+    this.ctx.nav.back()
+  }
+
+  clearCode(): void {
+    this.code = ''
+  }
+
+  async getCode(): Promise<void> {
+    await requestCode(this.ctx, this.sms, this.mobile, this.codetype)
+  }
+
+  async submit(): Promise<void> {
+    if (!mobileOk(this.mobile)) return this.ctx.$api.msg(MOBILE_HINT)
+    if (!codeOk(this.code)) return this.ctx.$api.msg(CODE_HINT)
+    let raw: unknown
+    try {
+      raw = await this.ctx.$api.apipost('/login/authorize_bind', {
+        ...deviceFields(this.ctx),
+        mobile: this.mobile,
+        type: this.type,
+        open_id: this.openId,
+        verify_code: this.code,
+        wechat: JSON.stringify(this.infoRes),
+        access_token: weChatGrantToken(),
+      })
+    } catch {
+      return // the client has shown its transport toast
+    }
+    const reply = asReply(raw)
+    if (reply.code === 0 && reply.user && typeof reply.user === 'object') {
+      this.ctx.$api.msg(SIGNED_IN)
+      finishSignIn(this.ctx, reply.user, reply.token)
+      return
+    }
+    this.ctx.$api.msg(reply.message)
+  }
+}
