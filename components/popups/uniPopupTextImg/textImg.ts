@@ -1,3 +1,4 @@
+import type { ScreenContext } from '../../../app/context'
 import type { ChooseOptions, PickedFile } from '../../../platform/types'
 import { counterText, limitText, type ContainerHandle, type Done } from '../shared'
 
@@ -45,6 +46,7 @@ export const COLLECT_INFO = '收集信息'
 export const INCOMPLETE = '请将信息填写完整！'
 export const UPLOADING = '上传图片中'
 export const PROCESSING = '图片处理中'
+const UPLOAD_TIMEOUT_MS = 60000
 const CHOOSE: ChooseOptions = { count: 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] }
 
 function uploadedUrl(body: string): string | null {
@@ -162,5 +164,20 @@ export class TextImgModel {
     if (!this.processing) return
     this.processing = false
     this.deps.hideLoading()
+  }
+}
+
+/** The editor's needs met from a screen's context (the upload by the picture upload contract). */
+export function textImgDeps(ctx: ScreenContext): TextImgDeps {
+  const { feedback, pictures, network } = ctx.platform
+  return {
+    msg: (text) => ctx.$api.msg(text),
+    choose: (opts) => pictures.choose(opts),
+    showLoading: (title) => feedback.showLoading(title),
+    hideLoading: () => feedback.hideLoading(),
+    upload: async (file) => {
+      const reply = await network.upload({ url: ctx.$api.imgUrl, file, name: 'filename', timeout: UPLOAD_TIMEOUT_MS })
+      return reply.data
+    },
   }
 }
