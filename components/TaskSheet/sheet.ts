@@ -1,0 +1,166 @@
+import type { ScreenContext } from '../../app/context'
+
+/** Step kinds of a task and kinds of its proof requirements. */
+export const STEP_QR = 1
+export const STEP_LINK = 2
+export const STEP_DATA = 3
+export const STEP_PICTURE = 4
+export const AUDIT_PICTURE = 5
+export const AUDIT_INFO = 6
+
+export interface TaskStep {
+  step_id?: number | string
+  description?: string
+  content?: string
+  [key: string]: unknown
+}
+
+export interface TaskAudit extends TaskStep {
+  id?: number | string
+}
+
+/** The task record as the sheet shows it. */
+export interface TaskRecord {
+  id?: number | string
+  title?: string
+  name?: string
+  avatar?: string
+  user_avatar?: string
+  cate_name?: string
+  able_count?: number | string
+  task_count?: number | string
+  task_price?: number | string
+  limit_time_name?: string
+  audit_date_name?: string
+  end_date?: string
+  equipment?: number | string
+  recharge_consumption?: number | string
+  binding_bank_card?: number | string
+  authentication?: number | string
+  step?: TaskStep[]
+  audit?: TaskAudit[]
+  [key: string]: unknown
+}
+
+export const bzTextList = ['①', '②', '③', '④', '⑤', '⑥', '⑦', '⑧', '⑨', '⑩']
+
+/** The marker of the n-th entry (from 0); entries past the tenth have none. */
+export function marker(index: number): string {
+  return bzTextList[index] ?? ''
+}
+
+export function deviceText(equipment: unknown): string {
+  const n = Number(equipment)
+  if (n === 0 && equipment !== '' && equipment != null) return '全部'
+  if (n === 1) return '安卓'
+  return '苹果'
+}
+
+export type RequirementIcon = 'device' | 'recharge' | 'card' | 'realname'
+export interface Requirement {
+  icon: RequirementIcon
+  text: string
+}
+
+const not = (flag: unknown) => (Number(flag) === 2 ? '不' : '')
+
+/** The four requirements of a task, in the order they are shown. */
+export function requirements(task: TaskRecord): Requirement[] {
+  return [
+    { icon: 'device', text: `支持设备：${deviceText(task.equipment)}` },
+    { icon: 'recharge', text: `${not(task.recharge_consumption)}需要充值或消费` },
+    { icon: 'card', text: `${not(task.binding_bank_card)}需要绑定银行卡` },
+    { icon: 'realname', text: `${not(task.authentication)}需要实名认证` },
+  ]
+}
+
+export interface SheetActionTexts {
+  /** Busy text while a QR picture is saved. */
+  saving?: string
+  /** Whether sending a link to WeChat shows the busy indicator. */
+  busyOnShareText?: boolean
+}
+
+const RULES_ROUTE = '/pages/publishTask/taskRules/taskRules'
+
+/**
+ * What the buttons of a task sheet do: copy, enlarge, send to WeChat, save a QR picture.
+ * The taker's detail, the order detail and the publisher's detail differ only in two texts.
+ */
+export class TaskSheetActions {
+  private readonly saving: string
+  private readonly busyOnShareText: boolean
+
+  constructor(
+    private readonly ctx: ScreenContext,
+    texts: SheetActionTexts = {},
+  ) {
+    this.saving = texts.saving ?? '正在保存图片'
+    this.busyOnShareText = texts.busyOnShareText ?? true
+  }
+
+  openRules(): void {
+    this.ctx.nav.push(RULES_ROUTE)
+  }
+
+  copy(text: unknown): Promise<void> {
+    return this.ctx.platform.clipboard.write(String(text ?? '')).then(
+      () => this.ctx.$api.msg('复制成功'),
+      () => this.ctx.$api.msg('复制失败'),
+    )
+  }
+
+  preview(url: unknown): void {
+    const u = String(url ?? '')
+    if (u) this.ctx.platform.pictures.preview([u], u)
+  }
+
+  shareText(text: unknown): Promise<void> {
+    const t = String(text ?? '')
+    return this.share(this.busyOnShareText, { scene: 'WXSceneSession', type: 'text', summary: t, href: t })
+  }
+
+  sharePicture(url: unknown): Promise<void> {
+    return this.share(true, { scene: 'WXSceneSession', type: 'image', imageUrl: String(url ?? '') })
+  }
+
+  saveQr(url: unknown): Promise<void> {
+    const { feedback, network, pictures } = this.ctx.platform
+    feedback.showLoading(this.saving)
+    return network.download(String(url ?? ''), 60000).then(
+      (res) => {
+        if (res.statusCode !== 200) {
+          feedback.hideLoading()
+          return
+        }
+        return pictures.saveToAlbum(res.tempFilePath).then(
+          () => {
+            feedback.hideLoading()
+            this.ctx.$api.msg('保存成功')
+          },
+          () => {
+            feedback.hideLoading()
+            this.ctx.$api.msg('保存失败，请稍后重试')
+          },
+        )
+      },
+      // A picture that cannot be fetched only ends the wait; there is nothing the user can do.
+      () => feedback.hideLoading(),
+    )
+  }
+
+  private share(busy: boolean, opts: Parameters<ScreenContext['platform']['wechat']['share']>[0]): Promise<void> {
+    const { feedback, wechat } = this.ctx.platform
+    if (busy) feedback.showLoading('正在唤起微信...')
+    return wechat.share(opts).then(
+      () => {
+        if (busy) feedback.hideLoading()
+        this.ctx.$api.msg('分享成功！')
+      },
+      () => {
+        if (busy) feedback.hideLoading()
+        this.ctx.$api.msg('分享失败！')
+      },
+    )
+  }
+}

@@ -1,0 +1,89 @@
+import { Screen, asReply, type Query, type ScreenContext } from '../../../app/context'
+import {
+  TaskSheetActions,
+  bzTextList,
+  type TaskAudit,
+  type TaskRecord,
+  type TaskStep,
+} from '../../../components/TaskSheet/sheet'
+
+export const BTN_WAITING = '提交验证（倒计时）'
+export const BTN_FULL = '任务已被领完'
+export const BTN_TAKE = '接单'
+export const BTN_LOGIN = '马上登录接单'
+
+const LOGIN_ROUTE = '/pages/public/login/login'
+const ORDERS_ROUTE = '/pages/user/receivingOrders/receivingOrders'
+
+function safeDecode(v: string): string {
+  try {
+    return decodeURIComponent(v)
+  } catch {
+    return v
+  }
+}
+
+/** A task as a taker sees it before taking it. */
+export default class TaskDetailScreen extends Screen {
+  query: TaskRecord = {}
+  saveCzList: TaskStep[] = []
+  saveCzList2: TaskAudit[] = []
+  bzTextList = bzTextList
+  btnText = BTN_WAITING
+  actions: TaskSheetActions
+
+  constructor(ctx: ScreenContext) {
+    super(ctx)
+    this.actions = new TaskSheetActions(ctx)
+  }
+
+  get hasLogin(): boolean {
+    return this.ctx.session.hasLogin
+  }
+
+  /** Whether the detail has arrived (the sheet stays empty until then). */
+  get loaded(): boolean {
+    return this.query.id !== undefined
+  }
+
+  override onLoad(query: Query): void {
+    void this.load(safeDecode(query.task_id ?? ''))
+  }
+
+  load(id: string): Promise<void> {
+    return this.ctx.$api.apipost('/index/task_detail', { id }).then(
+      (raw) => {
+        const reply = asReply(raw)
+        if (reply.code !== 0 || !reply.task || typeof reply.task !== 'object') return
+        const task = reply.task as TaskRecord
+        this.query = task
+        this.saveCzList = Array.isArray(task.step) ? task.step : []
+        this.saveCzList2 = Array.isArray(task.audit) ? task.audit : []
+        this.ctx.nav.setTitle(String(task.title ?? task.name ?? ''))
+        this.btnText = Number(task.able_count) === 0 ? BTN_FULL : this.hasLogin ? BTN_TAKE : BTN_LOGIN
+      },
+      // The client has already told the user; the page stays as it was.
+      () => undefined,
+    )
+  }
+
+  takeTask(): Promise<void> {
+    if (!this.loaded || Number(this.query.able_count) === 0) return Promise.resolve()
+    if (!this.ctx.session.hasLogin) {
+      this.ctx.nav.push(LOGIN_ROUTE)
+      return Promise.resolve()
+    }
+    return this.ctx.$api.apipost('/task/receive_task', { task_id: this.query.id as string | number }).then(
+      (raw) => {
+        const reply = asReply(raw)
+        if (reply.code === 0) {
+          this.ctx.nav.push(ORDERS_ROUTE)
+          this.ctx.$api.msg('接单成功！')
+        } else {
+          this.ctx.$api.msg(reply.message)
+        }
+      },
+      () => undefined,
+    )
+  }
+}

@@ -1,0 +1,34 @@
+import { Screen, type Query } from '../../../app/context'
+
+export const REFUSED = '无法打开此链接：只能打开 http 或 https 网址'
+
+/** Decodes the `url` query once; only http and https addresses are shown. */
+export function webAddress(raw: string | undefined): string | null {
+  if (!raw) return null
+  let text: string
+  try {
+    text = decodeURIComponent(raw)
+  } catch {
+    return null
+  }
+  let url: URL
+  try {
+    url = new URL(text.trim())
+  } catch {
+    return null
+  }
+  return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null
+}
+
+/** Shows one web address in an embedded frame. */
+export default class WebViewScreen extends Screen {
+  webViewUrl = ''
+  /** Why nothing is shown; empty while the address is being shown. */
+  refusal = ''
+
+  override onLoad(query: Query): void {
+    const url = webAddress(query.url)
+    if (url) this.webViewUrl = url
+    else this.refusal = REFUSED
+  }
+}
