@@ -1,0 +1,106 @@
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { systemClock, type Clock } from './clock'
+import { loadConfig, type Config } from './config'
+import { openDb, type Db } from './db'
+import { DevServices, devRoutes, unconfigured } from './dev/simulators'
+import type { Ctx } from './domain/context'
+import { BizError } from './domain/errors'
+import { runJobs } from './domain/tasks'
+import { accountRoutes } from './routes/accounts'
+import { marketRoutes } from './routes/market'
+import { publishRoutes } from './routes/publish'
+import { MAX_UPLOAD, uploadRoutes } from './routes/upload'
+import { walletRoutes } from './routes/wallet'
+
+export interface BuildOptions {
+  config?: Partial<Config>
+  db?: Db
+  clock?: Clock
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    tamsel: { ctx: Ctx; dev: DevServices | null; runJobs(): Record<string, number> }
+  }
+}
+
+const OPEN_PREFIXES = ['/api', '/upload', '/dev']
+
+export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const config = loadConfig(opts.config)
+  const db = opts.db ?? openDb(config.dbPath)
+  const clock = opts.clock ?? systemClock
+  const app = Fastify({
+    logger: config.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    bodyLimit: 1024 * 1024,
+    // the app never sends an array field; a repeated key is refused by validation
+  })
+  const dev = config.mode === 'development' ? new DevServices((line) => app.log.info(line)) : null
+  const ctx: Ctx = {
+    db,
+    clock,
+    config,
+    wechat: dev ?? unconfigured,
+    sms: dev ?? unconfigured,
+    serverSecret: randomBytes(32),
+    pendingWechat: new Map(),
+  }
+  app.decorate('tamsel', { ctx, dev, runJobs: () => runJobs(ctx) })
+
+  await app.register(formbody)
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD, files: 1, fields: 5, parts: 6 } })
+
+  app.setErrorHandler((err: FastifyError | BizError, req, reply) => {
+    if (err instanceof BizError) return reply.code(200).send({ code: err.code, message: err.message, ...err.payload })
+    const status = (err as FastifyError).statusCode ?? 500
+    if (status < 500) {
+      // malformed bodies, wrong content types, over-large requests: the client's fault, said plainly
+      return reply.code(200).send({ code: 422, message: status === 413 ? '请求内容过大' : '请求格式不正确' })
+    }
+    req.log.error({ err }, 'request failed')
+    return reply.code(500).send({ code: 500, message: '服务器繁忙，请稍后再试' })
+  })
+
+  accountRoutes(app, ctx)
+  marketRoutes(app, ctx)
+  publishRoutes(app, ctx)
+  walletRoutes(app, ctx)
+  uploadRoutes(app, ctx)
+  if (dev) devRoutes(app, ctx, dev)
+
+  const dist = resolve(config.distDir)
+  const hasDist = existsSync(resolve(dist, 'index.html'))
+  if (hasDist) await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: false, index: ['index.html'] })
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0]
+    if (path.startsWith('/api/')) return reply.code(200).send({ code: 404, message: '接口不存在' })
+    if (req.method === 'GET' && !OPEN_PREFIXES.some((p) => path === p || path.startsWith(p + '/'))) {
+      if (hasDist) return reply.type('text/html').sendFile('index.html')
+      return reply.code(404).type('text/plain').send('The app is not built yet: run `npm run build`.')
+    }
+    return reply.code(404).send({ code: 404, message: '未找到' })
+  })
+
+  if (config.jobIntervalMs > 0) {
+    const timer = setInterval(() => {
+      try {
+        runJobs(ctx)
+      } catch (err) {
+        app.log.error({ err }, 'timed jobs failed')
+      }
+    }, config.jobIntervalMs)
+    timer.unref()
+    app.addHook('onClose', async () => clearInterval(timer))
+  }
+  if (!opts.db) app.addHook('onClose', async () => db.close())
+
+  await app.ready()
+  return app
+}

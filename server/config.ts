@@ -1,0 +1,63 @@
+import { z } from 'zod'
+
+// The development salt, the same value the app is built with by default (vite.config.ts).
+// Production mode refuses to start with it.
+export const DEV_SIGN_SALT = '0f3c9a5e7b1d42c8a6e9f0b3d5c7a1e2'
+
+const schema = z.object({
+  mode: z.enum(['development', 'production']),
+  host: z.string().min(1),
+  port: z.number().int().min(0).max(65535),
+  dbPath: z.string().min(1),
+  uploadDir: z.string().min(1),
+  distDir: z.string().min(1),
+  signSalt: z.string().regex(/^[0-9a-f]{32}$/, 'TAMSEL_SIGN_SALT must be 32 lowercase hex characters'),
+  signDigest: z.enum(['sha256', 'md5']),
+  reviewDelayS: z.number().int().min(0),
+  latestVersion: z.number().int().min(0),
+  packageUrl: z.string(),
+  /** Oldest app version code still served; older clients get code 441. 0 serves every version. */
+  minVersion: z.number().int().min(0),
+  siteBaseUrl: z.string(),
+  /** scrypt cost of payment-password hashes (tests lower it). */
+  scryptCost: z.number().int().min(2),
+  /** Run the timed transitions on an interval; tests drive them by hand. */
+  jobIntervalMs: z.number().int().min(0),
+  logger: z.boolean(),
+})
+export type Config = z.infer<typeof schema>
+
+const num = (v: string | undefined, fallback: number) => (v === undefined || v === '' ? fallback : Number(v))
+
+/** Settings from the environment (and overrides), validated; throws with a readable list. */
+export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessEnv = process.env): Config {
+  const mode = (overrides.mode ?? env.TAMSEL_MODE ?? 'development') as Config['mode']
+  const raw = {
+    mode,
+    host: env.HOST || '127.0.0.1',
+    port: num(env.PORT, 8080),
+    dbPath: env.TAMSEL_DB || 'data/tamsel.db',
+    uploadDir: env.TAMSEL_UPLOAD_DIR || 'data/uploads',
+    distDir: env.TAMSEL_DIST_DIR || 'dist',
+    signSalt: env.TAMSEL_SIGN_SALT || DEV_SIGN_SALT,
+    signDigest: env.TAMSEL_SIGN_DIGEST || 'sha256',
+    reviewDelayS: num(env.TAMSEL_REVIEW_DELAY_S, mode === 'development' ? 5 : 600),
+    latestVersion: num(env.TAMSEL_LATEST_VERSION, 107),
+    packageUrl: env.TAMSEL_PACKAGE_URL ?? '',
+    minVersion: num(env.TAMSEL_MIN_VERSION, 0),
+    siteBaseUrl: env.TAMSEL_SITE_BASE_URL ?? '',
+    scryptCost: 16384,
+    jobIntervalMs: 1000,
+    logger: true,
+    ...overrides,
+  }
+  const parsed = schema.safeParse(raw)
+  if (!parsed.success) {
+    throw new Error('Invalid settings: ' + parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`).join('; '))
+  }
+  const config = parsed.data
+  if (config.mode === 'production' && config.signSalt === DEV_SIGN_SALT) {
+    throw new Error('Invalid settings: production mode needs its own TAMSEL_SIGN_SALT, not the development one')
+  }
+  return config
+}

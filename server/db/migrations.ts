@@ -1,0 +1,277 @@
+import type Database from 'better-sqlite3'
+
+// Amounts of gold coins and yuan are integers in hundredths; beans are whole numbers.
+// Times are milliseconds since the epoch, except tasks.end_time (seconds, as the app sends it).
+const migrations: { name: string; sql: string }[] = [
+  {
+    name: '001_initial',
+    sql: `
+CREATE TABLE users (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  mobile TEXT NOT NULL UNIQUE,
+  nick_name TEXT NOT NULL DEFAULT '',
+  user_name TEXT NOT NULL DEFAULT '',
+  avatar TEXT NOT NULL DEFAULT '',
+  sex INTEGER NOT NULL DEFAULT 0,
+  open_id TEXT UNIQUE,
+  union_id TEXT UNIQUE,
+  wechat_nick TEXT NOT NULL DEFAULT '',
+  pay_hash TEXT,
+  pay_fails INTEGER NOT NULL DEFAULT 0,
+  pay_locked_until INTEGER NOT NULL DEFAULT 0,
+  coins INTEGER NOT NULL DEFAULT 0 CHECK (coins >= 0),
+  coins_earned INTEGER NOT NULL DEFAULT 0 CHECK (coins_earned >= 0 AND coins_earned <= coins),
+  tbean INTEGER NOT NULL DEFAULT 0 CHECK (tbean >= 0),
+  vip_type INTEGER NOT NULL DEFAULT 1,
+  vip_name TEXT NOT NULL DEFAULT '',
+  vip_end_time INTEGER NOT NULL DEFAULT 0,
+  pid INTEGER REFERENCES users(id),
+  gid INTEGER REFERENCES users(id),
+  device_id TEXT NOT NULL DEFAULT '',
+  device_info TEXT NOT NULL DEFAULT '',
+  withdrawal_account TEXT NOT NULL DEFAULT '',
+  withdrawal_qrcode TEXT NOT NULL DEFAULT '',
+  real_name TEXT NOT NULL DEFAULT '',
+  create_time INTEGER NOT NULL
+);
+INSERT INTO sqlite_sequence (name, seq) VALUES ('users', 10000);
+
+CREATE TABLE sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  revoked INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX sessions_user ON sessions(user_id);
+
+CREATE TABLE sms_codes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  mobile TEXT NOT NULL,
+  scene INTEGER NOT NULL,
+  code_hash TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0,
+  used INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX sms_codes_lookup ON sms_codes(mobile, scene, id);
+
+-- Every balance change of a user, in the unit it happened in.
+CREATE TABLE ledger (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  unit TEXT NOT NULL CHECK (unit IN ('coin', 'tbean')),
+  amount INTEGER NOT NULL,
+  kind TEXT NOT NULL,
+  log_msg TEXT NOT NULL,
+  task_id INTEGER,
+  create_time INTEGER NOT NULL
+);
+CREATE INDEX ledger_user ON ledger(user_id, id);
+
+-- The platform's own revenue in gold-coin hundredths (fees, top placements; envelopes cost it).
+CREATE TABLE platform_ledger (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  kind TEXT NOT NULL,
+  amount INTEGER NOT NULL,
+  user_id INTEGER,
+  task_id INTEGER,
+  create_time INTEGER NOT NULL
+);
+
+-- Gold coins that entered (recharge, grants) or left (withdrawal) the system.
+CREATE TABLE money_flow (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  direction TEXT NOT NULL CHECK (direction IN ('in', 'out')),
+  kind TEXT NOT NULL,
+  amount INTEGER NOT NULL CHECK (amount > 0),
+  user_id INTEGER,
+  create_time INTEGER NOT NULL
+);
+
+CREATE TABLE envelopes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  type INTEGER NOT NULL CHECK (type IN (1, 2)),
+  amount INTEGER NOT NULL CHECK (amount > 0),
+  claimed_at INTEGER,
+  create_time INTEGER NOT NULL
+);
+CREATE INDEX envelopes_user ON envelopes(user_id);
+
+CREATE TABLE categories (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL,
+  sub_name TEXT NOT NULL,
+  content TEXT NOT NULL,
+  img_url TEXT NOT NULL,
+  min_price INTEGER NOT NULL,
+  min_num INTEGER NOT NULL,
+  sort INTEGER NOT NULL
+);
+
+CREATE TABLE banners (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  img_url TEXT NOT NULL,
+  link TEXT NOT NULL,
+  sort INTEGER NOT NULL
+);
+
+CREATE TABLE notices (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  title TEXT NOT NULL,
+  content TEXT NOT NULL,
+  create_time INTEGER NOT NULL
+);
+
+CREATE TABLE tasks (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  cate_id INTEGER NOT NULL REFERENCES categories(id),
+  name TEXT NOT NULL,
+  end_time INTEGER NOT NULL,
+  limit_time INTEGER NOT NULL,
+  audit_date INTEGER NOT NULL,
+  task_price INTEGER NOT NULL CHECK (task_price > 0),
+  task_count INTEGER NOT NULL CHECK (task_count > 0),
+  able_count INTEGER NOT NULL CHECK (able_count >= 0),
+  fee INTEGER NOT NULL CHECK (fee >= 0),
+  total INTEGER NOT NULL CHECK (total > 0),
+  escrow INTEGER NOT NULL DEFAULT 0 CHECK (escrow >= 0),
+  fee_rate INTEGER NOT NULL,
+  equipment INTEGER NOT NULL,
+  recharge_consumption INTEGER NOT NULL,
+  binding_bank_card INTEGER NOT NULL,
+  authentication INTEGER NOT NULL,
+  status INTEGER NOT NULL DEFAULT 0,
+  review_at INTEGER,
+  top_until INTEGER NOT NULL DEFAULT 0,
+  paid_at INTEGER,
+  removed INTEGER NOT NULL DEFAULT 0,
+  create_time INTEGER NOT NULL
+);
+CREATE INDEX tasks_feed ON tasks(cate_id, status, top_until, id);
+CREATE INDEX tasks_owner ON tasks(user_id, status, id);
+CREATE INDEX tasks_review ON tasks(status, review_at);
+
+-- Steps (kinds 1-4) and proof records (kinds 5, 6) of a task.
+CREATE TABLE task_steps (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  task_id INTEGER NOT NULL REFERENCES tasks(id),
+  kind INTEGER NOT NULL CHECK (kind BETWEEN 1 AND 6),
+  description TEXT NOT NULL,
+  content TEXT NOT NULL,
+  sort INTEGER NOT NULL
+);
+CREATE INDEX task_steps_task ON task_steps(task_id, sort);
+
+CREATE TABLE task_orders (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  task_id INTEGER NOT NULL REFERENCES tasks(id),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  amount INTEGER NOT NULL,
+  status INTEGER NOT NULL DEFAULT 0,
+  paid_at INTEGER,
+  create_time INTEGER NOT NULL
+);
+CREATE INDEX task_orders_task ON task_orders(task_id);
+
+-- A taker's hold on one place of a task: 1 taken, 2 submitted, 3 finished, 4 rejected,
+-- 5 lapsed, 6 given up. closed marks a rejection whose window ended.
+CREATE TABLE takes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  task_id INTEGER NOT NULL REFERENCES tasks(id),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  amount INTEGER NOT NULL,
+  status INTEGER NOT NULL DEFAULT 1,
+  create_time INTEGER NOT NULL,
+  deadline_at INTEGER NOT NULL,
+  submit_time INTEGER,
+  review_deadline INTEGER,
+  audit_memo TEXT NOT NULL DEFAULT '',
+  platform_audit_memo TEXT NOT NULL DEFAULT '',
+  able_appeal INTEGER NOT NULL DEFAULT 0,
+  appeal_status INTEGER NOT NULL DEFAULT 0,
+  appeal_used INTEGER NOT NULL DEFAULT 0,
+  resubmit_until INTEGER,
+  closed INTEGER NOT NULL DEFAULT 0,
+  finish_time INTEGER
+);
+CREATE UNIQUE INDEX takes_one_hold ON takes(task_id, user_id) WHERE status IN (1, 2, 3, 4);
+CREATE INDEX takes_user ON takes(user_id, status, id);
+CREATE INDEX takes_task ON takes(task_id, status, id);
+CREATE INDEX takes_deadline ON takes(status, deadline_at);
+
+CREATE TABLE take_answers (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  take_id INTEGER NOT NULL REFERENCES takes(id),
+  step_audit_id INTEGER NOT NULL,
+  content TEXT NOT NULL,
+  description TEXT NOT NULL
+);
+CREATE INDEX take_answers_take ON take_answers(take_id);
+
+CREATE TABLE top_placements (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  task_id INTEGER NOT NULL REFERENCES tasks(id),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  hours INTEGER NOT NULL,
+  amount INTEGER NOT NULL,
+  start_at INTEGER NOT NULL,
+  end_at INTEGER NOT NULL,
+  create_time INTEGER NOT NULL
+);
+
+CREATE TABLE messages (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  title TEXT NOT NULL,
+  content TEXT NOT NULL,
+  is_read INTEGER NOT NULL DEFAULT 0,
+  create_time INTEGER NOT NULL
+);
+CREATE INDEX messages_user ON messages(user_id, is_read);
+
+CREATE TABLE uploads (
+  name TEXT PRIMARY KEY,
+  mime TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  create_time INTEGER NOT NULL
+);
+
+-- Recharge payments through WeChat Pay.
+CREATE TABLE pay_orders (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  order_no TEXT NOT NULL UNIQUE,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  kind TEXT NOT NULL,
+  money INTEGER NOT NULL CHECK (money > 0),
+  coins INTEGER NOT NULL,
+  status INTEGER NOT NULL DEFAULT 0,
+  paid_at INTEGER,
+  create_time INTEGER NOT NULL
+);
+
+CREATE TABLE install_reports (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER,
+  payload TEXT NOT NULL,
+  create_time INTEGER NOT NULL
+);
+`,
+  },
+]
+
+/** Applies the migrations not applied yet, each in its own transaction. */
+export function migrate(raw: Database.Database) {
+  raw.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
+  const done = new Set((raw.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name))
+  for (const m of migrations) {
+    if (done.has(m.name)) continue
+    raw.transaction(() => {
+      raw.exec(m.sql)
+      raw.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(m.name, Date.now())
+    })()
+  }
+}

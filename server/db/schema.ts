@@ -1,0 +1,257 @@
+import type { Generated } from 'kysely'
+
+type Id = Generated<number>
+
+export interface UsersTable {
+  id: Id
+  mobile: string
+  nick_name: Generated<string>
+  user_name: Generated<string>
+  avatar: Generated<string>
+  sex: Generated<number>
+  open_id: string | null
+  union_id: string | null
+  wechat_nick: Generated<string>
+  pay_hash: string | null
+  pay_fails: Generated<number>
+  pay_locked_until: Generated<number>
+  coins: Generated<number>
+  coins_earned: Generated<number>
+  tbean: Generated<number>
+  vip_type: Generated<number>
+  vip_name: Generated<string>
+  vip_end_time: Generated<number>
+  pid: number | null
+  gid: number | null
+  device_id: Generated<string>
+  device_info: Generated<string>
+  withdrawal_account: Generated<string>
+  withdrawal_qrcode: Generated<string>
+  real_name: Generated<string>
+  create_time: number
+}
+
+export interface SessionsTable {
+  token_hash: string
+  user_id: number
+  created_at: number
+  expires_at: number
+  revoked: Generated<number>
+}
+
+export interface SmsCodesTable {
+  id: Id
+  mobile: string
+  scene: number
+  code_hash: string
+  created_at: number
+  expires_at: number
+  tries: Generated<number>
+  used: Generated<number>
+}
+
+export interface LedgerTable {
+  id: Id
+  user_id: number
+  unit: 'coin' | 'tbean'
+  amount: number
+  kind: string
+  log_msg: string
+  task_id: number | null
+  create_time: number
+}
+
+export interface PlatformLedgerTable {
+  id: Id
+  kind: string
+  amount: number
+  user_id: number | null
+  task_id: number | null
+  create_time: number
+}
+
+export interface MoneyFlowTable {
+  id: Id
+  direction: 'in' | 'out'
+  kind: string
+  amount: number
+  user_id: number | null
+  create_time: number
+}
+
+export interface EnvelopesTable {
+  id: Id
+  user_id: number
+  type: number
+  amount: number
+  claimed_at: number | null
+  create_time: number
+}
+
+export interface CategoriesTable {
+  id: Id
+  name: string
+  sub_name: string
+  content: string
+  img_url: string
+  min_price: number
+  min_num: number
+  sort: number
+}
+
+export interface BannersTable {
+  id: Id
+  img_url: string
+  link: string
+  sort: number
+}
+
+export interface NoticesTable {
+  id: Id
+  title: string
+  content: string
+  create_time: number
+}
+
+export interface TasksTable {
+  id: Id
+  user_id: number
+  cate_id: number
+  name: string
+  end_time: number
+  limit_time: number
+  audit_date: number
+  task_price: number
+  task_count: number
+  able_count: number
+  fee: number
+  total: number
+  escrow: Generated<number>
+  fee_rate: number
+  equipment: number
+  recharge_consumption: number
+  binding_bank_card: number
+  authentication: number
+  status: Generated<number>
+  review_at: number | null
+  top_until: Generated<number>
+  paid_at: number | null
+  removed: Generated<number>
+  create_time: number
+}
+
+export interface TaskStepsTable {
+  id: Id
+  task_id: number
+  kind: number
+  description: string
+  content: string
+  sort: number
+}
+
+export interface TaskOrdersTable {
+  id: Id
+  task_id: number
+  user_id: number
+  amount: number
+  status: Generated<number>
+  paid_at: number | null
+  create_time: number
+}
+
+export interface TakesTable {
+  id: Id
+  task_id: number
+  user_id: number
+  amount: number
+  status: Generated<number>
+  create_time: number
+  deadline_at: number
+  submit_time: number | null
+  review_deadline: number | null
+  audit_memo: Generated<string>
+  platform_audit_memo: Generated<string>
+  able_appeal: Generated<number>
+  appeal_status: Generated<number>
+  appeal_used: Generated<number>
+  resubmit_until: number | null
+  closed: Generated<number>
+  finish_time: number | null
+}
+
+export interface TakeAnswersTable {
+  id: Id
+  take_id: number
+  step_audit_id: number
+  content: string
+  description: string
+}
+
+export interface TopPlacementsTable {
+  id: Id
+  task_id: number
+  user_id: number
+  hours: number
+  amount: number
+  start_at: number
+  end_at: number
+  create_time: number
+}
+
+export interface MessagesTable {
+  id: Id
+  user_id: number
+  title: string
+  content: string
+  is_read: Generated<number>
+  create_time: number
+}
+
+export interface UploadsTable {
+  name: string
+  mime: string
+  size: number
+  create_time: number
+}
+
+export interface PayOrdersTable {
+  id: Id
+  order_no: string
+  user_id: number
+  kind: string
+  money: number
+  coins: number
+  status: Generated<number>
+  paid_at: number | null
+  create_time: number
+}
+
+export interface InstallReportsTable {
+  id: Id
+  user_id: number | null
+  payload: string
+  create_time: number
+}
+
+export interface DB {
+  users: UsersTable
+  sessions: SessionsTable
+  sms_codes: SmsCodesTable
+  ledger: LedgerTable
+  platform_ledger: PlatformLedgerTable
+  money_flow: MoneyFlowTable
+  envelopes: EnvelopesTable
+  categories: CategoriesTable
+  banners: BannersTable
+  notices: NoticesTable
+  tasks: TasksTable
+  task_steps: TaskStepsTable
+  task_orders: TaskOrdersTable
+  takes: TakesTable
+  take_answers: TakeAnswersTable
+  top_placements: TopPlacementsTable
+  messages: MessagesTable
+  uploads: UploadsTable
+  pay_orders: PayOrdersTable
+  install_reports: InstallReportsTable
+}

@@ -1,0 +1,32 @@
+import type { Clock } from '../clock'
+import type { Config } from '../config'
+import type { Db } from '../db'
+
+export interface WechatIdentity {
+  openid: string
+  unionid: string
+  nickname: string
+  avatar: string
+}
+
+/** Checks a WeChat login's access token; null when it is not valid. */
+export interface WechatVerifier {
+  verify(accessToken: string): WechatIdentity | null
+}
+
+/** Where SMS codes go; in development an outbox that tests and the CLI read. */
+export interface SmsSender {
+  send(mobile: string, code: string, scene: number): void
+}
+
+export interface Ctx {
+  db: Db
+  clock: Clock
+  config: Config
+  wechat: WechatVerifier
+  sms: SmsSender
+  /** Secret for values the server signs for itself (payment parameters). */
+  serverSecret: Buffer
+  /** WeChat identities verified by a sign-in that found no account, by open id, for the binding step. */
+  pendingWechat: Map<string, { identity: WechatIdentity; until: number }>
+}

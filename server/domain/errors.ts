@@ -1,0 +1,26 @@
+/** A business outcome that is not success: becomes `{ code, message }` with HTTP 200. */
+export class BizError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+    readonly payload: Record<string, unknown> = {},
+  ) {
+    super(message)
+  }
+}
+
+export const fail = (code: number, message: string, payload?: Record<string, unknown>): never => {
+  throw new BizError(code, message, payload)
+}
+
+/** Codes with a meaning the app relies on. */
+export const Code = {
+  ok: 0,
+  refused: 1,
+  wrongPassword: 3,
+  lowBalance: 9,
+  badSign: 400,
+  login: 401,
+  notFound: 404,
+  invalid: 422,
+} as const

@@ -1,0 +1,113 @@
+import type { Db } from '../db'
+import { BizError, Code } from './errors'
+
+export interface LedgerNote {
+  kind: string
+  msg: string
+  taskId?: number | null
+  now: number
+}
+
+/**
+ * The one way a user's gold coins change: a conditional update that never lets the balance go
+ * below zero, plus its ledger row. Must run inside the caller's transaction.
+ * `earned` credits count as withdrawable; debits use bought coins first.
+ */
+export function changeCoins(db: Db, userId: number, delta: number, note: LedgerNote, opts: { earned?: boolean } = {}) {
+  if (!Number.isInteger(delta) || delta === 0) throw new Error(`bad coin delta ${delta}`)
+  const r = db.run(
+    db.q
+      .updateTable('users')
+      .set((eb) => ({
+        coins: eb('coins', '+', delta),
+        coins_earned:
+          delta > 0
+            ? opts.earned
+              ? eb('coins_earned', '+', delta)
+              : eb.ref('coins_earned')
+            : eb.fn('min', [eb.ref('coins_earned'), eb('coins', '+', delta)]),
+      }))
+      .where('id', '=', userId)
+      .where((eb) => eb(eb('coins', '+', delta), '>=', 0)),
+  )
+  if (r.changes === 0) throw new BizError(Code.lowBalance, '金币余额不足，请先充值')
+  db.run(
+    db.q.insertInto('ledger').values({
+      user_id: userId,
+      unit: 'coin',
+      amount: delta,
+      kind: note.kind,
+      log_msg: note.msg,
+      task_id: note.taskId ?? null,
+      create_time: note.now,
+    }),
+  )
+}
+
+export function changeTbean(db: Db, userId: number, delta: number, note: LedgerNote) {
+  if (!Number.isInteger(delta) || delta === 0) throw new Error(`bad tbean delta ${delta}`)
+  const r = db.run(
+    db.q
+      .updateTable('users')
+      .set((eb) => ({ tbean: eb('tbean', '+', delta) }))
+      .where('id', '=', userId)
+      .where((eb) => eb(eb('tbean', '+', delta), '>=', 0)),
+  )
+  if (r.changes === 0) throw new BizError(Code.lowBalance, 'T豆余额不足')
+  db.run(
+    db.q.insertInto('ledger').values({
+      user_id: userId,
+      unit: 'tbean',
+      amount: delta,
+      kind: note.kind,
+      log_msg: note.msg,
+      task_id: note.taskId ?? null,
+      create_time: note.now,
+    }),
+  )
+}
+
+/** Money held for a task; a release never takes more than is held. */
+export function changeEscrow(db: Db, taskId: number, delta: number) {
+  if (delta === 0) return
+  const r = db.run(
+    db.q
+      .updateTable('tasks')
+      .set((eb) => ({ escrow: eb('escrow', '+', delta) }))
+      .where('id', '=', taskId)
+      .where((eb) => eb(eb('escrow', '+', delta), '>=', 0)),
+  )
+  if (r.changes === 0) throw new Error(`escrow of task ${taskId} cannot change by ${delta}`)
+}
+
+export function platformRevenue(db: Db, kind: string, amount: number, now: number, ref: { userId?: number; taskId?: number } = {}) {
+  if (amount === 0) return
+  db.run(
+    db.q.insertInto('platform_ledger').values({
+      kind,
+      amount,
+      user_id: ref.userId ?? null,
+      task_id: ref.taskId ?? null,
+      create_time: now,
+    }),
+  )
+}
+
+export function moneyFlow(db: Db, direction: 'in' | 'out', kind: string, amount: number, now: number, userId?: number) {
+  db.run(db.q.insertInto('money_flow').values({ direction, kind, amount, user_id: userId ?? null, create_time: now }))
+}
+
+/** The books balance when users + escrow + platform revenue = money in − money out. */
+export function moneyTotals(db: Db) {
+  const one = (sql: string) => Number((db.raw.prepare(sql).get() as { v: number | null }).v ?? 0)
+  const users = one('SELECT SUM(coins) AS v FROM users')
+  const escrow = one('SELECT SUM(escrow) AS v FROM tasks')
+  const revenue = one('SELECT SUM(amount) AS v FROM platform_ledger')
+  const inflow = one("SELECT SUM(amount) AS v FROM money_flow WHERE direction = 'in'")
+  const outflow = one("SELECT SUM(amount) AS v FROM money_flow WHERE direction = 'out'")
+  const negative = one('SELECT COUNT(*) AS v FROM users WHERE coins < 0 OR tbean < 0 OR coins_earned < 0')
+  const ledgerMismatch = one(
+    "SELECT COUNT(*) AS v FROM users u WHERE u.coins != COALESCE((SELECT SUM(amount) FROM ledger l WHERE l.user_id = u.id AND l.unit = 'coin'), 0)",
+  )
+  return { users, escrow, revenue, inflow, outflow, balanced: users + escrow + revenue === inflow - outflow, negative, ledgerMismatch }
+}

@@ -1,0 +1,18 @@
+import { sha256 } from '@noble/hashes/sha2.js'
+import { md5 } from '@noble/hashes/legacy.js'
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+import { timingSafeEqual } from 'node:crypto'
+
+/** digest(salt + platform + ct + salt), as the app computes it. */
+export function signFor(salt: string, digest: 'sha256' | 'md5', platform: string, ct: string) {
+  const bytes = utf8ToBytes(salt + platform + ct + salt)
+  return bytesToHex(digest === 'md5' ? md5(bytes) : sha256(bytes))
+}
+
+export function signValid(salt: string, digest: 'sha256' | 'md5', platform: unknown, ct: unknown, sign: unknown) {
+  if (typeof platform !== 'string' || typeof ct !== 'string' || typeof sign !== 'string') return false
+  if (platform.length > 16 || !/^\d{1,16}$/.test(ct)) return false
+  const want = Buffer.from(signFor(salt, digest, platform, ct))
+  const got = Buffer.from(sign.toLowerCase())
+  return want.length === got.length && timingSafeEqual(want, got)
+}

@@ -1,0 +1,54 @@
+// The local API server: `tsx server/main.ts [--port N] [--db PATH] [--seed] [--fresh] [--mode development|production]`
+import { rmSync } from 'node:fs'
+import { parseArgs } from 'node:util'
+import { buildApp } from './app'
+import { loadConfig, type Config } from './config'
+import { openDb } from './db'
+import { DEMO_PAY_PASSWORD, DEMO_PUBLISHER, DEMO_TAKER, seed } from './db/seed'
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string' },
+    host: { type: 'string' },
+    db: { type: 'string' },
+    seed: { type: 'boolean', default: false },
+    fresh: { type: 'boolean', default: false },
+    mode: { type: 'string' },
+  },
+})
+
+const overrides: Partial<Config> = {}
+if (values.port !== undefined) overrides.port = Number(values.port)
+if (values.host !== undefined) overrides.host = values.host
+if (values.db !== undefined) overrides.dbPath = values.db
+if (values.mode !== undefined) overrides.mode = values.mode as Config['mode']
+
+let config: Config
+try {
+  config = loadConfig(overrides)
+} catch (err) {
+  console.error((err as Error).message)
+  process.exit(1)
+}
+
+if (values.fresh && config.dbPath !== ':memory:') {
+  for (const suffix of ['', '-wal', '-shm']) rmSync(config.dbPath + suffix, { force: true })
+}
+const db = openDb(config.dbPath)
+if (values.seed || values.fresh) seed(db, { config })
+
+const app = await buildApp({ config, db })
+app.addHook('onClose', async () => db.close())
+const address = await app.listen({ port: config.port, host: config.host })
+const shown = address.replace('127.0.0.1', 'localhost').replace('[::1]', 'localhost')
+console.log(`\nTamsel is running at ${shown} (${config.mode} mode)`)
+if (values.seed || values.fresh) {
+  console.log(`Demo accounts: publisher ${DEMO_PUBLISHER} (payment password ${DEMO_PAY_PASSWORD}), taker ${DEMO_TAKER}`)
+  if (config.mode === 'development') console.log(`Sign in with an SMS code from ${shown}/dev/sms?mobile=<number> (also printed in the log)`)
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    void app.close().then(() => process.exit(0))
+  })
+}

@@ -1,0 +1,79 @@
+import type { FastifyInstance } from 'fastify'
+import { claimEnvelope, openEnvelopes } from '../domain/accounts'
+import type { Ctx } from '../domain/context'
+import { money } from '../domain/format'
+import * as tasks from '../domain/tasks'
+import * as views from '../domain/views'
+import { endpoint } from '../http/api'
+import { f, parse, z } from '../http/fields'
+
+const answers = z
+  .array(
+    z.object({
+      step_audit_id: z.number('验证项不正确').int('验证项不正确').min(1, '验证项不正确'),
+      content: z.string('验证图片不正确').max(500, '验证图片地址过长').default(''),
+      description: z.string('验证文字不正确').max(500, '验证文字不能超过500个字').default(''),
+    }),
+    '验证信息格式不正确',
+  )
+  .max(2, '验证信息过多')
+
+export function marketRoutes(app: FastifyInstance, ctx: Ctx) {
+  endpoint(app, ctx, 'index/init', { auth: false }, ({ user }) => {
+    const { db } = ctx
+    const banner = db.all(db.q.selectFrom('banners').select(['id', 'img_url', 'link']).orderBy('sort'))
+    const task_cate = db.all(db.q.selectFrom('categories').select(['id', 'name', 'sub_name', 'content', 'img_url']).orderBy('sort'))
+    const notice = db.first(db.q.selectFrom('notices').select(['id', 'title', 'content']).orderBy('id', 'desc').limit(1))
+    return { banner, task_cate, notice: notice ?? null, red: openEnvelopes(ctx, user) }
+  })
+
+  endpoint(app, ctx, 'index/task_list', { auth: false }, ({ fields }) => {
+    const v = parse(z.object({ cate_id: f.id('分类'), page: f.page() }), fields)
+    return { list: views.feed(ctx, v.cate_id, v.page) }
+  })
+
+  endpoint(app, ctx, 'index/task_detail', { auth: false }, ({ fields, user }) => {
+    const v = parse(z.object({ id: f.id('任务') }), fields)
+    return { task: views.taskDetail(ctx, user, v.id) }
+  })
+
+  endpoint(app, ctx, 'task/receive_task', {}, ({ fields, user }) => {
+    const v = parse(z.object({ task_id: f.id('任务') }), fields)
+    const { takeId } = tasks.takeTask(ctx, user, v.task_id)
+    return { message: '接单成功', id: takeId }
+  })
+
+  endpoint(app, ctx, 'user/receive', {}, ({ fields, user }) => {
+    const v = parse(z.object({ type: f.oneOf('红包类型', [1, 2] as const), id: f.id('红包') }), fields)
+    const { amount } = claimEnvelope(ctx, user, v.type, v.id)
+    return { message: `领取成功，获得${money(amount)}金币` }
+  })
+
+  endpoint(app, ctx, 'user/my_task', {}, ({ fields, user }) => {
+    const v = parse(z.object({ status: f.oneOf('状态', [1, 2, 3, 4] as const), page: f.page() }), fields)
+    return { list: views.myTakes(ctx, user, v.status, v.page) }
+  })
+
+  endpoint(app, ctx, 'user/giveup_task', {}, ({ fields, user }) => {
+    const v = parse(z.object({ id: f.id('订单') }), fields)
+    tasks.giveUp(ctx, user, v.id)
+    return { message: '已放弃该任务' }
+  })
+
+  endpoint(app, ctx, 'user/task_detail', {}, ({ fields, user }) => {
+    const v = parse(z.object({ id: f.id('订单') }), fields)
+    return { order: views.takeDetail(ctx, user, v.id) }
+  })
+
+  endpoint(app, ctx, 'user/submit_audit', {}, ({ fields, user }) => {
+    const v = parse(z.object({ id: f.id('订单'), my_audit: f.json('验证信息', 4000, answers) }), fields)
+    tasks.submitProof(ctx, user, v.id, v.my_audit)
+    return { message: '提交成功，请等待审核' }
+  })
+
+  endpoint(app, ctx, 'user/submit_appeal', {}, ({ fields, user }) => {
+    const v = parse(z.object({ id: f.id('订单') }), fields)
+    tasks.appeal(ctx, user, v.id)
+    return { message: '申诉已提交，请等待平台处理' }
+  })
+}

@@ -1,0 +1,147 @@
+import type { FastifyInstance } from 'fastify'
+import type { Ctx } from '../domain/context'
+import {
+  AUDIT_DATE_DEFAULT,
+  AUDIT_DATES,
+  hoursLabel,
+  LIMIT_TIME_DEFAULT,
+  LIMIT_TIMES,
+  minutesLabel,
+  PROOF_KINDS,
+  STEP_KINDS,
+} from '../domain/catalog'
+import { money } from '../domain/format'
+import * as tasks from '../domain/tasks'
+import * as views from '../domain/views'
+import { endpoint } from '../http/api'
+import { f, parse, z } from '../http/fields'
+
+const element = (kinds: readonly number[], label: string) =>
+  z.object({
+    id: z.coerce.number(`${label}类型不正确`).int().refine((k) => kinds.includes(k), `${label}类型不正确`),
+    description: z.string(`${label}说明不正确`).trim().min(1, `请填写${label}说明`).max(100, `${label}说明不能超过100个字`),
+    content: z.string(`${label}内容不正确`).max(500, `${label}内容不能超过500个字`).default(''),
+  })
+
+const publishSchema = z.object({
+  cate_id: f.id('任务分类'),
+  name: f.text('任务名称', 12, 1),
+  end_time: f.int('截止时间', 1, 9_999_999_999),
+  limit_time: f.oneOf('限时完成', LIMIT_TIMES),
+  audit_date: f.oneOf('审核时限', AUDIT_DATES),
+  task_price: f.money('任务价格', 1, 1_000_000),
+  task_count: f.int('任务单数', 1, 100_000),
+  equipment: f.oneOf('支持设备', [0, 1, 2] as const).optional().default(0),
+  recharge_consumption: f.oneOf('是否要充值或消费', [1, 2] as const).optional().default(2),
+  binding_bank_card: f.oneOf('是否要绑定银行卡', [1, 2] as const).optional().default(2),
+  authentication: f.oneOf('是否要实名认证', [1, 2] as const).optional().default(2),
+  step: f.json('做单步骤', 40_000, z.array(element([1, 2, 3, 4], '步骤'), '做单步骤格式不正确').min(1, '请添加做单步骤').max(tasks.MAX_STEPS, `做单步骤不能超过${tasks.MAX_STEPS}步`)),
+  audit: f.json('审核验证', 4000, z.array(element([5, 6], '审核验证'), '审核验证格式不正确').min(1, '请添加审核验证').max(2, '审核验证不能超过2项')),
+})
+
+const option = (values: readonly number[], def: number, label: (v: number) => string) =>
+  values.map((v) => ({ label: label(v), value: v, default: v === def ? 1 : 0 }))
+
+export function publishRoutes(app: FastifyInstance, ctx: Ctx) {
+  endpoint(app, ctx, 'task/cate_list', { auth: false }, () => {
+    const rows = ctx.db.all(ctx.db.q.selectFrom('categories').selectAll().orderBy('sort'))
+    return { list: rows.map((c) => ({ id: c.id, name: c.name, sub_name: c.sub_name, content: c.content, img_url: c.img_url, min_price: money(c.min_price), min_num: c.min_num })) }
+  })
+
+  endpoint(app, ctx, 'task/task_conf', {}, ({ user }) => ({
+    service_fee: tasks.feeRate(user, ctx.clock.now()),
+    audit_date: option(AUDIT_DATES, AUDIT_DATE_DEFAULT, hoursLabel),
+    limit_time: option(LIMIT_TIMES, LIMIT_TIME_DEFAULT, minutesLabel),
+    task_step_cate: STEP_KINDS,
+    task_step_audit: PROOF_KINDS,
+  }))
+
+  endpoint(app, ctx, 'task/publish', {}, ({ fields, user }) => {
+    const v = parse(publishSchema, fields)
+    const { taskId } = tasks.publish(ctx, user, {
+      cateId: v.cate_id,
+      name: v.name.trim(),
+      endTime: v.end_time,
+      limitTime: v.limit_time,
+      auditDate: v.audit_date,
+      price: v.task_price,
+      count: v.task_count,
+      equipment: v.equipment,
+      rechargeConsumption: v.recharge_consumption,
+      bindingBankCard: v.binding_bank_card,
+      authentication: v.authentication,
+      steps: v.step.map((s) => ({ kind: s.id, description: s.description, content: s.content })),
+      audits: v.audit.map((s) => ({ kind: s.id, description: s.description, content: s.content })),
+    })
+    return { message: '发布成功', task_id: taskId }
+  })
+
+  endpoint(app, ctx, 'task/order', {}, ({ fields, user }) => {
+    const v = parse(z.object({ origin_id: f.id('任务') }), fields)
+    const o = tasks.openOrder(ctx, user, v.origin_id)
+    return { order_id: o.orderId, amount: money(o.amount) }
+  })
+
+  endpoint(app, ctx, 'task/pay_order', {}, ({ fields, user }) => {
+    const v = parse(z.object({ order_id: f.id('订单'), pay_password: f.payPassword() }), fields)
+    tasks.payOrder(ctx, user, v.order_id, v.pay_password)
+    return { message: '支付成功，任务将提交平台审核' }
+  })
+
+  endpoint(app, ctx, 'user/publish', {}, ({ fields, user }) => {
+    const v = parse(z.object({ status: f.oneOf('状态', [0, 1, 2, 3, 4] as const), page: f.page() }), fields)
+    return { list: views.myPublished(ctx, user, v.status, v.page) }
+  })
+
+  endpoint(app, ctx, 'user/top_cate', {}, () => ({ list: views.topCates() }))
+
+  endpoint(app, ctx, 'user/task_top', {}, ({ fields, user }) => {
+    const v = parse(z.object({ task_id: f.id('任务'), top_id: f.id('置顶选项'), pay_password: f.payPassword() }), fields)
+    tasks.buyTop(ctx, user, v.task_id, v.top_id, v.pay_password)
+    return { message: '置顶成功' }
+  })
+
+  endpoint(app, ctx, 'user/task_pay', {}, ({ fields, user }) => {
+    const v = parse(z.object({ task_id: f.id('任务'), pay_password: f.payPassword() }), fields)
+    tasks.payTask(ctx, user, v.task_id, v.pay_password)
+    return { message: '支付成功，任务将提交平台审核' }
+  })
+
+  endpoint(app, ctx, 'user/task_off', {}, ({ fields, user }) => {
+    const v = parse(z.object({ task_id: f.id('任务') }), fields)
+    tasks.taskOff(ctx, user, v.task_id)
+    return { message: '下架成功' }
+  })
+
+  endpoint(app, ctx, 'user/task_remove', {}, ({ fields, user }) => {
+    const v = parse(z.object({ task_id: f.id('任务') }), fields)
+    tasks.taskRemove(ctx, user, v.task_id)
+    return { message: '删除成功' }
+  })
+
+  endpoint(app, ctx, 'user/publish_detail', {}, ({ fields, user }) => {
+    const v = parse(z.object({ id: f.id('任务') }), fields)
+    return { task: views.publishDetail(ctx, user, v.id) }
+  })
+
+  endpoint(app, ctx, 'user/audit_list', {}, ({ fields, user }) => {
+    const v = parse(z.object({ id: f.id('任务'), status: f.oneOf('状态', [2, 3, 4] as const), page: f.page() }), fields)
+    return { list: views.auditList(ctx, user, v.id, v.status, v.page) }
+  })
+
+  endpoint(app, ctx, 'user/audit_detail', {}, ({ fields, user }) => {
+    const v = parse(z.object({ id: f.id('任务'), ut_id: f.id('提交记录') }), fields)
+    return { data: views.auditDetail(ctx, user, v.id, v.ut_id) }
+  })
+
+  endpoint(app, ctx, 'user/audit', {}, ({ fields, user }) => {
+    const v = parse(
+      z
+        .object({ ut_id: f.id('提交记录'), status: f.oneOf('审核结果', [3, 4] as const), audit_memo: f.text('驳回原因', 100).optional().default('') })
+        .refine((o) => o.status === 3 || o.audit_memo.trim() !== '', '请填写驳回原因'),
+      fields,
+    )
+    tasks.review(ctx, user, v.ut_id, v.status === 3, v.audit_memo.trim())
+    return { message: v.status === 3 ? '审核通过' : '已驳回' }
+  })
+}

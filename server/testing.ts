@@ -1,0 +1,175 @@
+// Helpers for server tests: a fresh in-memory database per app, signed form posts, shortcuts.
+import type { FastifyInstance } from 'fastify'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildApp } from './app'
+import { ManualClock } from './clock'
+import { DEV_SIGN_SALT, type Config } from './config'
+import { openDb, type Db } from './db'
+import { png } from './db/png'
+import { hashPassword } from './domain/accounts'
+import { signFor } from './http/sign'
+
+export type Fields = Record<string, string | number>
+export interface Reply {
+  code: number
+  message: string
+  [key: string]: unknown
+}
+
+export const TEST_CONFIG: Partial<Config> = {
+  mode: 'development',
+  logger: false,
+  jobIntervalMs: 0,
+  scryptCost: 1024,
+  reviewDelayS: 5,
+  distDir: '/nonexistent-dist',
+}
+
+export function signed(fields: Fields, token = '') {
+  const ct = '1700000000000'
+  return { platform: 'android', ct, sign: signFor(DEV_SIGN_SALT, 'sha256', 'android', ct), token, device_id: 'test-device', ...fields }
+}
+
+export const tinyPng = () => png(2, 2, () => [200, 30, 30])
+
+export class TestServer {
+  constructor(
+    readonly app: FastifyInstance,
+    readonly db: Db,
+    readonly clock: ManualClock,
+  ) {}
+
+  get ctx() {
+    return this.app.tamsel.ctx
+  }
+
+  /** A signed form POST to /api/<path>. */
+  async post(path: string, fields: Fields = {}, token = ''): Promise<Reply> {
+    const res = await this.app.inject({
+      method: 'POST',
+      url: `/api/${path.replace(/^\//, '')}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(Object.entries(signed(fields, token)).map(([k, v]) => [k, String(v)])).toString(),
+    })
+    if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${path}: ${res.body}`)
+    return res.json() as Reply
+  }
+
+  async get(path: string, fields: Fields = {}, token = ''): Promise<Reply> {
+    const qs = new URLSearchParams(Object.entries(signed(fields, token)).map(([k, v]) => [k, String(v)])).toString()
+    const res = await this.app.inject({ method: 'GET', url: `/api/${path.replace(/^\//, '')}?${qs}` })
+    if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${path}: ${res.body}`)
+    return res.json() as Reply
+  }
+
+  async smsCode(mobile: string): Promise<string> {
+    const res = await this.app.inject({ method: 'GET', url: `/dev/sms?mobile=${mobile}` })
+    return (res.json() as { sms_code: string }).sms_code
+  }
+
+  /** Sends a code and signs up or in; returns the session token. */
+  async signIn(mobile: string, pid?: number): Promise<string> {
+    this.clock.advance(61_000)
+    const sent = await this.post('/login/send_sms', { mobile, type: 2 })
+    if (sent.code !== 0) throw new Error(sent.message)
+    const code = await this.smsCode(mobile)
+    const r = sent.is_reg === 1 ? await this.post('/login/sign_up', { mobile, code, pid: pid ?? '' }) : await this.post('/login/sign_in', { mobile, code, type: 2 })
+    if (r.code !== 0) throw new Error(r.message)
+    return r.token as string
+  }
+
+  userId(mobile: string) {
+    return this.db.first(this.db.q.selectFrom('users').select('id').where('mobile', '=', mobile))!.id
+  }
+
+  /** Test shortcut: coins from outside and a payment password, without the SMS round trip. */
+  fund(mobile: string, coins: number, password = '123456') {
+    const id = this.userId(mobile)
+    this.db.run(this.db.q.updateTable('users').set({ pay_hash: hashPassword(this.ctx, password) }).where('id', '=', id))
+    const now = this.clock.now()
+    this.db.tx(() => {
+      this.db.raw.prepare('UPDATE users SET coins = coins + ? WHERE id = ?').run(coins, id)
+      this.db.raw.prepare("INSERT INTO ledger (user_id, unit, amount, kind, log_msg, create_time) VALUES (?, 'coin', ?, 'grant', '测试金币', ?)").run(id, coins, now)
+      this.db.raw.prepare("INSERT INTO money_flow (direction, kind, amount, user_id, create_time) VALUES ('in', 'grant', ?, ?, ?)").run(coins, id, now)
+    })
+  }
+
+  async upload(bytes: Buffer = tinyPng(), name = 'a.png'): Promise<Reply> {
+    const boundary = '----tamsel' + Math.random().toString(16).slice(2)
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="filename"; filename="${name}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+      bytes,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    const res = await this.app.inject({ method: 'POST', url: '/upload/image', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload })
+    return res.json() as Reply
+  }
+
+  async uploadUrl(): Promise<string> {
+    const r = await this.upload()
+    return (r.fileinfo as { url: string }).url
+  }
+
+  async dev(path: string, fields: Fields = {}): Promise<Reply> {
+    const res = await this.app.inject({
+      method: 'POST',
+      url: path,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+    })
+    return res.json() as Reply
+  }
+
+  /** Runs the timed transitions at the clock's current time. */
+  jobs() {
+    return this.app.tamsel.runJobs()
+  }
+
+  close() {
+    return this.app.close()
+  }
+}
+
+export async function testServer(config: Partial<Config> = {}): Promise<TestServer> {
+  const clock = new ManualClock()
+  const db = openDb(':memory:')
+  const app = await buildApp({ db, clock, config: { ...TEST_CONFIG, uploadDir: mkdtempSync(join(tmpdir(), 'tamsel-up-')), ...config } })
+  return new TestServer(app, db, clock)
+}
+
+/** A publish form for `cateId` that passes every check; override fields as needed. */
+export function publishForm(cateId: number, pictureUrl: string, now: number, over: Fields = {}): Fields {
+  return {
+    cate_id: cateId,
+    name: '下载注册',
+    end_time: Math.floor(now / 1000) + 3 * 86_400,
+    limit_time: 60,
+    audit_date: 24,
+    task_price: '2',
+    task_count: 30,
+    fwMoney: 6,
+    countMoney: 66,
+    equipment: 0,
+    recharge_consumption: 2,
+    binding_bank_card: 2,
+    authentication: 2,
+    step: JSON.stringify([
+      { description: '扫码下载', content: pictureUrl, url: pictureUrl, name: '二维码', id: 1, sort: 1 },
+      { description: '打开链接', content: 'https://example.com', url: '', name: '链接', id: 2, sort: 2 },
+      { description: '复制邀请码', content: 'ABC123', url: '', name: '数据', id: 3, sort: 3 },
+      { description: '如图操作', content: pictureUrl, url: pictureUrl, name: '图片说明', id: 4, sort: 4 },
+    ]),
+    audit: JSON.stringify([
+      { description: '上传截图', content: pictureUrl, url: pictureUrl, name: '验证图', id: 5 },
+      { description: '填写手机号后四位', content: '', url: '', name: '收集信息', id: 6 },
+    ]),
+    ...over,
+  }
+}
+
+/** Seeds one category with a low minimum (tests use their own small fixtures). */
+export function addCategory(db: Db, name = '注册任务', minPrice = 100, minNum = 1) {
+  return db.run(db.q.insertInto('categories').values({ name, sub_name: name, content: name, img_url: '', min_price: minPrice, min_num: minNum, sort: 1 })).id
+}
