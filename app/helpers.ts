@@ -1,0 +1,23 @@
+import type { PageHelpers } from './context'
+import type { ServiceClient } from '../common/js/index'
+import type { FeedbackKind } from '../platform/types'
+
+function text(v: unknown): string {
+  if (v === undefined || v === null) return ''
+  return typeof v === 'string' ? v : String(v)
+}
+
+/** The helpers every screen has at hand as `$api`. */
+export function createHelpers(feedback: FeedbackKind, client: ServiceClient, imgUrl: string): PageHelpers {
+  const toast = (v: unknown, duration: number) => {
+    const title = text(v)
+    if (title) feedback.toast({ title, duration, icon: 'none', mask: false })
+  }
+  return {
+    msg: (v) => toast(v, 3000),
+    msg2: (v) => toast(v, 5000),
+    imgUrl,
+    apipost: (path, params) => client.Post(path, params),
+    apiget: (path, params) => client.Get(path, params),
+  }
+}

@@ -1,0 +1,17 @@
+import type { SessionState, UserRecord } from './context'
+
+/** Who is logged in, in memory only; callers store the record under `userInfo` themselves. */
+export class SessionStore implements SessionState {
+  hasLogin = false
+  userInfo: UserRecord | '' = ''
+
+  login(user: UserRecord): void {
+    this.userInfo = user
+    this.hasLogin = true
+  }
+
+  logout(): void {
+    this.hasLogin = false
+    this.userInfo = ''
+  }
+}

@@ -1,0 +1,58 @@
+import { reactive } from 'vue'
+import { App } from './App'
+import type { Navigator, PageHelpers, ScreenContext } from './context'
+import { createHelpers } from './helpers'
+import { loadPage } from './pages'
+import { ENTRY_ROUTE, LOGIN_ROUTE, TIMEOUT_MS, lookupRoute } from './registry'
+import { SessionStore } from './session'
+import type { Settings } from './settings'
+import { createClient, type ServiceClient } from '../common/js/index'
+import { PageRuntime, type HistoryBinding } from '../platform/pages/runtime'
+import type { Platform } from '../platform/types'
+
+export interface Shell {
+  platform: Platform
+  settings: Settings
+  session: SessionStore
+  client: ServiceClient
+  $api: PageHelpers
+  runtime: PageRuntime
+  app: App
+}
+
+export interface ShellOptions {
+  history?: HistoryBinding
+  afterRender?: () => Promise<void>
+  /** Load the views too (the app) or only the controllers (tests). */
+  views?: boolean
+}
+
+/** Wires the platform, the service client, the session and the page runtime together. */
+export function createShell(platform: Platform, settings: Settings, opts: ShellOptions = {}): Shell {
+  // Reactive so that views reading `hasLogin` through a screen follow changes.
+  const session = reactive(new SessionStore()) as SessionStore
+  // The runtime is made below; the client only needs it when a reply says the session is gone.
+  let runtime: PageRuntime | undefined
+  const client = createClient(platform, {
+    server: settings.apiBase,
+    imgUrl: settings.imgUrl,
+    salt: settings.signSalt,
+    digest: settings.signDigest,
+    timeout: TIMEOUT_MS,
+    openLogin: () => runtime?.push(LOGIN_ROUTE),
+  })
+  const $api = createHelpers(platform.feedback, client, settings.imgUrl)
+  const makeContext = (nav: Navigator): ScreenContext => ({ platform, $api, session, nav, post: client.post })
+  runtime = new PageRuntime({
+    lookup: lookupRoute,
+    load: (entry) => loadPage(entry, opts.views ?? true),
+    makeContext,
+    wrap: (screen) => reactive(screen) as typeof screen,
+    exit: () => platform.device.exit(),
+    entryRoute: ENTRY_ROUTE,
+    afterRender: opts.afterRender,
+    history: opts.history,
+  })
+  const app = new App(platform, session, $api)
+  return { platform, settings, session, client, $api, runtime, app }
+}

@@ -1,0 +1,6 @@
+/** Keys of the phone's key-value storage shared between screens and launches. */
+export const AUTH_TOKEN = 'auth_token'
+export const USER_INFO = 'userInfo'
+export const DEVICE_ID = 'device_id'
+export const DEVICE_INFO = 'deviceInfo'
+export const PID = 'pid'

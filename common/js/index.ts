@@ -1,0 +1,141 @@
+import type { Reply } from '../../app/context'
+import type { HttpResponse, Params, PickedFile, Platform } from '../../platform/types'
+
+export type DigestName = 'sha256' | 'md5'
+
+export interface ClientOptions {
+  /** API base address ending in "/api/"; paths are appended exactly as written. */
+  server: string
+  /** Upload URL for pictures. */
+  imgUrl: string
+  salt: string
+  digest: DigestName
+  timeout: number
+  /** Opens the login screen (401, and 403 after its dialog). */
+  openLogin: () => void
+}
+
+export const STATUS_TOAST = '请求错误，请稍后再试！'
+export const TRANSPORT_TOAST = '网络请求错误，请稍后再试!'
+const FORM = 'application/x-www-form-urlencoded'
+
+/** A failed call: the HTTP status when the server answered with one other than 200. */
+export class RequestError extends Error {
+  constructor(
+    message: string,
+    readonly statusCode?: number,
+    readonly cause?: unknown,
+  ) {
+    super(message)
+    this.name = 'RequestError'
+  }
+}
+
+export interface ServiceClient {
+  readonly platformName: 'android' | 'ios'
+  readonly ct: number
+  readonly sign: string
+  geturl(path: string): string
+  request(method: 'GET' | 'POST', url: string, params?: Params): Promise<Reply>
+  Get(path: string, params?: Params): Promise<Reply>
+  Post(path: string, params?: Params): Promise<Reply>
+  /** The natively rendered screens' entry point: the same as Post. */
+  post(path: string, params?: Params): Promise<Reply>
+  /** Multipart upload of one picture to the upload URL; resolves with the raw body text. */
+  upload(file: PickedFile): Promise<string>
+}
+
+/**
+ * The only road to the API server. `ct` and `sign` are fixed when the client is made and kept
+ * for its whole life, as the server expects.
+ */
+export function createClient(platform: Platform, opts: ClientOptions): ServiceClient {
+  const { storage, network, feedback, device, digest } = platform
+  const platformName = device.platform() === 'android' ? 'android' : 'ios'
+  const ct = Date.now()
+  const hash = opts.digest === 'md5' ? digest.md5 : digest.sha256
+  const sign = hash(opts.salt + platformName + String(ct) + opts.salt)
+
+  const geturl = (path: string) => opts.server + path
+
+  function addCommon(params: Params): void {
+    params.platform = platformName
+    params.sign = sign
+    params.ct = ct
+    let token: unknown
+    let deviceId: unknown
+    try {
+      token = storage.get('auth_token')
+      deviceId = storage.get('device_id')
+    } catch {
+      // Without storage the request still goes out, just without the session fields.
+      return
+    }
+    params.token = asText(token)
+    params.device_id = asText(deviceId)
+  }
+
+  function onReply(res: HttpResponse): Reply {
+    feedback.hideLoading()
+    const data = res.data
+    if (data === null || typeof data !== 'object') return typeof data === 'string' ? data : String(data ?? '')
+    const reply = data as Record<string, unknown>
+    if (reply.token !== undefined && reply.token !== null) {
+      try {
+        storage.set('auth_token', reply.token)
+      } catch (e) {
+        console.error('could not store the session token', e)
+      }
+    }
+    const message = asText(reply.message)
+    if (reply.code === 401) {
+      opts.openLogin()
+    } else if (reply.code === 403) {
+      void feedback.modal({ title: '提示', content: message, showCancel: false }).then(() => opts.openLogin())
+    } else if (reply.code === 441) {
+      void feedback.modal({ title: '提示', content: message, showCancel: false }).then(() => device.restart())
+    }
+    return reply
+  }
+
+  function request(method: 'GET' | 'POST', url: string, params?: Params): Promise<Reply> {
+    const data = params ?? {}
+    addCommon(data)
+    return network
+      .request({ method, url, data, header: { 'Content-Type': FORM }, timeout: opts.timeout })
+      .then(
+        (res) => {
+          if (res.statusCode === 200) return onReply(res)
+          feedback.hideLoading()
+          feedback.toast({ title: STATUS_TOAST, duration: 1000, icon: 'none' })
+          throw new RequestError(`HTTP ${res.statusCode}`, res.statusCode)
+        },
+        (err: unknown) => {
+          feedback.hideLoading()
+          feedback.toast({ title: TRANSPORT_TOAST, duration: 2000, icon: 'none' })
+          throw err instanceof Error ? err : new RequestError(String(err), undefined, err)
+        },
+      )
+  }
+
+  const Post = (path: string, params?: Params) => request('POST', geturl(path), params)
+  return {
+    platformName,
+    ct,
+    sign,
+    geturl,
+    request,
+    Get: (path, params) => request('GET', geturl(path), params),
+    Post,
+    post: Post,
+    async upload(file) {
+      const res = await network.upload({ url: opts.imgUrl, file, name: 'filename', timeout: opts.timeout })
+      return res.data
+    },
+  }
+}
+
+function asText(v: unknown): string {
+  if (v === undefined || v === null) return ''
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : JSON.stringify(v)
+}

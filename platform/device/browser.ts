@@ -1,0 +1,87 @@
+import type { DeviceKind, StorageKind, SystemInfo } from '../types'
+import { isNative } from '../native'
+
+export const VERSION_CODE = 107
+// Own key, outside the app's shared keys: the browser's stand-in for a hardware identifier.
+const BROWSER_ID_KEY = 'tamsel_browser_device_id'
+
+function randomId(): string {
+  if (typeof crypto !== 'undefined' && 'randomUUID' in crypto) return crypto.randomUUID()
+  const b = new Uint8Array(16)
+  crypto.getRandomValues(b)
+  return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('')
+}
+
+function browserPlatform(): string {
+  const ua = navigator.userAgent
+  if (/android/i.test(ua)) return 'android'
+  if (/iphone|ipad|ipod/i.test(ua)) return 'ios'
+  return 'web'
+}
+
+function browserSystem(): string {
+  const ua = navigator.userAgent
+  const m = /Android ([\d.]+)/.exec(ua) ?? /OS (\d+)_(\d+)/.exec(ua)
+  if (!m) return ''
+  return m[2] !== undefined && !ua.includes('Android') ? `${m[1]}.${m[2]}` : m[1]
+}
+
+export function createDevice(storage: StorageKind): DeviceKind {
+  const storedId = (): string => {
+    const id = storage.get<string>(BROWSER_ID_KEY)
+    if (typeof id === 'string' && id) return id
+    const fresh = randomId()
+    storage.set(BROWSER_ID_KEY, fresh)
+    return fresh
+  }
+  const native = isNative()
+  let nativePlatform = 'web'
+  if (native) {
+    void import('@capacitor/core').then(({ Capacitor }) => (nativePlatform = Capacitor.getPlatform()))
+  }
+  return {
+    async systemInfo(): Promise<SystemInfo> {
+      const base = {
+        windowHeight: window.innerHeight,
+        windowWidth: window.innerWidth,
+        pixelRatio: window.devicePixelRatio,
+        language: navigator.language,
+      }
+      if (native) {
+        const { Device } = await import('@capacitor/device')
+        const info = await Device.getInfo()
+        return { ...base, platform: info.platform, system: info.osVersion, model: info.model, brand: info.manufacturer }
+      }
+      return { ...base, platform: browserPlatform(), system: browserSystem(), model: navigator.platform }
+    },
+    async deviceUuid() {
+      if (native) {
+        const { Device } = await import('@capacitor/device')
+        return (await Device.getId()).identifier
+      }
+      return storedId()
+    },
+    async oaid() {
+      // No advertising-id plugin in the shell yet: the stable installation id stands in for it.
+      if (native) {
+        const { Device } = await import('@capacitor/device')
+        return (await Device.getId()).identifier
+      }
+      return storedId()
+    },
+    versionCode: () => VERSION_CODE,
+    platform: () => (native ? nativePlatform : browserPlatform()),
+    restart() {
+      window.location.reload()
+    },
+    exit() {
+      if (native) {
+        void import('@capacitor/app').then(({ App }) => App.exitApp())
+        return
+      }
+      // A browser tab cannot close itself unless script opened it; leave through history instead.
+      window.close()
+      history.back()
+    },
+  }
+}

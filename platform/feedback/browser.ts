@@ -1,0 +1,37 @@
+import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+import type { FeedbackKind } from '../types'
+
+/** Toasts and the busy indicator share Vant's single toast slot, as on phones. */
+export function createVantFeedback(): FeedbackKind {
+  // Only close the slot while it still shows the busy indicator, so hiding it never swallows
+  // a toast shown after it.
+  let loadingShown = false
+  return {
+    toast({ title, duration, mask }) {
+      loadingShown = false
+      showToast({ message: title, duration, forbidClick: !!mask, wordBreak: 'break-word' })
+    },
+    modal({ title, content, showCancel, confirmText, cancelText }) {
+      return showDialog({
+        title,
+        message: content,
+        showCancelButton: showCancel ?? false,
+        confirmButtonText: confirmText ?? '确定',
+        cancelButtonText: cancelText ?? '取消',
+        confirmButtonColor: '#FF422E',
+      }).then(
+        () => true,
+        () => false,
+      )
+    },
+    showLoading(title) {
+      loadingShown = true
+      showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+    },
+    hideLoading() {
+      if (!loadingShown) return
+      loadingShown = false
+      closeToast()
+    },
+  }
+}
