@@ -1,5 +1,5 @@
 import { asReply, Screen, type ScreenContext } from '../../../app/context'
-import type { InstallResult, WeChatLoginResult, WeChatUserInfo } from '../../../platform/types'
+import type { InstallResult, WeChatKind, WeChatLoginResult, WeChatUserInfo } from '../../../platform/types'
 import { SmsCountdown } from '../../../components/SmsCountdown/SmsCountdown'
 import {
   BINDING_ROUTE,
@@ -27,10 +27,17 @@ export default class LoginScreen extends Screen {
   type = 2
   btnText = BTN_INITIAL
   sms: SmsCountdown
+  /**
+   * The WeChat kind as handed in, not through this screen's reactive proxy: its results are
+   * platform records (cloned, passed to native code), not view state.
+   */
+  private readonly weChatKind: () => WeChatKind
 
   constructor(ctx: ScreenContext) {
     super(ctx)
     this.sms = new SmsCountdown(ctx.platform.timers)
+    const { wechat } = ctx.platform
+    this.weChatKind = () => wechat
   }
 
   get codeText(): string {
@@ -87,7 +94,8 @@ export default class LoginScreen extends Screen {
   }
 
   async wechatLogin(): Promise<void> {
-    const { feedback, wechat } = this.ctx.platform
+    const { feedback } = this.ctx.platform
+    const wechat = this.weChatKind()
     refreshDeviceRecord(this.ctx)
     feedback.showLoading(AUTHORIZING)
     let grant: WeChatLoginResult

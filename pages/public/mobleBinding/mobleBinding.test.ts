@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest'
+import { fakeApp, fail, ok } from '../../../app/testing'
+import type MobleBindingScreen from './mobleBinding'
+
+const BINDING = '/pages/public/mobleBinding/mobleBinding'
+const INFO = { unionId: 'u-1', openId: 'o-1', avatarUrl: 'http://a/1.png', nickName: '微信用户' }
+const query = (item: unknown, infoRes: unknown) =>
+  `?item=${encodeURIComponent(JSON.stringify(item))}&infoRes=${encodeURIComponent(JSON.stringify(infoRes))}`
+
+async function openBinding(replies: Parameters<typeof fakeApp>[0] = {}, q = query({ code: 400, type: 1, open_id: 'o-1' }, { userInfo: INFO })) {
+  const app = fakeApp(replies)
+  const screen = await app.open<MobleBindingScreen>(BINDING + q)
+  return { app, screen }
+}
+
+describe('phone binding', () => {
+  it('reads the WeChat identity from its route', async () => {
+    const { screen } = await openBinding()
+    expect([screen.type, screen.openId, screen.infoRes]).toEqual([1, 'o-1', INFO])
+  })
+
+  it.each([
+    { name: 'no query', q: '' },
+    { name: 'text that is not JSON', q: '?item=%7Bbroken&infoRes=%E0%A4%A' },
+  ])('an unreadable route leaves the defaults: $name', async ({ q }) => {
+    const { screen } = await openBinding({}, q)
+    expect([screen.type, screen.openId, screen.infoRes]).toEqual([0, '', {}])
+  })
+
+  it.each([
+    { name: 'number of 10 digits', mobile: '1380000000', code: '123456', toast: '请输入11位手机号码！' },
+    { name: 'code of 3', mobile: '13800000009', code: '123', toast: '请输入正确的验证码！' },
+    { name: 'code of 7', mobile: '13800000009', code: '1234567', toast: '请输入正确的验证码！' },
+  ])('submit refuses a $name and sends nothing', async ({ mobile, code, toast }) => {
+    const { app, screen } = await openBinding()
+    Object.assign(screen, { mobile, code })
+    await screen.submit()
+    await app.flush()
+    expect(app.toasts()).toEqual([toast])
+    expect(app.server.requests).toEqual([])
+  })
+
+  it('the code link refuses a number of 12 digits', async () => {
+    const { app, screen } = await openBinding()
+    screen.mobile = '138000000091'
+    await screen.getCode()
+    expect(app.toasts()).toEqual(['请输入11位手机号码！'])
+    expect(app.server.requests).toEqual([])
+  })
+
+  it('a refused binding shows the message and stays', async () => {
+    const { app, screen } = await openBinding({
+      '/login/authorize_bind': fail(1, '该手机号已绑定其他微信'),
+    })
+    Object.assign(screen, { mobile: '13800000009', code: '123456' })
+    await screen.submit()
+    await app.flush()
+    expect(app.toasts()).toEqual(['该手机号已绑定其他微信'])
+    expect(app.session.hasLogin).toBe(false)
+    expect(app.nav.current()).toBe(BINDING + query({ code: 400, type: 1, open_id: 'o-1' }, { userInfo: INFO }))
+  })
+
+  it('binding sends the device and inviter fields', async () => {
+    const app = fakeApp(
+      { '/login/authorize_bind': ok({ user: { id: 10001 }, token: 't-1' }) },
+      { storage: { deviceInfo: { platform: 'ios', system: '17' }, device_id: 'd-9', pid: '10003' } },
+    )
+    const screen = await app.open<MobleBindingScreen>(BINDING + query({ type: 1, open_id: 'o-1' }, { userInfo: INFO }))
+    Object.assign(screen, { mobile: '13800000009', code: '1234' })
+    await screen.submit()
+    await app.flush()
+    expect(app.server.sent('/login/authorize_bind')[0]).toMatchObject({
+      device_info: JSON.stringify({ platform: 'ios', system: '17' }),
+      device_id: 'd-9',
+      pid: '10003',
+    })
+    expect(app.platform.storage.get('userInfo')).toEqual({ id: 10001 })
+    expect(app.nav.stack()).toEqual(['/pages/tabBar/user/user'])
+  })
+})
