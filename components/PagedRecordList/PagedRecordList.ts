@@ -37,31 +37,33 @@ export class PagedRecordList<Row = Record<string, unknown>> {
     private readonly options: PagedRecordListOptions = {},
   ) {}
 
-  load(): Promise<void> {
+  async load(): Promise<void> {
     this.loadMoreText = LOAD_MORE
     this.showLoadMore = false
-    return this.request()
+    await this.request()
   }
 
   async refresh(): Promise<void> {
+    const before = this.page
     this.page = 1
     try {
-      await this.request()
+      // A failed or refused reload changes nothing, the next page to fetch included.
+      if (!(await this.request())) this.page = before
     } finally {
       this.ctx.nav.stopPullDownRefresh()
     }
   }
 
-  more(): Promise<void> {
+  async more(): Promise<void> {
     if (this.total > 0 && this.lists.length === this.total) {
       this.showLoadMore = true
       this.loadMoreText = NO_MORE
-      return Promise.resolve()
+      return
     }
     this.showLoadMore = true
     // Two bottom reaches before the reply would fetch the same page twice and list it twice.
-    if (this.loading) return Promise.resolve()
-    return this.request()
+    if (this.loading) return
+    await this.request()
   }
 
   /** Changes the matching rows in place (a message read elsewhere, say). */
@@ -69,7 +71,8 @@ export class PagedRecordList<Row = Record<string, unknown>> {
     for (const row of this.lists) if (match(row)) Object.assign(row as object, fields)
   }
 
-  private async request(): Promise<void> {
+  /** Resolves true when a code-0 reply was applied. */
+  private async request(): Promise<boolean> {
     const page = this.page
     const later = page !== 1
     if (later) this.loading = true
@@ -77,14 +80,15 @@ export class PagedRecordList<Row = Record<string, unknown>> {
     try {
       raw = await this.ctx.$api.apipost(this.path, { page })
     } catch {
-      return // the client has shown its transport toast; rows and counters stay
+      return false // the client has shown its transport toast; rows and counters stay
     } finally {
       if (later) this.loading = false
     }
     const reply = asReply(raw)
-    if (reply.code !== 0) return
+    if (reply.code !== 0) return false
     this.apply(reply, page)
     this.options.onReply?.(reply)
+    return true
   }
 
   private apply(reply: ApiReply, page: number): void {

@@ -218,7 +218,7 @@ describe('login: WeChat', () => {
       expect(busyShown(app)).toBe(false)
       expect(app.nav.current()?.startsWith(`${BINDING}?item=`)).toBe(true)
 
-      const binding = app.screen<MobleBindingScreen>()
+      const binding = app.screen<MobleBindingScreen>()!
       expect([binding.type, binding.openId, binding.infoRes]).toEqual([1, 'o-1', info.userInfo])
       binding.mobile = '13800000009'
       await binding.getCode()
@@ -247,8 +247,8 @@ describe('login: WeChat', () => {
   })
 
   it.each([
-    { name: 'declined authorization', login: 'reject', userInfo: info },
-    { name: 'failed user info', login: grant, userInfo: 'reject' },
+    { name: 'declined authorization', login: 'reject' as const, userInfo: info },
+    { name: 'failed user info', login: grant, userInfo: 'reject' as const },
   ])('a $name hides the busy indicator and says so', async (script) => {
     const { app, screen } = await openLogin()
     scriptWeChat(app, script)
