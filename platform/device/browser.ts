@@ -1,4 +1,5 @@
 import type { DeviceKind, StorageKind, SystemInfo } from '../types'
+import { Capacitor } from '@capacitor/core'
 import { isNative } from '../native'
 
 export const VERSION_CODE = 107
@@ -35,10 +36,6 @@ export function createDevice(storage: StorageKind): DeviceKind {
     return fresh
   }
   const native = isNative()
-  let nativePlatform = 'web'
-  if (native) {
-    void import('@capacitor/core').then(({ Capacitor }) => (nativePlatform = Capacitor.getPlatform()))
-  }
   return {
     async systemInfo(): Promise<SystemInfo> {
       const base = {
@@ -70,7 +67,7 @@ export function createDevice(storage: StorageKind): DeviceKind {
       return storedId()
     },
     versionCode: () => VERSION_CODE,
-    platform: () => (native ? nativePlatform : browserPlatform()),
+    platform: () => (native ? Capacitor.getPlatform() : browserPlatform()),
     restart() {
       window.location.reload()
     },

@@ -1,4 +1,7 @@
 import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+// Imported by hand here, so their styles are too.
+import 'vant/es/toast/style/index'
+import 'vant/es/dialog/style/index'
 import type { FeedbackKind } from '../types'
 
 /** Toasts and the busy indicator share Vant's single toast slot, as on phones. */

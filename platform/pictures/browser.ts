@@ -1,4 +1,5 @@
 import { showImagePreview } from 'vant'
+import 'vant/es/image-preview/style/index'
 import type { ChooseOptions, PickedFile, PicturesKind } from '../types'
 
 /** A hidden file input; resolves when files are picked, rejects when the chooser is dismissed. */

@@ -1,0 +1,76 @@
+import { createApp, h, nextTick } from 'vue'
+import { createShell } from './app/shell'
+import { buildSettings } from './app/settings'
+import { ENTRY_ROUTE, lookupRoute } from './app/registry'
+import { createBrowserPlatform } from './platform/browser'
+import { isNative } from './platform/native'
+import { createBrowserHistory } from './platform/pages/history'
+import PageHost from './platform/pages/PageHost.vue'
+import type { PageRuntime } from './platform/pages/runtime'
+
+async function boot(): Promise<void> {
+  // Read before the page runtime rewrites the address.
+  const launch = { path: location.pathname, search: location.search }
+  const settings = buildSettings(location.origin)
+  const platform = await createBrowserPlatform({
+    launchSearch: launch.search,
+    simulatorOrigin: new URL(settings.apiBase, location.href).origin,
+  })
+  let runtime: PageRuntime | undefined
+  const history = createBrowserHistory(() => runtime!)
+  const shell = createShell(platform, settings, { history, afterRender: () => nextTick() })
+  runtime = shell.runtime
+
+  createApp({ render: () => h(PageHost, { runtime: shell.runtime }) }).mount('#app')
+  exposeDebugHook(shell.runtime)
+
+  void shell.app.onLaunch()
+  platform.lifecycle.onShow(() => void shell.app.onShow())
+  platform.lifecycle.onHide(() => shell.app.onHide())
+  void shell.app.onShow()
+
+  shell.runtime.start(ENTRY_ROUTE)
+  history.attach()
+  // A reload or a link into a page lands on the entry tab with that page on top of it.
+  const target = lookupRoute(launch.path)
+  if (target && target.path !== ENTRY_ROUTE) {
+    const route = target.isTabBar ? target.path : launch.path + launch.search
+    if (target.isTabBar) shell.runtime.switchTab(route)
+    else shell.runtime.push(route)
+  }
+
+  const first = shell.runtime.tabs[0]
+  void first?.ready.then(() => nextTick()).then(closeLaunchScreen)
+
+  if (isNative()) {
+    const { App } = await import('@capacitor/app')
+    void App.addListener('backButton', () => shell.runtime.systemBack())
+  }
+}
+
+function closeLaunchScreen(): void {
+  const el = document.getElementById('tamsel-launch')
+  if (el) {
+    el.style.opacity = '0'
+    setTimeout(() => el.remove(), 220)
+  }
+  if (isNative()) void import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide())
+}
+
+/** What the end-to-end checks read: the stack and how often each page saw each lifecycle step. */
+function exposeDebugHook(runtime: PageRuntime): void {
+  const counts = (route: string) => {
+    const out: Record<string, number> = {}
+    for (const e of runtime.log) if (e.route === route) out[e.hook] = (out[e.hook] ?? 0) + 1
+    return out
+  }
+  ;(window as unknown as { __tamsel: unknown }).__tamsel = {
+    stack: () => runtime.stack.map((p) => p.route),
+    counts,
+  }
+}
+
+boot().catch((e) => {
+  console.error('Tamsel failed to start', e)
+  closeLaunchScreen()
+})
