@@ -90,7 +90,7 @@ export interface FakeApp {
   open<T extends Screen = Screen>(route: string): Promise<T>
   /** The screen of the page on top. */
   screen<T extends Screen = Screen>(): T | undefined
-  /** Runs the application's launch and first show. */
+  /** Runs the application's launch and first show; later `platform.lifecycle.show()` calls show again. */
   launch(): Promise<void>
   /** Settles pending replies, page loads and microtasks. */
   flush(): Promise<void>
@@ -145,6 +145,7 @@ export function fakeApp(scripts: Record<string, Script> = {}, opts: FakeAppOptio
   }
 
   const top = () => rt.top
+  let launched = false
 
   return {
     platform,
@@ -193,6 +194,11 @@ export function fakeApp(scripts: Record<string, Script> = {}, opts: FakeAppOptio
     },
     screen: <T extends Screen = Screen>() => top()?.screen as T | undefined,
     async launch() {
+      if (!launched) {
+        launched = true
+        platform.lifecycle.onShow(() => void shell.app.onShow())
+        platform.lifecycle.onHide(() => shell.app.onHide())
+      }
       void shell.app.onLaunch()
       void shell.app.onShow()
       await flush()

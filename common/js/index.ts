@@ -24,7 +24,7 @@ export class RequestError extends Error {
   constructor(
     message: string,
     readonly statusCode?: number,
-    readonly cause?: unknown,
+    override readonly cause?: unknown,
   ) {
     super(message)
     this.name = 'RequestError'

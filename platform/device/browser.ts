@@ -7,7 +7,8 @@ export const VERSION_CODE = 107
 const BROWSER_ID_KEY = 'tamsel_browser_device_id'
 
 function randomId(): string {
-  if (typeof crypto !== 'undefined' && 'randomUUID' in crypto) return crypto.randomUUID()
+  // randomUUID needs a secure context; plain-http development servers only have getRandomValues.
+  if (typeof crypto.randomUUID === 'function' && window.isSecureContext) return crypto.randomUUID()
   const b = new Uint8Array(16)
   crypto.getRandomValues(b)
   return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('')
