@@ -10,7 +10,12 @@ const config: CapacitorConfig = {
   android: { allowMixedContent: false },
   ios: { contentInset: 'never', allowsLinkPreview: false },
   plugins: {
-    SplashScreen: { launchAutoHide: false, showSpinner: true, backgroundColor: '#FF422E', spinnerColor: '#FFFFFF' },
+    SplashScreen: {
+      launchAutoHide: false,
+      showSpinner: true,
+      backgroundColor: '#FF422E',
+      spinnerColor: '#FFFFFF',
+    },
     StatusBar: { style: 'DARK', backgroundColor: '#FF422E', overlaysWebView: true },
   },
 }

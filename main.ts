@@ -16,10 +16,10 @@ async function boot(): Promise<void> {
     launchSearch: launch.search,
     simulatorOrigin: new URL(settings.apiBase, location.href).origin,
   })
-  let runtime: PageRuntime | undefined
-  const history = createBrowserHistory(() => runtime!)
+  const late: { runtime?: PageRuntime } = {}
+  const history = createBrowserHistory(() => late.runtime!)
   const shell = createShell(platform, settings, { history, afterRender: () => nextTick() })
-  runtime = shell.runtime
+  late.runtime = shell.runtime
 
   createApp({ render: () => h(PageHost, { runtime: shell.runtime }) }).mount('#app')
   exposeDebugHook(shell.runtime)

@@ -3,9 +3,19 @@ import { fakeApp, fail, ok, transportError, type FakeApp } from './testing'
 
 const USER = { id: 7, mobile: '13800000002', nick_name: '小明' }
 
-function launchApp(over: { scripts?: Record<string, unknown>; opts?: Parameters<typeof fakeApp>[1]; setup?: (app: FakeApp) => void } = {}) {
+function launchApp(
+  over: {
+    scripts?: Record<string, unknown>
+    opts?: Parameters<typeof fakeApp>[1]
+    setup?: (app: FakeApp) => void
+  } = {},
+) {
   const app = fakeApp(
-    { 'login/check': ok({ user: null }), 'index/check_update': ok({ version: 107, download_url: '' }), ...(over.scripts as object) },
+    {
+      'login/check': ok({ user: null }),
+      'index/check_update': ok({ version: 107, download_url: '' }),
+      ...(over.scripts as object),
+    },
     over.opts,
   )
   over.setup?.(app)
@@ -17,7 +27,12 @@ describe('start-up: device identity', () => {
     { name: 'Android 9 uses the device UUID', platform: 'android', system: '9', id: 'fake-uuid-0001' },
     { name: 'Android 10 uses the OAID', platform: 'android', system: '10', id: 'fake-oaid-0001' },
     { name: 'Android 11.2 uses the OAID', platform: 'android', system: '11.2', id: 'fake-oaid-0001' },
-    { name: 'an Android version without a leading number counts as old', platform: 'android', system: 'Q', id: 'fake-uuid-0001' },
+    {
+      name: 'an Android version without a leading number counts as old',
+      platform: 'android',
+      system: 'Q',
+      id: 'fake-uuid-0001',
+    },
     { name: 'iOS uses the device UUID', platform: 'ios', system: '17.4', id: 'fake-uuid-0001' },
   ])('$name', async ({ platform, system, id }) => {
     const app = await launchApp({ opts: { platform, system } })
@@ -29,7 +44,10 @@ describe('start-up: device identity', () => {
     { name: 'a failed OAID stores ""', platform: 'android', system: '12', fail: 'failOaid' as const },
     { name: 'a failed UUID stores ""', platform: 'ios', system: '16', fail: 'failUuid' as const },
   ])('$name', async ({ platform, system, fail: which }) => {
-    const app = await launchApp({ opts: { platform, system, storage: { device_id: 'earlier' } }, setup: (a) => void (a.platform.device[which] = true) })
+    const app = await launchApp({
+      opts: { platform, system, storage: { device_id: 'earlier' } },
+      setup: (a) => void (a.platform.device[which] = true),
+    })
     expect(app.platform.storage.data.device_id).toBe('')
   })
 
@@ -48,7 +66,10 @@ describe('start-up: install attribution', () => {
     { name: 'data that is not JSON stores nothing', bindData: 'uid=5', pid: 'before' },
     { name: 'JSON that is not an object stores nothing', bindData: '5', pid: 'before' },
   ])('$name', async ({ bindData, pid }) => {
-    const app = await launchApp({ opts: { storage: { pid: 'before' } }, setup: (a) => void (a.platform.attribution.result = { bindData }) })
+    const app = await launchApp({
+      opts: { storage: { pid: 'before' } },
+      setup: (a) => void (a.platform.attribution.result = { bindData }),
+    })
     expect(app.platform.attribution.calls).toEqual([8])
     expect(app.platform.storage.data.pid).toBe(pid)
   })
@@ -76,18 +97,30 @@ describe('start-up: session restore', () => {
 describe('update check', () => {
   it.each([
     { name: 'the installed version does nothing', version: 107, calls: [] },
-    { name: 'a newer version hands over the package', version: 108, calls: [{ url: 'https://dl.test/t.apk' }] },
-    { name: 'a newer version as text hands over the package', version: '108', calls: [{ url: 'https://dl.test/t.apk' }] },
+    {
+      name: 'a newer version hands over the package',
+      version: 108,
+      calls: [{ url: 'https://dl.test/t.apk' }],
+    },
+    {
+      name: 'a newer version as text hands over the package',
+      version: '108',
+      calls: [{ url: 'https://dl.test/t.apk' }],
+    },
     { name: 'an older version does nothing', version: 90, calls: [] },
     { name: 'a version that is not a number does nothing', version: 'new', calls: [] },
     { name: 'no version does nothing', version: undefined, calls: [] },
   ])('$name', async ({ version, calls }) => {
-    const app = await launchApp({ scripts: { 'index/check_update': ok({ version, download_url: 'https://dl.test/t.apk' }) } })
+    const app = await launchApp({
+      scripts: { 'index/check_update': ok({ version, download_url: 'https://dl.test/t.apk' }) },
+    })
     expect(app.platform.updater.calls).toEqual(calls)
   })
 
   it('asks again at every return to the foreground', async () => {
-    const app = await launchApp({ scripts: { 'index/check_update': ok({ version: 108, download_url: 'p' }) } })
+    const app = await launchApp({
+      scripts: { 'index/check_update': ok({ version: 108, download_url: 'p' }) },
+    })
     app.platform.lifecycle.hide()
     app.platform.lifecycle.show()
     await app.flush()
@@ -98,14 +131,30 @@ describe('update check', () => {
   it('the launch requests carry the common fields and no leading slash', async () => {
     const app = await launchApp()
     expect(app.server.requests.map((r) => r.path).sort()).toEqual(['index/check_update', 'login/check'])
-    expect(Object.keys(app.server.sent('login/check')[0]).sort()).toEqual(['ct', 'device_id', 'platform', 'sign', 'token'])
+    expect(Object.keys(app.server.sent('login/check')[0]).sort()).toEqual([
+      'ct',
+      'device_id',
+      'platform',
+      'sign',
+      'token',
+    ])
   })
 })
 
 describe('page helpers', () => {
   it.each([
-    { name: 'msg shows 3000 ms', call: 'msg' as const, text: '保存成功', shown: [{ title: '保存成功', duration: 3000, icon: 'none', mask: false }] },
-    { name: 'msg2 shows 5000 ms', call: 'msg2' as const, text: '请填写完整', shown: [{ title: '请填写完整', duration: 5000, icon: 'none', mask: false }] },
+    {
+      name: 'msg shows 3000 ms',
+      call: 'msg' as const,
+      text: '保存成功',
+      shown: [{ title: '保存成功', duration: 3000, icon: 'none', mask: false }],
+    },
+    {
+      name: 'msg2 shows 5000 ms',
+      call: 'msg2' as const,
+      text: '请填写完整',
+      shown: [{ title: '请填写完整', duration: 5000, icon: 'none', mask: false }],
+    },
     { name: 'msg with an empty text shows nothing', call: 'msg' as const, text: '', shown: [] },
     { name: 'msg with no text shows nothing', call: 'msg' as const, text: undefined, shown: [] },
     { name: 'msg with null shows nothing', call: 'msg' as const, text: null, shown: [] },

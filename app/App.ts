@@ -12,7 +12,9 @@ export class App {
 
   /** Three branches, started one after another without waiting; they finish in any order. */
   onLaunch(): Promise<void> {
-    return Promise.all([this.attribution(), this.restoreSession(), this.deviceIdentity()]).then(() => undefined)
+    return Promise.all([this.attribution(), this.restoreSession(), this.deviceIdentity()]).then(
+      () => undefined,
+    )
   }
 
   onShow(): Promise<void> {

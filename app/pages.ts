@@ -5,7 +5,10 @@ import type { PageModule, ScreenClass } from '../platform/pages/runtime'
 
 // Each route's controller and view are found by file name and loaded on first use, so every
 // page is a chunk of its own and the first screen loads only what it draws.
-const controllers = import.meta.glob<{ default: ScreenClass }>(['../pages/*/*/*.ts', '!../pages/**/*.test.ts'])
+const controllers = import.meta.glob<{ default: ScreenClass }>([
+  '../pages/*/*/*.ts',
+  '!../pages/**/*.test.ts',
+])
 const views = import.meta.glob<{ default: Component }>('../pages/*/*/*.vue')
 
 /** The controller of a route that has no screen of its own yet. */

@@ -11,12 +11,27 @@ describe('registry', () => {
     expect(tabs.map((r) => r.path)).toEqual(APP_CONFIG.tabBar.list.map((t) => `/${t.pagePath}`))
     expect(ROUTES.slice(0, 4)).toEqual(tabs)
     expect(ROUTES.filter((r) => r.isQuit)).toEqual(tabs)
-    expect(ROUTES.filter((r) => r.native).map((r) => r.path.split('/').pop())).toEqual(['index', 'receivingOrders', 'publishTask', 'taskToExamine'])
+    expect(ROUTES.filter((r) => r.native).map((r) => r.path.split('/').pop())).toEqual([
+      'index',
+      'receivingOrders',
+      'publishTask',
+      'taskToExamine',
+    ])
   })
 
   it.each([
-    { name: 'web page: empty title, pull-down off', route: '/pages/public/webView/webView', title: '', pdr: false },
-    { name: 'order detail: no title until its data arrives', route: '/pages/user/taskDetailsOrders/taskDetailsOrders', title: undefined, pdr: false },
+    {
+      name: 'web page: empty title, pull-down off',
+      route: '/pages/public/webView/webView',
+      title: '',
+      pdr: false,
+    },
+    {
+      name: 'order detail: no title until its data arrives',
+      route: '/pages/user/taskDetailsOrders/taskDetailsOrders',
+      title: undefined,
+      pdr: false,
+    },
     { name: 'wallet: pull-down on', route: '/pages/user/wallet/wallet?x=1', title: '我的钱包', pdr: true },
   ])('$name', ({ route, title, pdr }) => {
     const e = lookupRoute(route)!
@@ -25,23 +40,54 @@ describe('registry', () => {
   })
 
   it('the VIP page has its own colour and a hidden title bar', () => {
-    expect(lookupRoute('/pages/user/vip/vip')).toMatchObject({ navigationBarBackgroundColor: '#E8C78E', navigationBarTextStyle: 'white', titleBar: { kind: 'hidden' } })
+    expect(lookupRoute('/pages/user/vip/vip')).toMatchObject({
+      navigationBarBackgroundColor: '#E8C78E',
+      navigationBarTextStyle: 'white',
+      titleBar: { kind: 'hidden' },
+    })
   })
 
-  it.each(ROUTES.map((r) => ({ route: r.path, entry: r })))('every route opens: $route', async ({ route, entry }) => {
-    const app = fakeApp()
-    await app.open(route)
-    expect(app.nav.current()).toBe(route)
-    // A screen not written yet shows the registered title on an empty page.
-    if (!hasPageFiles(entry).controller) expect(app.nav.title()).toBe(entry.navigationBarTitleText ?? '')
-  })
+  it.each(ROUTES.map((r) => ({ route: r.path, entry: r })))(
+    'every route opens: $route',
+    async ({ route, entry }) => {
+      const app = fakeApp()
+      await app.open(route)
+      expect(app.nav.current()).toBe(route)
+      // A screen not written yet shows the registered title on an empty page.
+      if (!hasPageFiles(entry).controller) expect(app.nav.title()).toBe(entry.navigationBarTitleText ?? '')
+    },
+  )
 })
 
 describe('settings', () => {
   it.each([
-    { name: 'empty settings mean this origin', raw: { apiBase: '', imgUrl: '', siteBaseUrl: '' }, want: { apiBase: 'https://m.example/api/', imgUrl: 'https://m.example/upload/image', siteBaseUrl: 'https://m.example' } },
-    { name: 'given settings are kept', raw: { apiBase: 'https://a.test/api/', imgUrl: 'https://i.test/upload/image', siteBaseUrl: 'https://s.test' }, want: { apiBase: 'https://a.test/api/', imgUrl: 'https://i.test/upload/image', siteBaseUrl: 'https://s.test' } },
+    {
+      name: 'empty settings mean this origin',
+      raw: { apiBase: '', imgUrl: '', siteBaseUrl: '' },
+      want: {
+        apiBase: 'https://m.example/api/',
+        imgUrl: 'https://m.example/upload/image',
+        siteBaseUrl: 'https://m.example',
+      },
+    },
+    {
+      name: 'given settings are kept',
+      raw: {
+        apiBase: 'https://a.test/api/',
+        imgUrl: 'https://i.test/upload/image',
+        siteBaseUrl: 'https://s.test',
+      },
+      want: {
+        apiBase: 'https://a.test/api/',
+        imgUrl: 'https://i.test/upload/image',
+        siteBaseUrl: 'https://s.test',
+      },
+    },
   ])('$name', ({ raw, want }) => {
-    expect(resolveSettings({ ...raw, signSalt: 's', signDigest: '' }, 'https://m.example/')).toEqual({ ...want, signSalt: 's', signDigest: 'sha256' })
+    expect(resolveSettings({ ...raw, signSalt: 's', signDigest: '' }, 'https://m.example/')).toEqual({
+      ...want,
+      signSalt: 's',
+      signDigest: 'sha256',
+    })
   })
 })

@@ -75,7 +75,11 @@ interface Row {
 
 function entry(path: string, r: Row): RouteEntry {
   const titleBar: TitleBar =
-    r.bar === undefined ? { kind: 'shown' } : r.bar === 'hidden' ? { kind: 'hidden' } : { kind: 'buttons', buttons: [button(r.bar)] }
+    r.bar === undefined
+      ? { kind: 'shown' }
+      : r.bar === 'hidden'
+        ? { kind: 'hidden' }
+        : { kind: 'buttons', buttons: [button(r.bar)] }
   const e: RouteEntry = {
     path: `/pages/${path}`,
     isQuit: !!r.q,

@@ -32,18 +32,18 @@ export function createShell(platform: Platform, settings: Settings, opts: ShellO
   // Reactive so that views reading `hasLogin` through a screen follow changes.
   const session = reactive(new SessionStore()) as SessionStore
   // The runtime is made below; the client only needs it when a reply says the session is gone.
-  let runtime: PageRuntime | undefined
+  const late: { runtime?: PageRuntime } = {}
   const client = createClient(platform, {
     server: settings.apiBase,
     imgUrl: settings.imgUrl,
     salt: settings.signSalt,
     digest: settings.signDigest,
     timeout: TIMEOUT_MS,
-    openLogin: () => runtime?.push(LOGIN_ROUTE),
+    openLogin: () => late.runtime?.push(LOGIN_ROUTE),
   })
   const $api = createHelpers(platform.feedback, client, settings.imgUrl)
   const makeContext = (nav: Navigator): ScreenContext => ({ platform, $api, session, nav, post: client.post })
-  runtime = new PageRuntime({
+  const runtime = new PageRuntime({
     lookup: lookupRoute,
     load: (entry) => loadPage(entry, opts.views ?? true),
     makeContext,
@@ -53,6 +53,7 @@ export function createShell(platform: Platform, settings: Settings, opts: ShellO
     afterRender: opts.afterRender,
     history: opts.history,
   })
+  late.runtime = runtime
   const app = new App(platform, session, $api)
   return { platform, settings, session, client, $api, runtime, app }
 }

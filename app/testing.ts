@@ -57,7 +57,7 @@ export interface FakeServer {
   reply(path: string, script: Script): void
 }
 
-export interface FakeAppOptions extends FakePlatformOptions {}
+export type FakeAppOptions = FakePlatformOptions
 
 export interface FakeApp {
   platform: FakePlatform
@@ -121,18 +121,30 @@ export function fakeApp(scripts: Record<string, Script> = {}, opts: FakeAppOptio
     const script = find(path)
     let answer: Scripted
     try {
-      answer = script === undefined ? fail(404, `not scripted: ${path}`) : typeof script === 'function' ? script(params) : script
+      answer =
+        script === undefined
+          ? fail(404, `not scripted: ${path}`)
+          : typeof script === 'function'
+            ? script(params)
+            : script
     } catch (e) {
       return Promise.reject(e)
     }
     if (answer instanceof TransportFailure) return Promise.reject(new Error(answer.message))
-    if (answer instanceof StatusReply) return Promise.resolve({ statusCode: answer.statusCode, data: copy(answer.body) })
+    if (answer instanceof StatusReply)
+      return Promise.resolve({ statusCode: answer.statusCode, data: copy(answer.body) })
     return Promise.resolve({ statusCode: 200, data: copy(answer) })
   }
 
   const shell = createShell(
     platform,
-    { apiBase: FAKE_API_BASE, imgUrl: FAKE_IMG_URL, siteBaseUrl: FAKE_SITE_BASE, signSalt: FAKE_SALT, signDigest: 'sha256' },
+    {
+      apiBase: FAKE_API_BASE,
+      imgUrl: FAKE_IMG_URL,
+      siteBaseUrl: FAKE_SITE_BASE,
+      signSalt: FAKE_SALT,
+      signDigest: 'sha256',
+    },
     { views: false },
   )
   const rt = shell.runtime

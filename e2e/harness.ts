@@ -20,7 +20,10 @@ export function findChromium(): string | null {
   if (given) return existsSync(given) ? given : null
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
-      const path = execFileSync('which', [name], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim()
+      const path = execFileSync('which', [name], {
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'ignore'],
+      }).trim()
       if (path) return path
     } catch {
       // not this one
@@ -33,14 +36,17 @@ const CHROMIUM = findChromium()
 const IN_CI = process.env.CI === 'true'
 if (!CHROMIUM) {
   if (IN_CI) throw new Error('e2e: Chromium is required under CI; set CHROMIUM_PATH or install chromium')
-  console.warn('e2e skipped: no Chromium found (set CHROMIUM_PATH, or install chromium / chromium-browser / google-chrome)')
+  console.warn(
+    'e2e skipped: no Chromium found (set CHROMIUM_PATH, or install chromium / chromium-browser / google-chrome)',
+  )
 }
 if (CHROMIUM && !existsSync(join(DIST_DIR, 'index.html'))) {
   throw new Error('e2e: dist/ is missing; run `npx vite build` first')
 }
 
 /** `describe` that runs only where Chromium exists (always under CI). */
-export const describeE2E = (name: string, fn: () => void) => (CHROMIUM ? describe(name, fn) : describe.skip(name, fn))
+export const describeE2E = (name: string, fn: () => void) =>
+  CHROMIUM ? describe(name, fn) : describe.skip(name, fn)
 
 export interface RunningServer {
   app: FastifyInstance
@@ -94,7 +100,14 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: CHROMIUM,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
 }
 
@@ -119,7 +132,11 @@ export async function shot(page: Page, name: string): Promise<string> {
 
 /** Lifecycle counts of a route, read from the app's debug hook. */
 export function lifecycle(page: Page, route: string): Promise<Record<string, number>> {
-  return page.evaluate((r) => (window as unknown as { __tamsel: { counts(r: string): Record<string, number> } }).__tamsel.counts(r), route)
+  return page.evaluate(
+    (r) =>
+      (window as unknown as { __tamsel: { counts(r: string): Record<string, number> } }).__tamsel.counts(r),
+    route,
+  )
 }
 
 /** The app's page stack, bottom first. */

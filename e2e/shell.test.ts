@@ -2,7 +2,16 @@ import type { Browser, Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { DEV_SIGN_SALT } from '../server/config'
 import { signFor } from '../server/http/sign'
-import { describeE2E, launchBrowser, lifecycle, phoneContext, shot, stack, startServer, type RunningServer } from './harness'
+import {
+  describeE2E,
+  launchBrowser,
+  lifecycle,
+  phoneContext,
+  shot,
+  stack,
+  startServer,
+  type RunningServer,
+} from './harness'
 
 const HOME = '/pages/tabBar/index/index'
 const PUBLISH = '/pages/tabBar/publishTask/publishTask'
@@ -55,7 +64,9 @@ describeE2E('app shell', () => {
 
   it('starts on the home tab with the four tabs', async () => {
     const { page } = await openApp(server)
-    await expect.poll(() => page.locator('.tamsel-tabbar__text').allTextContents()).toEqual(['首页', '发布', '赚钱', '我的'])
+    await expect
+      .poll(() => page.locator('.tamsel-tabbar__text').allTextContents())
+      .toEqual(['首页', '发布', '赚钱', '我的'])
     expect(await tab(page, '首页').getAttribute('aria-current')).toBe('page')
     expect(await stack(page)).toEqual([HOME])
     await expect.poll(() => page.locator('#tamsel-launch').count()).toBe(0)
@@ -78,18 +89,43 @@ describeE2E('app shell', () => {
   })
 
   it.each([
-    { name: 'its back control', back: (page: Page) => page.locator(`[data-route="${ABOUT}"] .tamsel-titlebar__back`).tap() },
+    {
+      name: 'its back control',
+      back: (page: Page) => page.locator(`[data-route="${ABOUT}"] .tamsel-titlebar__back`).tap(),
+    },
     { name: 'the browser back button', back: (page: Page) => page.goBack().then(() => undefined) },
   ])('a page opened on top goes back with $name', async ({ back }) => {
     const { page } = await openApp(server, ABOUT)
     await expect.poll(() => stack(page)).toEqual([HOME, ABOUT])
-    await expect.poll(() => page.locator(`[data-route="${ABOUT}"] .tamsel-titlebar__title`).textContent()).toBe('关于我们')
+    await expect
+      .poll(() => page.locator(`[data-route="${ABOUT}"] .tamsel-titlebar__title`).textContent())
+      .toBe('关于我们')
     await shot(page, 'shell-pushed-page')
     await back(page)
     await expect.poll(() => stack(page)).toEqual([HOME])
     await page.locator('.tamsel-tabbar').waitFor()
     expect(new URL(page.url()).pathname).toBe(HOME)
     expect(await lifecycle(page, ABOUT)).toMatchObject({ onUnload: 1 })
+    await page.context().close()
+  })
+
+  it('pulling down a page with the window pull-down reaches its screen', async () => {
+    const WALLET = '/pages/user/wallet/wallet'
+    const { page } = await openApp(server, WALLET)
+    await expect.poll(() => stack(page)).toEqual([HOME, WALLET])
+    const body = page.locator(`[data-route="${WALLET}"] .tamsel-page__body`)
+    await body.waitFor()
+    const box = (await body.boundingBox())!
+    const cdp = await page.context().newCDPSession(page)
+    const x = box.x + box.width / 2
+    let y = box.y + 40
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+    for (let i = 0; i < 15; i++) {
+      y += 12
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await expect.poll(() => lifecycle(page, WALLET)).toMatchObject({ onPullDownRefresh: 1 })
     await page.context().close()
   })
 
@@ -103,7 +139,9 @@ describeE2E('app shell', () => {
     const reply = (await (await check!.response())!.json()) as { code: number }
     expect(reply.code).toBe(0)
     // every request of the session is signed the same way
-    const signs = new Set(requests.map((r) => new URLSearchParams(r.postData() ?? r.url().split('?')[1] ?? '').get('sign')))
+    const signs = new Set(
+      requests.map((r) => new URLSearchParams(r.postData() ?? r.url().split('?')[1] ?? '').get('sign')),
+    )
     expect([...signs]).toEqual([fields.sign])
     await page.context().close()
   })
@@ -126,7 +164,9 @@ describeE2E('app shell: update check', () => {
         await page.waitForTimeout(300)
         expect(await dialog.isVisible()).toBe(false)
       }
-      expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual(opened)
+      expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual(
+        opened,
+      )
       await page.context().close()
     } finally {
       await server.close()

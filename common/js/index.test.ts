@@ -1,5 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { FAKE_API_BASE, FAKE_SALT, fakeApp, fail, ok, status, transportError, type Script } from '../../app/testing'
+import {
+  FAKE_API_BASE,
+  FAKE_SALT,
+  fakeApp,
+  fail,
+  ok,
+  status,
+  transportError,
+  type Script,
+} from '../../app/testing'
 import { createDigest } from '../../platform/digest/digest'
 import { createFakePlatform } from '../../platform/fake'
 import { createClient } from './index'
@@ -12,26 +21,61 @@ afterEach(() => {
 })
 
 describe('service client: replies', () => {
-  it.each<{ name: string; script: Script; outcome: 'resolves' | 'rejects'; toast?: [string, number]; route?: string; modal?: boolean; restarts?: number }>([
+  it.each<{
+    name: string
+    script: Script
+    outcome: 'resolves' | 'rejects'
+    toast?: [string, number]
+    route?: string
+    modal?: boolean
+    restarts?: number
+  }>([
     { name: '200 with code 0', script: ok({ user: null }), outcome: 'resolves' },
-    { name: '200 with code 401 opens the login', script: fail(401, '请先登录'), outcome: 'resolves', route: LOGIN },
-    { name: '200 with code 403 says why, then opens the login', script: fail(403, '账号已在别处登录'), outcome: 'resolves', route: LOGIN, modal: true },
-    { name: '200 with code 441 says why, then restarts', script: fail(441, '请升级到最新版本'), outcome: 'resolves', modal: true, restarts: 1 },
+    {
+      name: '200 with code 401 opens the login',
+      script: fail(401, '请先登录'),
+      outcome: 'resolves',
+      route: LOGIN,
+    },
+    {
+      name: '200 with code 403 says why, then opens the login',
+      script: fail(403, '账号已在别处登录'),
+      outcome: 'resolves',
+      route: LOGIN,
+      modal: true,
+    },
+    {
+      name: '200 with code 441 says why, then restarts',
+      script: fail(441, '请升级到最新版本'),
+      outcome: 'resolves',
+      modal: true,
+      restarts: 1,
+    },
     { name: '200 that is not JSON is delivered as it is', script: '<html>oops</html>', outcome: 'resolves' },
     { name: 'status 500', script: status(500), outcome: 'rejects', toast: ['请求错误，请稍后再试！', 1000] },
-    { name: 'transport failure', script: transportError(), outcome: 'rejects', toast: ['网络请求错误，请稍后再试!', 2000] },
+    {
+      name: 'transport failure',
+      script: transportError(),
+      outcome: 'rejects',
+      toast: ['网络请求错误，请稍后再试!', 2000],
+    },
   ])('$name', async ({ script, outcome, toast, route, modal, restarts }) => {
     const app = fakeApp({ '/user/wallet': script })
     app.platform.feedback.showLoading('加载中')
     const call = app.shell.client.Post('/user/wallet', {})
-    if (outcome === 'resolves') await expect(call).resolves.toEqual(typeof script === 'string' ? script : expect.objectContaining(script))
+    if (outcome === 'resolves')
+      await expect(call).resolves.toEqual(
+        typeof script === 'string' ? script : expect.objectContaining(script),
+      )
     else await expect(call).rejects.toBeTruthy()
     await app.flush()
     expect(app.platform.feedback.loading).toBeNull()
     expect(app.platform.feedback.toasts.map((t) => [t.title, t.duration])).toEqual(toast ? [toast] : [])
     expect(app.nav.current()).toBe(route)
     const message = typeof script === 'object' && 'message' in script ? script.message : undefined
-    expect(app.platform.feedback.modals).toEqual(modal ? [{ title: '提示', content: message, showCancel: false }] : [])
+    expect(app.platform.feedback.modals).toEqual(
+      modal ? [{ title: '提示', content: message, showCancel: false }] : [],
+    )
     expect(app.platform.device.restarts).toBe(restarts ?? 0)
   })
 
@@ -51,7 +95,11 @@ describe('service client: replies', () => {
     { name: 'an empty token is stored', reply: ok({ token: '' }), stored: '' },
     { name: 'a null token leaves the old one', reply: ok({ token: null }), stored: 'old' },
     { name: 'no token leaves the old one', reply: ok(), stored: 'old' },
-    { name: 'an error reply with a token still stores it', reply: fail(1, 'x', { token: 't2' }), stored: 't2' },
+    {
+      name: 'an error reply with a token still stores it',
+      reply: fail(1, 'x', { token: 't2' }),
+      stored: 't2',
+    },
   ])('session token: $name', async ({ reply, stored }) => {
     const app = fakeApp({ 'login/check': reply }, { storage: { auth_token: 'old' } })
     await app.shell.client.Post('login/check')
@@ -61,7 +109,10 @@ describe('service client: replies', () => {
 
 describe('service client: sending', () => {
   it("adds the common fields to the caller's record, overwriting the caller's device_id", async () => {
-    const app = fakeApp({ '/login/sign_up': ok() }, { storage: { auth_token: 'tok', device_id: 'stored-id' }, platform: 'android' })
+    const app = fakeApp(
+      { '/login/sign_up': ok() },
+      { storage: { auth_token: 'tok', device_id: 'stored-id' }, platform: 'android' },
+    )
     const params = { mobile: '13800000009', device_id: 'callers-own' }
     await app.shell.client.Post('/login/sign_up', params)
     const { ct, sign } = app.shell.client
@@ -95,13 +146,22 @@ describe('service client: sending', () => {
     const app = fakeApp()
     expect(app.shell.client.geturl(path)).toBe(url)
     await app.shell.client.Post(path)
-    expect(app.platform.network.requests[0]).toMatchObject({ method: 'POST', url, timeout: 60000, header: { 'Content-Type': 'application/x-www-form-urlencoded' } })
+    expect(app.platform.network.requests[0]).toMatchObject({
+      method: 'POST',
+      url,
+      timeout: 60000,
+      header: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    })
   })
 
   it('GET goes out as GET with the same fields', async () => {
     const app = fakeApp({ '/user/logout': ok() })
     await app.shell.$api.apiget('/user/logout')
-    expect(app.server.requests[0]).toMatchObject({ method: 'GET', path: '/user/logout', params: expect.objectContaining({ sign: app.shell.client.sign }) })
+    expect(app.server.requests[0]).toMatchObject({
+      method: 'GET',
+      path: '/user/logout',
+      params: expect.objectContaining({ sign: app.shell.client.sign }),
+    })
   })
 
   it('two requests an hour apart carry the same ct and sign', async () => {
@@ -118,7 +178,14 @@ describe('service client: sending', () => {
 
   it('signs with md5 when configured so', () => {
     const platform = createFakePlatform({ platform: 'ios' })
-    const client = createClient(platform, { server: FAKE_API_BASE, imgUrl: '', salt: FAKE_SALT, digest: 'md5', timeout: 60000, openLogin: () => undefined })
+    const client = createClient(platform, {
+      server: FAKE_API_BASE,
+      imgUrl: '',
+      salt: FAKE_SALT,
+      digest: 'md5',
+      timeout: 60000,
+      openLogin: () => undefined,
+    })
     expect(client.sign).toBe(digest.md5(FAKE_SALT + 'ios' + String(client.ct) + FAKE_SALT))
     expect(client.sign).toMatch(/^[0-9a-f]{32}$/)
   })
@@ -128,6 +195,8 @@ describe('service client: sending', () => {
     app.platform.network.nextUpload = { statusCode: 200, data: '{"code":0,"fileinfo":{"url":"u.png"}}' }
     const body = await app.shell.client.upload({ path: 'blob:x' })
     expect(body).toBe('{"code":0,"fileinfo":{"url":"u.png"}}')
-    expect(app.platform.network.uploads).toEqual([{ url: app.shell.$api.imgUrl, file: { path: 'blob:x' }, name: 'filename', timeout: 60000 }])
+    expect(app.platform.network.uploads).toEqual([
+      { url: app.shell.$api.imgUrl, file: { path: 'blob:x' }, name: 'filename', timeout: 60000 },
+    ])
   })
 })

@@ -48,7 +48,13 @@ export function createDevice(storage: StorageKind): DeviceKind {
       if (native) {
         const { Device } = await import('@capacitor/device')
         const info = await Device.getInfo()
-        return { ...base, platform: info.platform, system: info.osVersion, model: info.model, brand: info.manufacturer }
+        return {
+          ...base,
+          platform: info.platform,
+          system: info.osVersion,
+          model: info.model,
+          brand: info.manufacturer,
+        }
       }
       return { ...base, platform: browserPlatform(), system: browserSystem(), model: navigator.platform }
     },

@@ -22,6 +22,8 @@ export function createVantFeedback(): FeedbackKind {
         confirmButtonText: confirmText ?? '确定',
         cancelButtonText: cancelText ?? '取消',
         confirmButtonColor: '#FF422E',
+        // A dialog without a cancel button (forced restart) must not vanish on browser back.
+        closeOnPopstate: false,
       }).then(
         () => true,
         () => false,

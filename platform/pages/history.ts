@@ -13,7 +13,10 @@ function depthOf(state: unknown): number | undefined {
  * Mirrors the page stack in the browser history: one entry per page above the tab, so the
  * browser's back button (and a reload on a page's address) behave like the app's back.
  */
-export function createBrowserHistory(runtime: () => PageRuntime, h: History = window.history): HistoryBinding & { attach(): void } {
+export function createBrowserHistory(
+  runtime: () => PageRuntime,
+  h: History = window.history,
+): HistoryBinding & { attach(): void } {
   // history.go() is asynchronous: later changes wait for its popstate, in order.
   const queue: Array<() => void> = []
   let waiting = false
@@ -60,7 +63,8 @@ export function createBrowserHistory(runtime: () => PageRuntime, h: History = wi
         rt.systemBack()
         if (rt.stack.length === before) {
           // The page kept itself: put back the entries the browser dropped.
-          for (let d = target + 1; d < rt.stack.length; d++) h.pushState({ tamsel: d } satisfies Marker, '', rt.stack[d].route)
+          for (let d = target + 1; d < rt.stack.length; d++)
+            h.pushState({ tamsel: d } satisfies Marker, '', rt.stack[d].route)
           break
         }
       }

@@ -81,7 +81,17 @@ describe('page runtime: lifecycle', () => {
     await settle()
     rt.back()
     await settle()
-    expect(journal).toEqual(['index.load', 'index.show', 'index.ready', 'index.hide', 'about.load', 'about.show', 'about.ready', 'about.unload', 'index.show'])
+    expect(journal).toEqual([
+      'index.load',
+      'index.show',
+      'index.ready',
+      'index.hide',
+      'about.load',
+      'about.show',
+      'about.ready',
+      'about.unload',
+      'index.show',
+    ])
   })
 
   it('switching to a tab shown before shows the same instance again without loading it', async () => {
@@ -94,7 +104,13 @@ describe('page runtime: lifecycle', () => {
     rt.switchTab(HOME)
     await settle()
     expect(rt.top!.screen).toBe(home)
-    expect(journal.filter((j) => j.startsWith('index.'))).toEqual(['index.load', 'index.show', 'index.ready', 'index.hide', 'index.show'])
+    expect(journal.filter((j) => j.startsWith('index.'))).toEqual([
+      'index.load',
+      'index.show',
+      'index.ready',
+      'index.hide',
+      'index.show',
+    ])
     expect(routes()).toEqual([HOME])
   })
 
@@ -108,7 +124,13 @@ describe('page runtime: lifecycle', () => {
     journal.length = 0
     rt.switchTab(EARN)
     await settle()
-    expect(journal).toEqual(['wallet.unload', 'about.unload', 'makeMoney.load', 'makeMoney.show', 'makeMoney.ready'])
+    expect(journal).toEqual([
+      'wallet.unload',
+      'about.unload',
+      'makeMoney.load',
+      'makeMoney.show',
+      'makeMoney.ready',
+    ])
     expect(routes()).toEqual([EARN])
   })
 
@@ -172,8 +194,16 @@ describe('page runtime: back', () => {
 
 describe('page runtime: query and window', () => {
   it.each([
-    { name: 'values stay encoded', route: `${MSG}?e=%7B%22id%22%3A1%7D&task_id=5`, query: { e: '%7B%22id%22%3A1%7D', task_id: '5' } },
-    { name: 'broken escapes and stray separators', route: `${MSG}?=x&&a=%E4%B8&b&c=1=2#frag`, query: { a: '%E4%B8', b: '', c: '1=2' } },
+    {
+      name: 'values stay encoded',
+      route: `${MSG}?e=%7B%22id%22%3A1%7D&task_id=5`,
+      query: { e: '%7B%22id%22%3A1%7D', task_id: '5' },
+    },
+    {
+      name: 'broken escapes and stray separators',
+      route: `${MSG}?=x&&a=%E4%B8&b&c=1=2#frag`,
+      query: { a: '%E4%B8', b: '', c: '1=2' },
+    },
     { name: 'no query at all', route: MSG, query: {} },
     { name: 'an empty query', route: `${MSG}?`, query: {} },
   ])('on load receives the raw query: $name', async ({ route, query }) => {

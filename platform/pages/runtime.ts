@@ -50,7 +50,16 @@ export interface LivePage {
   ready: Promise<void>
 }
 
-type Hook = 'onLoad' | 'onShow' | 'onReady' | 'onHide' | 'onUnload' | 'onPullDownRefresh' | 'onReachBottom' | 'onNavigationBarButtonTap' | 'onBackPress'
+type Hook =
+  | 'onLoad'
+  | 'onShow'
+  | 'onReady'
+  | 'onHide'
+  | 'onUnload'
+  | 'onPullDownRefresh'
+  | 'onReachBottom'
+  | 'onNavigationBarButtonTap'
+  | 'onBackPress'
 
 let nextId = 1
 
@@ -171,7 +180,18 @@ export class PageRuntime {
       return
     }
     page.refreshing = true
+    const screen = page.screen as { onPullDownRefresh?: unknown } | null
+    // Nobody would ever stop it: a screen without a handler ends the gesture at once.
+    if (typeof screen?.onPullDownRefresh !== 'function') {
+      this.log.push({ route: page.entry.path, hook: 'onPullDownRefresh' })
+      page.refreshing = false
+      return
+    }
     this.call(page, 'onPullDownRefresh')
+  }
+
+  endPullDownRefresh(page: LivePage): void {
+    page.refreshing = false
   }
 
   reachBottom(page: LivePage): void {

@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style/index'
 import type { ChooseOptions, PickedFile, PicturesKind } from '../types'
 
 /** A hidden file input; resolves when files are picked, rejects when the chooser is dismissed. */
@@ -9,7 +7,8 @@ function pickFiles(opts: ChooseOptions): Promise<PickedFile[]> {
     input.type = 'file'
     input.accept = 'image/*'
     input.multiple = opts.count > 1
-    if (opts.sourceType.length === 1 && opts.sourceType[0] === 'camera') input.setAttribute('capture', 'environment')
+    if (opts.sourceType.length === 1 && opts.sourceType[0] === 'camera')
+      input.setAttribute('capture', 'environment')
     input.style.display = 'none'
     let settled = false
     const done = (files: PickedFile[] | null) => {
@@ -34,7 +33,8 @@ export function createPictures(): PicturesKind {
     choose: pickFiles,
     preview(urls, current) {
       const start = Math.max(0, urls.indexOf(current))
-      showImagePreview({ images: urls, startPosition: start, closeOnPopstate: true })
+      // Loaded on first use: the first screen does not need the viewer.
+      void import('./preview').then(({ openPreview }) => openPreview(urls, start))
     },
     async saveToAlbum(filePath) {
       // The browser has no album: the nearest thing is a download of the file.

@@ -1,39 +1,10 @@
-import { createApp, h } from 'vue'
-import { Dialog, Field } from 'vant'
-import 'vant/es/dialog/style/index'
-import 'vant/es/field/style/index'
 import type { StorageKind, WeChatKind, WeChatLoginResult, WeChatShare, WeChatUserInfo } from '../types'
-import DevConsent from './DevConsent.vue'
+import type { ConsentProps } from './consent'
 
 const NICK_KEY = 'tamsel_dev_wechat_nick'
 
-interface Answer {
-  ok: boolean
-  nickname: string
-}
-
-function ask(props: { title: string; message: string; confirmText: string; nickname?: string; askName: boolean }): Promise<Answer> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const app = createApp({
-      render: () =>
-        h(DevConsent, {
-          ...props,
-          onDone: (a: Answer) => {
-            resolve(a)
-            // leave the closing animation time before removing the dialog
-            setTimeout(() => {
-              app.unmount()
-              host.remove()
-            }, 400)
-          },
-        }),
-    })
-    app.use(Dialog).use(Field)
-    app.mount(host)
-  })
-}
+// The dialog is loaded on first use, so it costs the first screen nothing.
+const ask = (props: ConsentProps) => import('./consent').then((m) => m.ask(props))
 
 async function postForm(url: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
   let res: Response
@@ -94,7 +65,12 @@ export function createDevWeChat(origin: string, storage: StorageKind): WeChatKin
       await postForm(url('/dev/wechat/share'), fields)
     },
     async pay(payParameters: unknown): Promise<void> {
-      const a = await ask({ title: '微信支付', message: '确认支付这笔订单？', confirmText: '支付', askName: false })
+      const a = await ask({
+        title: '微信支付',
+        message: '确认支付这笔订单？',
+        confirmText: '支付',
+        askName: false,
+      })
       const text = typeof payParameters === 'string' ? payParameters : JSON.stringify(payParameters ?? {})
       await postForm(url('/dev/wechatpay/pay'), { pay_parameters: text, action: a.ok ? 'confirm' : 'cancel' })
       if (!a.ok) throw new Error('用户取消支付')

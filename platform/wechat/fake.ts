@@ -8,7 +8,12 @@ export class FakeWeChat implements WeChatKind {
   logins = 0
   /** What userInfo() resolves with; failUserInfo makes it reject. */
   info: WeChatUserInfo = {
-    userInfo: { unionId: 'wx-unionid', openId: 'wx-openid', avatarUrl: 'https://img.fake.test/a.png', nickName: '微信用户' },
+    userInfo: {
+      unionId: 'wx-unionid',
+      openId: 'wx-openid',
+      avatarUrl: 'https://img.fake.test/a.png',
+      nickName: '微信用户',
+    },
   }
   failUserInfo = false
   /** Every share asked for; failShare makes share() reject. */
@@ -20,10 +25,14 @@ export class FakeWeChat implements WeChatKind {
 
   login(): Promise<WeChatLoginResult> {
     this.logins += 1
-    return this.failLogin ? Promise.reject(new Error('login refused')) : Promise.resolve({ ...this.loginResult })
+    return this.failLogin
+      ? Promise.reject(new Error('login refused'))
+      : Promise.resolve({ ...this.loginResult })
   }
   userInfo(): Promise<WeChatUserInfo> {
-    return this.failUserInfo ? Promise.reject(new Error('no user info')) : Promise.resolve(structuredClone(this.info))
+    return this.failUserInfo
+      ? Promise.reject(new Error('no user info'))
+      : Promise.resolve(structuredClone(this.info))
   }
   share(opts: WeChatShare): Promise<void> {
     this.shares.push({ ...opts })
