@@ -58,6 +58,14 @@ export default class LoginScreen extends Screen {
     this.ctx.nav.back()
   }
 
+  setMobile(value: string): void {
+    this.mobile = value
+  }
+
+  setCode(value: string): void {
+    this.code = value
+  }
+
   clearCode(): void {
     this.code = ''
   }

@@ -61,6 +61,14 @@ export default class MobleBindingScreen extends Screen {
     this.ctx.nav.back()
   }
 
+  setMobile(value: string): void {
+    this.mobile = value
+  }
+
+  setCode(value: string): void {
+    this.code = value
+  }
+
   clearCode(): void {
     this.code = ''
   }
