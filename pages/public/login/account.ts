@@ -1,6 +1,7 @@
 import { asReply, type ScreenContext, type UserRecord } from '../../../app/context'
 import type { Params } from '../../../platform/types'
 import { SmsCountdown, WAIT_TEXT } from '../../../components/SmsCountdown/SmsCountdown'
+import { AUTH_TOKEN, DEVICE_ID, DEVICE_INFO, PID, USER_INFO } from '../../../app/storageKeys'
 
 // Shared by the login and phone-binding screens.
 
@@ -28,10 +29,10 @@ export function stored(ctx: ScreenContext, key: string): unknown {
 
 /** The fields that tie a new account to this device and its inviter. */
 export function deviceFields(ctx: ScreenContext): Params {
-  const id = stored(ctx, 'device_id')
-  const pid = stored(ctx, 'pid')
+  const id = stored(ctx, DEVICE_ID)
+  const pid = stored(ctx, PID)
   return {
-    device_info: JSON.stringify(stored(ctx, 'deviceInfo')),
+    device_info: JSON.stringify(stored(ctx, DEVICE_INFO)),
     device_id: typeof id === 'string' || typeof id === 'number' ? id : '',
     pid: typeof pid === 'string' || typeof pid === 'number' ? pid : '',
   }
@@ -79,8 +80,8 @@ function isUser(value: unknown): value is UserRecord {
 /** Every sign-in ends here: the record is kept, the session opened, and the Mine tab shown. */
 export function finishSignIn(ctx: ScreenContext, user: unknown, token?: unknown): boolean {
   if (!isUser(user)) return false
-  if (typeof token === 'string') ctx.platform.storage.set('auth_token', token)
-  ctx.platform.storage.set('userInfo', user)
+  if (typeof token === 'string') ctx.platform.storage.set(AUTH_TOKEN, token)
+  ctx.platform.storage.set(USER_INFO, user)
   ctx.session.login(user)
   ctx.nav.switchTab(MINE_TAB)
   return true
@@ -92,7 +93,7 @@ export function refreshDeviceRecord(ctx: ScreenContext): void {
   device
     .systemInfo()
     .then(async (info) => {
-      await storage.setAsync('deviceInfo', info).catch(() => undefined)
+      await storage.setAsync(DEVICE_INFO, info).catch(() => undefined)
       const major = Number.parseInt(String(info.system ?? '').split('.')[0] ?? '', 10)
       if (info.platform !== 'android' || !(major >= 10)) return
       let oaid = ''
@@ -101,7 +102,7 @@ export function refreshDeviceRecord(ctx: ScreenContext): void {
       } catch {
         oaid = ''
       }
-      storage.set('device_id', oaid)
+      storage.set(DEVICE_ID, oaid)
     })
     .catch(() => undefined) // no system information: nothing changes
 }

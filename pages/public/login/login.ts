@@ -1,6 +1,7 @@
 import { asReply, Screen, type ScreenContext } from '../../../app/context'
 import type { InstallResult, WeChatKind, WeChatLoginResult, WeChatUserInfo } from '../../../platform/types'
 import { SmsCountdown } from '../../../components/SmsCountdown/SmsCountdown'
+import { PID } from '../../../app/storageKeys'
 import {
   BINDING_ROUTE,
   CODE_HINT,
@@ -155,7 +156,7 @@ export default class LoginScreen extends Screen {
       try {
         const data: unknown = JSON.parse(bindData)
         const uid = (data as { uid?: unknown } | null)?.uid
-        if (uid !== undefined && uid !== null && uid !== '') this.ctx.platform.storage.set('pid', uid)
+        if (uid !== undefined && uid !== null && uid !== '') this.ctx.platform.storage.set(PID, uid)
       } catch {
         // attribution text that is not JSON carries no inviter
       }
