@@ -44,7 +44,7 @@ describe('WeChat in the browser (development simulators)', () => {
     ])
   })
 
-  it.each([
+  it.each<{ name: string; ok: boolean; replies: Record<string, Reply> }>([
     { name: 'declined consent', ok: false, replies: {} },
     { name: 'simulators missing (production server)', ok: true, replies: {} },
     {
