@@ -227,6 +227,8 @@ export class TabbedFeed<Row, Title extends FeedTitle = FeedTitle> {
     if (replyPage !== null) this.page = replyPage + 1
     const total = toInt(list.total)
     if (total !== null) this.total = total
+    // A list that already holds every row says so at once rather than promising more.
+    if (!ends && present) tab.loadingText = tab.data.length >= this.total ? NO_MORE : LOADING_MORE
     // A late reply for a tab the user already left must not put its empty picture over this one.
     if (t === this.tabIndex) this.emptyShow = this.total
   }

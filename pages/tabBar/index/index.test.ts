@@ -181,9 +181,11 @@ describe('home feed: categories', () => {
       p.page === 1 ? listReply(rows(15), 1, 20) : listReply(rows(5, 15), 2, 20),
     )
     const screen = await app.open<HomeFeedScreen>(HOME)
+    expect(screen.feed.newsList[0]?.loadingText).toBe('加载更多...')
     screen.feed.more()
     await app.flush()
     expect(screen.feed.newsList[0]?.data.map((r) => r.id)).toEqual(rows(20).map((r) => r.id))
+    expect(screen.feed.newsList[0]?.loadingText).toBe('没有更多了')
     screen.feed.more()
     await app.flush()
     expect(app.server.sent('/index/task_list').map((p) => p.page)).toEqual([1, 2])
