@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { markRaw, reactive } from 'vue'
 import { App } from './App'
 import type { Navigator, PageHelpers, ScreenContext } from './context'
 import { createHelpers } from './helpers'
@@ -42,7 +42,10 @@ export function createShell(platform: Platform, settings: Settings, opts: ShellO
     openLogin: () => late.runtime?.push(LOGIN_ROUTE),
   })
   const $api = createHelpers(platform.feedback, client, settings.imgUrl)
-  const makeContext = (nav: Navigator): ScreenContext => ({ platform, $api, session, nav, post: client.post })
+  // Raw, so a screen's reactive proxy does not wrap the platform (proxied objects break
+  // structured cloning and native bridges); the session inside stays reactive on its own.
+  const makeContext = (nav: Navigator): ScreenContext =>
+    markRaw({ platform, $api, session, nav, post: client.post })
   const runtime = new PageRuntime({
     lookup: lookupRoute,
     load: (entry) => loadPage(entry, opts.views ?? true),
