@@ -1,6 +1,15 @@
 import type { Browser, Locator, Page, Request, Response } from 'playwright-core'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { describeE2E, launchBrowser, phoneContext, shot, smsCode, stack, startServer, type RunningServer } from './harness'
+import {
+  describeE2E,
+  launchBrowser,
+  phoneContext,
+  shot,
+  smsCode,
+  stack,
+  startServer,
+  type RunningServer,
+} from './harness'
 
 const HOME = '/pages/tabBar/index/index'
 const DETAIL = '/pages/index/taskDetails/taskDetails'
@@ -71,8 +80,14 @@ describeE2E('task market', () => {
     expect(await (await init).json()).toMatchObject({ code: 0 })
     await expect.poll(() => home.locator('.home__banner-img').count()).toBe(2)
     await expect.poll(() => home.locator('.feed__title').allTextContents()).toContain('投票任务')
-    expect((await home.locator('.feed__title').allTextContents()).map((t) => t.trim()).slice(0, 3)).toEqual(['注册任务', '投票任务', '关注任务'])
-    await expect.poll(() => home.locator('.task-row__name').allTextContents()).toEqual(['新用户注册体验', TASK])
+    expect((await home.locator('.feed__title').allTextContents()).map((t) => t.trim()).slice(0, 3)).toEqual([
+      '注册任务',
+      '投票任务',
+      '关注任务',
+    ])
+    await expect
+      .poll(() => home.locator('.task-row__name').allTextContents())
+      .toEqual(['新用户注册体验', TASK])
     expect(await page.locator('.notice__title').textContent()).toBe('平台公告')
     await closeNotice(page)
     await shot(page, 'market-home')
@@ -86,9 +101,9 @@ describeE2E('task market', () => {
     await sheet.locator('.cate-sheet__row').nth(1).tap()
     await sheet.waitFor({ state: 'hidden' })
     await expect.poll(() => home.locator('.feed__title--on').textContent()).toContain('投票任务')
-    await expect.poll(() => pane(home, 1).locator('.task-row__name').allTextContents()).toEqual([
-      '为参赛作品投一票',
-    ])
+    await expect
+      .poll(() => pane(home, 1).locator('.task-row__name').allTextContents())
+      .toEqual(['为参赛作品投一票'])
 
     const before = requests.filter((r) => r.url().endsWith('/api/index/task_list')).length
     await pullDown(page, pane(home, 1))
@@ -109,7 +124,11 @@ describeE2E('task market', () => {
     await expect.poll(() => detail.locator('.tamsel-titlebar__title').textContent()).toBe(TASK)
     await expect.poll(() => detail.locator('.detail__btn').textContent()).toBe('马上登录接单')
     expect(await detail.locator('.sheet__desc').allTextContents()).toEqual(
-      expect.arrayContaining(['长按识别二维码，下载并安装应用', '注册时填写邀请码', '上传注册成功页面的截图']),
+      expect.arrayContaining([
+        '长按识别二维码，下载并安装应用',
+        '注册时填写邀请码',
+        '上传注册成功页面的截图',
+      ]),
     )
     expect(await detail.locator('.sheet__marker').first().textContent()).toBe('①')
     await shot(page, 'market-task-detail')

@@ -16,8 +16,18 @@ type Title = (typeof titles)[number]
 function feedWith(opts: Partial<TabbedFeedOptions<Row, Title>>, script: Script) {
   const app = fakeApp({ '/list': script })
   const nav = { push() {}, replace() {}, switchTab() {}, back() {}, setTitle() {}, stopPullDownRefresh() {} }
-  const ctx: ScreenContext = { platform: app.platform, $api: app.shell.$api, session: app.session, nav, post: app.shell.client.post }
-  const feed = new TabbedFeed<Row, Title>(ctx, { endpoint: '/list', params: (t) => ({ status: t.status }), ...opts })
+  const ctx: ScreenContext = {
+    platform: app.platform,
+    $api: app.shell.$api,
+    session: app.session,
+    nav,
+    post: app.shell.client.post,
+  }
+  const feed = new TabbedFeed<Row, Title>(ctx, {
+    endpoint: '/list',
+    params: (t) => ({ status: t.status }),
+    ...opts,
+  })
   feed.setTabs(titles)
   return { app, feed }
 }
@@ -27,7 +37,13 @@ const page = (ids: number[] | null, current_page: number, total: number) =>
 
 describe('tabbed feed: what the list screens configure', () => {
   it.each([
-    { name: 'default: an empty later page leaves the rows', opts: {}, second: page([], 2, 40), rows: [1, 2], end: '加载更多...' },
+    {
+      name: 'default: an empty later page leaves the rows',
+      opts: {},
+      second: page([], 2, 40),
+      rows: [1, 2],
+      end: '加载更多...',
+    },
     {
       name: 'empty page ends the list',
       opts: { endsList: 'emptyOrAbsent' as const },
@@ -35,7 +51,13 @@ describe('tabbed feed: what the list screens configure', () => {
       rows: [1, 2],
       end: '没有更多了',
     },
-    { name: 'null rows end the list', opts: { endsList: 'absent' as const }, second: page(null, 2, 40), rows: [1, 2], end: '没有更多了' },
+    {
+      name: 'null rows end the list',
+      opts: { endsList: 'absent' as const },
+      second: page(null, 2, 40),
+      rows: [1, 2],
+      end: '没有更多了',
+    },
     {
       name: 'by the sent page, a later page appends whatever the reply says',
       opts: { replaceBy: 'sent' as const },
@@ -43,7 +65,13 @@ describe('tabbed feed: what the list screens configure', () => {
       rows: [1, 2, 3],
       end: '加载更多...',
     },
-    { name: 'by the reply page, a page 1 reply replaces', opts: {}, second: page([3], 1, 40), rows: [3], end: '加载更多...' },
+    {
+      name: 'by the reply page, a page 1 reply replaces',
+      opts: {},
+      second: page([3], 1, 40),
+      rows: [3],
+      end: '加载更多...',
+    },
   ])('$name', async ({ opts, second, rows, end }) => {
     const { app, feed } = feedWith(opts, (p) => (p.page === 1 ? page([1, 2], 1, 40) : second))
     await feed.load(0)

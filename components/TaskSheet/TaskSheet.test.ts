@@ -13,8 +13,14 @@ const requirementTexts = (w: ReturnType<typeof render>) => w.findAll('.sheet__re
 
 describe('task sheet', () => {
   it('numbers ten steps and gives the eleventh no marker', () => {
-    const steps = Array.from({ length: 11 }, (_, i) => ({ step_id: 3, description: `第${i + 1}步`, content: 'x' }))
-    const markers = render({}, steps).findAll('.sheet__marker').map((m) => m.text())
+    const steps = Array.from({ length: 11 }, (_, i) => ({
+      step_id: 3,
+      description: `第${i + 1}步`,
+      content: 'x',
+    }))
+    const markers = render({}, steps)
+      .findAll('.sheet__marker')
+      .map((m) => m.text())
     expect(markers.slice(0, 3)).toEqual(['①', '②', '③'])
     expect(markers[9]).toBe('⑩')
     expect(markers[10]).toBe('')

@@ -149,7 +149,10 @@ export class TaskSheetActions {
     )
   }
 
-  private share(busy: boolean, opts: Parameters<ScreenContext['platform']['wechat']['share']>[0]): Promise<void> {
+  private share(
+    busy: boolean,
+    opts: Parameters<ScreenContext['platform']['wechat']['share']>[0],
+  ): Promise<void> {
     const { feedback, wechat } = this.ctx.platform
     if (busy) feedback.showLoading('正在唤起微信...')
     return wechat.share(opts).then(

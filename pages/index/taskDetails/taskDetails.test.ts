@@ -26,7 +26,12 @@ async function open(detail: unknown, login: boolean) {
 
 describe('task detail: footer', () => {
   it.each([
-    { name: 'no places left', detail: ok({ task: task({ able_count: 0 }) }), login: true, text: '任务已被领完' },
+    {
+      name: 'no places left',
+      detail: ok({ task: task({ able_count: 0 }) }),
+      login: true,
+      text: '任务已被领完',
+    },
     { name: 'logged in', detail: ok({ task: task() }), login: true, text: '接单' },
     { name: 'logged out', detail: ok({ task: task() }), login: false, text: '马上登录接单' },
     { name: 'detail refused', detail: fail(404, '任务不存在'), login: true, text: '提交验证（倒计时）' },
@@ -122,7 +127,12 @@ describe('task detail: step actions', () => {
       toasts: ['分享成功！'],
       check: (app: App) =>
         expect(app.platform.wechat.shares).toEqual([
-          expect.objectContaining({ scene: 'WXSceneSession', type: 'text', summary: 'https://example.com/r', href: 'https://example.com/r' }),
+          expect.objectContaining({
+            scene: 'WXSceneSession',
+            type: 'text',
+            summary: 'https://example.com/r',
+            href: 'https://example.com/r',
+          }),
         ]),
     },
     {
@@ -131,7 +141,10 @@ describe('task detail: step actions', () => {
       act: (s: TaskDetailScreen) => s.actions.sharePicture('https://img.test/qr.png'),
       busy: '正在唤起微信...',
       toasts: ['分享失败！'],
-      check: (app: App) => expect(app.platform.wechat.shares[0]).toEqual(expect.objectContaining({ type: 'image', imageUrl: 'https://img.test/qr.png' })),
+      check: (app: App) =>
+        expect(app.platform.wechat.shares[0]).toEqual(
+          expect.objectContaining({ type: 'image', imageUrl: 'https://img.test/qr.png' }),
+        ),
     },
     {
       name: 'copy data',
@@ -163,6 +176,8 @@ describe('task detail: step actions', () => {
   it('a picture tap previews that one picture', async () => {
     const { app, screen } = await open(ok({ task: task() }), true)
     screen.actions.preview('https://img.test/p.png')
-    expect(app.platform.pictures.previews).toEqual([{ urls: ['https://img.test/p.png'], current: 'https://img.test/p.png' }])
+    expect(app.platform.pictures.previews).toEqual([
+      { urls: ['https://img.test/p.png'], current: 'https://img.test/p.png' },
+    ])
   })
 })

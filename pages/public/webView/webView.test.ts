@@ -7,7 +7,11 @@ const route = (url?: string) => '/pages/public/webView/webView' + (url === undef
 
 describe('web page', () => {
   it.each([
-    { name: 'an encoded https link with its own query', url: encodeURIComponent('https://example.com/p?a=1&b=2'), shown: 'https://example.com/p?a=1&b=2' },
+    {
+      name: 'an encoded https link with its own query',
+      url: encodeURIComponent('https://example.com/p?a=1&b=2'),
+      shown: 'https://example.com/p?a=1&b=2',
+    },
     { name: 'a plain http link', url: 'http://example.com/', shown: 'http://example.com/' },
     { name: 'a script address', url: encodeURIComponent('javascript:alert(1)'), shown: '' },
     { name: 'an upper-case script address', url: 'JavaScript:alert(1)', shown: '' },

@@ -8,10 +8,15 @@ const DETAIL = '/pages/index/taskDetails/taskDetails?task_id='
 
 const cates = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `分类${i + 1}`, sub_name: `分类${i + 1}任务` }))
-const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i + 1, name: `任务${from + i + 1}` }))
-const listReply = (data: unknown[], current_page: number, total: number) => ok({ list: { data, current_page, total } })
+const rows = (n: number, from = 0) =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i + 1, name: `任务${from + i + 1}` }))
+const listReply = (data: unknown[], current_page: number, total: number) =>
+  ok({ list: { data, current_page, total } })
 
-function home(init: Record<string, unknown>, list: (p: Record<string, unknown>) => unknown = () => listReply(rows(3), 1, 3)) {
+function home(
+  init: Record<string, unknown>,
+  list: (p: Record<string, unknown>) => unknown = () => listReply(rows(3), 1, 3),
+) {
   return fakeApp({
     '/index/init': ok(init),
     '/index/task_list': list as never,
@@ -56,7 +61,10 @@ describe('home feed: init', () => {
   it('showing the tab again refreshes banners and envelopes, not the categories', async () => {
     const app = home({ banner: [{ img_url: 'a.png', link: '' }], task_cate: cates(2) })
     const screen = await app.open<HomeFeedScreen>(HOME)
-    app.server.reply('/index/init', ok({ banner: [], task_cate: cates(5), red: { reg_id: 9, invite_id: [] } }))
+    app.server.reply(
+      '/index/init',
+      ok({ banner: [], task_cate: cates(5), red: { reg_id: 9, invite_id: [] } }),
+    )
     screen.onShow()
     await app.flush()
     expect(screen.info).toEqual([])
@@ -88,8 +96,20 @@ describe('home feed: envelopes', () => {
   })
 
   it.each([
-    { name: 'last one, claim refused', invite: [], reply: fail(1, '已领取过了'), state: 2, toast: '已领取过了' },
-    { name: 'last one, claim fails in transport', invite: [], reply: transportError(), state: 2, toast: '网络错误，请刷新重试!' },
+    {
+      name: 'last one, claim refused',
+      invite: [],
+      reply: fail(1, '已领取过了'),
+      state: 2,
+      toast: '已领取过了',
+    },
+    {
+      name: 'last one, claim fails in transport',
+      invite: [],
+      reply: transportError(),
+      state: 2,
+      toast: '网络错误，请刷新重试!',
+    },
     { name: 'one more left', invite: [7], reply: ok({ message: '领取成功' }), state: 1, toast: '领取成功' },
   ])('claiming: $name', async ({ invite, reply, state, toast }) => {
     const app = home({ red: { reg_id: 5, invite_id: invite } })
@@ -172,7 +192,9 @@ describe('home feed: categories', () => {
     expect(screen.feed.tabIndex).toBe(tab)
     expect(screen.feed.newsList[tab]?.data).toEqual([])
     await app.flush()
-    expect(app.server.sent('/index/task_list').at(-1)).toEqual(expect.objectContaining({ cate_id: cate, page: 1 }))
+    expect(app.server.sent('/index/task_list').at(-1)).toEqual(
+      expect.objectContaining({ cate_id: cate, page: 1 }),
+    )
     expect(screen.feed.newsList[tab]?.data).toHaveLength(3)
   })
 
@@ -216,7 +238,12 @@ describe('home feed: pull to refresh', () => {
     vi.advanceTimersByTime(499)
     expect(tab.refreshing).toBe(true)
     vi.advanceTimersByTime(1)
-    expect([tab.refreshing, tab.refreshFlag, tab.refreshText, screen.feed.pulling]).toEqual([false, false, '已刷新', true])
+    expect([tab.refreshing, tab.refreshFlag, tab.refreshText, screen.feed.pulling]).toEqual([
+      false,
+      false,
+      '已刷新',
+      true,
+    ])
     screen.feed.pull(60, 50)
     expect(tab.refreshText).toBe('已刷新')
     vi.advanceTimersByTime(200)
@@ -259,7 +286,8 @@ describe('home feed: opening', () => {
     {
       name: 'a web link keeps its own query through the web page',
       link: 'https://example.com/a?x=1&y=%E4%B8%AD',
-      route: '/pages/public/webView/webView?url=' + encodeURIComponent('https://example.com/a?x=1&y=%E4%B8%AD'),
+      route:
+        '/pages/public/webView/webView?url=' + encodeURIComponent('https://example.com/a?x=1&y=%E4%B8%AD'),
     },
     { name: 'an empty link does nothing', link: '', route: HOME },
   ])('banner: $name', async ({ link, route }) => {

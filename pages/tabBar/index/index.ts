@@ -132,7 +132,8 @@ export default class HomeFeedScreen extends Screen {
     this.ctx.post('/user/receive', { type: e.type, id: e.id }).then(
       (raw) => {
         const message = asReply(raw).message
-        if (message) this.ctx.platform.feedback.toast({ title: String(message), duration: CLAIM_TOAST_MS, icon: 'none' })
+        if (message)
+          this.ctx.platform.feedback.toast({ title: String(message), duration: CLAIM_TOAST_MS, icon: 'none' })
       },
       () => this.ctx.$api.msg(NETWORK_ERROR),
     )
@@ -163,7 +164,8 @@ export default class HomeFeedScreen extends Screen {
       this.notice = reply.notice as NoticeRecord
       if (this.notice.title || this.notice.content) this.noticePopup.open()
     }
-    if (reply.red && typeof reply.red === 'object') this.rebuildEnvelopes(reply.red as Record<string, unknown>)
+    if (reply.red && typeof reply.red === 'object')
+      this.rebuildEnvelopes(reply.red as Record<string, unknown>)
   }
 
   private rebuildEnvelopes(red: Record<string, unknown>): void {
