@@ -132,6 +132,8 @@ describeE2E('task market', () => {
     )
     expect(await detail.locator('.sheet__marker').first().textContent()).toBe('①')
     await shot(page, 'market-task-detail')
+    await detail.locator('.detail__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await shot(page, 'market-task-detail-end')
 
     await detail.locator('.detail__btn').tap()
     await expect.poll(() => routes(page)).toEqual([HOME, DETAIL, LOGIN])
@@ -181,5 +183,22 @@ describeE2E('task market', () => {
     await expect.poll(() => toastText(page).textContent()).toMatch(/^领取成功，获得.+金币$/)
     await expect.poll(() => home.locator('.home__float').count()).toBe(0)
     await page.context().close()
+  })
+
+  it.each([
+    { name: 'shows a web address in a frame', url: 'https://example.com/guide?a=1&b=2', frame: 'https://example.com/guide?a=1&b=2' },
+    { name: 'refuses a script address', url: 'javascript:alert(1)', frame: null },
+  ])('the web page $name', async ({ url, frame }) => {
+    const context = await phoneContext(browser)
+    const page = await context.newPage()
+    await page.goto(`${server.url}/pages/public/webView/webView?url=${encodeURIComponent(url)}`)
+    const web = onPage(page, '/pages/public/webView/webView')
+    if (frame) {
+      await expect.poll(() => web.locator('iframe').getAttribute('src')).toBe(frame)
+    } else {
+      await expect.poll(() => web.locator('.web__refused').textContent()).toContain('只能打开 http 或 https 网址')
+      expect(await web.locator('iframe').count()).toBe(0)
+    }
+    await context.close()
   })
 })
