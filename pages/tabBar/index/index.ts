@@ -66,6 +66,7 @@ export default class HomeFeedScreen extends Screen {
     })
     // Claiming needs a tap on the envelope itself, and the notice its close control.
     this.redPopup.setMaskClick(false)
+    this.noticePopup.setMaskClick(false)
   }
 
   override onLoad(): void {
