@@ -24,6 +24,8 @@ const schema = z.object({
   /** Run the timed transitions on an interval; tests drive them by hand. */
   jobIntervalMs: z.number().int().min(0),
   logger: z.boolean(),
+  /** Serve repeated feed reads from memory until the next write (TAMSEL_READ_CACHE=0 turns it off). */
+  readCache: z.boolean(),
 })
 export type Config = z.infer<typeof schema>
 
@@ -49,6 +51,7 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     scryptCost: 16384,
     jobIntervalMs: 1000,
     logger: true,
+    readCache: env.TAMSEL_READ_CACHE !== '0',
     ...overrides,
   }
   const parsed = schema.safeParse(raw)

@@ -50,6 +50,25 @@ export class Db {
     return { changes: r.changes, id: Number(r.lastInsertRowid) }
   }
 
+  private memo = new Map<string, { changes: number; value: unknown }>()
+  private changesStmt?: Database.Statement
+
+  /**
+   * Caches a read until this connection writes anything at all (SQLite's total_changes()),
+   * so a cached answer is never staler than the last write. Keys should include any time bucket
+   * the read depends on.
+   */
+  cached<T>(key: string, read: () => T): T {
+    this.changesStmt ??= this.raw.prepare('SELECT total_changes()').pluck()
+    const changes = this.changesStmt.get() as number
+    const hit = this.memo.get(key)
+    if (hit && hit.changes === changes) return hit.value as T
+    const value = read()
+    if (this.memo.size >= 1000) this.memo.clear()
+    this.memo.set(key, { changes, value })
+    return value
+  }
+
   /** One transaction; nested calls become savepoints. */
   tx<T>(fn: () => T): T {
     return this.raw.transaction(fn)()

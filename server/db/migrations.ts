@@ -261,6 +261,14 @@ CREATE TABLE install_reports (
 );
 `,
   },
+  {
+    // The feed reads only index entries until it has its page: newest first, filters covered.
+    name: '002_feed_index',
+    sql: `
+DROP INDEX tasks_feed;
+CREATE INDEX tasks_feed_newest ON tasks(cate_id, status, removed, id, top_until, end_time, able_count);
+CREATE INDEX tasks_feed_top ON tasks(cate_id, status, top_until, removed, end_time, able_count);`,
+  },
 ]
 
 /** Applies the migrations not applied yet, each in its own transaction. */

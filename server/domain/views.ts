@@ -1,4 +1,3 @@
-import { sql } from 'kysely'
 import type { UserRow } from './accounts'
 import { hoursLabel, minutesLabel, PICTURE_KINDS, TAKE_STATUS_NAMES, TASK_STATUS_NAMES, TOP_CATES } from './catalog'
 import type { Ctx } from './context'
@@ -73,33 +72,49 @@ function joined(ctx: Ctx, id: number) {
   return ctx.db.first(taskBase(ctx).where('t.id', '=', id)) as TaskJoined | undefined
 }
 
-/** Running tasks of a category: top-placed first, then newest. */
+/**
+ * Running tasks of a category: top-placed first, then newest. Top placements are few, so they
+ * are read whole; the rest is paged straight off the newest-first index.
+ */
 export function feed(ctx: Ctx, cateId: number, page: number): Page<ReturnType<typeof taskSummary>> {
+  // deadlines are whole seconds; a top placement may show up to a second past its end
+  if (!ctx.config.readCache) return readFeed(ctx, cateId, page)
+  return ctx.db.cached(`feed:${cateId}:${page}:${Math.floor(ctx.clock.now() / 1000)}`, () => readFeed(ctx, cateId, page))
+}
+
+function readFeed(ctx: Ctx, cateId: number, page: number): Page<ReturnType<typeof taskSummary>> {
   const { db } = ctx
   if (!db.first(db.q.selectFrom('categories').select('id').where('id', '=', cateId))) fail(Code.notFound, '任务分类不存在')
   const now = ctx.clock.now()
-  const where = <Q extends ReturnType<typeof taskBase>>(q: Q) =>
-    q.where('t.cate_id', '=', cateId).where('t.status', '=', 2).where('t.able_count', '>', 0).where('t.end_time', '>', Math.floor(now / 1000)) as Q
-  const total = Number(
-    db.first(
-      db.q
-        .selectFrom('tasks as t')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('t.removed', '=', 0)
-        .where('t.cate_id', '=', cateId)
-        .where('t.status', '=', 2)
-        .where('t.able_count', '>', 0)
-        .where('t.end_time', '>', Math.floor(now / 1000)),
-    )?.n ?? 0,
-  )
-  const rows = db.all(
-    where(taskBase(ctx))
-      .orderBy(sql`t.top_until > ${now}`, 'desc')
-      .orderBy('t.id', 'desc')
-      .limit(PAGE_SIZE)
-      .offset(offset(page)),
-  ) as TaskJoined[]
-  return { data: rows.map((r) => taskSummary(ctx, r)), current_page: page, total }
+  const running = () =>
+    db.q
+      .selectFrom('tasks')
+      .where('cate_id', '=', cateId)
+      .where('status', '=', 2)
+      .where('removed', '=', 0)
+      .where('able_count', '>', 0)
+      .where('end_time', '>', Math.floor(now / 1000))
+  const tops = db
+    .all(running().select('id').where('top_until', '>', now))
+    .map((r) => r.id)
+    .sort((a, b) => b - a)
+  const rest = Number(db.first(running().select((eb) => eb.fn.countAll<number>().as('n')).where('top_until', '<=', now))?.n ?? 0)
+  const start = offset(page)
+  const ids = tops.slice(start, start + PAGE_SIZE)
+  if (ids.length < PAGE_SIZE) {
+    const more = db.all(
+      running()
+        .select('id')
+        .where('top_until', '<=', now)
+        .orderBy('id', 'desc')
+        .limit(PAGE_SIZE - ids.length)
+        .offset(Math.max(0, start - tops.length)),
+    )
+    ids.push(...more.map((r) => r.id))
+  }
+  const rows = ids.length ? (db.all(taskBase(ctx).where('t.id', 'in', ids)) as TaskJoined[]) : []
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return { data: ids.map((id) => taskSummary(ctx, byId.get(id)!)), current_page: page, total: tops.length + rest }
 }
 
 /** A task as a taker sees it: running or ended tasks, and the publisher's own in any state. */

@@ -17,6 +17,44 @@ const deviceFields = {
   pid: pidField,
 }
 
+// Field schemas are built once: building one per request costs more than the request.
+const in_login_send_sms = z.object({ type: f.oneOf('验证码类型', [0, 2, 3] as const) })
+const in_login_send_sms_2 = z.object({ mobile: f.mobile() })
+const in_login_sign_up = z.object({ mobile: f.mobile(), code: f.smsCode(), ...deviceFields })
+const in_login_sign_in = z.object({ mobile: f.mobile(), code: f.smsCode() })
+const in_login_authorize = z.object({
+  type: f.int('登录类型', 0, 9).optional().default(0),
+  auth_code: f.text('微信授权信息', 128, 1),
+  open_id: f.text('微信标识', 128, 1),
+  access_token: f.text('微信授权凭证', 256, 1),
+  avatar: f.text('头像', 500).optional().default(''),
+  user_name: f.text('昵称', 64).optional().default(''),
+})
+const in_login_authorize_bind = z.object({
+  mobile: f.mobile(),
+  verify_code: f.smsCode(),
+  open_id: f.text('微信标识', 128, 1),
+  type: f.int('登录类型', 0, 9).optional(),
+  wechat: z.string().max(4000, '微信信息过长').optional(),
+  ...deviceFields,
+})
+const in_login_report = z.object({ openinstall: f.text('安装信息', 4000) })
+const in_user_check_wechat_bind = z.object({ open_id: f.text('微信标识', 128, 1) })
+const in_user_wechat_bind = z.object({
+  open_id: f.text('微信标识', 128, 1),
+  verify_code: f.smsCode(),
+  access_token: f.text('微信授权凭证', 256, 1),
+  wechat: z.string().max(4000, '微信信息过长').optional(),
+})
+const in_user_update_base = z
+  .object({
+    avatar: z.string('头像不正确').max(500, '头像地址过长').optional(),
+    sex: f.oneOf('性别', [0, 1, 2] as const).optional(),
+    nick_name: f.text('昵称', 20).optional(),
+  })
+  .refine((o) => [o.avatar, o.sex, o.nick_name].filter((x) => x !== undefined).length === 1, '请修改一项资料')
+const in_user_set_password = z.object({ verify_code: f.smsCode(), password: f.payPassword() })
+
 export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
   const signedIn = (r: { user: accounts.UserRow; token: string }, message: string) => ({
     message,
@@ -24,7 +62,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     token: r.token,
   })
 
-  endpoint(app, ctx, 'login/check', { auth: false }, ({ user }) => ({ user: user ? accounts.userRecord(ctx, user) : null }))
+  endpoint(app, ctx, 'login/check', { auth: false }, ({ user }) => ({
+    user: user ? accounts.userRecord(ctx, user) : null,
+  }))
 
   endpoint(app, ctx, 'index/check_update', { auth: false }, () => ({
     version: ctx.config.latestVersion,
@@ -32,84 +72,81 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
   }))
 
   endpoint(app, ctx, 'login/send_sms', { auth: false }, ({ fields, user }) => {
-    const { type } = parse(z.object({ type: f.oneOf('验证码类型', [0, 2, 3] as const) }), fields)
+    const { type } = parse(in_login_send_sms, fields)
     let mobile: string
     if (type === 0) {
       if (!user) fail(Code.login, '请先登录')
       mobile = user.mobile
     } else {
-      mobile = parse(z.object({ mobile: f.mobile() }), fields).mobile
+      mobile = parse(in_login_send_sms_2, fields).mobile
     }
     const { isReg } = ctx.db.tx(() => accounts.sendSms(ctx, mobile, type))
     return { message: '验证码已发送', ...(type === 2 ? { is_reg: isReg ? 1 : 0 } : {}) }
   })
 
   endpoint(app, ctx, 'login/sign_up', { auth: false }, ({ fields }) => {
-    const v = parse(z.object({ mobile: f.mobile(), code: f.smsCode(), ...deviceFields }), fields)
-    const r = accounts.signUp(ctx, v.code, { mobile: v.mobile, pid: v.pid, deviceId: v.device_id, deviceInfo: v.device_info })
+    const v = parse(in_login_sign_up, fields)
+    const r = accounts.signUp(ctx, v.code, {
+      mobile: v.mobile,
+      pid: v.pid,
+      deviceId: v.device_id,
+      deviceInfo: v.device_info,
+    })
     return signedIn(r, '注册成功')
   })
 
   endpoint(app, ctx, 'login/sign_in', { auth: false }, ({ fields }) => {
-    const v = parse(z.object({ mobile: f.mobile(), code: f.smsCode() }), fields)
+    const v = parse(in_login_sign_in, fields)
     return signedIn(accounts.signIn(ctx, v.mobile, v.code), '登录成功')
   })
 
   endpoint(app, ctx, 'login/authorize', { auth: false }, ({ fields }) => {
-    const v = parse(
-      z.object({
-        type: f.int('登录类型', 0, 9).optional().default(0),
-        auth_code: f.text('微信授权信息', 128, 1),
-        open_id: f.text('微信标识', 128, 1),
-        access_token: f.text('微信授权凭证', 256, 1),
-        avatar: f.text('头像', 500).optional().default(''),
-        user_name: f.text('昵称', 64).optional().default(''),
-      }),
-      fields,
-    )
-    const r = accounts.authorize(ctx, { accessToken: v.access_token, openId: v.open_id, unionId: v.auth_code, avatar: v.avatar, nickname: v.user_name, type: v.type })
+    const v = parse(in_login_authorize, fields)
+    const r = accounts.authorize(ctx, {
+      accessToken: v.access_token,
+      openId: v.open_id,
+      unionId: v.auth_code,
+      avatar: v.avatar,
+      nickname: v.user_name,
+      type: v.type,
+    })
     return signedIn(r, '登录成功')
   })
 
   endpoint(app, ctx, 'login/authorize_bind', { auth: false }, ({ fields }) => {
-    const v = parse(
-      z.object({
-        mobile: f.mobile(),
-        verify_code: f.smsCode(),
-        open_id: f.text('微信标识', 128, 1),
-        type: f.int('登录类型', 0, 9).optional(),
-        wechat: z.string().max(4000, '微信信息过长').optional(),
-        ...deviceFields,
-      }),
-      fields,
-    )
-    const r = accounts.authorizeBind(ctx, { openId: v.open_id, mobile: v.mobile, code: v.verify_code, pid: v.pid, deviceId: v.device_id, deviceInfo: v.device_info })
+    const v = parse(in_login_authorize_bind, fields)
+    const r = accounts.authorizeBind(ctx, {
+      openId: v.open_id,
+      mobile: v.mobile,
+      code: v.verify_code,
+      pid: v.pid,
+      deviceId: v.device_id,
+      deviceInfo: v.device_info,
+    })
     return signedIn(r, '登录成功')
   })
 
   endpoint(app, ctx, 'login/report', { auth: false }, ({ fields, user }) => {
-    const v = parse(z.object({ openinstall: f.text('安装信息', 4000) }), fields)
-    ctx.db.run(ctx.db.q.insertInto('install_reports').values({ user_id: user?.id ?? null, payload: v.openinstall, create_time: ctx.clock.now() }))
+    const v = parse(in_login_report, fields)
+    ctx.db.run(
+      ctx.db.q
+        .insertInto('install_reports')
+        .values({ user_id: user?.id ?? null, payload: v.openinstall, create_time: ctx.clock.now() }),
+    )
   })
 
   // A signed-out caller gets no user rather than 401, so the Mine tab can show its signed-out state.
-  endpoint(app, ctx, 'user/refresh_info', { auth: false }, ({ user }) => ({ user: user ? accounts.userRecord(ctx, user) : null }))
+  endpoint(app, ctx, 'user/refresh_info', { auth: false }, ({ user }) => ({
+    user: user ? accounts.userRecord(ctx, user) : null,
+  }))
 
   endpoint(app, ctx, 'user/check_wechat_bind', {}, ({ fields, user }) => {
-    const v = parse(z.object({ open_id: f.text('微信标识', 128, 1) }), fields)
+    const v = parse(in_user_check_wechat_bind, fields)
     accounts.checkWechatBind(ctx, user, v.open_id)
   })
 
   endpoint(app, ctx, 'user/wechat_bind', {}, ({ fields, user }) => {
-    const v = parse(
-      z.object({
-        open_id: f.text('微信标识', 128, 1),
-        verify_code: f.smsCode(),
-        access_token: f.text('微信授权凭证', 256, 1),
-        wechat: z.string().max(4000, '微信信息过长').optional(),
-      }),
-      fields,
-    )
+    const v = parse(in_user_wechat_bind, fields)
     accounts.wechatBind(ctx, user, { accessToken: v.access_token, openId: v.open_id, code: v.verify_code })
     return { message: '绑定成功' }
   })
@@ -120,16 +157,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
   })
 
   endpoint(app, ctx, 'user/update_base', {}, ({ fields, user }) => {
-    const v = parse(
-      z
-        .object({
-          avatar: z.string('头像不正确').max(500, '头像地址过长').optional(),
-          sex: f.oneOf('性别', [0, 1, 2] as const).optional(),
-          nick_name: f.text('昵称', 20).optional(),
-        })
-        .refine((o) => [o.avatar, o.sex, o.nick_name].filter((x) => x !== undefined).length === 1, '请修改一项资料'),
-      fields,
-    )
+    const v = parse(in_user_update_base, fields)
     if (v.avatar !== undefined && !isOwnUpload(ctx, v.avatar)) fail(Code.invalid, '头像须通过本平台上传')
     accounts.updateBase(ctx, user, { avatar: v.avatar, sex: v.sex, nick_name: v.nick_name?.trim() })
     return { message: '修改成功' }
@@ -141,7 +169,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
   })
 
   endpoint(app, ctx, 'user/set_password', {}, ({ fields, user }) => {
-    const v = parse(z.object({ verify_code: f.smsCode(), password: f.payPassword() }), fields)
+    const v = parse(in_user_set_password, fields)
     accounts.setPayPassword(ctx, user, v.verify_code, v.password)
     return { message: '设置成功' }
   })

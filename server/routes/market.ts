@@ -18,61 +18,76 @@ const answers = z
   )
   .max(2, '验证信息过多')
 
+// Field schemas are built once: building one per request costs more than the request.
+const in_index_task_list = z.object({ cate_id: f.id('分类'), page: f.page() })
+const in_index_task_detail = z.object({ id: f.id('任务') })
+const in_task_receive_task = z.object({ task_id: f.id('任务') })
+const in_user_receive = z.object({ type: f.oneOf('红包类型', [1, 2] as const), id: f.id('红包') })
+const in_user_my_task = z.object({ status: f.oneOf('状态', [1, 2, 3, 4] as const), page: f.page() })
+const in_user_giveup_task = z.object({ id: f.id('订单') })
+const in_user_task_detail = z.object({ id: f.id('订单') })
+const in_user_submit_audit = z.object({ id: f.id('订单'), my_audit: f.json('验证信息', 4000, answers) })
+const in_user_submit_appeal = z.object({ id: f.id('订单') })
+
 export function marketRoutes(app: FastifyInstance, ctx: Ctx) {
   endpoint(app, ctx, 'index/init', { auth: false }, ({ user }) => {
     const { db } = ctx
     const banner = db.all(db.q.selectFrom('banners').select(['id', 'img_url', 'link']).orderBy('sort'))
-    const task_cate = db.all(db.q.selectFrom('categories').select(['id', 'name', 'sub_name', 'content', 'img_url']).orderBy('sort'))
-    const notice = db.first(db.q.selectFrom('notices').select(['id', 'title', 'content']).orderBy('id', 'desc').limit(1))
+    const task_cate = db.all(
+      db.q.selectFrom('categories').select(['id', 'name', 'sub_name', 'content', 'img_url']).orderBy('sort'),
+    )
+    const notice = db.first(
+      db.q.selectFrom('notices').select(['id', 'title', 'content']).orderBy('id', 'desc').limit(1),
+    )
     return { banner, task_cate, notice: notice ?? null, red: openEnvelopes(ctx, user) }
   })
 
   endpoint(app, ctx, 'index/task_list', { auth: false }, ({ fields }) => {
-    const v = parse(z.object({ cate_id: f.id('分类'), page: f.page() }), fields)
+    const v = parse(in_index_task_list, fields)
     return { list: views.feed(ctx, v.cate_id, v.page) }
   })
 
   endpoint(app, ctx, 'index/task_detail', { auth: false }, ({ fields, user }) => {
-    const v = parse(z.object({ id: f.id('任务') }), fields)
+    const v = parse(in_index_task_detail, fields)
     return { task: views.taskDetail(ctx, user, v.id) }
   })
 
   endpoint(app, ctx, 'task/receive_task', {}, ({ fields, user }) => {
-    const v = parse(z.object({ task_id: f.id('任务') }), fields)
+    const v = parse(in_task_receive_task, fields)
     const { takeId } = tasks.takeTask(ctx, user, v.task_id)
     return { message: '接单成功', id: takeId }
   })
 
   endpoint(app, ctx, 'user/receive', {}, ({ fields, user }) => {
-    const v = parse(z.object({ type: f.oneOf('红包类型', [1, 2] as const), id: f.id('红包') }), fields)
+    const v = parse(in_user_receive, fields)
     const { amount } = claimEnvelope(ctx, user, v.type, v.id)
     return { message: `领取成功，获得${money(amount)}金币` }
   })
 
   endpoint(app, ctx, 'user/my_task', {}, ({ fields, user }) => {
-    const v = parse(z.object({ status: f.oneOf('状态', [1, 2, 3, 4] as const), page: f.page() }), fields)
+    const v = parse(in_user_my_task, fields)
     return { list: views.myTakes(ctx, user, v.status, v.page) }
   })
 
   endpoint(app, ctx, 'user/giveup_task', {}, ({ fields, user }) => {
-    const v = parse(z.object({ id: f.id('订单') }), fields)
+    const v = parse(in_user_giveup_task, fields)
     tasks.giveUp(ctx, user, v.id)
     return { message: '已放弃该任务' }
   })
 
   endpoint(app, ctx, 'user/task_detail', {}, ({ fields, user }) => {
-    const v = parse(z.object({ id: f.id('订单') }), fields)
+    const v = parse(in_user_task_detail, fields)
     return { order: views.takeDetail(ctx, user, v.id) }
   })
 
   endpoint(app, ctx, 'user/submit_audit', {}, ({ fields, user }) => {
-    const v = parse(z.object({ id: f.id('订单'), my_audit: f.json('验证信息', 4000, answers) }), fields)
+    const v = parse(in_user_submit_audit, fields)
     tasks.submitProof(ctx, user, v.id, v.my_audit)
     return { message: '提交成功，请等待审核' }
   })
 
   endpoint(app, ctx, 'user/submit_appeal', {}, ({ fields, user }) => {
-    const v = parse(z.object({ id: f.id('订单') }), fields)
+    const v = parse(in_user_submit_appeal, fields)
     tasks.appeal(ctx, user, v.id)
     return { message: '申诉已提交，请等待平台处理' }
   })

@@ -18,8 +18,15 @@ import { f, parse, z } from '../http/fields'
 
 const element = (kinds: readonly number[], label: string) =>
   z.object({
-    id: z.coerce.number(`${label}类型不正确`).int().refine((k) => kinds.includes(k), `${label}类型不正确`),
-    description: z.string(`${label}说明不正确`).trim().min(1, `请填写${label}说明`).max(100, `${label}说明不能超过100个字`),
+    id: z.coerce
+      .number(`${label}类型不正确`)
+      .int()
+      .refine((k) => kinds.includes(k), `${label}类型不正确`),
+    description: z
+      .string(`${label}说明不正确`)
+      .trim()
+      .min(1, `请填写${label}说明`)
+      .max(100, `${label}说明不能超过100个字`),
     content: z.string(`${label}内容不正确`).max(500, `${label}内容不能超过500个字`).default(''),
   })
 
@@ -31,21 +38,84 @@ const publishSchema = z.object({
   audit_date: f.oneOf('审核时限', AUDIT_DATES),
   task_price: f.money('任务价格', 1, 1_000_000),
   task_count: f.int('任务单数', 1, 100_000),
-  equipment: f.oneOf('支持设备', [0, 1, 2] as const).optional().default(0),
-  recharge_consumption: f.oneOf('是否要充值或消费', [1, 2] as const).optional().default(2),
-  binding_bank_card: f.oneOf('是否要绑定银行卡', [1, 2] as const).optional().default(2),
-  authentication: f.oneOf('是否要实名认证', [1, 2] as const).optional().default(2),
-  step: f.json('做单步骤', 40_000, z.array(element([1, 2, 3, 4], '步骤'), '做单步骤格式不正确').min(1, '请添加做单步骤').max(tasks.MAX_STEPS, `做单步骤不能超过${tasks.MAX_STEPS}步`)),
-  audit: f.json('审核验证', 4000, z.array(element([5, 6], '审核验证'), '审核验证格式不正确').min(1, '请添加审核验证').max(2, '审核验证不能超过2项')),
+  equipment: f
+    .oneOf('支持设备', [0, 1, 2] as const)
+    .optional()
+    .default(0),
+  recharge_consumption: f
+    .oneOf('是否要充值或消费', [1, 2] as const)
+    .optional()
+    .default(2),
+  binding_bank_card: f
+    .oneOf('是否要绑定银行卡', [1, 2] as const)
+    .optional()
+    .default(2),
+  authentication: f
+    .oneOf('是否要实名认证', [1, 2] as const)
+    .optional()
+    .default(2),
+  step: f.json(
+    '做单步骤',
+    40_000,
+    z
+      .array(element([1, 2, 3, 4], '步骤'), '做单步骤格式不正确')
+      .min(1, '请添加做单步骤')
+      .max(tasks.MAX_STEPS, `做单步骤不能超过${tasks.MAX_STEPS}步`),
+  ),
+  audit: f.json(
+    '审核验证',
+    4000,
+    z
+      .array(element([5, 6], '审核验证'), '审核验证格式不正确')
+      .min(1, '请添加审核验证')
+      .max(2, '审核验证不能超过2项'),
+  ),
 })
 
 const option = (values: readonly number[], def: number, label: (v: number) => string) =>
   values.map((v) => ({ label: label(v), value: v, default: v === def ? 1 : 0 }))
 
+// Field schemas are built once: building one per request costs more than the request.
+const in_task_order = z.object({ origin_id: f.id('任务') })
+const in_task_pay_order = z.object({ order_id: f.id('订单'), pay_password: f.payPassword() })
+const in_user_publish = z.object({ status: f.oneOf('状态', [0, 1, 2, 3, 4] as const), page: f.page() })
+const in_user_task_top = z.object({
+  task_id: f.id('任务'),
+  top_id: f.id('置顶选项'),
+  pay_password: f.payPassword(),
+})
+const in_user_task_pay = z.object({ task_id: f.id('任务'), pay_password: f.payPassword() })
+const in_user_task_off = z.object({ task_id: f.id('任务') })
+const in_user_task_remove = z.object({ task_id: f.id('任务') })
+const in_user_publish_detail = z.object({ id: f.id('任务') })
+const in_user_audit_list = z.object({
+  id: f.id('任务'),
+  status: f.oneOf('状态', [2, 3, 4] as const),
+  page: f.page(),
+})
+const in_user_audit_detail = z.object({ id: f.id('任务'), ut_id: f.id('提交记录') })
+const in_user_audit = z
+  .object({
+    ut_id: f.id('提交记录'),
+    status: f.oneOf('审核结果', [3, 4] as const),
+    audit_memo: f.text('驳回原因', 100).optional().default(''),
+  })
+  .refine((o) => o.status === 3 || o.audit_memo.trim() !== '', '请填写驳回原因')
+
 export function publishRoutes(app: FastifyInstance, ctx: Ctx) {
   endpoint(app, ctx, 'task/cate_list', { auth: false }, () => {
     const rows = ctx.db.all(ctx.db.q.selectFrom('categories').selectAll().orderBy('sort'))
-    return { list: rows.map((c) => ({ id: c.id, name: c.name, sub_name: c.sub_name, content: c.content, img_url: c.img_url, min_price: money(c.min_price), min_num: c.min_num })) }
+    return {
+      list: rows.map((c) => ({
+        id: c.id,
+        name: c.name,
+        sub_name: c.sub_name,
+        content: c.content,
+        img_url: c.img_url,
+        min_price: money(c.min_price),
+        min_num: c.min_num,
+      })),
+    }
   })
 
   endpoint(app, ctx, 'task/task_conf', {}, ({ user }) => ({
@@ -77,70 +147,65 @@ export function publishRoutes(app: FastifyInstance, ctx: Ctx) {
   })
 
   endpoint(app, ctx, 'task/order', {}, ({ fields, user }) => {
-    const v = parse(z.object({ origin_id: f.id('任务') }), fields)
+    const v = parse(in_task_order, fields)
     const o = tasks.openOrder(ctx, user, v.origin_id)
     return { order_id: o.orderId, amount: money(o.amount) }
   })
 
   endpoint(app, ctx, 'task/pay_order', {}, ({ fields, user }) => {
-    const v = parse(z.object({ order_id: f.id('订单'), pay_password: f.payPassword() }), fields)
+    const v = parse(in_task_pay_order, fields)
     tasks.payOrder(ctx, user, v.order_id, v.pay_password)
     return { message: '支付成功，任务将提交平台审核' }
   })
 
   endpoint(app, ctx, 'user/publish', {}, ({ fields, user }) => {
-    const v = parse(z.object({ status: f.oneOf('状态', [0, 1, 2, 3, 4] as const), page: f.page() }), fields)
+    const v = parse(in_user_publish, fields)
     return { list: views.myPublished(ctx, user, v.status, v.page) }
   })
 
   endpoint(app, ctx, 'user/top_cate', {}, () => ({ list: views.topCates() }))
 
   endpoint(app, ctx, 'user/task_top', {}, ({ fields, user }) => {
-    const v = parse(z.object({ task_id: f.id('任务'), top_id: f.id('置顶选项'), pay_password: f.payPassword() }), fields)
+    const v = parse(in_user_task_top, fields)
     tasks.buyTop(ctx, user, v.task_id, v.top_id, v.pay_password)
     return { message: '置顶成功' }
   })
 
   endpoint(app, ctx, 'user/task_pay', {}, ({ fields, user }) => {
-    const v = parse(z.object({ task_id: f.id('任务'), pay_password: f.payPassword() }), fields)
+    const v = parse(in_user_task_pay, fields)
     tasks.payTask(ctx, user, v.task_id, v.pay_password)
     return { message: '支付成功，任务将提交平台审核' }
   })
 
   endpoint(app, ctx, 'user/task_off', {}, ({ fields, user }) => {
-    const v = parse(z.object({ task_id: f.id('任务') }), fields)
+    const v = parse(in_user_task_off, fields)
     tasks.taskOff(ctx, user, v.task_id)
     return { message: '下架成功' }
   })
 
   endpoint(app, ctx, 'user/task_remove', {}, ({ fields, user }) => {
-    const v = parse(z.object({ task_id: f.id('任务') }), fields)
+    const v = parse(in_user_task_remove, fields)
     tasks.taskRemove(ctx, user, v.task_id)
     return { message: '删除成功' }
   })
 
   endpoint(app, ctx, 'user/publish_detail', {}, ({ fields, user }) => {
-    const v = parse(z.object({ id: f.id('任务') }), fields)
+    const v = parse(in_user_publish_detail, fields)
     return { task: views.publishDetail(ctx, user, v.id) }
   })
 
   endpoint(app, ctx, 'user/audit_list', {}, ({ fields, user }) => {
-    const v = parse(z.object({ id: f.id('任务'), status: f.oneOf('状态', [2, 3, 4] as const), page: f.page() }), fields)
+    const v = parse(in_user_audit_list, fields)
     return { list: views.auditList(ctx, user, v.id, v.status, v.page) }
   })
 
   endpoint(app, ctx, 'user/audit_detail', {}, ({ fields, user }) => {
-    const v = parse(z.object({ id: f.id('任务'), ut_id: f.id('提交记录') }), fields)
+    const v = parse(in_user_audit_detail, fields)
     return { data: views.auditDetail(ctx, user, v.id, v.ut_id) }
   })
 
   endpoint(app, ctx, 'user/audit', {}, ({ fields, user }) => {
-    const v = parse(
-      z
-        .object({ ut_id: f.id('提交记录'), status: f.oneOf('审核结果', [3, 4] as const), audit_memo: f.text('驳回原因', 100).optional().default('') })
-        .refine((o) => o.status === 3 || o.audit_memo.trim() !== '', '请填写驳回原因'),
-      fields,
-    )
+    const v = parse(in_user_audit, fields)
     tasks.review(ctx, user, v.ut_id, v.status === 3, v.audit_memo.trim())
     return { message: v.status === 3 ? '审核通过' : '已驳回' }
   })

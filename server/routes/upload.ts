@@ -20,7 +20,11 @@ export function storePicture(ctx: Ctx, bytes: Buffer): string | null {
   mkdirSync(ctx.config.uploadDir, { recursive: true })
   const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
   writeFileSync(join(ctx.config.uploadDir, name), bytes, { flag: 'wx' })
-  ctx.db.run(ctx.db.q.insertInto('uploads').values({ name, mime: kind.mime, size: bytes.length, create_time: ctx.clock.now() }))
+  ctx.db.run(
+    ctx.db.q
+      .insertInto('uploads')
+      .values({ name, mime: kind.mime, size: bytes.length, create_time: ctx.clock.now() }),
+  )
   return name
 }
 
@@ -43,7 +47,11 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
     if (!bytes || bytes.length === 0) return reply.send({ code: 422, message: '请选择要上传的图片' })
     const name = storePicture(ctx, bytes)
     if (!name) return reply.send({ code: 1, message: '只能上传PNG、JPEG、GIF或WebP图片' })
-    return reply.send({ code: 0, message: '上传成功', fileinfo: { url: `${origin(ctx, req.host, req.protocol)}${UPLOAD_PATH}${name}` } })
+    return reply.send({
+      code: 0,
+      message: '上传成功',
+      fileinfo: { url: `${origin(ctx, req.host, req.protocol)}${UPLOAD_PATH}${name}` },
+    })
   })
 
   app.get('/upload/files/:name', async (req, reply) => {

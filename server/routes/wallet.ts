@@ -5,14 +5,21 @@ import * as views from '../domain/views'
 import { endpoint } from '../http/api'
 import { f, parse, z } from '../http/fields'
 
+// Field schemas are built once: building one per request costs more than the request.
+const in_user_wallet = z.object({ page: f.page() })
+const in_user_recharge = z.object({
+  payment_id: f.oneOf('支付方式', [1] as const).optional(),
+  money: f.money('充值金额', 100, 5_000_000),
+})
+
 export function walletRoutes(app: FastifyInstance, ctx: Ctx) {
   endpoint(app, ctx, 'user/wallet', {}, ({ fields, user }) => {
-    const v = parse(z.object({ page: f.page() }), fields)
+    const v = parse(in_user_wallet, fields)
     return views.wallet(ctx, user, v.page)
   })
 
   endpoint(app, ctx, 'user/recharge', {}, ({ fields, user }) => {
-    const v = parse(z.object({ payment_id: f.oneOf('支付方式', [1] as const).optional(), money: f.money('充值金额', 100, 5_000_000) }), fields)
+    const v = parse(in_user_recharge, fields)
     return { pay_order: createRecharge(ctx, user, v.money) }
   })
 }

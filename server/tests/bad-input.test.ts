@@ -51,6 +51,8 @@ interface Spec {
   ints?: string[]
   texts?: Record<string, number>
   method?: 'GET'
+  /** the base request is a valid read: no case of its own */
+  valid?: true
 }
 
 const now = () => (s ? s.clock.now() : 0)
@@ -126,7 +128,7 @@ for (const spec of specs) {
   }
   for (const key of Object.keys(spec.fields?.() ?? {})) {
     if (spec.path === 'user/update_base' || key === 'page' || key === 'type' && spec.path === 'login/authorize') continue
-    add(`missing ${key}`, { fields: () => Object.fromEntries(Object.entries(base()).filter(([k]) => k !== key)) })
+    add(`missing ${key}`, { fields: () => Object.fromEntries(Object.entries(base()).filter(([k]) => k !== key)) as Fields })
   }
   for (const key of spec.ints ?? []) {
     add(`${key} not a number`, { fields: () => ({ ...base(), [key]: 'abc' }) })

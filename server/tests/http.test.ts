@@ -11,7 +11,7 @@ afterEach(() => s?.close())
 
 describe('wire', () => {
   it.each([
-    { name: 'missing sign', fields: { platform: 'android', ct: '1' } },
+    { name: 'missing sign', fields: { platform: 'android', ct: '1' } as Record<string, string> },
     { name: 'wrong sign', fields: { platform: 'android', ct: '1', sign: 'abc' } },
     { name: 'sign of another time', fields: { platform: 'android', ct: '2', sign: signFor(DEV_SIGN_SALT, 'sha256', 'android', '1') } },
     { name: 'md5 sign when sha256 is set', fields: { platform: 'ios', ct: '1', sign: signFor(DEV_SIGN_SALT, 'md5', 'ios', '1') } },
