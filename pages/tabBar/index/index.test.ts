@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fakeApp, fail, ok, transportError } from '../../../app/testing'
+import { fakeApp, fail, ok, status, transportError } from '../../../app/testing'
 import { webAddress } from '../../public/webView/webView'
 import type HomeFeedScreen from './index'
 
@@ -250,6 +250,24 @@ describe('home feed: pull to refresh', () => {
     expect(screen.feed.pulling).toBe(false)
     screen.feed.pull(60, 50)
     expect(tab.refreshText).toBe('释放立即刷新')
+  })
+
+  it.each([
+    { name: 'a reply that is not JSON', reply: '<html>bad gateway</html>' },
+    { name: 'a refused reply', reply: fail(404, '任务分类不存在') },
+    { name: 'status 500', reply: status(500) },
+  ])('$name keeps the rows and still ends the refresh', async ({ reply }) => {
+    vi.useFakeTimers()
+    const app = home({ task_cate: cates(1) })
+    const screen = await app.open<HomeFeedScreen>(HOME)
+    app.server.reply('/index/task_list', reply)
+    screen.feed.pull(80, 50)
+    screen.feed.release()
+    await app.flush()
+    vi.advanceTimersByTime(500)
+    expect(screen.feed.newsList[0]?.refreshText).toBe('已刷新')
+    expect(screen.feed.newsList[0]?.data).toHaveLength(3)
+    expect(screen.feed.total).toBe(3)
   })
 
   it('a refresh whose request fails still ends, so the user can pull again', async () => {
