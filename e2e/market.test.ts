@@ -115,8 +115,9 @@ describeE2E('task market', () => {
   })
 
   it('a new user signs up from a task, takes it, and claims the new-user envelope', async () => {
-    const { page, requests } = await openApp()
+    const { page, requests, init } = await openApp()
     const home = onPage(page, HOME)
+    expect(await (await init).json()).toMatchObject({ code: 0 })
     await closeNotice(page)
     await home.locator('.task-row', { hasText: TASK }).tap()
 
