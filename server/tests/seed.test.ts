@@ -1,0 +1,47 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { buildApp } from '../app'
+import { openDb } from '../db'
+import { DEMO_PUBLISHER, DEMO_TAKER, seed } from '../db/seed'
+import { computeCost } from '../domain/tasks'
+import { moneyTotals } from '../domain/money'
+import { signed, TEST_CONFIG } from '../testing'
+
+describe('demo seed', () => {
+  it('gives the demo what it shows: categories, banners, notice, accounts and running tasks with pictures', async () => {
+    const db = openDb(':memory:')
+    const uploadDir = mkdtempSync(join(tmpdir(), 'tamsel-seed-'))
+    expect(seed(db, { uploadDir, config: { scryptCost: 1024 } })).toEqual({ seeded: true })
+    expect(seed(db, { uploadDir })).toEqual({ seeded: false })
+    const app = await buildApp({ db, config: { ...TEST_CONFIG, uploadDir } })
+    const post = async (path: string, f: Record<string, string | number> = {}) =>
+      (await app.inject({ method: 'POST', url: `/api${path}`, payload: new URLSearchParams(Object.entries(signed(f)).map(([k, v]) => [k, String(v)])).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } })).json()
+
+    const init = await post('/index/init')
+    expect(init.task_cate.map((c: { name: string }) => c.name)).toEqual(['注册任务', '投票任务', '关注任务', '浏览任务', '转发任务', '加粉任务', '评论任务', '电商任务', '采集任务', '砍价任务', '其他任务', '长单任务', '特单任务', '高价任务'])
+    expect(init.banner.map((b: { link: string }) => b.link.startsWith('/pages'))).toEqual([true, false])
+    expect(init.notice.content).not.toBe('')
+    for (const c of init.task_cate) {
+      const img = await app.inject({ method: 'GET', url: c.img_url })
+      expect(img.headers['content-type']).toBe('image/png')
+    }
+
+    const cates = (await post('/task/cate_list')).list as { min_price: string; min_num: number }[]
+    for (const c of cates) expect(computeCost(Math.round(Number(c.min_price) * 100), c.min_num, 10).fee).toBeGreaterThan(0)
+
+    const feed = await post('/index/task_list', { cate_id: init.task_cate[0].id, page: 1 })
+    expect(feed.list.total).toBeGreaterThan(0)
+    const task = (await post('/index/task_detail', { id: feed.list.data[0].id })).task
+    expect(task.step.map((s: { step_id: number }) => s.step_id)).toEqual([1, 2, 3, 4])
+    expect(task.audit.map((s: { step_id: number }) => s.step_id)).toEqual([5, 6])
+
+    const users = db.all(db.q.selectFrom('users').select(['mobile', 'pay_hash', 'coins']).where('mobile', 'in', [DEMO_PUBLISHER, DEMO_TAKER]).orderBy('mobile'))
+    expect(users[0].pay_hash).toBeTruthy()
+    expect(users[0].coins).toBeGreaterThan(0)
+    expect(users[1].pay_hash).toBeNull()
+    expect(moneyTotals(db).balanced).toBe(true)
+    await app.close()
+  })
+})
