@@ -24,9 +24,17 @@ const now = Date.now()
 // data: one category of 10,000 running tasks for the feed, another of tasks for taking
 db.tx(() => {
   const raw = db.raw
-  raw.prepare("INSERT INTO categories (name, sub_name, content, img_url, min_price, min_num, sort) VALUES ('注册任务', '', '', '', 1, 1, 1), ('投票任务', '', '', '', 1, 1, 2)").run()
-  raw.prepare("INSERT INTO users (mobile, nick_name, avatar, create_time) VALUES ('13000000000', '发布者', '', ?)").run(now)
-  const user = raw.prepare("INSERT INTO users (mobile, create_time) VALUES (?, ?)")
+  raw
+    .prepare(
+      "INSERT INTO categories (name, sub_name, content, img_url, min_price, min_num, sort) VALUES ('注册任务', '', '', '', 1, 1, 1), ('投票任务', '', '', '', 1, 1, 2)",
+    )
+    .run()
+  raw
+    .prepare(
+      "INSERT INTO users (mobile, nick_name, avatar, create_time) VALUES ('13000000000', '发布者', '', ?)",
+    )
+    .run(now)
+  const user = raw.prepare('INSERT INTO users (mobile, create_time) VALUES (?, ?)')
   for (let i = 1; i <= TAKERS; i++) user.run(`1301${String(i).padStart(7, '0')}`, now)
   const task = raw.prepare(
     `INSERT INTO tasks (user_id, cate_id, name, end_time, limit_time, audit_date, task_price, task_count, able_count, fee, total, escrow, fee_rate,
@@ -34,14 +42,23 @@ db.tx(() => {
      VALUES (10001, ?, ?, ?, 60, 24, 200, ?, ?, 0, ?, ?, 10, 0, 2, 2, 2, 2, ?, ?)`,
   )
   const end = Math.floor(now / 1000) + 30 * 86_400
-  for (let i = 0; i < FEED_TASKS; i++) task.run(1, `任务${i}`, end, 50, 50, 10_000, 10_000, i % 50 === 0 ? now + 3_600_000 : 0, now - i * 1000)
-  for (let i = 0; i < 2_000; i++) task.run(2, `接单${i}`, end, TAKERS, TAKERS, 200 * TAKERS, 200 * TAKERS, 0, now)
+  for (let i = 0; i < FEED_TASKS; i++)
+    task.run(1, `任务${i}`, end, 50, 50, 10_000, 10_000, i % 50 === 0 ? now + 3_600_000 : 0, now - i * 1000)
+  for (let i = 0; i < 2_000; i++)
+    task.run(2, `接单${i}`, end, TAKERS, TAKERS, 200 * TAKERS, 200 * TAKERS, 0, now)
 })
-const takeTaskIds = (db.raw.prepare('SELECT id FROM tasks WHERE cate_id = 2 ORDER BY id').all() as { id: number }[]).map((r) => r.id)
+const takeTaskIds = (
+  db.raw.prepare('SELECT id FROM tasks WHERE cate_id = 2 ORDER BY id').all() as { id: number }[]
+).map((r) => r.id)
 
-const app = await buildApp({ db, config: { logger: false, jobIntervalMs: 0, distDir: '/nonexistent', uploadDir: join(dir, 'up') } })
+const app = await buildApp({
+  db,
+  config: { logger: false, jobIntervalMs: 0, distDir: '/nonexistent', uploadDir: join(dir, 'up') },
+})
 const ctx = app.tamsel.ctx
-const tokens = (db.raw.prepare('SELECT id FROM users WHERE id > 10001 ORDER BY id').all() as { id: number }[]).map((u) => createSession(ctx, u.id))
+const tokens = (
+  db.raw.prepare('SELECT id FROM users WHERE id > 10001 ORDER BY id').all() as { id: number }[]
+).map((u) => createSession(ctx, u.id))
 const apiUrl = await app.listen({ port: 0, host: '127.0.0.1' })
 
 const bare = Fastify({ logger: false })
@@ -50,8 +67,14 @@ bare.post('/json', async () => ({ code: 0, message: '', list: { data: [], curren
 const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' })
 
 const ct = String(now)
-const common = { platform: 'android', ct, sign: signFor(DEV_SIGN_SALT, 'sha256', 'android', ct), device_id: 'bench' }
-const form = (f: Record<string, string | number>) => new URLSearchParams(Object.entries({ ...common, ...f }).map(([k, v]) => [k, String(v)])).toString()
+const common = {
+  platform: 'android',
+  ct,
+  sign: signFor(DEV_SIGN_SALT, 'sha256', 'android', ct),
+  device_id: 'bench',
+}
+const form = (f: Record<string, string | number>) =>
+  new URLSearchParams(Object.entries({ ...common, ...f }).map(([k, v]) => [k, String(v)])).toString()
 
 interface Result {
   requests: number
@@ -64,18 +87,33 @@ interface Result {
 }
 // asynchronous on purpose: the servers under load run on this process's event loop
 async function load(job: Record<string, unknown>): Promise<Result> {
-  const { stdout: out } = await promisify(execFile)(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, 'load.ts'), JSON.stringify({ duration: DURATION, method: 'POST', ...job })], {
-    encoding: 'utf8',
-    maxBuffer: 64 * 1024 * 1024,
-  })
+  const { stdout: out } = await promisify(execFile)(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      resolve(import.meta.dirname, 'load.ts'),
+      JSON.stringify({ duration: DURATION, method: 'POST', ...job }),
+    ],
+    {
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+    },
+  )
   return JSON.parse(out) as Result
 }
 
 console.log(`Tamsel server bench: ${DURATION} s per run, loopback, load from a second process`)
 const feedBody = form({ cate_id: 1, page: 3, token: '' })
-const check = await app.inject({ method: 'POST', url: '/api/index/task_list', payload: feedBody, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+const check = await app.inject({
+  method: 'POST',
+  url: '/api/index/task_list',
+  payload: feedBody,
+  headers: { 'content-type': 'application/x-www-form-urlencoded' },
+})
 const checkJson = check.json() as { code: number; list: { total: number; data: unknown[] } }
-if (checkJson.code !== 0 || checkJson.list.total !== FEED_TASKS || checkJson.list.data.length !== 15) throw new Error(`feed check failed: ${check.body.slice(0, 200)}`)
+if (checkJson.code !== 0 || checkJson.list.total !== FEED_TASKS || checkJson.list.data.length !== 15)
+  throw new Error(`feed check failed: ${check.body.slice(0, 200)}`)
 
 const bareR = await load({ url: bareUrl, path: '/json', body: feedBody, connections: 50 })
 const feedR = await load({ url: apiUrl, path: '/api/index/task_list', body: feedBody, connections: 50 })
@@ -86,19 +124,32 @@ ctx.config.readCache = true
 // each client is one taker; its n-th request takes the n-th task, so every request is a real take
 const takesBefore = (db.raw.prepare('SELECT COUNT(*) AS n FROM takes').get() as { n: number }).n
 const t0 = performance.now()
-const takeR = await load({ url: apiUrl, path: '/api/task/receive_task', take: { tokens, taskIds: takeTaskIds, common }, connections: TAKERS })
+const takeR = await load({
+  url: apiUrl,
+  path: '/api/task/receive_task',
+  take: { tokens, taskIds: takeTaskIds, common },
+  connections: TAKERS,
+})
 const seconds = (performance.now() - t0) / 1000
 const takes = (db.raw.prepare('SELECT COUNT(*) AS n FROM takes').get() as { n: number }).n - takesBefore
-const oversold = db.raw.prepare('SELECT COUNT(*) AS n FROM tasks WHERE able_count < 0 OR able_count + (SELECT COUNT(*) FROM takes k WHERE k.task_id = tasks.id) != task_count').get() as { n: number }
+const oversold = db.raw
+  .prepare(
+    'SELECT COUNT(*) AS n FROM tasks WHERE able_count < 0 OR able_count + (SELECT COUNT(*) FROM takes k WHERE k.task_id = tasks.id) != task_count',
+  )
+  .get() as { n: number }
 
 const row = (name: string, r: Result) =>
   `${name.padEnd(34)} ${r.rps.toFixed(0).padStart(8)} req/s   p50 ${String(r.p50).padStart(4)} ms   p99 ${String(r.p99).padStart(4)} ms   errors ${r.errors + r.timeouts + r.non2xx}`
 console.log(row('bare Fastify JSON route (50 conn)', bareR))
 console.log(row('/index/task_list, 10k tasks (50 conn)', feedR))
 console.log(row('  same, read cache off', feedColdR))
-console.log(`task_list / bare ratio: ${(feedR.rps / bareR.rps).toFixed(3)} (read cache off: ${(feedColdR.rps / bareR.rps).toFixed(3)})`)
+console.log(
+  `task_list / bare ratio: ${(feedR.rps / bareR.rps).toFixed(3)} (read cache off: ${(feedColdR.rps / bareR.rps).toFixed(3)})`,
+)
 console.log(row('/task/receive_task (200 conn)', takeR))
-console.log(`take transactions committed: ${takes} in ${seconds.toFixed(1)} s = ${(takes / DURATION).toFixed(0)} tx/s over the load window; places consistent: ${oversold.n === 0}`)
+console.log(
+  `take transactions committed: ${takes} in ${seconds.toFixed(1)} s = ${(takes / DURATION).toFixed(0)} tx/s over the load window; places consistent: ${oversold.n === 0}`,
+)
 
 await app.close()
 await bare.close()

@@ -57,7 +57,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD, files: 1, fields: 5, parts: 6 } })
 
   app.setErrorHandler((err: FastifyError | BizError, req, reply) => {
-    if (err instanceof BizError) return reply.code(200).send({ code: err.code, message: err.message, ...err.payload })
+    if (err instanceof BizError)
+      return reply.code(200).send({ code: err.code, message: err.message, ...err.payload })
     const status = (err as FastifyError).statusCode ?? 500
     if (status < 500) {
       // malformed bodies, wrong content types, over-large requests: the client's fault, said plainly
@@ -76,7 +77,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   const dist = resolve(config.distDir)
   const hasDist = existsSync(resolve(dist, 'index.html'))
-  if (hasDist) await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: false, index: ['index.html'] })
+  if (hasDist)
+    await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: false, index: ['index.html'] })
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0]

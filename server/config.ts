@@ -56,11 +56,15 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
   }
   const parsed = schema.safeParse(raw)
   if (!parsed.success) {
-    throw new Error('Invalid settings: ' + parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`).join('; '))
+    throw new Error(
+      'Invalid settings: ' + parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`).join('; '),
+    )
   }
   const config = parsed.data
   if (config.mode === 'production' && config.signSalt === DEV_SIGN_SALT) {
-    throw new Error('Invalid settings: production mode needs its own TAMSEL_SIGN_SALT, not the development one')
+    throw new Error(
+      'Invalid settings: production mode needs its own TAMSEL_SIGN_SALT, not the development one',
+    )
   }
   return config
 }

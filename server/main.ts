@@ -43,8 +43,11 @@ const address = await app.listen({ port: config.port, host: config.host })
 const shown = address.replace('127.0.0.1', 'localhost').replace('[::1]', 'localhost')
 console.log(`\nTamsel is running at ${shown} (${config.mode} mode)`)
 if (values.seed || values.fresh) {
-  console.log(`Demo accounts: publisher ${DEMO_PUBLISHER} (payment password ${DEMO_PAY_PASSWORD}), taker ${DEMO_TAKER}`)
-  if (config.mode === 'development') console.log(`Sign in with an SMS code from ${shown}/dev/sms?mobile=<number> (also printed in the log)`)
+  console.log(
+    `Demo accounts: publisher ${DEMO_PUBLISHER} (payment password ${DEMO_PAY_PASSWORD}), taker ${DEMO_TAKER}`,
+  )
+  if (config.mode === 'development')
+    console.log(`Sign in with an SMS code from ${shown}/dev/sms?mobile=<number> (also printed in the log)`)
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -29,7 +29,14 @@ export const TEST_CONFIG: Partial<Config> = {
 
 export function signed(fields: Fields, token = '') {
   const ct = '1700000000000'
-  return { platform: 'android', ct, sign: signFor(DEV_SIGN_SALT, 'sha256', 'android', ct), token, device_id: 'test-device', ...fields }
+  return {
+    platform: 'android',
+    ct,
+    sign: signFor(DEV_SIGN_SALT, 'sha256', 'android', ct),
+    token,
+    device_id: 'test-device',
+    ...fields,
+  }
 }
 
 export const tinyPng = () => png(2, 2, () => [200, 30, 30])
@@ -51,14 +58,18 @@ export class TestServer {
       method: 'POST',
       url: `/api/${path.replace(/^\//, '')}`,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams(Object.entries(signed(fields, token)).map(([k, v]) => [k, String(v)])).toString(),
+      payload: new URLSearchParams(
+        Object.entries(signed(fields, token)).map(([k, v]) => [k, String(v)]),
+      ).toString(),
     })
     if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${path}: ${res.body}`)
     return res.json() as Reply
   }
 
   async get(path: string, fields: Fields = {}, token = ''): Promise<Reply> {
-    const qs = new URLSearchParams(Object.entries(signed(fields, token)).map(([k, v]) => [k, String(v)])).toString()
+    const qs = new URLSearchParams(
+      Object.entries(signed(fields, token)).map(([k, v]) => [k, String(v)]),
+    ).toString()
     const res = await this.app.inject({ method: 'GET', url: `/api/${path.replace(/^\//, '')}?${qs}` })
     if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${path}: ${res.body}`)
     return res.json() as Reply
@@ -75,7 +86,10 @@ export class TestServer {
     const sent = await this.post('/login/send_sms', { mobile, type: 2 })
     if (sent.code !== 0) throw new Error(sent.message)
     const code = await this.smsCode(mobile)
-    const r = sent.is_reg === 1 ? await this.post('/login/sign_up', { mobile, code, pid: pid ?? '' }) : await this.post('/login/sign_in', { mobile, code, type: 2 })
+    const r =
+      sent.is_reg === 1
+        ? await this.post('/login/sign_up', { mobile, code, pid: pid ?? '' })
+        : await this.post('/login/sign_in', { mobile, code, type: 2 })
     if (r.code !== 0) throw new Error(r.message)
     return r.token as string
   }
@@ -87,23 +101,43 @@ export class TestServer {
   /** Test shortcut: coins from outside and a payment password, without the SMS round trip. */
   fund(mobile: string, coins: number, password = '123456') {
     const id = this.userId(mobile)
-    this.db.run(this.db.q.updateTable('users').set({ pay_hash: hashPassword(this.ctx, password) }).where('id', '=', id))
+    this.db.run(
+      this.db.q
+        .updateTable('users')
+        .set({ pay_hash: hashPassword(this.ctx, password) })
+        .where('id', '=', id),
+    )
     const now = this.clock.now()
     this.db.tx(() => {
       this.db.raw.prepare('UPDATE users SET coins = coins + ? WHERE id = ?').run(coins, id)
-      this.db.raw.prepare("INSERT INTO ledger (user_id, unit, amount, kind, log_msg, create_time) VALUES (?, 'coin', ?, 'grant', '测试金币', ?)").run(id, coins, now)
-      this.db.raw.prepare("INSERT INTO money_flow (direction, kind, amount, user_id, create_time) VALUES ('in', 'grant', ?, ?, ?)").run(coins, id, now)
+      this.db.raw
+        .prepare(
+          "INSERT INTO ledger (user_id, unit, amount, kind, log_msg, create_time) VALUES (?, 'coin', ?, 'grant', '测试金币', ?)",
+        )
+        .run(id, coins, now)
+      this.db.raw
+        .prepare(
+          "INSERT INTO money_flow (direction, kind, amount, user_id, create_time) VALUES ('in', 'grant', ?, ?, ?)",
+        )
+        .run(coins, id, now)
     })
   }
 
   async upload(bytes: Buffer = tinyPng(), name = 'a.png'): Promise<Reply> {
     const boundary = '----tamsel' + Math.random().toString(16).slice(2)
     const payload = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="filename"; filename="${name}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="filename"; filename="${name}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+      ),
       bytes,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ])
-    const res = await this.app.inject({ method: 'POST', url: '/upload/image', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload })
+    const res = await this.app.inject({
+      method: 'POST',
+      url: '/upload/image',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload,
+    })
     return res.json() as Reply
   }
 
@@ -135,7 +169,11 @@ export class TestServer {
 export async function testServer(config: Partial<Config> = {}): Promise<TestServer> {
   const clock = new ManualClock()
   const db = openDb(':memory:')
-  const app = await buildApp({ db, clock, config: { ...TEST_CONFIG, uploadDir: mkdtempSync(join(tmpdir(), 'tamsel-up-')), ...config } })
+  const app = await buildApp({
+    db,
+    clock,
+    config: { ...TEST_CONFIG, uploadDir: mkdtempSync(join(tmpdir(), 'tamsel-up-')), ...config },
+  })
   return new TestServer(app, db, clock)
 }
 
@@ -171,5 +209,17 @@ export function publishForm(cateId: number, pictureUrl: string, now: number, ove
 
 /** Seeds one category with a low minimum (tests use their own small fixtures). */
 export function addCategory(db: Db, name = '注册任务', minPrice = 100, minNum = 1) {
-  return db.run(db.q.insertInto('categories').values({ name, sub_name: name, content: name, img_url: '', min_price: minPrice, min_num: minNum, sort: 1 })).id
+  return db.run(
+    db.q
+      .insertInto('categories')
+      .values({
+        name,
+        sub_name: name,
+        content: name,
+        img_url: '',
+        min_price: minPrice,
+        min_num: minNum,
+        sort: 1,
+      }),
+  ).id
 }

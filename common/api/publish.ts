@@ -104,7 +104,14 @@ export interface AuditListReply {
 export interface AuditDetailReply {
   data: {
     task: { id: number; avatar: string; name: string; cate_name: string; task_price: string }
-    audit: { id: number; step_id: number; is_img: 0 | 1; description: string; content: string; requirement: string }[]
+    audit: {
+      id: number
+      step_id: number
+      is_img: 0 | 1
+      description: string
+      content: string
+      requirement: string
+    }[]
     user_task: { id: number; status: number; status_name: string }
   }
 }

@@ -34,7 +34,8 @@ export class Db {
   first<Q extends Compilable>(query: Q): InferResult<Q>[number] | undefined {
     const c = query.compile()
     const st = this.prepare(c.sql)
-    return (st.reader ? st.get(...(c.parameters as unknown[])) : undefined) as InferResult<Q>[number] | undefined
+    return (st.reader ? st.get(...(c.parameters as unknown[])) : undefined) as
+      InferResult<Q>[number] | undefined
   }
 
   /** Runs an insert/update/delete; `changes` tells a conditional update whether it applied. */

@@ -273,8 +273,12 @@ CREATE INDEX tasks_feed_top ON tasks(cate_id, status, top_until, removed, end_ti
 
 /** Applies the migrations not applied yet, each in its own transaction. */
 export function migrate(raw: Database.Database) {
-  raw.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
-  const done = new Set((raw.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name))
+  raw.exec(
+    'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)',
+  )
+  const done = new Set(
+    (raw.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name),
+  )
   for (const m of migrations) {
     if (done.has(m.name)) continue
     raw.transaction(() => {

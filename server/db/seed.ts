@@ -38,9 +38,21 @@ export interface SeedOptions {
 }
 
 function seedCtx(db: Db, opts: SeedOptions): Ctx {
-  const config = loadConfig({ logger: false, ...opts.config, ...(opts.uploadDir ? { uploadDir: opts.uploadDir } : {}) })
+  const config = loadConfig({
+    logger: false,
+    ...opts.config,
+    ...(opts.uploadDir ? { uploadDir: opts.uploadDir } : {}),
+  })
   const quiet = { send() {}, verify: () => null }
-  return { db, clock: opts.clock ?? systemClock, config, wechat: quiet, sms: quiet, serverSecret: randomBytes(32), pendingWechat: new Map() }
+  return {
+    db,
+    clock: opts.clock ?? systemClock,
+    config,
+    wechat: quiet,
+    sms: quiet,
+    serverSecret: randomBytes(32),
+    pendingWechat: new Map(),
+  }
 }
 
 const picture = (ctx: Ctx, bytes: Buffer) => `${UPLOAD_PATH}${storePicture(ctx, bytes)}`
@@ -55,19 +67,46 @@ export function seed(db: Db, opts: SeedOptions = {}) {
   const now = ctx.clock.now()
   db.tx(() => {
     CATEGORIES.forEach(([name, sub_name, content, min_price, min_num], i) => {
-      db.run(db.q.insertInto('categories').values({ name, sub_name, content, img_url: picture(ctx, badge(i * 25)), min_price, min_num, sort: i + 1 }))
+      db.run(
+        db.q
+          .insertInto('categories')
+          .values({
+            name,
+            sub_name,
+            content,
+            img_url: picture(ctx, badge(i * 25)),
+            min_price,
+            min_num,
+            sort: i + 1,
+          }),
+      )
     })
-    db.run(db.q.insertInto('banners').values({ img_url: picture(ctx, banner(350)), link: '/pages/user/vip/vip', sort: 1 }))
-    db.run(db.q.insertInto('banners').values({ img_url: picture(ctx, banner(200)), link: 'https://www.example.com/tamsel/guide', sort: 2 }))
+    db.run(
+      db.q
+        .insertInto('banners')
+        .values({ img_url: picture(ctx, banner(350)), link: '/pages/user/vip/vip', sort: 1 }),
+    )
+    db.run(
+      db.q
+        .insertInto('banners')
+        .values({
+          img_url: picture(ctx, banner(200)),
+          link: 'https://www.example.com/tamsel/guide',
+          sort: 2,
+        }),
+    )
     db.run(
       db.q.insertInto('notices').values({
         title: '平台公告',
-        content: '欢迎来到Tamsel！做任务请认真按步骤完成并上传真实的验证图，虚假提交将被封号。发布任务请遵守发布规则。',
+        content:
+          '欢迎来到Tamsel！做任务请认真按步骤完成并上传真实的验证图，虚假提交将被封号。发布任务请遵守发布规则。',
         create_time: now,
       }),
     )
   })
-  const publisher = db.tx(() => findByMobile(ctx, DEMO_PUBLISHER) ?? createUser(ctx, { mobile: DEMO_PUBLISHER }))
+  const publisher = db.tx(
+    () => findByMobile(ctx, DEMO_PUBLISHER) ?? createUser(ctx, { mobile: DEMO_PUBLISHER }),
+  )
   db.tx(() => findByMobile(ctx, DEMO_TAKER) ?? createUser(ctx, { mobile: DEMO_TAKER }))
   grantCoins(ctx, publisher.id, 1_000_000, 'grant', '演示账户金币')
   // the demo password is set directly: the demo account has no phone to receive a code
@@ -125,5 +164,10 @@ export function seed(db: Db, opts: SeedOptions = {}) {
 }
 
 function setDemoPassword(ctx: Ctx, userId: number) {
-  ctx.db.run(ctx.db.q.updateTable('users').set({ pay_hash: hashPassword(ctx, DEMO_PAY_PASSWORD) }).where('id', '=', userId))
+  ctx.db.run(
+    ctx.db.q
+      .updateTable('users')
+      .set({ pay_hash: hashPassword(ctx, DEMO_PAY_PASSWORD) })
+      .where('id', '=', userId),
+  )
 }

@@ -24,7 +24,12 @@ export class DevServices implements SmsSender, WechatVerifier {
   /** The same nickname gives the same WeChat identity. */
   login(nickname: string) {
     const h = createHash('sha256').update(`wechat:${nickname}`).digest('hex')
-    const identity: WechatIdentity = { openid: `o${h.slice(0, 27)}`, unionid: `u${h.slice(27, 54)}`, nickname, avatar: '' }
+    const identity: WechatIdentity = {
+      openid: `o${h.slice(0, 27)}`,
+      unionid: `u${h.slice(27, 54)}`,
+      nickname,
+      avatar: '',
+    }
     const token = randomBytes(24).toString('hex')
     this.tokens.set(token, identity)
     return { access_token: token, ...identity }
@@ -48,7 +53,9 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx, dev: DevServices) {
   app.get('/dev/sms', async (req) => {
     const mobile = str(body(req.query).mobile, 20)
     const entry = dev.outbox.get(mobile)
-    return entry ? { code: 0, message: '', sms_code: entry.code, scene: entry.scene } : { code: 404, message: '没有发给该号码的验证码' }
+    return entry
+      ? { code: 0, message: '', sms_code: entry.code, scene: entry.scene }
+      : { code: 404, message: '没有发给该号码的验证码' }
   })
 
   app.post('/dev/wechat/authorize', async (req) => {
@@ -60,7 +67,16 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx, dev: DevServices) {
   app.post('/dev/wechat/userinfo', async (req) => {
     const identity = dev.verify(str(body(req.body).access_token, 256))
     if (!identity) return { code: 1, message: '授权无效' }
-    return { code: 0, message: '', userInfo: { unionId: identity.unionid, openId: identity.openid, avatarUrl: identity.avatar, nickName: identity.nickname } }
+    return {
+      code: 0,
+      message: '',
+      userInfo: {
+        unionId: identity.unionid,
+        openId: identity.openid,
+        avatarUrl: identity.avatar,
+        nickName: identity.nickname,
+      },
+    }
   })
 
   app.post('/dev/wechat/share', async (req) => {

@@ -31,7 +31,11 @@ export function isVip(u: UserRow, now: number) {
 export function userRecord(ctx: Ctx, u: UserRow) {
   const { db } = ctx
   const unread = db.first(
-    db.q.selectFrom('messages').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', u.id).where('is_read', '=', 0),
+    db.q
+      .selectFrom('messages')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', u.id)
+      .where('is_read', '=', 0),
   )
   const vip = isVip(u, ctx.clock.now())
   return {
@@ -72,7 +76,14 @@ export function createSession(ctx: Ctx, userId: number): string {
   const token = randomBytes(32).toString('hex')
   const now = ctx.clock.now()
   ctx.db.run(
-    ctx.db.q.insertInto('sessions').values({ token_hash: sha256(token), user_id: userId, created_at: now, expires_at: now + SESSION_DAYS * DAY }),
+    ctx.db.q
+      .insertInto('sessions')
+      .values({
+        token_hash: sha256(token),
+        user_id: userId,
+        created_at: now,
+        expires_at: now + SESSION_DAYS * DAY,
+      }),
   )
   return token
 }
@@ -104,7 +115,13 @@ export function sendSms(ctx: Ctx, mobile: string, scene: number): { isReg: boole
   const { db } = ctx
   const now = ctx.clock.now()
   const last = db.first(
-    db.q.selectFrom('sms_codes').select('created_at').where('mobile', '=', mobile).where('scene', '=', scene).orderBy('id', 'desc').limit(1),
+    db.q
+      .selectFrom('sms_codes')
+      .select('created_at')
+      .where('mobile', '=', mobile)
+      .where('scene', '=', scene)
+      .orderBy('id', 'desc')
+      .limit(1),
   )
   if (last && now - last.created_at < SMS_RESEND_MS) {
     const wait = Math.ceil((SMS_RESEND_MS - (now - last.created_at)) / 1000)
@@ -112,7 +129,15 @@ export function sendSms(ctx: Ctx, mobile: string, scene: number): { isReg: boole
   }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   db.run(
-    db.q.insertInto('sms_codes').values({ mobile, scene, code_hash: codeHash(mobile, scene, code), created_at: now, expires_at: now + SMS_VALID_MS }),
+    db.q
+      .insertInto('sms_codes')
+      .values({
+        mobile,
+        scene,
+        code_hash: codeHash(mobile, scene, code),
+        created_at: now,
+        expires_at: now + SMS_VALID_MS,
+      }),
   )
   ctx.sms.send(mobile, code, scene)
   return { isReg: !findByMobile(ctx, mobile) }
@@ -141,11 +166,24 @@ export function checkSms(ctx: Ctx, mobile: string, scenes: number[], code: strin
     const left = SMS_MAX_TRIES - row!.tries - 1
     return {
       ok: false as const,
-      record: () => db.run(db.q.updateTable('sms_codes').set((eb) => ({ tries: eb('tries', '+', 1) })).where('id', '=', row!.id)),
-      error: new BizError(Code.refused, left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取'),
+      record: () =>
+        db.run(
+          db.q
+            .updateTable('sms_codes')
+            .set((eb) => ({ tries: eb('tries', '+', 1) }))
+            .where('id', '=', row!.id),
+        ),
+      error: new BizError(
+        Code.refused,
+        left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取',
+      ),
     }
   }
-  return { ok: true as const, consume: () => db.run(db.q.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row!.id).where('used', '=', 0)) }
+  return {
+    ok: true as const,
+    consume: () =>
+      db.run(db.q.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row!.id).where('used', '=', 0)),
+  }
 }
 
 /** Runs `body` only with a right code, consuming it in the same transaction; a wrong try is recorded. */
@@ -192,11 +230,18 @@ export function createUser(ctx: Ctx, input: SignUpInput): UserRow {
       create_time: now,
     }),
   )
-  db.run(db.q.insertInto('envelopes').values({ user_id: id, type: 1, amount: REG_ENVELOPE, create_time: now }))
+  db.run(
+    db.q.insertInto('envelopes').values({ user_id: id, type: 1, amount: REG_ENVELOPE, create_time: now }),
+  )
   if (inviter) {
     changeTbean(ctx.db, inviter.id, INVITE_PID_TBEAN, { kind: 'invite', msg: '邀请好友奖励', now })
-    db.run(db.q.insertInto('envelopes').values({ user_id: inviter.id, type: 2, amount: INVITE_ENVELOPE, create_time: now }))
-    if (inviter.pid) changeTbean(ctx.db, inviter.pid, INVITE_GID_TBEAN, { kind: 'invite', msg: '好友邀请奖励', now })
+    db.run(
+      db.q
+        .insertInto('envelopes')
+        .values({ user_id: inviter.id, type: 2, amount: INVITE_ENVELOPE, create_time: now }),
+    )
+    if (inviter.pid)
+      changeTbean(ctx.db, inviter.pid, INVITE_GID_TBEAN, { kind: 'invite', msg: '好友邀请奖励', now })
   }
   return getUser(ctx, id)!
 }
@@ -226,7 +271,10 @@ function verifiedIdentity(ctx: Ctx, accessToken: string, openId: string, unionId
   return identity!
 }
 
-export function authorize(ctx: Ctx, f: { accessToken: string; openId: string; unionId: string; avatar: string; nickname: string; type: number }) {
+export function authorize(
+  ctx: Ctx,
+  f: { accessToken: string; openId: string; unionId: string; avatar: string; nickname: string; type: number },
+) {
   const identity = verifiedIdentity(ctx, f.accessToken, f.openId, f.unionId)
   const { db } = ctx
   const user = db.first(db.q.selectFrom('users').selectAll().where('union_id', '=', identity.unionid))
@@ -238,25 +286,40 @@ export function authorize(ctx: Ctx, f: { accessToken: string; openId: string; un
   return db.tx(() => ({ user, token: createSession(ctx, user.id) }))
 }
 
-export function authorizeBind(ctx: Ctx, f: { openId: string; mobile: string; code: string; pid?: number; deviceId?: string; deviceInfo?: string }) {
+export function authorizeBind(
+  ctx: Ctx,
+  f: { openId: string; mobile: string; code: string; pid?: number; deviceId?: string; deviceInfo?: string },
+) {
   const pending = ctx.pendingWechat.get(f.openId)
   if (!pending || pending.until <= ctx.clock.now()) fail(Code.refused, '微信授权已过期，请重新授权')
   const identity = pending!.identity
   const result = withSms(ctx, f.mobile, [3], f.code, () => {
     const { db } = ctx
-    if (db.first(db.q.selectFrom('users').select('id').where('union_id', '=', identity.unionid))) fail(Code.refused, '该微信已绑定其他账号')
+    if (db.first(db.q.selectFrom('users').select('id').where('union_id', '=', identity.unionid)))
+      fail(Code.refused, '该微信已绑定其他账号')
     let user = findByMobile(ctx, f.mobile)
     if (user) {
       if (user.open_id) fail(Code.refused, '该手机号已绑定其他微信')
       db.run(
         db.q
           .updateTable('users')
-          .set({ open_id: identity.openid, union_id: identity.unionid, wechat_nick: identity.nickname, avatar: user.avatar || identity.avatar })
+          .set({
+            open_id: identity.openid,
+            union_id: identity.unionid,
+            wechat_nick: identity.nickname,
+            avatar: user.avatar || identity.avatar,
+          })
           .where('id', '=', user.id),
       )
       user = getUser(ctx, user.id)!
     } else {
-      user = createUser(ctx, { mobile: f.mobile, pid: f.pid, deviceId: f.deviceId, deviceInfo: f.deviceInfo, wechat: identity })
+      user = createUser(ctx, {
+        mobile: f.mobile,
+        pid: f.pid,
+        deviceId: f.deviceId,
+        deviceInfo: f.deviceInfo,
+        wechat: identity,
+      })
     }
     return { user, token: createSession(ctx, user.id) }
   })
@@ -267,16 +330,22 @@ export function authorizeBind(ctx: Ctx, f: { openId: string; mobile: string; cod
 export function checkWechatBind(ctx: Ctx, user: UserRow, openId: string) {
   if (user.open_id) fail(Code.refused, '您已绑定微信')
   const { db } = ctx
-  if (db.first(db.q.selectFrom('users').select('id').where('open_id', '=', openId))) fail(Code.refused, '该微信已绑定其他账号')
+  if (db.first(db.q.selectFrom('users').select('id').where('open_id', '=', openId)))
+    fail(Code.refused, '该微信已绑定其他账号')
 }
 
-export function wechatBind(ctx: Ctx, user: UserRow, f: { accessToken: string; openId: string; code: string }) {
+export function wechatBind(
+  ctx: Ctx,
+  user: UserRow,
+  f: { accessToken: string; openId: string; code: string },
+) {
   const identity = verifiedIdentity(ctx, f.accessToken, f.openId)
   return withSms(ctx, user.mobile, [0], f.code, () => {
     const { db } = ctx
     const fresh = getUser(ctx, user.id)!
     if (fresh.open_id) fail(Code.refused, '您已绑定微信')
-    if (db.first(db.q.selectFrom('users').select('id').where('union_id', '=', identity.unionid))) fail(Code.refused, '该微信已绑定其他账号')
+    if (db.first(db.q.selectFrom('users').select('id').where('union_id', '=', identity.unionid)))
+      fail(Code.refused, '该微信已绑定其他账号')
     db.run(
       db.q
         .updateTable('users')
@@ -304,7 +373,12 @@ function passwordMatches(stored: string, password: string) {
 export function setPayPassword(ctx: Ctx, user: UserRow, code: string, password: string) {
   const hash = hashPassword(ctx, password)
   withSms(ctx, user.mobile, [0], code, () => {
-    ctx.db.run(ctx.db.q.updateTable('users').set({ pay_hash: hash, pay_fails: 0, pay_locked_until: 0 }).where('id', '=', user.id))
+    ctx.db.run(
+      ctx.db.q
+        .updateTable('users')
+        .set({ pay_hash: hash, pay_fails: 0, pay_locked_until: 0 })
+        .where('id', '=', user.id),
+    )
   })
 }
 
@@ -329,7 +403,12 @@ export function checkPayPassword(ctx: Ctx, userId: number, password: string) {
     const row = getUser(ctx, userId)!
     const n = row.pay_fails + 1
     if (n >= PAY_MAX_TRIES) {
-      db.run(db.q.updateTable('users').set({ pay_fails: 0, pay_locked_until: now + PAY_LOCK_MS }).where('id', '=', userId))
+      db.run(
+        db.q
+          .updateTable('users')
+          .set({ pay_fails: 0, pay_locked_until: now + PAY_LOCK_MS })
+          .where('id', '=', userId),
+      )
     } else {
       db.run(db.q.updateTable('users').set({ pay_fails: n }).where('id', '=', userId))
     }
@@ -341,7 +420,11 @@ export function checkPayPassword(ctx: Ctx, userId: number, password: string) {
 
 // ---- profile
 
-export function updateBase(ctx: Ctx, user: UserRow, patch: { avatar?: string; sex?: number; nick_name?: string }) {
+export function updateBase(
+  ctx: Ctx,
+  user: UserRow,
+  patch: { avatar?: string; sex?: number; nick_name?: string },
+) {
   ctx.db.run(ctx.db.q.updateTable('users').set(patch).where('id', '=', user.id))
 }
 
@@ -351,7 +434,12 @@ export function openEnvelopes(ctx: Ctx, user: UserRow | undefined) {
   if (!user) return { reg_id: '', invite_id: [] as number[] }
   const { db } = ctx
   const rows = db.all(
-    db.q.selectFrom('envelopes').select(['id', 'type']).where('user_id', '=', user.id).where('claimed_at', 'is', null).orderBy('id'),
+    db.q
+      .selectFrom('envelopes')
+      .select(['id', 'type'])
+      .where('user_id', '=', user.id)
+      .where('claimed_at', 'is', null)
+      .orderBy('id'),
   )
   const reg = rows.find((r) => r.type === 1)
   return { reg_id: reg ? reg.id : '', invite_id: rows.filter((r) => r.type === 2).map((r) => r.id) }
@@ -362,9 +450,22 @@ export function claimEnvelope(ctx: Ctx, user: UserRow, type: number, id: number)
   const { db } = ctx
   const now = ctx.clock.now()
   return db.tx(() => {
-    const env = db.first(db.q.selectFrom('envelopes').selectAll().where('id', '=', id).where('user_id', '=', user.id).where('type', '=', type))
+    const env = db.first(
+      db.q
+        .selectFrom('envelopes')
+        .selectAll()
+        .where('id', '=', id)
+        .where('user_id', '=', user.id)
+        .where('type', '=', type),
+    )
     if (!env) fail(Code.notFound, '红包不存在')
-    const r = db.run(db.q.updateTable('envelopes').set({ claimed_at: now }).where('id', '=', id).where('claimed_at', 'is', null))
+    const r = db.run(
+      db.q
+        .updateTable('envelopes')
+        .set({ claimed_at: now })
+        .where('id', '=', id)
+        .where('claimed_at', 'is', null),
+    )
     if (r.changes === 0) fail(Code.refused, '红包已领取过了')
     const name = type === 1 ? '新用户红包' : '邀请红包'
     changeCoins(db, user.id, env!.amount, { kind: 'envelope', msg: name, now }, { earned: true })
@@ -383,5 +484,7 @@ export function grantCoins(ctx: Ctx, userId: number, amount: number, kind: strin
 }
 
 export function notify(ctx: Ctx, userId: number, title: string, content: string) {
-  ctx.db.run(ctx.db.q.insertInto('messages').values({ user_id: userId, title, content, create_time: ctx.clock.now() }))
+  ctx.db.run(
+    ctx.db.q.insertInto('messages').values({ user_id: userId, title, content, create_time: ctx.clock.now() }),
+  )
 }

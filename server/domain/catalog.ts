@@ -18,15 +18,63 @@ export function minutesLabel(m: number) {
 }
 
 export const STEP_KINDS = [
-  { id: 1, name: '二维码', description_title: '步骤说明', description_tips: '请输入步骤说明，如：扫码下载', is_img: 1, content_title: '上传二维码', content_tips: '上传二维码图片' },
-  { id: 2, name: '链接', description_title: '步骤说明', description_tips: '请输入步骤说明，如：打开链接', is_img: 0, content_title: '链接地址', content_tips: '请输入链接地址' },
-  { id: 3, name: '数据', description_title: '步骤说明', description_tips: '请输入步骤说明，如：复制数据', is_img: 0, content_title: '数据内容', content_tips: '请输入需要复制的数据' },
-  { id: 4, name: '图片说明', description_title: '步骤说明', description_tips: '请输入图片的说明', is_img: 1, content_title: '上传图片', content_tips: '上传说明图片' },
+  {
+    id: 1,
+    name: '二维码',
+    description_title: '步骤说明',
+    description_tips: '请输入步骤说明，如：扫码下载',
+    is_img: 1,
+    content_title: '上传二维码',
+    content_tips: '上传二维码图片',
+  },
+  {
+    id: 2,
+    name: '链接',
+    description_title: '步骤说明',
+    description_tips: '请输入步骤说明，如：打开链接',
+    is_img: 0,
+    content_title: '链接地址',
+    content_tips: '请输入链接地址',
+  },
+  {
+    id: 3,
+    name: '数据',
+    description_title: '步骤说明',
+    description_tips: '请输入步骤说明，如：复制数据',
+    is_img: 0,
+    content_title: '数据内容',
+    content_tips: '请输入需要复制的数据',
+  },
+  {
+    id: 4,
+    name: '图片说明',
+    description_title: '步骤说明',
+    description_tips: '请输入图片的说明',
+    is_img: 1,
+    content_title: '上传图片',
+    content_tips: '上传说明图片',
+  },
 ]
 
 export const PROOF_KINDS = [
-  { id: 5, name: '验证图', description_title: '审核验证说明', description_tips: '此项为用户完成任务时需要提交的验证图', is_img: 1, content_title: '上传验证图', content_tips: '上传验证图' },
-  { id: 6, name: '收集信息', description_title: '审核验证说明', description_tips: '此处适用于需要用户完成任务时的附加说明', is_img: 0, content_title: '', content_tips: '' },
+  {
+    id: 5,
+    name: '验证图',
+    description_title: '审核验证说明',
+    description_tips: '此项为用户完成任务时需要提交的验证图',
+    is_img: 1,
+    content_title: '上传验证图',
+    content_tips: '上传验证图',
+  },
+  {
+    id: 6,
+    name: '收集信息',
+    description_title: '审核验证说明',
+    description_tips: '此处适用于需要用户完成任务时的附加说明',
+    is_img: 0,
+    content_title: '',
+    content_tips: '',
+  },
 ]
 
 /** Kinds whose content is an uploaded picture. */
@@ -39,8 +87,21 @@ export const TOP_CATES = [
   { id: 4, hours: 24, amount: 16000 },
 ]
 
-export const TASK_STATUS_NAMES: Record<number, string> = { 0: '待支付', 1: '审核中', 2: '进行中', 3: '已结束', 4: '未通过' }
-export const TAKE_STATUS_NAMES: Record<number, string> = { 1: '待提交', 2: '待审核', 3: '已完成', 4: '已驳回', 5: '已超时', 6: '已放弃' }
+export const TASK_STATUS_NAMES: Record<number, string> = {
+  0: '待支付',
+  1: '审核中',
+  2: '进行中',
+  3: '已结束',
+  4: '未通过',
+}
+export const TAKE_STATUS_NAMES: Record<number, string> = {
+  1: '待提交',
+  2: '待审核',
+  3: '已完成',
+  4: '已驳回',
+  5: '已超时',
+  6: '已放弃',
+}
 
 /** Invitation shares of the publishing fee, in percent. */
 export const INVITER_SHARE = 30

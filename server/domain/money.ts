@@ -13,7 +13,13 @@ export interface LedgerNote {
  * below zero, plus its ledger row. Must run inside the caller's transaction.
  * `earned` credits count as withdrawable; debits use bought coins first.
  */
-export function changeCoins(db: Db, userId: number, delta: number, note: LedgerNote, opts: { earned?: boolean } = {}) {
+export function changeCoins(
+  db: Db,
+  userId: number,
+  delta: number,
+  note: LedgerNote,
+  opts: { earned?: boolean } = {},
+) {
   if (!Number.isInteger(delta) || delta === 0) throw new Error(`bad coin delta ${delta}`)
   const r = db.run(
     db.q
@@ -31,16 +37,22 @@ export function changeCoins(db: Db, userId: number, delta: number, note: LedgerN
       .where((eb) => eb(eb('coins', '+', delta), '>=', 0)),
   )
   if (r.changes === 0) throw new BizError(Code.lowBalance, '金币余额不足，请先充值')
+  writeLedger(db, userId, 'coin', delta, note)
+}
+
+function writeLedger(db: Db, userId: number, unit: 'coin' | 'tbean', amount: number, note: LedgerNote) {
   db.run(
-    db.q.insertInto('ledger').values({
-      user_id: userId,
-      unit: 'coin',
-      amount: delta,
-      kind: note.kind,
-      log_msg: note.msg,
-      task_id: note.taskId ?? null,
-      create_time: note.now,
-    }),
+    db.q
+      .insertInto('ledger')
+      .values({
+        user_id: userId,
+        unit,
+        amount,
+        kind: note.kind,
+        log_msg: note.msg,
+        task_id: note.taskId ?? null,
+        create_time: note.now,
+      }),
   )
 }
 
@@ -54,17 +66,7 @@ export function changeTbean(db: Db, userId: number, delta: number, note: LedgerN
       .where((eb) => eb(eb('tbean', '+', delta), '>=', 0)),
   )
   if (r.changes === 0) throw new BizError(Code.lowBalance, 'T豆余额不足')
-  db.run(
-    db.q.insertInto('ledger').values({
-      user_id: userId,
-      unit: 'tbean',
-      amount: delta,
-      kind: note.kind,
-      log_msg: note.msg,
-      task_id: note.taskId ?? null,
-      create_time: note.now,
-    }),
-  )
+  writeLedger(db, userId, 'tbean', delta, note)
 }
 
 /** Money held for a task; a release never takes more than is held. */
@@ -80,7 +82,13 @@ export function changeEscrow(db: Db, taskId: number, delta: number) {
   if (r.changes === 0) throw new Error(`escrow of task ${taskId} cannot change by ${delta}`)
 }
 
-export function platformRevenue(db: Db, kind: string, amount: number, now: number, ref: { userId?: number; taskId?: number } = {}) {
+export function platformRevenue(
+  db: Db,
+  kind: string,
+  amount: number,
+  now: number,
+  ref: { userId?: number; taskId?: number } = {},
+) {
   if (amount === 0) return
   db.run(
     db.q.insertInto('platform_ledger').values({
@@ -93,8 +101,19 @@ export function platformRevenue(db: Db, kind: string, amount: number, now: numbe
   )
 }
 
-export function moneyFlow(db: Db, direction: 'in' | 'out', kind: string, amount: number, now: number, userId?: number) {
-  db.run(db.q.insertInto('money_flow').values({ direction, kind, amount, user_id: userId ?? null, create_time: now }))
+export function moneyFlow(
+  db: Db,
+  direction: 'in' | 'out',
+  kind: string,
+  amount: number,
+  now: number,
+  userId?: number,
+) {
+  db.run(
+    db.q
+      .insertInto('money_flow')
+      .values({ direction, kind, amount, user_id: userId ?? null, create_time: now }),
+  )
 }
 
 /** The books balance when users + escrow + platform revenue = money in − money out. */
@@ -109,5 +128,14 @@ export function moneyTotals(db: Db) {
   const ledgerMismatch = one(
     "SELECT COUNT(*) AS v FROM users u WHERE u.coins != COALESCE((SELECT SUM(amount) FROM ledger l WHERE l.user_id = u.id AND l.unit = 'coin'), 0)",
   )
-  return { users, escrow, revenue, inflow, outflow, balanced: users + escrow + revenue === inflow - outflow, negative, ledgerMismatch }
+  return {
+    users,
+    escrow,
+    revenue,
+    inflow,
+    outflow,
+    balanced: users + escrow + revenue === inflow - outflow,
+    negative,
+    ledgerMismatch,
+  }
 }

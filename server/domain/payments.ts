@@ -7,31 +7,65 @@ import { changeCoins, moneyFlow } from './money'
 /** 1 元 buys 1000 金币; both in hundredths. */
 export const COINS_PER_YUAN = 1000
 
-const signParams = (ctx: Ctx, orderNo: string, money: number) => createHmac('sha256', ctx.serverSecret).update(`${orderNo}:${money}`).digest('hex')
+const signParams = (ctx: Ctx, orderNo: string, money: number) =>
+  createHmac('sha256', ctx.serverSecret).update(`${orderNo}:${money}`).digest('hex')
 
 export function createRecharge(ctx: Ctx, user: UserRow, money: number) {
   const orderNo = `R${ctx.clock.now()}${randomBytes(6).toString('hex')}`
   ctx.db.run(
-    ctx.db.q.insertInto('pay_orders').values({ order_no: orderNo, user_id: user.id, kind: 'recharge', money, coins: money * COINS_PER_YUAN, create_time: ctx.clock.now() }),
+    ctx.db.q
+      .insertInto('pay_orders')
+      .values({
+        order_no: orderNo,
+        user_id: user.id,
+        kind: 'recharge',
+        money,
+        coins: money * COINS_PER_YUAN,
+        create_time: ctx.clock.now(),
+      }),
   )
-  const pay_parameters = JSON.stringify({ order_no: orderNo, total_fee: money, body: '金币充值', sign: signParams(ctx, orderNo, money) })
+  const pay_parameters = JSON.stringify({
+    order_no: orderNo,
+    total_fee: money,
+    body: '金币充值',
+    sign: signParams(ctx, orderNo, money),
+  })
   return { order_no: orderNo, pay_parameters }
 }
 
 /** The payment provider's confirmation; credits the order once however often it arrives. */
 export function confirmPayment(ctx: Ctx, params: unknown) {
   const p = params as { order_no?: unknown; total_fee?: unknown; sign?: unknown }
-  if (typeof p?.order_no !== 'string' || typeof p.total_fee !== 'number' || typeof p.sign !== 'string') fail(Code.invalid, '支付参数不正确')
+  if (typeof p?.order_no !== 'string' || typeof p.total_fee !== 'number' || typeof p.sign !== 'string')
+    fail(Code.invalid, '支付参数不正确')
   const want = Buffer.from(signParams(ctx, p.order_no as string, p.total_fee as number))
   const got = Buffer.from(p.sign as string)
   if (want.length !== got.length || !timingSafeEqual(want, got)) fail(Code.invalid, '支付参数签名不正确')
   const { db } = ctx
   const now = ctx.clock.now()
   db.tx(() => {
-    const order = db.first(db.q.selectFrom('pay_orders').selectAll().where('order_no', '=', p.order_no as string))
+    const order = db.first(
+      db.q
+        .selectFrom('pay_orders')
+        .selectAll()
+        .where('order_no', '=', p.order_no as string),
+    )
     if (!order) fail(Code.notFound, '订单不存在')
-    if (db.run(db.q.updateTable('pay_orders').set({ status: 1, paid_at: now }).where('id', '=', order!.id).where('status', '=', 0)).changes === 0) fail(Code.refused, '订单已支付')
-    changeCoins(db, order!.user_id, order!.coins, { kind: 'recharge', msg: `充值${order!.money / 100}元`, now })
+    if (
+      db.run(
+        db.q
+          .updateTable('pay_orders')
+          .set({ status: 1, paid_at: now })
+          .where('id', '=', order!.id)
+          .where('status', '=', 0),
+      ).changes === 0
+    )
+      fail(Code.refused, '订单已支付')
+    changeCoins(db, order!.user_id, order!.coins, {
+      kind: 'recharge',
+      msg: `充值${order!.money / 100}元`,
+      now,
+    })
     moneyFlow(db, 'in', 'recharge', order!.coins, now, order!.user_id)
   })
 }

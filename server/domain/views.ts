@@ -1,5 +1,12 @@
 import type { UserRow } from './accounts'
-import { hoursLabel, minutesLabel, PICTURE_KINDS, TAKE_STATUS_NAMES, TASK_STATUS_NAMES, TOP_CATES } from './catalog'
+import {
+  hoursLabel,
+  minutesLabel,
+  PICTURE_KINDS,
+  TAKE_STATUS_NAMES,
+  TASK_STATUS_NAMES,
+  TOP_CATES,
+} from './catalog'
 import type { Ctx } from './context'
 import { Code, fail } from './errors'
 import { dateMinute, dateTime, money } from './format'
@@ -44,10 +51,16 @@ function taskSummary(ctx: Ctx, t: TaskJoined) {
 }
 
 function stepsOf(ctx: Ctx, taskId: number) {
-  const rows = ctx.db.all(ctx.db.q.selectFrom('task_steps').selectAll().where('task_id', '=', taskId).orderBy('sort'))
+  const rows = ctx.db.all(
+    ctx.db.q.selectFrom('task_steps').selectAll().where('task_id', '=', taskId).orderBy('sort'),
+  )
   return {
-    step: rows.filter((r) => r.kind <= 4).map((r) => ({ id: r.id, step_id: r.kind, description: r.description, content: r.content })),
-    audit: rows.filter((r) => r.kind >= 5).map((r) => ({ id: r.id, step_id: r.kind, description: r.description, content: r.content })),
+    step: rows
+      .filter((r) => r.kind <= 4)
+      .map((r) => ({ id: r.id, step_id: r.kind, description: r.description, content: r.content })),
+    audit: rows
+      .filter((r) => r.kind >= 5)
+      .map((r) => ({ id: r.id, step_id: r.kind, description: r.description, content: r.content })),
   }
 }
 
@@ -79,12 +92,15 @@ function joined(ctx: Ctx, id: number) {
 export function feed(ctx: Ctx, cateId: number, page: number): Page<ReturnType<typeof taskSummary>> {
   // deadlines are whole seconds; a top placement may show up to a second past its end
   if (!ctx.config.readCache) return readFeed(ctx, cateId, page)
-  return ctx.db.cached(`feed:${cateId}:${page}:${Math.floor(ctx.clock.now() / 1000)}`, () => readFeed(ctx, cateId, page))
+  return ctx.db.cached(`feed:${cateId}:${page}:${Math.floor(ctx.clock.now() / 1000)}`, () =>
+    readFeed(ctx, cateId, page),
+  )
 }
 
 function readFeed(ctx: Ctx, cateId: number, page: number): Page<ReturnType<typeof taskSummary>> {
   const { db } = ctx
-  if (!db.first(db.q.selectFrom('categories').select('id').where('id', '=', cateId))) fail(Code.notFound, '任务分类不存在')
+  if (!db.first(db.q.selectFrom('categories').select('id').where('id', '=', cateId)))
+    fail(Code.notFound, '任务分类不存在')
   const now = ctx.clock.now()
   const running = () =>
     db.q
@@ -98,7 +114,13 @@ function readFeed(ctx: Ctx, cateId: number, page: number): Page<ReturnType<typeo
     .all(running().select('id').where('top_until', '>', now))
     .map((r) => r.id)
     .sort((a, b) => b - a)
-  const rest = Number(db.first(running().select((eb) => eb.fn.countAll<number>().as('n')).where('top_until', '<=', now))?.n ?? 0)
+  const rest = Number(
+    db.first(
+      running()
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('top_until', '<=', now),
+    )?.n ?? 0,
+  )
   const start = offset(page)
   const ids = tops.slice(start, start + PAGE_SIZE)
   if (ids.length < PAGE_SIZE) {
@@ -114,7 +136,11 @@ function readFeed(ctx: Ctx, cateId: number, page: number): Page<ReturnType<typeo
   }
   const rows = ids.length ? (db.all(taskBase(ctx).where('t.id', 'in', ids)) as TaskJoined[]) : []
   const byId = new Map(rows.map((r) => [r.id, r]))
-  return { data: ids.map((id) => taskSummary(ctx, byId.get(id)!)), current_page: page, total: tops.length + rest }
+  return {
+    data: ids.map((id) => taskSummary(ctx, byId.get(id)!)),
+    current_page: page,
+    total: tops.length + rest,
+  }
 }
 
 /** A task as a taker sees it: running or ended tasks, and the publisher's own in any state. */
@@ -134,10 +160,22 @@ export function myPublished(ctx: Ctx, user: UserRow, status: number, page: numbe
   const { db } = ctx
   const total = Number(
     db.first(
-      db.q.selectFrom('tasks').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', user.id).where('status', '=', status).where('removed', '=', 0),
+      db.q
+        .selectFrom('tasks')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', user.id)
+        .where('status', '=', status)
+        .where('removed', '=', 0),
     )?.n ?? 0,
   )
-  const rows = db.all(taskBase(ctx).where('t.user_id', '=', user.id).where('t.status', '=', status).orderBy('t.id', 'desc').limit(PAGE_SIZE).offset(offset(page))) as TaskJoined[]
+  const rows = db.all(
+    taskBase(ctx)
+      .where('t.user_id', '=', user.id)
+      .where('t.status', '=', status)
+      .orderBy('t.id', 'desc')
+      .limit(PAGE_SIZE)
+      .offset(offset(page)),
+  ) as TaskJoined[]
   const now = ctx.clock.now()
   return {
     data: rows.map((t) => ({
@@ -145,7 +183,9 @@ export function myPublished(ctx: Ctx, user: UserRow, status: number, page: numbe
       total: money(t.total),
       create_time: dateTime(t.create_time),
       end_time: dateMinute(t.end_time * 1000),
-      ...(t.top_until > now ? { date: dateMinute(t.top_until), btnText: `置顶至${dateMinute(t.top_until)}` } : {}),
+      ...(t.top_until > now
+        ? { date: dateMinute(t.top_until), btnText: `置顶至${dateMinute(t.top_until)}` }
+        : {}),
     })),
     current_page: page,
     total,
@@ -167,7 +207,8 @@ export function myTakes(ctx: Ctx, user: UserRow, status: number, page: number) {
   const rows = db.all(base.selectAll().orderBy('id', 'desc').limit(PAGE_SIZE).offset(offset(page)))
   return {
     data: rows.map((k) => {
-      const t = joined(ctx, k.task_id) ?? (ctx.db.first(taskBase(ctx).where('t.id', '=', k.task_id)) as TaskJoined)
+      const t =
+        joined(ctx, k.task_id) ?? (ctx.db.first(taskBase(ctx).where('t.id', '=', k.task_id)) as TaskJoined)
       return {
         id: k.id,
         task_id: k.task_id,
@@ -220,12 +261,32 @@ export function takeDetail(ctx: Ctx, user: UserRow, id: number) {
 
 export function auditList(ctx: Ctx, user: UserRow, taskId: number, status: number, page: number) {
   const { db } = ctx
-  const t = db.first(db.q.selectFrom('tasks').select(['id', 'user_id', 'name']).where('id', '=', taskId).where('removed', '=', 0))
+  const t = db.first(
+    db.q
+      .selectFrom('tasks')
+      .select(['id', 'user_id', 'name'])
+      .where('id', '=', taskId)
+      .where('removed', '=', 0),
+  )
   if (!t || t.user_id !== user.id) fail(Code.notFound, '任务不存在')
   const total = Number(
-    db.first(db.q.selectFrom('takes').select((eb) => eb.fn.countAll<number>().as('n')).where('task_id', '=', taskId).where('status', '=', status))?.n ?? 0,
+    db.first(
+      db.q
+        .selectFrom('takes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('task_id', '=', taskId)
+        .where('status', '=', status),
+    )?.n ?? 0,
   )
-  const rows = db.all(takeBase(ctx).where('k.task_id', '=', taskId).where('k.status', '=', status).orderBy('k.submit_time', 'desc').orderBy('k.id', 'desc').limit(PAGE_SIZE).offset(offset(page)))
+  const rows = db.all(
+    takeBase(ctx)
+      .where('k.task_id', '=', taskId)
+      .where('k.status', '=', status)
+      .orderBy('k.submit_time', 'desc')
+      .orderBy('k.id', 'desc')
+      .limit(PAGE_SIZE)
+      .offset(offset(page)),
+  )
   return {
     data: rows.map((k) => ({
       id: k.id,
@@ -245,16 +306,38 @@ export function auditList(ctx: Ctx, user: UserRow, taskId: number, status: numbe
 export function auditDetail(ctx: Ctx, user: UserRow, taskId: number, takeId: number) {
   const { db } = ctx
   const t = joined(ctx, taskId)
-  const k = db.first(db.q.selectFrom('takes').selectAll().where('id', '=', takeId).where('task_id', '=', taskId))
+  const k = db.first(
+    db.q.selectFrom('takes').selectAll().where('id', '=', takeId).where('task_id', '=', taskId),
+  )
   if (!t || t.user_id !== user.id || !k || k.status < 2 || k.status > 4) fail(Code.notFound, '提交记录不存在')
-  const proofs = db.all(db.q.selectFrom('task_steps').selectAll().where('task_id', '=', taskId).where('kind', 'in', [5, 6]).orderBy('sort'))
+  const proofs = db.all(
+    db.q
+      .selectFrom('task_steps')
+      .selectAll()
+      .where('task_id', '=', taskId)
+      .where('kind', 'in', [5, 6])
+      .orderBy('sort'),
+  )
   const answers = db.all(db.q.selectFrom('take_answers').selectAll().where('take_id', '=', takeId))
   return {
-    task: { id: t!.id, avatar: t!.user_avatar, name: t!.name, cate_name: t!.cate_name, task_price: money(t!.task_price) },
+    task: {
+      id: t!.id,
+      avatar: t!.user_avatar,
+      name: t!.name,
+      cate_name: t!.cate_name,
+      task_price: money(t!.task_price),
+    },
     audit: proofs.map((p) => {
       const a = answers.find((x) => x.step_audit_id === p.id)
       const img = PICTURE_KINDS.has(p.kind)
-      return { id: p.id, step_id: p.kind, is_img: img ? 1 : 0, description: img ? p.description : (a?.description ?? ''), content: img ? (a?.content ?? '') : '', requirement: p.description }
+      return {
+        id: p.id,
+        step_id: p.kind,
+        is_img: img ? 1 : 0,
+        description: img ? p.description : (a?.description ?? ''),
+        content: img ? (a?.content ?? '') : '',
+        requirement: p.description,
+      }
     }),
     user_task: { id: k!.id, status: k!.status, status_name: TAKE_STATUS_NAMES[k!.status] ?? '' },
   }
@@ -266,8 +349,23 @@ export function topCates() {
 
 export function wallet(ctx: Ctx, user: UserRow, page: number) {
   const { db } = ctx
-  const total = Number(db.first(db.q.selectFrom('ledger').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', user.id))?.n ?? 0)
-  const rows = db.all(db.q.selectFrom('ledger').selectAll().where('user_id', '=', user.id).orderBy('id', 'desc').limit(PAGE_SIZE).offset(offset(page)))
+  const total = Number(
+    db.first(
+      db.q
+        .selectFrom('ledger')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', user.id),
+    )?.n ?? 0,
+  )
+  const rows = db.all(
+    db.q
+      .selectFrom('ledger')
+      .selectAll()
+      .where('user_id', '=', user.id)
+      .orderBy('id', 'desc')
+      .limit(PAGE_SIZE)
+      .offset(offset(page)),
+  )
   return {
     wallet: { amount: money(user.coins), tbean: user.tbean, earned: money(user.coins_earned) },
     log_list: {

@@ -67,7 +67,11 @@ export function parse<T extends z.ZodType>(schema: T, input: unknown): z.infer<T
   const issue = r.error.issues[0]
   let message = issue?.message || '参数不正确'
   const key = issue?.path[0]
-  if (issue?.code === 'invalid_type' && typeof key === 'string' && (input as Record<string, unknown> | undefined)?.[key] === undefined) {
+  if (
+    issue?.code === 'invalid_type' &&
+    typeof key === 'string' &&
+    (input as Record<string, unknown> | undefined)?.[key] === undefined
+  ) {
     message = message.replace(/不正确$/, '不能为空')
   }
   throw new BizError(Code.invalid, message)

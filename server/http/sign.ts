@@ -9,7 +9,13 @@ export function signFor(salt: string, digest: 'sha256' | 'md5', platform: string
   return bytesToHex(digest === 'md5' ? md5(bytes) : sha256(bytes))
 }
 
-export function signValid(salt: string, digest: 'sha256' | 'md5', platform: unknown, ct: unknown, sign: unknown) {
+export function signValid(
+  salt: string,
+  digest: 'sha256' | 'md5',
+  platform: unknown,
+  ct: unknown,
+  sign: unknown,
+) {
   if (typeof platform !== 'string' || typeof ct !== 'string' || typeof sign !== 'string') return false
   if (platform.length > 16 || !/^\d{1,16}$/.test(ct)) return false
   const want = Buffer.from(signFor(salt, digest, platform, ct))

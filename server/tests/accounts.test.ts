@@ -17,7 +17,13 @@ describe('accounts and sessions', () => {
     expect(first).toMatchObject({ code: 0, is_reg: 1 })
     const code = await s.smsCode(A)
     expect(code).toMatch(/^\d{6}$/)
-    const up = await s.post('/login/sign_up', { mobile: A, code, pid: '', device_id: 'd1', device_info: '{}' })
+    const up = await s.post('/login/sign_up', {
+      mobile: A,
+      code,
+      pid: '',
+      device_id: 'd1',
+      device_info: '{}',
+    })
     expect(up.code).toBe(0)
     expect(up.user).toMatchObject({ id: 10001, mobile: A, password: '', amount: '0' })
     expect(JSON.stringify(up.user)).not.toContain('scrypt')
@@ -36,15 +42,25 @@ describe('accounts and sessions', () => {
     const code = await s.smsCode(A)
     const wrong = code === '000000' ? '111111' : '000000'
     const tries = []
-    for (let i = 0; i < 5; i++) tries.push((await s.post('/login/sign_up', { mobile: A, code: wrong })).message)
-    expect(tries).toEqual(['验证码错误，还可尝试4次', '验证码错误，还可尝试3次', '验证码错误，还可尝试2次', '验证码错误，还可尝试1次', '验证码错误次数过多，请重新获取'])
+    for (let i = 0; i < 5; i++)
+      tries.push((await s.post('/login/sign_up', { mobile: A, code: wrong })).message)
+    expect(tries).toEqual([
+      '验证码错误，还可尝试4次',
+      '验证码错误，还可尝试3次',
+      '验证码错误，还可尝试2次',
+      '验证码错误，还可尝试1次',
+      '验证码错误次数过多，请重新获取',
+    ])
     expect((await s.post('/login/sign_up', { mobile: A, code })).code).toBe(1)
 
     s.clock.advance(60_000)
     await send(A)
     const fresh = await s.smsCode(A)
     s.clock.advance(5 * 60_000)
-    expect(await s.post('/login/sign_up', { mobile: A, code: fresh })).toMatchObject({ code: 1, message: '验证码已失效，请重新获取' })
+    expect(await s.post('/login/sign_up', { mobile: A, code: fresh })).toMatchObject({
+      code: 1,
+      message: '验证码已失效，请重新获取',
+    })
 
     s.clock.advance(60_000)
     await send(A)
@@ -69,7 +85,8 @@ describe('accounts and sessions', () => {
     const top = await s.signIn('13400000010')
     const mid = await s.signIn('13400000011', s.userId('13400000010'))
     await s.signIn('13400000012', s.userId('13400000011'))
-    const beans = async (t: string) => ((await s.post('/user/refresh_info', {}, t)).user as { tbean: number }).tbean
+    const beans = async (t: string) =>
+      ((await s.post('/user/refresh_info', {}, t)).user as { tbean: number }).tbean
     expect(await beans(top)).toBe(100 + 30)
     expect(await beans(mid)).toBe(100)
     const red = (await s.post('/index/init', {}, mid)).red as { reg_id: number; invite_id: number[] }
@@ -80,23 +97,49 @@ describe('accounts and sessions', () => {
 
   it('payment password: needs the own number’s code, five wrong tries lock spending for 15 minutes', async () => {
     const token = await s.signIn(A)
-    expect((await s.post('/user/set_password', { verify_code: '123456', password: '123456' }, token)).code).toBe(1)
+    expect(
+      (await s.post('/user/set_password', { verify_code: '123456', password: '123456' }, token)).code,
+    ).toBe(1)
     s.clock.advance(61_000)
     await s.post('/login/send_sms', { type: 0 }, token)
-    expect((await s.post('/user/set_password', { verify_code: await s.smsCode(A), password: '246810' }, token)).code).toBe(0)
+    expect(
+      (await s.post('/user/set_password', { verify_code: await s.smsCode(A), password: '246810' }, token))
+        .code,
+    ).toBe(0)
     expect((await s.post('/user/check_password', {}, token)).code).toBe(0)
     const pay = (pw: string) => s.post('/user/task_top', { task_id: 1, top_id: 1, pay_password: pw }, token)
     // no task: refused before the password is even tried, so nothing is counted
     expect((await pay('000000')).code).toBe(404)
 
-    const cate = s.db.run(s.db.q.insertInto('categories').values({ name: 'c', sub_name: '', content: '', img_url: '', min_price: 1, min_num: 1, sort: 1 })).id
+    const cate = s.db.run(
+      s.db.q
+        .insertInto('categories')
+        .values({ name: 'c', sub_name: '', content: '', img_url: '', min_price: 1, min_num: 1, sort: 1 }),
+    ).id
     const task = s.db.run(
       s.db.q.insertInto('tasks').values({
-        user_id: s.userId(A), cate_id: cate, name: 't', end_time: 9_999_999_999, limit_time: 60, audit_date: 24, task_price: 100, task_count: 1, able_count: 1,
-        fee: 0, total: 100, fee_rate: 10, equipment: 0, recharge_consumption: 2, binding_bank_card: 2, authentication: 2, status: 2, create_time: 0,
+        user_id: s.userId(A),
+        cate_id: cate,
+        name: 't',
+        end_time: 9_999_999_999,
+        limit_time: 60,
+        audit_date: 24,
+        task_price: 100,
+        task_count: 1,
+        able_count: 1,
+        fee: 0,
+        total: 100,
+        fee_rate: 10,
+        equipment: 0,
+        recharge_consumption: 2,
+        binding_bank_card: 2,
+        authentication: 2,
+        status: 2,
+        create_time: 0,
       }),
     ).id
-    const top = (pw: string) => s.post('/user/task_top', { task_id: task, top_id: 1, pay_password: pw }, token)
+    const top = (pw: string) =>
+      s.post('/user/task_top', { task_id: task, top_id: 1, pay_password: pw }, token)
     const messages = []
     for (let i = 0; i < 5; i++) messages.push(await top('000000'))
     expect(messages.map((m) => m.code)).toEqual([3, 3, 3, 3, 3])
@@ -109,44 +152,107 @@ describe('accounts and sessions', () => {
 
   it('WeChat: a token from the WeChat login is required; an unknown identity binds a phone and signs in', async () => {
     const wx = await s.dev('/dev/wechat/authorize', { nickname: '小明' })
-    const info = (await s.dev('/dev/wechat/userinfo', { access_token: wx.access_token as string })).userInfo as Record<string, string>
-    const fields = { type: 0, auth_code: info.unionId, open_id: info.openId, avatar: '', user_name: info.nickName }
+    const info = (await s.dev('/dev/wechat/userinfo', { access_token: wx.access_token as string }))
+      .userInfo as Record<string, string>
+    const fields = {
+      type: 0,
+      auth_code: info.unionId,
+      open_id: info.openId,
+      avatar: '',
+      user_name: info.nickName,
+    }
 
     expect((await s.post('/login/authorize', { ...fields, access_token: 'forged' })).code).toBe(1)
-    expect((await s.post('/login/authorize', { ...fields, open_id: 'someone-else', access_token: wx.access_token as string })).code).toBe(1)
+    expect(
+      (
+        await s.post('/login/authorize', {
+          ...fields,
+          open_id: 'someone-else',
+          access_token: wx.access_token as string,
+        })
+      ).code,
+    ).toBe(1)
     const unbound = await s.post('/login/authorize', { ...fields, access_token: wx.access_token as string })
     expect(unbound).toMatchObject({ code: 400, type: 0, open_id: info.openId })
 
-    expect((await s.post('/login/authorize_bind', { mobile: A, verify_code: '123456', open_id: 'never-verified', type: 0 })).code).toBe(1)
+    expect(
+      (
+        await s.post('/login/authorize_bind', {
+          mobile: A,
+          verify_code: '123456',
+          open_id: 'never-verified',
+          type: 0,
+        })
+      ).code,
+    ).toBe(1)
     await s.post('/login/send_sms', { mobile: A, type: 3 })
-    const bound = await s.post('/login/authorize_bind', { mobile: A, verify_code: await s.smsCode(A), open_id: info.openId, type: 0, wechat: JSON.stringify(info), device_id: '', device_info: '', pid: '' })
+    const bound = await s.post('/login/authorize_bind', {
+      mobile: A,
+      verify_code: await s.smsCode(A),
+      open_id: info.openId,
+      type: 0,
+      wechat: JSON.stringify(info),
+      device_id: '',
+      device_info: '',
+      pid: '',
+    })
     expect(bound.code).toBe(0)
     expect(bound.user).toMatchObject({ mobile: A, open_id: info.openId, wechat_nick: '小明' })
 
     const again = await s.dev('/dev/wechat/authorize', { nickname: '小明' })
-    expect(await s.post('/login/authorize', { ...fields, access_token: again.access_token as string })).toMatchObject({ code: 0, user: { mobile: A } })
+    expect(
+      await s.post('/login/authorize', { ...fields, access_token: again.access_token as string }),
+    ).toMatchObject({ code: 0, user: { mobile: A } })
   })
 
   it('WeChat binding of a signed-in account checks the token and an own-number code', async () => {
     const token = await s.signIn(A)
     const wx = await s.dev('/dev/wechat/authorize', { nickname: '小红' })
-    expect((await s.post('/user/check_wechat_bind', { type: 0, open_id: wx.openid as string }, token)).code).toBe(0)
+    expect(
+      (await s.post('/user/check_wechat_bind', { type: 0, open_id: wx.openid as string }, token)).code,
+    ).toBe(0)
     s.clock.advance(61_000)
     await s.post('/login/send_sms', { type: 0 }, token)
     const code = await s.smsCode(A)
-    expect((await s.post('/user/wechat_bind', { open_id: wx.openid as string, verify_code: code, access_token: 'forged' }, token)).code).toBe(1)
-    expect((await s.post('/user/wechat_bind', { open_id: wx.openid as string, verify_code: code, access_token: wx.access_token as string }, token)).code).toBe(0)
-    expect(((await s.post('/user/refresh_info', {}, token)).user as { open_id: string }).open_id).toBe(wx.openid)
-    expect((await s.post('/user/check_wechat_bind', { type: 0, open_id: wx.openid as string }, token)).code).toBe(1)
+    expect(
+      (
+        await s.post(
+          '/user/wechat_bind',
+          { open_id: wx.openid as string, verify_code: code, access_token: 'forged' },
+          token,
+        )
+      ).code,
+    ).toBe(1)
+    expect(
+      (
+        await s.post(
+          '/user/wechat_bind',
+          { open_id: wx.openid as string, verify_code: code, access_token: wx.access_token as string },
+          token,
+        )
+      ).code,
+    ).toBe(0)
+    expect(((await s.post('/user/refresh_info', {}, token)).user as { open_id: string }).open_id).toBe(
+      wx.openid,
+    )
+    expect(
+      (await s.post('/user/check_wechat_bind', { type: 0, open_id: wx.openid as string }, token)).code,
+    ).toBe(1)
   })
 
   it('profile edits one field at a time; the avatar must be our own upload', async () => {
     const token = await s.signIn(A)
     expect((await s.post('/user/update_base', { nick_name: '阿明' }, token)).code).toBe(0)
     expect((await s.post('/user/update_base', { sex: '2' }, token)).code).toBe(0)
-    expect((await s.post('/user/update_base', { avatar: 'https://evil.example/x.png' }, token)).code).toBe(422)
+    expect((await s.post('/user/update_base', { avatar: 'https://evil.example/x.png' }, token)).code).toBe(
+      422,
+    )
     const url = await s.uploadUrl()
     expect((await s.post('/user/update_base', { avatar: url }, token)).code).toBe(0)
-    expect((await s.post('/user/refresh_info', {}, token)).user).toMatchObject({ nick_name: '阿明', sex: 2, avatar: url })
+    expect((await s.post('/user/refresh_info', {}, token)).user).toMatchObject({
+      nick_name: '阿明',
+      sex: 2,
+      avatar: url,
+    })
   })
 })

@@ -1,18 +1,35 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { moneyTotals } from '../domain/money'
 import { platformReview } from '../domain/tasks'
-import { addCategory, publishForm, signed, testServer, type Fields, type Reply, type TestServer } from '../testing'
+import {
+  addCategory,
+  publishForm,
+  signed,
+  testServer,
+  type Fields,
+  type Reply,
+  type TestServer,
+} from '../testing'
 
 const PUB = '13700000000'
 
 /** Sends every request only once all are ready, over real HTTP on loopback. */
-async function together(base: string, requests: { path: string; fields: Fields; token: string }[]): Promise<Reply[]> {
+async function together(
+  base: string,
+  requests: { path: string; fields: Fields; token: string }[],
+): Promise<Reply[]> {
   let release!: () => void
   const barrier = new Promise<void>((r) => (release = r))
   const sent = requests.map(async ({ path, fields, token }) => {
-    const body = new URLSearchParams(Object.entries(signed(fields, token)).map(([k, v]) => [k, String(v)])).toString()
+    const body = new URLSearchParams(
+      Object.entries(signed(fields, token)).map(([k, v]) => [k, String(v)]),
+    ).toString()
     await barrier
-    const res = await fetch(`${base}/api/${path.replace(/^\//, '')}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })
+    const res = await fetch(`${base}/api/${path.replace(/^\//, '')}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body,
+    })
     expect(res.status).toBe(200)
     return (await res.json()) as Reply
   })
@@ -35,10 +52,16 @@ describe('no oversell, no double spend', () => {
   afterEach(() => s.close())
 
   async function runningTask(count: number) {
-    const r = await s.post('/task/publish', publishForm(cate, await s.uploadUrl(), s.clock.now(), { task_count: count, task_price: '10' }), pub)
+    const r = await s.post(
+      '/task/publish',
+      publishForm(cate, await s.uploadUrl(), s.clock.now(), { task_count: count, task_price: '10' }),
+      pub,
+    )
     const taskId = r.task_id as number
     const o = await s.post('/task/order', { origin_id: taskId }, pub)
-    expect((await s.post('/task/pay_order', { order_id: o.order_id as number, pay_password: '123456' }, pub)).code).toBe(0)
+    expect(
+      (await s.post('/task/pay_order', { order_id: o.order_id as number, pay_password: '123456' }, pub)).code,
+    ).toBe(0)
     platformReview(s.ctx, taskId, true)
     return taskId
   }
@@ -52,19 +75,31 @@ describe('no oversell, no double spend', () => {
   it('50 takers released at once on the last 3 places get exactly 3 orders', async () => {
     const taskId = await runningTask(3)
     const tokens = await takers(50)
-    const replies = await together(base, tokens.map((token) => ({ path: '/task/receive_task', fields: { task_id: taskId }, token })))
+    const replies = await together(
+      base,
+      tokens.map((token) => ({ path: '/task/receive_task', fields: { task_id: taskId }, token })),
+    )
     expect(replies.filter((r) => r.code === 0)).toHaveLength(3)
     expect(replies.filter((r) => r.code !== 0).every((r) => r.message === '任务已被领完')).toBe(true)
     const takes = s.db.all(s.db.q.selectFrom('takes').selectAll().where('task_id', '=', taskId))
     expect(takes).toHaveLength(3)
-    expect(s.db.first(s.db.q.selectFrom('tasks').select('able_count').where('id', '=', taskId))!.able_count).toBe(0)
+    expect(
+      s.db.first(s.db.q.selectFrom('tasks').select('able_count').where('id', '=', taskId))!.able_count,
+    ).toBe(0)
   })
 
   it('one order paid by 20 parallel requests is charged once', async () => {
     const r = await s.post('/task/publish', publishForm(cate, await s.uploadUrl(), s.clock.now()), pub)
     const o = await s.post('/task/order', { origin_id: r.task_id as number }, pub)
     const before = moneyTotals(s.db).users
-    const replies = await together(base, Array.from({ length: 20 }, () => ({ path: '/task/pay_order', fields: { order_id: o.order_id as number, pay_password: '123456' }, token: pub })))
+    const replies = await together(
+      base,
+      Array.from({ length: 20 }, () => ({
+        path: '/task/pay_order',
+        fields: { order_id: o.order_id as number, pay_password: '123456' },
+        token: pub,
+      })),
+    )
     expect(replies.filter((x) => x.code === 0)).toHaveLength(1)
     expect(before - moneyTotals(s.db).users).toBe(6600)
     expect(s.db.all(s.db.q.selectFrom('ledger').select('id').where('kind', '=', 'publish'))).toHaveLength(1)
@@ -75,7 +110,10 @@ describe('no oversell, no double spend', () => {
     const [token] = await takers(1)
     const init = await s.post('/index/init', {}, token)
     const regId = (init.red as { reg_id: number }).reg_id
-    const replies = await together(base, Array.from({ length: 20 }, () => ({ path: '/user/receive', fields: { type: 1, id: regId }, token })))
+    const replies = await together(
+      base,
+      Array.from({ length: 20 }, () => ({ path: '/user/receive', fields: { type: 1, id: regId }, token })),
+    )
     expect(replies.filter((x) => x.code === 0)).toHaveLength(1)
     expect(replies.filter((x) => x.code !== 0).every((x) => x.message === '红包已领取过了')).toBe(true)
     const wallet = (await s.post('/user/wallet', {}, token)).wallet as { amount: string }
@@ -87,11 +125,26 @@ describe('no oversell, no double spend', () => {
     const taskId = await runningTask(5)
     const [token] = await takers(1)
     const take = await s.post('/task/receive_task', { task_id: taskId }, token)
-    const detail = (await s.post('/user/task_detail', { id: take.id as number }, token)).order as { audit: { id: number; step_id: number }[] }
+    const detail = (await s.post('/user/task_detail', { id: take.id as number }, token)).order as {
+      audit: { id: number; step_id: number }[]
+    }
     const proof = await s.uploadUrl()
-    const my_audit = JSON.stringify(detail.audit.map((a) => (a.step_id === 5 ? { step_audit_id: a.id, content: proof, description: '' } : { step_audit_id: a.id, content: '', description: 'ok' })))
+    const my_audit = JSON.stringify(
+      detail.audit.map((a) =>
+        a.step_id === 5
+          ? { step_audit_id: a.id, content: proof, description: '' }
+          : { step_audit_id: a.id, content: '', description: 'ok' },
+      ),
+    )
     expect((await s.post('/user/submit_audit', { id: take.id as number, my_audit }, token)).code).toBe(0)
-    const replies = await together(base, Array.from({ length: 20 }, () => ({ path: '/user/audit', fields: { ut_id: take.id as number, status: 3, audit_memo: '' }, token: pub })))
+    const replies = await together(
+      base,
+      Array.from({ length: 20 }, () => ({
+        path: '/user/audit',
+        fields: { ut_id: take.id as number, status: 3, audit_memo: '' },
+        token: pub,
+      })),
+    )
     expect(replies.filter((x) => x.code === 0)).toHaveLength(1)
     expect(((await s.post('/user/wallet', {}, token)).wallet as { amount: string }).amount).toBe('10')
     expect(s.db.all(s.db.q.selectFrom('ledger').select('id').where('kind', '=', 'reward'))).toHaveLength(1)

@@ -13,11 +13,22 @@ describe('wire', () => {
   it.each([
     { name: 'missing sign', fields: { platform: 'android', ct: '1' } as Record<string, string> },
     { name: 'wrong sign', fields: { platform: 'android', ct: '1', sign: 'abc' } },
-    { name: 'sign of another time', fields: { platform: 'android', ct: '2', sign: signFor(DEV_SIGN_SALT, 'sha256', 'android', '1') } },
-    { name: 'md5 sign when sha256 is set', fields: { platform: 'ios', ct: '1', sign: signFor(DEV_SIGN_SALT, 'md5', 'ios', '1') } },
+    {
+      name: 'sign of another time',
+      fields: { platform: 'android', ct: '2', sign: signFor(DEV_SIGN_SALT, 'sha256', 'android', '1') },
+    },
+    {
+      name: 'md5 sign when sha256 is set',
+      fields: { platform: 'ios', ct: '1', sign: signFor(DEV_SIGN_SALT, 'md5', 'ios', '1') },
+    },
   ])('a bad sign is refused: $name', async ({ fields }) => {
     s = await testServer()
-    const res = await s.app.inject({ method: 'POST', url: '/api/login/check', payload: new URLSearchParams(fields).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/login/check',
+      payload: new URLSearchParams(fields).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 400, message: '非法请求' })
   })
@@ -25,7 +36,12 @@ describe('wire', () => {
   it('md5 signs are accepted when md5 is the setting', async () => {
     s = await testServer({ signDigest: 'md5' })
     const fields = { platform: 'ios', ct: '5', sign: signFor(DEV_SIGN_SALT, 'md5', 'ios', '5') }
-    const res = await s.app.inject({ method: 'POST', url: '/api/index/check_update', payload: new URLSearchParams(fields).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/index/check_update',
+      payload: new URLSearchParams(fields).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
     expect(res.json()).toEqual({ code: 0, message: '', version: 107, download_url: '' })
   })
 
@@ -34,7 +50,12 @@ describe('wire', () => {
     { name: 'an unknown content type', type: 'text/csv', body: 'a,b' },
   ])('a malformed request gets a code, not a 5xx: $name', async ({ type, body }) => {
     s = await testServer()
-    const res = await s.app.inject({ method: 'POST', url: '/api/index/init', payload: body, headers: { 'content-type': type } })
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/index/init',
+      payload: body,
+      headers: { 'content-type': type },
+    })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ code: 422 })
   })
@@ -47,7 +68,16 @@ describe('wire', () => {
   it('an inner failure is a 500 whose text is hidden', async () => {
     s = await testServer()
     s.db.raw.exec('DROP TABLE banners')
-    const res = await s.app.inject({ method: 'POST', url: '/api/index/init', payload: new URLSearchParams({ platform: 'android', ct: '1', sign: signFor(DEV_SIGN_SALT, 'sha256', 'android', '1') }).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/index/init',
+      payload: new URLSearchParams({
+        platform: 'android',
+        ct: '1',
+        sign: signFor(DEV_SIGN_SALT, 'sha256', 'android', '1'),
+      }).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
     expect(res.statusCode).toBe(500)
     expect(res.body).not.toContain('banners')
     expect(res.json()).toEqual({ code: 500, message: '服务器繁忙，请稍后再试' })
@@ -56,7 +86,11 @@ describe('wire', () => {
 
 describe('settings', () => {
   it.each([
-    { name: 'production with the development salt', env: { TAMSEL_MODE: 'production' }, error: /TAMSEL_SIGN_SALT/ },
+    {
+      name: 'production with the development salt',
+      env: { TAMSEL_MODE: 'production' },
+      error: /TAMSEL_SIGN_SALT/,
+    },
     { name: 'a salt that is not 32 hex characters', env: { TAMSEL_SIGN_SALT: 'short' }, error: /signSalt/ },
     { name: 'an unknown digest', env: { TAMSEL_SIGN_DIGEST: 'sha1' }, error: /signDigest/ },
     { name: 'a port that is not a number', env: { PORT: 'eighty' }, error: /port/ },
@@ -91,18 +125,41 @@ describe('development simulators', () => {
     s = await testServer({ mode: 'production', signSalt: 'a'.repeat(32) })
     const post = (path: string, fields: Record<string, string>) => {
       const ct = '1'
-      const payload = new URLSearchParams({ platform: 'android', ct, sign: signFor('a'.repeat(32), 'sha256', 'android', ct), ...fields }).toString()
-      return s.app.inject({ method: 'POST', url: `/api${path}`, payload, headers: { 'content-type': 'application/x-www-form-urlencoded' } }).then((r) => r.json())
+      const payload = new URLSearchParams({
+        platform: 'android',
+        ct,
+        sign: signFor('a'.repeat(32), 'sha256', 'android', ct),
+        ...fields,
+      }).toString()
+      return s.app
+        .inject({
+          method: 'POST',
+          url: `/api${path}`,
+          payload,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        })
+        .then((r) => r.json())
     }
     expect(await post('/login/send_sms', { mobile: '13800000001', type: '2' })).toMatchObject({ code: 1 })
-    expect(await post('/login/authorize', { type: '0', auth_code: 'u', open_id: 'o', access_token: 't' })).toMatchObject({ code: 1 })
+    expect(
+      await post('/login/authorize', { type: '0', auth_code: 'u', open_id: 'o', access_token: 't' }),
+    ).toMatchObject({ code: 1 })
   })
 
   it('shares are recorded and listed', async () => {
     s = await testServer()
-    await s.dev('/dev/wechat/share', { scene: 'WXSceneSession', type: '1', summary: 'hi', href: 'https://x', title: '', imageUrl: '' })
+    await s.dev('/dev/wechat/share', {
+      scene: 'WXSceneSession',
+      type: '1',
+      summary: 'hi',
+      href: 'https://x',
+      title: '',
+      imageUrl: '',
+    })
     const list = (await s.app.inject({ method: 'GET', url: '/dev/wechat/shares' })).json()
-    expect(list.list).toEqual([{ scene: 'WXSceneSession', type: '1', summary: 'hi', href: 'https://x', title: '', imageUrl: '' }])
+    expect(list.list).toEqual([
+      { scene: 'WXSceneSession', type: '1', summary: 'hi', href: 'https://x', title: '', imageUrl: '' },
+    ])
   })
 })
 
@@ -132,7 +189,11 @@ describe('picture upload', () => {
     { name: 'HTML named .png', bytes: Buffer.from('<script>alert(1)</script>'), file: 'x.png' },
     { name: 'an SVG', bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), file: 'x.svg' },
     { name: 'an empty file', bytes: Buffer.alloc(0), file: 'x.png' },
-    { name: 'more than 5 MB', bytes: Buffer.concat([tinyPng(), Buffer.alloc(5 * 1024 * 1024)]), file: 'x.png' },
+    {
+      name: 'more than 5 MB',
+      bytes: Buffer.concat([tinyPng(), Buffer.alloc(5 * 1024 * 1024)]),
+      file: 'x.png',
+    },
   ])('refuses $name', async ({ bytes, file }) => {
     s = await testServer()
     const r = await s.upload(bytes, file)
@@ -141,10 +202,13 @@ describe('picture upload', () => {
     expect(s.db.all(s.db.q.selectFrom('uploads').select('name'))).toHaveLength(0)
   })
 
-  it.each(['../../etc/passwd', '..%2F..%2Fetc%2Fpasswd', 'abc.png', `${'0'.repeat(32)}.png`])('serves nothing for the name %s', async (name) => {
-    s = await testServer()
-    expect((await s.app.inject({ method: 'GET', url: `/upload/files/${name}` })).statusCode).toBe(404)
-  })
+  it.each(['../../etc/passwd', '..%2F..%2Fetc%2Fpasswd', 'abc.png', `${'0'.repeat(32)}.png`])(
+    'serves nothing for the name %s',
+    async (name) => {
+      s = await testServer()
+      expect((await s.app.inject({ method: 'GET', url: `/upload/files/${name}` })).statusCode).toBe(404)
+    },
+  )
 })
 
 describe('the built app', () => {
@@ -156,7 +220,9 @@ describe('the built app', () => {
     s = await testServer({ distDir: dist })
     const get = (url: string) => s.app.inject({ method: 'GET', url })
     expect((await get('/')).body).toContain('<title>Tamsel</title>')
-    expect((await get('/pages/index/taskDetails/taskDetails?task_id=3')).body).toContain('<title>Tamsel</title>')
+    expect((await get('/pages/index/taskDetails/taskDetails?task_id=3')).body).toContain(
+      '<title>Tamsel</title>',
+    )
     expect((await get('/assets/a.js')).body).toBe('console.log(1)')
     expect((await get('/upload/nothing')).statusCode).toBe(404)
     expect((await get('/dev/nothing')).statusCode).toBe(404)

@@ -21,12 +21,15 @@ describe('timed transitions under a controlled clock', () => {
 
   const task = (id: number) => s.db.first(s.db.q.selectFrom('tasks').selectAll().where('id', '=', id))!
   const take = (id: number) => s.db.first(s.db.q.selectFrom('takes').selectAll().where('id', '=', id))!
-  const coins = (mobile: string) => s.db.first(s.db.q.selectFrom('users').select('coins').where('mobile', '=', mobile))!.coins
+  const coins = (mobile: string) =>
+    s.db.first(s.db.q.selectFrom('users').select('coins').where('mobile', '=', mobile))!.coins
 
   async function paidTask(over = {}) {
     const r = await s.post('/task/publish', publishForm(cate, await s.uploadUrl(), s.clock.now(), over), pub)
     const o = await s.post('/task/order', { origin_id: r.task_id as number }, pub)
-    expect((await s.post('/task/pay_order', { order_id: o.order_id as number, pay_password: '123456' }, pub)).code).toBe(0)
+    expect(
+      (await s.post('/task/pay_order', { order_id: o.order_id as number, pay_password: '123456' }, pub)).code,
+    ).toBe(0)
     return r.task_id as number
   }
   async function running(over = {}) {
@@ -37,9 +40,17 @@ describe('timed transitions under a controlled clock', () => {
     return id
   }
   async function submit(takeId: number) {
-    const detail = (await s.post('/user/task_detail', { id: takeId }, taker)).order as { audit: { id: number; step_id: number }[] }
+    const detail = (await s.post('/user/task_detail', { id: takeId }, taker)).order as {
+      audit: { id: number; step_id: number }[]
+    }
     const pic = await s.uploadUrl()
-    const my_audit = JSON.stringify(detail.audit.map((a) => ({ step_audit_id: a.id, content: a.step_id === 5 ? pic : '', description: a.step_id === 6 ? '1234' : '' })))
+    const my_audit = JSON.stringify(
+      detail.audit.map((a) => ({
+        step_audit_id: a.id,
+        content: a.step_id === 5 ? pic : '',
+        description: a.step_id === 6 ? '1234' : '',
+      })),
+    )
     expect((await s.post('/user/submit_audit', { id: takeId, my_audit }, taker)).code).toBe(0)
   }
 
@@ -93,12 +104,16 @@ describe('timed transitions under a controlled clock', () => {
     const id = await running()
     const t = await s.post('/task/receive_task', { task_id: id }, taker)
     await submit(t.id as number)
-    expect((await s.post('/user/audit', { ut_id: t.id as number, status: 4, audit_memo: '不符合' }, pub)).code).toBe(0)
+    expect(
+      (await s.post('/user/audit', { ut_id: t.id as number, status: 4, audit_memo: '不符合' }, pub)).code,
+    ).toBe(0)
     s.clock.advance(24 * HOUR)
     s.jobs()
     expect(take(t.id as number)).toMatchObject({ status: 4, closed: 1 })
     expect(task(id).able_count).toBe(30)
-    expect((await s.post('/user/submit_audit', { id: t.id as number, my_audit: '[]' }, taker)).code).not.toBe(0)
+    expect((await s.post('/user/submit_audit', { id: t.id as number, my_audit: '[]' }, taker)).code).not.toBe(
+      0,
+    )
   })
 
   it('an appeal upheld by staff pays the reward', async () => {
@@ -118,14 +133,17 @@ describe('timed transitions under a controlled clock', () => {
 
   it('top placement renews by adding time and ends when it runs out', async () => {
     const id = await running()
-    const top = async () => (await s.post('/user/task_top', { task_id: id, top_id: 1, pay_password: '123456' }, pub)).code
+    const top = async () =>
+      (await s.post('/user/task_top', { task_id: id, top_id: 1, pay_password: '123456' }, pub)).code
     expect(await top()).toBe(0)
     s.clock.advance(30 * MIN)
     expect(await top()).toBe(0)
     expect(task(id).top_until).toBe(s.clock.now() + 90 * MIN)
     s.clock.advance(90 * MIN - 1)
     s.jobs()
-    const isTop = async () => ((await s.post('/user/publish', { status: 2, page: 1 }, pub)).list as { data: { is_top: number }[] }).data[0].is_top
+    const isTop = async () =>
+      ((await s.post('/user/publish', { status: 2, page: 1 }, pub)).list as { data: { is_top: number }[] })
+        .data[0].is_top
     expect(await isTop()).toBe(1)
     s.clock.advance(1)
     s.jobs()
@@ -138,7 +156,9 @@ describe('timed transitions under a controlled clock', () => {
     const b = await running()
     const c = await running()
     await s.post('/user/task_top', { task_id: a, top_id: 1, pay_password: '123456' }, pub)
-    const feed = (await s.post('/index/task_list', { cate_id: cate, page: 1 })).list as { data: { id: number }[] }
+    const feed = (await s.post('/index/task_list', { cate_id: cate, page: 1 })).list as {
+      data: { id: number }[]
+    }
     expect(feed.data.map((t) => t.id)).toEqual([a, c, b])
   })
 

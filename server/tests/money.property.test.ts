@@ -8,20 +8,41 @@ const HOUR = 3_600_000
 
 const op = fc.oneof(
   { depthSize: 'small' },
-  { weight: 3, arbitrary: fc.record({ kind: fc.constant('publish' as const), user: fc.nat(2), price: fc.integer({ min: 100, max: 900 }), count: fc.integer({ min: 2, max: 12 }) }) },
+  {
+    weight: 3,
+    arbitrary: fc.record({
+      kind: fc.constant('publish' as const),
+      user: fc.nat(2),
+      price: fc.integer({ min: 100, max: 900 }),
+      count: fc.integer({ min: 2, max: 12 }),
+    }),
+  },
   fc.record({ kind: fc.constant('pay' as const), task: fc.nat(20) }),
   fc.record({ kind: fc.constant('review' as const), task: fc.nat(20), pass: fc.boolean() }),
-  { weight: 4, arbitrary: fc.record({ kind: fc.constant('take' as const), user: fc.nat(2), task: fc.nat(20) }) },
+  {
+    weight: 4,
+    arbitrary: fc.record({ kind: fc.constant('take' as const), user: fc.nat(2), task: fc.nat(20) }),
+  },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('giveup' as const), take: fc.nat(30) }) },
   { weight: 3, arbitrary: fc.record({ kind: fc.constant('submit' as const), take: fc.nat(30) }) },
-  { weight: 3, arbitrary: fc.record({ kind: fc.constant('audit' as const), take: fc.nat(30), approve: fc.boolean() }) },
+  {
+    weight: 3,
+    arbitrary: fc.record({ kind: fc.constant('audit' as const), take: fc.nat(30), approve: fc.boolean() }),
+  },
   fc.record({ kind: fc.constant('appeal' as const), take: fc.nat(30), uphold: fc.boolean() }),
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('off' as const), task: fc.nat(20) }) },
   fc.record({ kind: fc.constant('remove' as const), task: fc.nat(20) }),
   fc.record({ kind: fc.constant('top' as const), task: fc.nat(20), option: fc.integer({ min: 1, max: 4 }) }),
   fc.record({ kind: fc.constant('envelope' as const), user: fc.nat(2) }),
-  fc.record({ kind: fc.constant('recharge' as const), user: fc.nat(2), yuan: fc.integer({ min: 1, max: 3 }) }),
-  fc.record({ kind: fc.constant('time' as const), ms: fc.constantFrom(60_000, 10 * 60_000, HOUR, 24 * HOUR) }),
+  fc.record({
+    kind: fc.constant('recharge' as const),
+    user: fc.nat(2),
+    yuan: fc.integer({ min: 1, max: 3 }),
+  }),
+  fc.record({
+    kind: fc.constant('time' as const),
+    ms: fc.constantFrom(60_000, 10 * 60_000, HOUR, 24 * HOUR),
+  }),
 )
 type Op = typeof op extends fc.Arbitrary<infer T> ? T : never
 
@@ -49,16 +70,26 @@ async function apply(w: World, o: Op) {
   const { s } = w
   const tasks = s.db.all(s.db.q.selectFrom('tasks').select(['id', 'user_id']).orderBy('id'))
   const takes = s.db.all(s.db.q.selectFrom('takes').select(['id', 'user_id', 'task_id']).orderBy('id'))
-  const tokenOf = (userId: number) => w.tokens[USERS.indexOf(s.db.first(s.db.q.selectFrom('users').select('mobile').where('id', '=', userId))!.mobile)]
+  const tokenOf = (userId: number) =>
+    w.tokens[
+      USERS.indexOf(s.db.first(s.db.q.selectFrom('users').select('mobile').where('id', '=', userId))!.mobile)
+    ]
   const task = 'task' in o && tasks.length ? tasks[o.task % tasks.length] : undefined
   const take = 'take' in o && takes.length ? takes[o.take % takes.length] : undefined
   switch (o.kind) {
-    case 'publish':
-    {
-      const r = await s.post('/task/publish', publishForm(w.cate, w.pic, s.clock.now(), { task_price: String(o.price / 100), task_count: o.count }), w.tokens[o.user])
+    case 'publish': {
+      const r = await s.post(
+        '/task/publish',
+        publishForm(w.cate, w.pic, s.clock.now(), { task_price: String(o.price / 100), task_count: o.count }),
+        w.tokens[o.user],
+      )
       // most publishers pay at once; an unpaid task stays for the pay, remove and review steps
       if (r.code === 0 && o.count % 3 !== 0) {
-        await s.post('/user/task_pay', { task_id: r.task_id as number, pay_password: '123456' }, w.tokens[o.user])
+        await s.post(
+          '/user/task_pay',
+          { task_id: r.task_id as number, pay_password: '123456' },
+          w.tokens[o.user],
+        )
         // and most of those pass the platform's review at once
         if (o.count % 4 !== 0) {
           s.clock.advance(5_000)
@@ -68,7 +99,8 @@ async function apply(w: World, o: Op) {
       return
     }
     case 'pay':
-      if (task) await s.post('/user/task_pay', { task_id: task.id, pay_password: '123456' }, tokenOf(task.user_id))
+      if (task)
+        await s.post('/user/task_pay', { task_id: task.id, pay_password: '123456' }, tokenOf(task.user_id))
       return
     case 'review':
       if (task) await s.dev('/dev/staff/review_task', { task_id: task.id, pass: o.pass ? 1 : 0 })
@@ -81,15 +113,31 @@ async function apply(w: World, o: Op) {
       return
     case 'submit': {
       if (!take) return
-      const proofs = s.db.all(s.db.q.selectFrom('task_steps').select(['id', 'kind']).where('task_id', '=', take.task_id).where('kind', 'in', [5, 6]))
-      const my_audit = JSON.stringify(proofs.map((p) => ({ step_audit_id: p.id, content: p.kind === 5 ? w.pic : '', description: p.kind === 6 ? 'done' : '' })))
+      const proofs = s.db.all(
+        s.db.q
+          .selectFrom('task_steps')
+          .select(['id', 'kind'])
+          .where('task_id', '=', take.task_id)
+          .where('kind', 'in', [5, 6]),
+      )
+      const my_audit = JSON.stringify(
+        proofs.map((p) => ({
+          step_audit_id: p.id,
+          content: p.kind === 5 ? w.pic : '',
+          description: p.kind === 6 ? 'done' : '',
+        })),
+      )
       await s.post('/user/submit_audit', { id: take.id, my_audit }, tokenOf(take.user_id))
       return
     }
     case 'audit': {
       if (!take) return
       const owner = tasks.find((t) => t.id === take.task_id)!.user_id
-      await s.post('/user/audit', { ut_id: take.id, status: o.approve ? 3 : 4, audit_memo: o.approve ? '' : '不符合要求' }, tokenOf(owner))
+      await s.post(
+        '/user/audit',
+        { ut_id: take.id, status: o.approve ? 3 : 4, audit_memo: o.approve ? '' : '不符合要求' },
+        tokenOf(owner),
+      )
       return
     }
     case 'appeal':
@@ -104,16 +152,27 @@ async function apply(w: World, o: Op) {
       if (task) await s.post('/user/task_remove', { task_id: task.id }, tokenOf(task.user_id))
       return
     case 'top':
-      if (task) await s.post('/user/task_top', { task_id: task.id, top_id: o.option, pay_password: '123456' }, tokenOf(task.user_id))
+      if (task)
+        await s.post(
+          '/user/task_top',
+          { task_id: task.id, top_id: o.option, pay_password: '123456' },
+          tokenOf(task.user_id),
+        )
       return
     case 'envelope': {
-      const red = (await s.post('/index/init', {}, w.tokens[o.user])).red as { reg_id: number | ''; invite_id: number[] }
+      const red = (await s.post('/index/init', {}, w.tokens[o.user])).red as {
+        reg_id: number | ''
+        invite_id: number[]
+      }
       if (red.reg_id) await s.post('/user/receive', { type: 1, id: red.reg_id }, w.tokens[o.user])
       return
     }
     case 'recharge': {
       const r = await s.post('/user/recharge', { payment_id: 1, money: String(o.yuan) }, w.tokens[o.user])
-      await s.dev('/dev/wechatpay/pay', { pay_parameters: (r.pay_order as { pay_parameters: string }).pay_parameters, action: 'confirm' })
+      await s.dev('/dev/wechatpay/pay', {
+        pay_parameters: (r.pay_order as { pay_parameters: string }).pay_parameters,
+        action: 'confirm',
+      })
       return
     }
     case 'time':

@@ -17,10 +17,32 @@ describe('demo seed', () => {
     expect(seed(db, { uploadDir })).toEqual({ seeded: false })
     const app = await buildApp({ db, config: { ...TEST_CONFIG, uploadDir } })
     const post = async (path: string, f: Record<string, string | number> = {}) =>
-      (await app.inject({ method: 'POST', url: `/api${path}`, payload: new URLSearchParams(Object.entries(signed(f)).map(([k, v]) => [k, String(v)])).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } })).json()
+      (
+        await app.inject({
+          method: 'POST',
+          url: `/api${path}`,
+          payload: new URLSearchParams(Object.entries(signed(f)).map(([k, v]) => [k, String(v)])).toString(),
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        })
+      ).json()
 
     const init = await post('/index/init')
-    expect(init.task_cate.map((c: { name: string }) => c.name)).toEqual(['注册任务', '投票任务', '关注任务', '浏览任务', '转发任务', '加粉任务', '评论任务', '电商任务', '采集任务', '砍价任务', '其他任务', '长单任务', '特单任务', '高价任务'])
+    expect(init.task_cate.map((c: { name: string }) => c.name)).toEqual([
+      '注册任务',
+      '投票任务',
+      '关注任务',
+      '浏览任务',
+      '转发任务',
+      '加粉任务',
+      '评论任务',
+      '电商任务',
+      '采集任务',
+      '砍价任务',
+      '其他任务',
+      '长单任务',
+      '特单任务',
+      '高价任务',
+    ])
     expect(init.banner.map((b: { link: string }) => b.link.startsWith('/pages'))).toEqual([true, false])
     expect(init.notice.content).not.toBe('')
     for (const c of init.task_cate) {
@@ -29,7 +51,8 @@ describe('demo seed', () => {
     }
 
     const cates = (await post('/task/cate_list')).list as { min_price: string; min_num: number }[]
-    for (const c of cates) expect(computeCost(Math.round(Number(c.min_price) * 100), c.min_num, 10).fee).toBeGreaterThan(0)
+    for (const c of cates)
+      expect(computeCost(Math.round(Number(c.min_price) * 100), c.min_num, 10).fee).toBeGreaterThan(0)
 
     const feed = await post('/index/task_list', { cate_id: init.task_cate[0].id, page: 1 })
     expect(feed.list.total).toBeGreaterThan(0)
@@ -37,7 +60,13 @@ describe('demo seed', () => {
     expect(task.step.map((s: { step_id: number }) => s.step_id)).toEqual([1, 2, 3, 4])
     expect(task.audit.map((s: { step_id: number }) => s.step_id)).toEqual([5, 6])
 
-    const users = db.all(db.q.selectFrom('users').select(['mobile', 'pay_hash', 'coins']).where('mobile', 'in', [DEMO_PUBLISHER, DEMO_TAKER]).orderBy('mobile'))
+    const users = db.all(
+      db.q
+        .selectFrom('users')
+        .select(['mobile', 'pay_hash', 'coins'])
+        .where('mobile', 'in', [DEMO_PUBLISHER, DEMO_TAKER])
+        .orderBy('mobile'),
+    )
     expect(users[0].pay_hash).toBeTruthy()
     expect(users[0].coins).toBeGreaterThan(0)
     expect(users[1].pay_hash).toBeNull()

@@ -12,9 +12,12 @@ describe('a task from publishing to reward, through HTTP', () => {
   })
   afterEach(() => s.close())
 
-  const balance = async (token: string) => ((await s.post('/user/wallet', {}, token)).wallet as { amount: string }).amount
-  const escrow = (taskId: number) => s.db.first(s.db.q.selectFrom('tasks').select('escrow').where('id', '=', taskId))!.escrow
-  const booksBalance = () => expect(moneyTotals(s.db)).toMatchObject({ balanced: true, negative: 0, ledgerMismatch: 0 })
+  const balance = async (token: string) =>
+    ((await s.post('/user/wallet', {}, token)).wallet as { amount: string }).amount
+  const escrow = (taskId: number) =>
+    s.db.first(s.db.q.selectFrom('tasks').select('escrow').where('id', '=', taskId))!.escrow
+  const booksBalance = () =>
+    expect(moneyTotals(s.db)).toMatchObject({ balanced: true, negative: 0, ledgerMismatch: 0 })
 
   it('publishes, pays, passes review, is taken, rejected, resubmitted and approved once', async () => {
     const cate = addCategory(s.db)
@@ -24,7 +27,11 @@ describe('a task from publishing to reward, through HTTP', () => {
     expect((await s.post('/user/check_password', {}, pub)).code).toBe(1)
     s.clock.advance(61_000)
     expect((await s.post('/login/send_sms', { type: 0 }, pub)).code).toBe(0)
-    const set = await s.post('/user/set_password', { verify_code: await s.smsCode(PUBLISHER), password: '654321' }, pub)
+    const set = await s.post(
+      '/user/set_password',
+      { verify_code: await s.smsCode(PUBLISHER), password: '654321' },
+      pub,
+    )
     expect(set).toMatchObject({ code: 0 })
     expect(((await s.post('/user/refresh_info', {}, pub)).user as { password: string }).password).toBe('1')
 
@@ -32,7 +39,9 @@ describe('a task from publishing to reward, through HTTP', () => {
     const recharge = await s.post('/user/recharge', { payment_id: 1, money: '1' }, pub)
     const params = (recharge.pay_order as { pay_parameters: string }).pay_parameters
     expect((await s.dev('/dev/wechatpay/pay', { pay_parameters: params, action: 'confirm' })).code).toBe(0)
-    expect((await s.dev('/dev/wechatpay/pay', { pay_parameters: params, action: 'confirm' })).code).not.toBe(0)
+    expect((await s.dev('/dev/wechatpay/pay', { pay_parameters: params, action: 'confirm' })).code).not.toBe(
+      0,
+    )
     expect(await balance(pub)).toBe('1000')
 
     // publish: price 2 × 30 + fee 6 = 66
@@ -42,17 +51,26 @@ describe('a task from publishing to reward, through HTTP', () => {
     const taskId = published.task_id as number
     const order = await s.post('/task/order', { origin_id: taskId }, pub)
     expect(order).toMatchObject({ code: 0, amount: '66' })
-    expect((await s.post('/task/pay_order', { order_id: order.order_id as number, pay_password: '111111' }, pub)).code).toBe(3)
-    expect(await s.post('/task/pay_order', { order_id: order.order_id as number, pay_password: '654321' }, pub)).toMatchObject({ code: 0 })
+    expect(
+      (await s.post('/task/pay_order', { order_id: order.order_id as number, pay_password: '111111' }, pub))
+        .code,
+    ).toBe(3)
+    expect(
+      await s.post('/task/pay_order', { order_id: order.order_id as number, pay_password: '654321' }, pub),
+    ).toMatchObject({ code: 0 })
     expect(await balance(pub)).toBe('934')
     expect(escrow(taskId)).toBe(6600)
     booksBalance()
 
     // under review it is not in the feed; after the review delay it runs and the fee is revenue
-    expect(((await s.post('/index/task_list', { cate_id: cate, page: 1 })).list as { total: number }).total).toBe(0)
+    expect(
+      ((await s.post('/index/task_list', { cate_id: cate, page: 1 })).list as { total: number }).total,
+    ).toBe(0)
     s.clock.advance(5_000)
     s.jobs()
-    const feed = (await s.post('/index/task_list', { cate_id: cate, page: 1 })).list as { data: { id: number; task_price: string }[] }
+    const feed = (await s.post('/index/task_list', { cate_id: cate, page: 1 })).list as {
+      data: { id: number; task_price: string }[]
+    }
     expect(feed.data.map((t) => [t.id, t.task_price])).toEqual([[taskId, '2']])
     expect(escrow(taskId)).toBe(6000)
     booksBalance()
@@ -62,38 +80,63 @@ describe('a task from publishing to reward, through HTTP', () => {
     expect((await s.post('/task/receive_task', { task_id: taskId }, pub)).code).toBe(1)
     expect(await s.post('/task/receive_task', { task_id: taskId }, taker)).toMatchObject({ code: 0 })
     expect((await s.post('/task/receive_task', { task_id: taskId }, taker)).code).toBe(1)
-    const mine = (await s.post('/user/my_task', { status: 1, page: 1 }, taker)).list as { data: { id: number; amount: string }[] }
+    const mine = (await s.post('/user/my_task', { status: 1, page: 1 }, taker)).list as {
+      data: { id: number; amount: string }[]
+    }
     expect(mine.data).toHaveLength(1)
     const takeId = mine.data[0].id
-    const detail = (await s.post('/user/task_detail', { id: takeId }, taker)).order as { audit: { id: number; step_id: number }[] }
-    const [picRec, textRec] = [detail.audit.find((a) => a.step_id === 5)!, detail.audit.find((a) => a.step_id === 6)!]
+    const detail = (await s.post('/user/task_detail', { id: takeId }, taker)).order as {
+      audit: { id: number; step_id: number }[]
+    }
+    const [picRec, textRec] = [
+      detail.audit.find((a) => a.step_id === 5)!,
+      detail.audit.find((a) => a.step_id === 6)!,
+    ]
     const proof = await s.uploadUrl()
     const answers = (text: string) =>
       JSON.stringify([
         { step_audit_id: picRec.id, content: proof, description: '' },
         { step_audit_id: textRec.id, content: '', description: text },
       ])
-    expect(await s.post('/user/submit_audit', { id: takeId, my_audit: answers('1234') }, taker)).toMatchObject({ code: 0 })
+    expect(
+      await s.post('/user/submit_audit', { id: takeId, my_audit: answers('1234') }, taker),
+    ).toMatchObject({ code: 0 })
 
     // the publisher rejects with a reason
-    const list = (await s.post('/user/audit_list', { id: taskId, status: 2, page: 1 }, pub)).list as { data: { id: number }[] }
+    const list = (await s.post('/user/audit_list', { id: taskId, status: 2, page: 1 }, pub)).list as {
+      data: { id: number }[]
+    }
     expect(list.data.map((r) => r.id)).toEqual([takeId])
-    const review = (await s.post('/user/audit_detail', { id: taskId, ut_id: takeId }, pub)).data as { audit: { content: string; description: string }[] }
+    const review = (await s.post('/user/audit_detail', { id: taskId, ut_id: takeId }, pub)).data as {
+      audit: { content: string; description: string }[]
+    }
     expect(review.audit.map((a) => a.content || a.description)).toEqual([proof, '1234'])
-    expect(await s.post('/user/audit', { ut_id: takeId, status: 4, audit_memo: '截图不清晰' }, pub)).toMatchObject({ code: 0 })
-    const rejected = (await s.post('/user/task_detail', { id: takeId }, taker)).order as { user_task: Record<string, unknown> }
+    expect(
+      await s.post('/user/audit', { ut_id: takeId, status: 4, audit_memo: '截图不清晰' }, pub),
+    ).toMatchObject({ code: 0 })
+    const rejected = (await s.post('/user/task_detail', { id: takeId }, taker)).order as {
+      user_task: Record<string, unknown>
+    }
     expect(rejected.user_task).toMatchObject({ status: 4, audit_memo: '截图不清晰', able_appeal: 1 })
     expect(await balance(taker)).toBe('0')
 
     // the taker resubmits; the publisher approves; the reward is credited once
-    expect(await s.post('/user/submit_audit', { id: takeId, my_audit: answers('5678') }, taker)).toMatchObject({ code: 0 })
-    expect(await s.post('/user/audit', { ut_id: takeId, status: 3, audit_memo: '' }, pub)).toMatchObject({ code: 0 })
+    expect(
+      await s.post('/user/submit_audit', { id: takeId, my_audit: answers('5678') }, taker),
+    ).toMatchObject({ code: 0 })
+    expect(await s.post('/user/audit', { ut_id: takeId, status: 3, audit_memo: '' }, pub)).toMatchObject({
+      code: 0,
+    })
     expect((await s.post('/user/audit', { ut_id: takeId, status: 3, audit_memo: '' }, pub)).code).not.toBe(0)
     expect(await balance(taker)).toBe('2')
     expect(escrow(taskId)).toBe(5800)
-    const ledger = (await s.post('/user/wallet', {}, taker)).log_list as { data: { log_msg: string; price: string; unit: string }[] }
+    const ledger = (await s.post('/user/wallet', {}, taker)).log_list as {
+      data: { log_msg: string; price: string; unit: string }[]
+    }
     expect(ledger.data.filter((r) => r.unit === '金币').map((r) => r.price)).toEqual(['2'])
-    expect(((await s.post('/user/my_task', { status: 3, page: 1 }, taker)).list as { total: number }).total).toBe(1)
+    expect(
+      ((await s.post('/user/my_task', { status: 3, page: 1 }, taker)).list as { total: number }).total,
+    ).toBe(1)
     booksBalance()
   })
 })
