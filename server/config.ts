@@ -16,8 +16,6 @@ const schema = z.object({
   reviewDelayS: z.number().int().min(0),
   latestVersion: z.number().int().min(0),
   packageUrl: z.string(),
-  /** Oldest app version code still served; older clients get code 441. 0 serves every version. */
-  minVersion: z.number().int().min(0),
   siteBaseUrl: z.string(),
   /** scrypt cost of payment-password hashes (tests lower it). */
   scryptCost: z.number().int().min(2),
@@ -46,7 +44,6 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     reviewDelayS: num(env.TAMSEL_REVIEW_DELAY_S, mode === 'development' ? 5 : 600),
     latestVersion: num(env.TAMSEL_LATEST_VERSION, 107),
     packageUrl: env.TAMSEL_PACKAGE_URL ?? '',
-    minVersion: num(env.TAMSEL_MIN_VERSION, 0),
     siteBaseUrl: env.TAMSEL_SITE_BASE_URL ?? '',
     scryptCost: 16384,
     jobIntervalMs: 1000,

@@ -31,6 +31,7 @@ export class DevServices implements SmsSender, WechatVerifier {
       avatar: '',
     }
     const token = randomBytes(24).toString('hex')
+    if (this.tokens.size >= 10_000) this.tokens.clear()
     this.tokens.set(token, identity)
     return { access_token: token, ...identity }
   }

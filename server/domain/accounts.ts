@@ -280,6 +280,7 @@ export function authorize(
   const user = db.first(db.q.selectFrom('users').selectAll().where('union_id', '=', identity.unionid))
   if (!user) {
     const now = ctx.clock.now()
+    for (const [openId, p] of ctx.pendingWechat) if (p.until <= now) ctx.pendingWechat.delete(openId)
     ctx.pendingWechat.set(identity.openid, { identity, until: now + 30 * 60_000 })
     throw new BizError(400, '请绑定手机号', { type: f.type, open_id: identity.openid })
   }

@@ -60,6 +60,11 @@ describe('a task from publishing to reward, through HTTP', () => {
     ).toMatchObject({ code: 0 })
     expect(await balance(pub)).toBe('934')
     expect(escrow(taskId)).toBe(6600)
+    const pubLedger = (await s.post('/user/wallet', {}, pub)).log_list as { data: { price: string; unit: string }[] }
+    expect(pubLedger.data.map((r) => [r.price, r.unit])).toEqual([
+      ['-66', '金币'],
+      ['1000', '金币'],
+    ])
     booksBalance()
 
     // under review it is not in the feed; after the review delay it runs and the fee is revenue
@@ -73,6 +78,7 @@ describe('a task from publishing to reward, through HTTP', () => {
     }
     expect(feed.data.map((t) => [t.id, t.task_price])).toEqual([[taskId, '2']])
     expect(escrow(taskId)).toBe(6000)
+    expect(moneyTotals(s.db).revenue).toBe(600)
     booksBalance()
 
     // the taker takes it, uploads proof and submits
