@@ -60,7 +60,9 @@ describe('a task from publishing to reward, through HTTP', () => {
     ).toMatchObject({ code: 0 })
     expect(await balance(pub)).toBe('934')
     expect(escrow(taskId)).toBe(6600)
-    const pubLedger = (await s.post('/user/wallet', {}, pub)).log_list as { data: { price: string; unit: string }[] }
+    const pubLedger = (await s.post('/user/wallet', {}, pub)).log_list as {
+      data: { price: string; unit: string }[]
+    }
     expect(pubLedger.data.map((r) => [r.price, r.unit])).toEqual([
       ['-66', '金币'],
       ['1000', '金币'],
