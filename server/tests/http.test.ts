@@ -60,6 +60,26 @@ describe('wire', () => {
     expect(res.json()).toMatchObject({ code: 422 })
   })
 
+  it('replies may be read from another origin (the native shell), preflight included', async () => {
+    s = await testServer()
+    const pre = await s.app.inject({
+      method: 'OPTIONS',
+      url: '/api/index/init',
+      headers: { origin: 'http://localhost', 'access-control-request-method': 'POST' },
+    })
+    expect(pre.statusCode).toBe(204)
+    expect(pre.headers['access-control-allow-origin']).toBe('*')
+    const up = await s.upload()
+    expect(up.code).toBe(0)
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/index/init',
+      payload: '',
+      headers: { origin: 'http://localhost' },
+    })
+    expect(res.headers['access-control-allow-origin']).toBe('*')
+  })
+
   it('unknown endpoints answer 404 in the envelope', async () => {
     s = await testServer()
     expect(await s.post('/no/such')).toMatchObject({ code: 404 })
