@@ -39,6 +39,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const app = Fastify({
     logger: config.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
     bodyLimit: 1024 * 1024,
+    // The client joins the base "/api/" and a path written with a leading slash unchanged.
+    routerOptions: { ignoreDuplicateSlashes: true },
     // the app never sends an array field; a repeated key is refused by validation
   })
   const dev = config.mode === 'development' ? new DevServices((line) => app.log.info(line)) : null
