@@ -40,7 +40,7 @@ export const f = {
         return m
       })
       .pipe(z.number().min(min, `${label}须大于0`).max(max, `${label}过大`)),
-  mobile: () => z.string('请输入手机号').regex(/^1\d{10}$/, '请输入11位手机号码！'),
+  mobile: () => z.string('请输入手机号').regex(/^\d{11}$/, '请输入11位手机号码！'),
   smsCode: (label = '验证码') => z.string(`请输入${label}`).regex(/^\d{4,6}$/, '请输入正确的验证码！'),
   payPassword: () => z.string('请输入支付密码').regex(/^\d{6}$/, '支付密码须为6位数字'),
   page: () => f.int('页码', 1, 100_000).optional().default(1),

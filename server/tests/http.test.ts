@@ -80,6 +80,22 @@ describe('wire', () => {
     expect(res.headers['access-control-allow-origin']).toBe('*')
   })
 
+  it('a path joined to the base with its own leading slash reaches the same endpoint', async () => {
+    s = await testServer()
+    const payload = new URLSearchParams({
+      platform: 'android',
+      ct: '1',
+      sign: signFor(DEV_SIGN_SALT, 'sha256', 'android', '1'),
+    }).toString()
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api//index/check_update',
+      payload,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
+    expect(res.json()).toMatchObject({ code: 0, version: 107 })
+  })
+
   it('unknown endpoints answer 404 in the envelope', async () => {
     s = await testServer()
     expect(await s.post('/no/such')).toMatchObject({ code: 404 })
