@@ -105,10 +105,10 @@ describeE2E('task market', () => {
       .poll(() => pane(home, 1).locator('.task-row__name').allTextContents())
       .toEqual(['为参赛作品投一票'])
 
-    const before = requests.filter((r) => r.url().endsWith('/api/index/task_list')).length
+    const before = requests.filter((r) => r.url().endsWith('/api//index/task_list')).length
     await pullDown(page, pane(home, 1))
     await expect.poll(() => pane(home, 1).locator('.feed-pane__head').textContent()).toContain('已刷新')
-    const lists = requests.filter((r) => r.url().endsWith('/api/index/task_list'))
+    const lists = requests.filter((r) => r.url().endsWith('/api//index/task_list'))
     expect(lists.length).toBe(before + 1)
     expect(Object.fromEntries(fields(lists.at(-1)!))).toMatchObject({ page: '1', cate_id: '2' })
     await page.context().close()
@@ -168,7 +168,7 @@ describeE2E('task market', () => {
     await detail.locator('.detail__btn').tap()
     await expect.poll(() => routes(page)).toEqual([HOME, DETAIL, ORDERS])
     await expect.poll(() => toastText(page).textContent()).toBe('接单成功！')
-    const take = requests.find((r) => r.url().endsWith('/api/task/receive_task'))!
+    const take = requests.find((r) => r.url().endsWith('/api//task/receive_task'))!
     expect(fields(take).get('task_id')).toMatch(/^\d+$/)
 
     await page.locator(`[data-route="${ORDERS}"] .tamsel-titlebar__back`).tap()

@@ -48,6 +48,10 @@ async function openApp(server: RunningServer, path = '/'): Promise<{ page: Page;
   await page.goto(server.url + path)
   await page.waitForFunction(() => '__tamsel' in window)
   await updateReply
+  // The seeded notice covers the page until its own control closes it.
+  const notice = page.locator('.notice__close')
+  if (await notice.isVisible().catch(() => false)) await notice.tap()
+  await page.locator('.notice').waitFor({ state: 'hidden' })
   return { page, requests }
 }
 
