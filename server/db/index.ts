@@ -87,7 +87,8 @@ export function openDb(path = ':memory:'): Db {
   raw.pragma('foreign_keys = ON')
   if (path !== ':memory:') {
     raw.pragma('journal_mode = WAL')
-    raw.pragma('synchronous = NORMAL')
+    // a committed payment must survive a power cut, not only a crash of the process
+    raw.pragma('synchronous = FULL')
   }
   raw.pragma('busy_timeout = 5000')
   migrate(raw)
