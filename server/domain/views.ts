@@ -207,8 +207,7 @@ export function myTakes(ctx: Ctx, user: UserRow, status: number, page: number) {
   const rows = db.all(base.selectAll().orderBy('id', 'desc').limit(PAGE_SIZE).offset(offset(page)))
   return {
     data: rows.map((k) => {
-      const t =
-        joined(ctx, k.task_id) ?? (ctx.db.first(taskBase(ctx).where('t.id', '=', k.task_id)) as TaskJoined)
+      const t = joined(ctx, k.task_id)
       return {
         id: k.id,
         task_id: k.task_id,
