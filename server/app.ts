@@ -22,7 +22,12 @@ export interface BuildOptions {
   config?: Partial<Config>
   db?: Db
   clock?: Clock
+  /** Where log lines go (default stdout); tests read them. */
+  logStream?: { write(line: string): void }
 }
+
+// Session tokens travel in the query string of GET requests: they never reach the log.
+const hideSecrets = (url: string) => url.replace(/([?&](?:token|sign)=)[^&]*/g, '$1[hidden]')
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -37,7 +42,19 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const db = opts.db ?? openDb(config.dbPath)
   const clock = opts.clock ?? systemClock
   const app = Fastify({
-    logger: config.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    logger: config.logger
+      ? {
+          level: 'info',
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
+          serializers: {
+            req: (req: { method: string; url: string; ip?: string }) => ({
+              method: req.method,
+              url: hideSecrets(req.url),
+              remoteAddress: req.ip,
+            }),
+          },
+        }
+      : false,
     bodyLimit: 1024 * 1024,
     // The client joins the base "/api/" and a path written with a leading slash unchanged.
     routerOptions: { ignoreDuplicateSlashes: true },

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEV_SIGN_SALT, loadConfig } from '../config'
 import { signFor } from '../http/sign'
-import { testServer, tinyPng, type TestServer } from '../testing'
+import { TEST_CONFIG, testServer, tinyPng, type TestServer } from '../testing'
 
 let s: TestServer
 afterEach(() => s?.close())
@@ -117,6 +117,31 @@ describe('wire', () => {
     expect(res.statusCode).toBe(500)
     expect(res.body).not.toContain('banners')
     expect(res.json()).toEqual({ code: 500, message: '服务器繁忙，请稍后再试' })
+  })
+})
+
+describe('logs', () => {
+  it('never carry a session token or a sign, nor the salt', async () => {
+    const lines: string[] = []
+    const { buildApp } = await import('../app')
+    const { openDb } = await import('../db')
+    const app = await buildApp({
+      db: openDb(':memory:'),
+      config: { ...TEST_CONFIG, logger: true },
+      logStream: { write: (l) => void lines.push(l) },
+    })
+    const token = 'f'.repeat(64)
+    const sign = signFor(DEV_SIGN_SALT, 'sha256', 'android', '1')
+    await app.inject({
+      method: 'GET',
+      url: `/api/user/logout?platform=android&ct=1&sign=${sign}&token=${token}`,
+    })
+    await app.close()
+    const log = lines.join('')
+    expect(log).toContain('/api/user/logout')
+    expect(log).not.toContain(token)
+    expect(log).not.toContain(sign)
+    expect(log).not.toContain(DEV_SIGN_SALT)
   })
 })
 
