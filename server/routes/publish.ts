@@ -94,13 +94,12 @@ const in_user_audit_list = z.object({
   page: f.page(),
 })
 const in_user_audit_detail = z.object({ id: f.id('任务'), ut_id: f.id('提交记录') })
-const in_user_audit = z
-  .object({
-    ut_id: f.id('提交记录'),
-    status: f.oneOf('审核结果', [3, 4] as const),
-    audit_memo: f.text('驳回原因', 100).optional().default(''),
-  })
-  .refine((o) => o.status === 3 || o.audit_memo.trim() !== '', '请填写驳回原因')
+// The review screen may reject with an empty reason box; the memo is then sent empty.
+const in_user_audit = z.object({
+  ut_id: f.id('提交记录'),
+  status: f.oneOf('审核结果', [3, 4] as const),
+  audit_memo: f.text('驳回原因', 100).optional().default(''),
+})
 
 export function publishRoutes(app: FastifyInstance, ctx: Ctx) {
   endpoint(app, ctx, 'task/cate_list', { auth: false }, () => {

@@ -386,11 +386,6 @@ const extra: Omit<Case, 'path'>[] = [
     }),
   },
   {
-    name: 'user/audit: rejecting without a reason',
-    who: 'pub',
-    fields: () => ({ ut_id: w.take, status: 4, audit_memo: '' }),
-  },
-  {
     name: 'user/audit: a take not yet submitted',
     who: 'pub',
     fields: () => ({ ut_id: w.take, status: 3, audit_memo: '' }),

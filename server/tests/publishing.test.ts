@@ -199,4 +199,14 @@ describe('a publisher’s tasks', () => {
       platform_audit_memo: '申诉不成立，维持驳回',
     })
   })
+
+  it('a rejection may come without a reason', async () => {
+    const id = await running()
+    const takeId = await submitted(id, taker)
+    expect((await s.post('/user/audit', { ut_id: takeId, status: 4, audit_memo: '' }, pub)).code).toBe(0)
+    const order = (await s.post('/user/task_detail', { id: takeId }, taker)).order as {
+      user_task: Record<string, unknown>
+    }
+    expect(order.user_task).toMatchObject({ status: 4, audit_memo: '' })
+  })
 })
