@@ -19,7 +19,8 @@ export const Code = {
   refused: 1,
   wrongPassword: 3,
   lowBalance: 9,
-  badSign: 400,
+  // not 400: that tells the WeChat sign-in to bind a phone
+  badSign: 422,
   login: 401,
   notFound: 404,
   invalid: 422,

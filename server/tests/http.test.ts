@@ -30,7 +30,7 @@ describe('wire', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     })
     expect(res.statusCode).toBe(200)
-    expect(res.json()).toEqual({ code: 400, message: '非法请求' })
+    expect(res.json()).toEqual({ code: 422, message: '非法请求' })
   })
 
   it('md5 signs are accepted when md5 is the setting', async () => {
