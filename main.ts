@@ -12,10 +12,16 @@ async function boot(): Promise<void> {
   // Read before the page runtime rewrites the address.
   const launch = { path: location.pathname, search: location.search }
   const settings = buildSettings(location.origin)
-  const platform = await createBrowserPlatform({
+  // The shell's plugins load only inside the shell.
+  const native = isNative() ? await import('./platform/nativeShell') : undefined
+  void native?.styleStatusBar()
+  const platformOptions = {
     launchSearch: launch.search,
     simulatorOrigin: new URL(settings.apiBase, location.href).origin,
-  })
+  }
+  const platform = native
+    ? await native.createNativePlatform(platformOptions)
+    : await createBrowserPlatform(platformOptions)
   const late: { runtime?: PageRuntime } = {}
   const history = createBrowserHistory(() => late.runtime!)
   const shell = createShell(platform, settings, { history, afterRender: () => nextTick() })
@@ -42,10 +48,7 @@ async function boot(): Promise<void> {
   const first = shell.runtime.tabs[0]
   void first?.ready.then(() => nextTick()).then(closeLaunchScreen)
 
-  if (isNative()) {
-    const { App } = await import('@capacitor/app')
-    void App.addListener('backButton', () => shell.runtime.systemBack())
-  }
+  if (native) await native.bindBackButton(shell.runtime)
 }
 
 function closeLaunchScreen(): void {
@@ -54,7 +57,10 @@ function closeLaunchScreen(): void {
     el.style.opacity = '0'
     setTimeout(() => el.remove(), 220)
   }
-  if (isNative()) void import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide())
+  if (isNative())
+    void import('@capacitor/splash-screen')
+      .then(({ SplashScreen }) => SplashScreen.hide())
+      .catch((e) => console.error('launch screen did not close', e))
 }
 
 /** What the end-to-end checks read: the stack and how often each page saw each lifecycle step. */
