@@ -66,7 +66,7 @@ function snapshot() {
 }
 
 type Who = 'pub' | 'taker' | 'stranger' | 'stale' | 'none'
-interface Spec {
+interface EndpointCase {
   path: string
   who?: Who
   /** a valid request; each case breaks one thing in it */
@@ -85,7 +85,7 @@ const answers = (pic = w.pic, text = '1234') =>
     { step_audit_id: w.proofText, content: '', description: text },
   ])
 
-const specs: Spec[] = [
+const endpointCases: EndpointCase[] = [
   { path: 'login/send_sms', who: 'none', fields: () => ({ mobile: '1330000000', type: 2 }), ints: ['type'] },
   {
     path: 'login/sign_up',
@@ -231,42 +231,42 @@ interface Case {
 }
 
 const cases: Case[] = []
-for (const spec of specs) {
-  const base = spec.fields ?? (() => ({}))
-  const who = spec.who ?? 'pub'
+for (const ec of endpointCases) {
+  const base = ec.fields ?? (() => ({}))
+  const who = ec.who ?? 'pub'
   const add = (name: string, c: Partial<Case>) =>
     cases.push({
-      name: `${spec.path}: ${name}`,
-      path: spec.path,
-      method: spec.method,
+      name: `${ec.path}: ${name}`,
+      path: ec.path,
+      method: ec.method,
       who,
       fields: base,
       ...c,
     })
-  if (spec.fields && !spec.valid) add('its own invalid or foreign value', {})
+  if (ec.fields && !ec.valid) add('its own invalid or foreign value', {})
   add('a bad sign', { sign: false, who: who === 'none' ? 'pub' : who })
-  if (who !== 'none' && !['user/refresh_info'].includes(spec.path)) {
+  if (who !== 'none' && !['user/refresh_info'].includes(ec.path)) {
     add('no session', { who: 'none' })
     add('a stale token', { who: 'stale' })
   }
-  for (const key of Object.keys(spec.fields?.() ?? {})) {
+  for (const key of Object.keys(ec.fields?.() ?? {})) {
     if (
-      spec.path === 'user/update_base' ||
+      ec.path === 'user/update_base' ||
       key === 'page' ||
-      (key === 'type' && spec.path === 'login/authorize')
+      (key === 'type' && ec.path === 'login/authorize')
     )
       continue
     add(`missing ${key}`, {
       fields: () => Object.fromEntries(Object.entries(base()).filter(([k]) => k !== key)) as Fields,
     })
   }
-  for (const key of spec.ints ?? []) {
+  for (const key of ec.ints ?? []) {
     add(`${key} not a number`, { fields: () => ({ ...base(), [key]: 'abc' }) })
     add(`${key} negative`, { fields: () => ({ ...base(), [key]: -1 }) })
     add(`${key} zero`, { fields: () => ({ ...base(), [key]: 0 }) })
     add(`${key} a fraction`, { fields: () => ({ ...base(), [key]: 1.5 }) })
   }
-  for (const [key, max] of Object.entries(spec.texts ?? {})) {
+  for (const [key, max] of Object.entries(ec.texts ?? {})) {
     add(`${key} too long`, { fields: () => ({ ...base(), [key]: 'x'.repeat(max + 1) }) })
   }
   add('a repeated field', {
