@@ -1,6 +1,5 @@
-import { asReply, Screen, type ScreenContext } from '../../../app/context'
+import { asReply, type ScreenContext } from '../../../app/context'
 import type { InstallResult, WeChatKind, WeChatLoginResult, WeChatUserInfo } from '../../../platform/types'
-import { SmsCountdown } from '../../../components/SmsCountdown/SmsCountdown'
 import { PID } from '../../../app/storageKeys'
 import {
   BINDING_ROUTE,
@@ -11,6 +10,7 @@ import {
   keepWeChatGrant,
   MOBILE_HINT,
   mobileOk,
+  PhoneCodeScreen,
   refreshDeviceRecord,
   requestCode,
 } from './account'
@@ -22,12 +22,9 @@ export const ASK_CODE_FIRST = '请先获取验证码！'
 export const AUTHORIZING = '授权登录中'
 export const WECHAT_FAILED = '微信授权失败，请重试'
 
-export default class LoginScreen extends Screen {
-  mobile = ''
-  code = ''
+export default class LoginScreen extends PhoneCodeScreen {
   type = 2
   btnText = BTN_INITIAL
-  sms: SmsCountdown
   /**
    * The WeChat kind as handed in, not through this screen's reactive proxy: its results are
    * platform records (cloned, passed to native code), not view state.
@@ -36,39 +33,12 @@ export default class LoginScreen extends Screen {
 
   constructor(ctx: ScreenContext) {
     super(ctx)
-    this.sms = new SmsCountdown(ctx.platform.timers)
     const { wechat } = ctx.platform
     this.weChatKind = () => wechat
   }
 
-  get codeText(): string {
-    return this.sms.codeText
-  }
-  get codeDisabled(): boolean {
-    return this.sms.codeDisabled
-  }
-  get codeCss(): string {
-    return this.sms.codeCss
-  }
-
   override onLoad(): void {
     this.ctx.platform.attribution.getInstall(8, (result) => this.reportInstall(result))
-  }
-
-  back(): void {
-    this.ctx.nav.back()
-  }
-
-  setMobile(value: string): void {
-    this.mobile = value
-  }
-
-  setCode(value: string): void {
-    this.code = value
-  }
-
-  clearCode(): void {
-    this.code = ''
   }
 
   async getCode(): Promise<void> {

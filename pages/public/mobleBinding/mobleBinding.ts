@@ -1,5 +1,4 @@
-import { asReply, Screen, type Query, type ScreenContext } from '../../../app/context'
-import { SmsCountdown } from '../../../components/SmsCountdown/SmsCountdown'
+import { asReply, type Query } from '../../../app/context'
 import {
   CODE_HINT,
   codeOk,
@@ -7,6 +6,7 @@ import {
   finishSignIn,
   MOBILE_HINT,
   mobileOk,
+  PhoneCodeScreen,
   requestCode,
   weChatGrantToken,
 } from '../login/account'
@@ -24,29 +24,11 @@ function queryRecord(value: string | undefined): Record<string, unknown> {
   }
 }
 
-export default class MobleBindingScreen extends Screen {
-  mobile = ''
-  code = ''
+export default class MobleBindingScreen extends PhoneCodeScreen {
   codetype = 3
   type = 0
   openId = ''
   infoRes: Record<string, unknown> = {}
-  sms: SmsCountdown
-
-  constructor(ctx: ScreenContext) {
-    super(ctx)
-    this.sms = new SmsCountdown(ctx.platform.timers)
-  }
-
-  get codeText(): string {
-    return this.sms.codeText
-  }
-  get codeDisabled(): boolean {
-    return this.sms.codeDisabled
-  }
-  get codeCss(): string {
-    return this.sms.codeCss
-  }
 
   override onLoad(query: Query): void {
     const item = queryRecord(query.item)
@@ -55,22 +37,6 @@ export default class MobleBindingScreen extends Screen {
     this.openId = typeof item.open_id === 'string' ? item.open_id : String(item.open_id ?? '')
     const info = queryRecord(query.infoRes).userInfo
     this.infoRes = info !== null && typeof info === 'object' ? (info as Record<string, unknown>) : {}
-  }
-
-  back(): void {
-    this.ctx.nav.back()
-  }
-
-  setMobile(value: string): void {
-    this.mobile = value
-  }
-
-  setCode(value: string): void {
-    this.code = value
-  }
-
-  clearCode(): void {
-    this.code = ''
   }
 
   async getCode(): Promise<void> {
