@@ -61,6 +61,17 @@ export function getTask(ctx: Ctx, id: number): TaskRow | undefined {
   return ctx.db.first(ctx.db.q.selectFrom('tasks').selectAll().where('id', '=', id).where('removed', '=', 0))
 }
 
+/** What the task holds now, read inside the caller's transaction (the row passed in may be older). */
+function heldEscrow(ctx: Ctx, taskId: number): number {
+  return ctx.db.first(ctx.db.q.selectFrom('tasks').select('escrow').where('id', '=', taskId))!.escrow
+}
+
+/** Coins held for a task go back to its publisher, with a ledger line saying why. */
+function refundToPublisher(ctx: Ctx, t: TaskRow, amount: number, msg: string, now: number) {
+  changeEscrow(ctx.db, t.id, -amount)
+  changeCoins(ctx.db, t.user_id, amount, { kind: 'refund', msg, taskId: t.id, now })
+}
+
 function ownTask(ctx: Ctx, user: UserRow, id: number): TaskRow {
   const t = getTask(ctx, id)
   if (!t || t.user_id !== user.id) fail(Code.notFound, '任务不存在')
@@ -242,15 +253,8 @@ export function platformReview(ctx: Ctx, taskId: number, pass: boolean) {
       platformRevenue(db, 'fee', kept, now, { taskId: t!.id, userId: t!.user_id })
       notify(ctx, t!.user_id, '任务审核通过', `您发布的任务“${t!.name}”已通过平台审核`)
     } else {
-      const held = db.first(db.q.selectFrom('tasks').select('escrow').where('id', '=', t!.id))!.escrow
-      changeEscrow(db, t!.id, -held)
-      if (held > 0)
-        changeCoins(db, t!.user_id, held, {
-          kind: 'refund',
-          msg: `任务未通过审核退款：${t!.name}`,
-          taskId: t!.id,
-          now,
-        })
+      const held = heldEscrow(ctx, t!.id)
+      if (held > 0) refundToPublisher(ctx, t!, held, `任务未通过审核退款：${t!.name}`, now)
       notify(ctx, t!.user_id, '任务审核未通过', `您发布的任务“${t!.name}”未通过平台审核，费用已退回`)
     }
   })
@@ -318,13 +322,7 @@ function releasePlace(ctx: Ctx, take: TakeRow, now: number) {
         .where('id', '=', t.id),
     )
   } else {
-    changeEscrow(db, t.id, -take.amount)
-    changeCoins(db, t.user_id, take.amount, {
-      kind: 'refund',
-      msg: `任务未完成名额退款：${t.name}`,
-      taskId: t.id,
-      now,
-    })
+    refundToPublisher(ctx, t, take.amount, `任务未完成名额退款：${t.name}`, now)
   }
 }
 
@@ -527,15 +525,7 @@ function endTask(ctx: Ctx, t: TaskRow, now: number) {
   )
   if (r.changes === 0) return false
   const refund = t.task_price * t.able_count
-  if (refund > 0) {
-    changeEscrow(db, t.id, -refund)
-    changeCoins(db, t.user_id, refund, {
-      kind: 'refund',
-      msg: `任务结束退回未领取名额：${t.name}`,
-      taskId: t.id,
-      now,
-    })
-  }
+  if (refund > 0) refundToPublisher(ctx, t, refund, `任务结束退回未领取名额：${t.name}`, now)
   return true
 }
 
@@ -574,11 +564,8 @@ export function taskRemove(ctx: Ctx, user: UserRow, taskId: number) {
     db.run(
       db.q.updateTable('task_orders').set({ status: 2 }).where('task_id', '=', t.id).where('status', '=', 0),
     )
-    const held = db.first(db.q.selectFrom('tasks').select('escrow').where('id', '=', t.id))!.escrow
-    if (held > 0) {
-      changeEscrow(db, t.id, -held)
-      changeCoins(db, t.user_id, held, { kind: 'refund', msg: `删除任务退款：${t.name}`, taskId: t.id, now })
-    }
+    const held = heldEscrow(ctx, t.id)
+    if (held > 0) refundToPublisher(ctx, t, held, `删除任务退款：${t.name}`, now)
   })
 }
 
