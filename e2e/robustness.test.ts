@@ -211,4 +211,23 @@ describeE2E('robustness from the user side', () => {
       if (!stopped) await own.close()
     }
   })
+
+  it('a screen whose code cannot be fetched offers to load it again', async () => {
+    let blocked = true
+    const page = await open('/', server, async (p) => {
+      await p.route('**/assets/taskDetails-*.js', (route) =>
+        blocked ? route.abort('connectionrefused') : route.continue(),
+      )
+    })
+    await closeNotice(page)
+    await pane(page, 0).locator('.task-row').first().tap()
+    const detail = onPage(page, DETAIL)
+    await expect
+      .poll(() => detail.locator('.tamsel-placeholder__failed').textContent())
+      .toContain('页面加载失败')
+    blocked = false
+    await detail.locator('.tamsel-placeholder__retry').tap()
+    await expect.poll(() => detail.locator('.sheet__desc').count()).toBeGreaterThan(0)
+    await page.context().close()
+  })
 })

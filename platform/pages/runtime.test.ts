@@ -12,7 +12,8 @@ const MSG = '/pages/user/charDetails/charDetails'
 const LOGIN = '/pages/public/login/login'
 
 /** A runtime whose every page is a screen that writes its lifecycle into one shared journal. */
-function setup(opts: { keep?: string[] } = {}) {
+function setup(opts: { keep?: string[]; failOnce?: string } = {}) {
+  let failing = opts.failOnce
   const journal: string[] = []
   const queries: Record<string, Query> = {}
   const taps: unknown[] = []
@@ -56,12 +57,18 @@ function setup(opts: { keep?: string[] } = {}) {
   }
   const rt = new PageRuntime({
     lookup: lookupRoute,
-    load: async (entry) => ({
-      Screen: class extends Recording {
-        override name = entry.path.split('/').pop()!
-      },
-      view: null,
-    }),
+    load: async (entry) => {
+      if (entry.path === failing) {
+        failing = undefined
+        throw new TypeError('Failed to fetch dynamically imported module')
+      }
+      return {
+        Screen: class extends Recording {
+          override name = entry.path.split('/').pop()!
+        },
+        view: null,
+      }
+    },
     makeContext: (nav) => ({ nav }) as ScreenContext,
     wrap: (s) => s,
     exit: () => void (exits += 1),
@@ -264,5 +271,22 @@ describe('page runtime: query and window', () => {
     s.rt.start()
     s.rt.push('/pages/nowhere/nowhere/nowhere')
     expect(s.routes()).toEqual([HOME])
+  })
+})
+
+describe('page runtime: loading', () => {
+  it('a page whose code cannot be fetched is marked failed and loads on retry', async () => {
+    const { rt, journal, settle } = setup({ failOnce: WALLET })
+    rt.start()
+    await settle()
+    rt.push(WALLET)
+    await settle()
+    const page = rt.stack.at(-1)!
+    expect(page.failed).not.toBe('')
+    expect(journal).not.toContain('wallet.load')
+    rt.retry(page)
+    await settle()
+    expect(page).toMatchObject({ failed: '', state: 'live' })
+    expect(journal.slice(-3)).toEqual(['wallet.load', 'wallet.show', 'wallet.ready'])
   })
 })

@@ -204,6 +204,13 @@ export class PageRuntime {
     this.call(page, 'onNavigationBarButtonTap', { index, text: bar.buttons[index]?.text })
   }
 
+  /** Loads a page again whose code could not be fetched (a web build whose server went away). */
+  retry(page: LivePage): void {
+    if (!page.failed || page.state !== 'loading') return
+    page.failed = ''
+    this.begin(page)
+  }
+
   // ---- internals ------------------------------------------------------------------------------
 
   private known(route: string): RouteEntry | undefined {
