@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fakeApp } from '../../../app/testing'
-import { REFUSED } from './webView'
+import { MISSING, REFUSED } from './webView'
 import type WebViewScreen from './webView'
 
 const route = (url?: string) => '/pages/public/webView/webView' + (url === undefined ? '' : `?url=${url}`)
@@ -19,11 +19,12 @@ describe('web page', () => {
     { name: 'a file address', url: encodeURIComponent('file:///etc/passwd'), shown: '' },
     { name: 'a relative text', url: 'pages', shown: '' },
     { name: 'broken encoding', url: '%E4%B8', shown: '' },
-    { name: 'no url at all', url: undefined, shown: '' },
-  ])('$name', async ({ url, shown }) => {
+    { name: 'no url at all', url: undefined, shown: '', refusal: MISSING },
+    { name: 'an empty url', url: '', shown: '', refusal: MISSING },
+  ])('$name', async ({ url, shown, refusal }) => {
     const app = fakeApp({})
     const screen = await app.open<WebViewScreen>(route(url))
     expect(screen.webViewUrl).toBe(shown)
-    expect(screen.refusal).toBe(shown ? '' : REFUSED)
+    expect(screen.refusal).toBe(refusal ?? (shown ? '' : REFUSED))
   })
 })

@@ -1,6 +1,7 @@
 import { Screen, type Query } from '../../../app/context'
 
 export const REFUSED = '无法打开此链接：只能打开 http 或 https 网址'
+export const MISSING = '没有要打开的链接'
 
 /** Decodes the `url` query once; only http and https addresses are shown. */
 export function webAddress(raw: string | undefined): string | null {
@@ -29,6 +30,6 @@ export default class WebViewScreen extends Screen {
   override onLoad(query: Query): void {
     const url = webAddress(query.url)
     if (url) this.webViewUrl = url
-    else this.refusal = REFUSED
+    else this.refusal = query.url ? REFUSED : MISSING
   }
 }
