@@ -6,10 +6,9 @@ import { createDigest } from './digest/digest'
 import { createEvents } from './events/events'
 import { createVantFeedback } from './feedback/browser'
 import { createLifecycle } from './lifecycle/browser'
-import { isNative } from './native'
 import { createFetchNetwork } from './network/browser'
 import { createPictures } from './pictures/browser'
-import { createLocalStorage, createPreferencesStorage } from './storage/browser'
+import { createLocalStorage } from './storage/browser'
 import { createTimers } from './timers/timers'
 import { createUpdater } from './updater/browser'
 import { createDevWeChat } from './wechat/browser'
@@ -21,9 +20,9 @@ export interface BrowserPlatformOptions {
   simulatorOrigin: string
 }
 
-/** The platform of a browser or of the native shell; storage is read in before anything starts. */
+/** The platform of a browser (nativeShell.ts builds the one inside the shell). */
 export async function createBrowserPlatform(opts: BrowserPlatformOptions): Promise<Platform> {
-  const storage = isNative() ? await createPreferencesStorage() : createLocalStorage()
+  const storage = createLocalStorage()
   const feedback = createVantFeedback()
   return {
     storage,

@@ -1,6 +1,4 @@
 import type { DeviceKind, StorageKind, SystemInfo } from '../types'
-import { Capacitor } from '@capacitor/core'
-import { isNative } from '../native'
 
 export const VERSION_CODE = 107
 // Own key, outside the app's shared keys: the browser's stand-in for a hardware identifier.
@@ -36,53 +34,31 @@ export function createDevice(storage: StorageKind): DeviceKind {
     storage.set(BROWSER_ID_KEY, fresh)
     return fresh
   }
-  const native = isNative()
   return {
     async systemInfo(): Promise<SystemInfo> {
-      const base = {
+      return {
         windowHeight: window.innerHeight,
         windowWidth: window.innerWidth,
         pixelRatio: window.devicePixelRatio,
         language: navigator.language,
+        platform: browserPlatform(),
+        system: browserSystem(),
+        model: navigator.platform,
       }
-      if (native) {
-        const { Device } = await import('@capacitor/device')
-        const info = await Device.getInfo()
-        return {
-          ...base,
-          platform: info.platform,
-          system: info.osVersion,
-          model: info.model,
-          brand: info.manufacturer,
-        }
-      }
-      return { ...base, platform: browserPlatform(), system: browserSystem(), model: navigator.platform }
     },
     async deviceUuid() {
-      if (native) {
-        const { Device } = await import('@capacitor/device')
-        return (await Device.getId()).identifier
-      }
       return storedId()
     },
     async oaid() {
-      // No advertising-id plugin in the shell yet: the stable installation id stands in for it.
-      if (native) {
-        const { Device } = await import('@capacitor/device')
-        return (await Device.getId()).identifier
-      }
+      // No advertising id in a browser: the stable installation id stands in for it.
       return storedId()
     },
     versionCode: () => VERSION_CODE,
-    platform: () => (native ? Capacitor.getPlatform() : browserPlatform()),
+    platform: () => browserPlatform(),
     restart() {
       window.location.reload()
     },
     exit() {
-      if (native) {
-        void import('@capacitor/app').then(({ App }) => App.exitApp())
-        return
-      }
       // A browser tab cannot close itself unless script opened it; leave through history instead.
       window.close()
       history.back()

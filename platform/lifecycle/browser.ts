@@ -1,7 +1,6 @@
 import type { AppLifecycleKind } from '../types'
-import { isNative } from '../native'
 
-/** Foreground and background from the page's visibility, and the shell's resume/pause. */
+/** Foreground and background from the page's visibility. */
 export function createLifecycle(): AppLifecycleKind {
   const shows: Array<() => void> = []
   const hides: Array<() => void> = []
@@ -13,12 +12,6 @@ export function createLifecycle(): AppLifecycleKind {
     fire(now ? shows : hides)
   }
   document.addEventListener('visibilitychange', () => set(document.visibilityState !== 'hidden'))
-  if (isNative()) {
-    void import('@capacitor/app').then(({ App }) => {
-      void App.addListener('resume', () => set(true))
-      void App.addListener('pause', () => set(false))
-    })
-  }
   return {
     onShow: (fn) => void shows.push(fn),
     onHide: (fn) => void hides.push(fn),
