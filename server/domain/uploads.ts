@@ -1,7 +1,8 @@
 import type { Ctx } from './context'
 
 export const UPLOAD_PATH = '/upload/files/'
-const NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
+// svg names are only ever written by the demo seed: uploads are sniffed to raster types only
+const NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp|svg)$/
 
 /** The stored file name of a picture URL that our own upload handed out, else null. */
 export function uploadName(url: string): string | null {
@@ -47,4 +48,5 @@ export const MIME_BY_EXT: Record<string, string> = {
   jpg: 'image/jpeg',
   gif: 'image/gif',
   webp: 'image/webp',
+  svg: 'image/svg+xml',
 }

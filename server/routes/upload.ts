@@ -16,7 +16,15 @@ function origin(ctx: Ctx, host: string, protocol: string) {
 /** Stores picture bytes under a random name; returns the file name. */
 export function storePicture(ctx: Ctx, bytes: Buffer): string | null {
   const kind = sniffImage(bytes)
-  if (!kind) return null
+  return kind ? saveFile(ctx, bytes, kind) : null
+}
+
+/** Stores one of our own SVG drawings (seeded pictures); never reachable from an upload. */
+export function storeOwnSvg(ctx: Ctx, svg: string): string {
+  return saveFile(ctx, Buffer.from(svg, 'utf8'), { mime: MIME_BY_EXT.svg, ext: 'svg' })
+}
+
+function saveFile(ctx: Ctx, bytes: Buffer, kind: { mime: string; ext: string }): string {
   mkdirSync(ctx.config.uploadDir, { recursive: true })
   const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
   writeFileSync(join(ctx.config.uploadDir, name), bytes, { flag: 'wx' })
@@ -58,10 +66,13 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
     const name = uploadName(`${UPLOAD_PATH}${(req.params as { name: string }).name}`)
     const file = name && join(ctx.config.uploadDir, name)
     if (!name || !file || !existsSync(file)) return reply.code(404).send({ code: 404, message: '图片不存在' })
-    return reply
+    reply
       .header('Content-Type', MIME_BY_EXT[name.split('.')[1]])
       .header('X-Content-Type-Options', 'nosniff')
       .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .send(createReadStream(file))
+    // opened on its own an SVG is a document: it may run no script and fetch nothing
+    if (name.endsWith('.svg'))
+      reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+    return reply.send(createReadStream(file))
   })
 }

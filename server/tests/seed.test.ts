@@ -1,6 +1,8 @@
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { inflateSync } from 'node:zlib'
+import QRCode from 'qrcode'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { openDb } from '../db'
@@ -8,6 +10,25 @@ import { DEMO_PUBLISHER, DEMO_TAKER, seed } from '../db/seed'
 import { computeCost } from '../domain/tasks'
 import { moneyTotals } from '../domain/money'
 import { signed, TEST_CONFIG } from '../testing'
+
+/** Brightness lookup for an 8-bit greyscale or RGB PNG whose rows are all unfiltered. */
+function grey(file: Buffer) {
+  const width = file.readUInt32BE(16)
+  const idat: Buffer[] = []
+  for (let at = 8; at < file.length;) {
+    const len = file.readUInt32BE(at)
+    if (file.toString('latin1', at + 4, at + 8) === 'IDAT') idat.push(file.subarray(at + 8, at + 8 + len))
+    at += len + 12
+  }
+  expect(file[24]).toBe(8)
+  const channels = { 0: 1, 2: 3 }[file[25]]!
+  const raw = inflateSync(Buffer.concat(idat))
+  const row = width * channels + 1
+  return {
+    width,
+    at: (x: number, y: number) => (expect(raw[y * row]).toBe(0), raw[y * row + 1 + x * channels]),
+  }
+}
 
 describe('demo seed', () => {
   it('gives the demo what it shows: categories, banners, notice, accounts and running tasks with pictures', async () => {
@@ -45,9 +66,29 @@ describe('demo seed', () => {
     ])
     expect(init.banner.map((b: { link: string }) => b.link.startsWith('/pages'))).toEqual([true, false])
     expect(init.notice.content).not.toBe('')
-    for (const c of init.task_cate) {
-      const img = await app.inject({ method: 'GET', url: c.img_url })
-      expect(img.headers['content-type']).toBe('image/png')
+    const pictures = [
+      ...db.all(db.q.selectFrom('banners').select('img_url as url')),
+      ...db.all(db.q.selectFrom('categories').select('img_url as url')),
+      ...db.all(db.q.selectFrom('users').select('avatar as url').where('avatar', '!=', '')),
+      ...db.all(db.q.selectFrom('task_steps').select('content as url').where('kind', 'in', [1, 4, 5])),
+    ].map((p) => p.url)
+    expect(pictures.length).toBe(2 + 14 + 2 + 8 * 3)
+    for (const url of pictures) {
+      const img = await app.inject({ method: 'GET', url })
+      expect({
+        url,
+        status: img.statusCode,
+        type: img.headers['content-type'],
+        nosniff: img.headers['x-content-type-options'],
+        scripts:
+          img.headers['content-type'] === 'image/svg+xml' ? img.headers['content-security-policy'] : 'n/a',
+      }).toEqual({
+        url,
+        status: 200,
+        type: expect.stringMatching(/^image\/(png|svg\+xml)$/),
+        nosniff: 'nosniff',
+        scripts: expect.stringMatching(/^n\/a$|default-src 'none'/),
+      })
     }
 
     const cates = (await post('/task/cate_list')).list as { min_price: string; min_num: number }[]
@@ -59,6 +100,15 @@ describe('demo seed', () => {
     const task = (await post('/index/task_detail', { id: feed.list.data[0].id })).task
     expect(task.step.map((s: { step_id: number }) => s.step_id)).toEqual([1, 2, 3, 4])
     expect(task.audit.map((s: { step_id: number }) => s.step_id)).toEqual([5, 6])
+    // scanning the QR step opens the address the link step shows
+    const qr = grey((await app.inject({ method: 'GET', url: task.step[0].content })).rawPayload)
+    const modules = QRCode.create(task.step[1].content, { errorCorrectionLevel: 'M' }).modules
+    const cell = qr.width / (modules.size + 2)
+    const drawn = Array.from({ length: modules.size ** 2 }, (_, i) => {
+      const [y, x] = [Math.floor(i / modules.size), i % modules.size].map((m) => Math.floor((m + 1.5) * cell))
+      return qr.at(x, y) < 128 ? 1 : 0
+    })
+    expect(drawn).toEqual([...modules.data])
 
     const users = db.all(
       db.q
