@@ -82,7 +82,7 @@ export function bannerSvg(b: BannerArt) {
     ${text(72, 75, 22, '#fff', b.title, 'font-weight="500"')}
     ${text(56, 150, 50, '#fff', b.headline.split(' ')[0], 'font-weight="700" letter-spacing="2"')}
     ${text(56, 202, 36, '#FFF3C4', b.headline.split(' ').slice(1).join(' '), 'font-weight="700"')}
-    <rect x="56" y="226" width="${textWidth(`${b.action} ›`, 22) + 44}" height="44" rx="22" fill="#fff"/>
+    <rect x="56" y="226" width="${textWidth(`${b.action} ›`, 22) + 36}" height="44" rx="22" fill="#fff"/>
     ${text(78, 256, 22, b.to, `${b.action} ›`, 'font-weight="700"')}`,
   )
 }
