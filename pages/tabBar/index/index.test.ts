@@ -147,6 +147,22 @@ describe('home feed: envelopes', () => {
   })
 })
 
+describe('home feed: back', () => {
+  it('back closes the open popup through its own close step before it leaves the app', async () => {
+    const app = home({ red: { reg_id: 5, invite_id: [] }, notice: { title: '公告', content: '内容' } })
+    const screen = await app.open<HomeFeedScreen>(HOME)
+    expect([screen.redPopup.isOpen, screen.noticePopup.isOpen]).toEqual([true, true])
+    app.nav.systemBack()
+    expect(screen).toMatchObject({ redEnvelopesPopup: 0, redEnvelopes: 1 })
+    expect(screen.redPopup.isOpen).toBe(false)
+    app.nav.systemBack()
+    expect(screen.noticePopup.isOpen).toBe(false)
+    expect(app.platform.device.exits).toBe(0)
+    app.nav.systemBack()
+    expect(app.platform.device.exits).toBe(1)
+  })
+})
+
 describe('home feed: categories', () => {
   it('leaving a fourth long category empties the first one kept', async () => {
     const app = home({ task_cate: cates(5) }, () => listReply(rows(101), 1, 300))

@@ -147,6 +147,15 @@ export default class HomeFeedScreen extends Screen {
     this.setEnvelopes(1)
   }
 
+  /** Back first closes whatever popup is open, each through its own close step. */
+  override onBackPress(): boolean {
+    if (this.redPopup.isOpen) this.closeEnvelope()
+    else if (this.noticePopup.isOpen) this.closeNotice()
+    else if (this.catePopup.isOpen) this.closeCategorySheet()
+    else return false
+    return true
+  }
+
   tapFloatingEnvelope(): void {
     this.swapLook()
     if (this.redEnvelopesText.length === 0) return
