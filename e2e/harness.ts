@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { describe } from 'vitest'
 import { buildApp } from '../server/app'
 import type { Config } from '../server/config'
@@ -81,7 +81,11 @@ export async function startServer(config: Partial<Config> = {}): Promise<Running
     db,
     url: `http://127.0.0.1:${port}`,
     async close() {
-      await app.close()
+      // Drop the browser's kept-alive and in-flight connections too: a stopped server must not
+      // wait for them.
+      const closing = app.close()
+      app.server.closeAllConnections()
+      await closing
       db.close()
     },
   }
@@ -142,4 +146,33 @@ export function lifecycle(page: Page, route: string): Promise<Record<string, num
 /** The app's page stack, bottom first. */
 export function stack(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __tamsel: { stack(): string[] } }).__tamsel.stack())
+}
+
+/** The page stack without queries. */
+export const routes = async (page: Page) => (await stack(page)).map((r) => r.split('?')[0])
+/** The frame of a live page of that route. */
+export const onPage = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
+/** The toast on screen now. */
+export const toastText = (page: Page) => page.locator('.van-toast:visible').last()
+
+/** A finger pulling the target down by 180 px, in 15 steps. */
+export async function pullDown(page: Page, target: Locator) {
+  const box = (await target.boundingBox())!
+  const x = box.x + box.width / 2
+  const y = box.y + 30
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let i = 1; i <= 15; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 12 }] })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** Closes the seeded notice, which covers the home tab until its own control closes it. */
+export async function closeNotice(page: Page) {
+  await page.locator('.notice').waitFor()
+  await page.locator('.notice__close').tap()
+  await page.locator('.notice').waitFor({ state: 'hidden' })
 }

@@ -6,9 +6,13 @@ import {
   phoneContext,
   shot,
   smsCode,
-  stack,
   startServer,
   type RunningServer,
+  routes,
+  onPage,
+  toastText,
+  pullDown,
+  closeNotice,
 } from './harness'
 
 const HOME = '/pages/tabBar/index/index'
@@ -43,34 +47,8 @@ async function openApp(): Promise<{ page: Page; requests: Request[]; init: Promi
   return { page, requests, init }
 }
 
-/** The page stack without queries. */
-const routes = async (page: Page) => (await stack(page)).map((r) => r.split('?')[0])
-const onPage = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 const fields = (r: Request) => new URLSearchParams(r.postData() ?? '')
 const pane = (home: Locator, i: number) => home.locator('.feed__pages .van-swipe-item').nth(i)
-const toastText = (page: Page) => page.locator('.van-toast:visible').last()
-
-/** A finger pulling the list down by 180 px, in 15 steps. */
-async function pullDown(page: Page, target: Locator) {
-  const box = (await target.boundingBox())!
-  const x = box.x + box.width / 2
-  const y = box.y + 30
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-  for (let i = 1; i <= 15; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 12 }] })
-    await page.waitForTimeout(16)
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
-
-async function closeNotice(page: Page) {
-  const notice = page.locator('.notice')
-  await notice.waitFor()
-  await page.locator('.notice__close').tap()
-  await notice.waitFor({ state: 'hidden' })
-}
 
 describeE2E('task market', () => {
   it('a first launch shows the seeded banners, categories and running tasks; a pull refreshes', async () => {
@@ -187,7 +165,11 @@ describeE2E('task market', () => {
   })
 
   it.each([
-    { name: 'shows a web address in a frame', url: 'https://example.com/guide?a=1&b=2', frame: 'https://example.com/guide?a=1&b=2' },
+    {
+      name: 'shows a web address in a frame',
+      url: 'https://example.com/guide?a=1&b=2',
+      frame: 'https://example.com/guide?a=1&b=2',
+    },
     { name: 'refuses a script address', url: 'javascript:alert(1)', frame: null },
   ])('the web page $name', async ({ url, frame }) => {
     const context = await phoneContext(browser)
@@ -197,7 +179,9 @@ describeE2E('task market', () => {
     if (frame) {
       await expect.poll(() => web.locator('iframe').getAttribute('src')).toBe(frame)
     } else {
-      await expect.poll(() => web.locator('.web__refused').textContent()).toContain('只能打开 http 或 https 网址')
+      await expect
+        .poll(() => web.locator('.web__refused').textContent())
+        .toContain('只能打开 http 或 https 网址')
       expect(await web.locator('iframe').count()).toBe(0)
     }
     await context.close()

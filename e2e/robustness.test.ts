@@ -1,6 +1,17 @@
-import type { Browser, Locator, Page, Route } from 'playwright-core'
+import type { Browser, Page, Route } from 'playwright-core'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { describeE2E, launchBrowser, phoneContext, stack, startServer, type RunningServer } from './harness'
+import {
+  closeNotice,
+  describeE2E,
+  launchBrowser,
+  onPage,
+  phoneContext,
+  pullDown,
+  routes,
+  startServer,
+  toastText,
+  type RunningServer,
+} from './harness'
 
 const HOME = '/pages/tabBar/index/index'
 const DETAIL = '/pages/index/taskDetails/taskDetails'
@@ -22,9 +33,6 @@ afterAll(async () => {
   await server?.close()
 })
 
-const routes = async (page: Page) => (await stack(page)).map((r) => r.split('?')[0])
-const onPage = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
-const toastText = (page: Page) => page.locator('.van-toast:visible').last()
 const pane = (page: Page, i: number) => onPage(page, HOME).locator('.feed__pages .van-swipe-item').nth(i)
 
 type Failure = (route: Route) => Promise<void>
@@ -54,27 +62,6 @@ const pageErrors = (page: Page) => (page as Page & { errors: string[] }).errors
 /** Whether a request to that path has been answered or has failed. */
 const settledOn = (page: Page, path: string) =>
   (page as Page & { settled: string[] }).settled.some((u) => u.endsWith(path))
-
-/** Closes the seeded notice, which covers the home tab. */
-async function closeNotice(page: Page) {
-  await page.locator('.notice').waitFor()
-  await page.locator('.notice__close').tap()
-  await page.locator('.notice').waitFor({ state: 'hidden' })
-}
-
-async function pullDown(page: Page, target: Locator) {
-  const box = (await target.boundingBox())!
-  const x = box.x + box.width / 2
-  const y = box.y + 30
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-  for (let i = 1; i <= 15; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 12 }] })
-    await page.waitForTimeout(16)
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
 
 describeE2E('robustness from the user side', () => {
   it.each([

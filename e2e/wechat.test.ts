@@ -6,9 +6,11 @@ import {
   phoneContext,
   shot,
   smsCode,
-  stack,
   startServer,
   type RunningServer,
+  routes,
+  onPage,
+  toastText,
 } from './harness'
 
 const HOME = '/pages/tabBar/index/index'
@@ -29,9 +31,6 @@ afterAll(async () => {
   await server?.close()
 })
 
-const routes = async (page: Page) => (await stack(page)).map((r) => r.split('?')[0])
-const onPage = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
-const toastText = (page: Page) => page.locator('.van-toast:visible').last()
 const busy = (page: Page) => page.locator('.van-toast:visible', { hasText: BUSY })
 const consent = (page: Page) => page.locator('.tamsel-dev-wechat:visible')
 
