@@ -1,10 +1,7 @@
 // Wire types of the market (taker's side) endpoints.
+import type { Empty, Id, PagedList } from './common'
 
-export interface PagedList<T> {
-  data: T[]
-  current_page: number
-  total: number
-}
+export type { PagedList } from './common'
 
 export interface Banner {
   id: number
@@ -80,7 +77,7 @@ export interface TaskRecord extends TaskSummary {
 }
 
 export interface TaskListRequest {
-  cate_id: number
+  cate_id: Id
   page: number
 }
 export interface TaskListReply {
@@ -89,12 +86,19 @@ export interface TaskListReply {
 export interface TaskDetailReply {
   task: TaskRecord
 }
+export interface TaskDetailRequest {
+  id: Id
+}
 export interface ReceiveTaskRequest {
-  task_id: number
+  task_id: Id
+}
+export interface ReceiveTaskReply {
+  /** the new take's id */
+  id: number
 }
 export interface ReceiveEnvelopeRequest {
   type: 1 | 2
-  id: number
+  id: Id
 }
 
 /** Taker's order: 1 taken, 2 submitted, 3 finished, 4 rejected. */
@@ -138,8 +142,24 @@ export interface ProofAnswer {
   content: string
   description: string
 }
+export interface OrderIdRequest {
+  id: Id
+}
 export interface SubmitAuditRequest {
-  id: number
+  id: Id
   /** JSON text of ProofAnswer[] */
   my_audit: string
+}
+
+export interface MarketEndpoints {
+  '/index/init': { fields: Empty; reply: InitReply }
+  '/index/task_list': { fields: TaskListRequest; reply: TaskListReply }
+  '/index/task_detail': { fields: TaskDetailRequest; reply: TaskDetailReply }
+  '/task/receive_task': { fields: ReceiveTaskRequest; reply: ReceiveTaskReply }
+  '/user/receive': { fields: ReceiveEnvelopeRequest; reply: Empty }
+  '/user/my_task': { fields: MyTaskRequest; reply: MyTaskReply }
+  '/user/giveup_task': { fields: OrderIdRequest; reply: Empty }
+  '/user/task_detail': { fields: OrderIdRequest; reply: OrderDetailReply }
+  '/user/submit_audit': { fields: SubmitAuditRequest; reply: Empty }
+  '/user/submit_appeal': { fields: OrderIdRequest; reply: Empty }
 }
