@@ -11,7 +11,7 @@ export interface UserRecord {
   sex: number
   open_id: string
   wechat_nick: string
-  password: '' | '1'
+  password: string
   vip_type: number
   vip_name: string
   vip_end_time: string

@@ -25,7 +25,7 @@ export interface InitReply {
   banner: Banner[]
   task_cate: CategoryRow[]
   notice: Notice | null
-  red: { reg_id: number | ''; invite_id: number[] }
+  red: { reg_id: number | string; invite_id: number[] }
 }
 
 /** A row of the feed and the head of every task record. Money is text without trailing zeros. */
@@ -40,7 +40,8 @@ export interface TaskSummary {
   able_count: number
   task_count: number
   task_price: string
-  is_top: 0 | 1
+  /** 1 when placed on top */
+  is_top: number
   status: number
   status_name: string
 }
@@ -48,14 +49,14 @@ export interface TaskSummary {
 export interface StepRecord {
   id: number
   /** 1 QR picture, 2 link, 3 data, 4 illustration */
-  step_id: 1 | 2 | 3 | 4
+  step_id: number
   description: string
   content: string
 }
 export interface AuditRecord {
   id: number
   /** 5 proof picture, 6 information to collect */
-  step_id: 5 | 6
+  step_id: number
   description: string
   content: string
   my_audit?: { content: string; description: string }
@@ -105,9 +106,10 @@ export interface ReceiveEnvelopeRequest {
 export interface OrderRow {
   id: number
   task_id: number
-  task: TaskSummary
+  /** empty when the task is gone */
+  task: Partial<TaskSummary>
   amount: string
-  status: 1 | 2 | 3 | 4
+  status: number
   status_name: string
   create_time: string
 }
@@ -125,7 +127,7 @@ export interface OrderDetailReply {
       id: number
       status: number
       status_name: string
-      able_appeal: 0 | 1
+      able_appeal: number
       appeal_status: number
       audit_memo: string
       platform_audit_memo: string

@@ -19,7 +19,8 @@ export interface CateListReply {
 export interface OptionRecord {
   label: string
   value: number
-  default: 0 | 1
+  /** 1 for the preselected option */
+  default: number
 }
 export interface StepKind {
   id: number
@@ -115,7 +116,7 @@ export interface SubmissionRow {
   avatar: string
   amount: string
   submit_time: string
-  status: 2 | 3 | 4
+  status: number
   status_name: string
 }
 export interface AuditListRequest {
@@ -136,7 +137,7 @@ export interface AuditDetailReply {
     audit: {
       id: number
       step_id: number
-      is_img: 0 | 1
+      is_img: number
       description: string
       content: string
       requirement: string

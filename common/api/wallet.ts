@@ -8,7 +8,8 @@ export interface LedgerRow {
   create_time: string
   /** signed amount, e.g. "-66", "1.5" */
   price: string
-  unit: '金币' | 'T豆'
+  /** 金币 or T豆 */
+  unit: string
 }
 export interface WalletReply {
   wallet: { amount: string; tbean: number; earned: string }
