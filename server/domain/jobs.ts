@@ -1,0 +1,112 @@
+// Timed transitions, each a rule over "now".
+import type { Ctx } from './context'
+import { endTask } from './tasks/lifecycle'
+import { platformReview } from './tasks/publishing'
+import { settle } from './tasks/reviewing'
+import { releasePlace } from './tasks/taking'
+
+export const jobs = {
+  /** Paid tasks whose review delay has passed are let run. */
+  review(ctx: Ctx, now: number) {
+    const due = ctx.db.all(
+      ctx.db.q
+        .selectFrom('tasks')
+        .select('id')
+        .where('status', '=', 1)
+        .where('removed', '=', 0)
+        .where('review_at', '<=', now),
+    )
+    for (const t of due) platformReview(ctx, t.id, true)
+    return due.length
+  },
+  /** Takes not submitted within the time limit lapse and free their place. */
+  expireTakes(ctx: Ctx, now: number) {
+    const { db } = ctx
+    const due = db.all(
+      db.q.selectFrom('takes').selectAll().where('status', '=', 1).where('deadline_at', '<=', now),
+    )
+    for (const take of due) {
+      db.tx(() => {
+        if (
+          db.run(
+            db.q
+              .updateTable('takes')
+              .set({ status: 5, finish_time: now })
+              .where('id', '=', take.id)
+              .where('status', '=', 1),
+          ).changes
+        )
+          releasePlace(ctx, take, now)
+      })
+    }
+    return due.length
+  },
+  /** Submissions left unreviewed past the review period pass by themselves. */
+  autoPass(ctx: Ctx, now: number) {
+    const { db } = ctx
+    const due = db.all(
+      db.q.selectFrom('takes').select('id').where('status', '=', 2).where('review_deadline', '<=', now),
+    )
+    for (const take of due) db.tx(() => settle(ctx, take.id, 2, now))
+    return due.length
+  },
+  /** Rejections not resubmitted within the window (and not under appeal) close and free their place. */
+  closeRejections(ctx: Ctx, now: number) {
+    const { db } = ctx
+    const due = db.all(
+      db.q
+        .selectFrom('takes')
+        .selectAll()
+        .where('status', '=', 4)
+        .where('closed', '=', 0)
+        .where('appeal_status', '!=', 1)
+        .where('resubmit_until', '<=', now),
+    )
+    for (const take of due) {
+      db.tx(() => {
+        const r = db.run(
+          db.q
+            .updateTable('takes')
+            .set({ closed: 1, able_appeal: 0 })
+            .where('id', '=', take.id)
+            .where('status', '=', 4)
+            .where('closed', '=', 0)
+            .where('appeal_status', '!=', 1),
+        )
+        if (r.changes) releasePlace(ctx, take, now)
+      })
+    }
+    return due.length
+  },
+  /** Running tasks past their deadline end. */
+  endTasks(ctx: Ctx, now: number) {
+    const { db } = ctx
+    const due = db.all(
+      db.q
+        .selectFrom('tasks')
+        .selectAll()
+        .where('status', '=', 2)
+        .where('removed', '=', 0)
+        .where('end_time', '<=', Math.floor(now / 1000)),
+    )
+    for (const t of due) db.tx(() => endTask(ctx, t, now))
+    return due.length
+  },
+  /** Top placements that ran out stop counting. */
+  expireTops(ctx: Ctx, now: number) {
+    return ctx.db.run(
+      ctx.db.q
+        .updateTable('tasks')
+        .set({ top_until: 0 })
+        .where('top_until', '>', 0)
+        .where('top_until', '<=', now),
+    ).changes
+  },
+}
+
+export function runJobs(ctx: Ctx) {
+  const now = ctx.clock.now()
+  const done: Record<string, number> = {}
+  for (const [name, job] of Object.entries(jobs)) done[name] = job(ctx, now)
+  return done
+}
