@@ -13,16 +13,14 @@ const signParams = (ctx: Ctx, orderNo: string, money: number) =>
 export function createRecharge(ctx: Ctx, user: UserRow, money: number) {
   const orderNo = `R${ctx.clock.now()}${randomBytes(6).toString('hex')}`
   ctx.db.run(
-    ctx.db.q
-      .insertInto('pay_orders')
-      .values({
-        order_no: orderNo,
-        user_id: user.id,
-        kind: 'recharge',
-        money,
-        coins: money * COINS_PER_YUAN,
-        create_time: ctx.clock.now(),
-      }),
+    ctx.db.q.insertInto('pay_orders').values({
+      order_no: orderNo,
+      user_id: user.id,
+      kind: 'recharge',
+      money,
+      coins: money * COINS_PER_YUAN,
+      create_time: ctx.clock.now(),
+    }),
   )
   const pay_parameters = JSON.stringify({
     order_no: orderNo,

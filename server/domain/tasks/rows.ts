@@ -11,7 +11,7 @@ export type TakeRow = Selectable<TakesTable>
 
 export const HOUR = 3_600_000
 export const DAY = 24 * HOUR
-export const PAGE_SIZE = 15
+export { PAGE_SIZE } from '../paging'
 export const MAX_STEPS = 20
 
 export function getTask(ctx: Ctx, id: number): TaskRow | undefined {

@@ -1,0 +1,71 @@
+// The feed and the task as a taker sees it.
+import type { UserRow } from '../accounts'
+import type { Ctx } from '../context'
+import { Code, fail } from '../errors'
+import { PAGE_SIZE, offset, type Page } from '../paging'
+import { joined, taskBase, taskFull, taskSummary, type TaskJoined } from './records'
+
+/**
+ * Running tasks of a category: top-placed first, then newest. Top placements are few, so they
+ * are read whole; the rest is paged straight off the newest-first index.
+ */
+export function feed(ctx: Ctx, cateId: number, page: number): Page<ReturnType<typeof taskSummary>> {
+  // deadlines are whole seconds; a top placement may show up to a second past its end
+  if (!ctx.config.readCache) return readFeed(ctx, cateId, page)
+  return ctx.db.cached(`feed:${cateId}:${page}:${Math.floor(ctx.clock.now() / 1000)}`, () =>
+    readFeed(ctx, cateId, page),
+  )
+}
+
+function readFeed(ctx: Ctx, cateId: number, page: number): Page<ReturnType<typeof taskSummary>> {
+  const { db } = ctx
+  if (!db.first(db.q.selectFrom('categories').select('id').where('id', '=', cateId)))
+    fail(Code.notFound, '任务分类不存在')
+  const now = ctx.clock.now()
+  const running = () =>
+    db.q
+      .selectFrom('tasks')
+      .where('cate_id', '=', cateId)
+      .where('status', '=', 2)
+      .where('removed', '=', 0)
+      .where('able_count', '>', 0)
+      .where('end_time', '>', Math.floor(now / 1000))
+  const tops = db
+    .all(running().select('id').where('top_until', '>', now))
+    .map((r) => r.id)
+    .sort((a, b) => b - a)
+  const rest = Number(
+    db.first(
+      running()
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('top_until', '<=', now),
+    )?.n ?? 0,
+  )
+  const start = offset(page)
+  const ids = tops.slice(start, start + PAGE_SIZE)
+  if (ids.length < PAGE_SIZE) {
+    const more = db.all(
+      running()
+        .select('id')
+        .where('top_until', '<=', now)
+        .orderBy('id', 'desc')
+        .limit(PAGE_SIZE - ids.length)
+        .offset(Math.max(0, start - tops.length)),
+    )
+    ids.push(...more.map((r) => r.id))
+  }
+  const rows = ids.length ? (db.all(taskBase(ctx).where('t.id', 'in', ids)) as TaskJoined[]) : []
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return {
+    data: ids.map((id) => taskSummary(ctx, byId.get(id)!)),
+    current_page: page,
+    total: tops.length + rest,
+  }
+}
+
+/** A task as a taker sees it: running or ended tasks, and the publisher's own in any state. */
+export function taskDetail(ctx: Ctx, viewer: UserRow | undefined, id: number) {
+  const t = joined(ctx, id)
+  if (!t || (t.status !== 2 && t.status !== 3 && t.user_id !== viewer?.id)) fail(Code.notFound, '任务不存在')
+  return taskFull(ctx, t!)
+}
