@@ -48,7 +48,11 @@ export function mapPath(path: string): string {
  * Declares one endpoint of the map under /api: checks the sign and the session, parses the
  * fields, then shapes `{ code, message, ...reply }`.
  */
-export function endpoint<P extends CallPath, S extends z.ZodType | undefined = undefined, Auth extends boolean = true>(
+export function endpoint<
+  P extends CallPath,
+  S extends z.ZodType | undefined = undefined,
+  Auth extends boolean = true,
+>(
   app: FastifyInstance,
   ctx: Ctx,
   path: P,

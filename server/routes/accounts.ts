@@ -71,18 +71,24 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     download_url: ctx.config.packageUrl,
   }))
 
-  endpoint(app, ctx, '/login/send_sms', { auth: false, fields: in_login_send_sms }, ({ fields, raw, user }) => {
-    const { type } = fields
-    let mobile: string
-    if (type === 0) {
-      if (!user) return fail(Code.login, '请先登录')
-      mobile = user.mobile
-    } else {
-      mobile = parse(in_login_send_sms_2, raw).mobile
-    }
-    const { isReg } = ctx.db.tx(() => accounts.sendSms(ctx, mobile, type))
-    return { message: '验证码已发送', ...(type === 2 ? { is_reg: isReg ? 1 : 0 } : {}) }
-  })
+  endpoint(
+    app,
+    ctx,
+    '/login/send_sms',
+    { auth: false, fields: in_login_send_sms },
+    ({ fields, raw, user }) => {
+      const { type } = fields
+      let mobile: string
+      if (type === 0) {
+        if (!user) return fail(Code.login, '请先登录')
+        mobile = user.mobile
+      } else {
+        mobile = parse(in_login_send_sms_2, raw).mobile
+      }
+      const { isReg } = ctx.db.tx(() => accounts.sendSms(ctx, mobile, type))
+      return { message: '验证码已发送', ...(type === 2 ? { is_reg: isReg ? 1 : 0 } : {}) }
+    },
+  )
 
   endpoint(app, ctx, '/login/sign_up', { auth: false, fields: in_login_sign_up }, ({ fields: v }) => {
     const r = accounts.signUp(ctx, v.code, {
@@ -110,24 +116,26 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     return signedIn(r, '登录成功')
   })
 
-  endpoint(app, ctx, '/login/authorize_bind', { auth: false, fields: in_login_authorize_bind }, ({ fields: v }) => {
-    const r = accounts.authorizeBind(ctx, {
-      openId: v.open_id,
-      mobile: v.mobile,
-      code: v.verify_code,
-      pid: v.pid,
-      deviceId: v.device_id,
-      deviceInfo: v.device_info,
-    })
-    return signedIn(r, '登录成功')
-  })
+  endpoint(
+    app,
+    ctx,
+    '/login/authorize_bind',
+    { auth: false, fields: in_login_authorize_bind },
+    ({ fields: v }) => {
+      const r = accounts.authorizeBind(ctx, {
+        openId: v.open_id,
+        mobile: v.mobile,
+        code: v.verify_code,
+        pid: v.pid,
+        deviceId: v.device_id,
+        deviceInfo: v.device_info,
+      })
+      return signedIn(r, '登录成功')
+    },
+  )
 
   endpoint(app, ctx, '/login/report', { auth: false, fields: in_login_report }, ({ fields: v, user }) => {
-    ctx.db.run(
-      ctx.db.q
-        .insertInto('install_reports')
-        .values({ user_id: user?.id ?? null, payload: v.openinstall, create_time: ctx.clock.now() }),
-    )
+    accounts.recordInstall(ctx, user, v.openinstall)
   })
 
   // A signed-out caller gets no user rather than 401, so the Mine tab can show its signed-out state.
@@ -135,9 +143,15 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     user: user ? accounts.userRecord(ctx, user) : null,
   }))
 
-  endpoint(app, ctx, '/user/check_wechat_bind', { fields: in_user_check_wechat_bind }, ({ fields: v, user }) => {
-    accounts.checkWechatBind(ctx, user, v.open_id)
-  })
+  endpoint(
+    app,
+    ctx,
+    '/user/check_wechat_bind',
+    { fields: in_user_check_wechat_bind },
+    ({ fields: v, user }) => {
+      accounts.checkWechatBind(ctx, user, v.open_id)
+    },
+  )
 
   endpoint(app, ctx, '/user/wechat_bind', { fields: in_user_wechat_bind }, ({ fields: v, user }) => {
     accounts.wechatBind(ctx, user, { accessToken: v.access_token, openId: v.open_id, code: v.verify_code })

@@ -30,25 +30,24 @@ const in_user_submit_audit = z.object({ id: f.id('订单'), my_audit: f.json('�
 const in_user_submit_appeal = z.object({ id: f.id('订单') })
 
 export function marketRoutes(app: FastifyInstance, ctx: Ctx) {
-  endpoint(app, ctx, '/index/init', { auth: false }, ({ user }) => {
-    const { db } = ctx
-    const banner = db.all(db.q.selectFrom('banners').select(['id', 'img_url', 'link']).orderBy('sort'))
-    const task_cate = db.all(
-      db.q.selectFrom('categories').select(['id', 'name', 'sub_name', 'content', 'img_url']).orderBy('sort'),
-    )
-    const notice = db.first(
-      db.q.selectFrom('notices').select(['id', 'title', 'content']).orderBy('id', 'desc').limit(1),
-    )
-    return { banner, task_cate, notice: notice ?? null, red: openEnvelopes(ctx, user) }
-  })
+  endpoint(app, ctx, '/index/init', { auth: false }, ({ user }) => ({
+    ...views.home(ctx),
+    red: openEnvelopes(ctx, user),
+  }))
 
   endpoint(app, ctx, '/index/task_list', { auth: false, fields: in_index_task_list }, ({ fields: v }) => {
     return { list: views.feed(ctx, v.cate_id, v.page) }
   })
 
-  endpoint(app, ctx, '/index/task_detail', { auth: false, fields: in_index_task_detail }, ({ fields: v, user }) => {
-    return { task: views.taskDetail(ctx, user, v.id) }
-  })
+  endpoint(
+    app,
+    ctx,
+    '/index/task_detail',
+    { auth: false, fields: in_index_task_detail },
+    ({ fields: v, user }) => {
+      return { task: views.taskDetail(ctx, user, v.id) }
+    },
+  )
 
   endpoint(app, ctx, '/task/receive_task', { fields: in_task_receive_task }, ({ fields: v, user }) => {
     const { takeId } = tasks.takeTask(ctx, user, v.task_id)

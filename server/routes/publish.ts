@@ -102,20 +102,7 @@ const in_user_audit = z.object({
 })
 
 export function publishRoutes(app: FastifyInstance, ctx: Ctx) {
-  endpoint(app, ctx, '/task/cate_list', { auth: false }, () => {
-    const rows = ctx.db.all(ctx.db.q.selectFrom('categories').selectAll().orderBy('sort'))
-    return {
-      list: rows.map((c) => ({
-        id: c.id,
-        name: c.name,
-        sub_name: c.sub_name,
-        content: c.content,
-        img_url: c.img_url,
-        min_price: money(c.min_price),
-        min_num: c.min_num,
-      })),
-    }
-  })
+  endpoint(app, ctx, '/task/cate_list', { auth: false }, () => ({ list: views.categories(ctx) }))
 
   endpoint(app, ctx, '/task/task_conf', {}, ({ user }) => ({
     service_fee: tasks.feeRate(user, ctx.clock.now()),

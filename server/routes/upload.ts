@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import { randomBytes } from 'node:crypto'
-import { createReadStream, existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { createReadStream, existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Ctx } from '../domain/context'
-import { MIME_BY_EXT, sniffImage, UPLOAD_PATH, uploadName } from '../domain/uploads'
+import { MIME_BY_EXT, storePicture, UPLOAD_PATH, uploadName } from '../domain/uploads'
+
+export { storeOwnSvg, storePicture } from '../domain/uploads'
 
 export const MAX_UPLOAD = 5 * 1024 * 1024
 
@@ -11,29 +12,6 @@ export const MAX_UPLOAD = 5 * 1024 * 1024
 function origin(ctx: Ctx, host: string, protocol: string) {
   if (ctx.config.siteBaseUrl) return ctx.config.siteBaseUrl.replace(/\/$/, '')
   return /^[\w.-]+(:\d+)?$/.test(host) ? `${protocol}://${host}` : ''
-}
-
-/** Stores picture bytes under a random name; returns the file name. */
-export function storePicture(ctx: Ctx, bytes: Buffer): string | null {
-  const kind = sniffImage(bytes)
-  return kind ? saveFile(ctx, bytes, kind) : null
-}
-
-/** Stores one of our own SVG drawings (seeded pictures); never reachable from an upload. */
-export function storeOwnSvg(ctx: Ctx, svg: string): string {
-  return saveFile(ctx, Buffer.from(svg, 'utf8'), { mime: MIME_BY_EXT.svg, ext: 'svg' })
-}
-
-function saveFile(ctx: Ctx, bytes: Buffer, kind: { mime: string; ext: string }): string {
-  mkdirSync(ctx.config.uploadDir, { recursive: true })
-  const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-  writeFileSync(join(ctx.config.uploadDir, name), bytes, { flag: 'wx' })
-  ctx.db.run(
-    ctx.db.q
-      .insertInto('uploads')
-      .values({ name, mime: kind.mime, size: bytes.length, create_time: ctx.clock.now() }),
-  )
-  return name
 }
 
 export function uploadRoutes(app: FastifyInstance, ctx: Ctx) {

@@ -6,6 +6,7 @@ export {
   grantCoins,
   isVip,
   notify,
+  recordInstall,
   updateBase,
   userRecord,
   type UserRow,

@@ -83,3 +83,12 @@ export function notify(ctx: Ctx, userId: number, title: string, content: string)
     ctx.db.q.insertInto('messages').values({ user_id: userId, title, content, create_time: ctx.clock.now() }),
   )
 }
+
+/** The install attribution the app reports once after sign-in. */
+export function recordInstall(ctx: Ctx, user: UserRow | undefined, payload: string) {
+  ctx.db.run(
+    ctx.db.q
+      .insertInto('install_reports')
+      .values({ user_id: user?.id ?? null, payload, create_time: ctx.clock.now() }),
+  )
+}

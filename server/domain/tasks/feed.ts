@@ -1,6 +1,7 @@
 // The feed and the task as a taker sees it.
 import type { UserRow } from '../accounts'
 import type { Ctx } from '../context'
+import { money } from '../format'
 import { Code, fail } from '../errors'
 import { PAGE_SIZE, offset, type Page } from '../paging'
 import { joined, taskBase, taskFull, taskSummary, type TaskJoined } from './records'
@@ -68,4 +69,31 @@ export function taskDetail(ctx: Ctx, viewer: UserRow | undefined, id: number) {
   const t = joined(ctx, id)
   if (!t || (t.status !== 2 && t.status !== 3 && t.user_id !== viewer?.id)) fail(Code.notFound, '任务不存在')
   return taskFull(ctx, t!)
+}
+
+/** The home tab's frame: banners, the categories and the latest notice. */
+export function home(ctx: Ctx) {
+  const { db } = ctx
+  const banner = db.all(db.q.selectFrom('banners').select(['id', 'img_url', 'link']).orderBy('sort'))
+  const task_cate = db.all(
+    db.q.selectFrom('categories').select(['id', 'name', 'sub_name', 'content', 'img_url']).orderBy('sort'),
+  )
+  const notice = db.first(
+    db.q.selectFrom('notices').select(['id', 'title', 'content']).orderBy('id', 'desc').limit(1),
+  )
+  return { banner, task_cate, notice: notice ?? null }
+}
+
+/** The categories a task may be published in, with their minimum price and count. */
+export function categories(ctx: Ctx) {
+  const rows = ctx.db.all(ctx.db.q.selectFrom('categories').selectAll().orderBy('sort'))
+  return rows.map((c) => ({
+    id: c.id,
+    name: c.name,
+    sub_name: c.sub_name,
+    content: c.content,
+    img_url: c.img_url,
+    min_price: money(c.min_price),
+    min_num: c.min_num,
+  }))
 }
