@@ -4,6 +4,7 @@ import { endTask } from './tasks/lifecycle'
 import { platformReview } from './tasks/publishing'
 import { settle } from './tasks/reviewing'
 import { releasePlace } from './tasks/taking'
+import { AppealStatus, TakeStatus, TaskStatus } from './status'
 
 export const jobs = {
   /** Paid tasks whose review delay has passed are let run. */
@@ -12,7 +13,7 @@ export const jobs = {
       ctx.db.q
         .selectFrom('tasks')
         .select('id')
-        .where('status', '=', 1)
+        .where('status', '=', TaskStatus.reviewing)
         .where('removed', '=', 0)
         .where('review_at', '<=', now),
     )
@@ -23,7 +24,11 @@ export const jobs = {
   expireTakes(ctx: Ctx, now: number) {
     const { db } = ctx
     const due = db.all(
-      db.q.selectFrom('takes').selectAll().where('status', '=', 1).where('deadline_at', '<=', now),
+      db.q
+        .selectFrom('takes')
+        .selectAll()
+        .where('status', '=', TakeStatus.taken)
+        .where('deadline_at', '<=', now),
     )
     for (const take of due) {
       db.tx(() => {
@@ -31,9 +36,9 @@ export const jobs = {
           db.run(
             db.q
               .updateTable('takes')
-              .set({ status: 5, finish_time: now })
+              .set({ status: TakeStatus.expired, finish_time: now })
               .where('id', '=', take.id)
-              .where('status', '=', 1),
+              .where('status', '=', TakeStatus.taken),
           ).changes
         )
           releasePlace(ctx, take, now)
@@ -45,9 +50,13 @@ export const jobs = {
   autoPass(ctx: Ctx, now: number) {
     const { db } = ctx
     const due = db.all(
-      db.q.selectFrom('takes').select('id').where('status', '=', 2).where('review_deadline', '<=', now),
+      db.q
+        .selectFrom('takes')
+        .select('id')
+        .where('status', '=', TakeStatus.submitted)
+        .where('review_deadline', '<=', now),
     )
-    for (const take of due) db.tx(() => settle(ctx, take.id, 2, now))
+    for (const take of due) db.tx(() => settle(ctx, take.id, TakeStatus.submitted, now))
     return due.length
   },
   /** Rejections not resubmitted within the window (and not under appeal) close and free their place. */
@@ -57,9 +66,9 @@ export const jobs = {
       db.q
         .selectFrom('takes')
         .selectAll()
-        .where('status', '=', 4)
+        .where('status', '=', TakeStatus.rejected)
         .where('closed', '=', 0)
-        .where('appeal_status', '!=', 1)
+        .where('appeal_status', '!=', AppealStatus.pending)
         .where('resubmit_until', '<=', now),
     )
     for (const take of due) {
@@ -69,9 +78,9 @@ export const jobs = {
             .updateTable('takes')
             .set({ closed: 1, able_appeal: 0 })
             .where('id', '=', take.id)
-            .where('status', '=', 4)
+            .where('status', '=', TakeStatus.rejected)
             .where('closed', '=', 0)
-            .where('appeal_status', '!=', 1),
+            .where('appeal_status', '!=', AppealStatus.pending),
         )
         if (r.changes) releasePlace(ctx, take, now)
       })
@@ -85,7 +94,7 @@ export const jobs = {
       db.q
         .selectFrom('tasks')
         .selectAll()
-        .where('status', '=', 2)
+        .where('status', '=', TaskStatus.running)
         .where('removed', '=', 0)
         .where('end_time', '<=', Math.floor(now / 1000)),
     )

@@ -5,6 +5,7 @@ import { money } from '../format'
 import { Code, fail } from '../errors'
 import { PAGE_SIZE, offset, type Page } from '../paging'
 import { joined, taskBase, taskFull, taskSummary, type TaskJoined } from './records'
+import { TaskStatus } from '../status'
 
 /**
  * Running tasks of a category: top-placed first, then newest. Top placements are few, so they
@@ -27,7 +28,7 @@ function readFeed(ctx: Ctx, cateId: number, page: number): Page<ReturnType<typeo
     db.q
       .selectFrom('tasks')
       .where('cate_id', '=', cateId)
-      .where('status', '=', 2)
+      .where('status', '=', TaskStatus.running)
       .where('removed', '=', 0)
       .where('able_count', '>', 0)
       .where('end_time', '>', Math.floor(now / 1000))
@@ -67,7 +68,8 @@ function readFeed(ctx: Ctx, cateId: number, page: number): Page<ReturnType<typeo
 /** A task as a taker sees it: running or ended tasks, and the publisher's own in any state. */
 export function taskDetail(ctx: Ctx, viewer: UserRow | undefined, id: number) {
   const t = joined(ctx, id)
-  if (!t || (t.status !== 2 && t.status !== 3 && t.user_id !== viewer?.id)) fail(Code.notFound, '任务不存在')
+  if (!t || (t.status !== TaskStatus.running && t.status !== TaskStatus.ended && t.user_id !== viewer?.id))
+    fail(Code.notFound, '任务不存在')
   return taskFull(ctx, t!)
 }
 

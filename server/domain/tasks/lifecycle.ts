@@ -4,6 +4,7 @@ import type { Ctx } from '../context'
 import { Code, fail } from '../errors'
 import { settle } from './reviewing'
 import { heldEscrow, ownTask, refundToPublisher, type TaskRow } from './rows'
+import { OrderStatus, TakeStatus, TaskStatus } from '../status'
 
 /** Ends a running task: untaken places go back to the publisher; held places stay reserved. */
 export function endTask(ctx: Ctx, t: TaskRow, now: number) {
@@ -11,9 +12,9 @@ export function endTask(ctx: Ctx, t: TaskRow, now: number) {
   const r = db.run(
     db.q
       .updateTable('tasks')
-      .set({ status: 3, able_count: 0, top_until: 0 })
+      .set({ status: TaskStatus.ended, able_count: 0, top_until: 0 })
       .where('id', '=', t.id)
-      .where('status', '=', 2),
+      .where('status', '=', TaskStatus.running),
   )
   if (r.changes === 0) return false
   const refund = t.task_price * t.able_count
@@ -26,12 +27,16 @@ export function taskOff(ctx: Ctx, user: UserRow, taskId: number) {
   const now = ctx.clock.now()
   db.tx(() => {
     const t = ownTask(ctx, user, taskId)
-    if (t.status !== 2) fail(Code.refused, '只有进行中的任务可以下架')
+    if (t.status !== TaskStatus.running) fail(Code.refused, '只有进行中的任务可以下架')
     if (!endTask(ctx, t, now)) fail(Code.refused, '只有进行中的任务可以下架')
     for (const p of db.all(
-      db.q.selectFrom('takes').select('id').where('task_id', '=', t.id).where('status', '=', 2),
+      db.q
+        .selectFrom('takes')
+        .select('id')
+        .where('task_id', '=', t.id)
+        .where('status', '=', TakeStatus.submitted),
     ))
-      settle(ctx, p.id, 2, now)
+      settle(ctx, p.id, TakeStatus.submitted, now)
   })
 }
 
@@ -40,7 +45,8 @@ export function taskRemove(ctx: Ctx, user: UserRow, taskId: number) {
   const now = ctx.clock.now()
   db.tx(() => {
     const t = ownTask(ctx, user, taskId)
-    if (t.status !== 0 && t.status !== 1) fail(Code.refused, '只有待支付或审核中的任务可以删除')
+    if (t.status !== TaskStatus.unpaid && t.status !== TaskStatus.reviewing)
+      fail(Code.refused, '只有待支付或审核中的任务可以删除')
     if (
       db.run(
         db.q
@@ -54,7 +60,11 @@ export function taskRemove(ctx: Ctx, user: UserRow, taskId: number) {
       fail(Code.refused, '只有待支付或审核中的任务可以删除')
     }
     db.run(
-      db.q.updateTable('task_orders').set({ status: 2 }).where('task_id', '=', t.id).where('status', '=', 0),
+      db.q
+        .updateTable('task_orders')
+        .set({ status: OrderStatus.cancelled })
+        .where('task_id', '=', t.id)
+        .where('status', '=', OrderStatus.open),
     )
     const held = heldEscrow(ctx, t.id)
     if (held > 0) refundToPublisher(ctx, t, held, `删除任务退款：${t.name}`, now)

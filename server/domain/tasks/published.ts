@@ -7,6 +7,7 @@ import { dateMinute, dateTime, money } from '../format'
 import { PAGE_SIZE, offset } from '../paging'
 import { joined, taskBase, taskFull, taskSummary, type TaskJoined } from './records'
 import { takeBase } from './takes'
+import { TakeStatus } from '../status'
 
 export function publishDetail(ctx: Ctx, user: UserRow, id: number) {
   const t = joined(ctx, id)
@@ -87,7 +88,7 @@ export function auditList(ctx: Ctx, user: UserRow, taskId: number, status: numbe
       amount: money(k.amount),
       submit_time: k.submit_time ? dateTime(k.submit_time) : '',
       status: k.status,
-      status_name: status === 2 ? '去审核' : (TAKE_STATUS_NAMES[k.status] ?? ''),
+      status_name: status === TakeStatus.submitted ? '去审核' : (TAKE_STATUS_NAMES[k.status] ?? ''),
     })),
     current_page: page,
     total,

@@ -14,6 +14,7 @@ import { Code, fail } from '../errors'
 import { changeCoins, changeEscrow, platformRevenue } from '../money'
 import { isOwnUpload } from '../uploads'
 import { DAY, MAX_STEPS, getTask, heldEscrow, ownTask, refundToPublisher } from './rows'
+import { OrderStatus, TaskStatus } from '../status'
 
 export function feeRate(user: UserRow, now: number) {
   return isVip(user, now) ? SERVICE_FEE_VIP : SERVICE_FEE
@@ -107,9 +108,13 @@ export function openOrder(ctx: Ctx, user: UserRow, taskId: number) {
   const { db } = ctx
   return db.tx(() => {
     const t = ownTask(ctx, user, taskId)
-    if (t.status !== 0) fail(Code.refused, '该任务已支付')
+    if (t.status !== TaskStatus.unpaid) fail(Code.refused, '该任务已支付')
     const existing = db.first(
-      db.q.selectFrom('task_orders').selectAll().where('task_id', '=', t.id).where('status', '=', 0),
+      db.q
+        .selectFrom('task_orders')
+        .selectAll()
+        .where('task_id', '=', t.id)
+        .where('status', '=', OrderStatus.open),
     )
     const order = existing ?? {
       id: db.run(
@@ -132,22 +137,22 @@ export function payOrder(ctx: Ctx, user: UserRow, orderId: number, password: str
     db.q.selectFrom('task_orders').selectAll().where('id', '=', orderId).where('user_id', '=', user.id),
   )
   if (!pre) fail(Code.notFound, '订单不存在')
-  if (pre!.status !== 0) fail(Code.refused, '该订单已支付')
+  if (pre!.status !== OrderStatus.open) fail(Code.refused, '该订单已支付')
   checkPayPassword(ctx, user.id, password)
   const now = ctx.clock.now()
   db.tx(() => {
     const order = db.first(db.q.selectFrom('task_orders').selectAll().where('id', '=', orderId))!
     const t = getTask(ctx, order.task_id) ?? fail(Code.notFound, '任务不存在')
-    if (t.status !== 0) fail(Code.refused, '该订单已支付')
+    if (t.status !== TaskStatus.unpaid) fail(Code.refused, '该订单已支付')
     if (t.end_time * 1000 <= now + DAY)
       fail(Code.refused, '截止时间不能选择低于当前时间24小时，请删除后，重发')
     if (
       db.run(
         db.q
           .updateTable('task_orders')
-          .set({ status: 1, paid_at: now })
+          .set({ status: OrderStatus.paid, paid_at: now })
           .where('id', '=', order.id)
-          .where('status', '=', 0),
+          .where('status', '=', OrderStatus.open),
       ).changes === 0
     ) {
       fail(Code.refused, '该订单已支付')
@@ -162,19 +167,23 @@ export function payOrder(ctx: Ctx, user: UserRow, orderId: number, password: str
     db.run(
       db.q
         .updateTable('tasks')
-        .set({ status: 1, paid_at: now, review_at: now + ctx.config.reviewDelayS * 1000 })
+        .set({ status: TaskStatus.reviewing, paid_at: now, review_at: now + ctx.config.reviewDelayS * 1000 })
         .where('id', '=', t.id)
-        .where('status', '=', 0),
+        .where('status', '=', TaskStatus.unpaid),
     )
   })
 }
 
 export function payTask(ctx: Ctx, user: UserRow, taskId: number, password: string) {
   const t = ownTask(ctx, user, taskId)
-  if (t.status !== 0) fail(Code.refused, '该任务已支付')
+  if (t.status !== TaskStatus.unpaid) fail(Code.refused, '该任务已支付')
   const { orderId } = ctx.db.tx(() => {
     const existing = ctx.db.first(
-      ctx.db.q.selectFrom('task_orders').select('id').where('task_id', '=', t.id).where('status', '=', 0),
+      ctx.db.q
+        .selectFrom('task_orders')
+        .select('id')
+        .where('task_id', '=', t.id)
+        .where('status', '=', OrderStatus.open),
     )
     return {
       orderId:
@@ -195,14 +204,14 @@ export function platformReview(ctx: Ctx, taskId: number, pass: boolean) {
   const now = ctx.clock.now()
   return db.tx(() => {
     const t = getTask(ctx, taskId)
-    if (!t || t.status !== 1) fail(Code.refused, '该任务不在审核中')
+    if (!t || t.status !== TaskStatus.reviewing) fail(Code.refused, '该任务不在审核中')
     if (
       db.run(
         db.q
           .updateTable('tasks')
           .set({ status: pass ? 2 : 4 })
           .where('id', '=', t!.id)
-          .where('status', '=', 1),
+          .where('status', '=', TaskStatus.reviewing),
       ).changes === 0
     )
       fail(Code.refused, '该任务不在审核中')

@@ -6,6 +6,7 @@ import { Code, fail } from '../errors'
 import { changeCoins, changeEscrow } from '../money'
 import { getTask, type TakeRow } from './rows'
 import { ownTake } from './taking'
+import { AppealStatus, TakeStatus } from '../status'
 
 /** Pays a submission's reward from escrow, once: only a take still in `from` is settled. */
 export function settle(
@@ -19,7 +20,7 @@ export function settle(
   const r = db.run(
     db.q
       .updateTable('takes')
-      .set({ status: 3, finish_time: now, able_appeal: 0, ...extra })
+      .set({ status: TakeStatus.done, finish_time: now, able_appeal: 0, ...extra })
       .where('id', '=', takeId)
       .where('status', '=', from),
   )
@@ -52,22 +53,22 @@ export function review(ctx: Ctx, user: UserRow, takeId: number, approve: boolean
   const now = ctx.clock.now()
   db.tx(() => {
     const { take, task } = reviewable(ctx, user, takeId)
-    if (take.status !== 2) fail(Code.refused, '该提交已审核')
+    if (take.status !== TakeStatus.submitted) fail(Code.refused, '该提交已审核')
     if (approve) {
-      if (!settle(ctx, take.id, 2, now)) fail(Code.refused, '该提交已审核')
+      if (!settle(ctx, take.id, TakeStatus.submitted, now)) fail(Code.refused, '该提交已审核')
       return
     }
     const r = db.run(
       db.q
         .updateTable('takes')
         .set({
-          status: 4,
+          status: TakeStatus.rejected,
           audit_memo: memo,
           resubmit_until: now + RESUBMIT_WINDOW_MS,
           able_appeal: take.appeal_used ? 0 : 1,
         })
         .where('id', '=', take.id)
-        .where('status', '=', 2),
+        .where('status', '=', TakeStatus.submitted),
     )
     if (r.changes === 0) fail(Code.refused, '该提交已审核')
     notify(ctx, take.user_id, '任务审核被驳回', `您提交的任务“${task.name}”被驳回：${memo}`)
@@ -78,15 +79,15 @@ export function appeal(ctx: Ctx, user: UserRow, takeId: number) {
   const { db } = ctx
   db.tx(() => {
     const take = ownTake(ctx, user, takeId)
-    if (take.status !== 4 || take.closed) fail(Code.refused, '只有被驳回的订单可以申诉')
-    if (take.appeal_status === 1) fail(Code.refused, '已申诉，请等待平台处理')
+    if (take.status !== TakeStatus.rejected || take.closed) fail(Code.refused, '只有被驳回的订单可以申诉')
+    if (take.appeal_status === AppealStatus.pending) fail(Code.refused, '已申诉，请等待平台处理')
     if (!take.able_appeal || take.appeal_used) fail(Code.refused, '每个订单只能申诉一次')
     db.run(
       db.q
         .updateTable('takes')
-        .set({ appeal_status: 1, able_appeal: 0, appeal_used: 1 })
+        .set({ appeal_status: AppealStatus.pending, able_appeal: 0, appeal_used: 1 })
         .where('id', '=', take.id)
-        .where('appeal_status', '!=', 1),
+        .where('appeal_status', '!=', AppealStatus.pending),
     )
   })
 }
@@ -97,16 +98,20 @@ export function decideAppeal(ctx: Ctx, takeId: number, uphold: boolean) {
   const now = ctx.clock.now()
   db.tx(() => {
     const take = db.first(db.q.selectFrom('takes').selectAll().where('id', '=', takeId))
-    if (!take || take.status !== 4 || take.appeal_status !== 1) fail(Code.refused, '该订单没有待处理的申诉')
+    if (!take || take.status !== TakeStatus.rejected || take.appeal_status !== AppealStatus.pending)
+      fail(Code.refused, '该订单没有待处理的申诉')
     if (uphold) {
-      settle(ctx, take!.id, 4, now, { appeal_status: 2, platform_audit_memo: '申诉成立，平台判定审核通过' })
+      settle(ctx, take!.id, TakeStatus.rejected, now, {
+        appeal_status: AppealStatus.upheld,
+        platform_audit_memo: '申诉成立，平台判定审核通过',
+      })
     } else {
       db.run(
         db.q
           .updateTable('takes')
-          .set({ appeal_status: 3, platform_audit_memo: '申诉不成立，维持驳回' })
+          .set({ appeal_status: AppealStatus.dismissed, platform_audit_memo: '申诉不成立，维持驳回' })
           .where('id', '=', take!.id)
-          .where('appeal_status', '=', 1),
+          .where('appeal_status', '=', AppealStatus.pending),
       )
       notify(ctx, take!.user_id, '申诉结果', '您的申诉未通过，维持驳回')
     }

@@ -6,6 +6,7 @@ import { Code, fail } from '../errors'
 import { dateMinute, dateTime, money } from '../format'
 import { PAGE_SIZE, offset } from '../paging'
 import { joined, taskFull, taskSummary, type TaskJoined } from './records'
+import { TakeStatus } from '../status'
 
 export function takeBase(ctx: Ctx) {
   return ctx.db.q
@@ -30,7 +31,8 @@ export function myTakes(ctx: Ctx, user: UserRow, status: number, page: number) {
         amount: money(k.amount),
         status: k.status,
         status_name: TAKE_STATUS_NAMES[k.status] ?? '',
-        create_time: k.status === 1 ? `请在${dateMinute(k.deadline_at)}前提交` : dateTime(k.create_time),
+        create_time:
+          k.status === TakeStatus.taken ? `请在${dateMinute(k.deadline_at)}前提交` : dateTime(k.create_time),
       }
     }),
     current_page: page,
@@ -58,7 +60,7 @@ export function takeDetail(ctx: Ctx, user: UserRow, id: number) {
       id: k!.id,
       status: k!.status,
       status_name: TAKE_STATUS_NAMES[k!.status] ?? '',
-      able_appeal: k!.status === 4 && !k!.closed ? k!.able_appeal : 0,
+      able_appeal: k!.status === TakeStatus.rejected && !k!.closed ? k!.able_appeal : 0,
       appeal_status: k!.appeal_status,
       audit_memo: k!.audit_memo,
       platform_audit_memo: k!.platform_audit_memo,

@@ -4,13 +4,15 @@ import type { Ctx } from '../context'
 import { Code, fail } from '../errors'
 import { isOwnUpload } from '../uploads'
 import { HOUR, getTask, refundToPublisher, type TakeRow } from './rows'
+import { AppealStatus, TakeStatus, TaskStatus } from '../status'
 
 export function takeTask(ctx: Ctx, user: UserRow, taskId: number) {
   const { db } = ctx
   const now = ctx.clock.now()
   return db.tx(() => {
     const t = getTask(ctx, taskId)
-    if (!t || t.status !== 2 || t.end_time * 1000 <= now) fail(Code.refused, '该任务不在进行中')
+    if (!t || t.status !== TaskStatus.running || t.end_time * 1000 <= now)
+      fail(Code.refused, '该任务不在进行中')
     if (t!.user_id === user.id) fail(Code.refused, '不能领取自己发布的任务')
     const held = db.first(
       db.q
@@ -18,7 +20,12 @@ export function takeTask(ctx: Ctx, user: UserRow, taskId: number) {
         .select('id')
         .where('task_id', '=', t!.id)
         .where('user_id', '=', user.id)
-        .where('status', 'in', [1, 2, 3, 4]),
+        .where('status', 'in', [
+          TakeStatus.taken,
+          TakeStatus.submitted,
+          TakeStatus.done,
+          TakeStatus.rejected,
+        ]),
     )
     if (held) fail(Code.refused, '您已领取过该任务')
     const r = db.run(
@@ -26,7 +33,7 @@ export function takeTask(ctx: Ctx, user: UserRow, taskId: number) {
         .updateTable('tasks')
         .set((eb) => ({ able_count: eb('able_count', '-', 1) }))
         .where('id', '=', t!.id)
-        .where('status', '=', 2)
+        .where('status', '=', TaskStatus.running)
         .where('able_count', '>', 0),
     )
     if (r.changes === 0) fail(Code.refused, '任务已被领完')
@@ -55,7 +62,7 @@ export function ownTake(ctx: Ctx, user: UserRow, id: number): TakeRow {
 export function releasePlace(ctx: Ctx, take: TakeRow, now: number) {
   const { db } = ctx
   const t = db.first(db.q.selectFrom('tasks').selectAll().where('id', '=', take.task_id))!
-  if (t.status === 2 && t.removed === 0 && t.end_time * 1000 > now) {
+  if (t.status === TaskStatus.running && t.removed === 0 && t.end_time * 1000 > now) {
     db.run(
       db.q
         .updateTable('tasks')
@@ -72,14 +79,14 @@ export function giveUp(ctx: Ctx, user: UserRow, takeId: number) {
   const now = ctx.clock.now()
   db.tx(() => {
     const take = ownTake(ctx, user, takeId)
-    if (take.status !== 1) fail(Code.refused, '只有待提交的任务可以放弃')
+    if (take.status !== TakeStatus.taken) fail(Code.refused, '只有待提交的任务可以放弃')
     if (
       db.run(
         db.q
           .updateTable('takes')
-          .set({ status: 6, finish_time: now })
+          .set({ status: TakeStatus.givenUp, finish_time: now })
           .where('id', '=', take.id)
-          .where('status', '=', 1),
+          .where('status', '=', TakeStatus.taken),
       ).changes === 0
     )
       fail(Code.refused, '只有待提交的任务可以放弃')
@@ -98,13 +105,13 @@ export function submitProof(ctx: Ctx, user: UserRow, takeId: number, answers: An
   const now = ctx.clock.now()
   db.tx(() => {
     const take = ownTake(ctx, user, takeId)
-    if (take.status === 1) {
+    if (take.status === TakeStatus.taken) {
       if (take.deadline_at <= now) fail(Code.refused, '已超过接单限时，无法提交')
-    } else if (take.status === 4) {
+    } else if (take.status === TakeStatus.rejected) {
       if (take.closed || (take.resubmit_until ?? 0) <= now) fail(Code.refused, '已超过重新提交的期限')
-      if (take.appeal_status === 1) fail(Code.refused, '申诉处理中，请等待平台处理结果')
+      if (take.appeal_status === AppealStatus.pending) fail(Code.refused, '申诉处理中，请等待平台处理结果')
     } else {
-      fail(Code.refused, take.status === 2 ? '已提交，请等待审核' : '该订单不能提交验证')
+      fail(Code.refused, take.status === TakeStatus.submitted ? '已提交，请等待审核' : '该订单不能提交验证')
     }
     const task = db.first(db.q.selectFrom('tasks').selectAll().where('id', '=', take.task_id))!
     const proofs = db.all(
@@ -140,7 +147,11 @@ export function submitProof(ctx: Ctx, user: UserRow, takeId: number, answers: An
     const r = db.run(
       db.q
         .updateTable('takes')
-        .set({ status: 2, submit_time: now, review_deadline: now + task.audit_date * HOUR })
+        .set({
+          status: TakeStatus.submitted,
+          submit_time: now,
+          review_deadline: now + task.audit_date * HOUR,
+        })
         .where('id', '=', take.id)
         .where('status', '=', take.status),
     )

@@ -5,17 +5,18 @@ import type { Ctx } from '../context'
 import { Code, fail } from '../errors'
 import { changeCoins, platformRevenue } from '../money'
 import { HOUR, ownTask } from './rows'
+import { TaskStatus } from '../status'
 
 export function buyTop(ctx: Ctx, user: UserRow, taskId: number, topId: number, password: string) {
   const option = TOP_CATES.find((c) => c.id === topId) ?? fail(Code.notFound, '置顶选项不存在')
   const pre = ownTask(ctx, user, taskId)
-  if (pre.status !== 2) fail(Code.refused, '只有进行中的任务可以置顶')
+  if (pre.status !== TaskStatus.running) fail(Code.refused, '只有进行中的任务可以置顶')
   checkPayPassword(ctx, user.id, password)
   const { db } = ctx
   const now = ctx.clock.now()
   db.tx(() => {
     const t = ownTask(ctx, user, taskId)
-    if (t.status !== 2) fail(Code.refused, '只有进行中的任务可以置顶')
+    if (t.status !== TaskStatus.running) fail(Code.refused, '只有进行中的任务可以置顶')
     changeCoins(db, user.id, -option.amount, {
       kind: 'top',
       msg: `任务置顶${option.hours}小时：${t.name}`,
