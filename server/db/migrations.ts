@@ -269,6 +269,11 @@ DROP INDEX tasks_feed;
 CREATE INDEX tasks_feed_newest ON tasks(cate_id, status, removed, id, top_until, end_time, able_count);
 CREATE INDEX tasks_feed_top ON tasks(cate_id, status, top_until, removed, end_time, able_count);`,
   },
+  {
+    // The part of a task's escrow paid with withdrawable coins, so that a refund returns it as such.
+    name: '003_escrow_earned',
+    sql: `ALTER TABLE tasks ADD COLUMN escrow_earned INTEGER NOT NULL DEFAULT 0;`,
+  },
 ]
 
 /** Applies the migrations not applied yet, each in its own transaction. */
