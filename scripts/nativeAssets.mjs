@@ -22,7 +22,11 @@ export const DENSITIES = [
 export const IOS_ICON = 1024
 export const IOS_SPLASH = 2732
 
-const mark = (size) => sharp(MARK, { density: (72 * size) / 1024 }).resize(size, size).png().toBuffer()
+const mark = (size) =>
+  sharp(MARK, { density: (72 * size) / 1024 })
+    .resize(size, size)
+    .png()
+    .toBuffer()
 
 /** The mark on red, clipped to `shape` ("square", "rounded" or "circle"); opaque where square. */
 async function icon(size, shape) {
@@ -35,7 +39,9 @@ async function icon(size, shape) {
   )
   const out = sharp(ground).composite([{ input: await mark(size) }])
   // App Store icons must not carry an alpha channel.
-  return shape === 'square' ? out.flatten({ background: RED }).removeAlpha().png().toBuffer() : out.png().toBuffer()
+  return shape === 'square'
+    ? out.flatten({ background: RED }).removeAlpha().png().toBuffer()
+    : out.png().toBuffer()
 }
 
 /** Red ground with the mark in the middle, about a fifth of the shorter side wide. */
