@@ -1,10 +1,7 @@
+import { APP_SCHEME, INVITE_PATH, TASK_PATH } from '../common/appLinks'
+
 /** What a link that opened the app asks for. */
 export type DeepLink = { kind: 'invite'; uid: string } | { kind: 'task'; taskId: string }
-
-export const APP_SCHEME = 'tamsel:'
-/** The site's pages that open the app when it is installed (the platforms' app links). */
-export const INVITE_PATH = '/api/download/app.html'
-export const TASK_PATH = '/pages/index/taskDetails/taskDetails'
 
 // Ids are plain positive integers: anything else in a link is not passed on.
 const id = (v: string | null): string | null => (v && /^[1-9]\d{0,17}$/.test(v.trim()) ? v.trim() : null)
