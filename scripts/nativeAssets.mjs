@@ -44,9 +44,9 @@ async function icon(size, shape) {
     : out.png().toBuffer()
 }
 
-/** Red ground with the mark in the middle, about a fifth of the shorter side wide. */
-async function launch(width, height) {
-  const side = Math.round(Math.min(width, height) * 0.45)
+/** Red ground with the mark in the middle, about a fifth of `across` wide (the shorter side). */
+async function launch(width, height, across = Math.min(width, height)) {
+  const side = Math.round(across * 0.45)
   return sharp({ create: { width, height, channels: 3, background: RED } })
     .composite([{ input: await mark(side), gravity: 'centre' }])
     .removeAlpha()
@@ -76,7 +76,8 @@ export async function drawAll() {
     `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="ic_launcher_background">${RED}</color>\n</resources>\n`,
   )
   put(`${IOS}/AppIcon.appiconset/AppIcon-512@2x.png`, await icon(IOS_ICON, 'square'))
-  const splash = await launch(IOS_SPLASH, IOS_SPLASH)
+  // iOS fills the screen with the square picture, so a phone shows only its middle strip.
+  const splash = await launch(IOS_SPLASH, IOS_SPLASH, Math.round((IOS_SPLASH * 375) / 812))
   for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png'])
     put(`${IOS}/Splash.imageset/${name}`, splash)
 }
