@@ -97,6 +97,12 @@ describe('native projects', () => {
     expect(attr(app, 'allowBackup')).toBe('false')
     expect(attr(app, 'usesCleartextTraffic')).toBe('false')
     expect(attr(app, 'networkSecurityConfig')).toBe('@xml/network_security_config')
+    expect(attr(app, 'dataExtractionRules')).toBe('@xml/data_extraction_rules')
+    const rules = xml('android/app/src/main/res/xml/data_extraction_rules.xml')
+    for (const kind of ['cloud-backup', 'device-transfer'])
+      expect(all(all(rules, kind)[0], 'exclude').map((e) => e.getAttribute('domain'))).toEqual(
+        expect.arrayContaining(['root', 'file', 'database', 'sharedpref']),
+      )
     const [base] = all(xml('android/app/src/main/res/xml/network_security_config.xml'), 'base-config')
     expect(base.getAttribute('cleartextTrafficPermitted')).toBe('false')
     expect(all(xml('android/app/src/main/res/xml/network_security_config.xml'), 'domain-config')).toEqual([])
