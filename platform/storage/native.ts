@@ -51,24 +51,14 @@ async function loadPlugins(): Promise<{ prefs: PreferencesApi; secrets: SecretsA
   return { prefs: Preferences, secrets: SecureStorage }
 }
 
-/**
- * The shell's storage: secrets in the keystore, everything else in Preferences. Reads stay
- * synchronous for the screens, so both stores are read into memory before the app starts and
- * every write goes through. On the first start with a keystore, secrets found in Preferences (an
- * earlier version kept them there) move over and are removed from Preferences.
- */
-export async function createShellStorage(opts: ShellStorageOptions): Promise<StorageKind> {
-  const plugins =
-    opts.prefs && opts.secrets ? { prefs: opts.prefs, secrets: opts.secrets } : await loadPlugins()
-  const prefs = opts.prefs ?? plugins.prefs
-  const secrets = opts.secrets ?? plugins.secrets
-  const secret = new Set(opts.secretKeys)
-
-  const { keys } = await prefs.keys()
-  const plain = await readAll(keys, async (key) => (await prefs.get({ key })).value)
-  const moved = plain.has(SECRETS_MOVED)
-  plain.delete(SECRETS_MOVED)
-
+/** Reads the secrets from the keystore, first moving them there from Preferences when needed. */
+async function moveSecrets(
+  prefs: PreferencesApi,
+  secrets: SecretsApi,
+  secret: Set<string>,
+  plain: Map<string, string>,
+  moved: boolean,
+): Promise<Map<string, string>> {
   let kept: Map<string, string>
   if (moved) {
     kept = await readAll(
@@ -89,12 +79,38 @@ export async function createShellStorage(opts: ShellStorageOptions): Promise<Sto
     // Written before the plain copies go: a start cut short here moves nothing twice.
     await prefs.set({ key: SECRETS_MOVED, value: '1' })
   }
-  for (const key of secret) {
-    if (plain.has(key)) {
-      plain.delete(key)
-      await prefs.remove({ key })
-    }
+  for (const key of secret) if (plain.has(key)) await prefs.remove({ key })
+  return kept
+}
+
+/**
+ * The shell's storage: secrets in the keystore, everything else in Preferences. Reads stay
+ * synchronous for the screens, so both stores are read into memory before the app starts and
+ * every write goes through. On the first start with a keystore, secrets found in Preferences (an
+ * earlier version kept them there) move over and are removed from Preferences.
+ */
+export async function createShellStorage(opts: ShellStorageOptions): Promise<StorageKind> {
+  const plugins =
+    opts.prefs && opts.secrets ? { prefs: opts.prefs, secrets: opts.secrets } : await loadPlugins()
+  const prefs = opts.prefs ?? plugins.prefs
+  const secrets = opts.secrets ?? plugins.secrets
+  const secret = new Set(opts.secretKeys)
+
+  const { keys } = await prefs.keys()
+  const plain = await readAll(keys, async (key) => (await prefs.get({ key })).value)
+  const moved = plain.has(SECRETS_MOVED)
+  plain.delete(SECRETS_MOVED)
+
+  let kept: Map<string, string>
+  try {
+    kept = await moveSecrets(prefs, secrets, secret, plain, moved)
+  } catch (e) {
+    // A keystore that cannot be used must not stop the app: this run works from Preferences'
+    // copies (left where they are), and the move is tried again at the next start.
+    console.error('keystore unavailable', e)
+    kept = new Map([...plain].filter(([k]) => secret.has(k)))
   }
+  for (const key of secret) plain.delete(key)
 
   const cache = new Map<string, string>([...plain, ...kept])
   const write = (key: string, value: unknown): Promise<void> => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createLocalStorage } from './browser'
 import { SECRETS_MOVED, createShellStorage } from './native'
 
@@ -31,7 +31,7 @@ function plugins(prefsInit: Record<string, string> = {}, secretsInit: Record<str
     removeItem: async (key: string) => void (changes.push(`secrets.remove ${key}`), s.delete(key)),
   }
   const open = () => createShellStorage({ secretKeys: SECRET_KEYS, prefs, secrets })
-  return { p, s, changes, open }
+  return { p, s, changes, open, prefs }
 }
 
 describe('storage', () => {
@@ -112,6 +112,25 @@ describe('secrets in the keystore', () => {
     expect(s.get('auth_token')).toBe(token)
     expect(s.get('pid')).toBe(pid)
     expect(x.p.has('auth_token')).toBe(false)
+  })
+
+  it('a keystore that fails does not stop the start: the Preferences copies serve and stay for the next try', async () => {
+    const x = plugins(OLD)
+    const broken = async () => {
+      throw new Error('keystore locked')
+    }
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const s = await createShellStorage({
+      secretKeys: SECRET_KEYS,
+      prefs: x.prefs,
+      secrets: { keys: broken, getItem: broken, setItem: broken, removeItem: broken },
+    })
+    expect(s.get('auth_token')).toBe('tok-1')
+    expect(s.get('userInfo')).toEqual({ id: 9 })
+    expect(x.p.get('auth_token')).toBe('"tok-1"')
+    expect(x.p.has(SECRETS_MOVED)).toBe(false)
+    expect(error).toHaveBeenCalled()
+    error.mockRestore()
   })
 
   it('writes go to their own store, and clearing empties both without undoing the move', async () => {
