@@ -61,6 +61,7 @@ vi.mock('@capacitor/core', async (original) => ({
 }))
 
 import { bindBackButton, bindDeepLinks, createNativePlatform, styleStatusBar } from './nativeShell'
+import { openOutside } from './webView/native'
 import type { InstallResult } from './types'
 
 const OPTS = {
@@ -210,5 +211,31 @@ describe('outside pages in the shell', () => {
     expect(browser.open).toHaveBeenCalledWith(
       expect.objectContaining({ url: 'https://example.com/x', toolbarColor: '#FF422E' }),
     )
+  })
+
+  it.each([
+    {
+      name: 'an https package',
+      url: 'https://dl.example.com/tamsel-108.apk',
+      fails: false,
+      inApp: 1,
+      system: 0,
+    },
+    {
+      name: 'an https package the in-app browser cannot open',
+      url: 'https://dl.example.com/a.apk',
+      fails: true,
+      inApp: 1,
+      system: 1,
+    },
+    { name: 'a store link', url: 'itms-apps://apps.apple.com/app/id1', fails: false, inApp: 0, system: 1 },
+  ])('a package address for the updater opens outside the app: $name', async ({ url, fails, inApp, system }) => {
+    const { webView } = await createNativePlatform(OPTS)
+    if (fails) browser.open.mockRejectedValueOnce(new Error('no browser'))
+    const opened: string[] = []
+    openOutside(webView, url, (u) => void opened.push(u))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(browser.open).toHaveBeenCalledTimes(inApp)
+    expect(opened).toEqual(system ? [url] : [])
   })
 })

@@ -19,7 +19,7 @@ import { createShellStorage } from './storage/native'
 import { createTimers } from './timers/timers'
 import { createUpdater } from './updater/browser'
 import { createDevWeChat } from './wechat/browser'
-import { createInAppBrowser } from './webView/native'
+import { createInAppBrowser, openOutside } from './webView/native'
 
 export const STATUS_BAR_COLOUR = '#FF422E'
 
@@ -54,6 +54,7 @@ export async function createNativePlatform(opts: NativePlatformOptions): Promise
   ])
   const launch = parseDeepLink(launchUrl)
   const feedback = createVantFeedback()
+  const webView = createInAppBrowser()
   return {
     storage,
     network: createNativeNetwork(),
@@ -63,12 +64,15 @@ export async function createNativePlatform(opts: NativePlatformOptions): Promise
     device: createNativeDevice(versionCode),
     wechat: createDevWeChat(opts.simulatorOrigin, storage),
     attribution: new LinkAttribution(launch?.kind === 'invite' ? launch.uid : ''),
-    updater: createUpdater(feedback),
+    // A package address opened in the shell's own web view would go nowhere.
+    updater: createUpdater(feedback, (url) =>
+      openOutside(webView, url, (u) => void window.open(u, '_blank')),
+    ),
     events: createEvents(),
     timers: createTimers(),
     digest: createDigest(),
     lifecycle: createNativeLifecycle(),
-    webView: createInAppBrowser(),
+    webView,
   }
 }
 

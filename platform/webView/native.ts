@@ -14,3 +14,12 @@ export function createInAppBrowser(browser: Pick<typeof Browser, 'open'> = Brows
     open: (url) => browser.open({ url, toolbarColor: TOOLBAR_COLOUR, presentationStyle: 'fullscreen' }),
   }
 }
+
+/**
+ * Opens an address outside the app: http(s) in the in-app browser, falling back to the system
+ * (which also takes store links and other schemes the in-app browser cannot show).
+ */
+export function openOutside(webView: WebViewKind, url: string, system: (url: string) => void): void {
+  if (!/^https?:\/\//i.test(url)) return system(url)
+  webView.open(url).catch(() => system(url))
+}
