@@ -96,18 +96,21 @@ describe('publishing checks what the step editor checks', () => {
     { name: 'a picture step without its picture', over: { step: step(1, '') }, message: '请填写步骤内容' },
     { name: 'a proof picture left out', over: { audit: audit(5, '') }, message: '请填写审核验证内容' },
     { name: 'collected information needs no content', over: { audit: audit(6, '') }, message: null },
-  ])('$name', async ({ over, message }) => {
-    s = await testServer()
-    const token = await s.signIn(PUBLISHER)
-    const cate = addCategory(s.db)
-    const r = await s.post(
-      '/task/publish',
-      publishForm(cate, await s.uploadUrl(), s.clock.now(), over),
-      token,
-    )
-    if (message === null) expect(r.code).toBe(0)
-    else expect(r).toMatchObject({ code: 422, message })
-  })
+  ] as { name: string; over: Record<string, string>; message: string | null }[])(
+    '$name',
+    async ({ over, message }) => {
+      s = await testServer()
+      const token = await s.signIn(PUBLISHER)
+      const cate = addCategory(s.db)
+      const r = await s.post(
+        '/task/publish',
+        publishForm(cate, await s.uploadUrl(), s.clock.now(), over),
+        token,
+      )
+      if (message === null) expect(r.code).toBe(0)
+      else expect(r).toMatchObject({ code: 422, message })
+    },
+  )
 })
 
 describe('pictures', () => {
