@@ -11,8 +11,10 @@ import { openDb, type Db } from './db'
 import { DevServices, devRoutes, unconfigured } from './dev/simulators'
 import type { Ctx } from './domain/context'
 import { BizError } from './domain/errors'
-import { runJobs } from './domain/tasks'
+import { runEarnJobs } from './domain/earn/jobs'
+import { runJobs as runTaskJobs } from './domain/tasks'
 import { accountRoutes } from './routes/accounts'
+import { earnRoutes } from './routes/earn'
 import { marketRoutes } from './routes/market'
 import { publishRoutes } from './routes/publish'
 import { MAX_UPLOAD, uploadRoutes } from './routes/upload'
@@ -70,6 +72,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     serverSecret: randomBytes(32),
     pendingWechat: new Map(),
   }
+  const runJobs = (c: Ctx) => ({ ...runTaskJobs(c), ...runEarnJobs(c) })
   app.decorate('tamsel', { ctx, dev, runJobs: () => runJobs(ctx) })
 
   // The native shell calls from its own origin. Sessions travel in the form, never in cookies,
@@ -105,6 +108,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   marketRoutes(app, ctx)
   publishRoutes(app, ctx)
   walletRoutes(app, ctx)
+  earnRoutes(app, ctx)
   uploadRoutes(app, ctx)
   if (dev) devRoutes(app, ctx, dev)
 

@@ -1,0 +1,118 @@
+import QRCode from 'qrcode'
+import type { UserRow } from '../accounts'
+import { getUser } from '../accounts'
+import type { Ctx } from '../context'
+import { dateTime, money } from '../format'
+import { PAGE_SIZE } from '../tasks'
+
+/** Ledger kinds that are earnings from invitations: fee shares and sign-up rewards. */
+const INVITE_KINDS = ['dividend', 'invite'] as const
+const LATEST = 20
+
+/** The address an invitation points at; the app builds the same one from its own setting. */
+export function invitationLink(siteBase: string, userId: number): string {
+  return `${siteBase.replace(/\/+$/, '')}/api/download/app.html?uid=${userId}`
+}
+
+export function promoter(ctx: Ctx, user: UserRow) {
+  const { db } = ctx
+  const count = (col: 'pid' | 'gid') =>
+    Number(
+      db.first(
+        db.q
+          .selectFrom('users')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where(col, '=', user.id),
+      )?.n ?? 0,
+    )
+  const sum = (unit: 'coin' | 'tbean') =>
+    Number(
+      db.first(
+        db.q
+          .selectFrom('ledger')
+          .select((eb) => eb.fn.sum<number>('amount').as('v'))
+          .where('user_id', '=', user.id)
+          .where('unit', '=', unit)
+          .where('kind', 'in', INVITE_KINDS),
+      )?.v ?? 0,
+    )
+  // invitation envelopes are invitation income too, once claimed
+  const envelopes = Number(
+    db.first(
+      db.q
+        .selectFrom('envelopes')
+        .select((eb) => eb.fn.sum<number>('amount').as('v'))
+        .where('user_id', '=', user.id)
+        .where('type', '=', 2)
+        .where('claimed_at', 'is not', null),
+    )?.v ?? 0,
+  )
+  const rows = db.all(
+    db.q
+      .selectFrom('ledger')
+      .select(['id', 'log_msg', 'amount', 'unit', 'create_time'])
+      .where('user_id', '=', user.id)
+      .where('kind', 'in', INVITE_KINDS)
+      .orderBy('id', 'desc')
+      .limit(LATEST),
+  )
+  return {
+    data: {
+      son: count('pid'),
+      grandson: count('gid'),
+      amount: money(sum('coin') + envelopes),
+      tbean: sum('tbean'),
+    },
+    list: rows.map((r) => ({
+      id: r.id,
+      avatar: '',
+      msg: r.log_msg,
+      create_time: dateTime(r.create_time),
+      amount: r.unit === 'coin' ? money(r.amount) : String(r.amount),
+      unit: r.unit === 'coin' ? '金币' : 'T豆',
+    })),
+  }
+}
+
+/** The user's invitees of both levels, newest first. */
+export function inviteRecords(ctx: Ctx, user: UserRow, page: number) {
+  const { db } = ctx
+  const base = db.q
+    .selectFrom('users')
+    .where((eb) => eb.or([eb('pid', '=', user.id), eb('gid', '=', user.id)]))
+  const total = Number(db.first(base.select((eb) => eb.fn.countAll<number>().as('n')))?.n ?? 0)
+  const rows = db.all(
+    base
+      .select(['id', 'nick_name', 'avatar', 'pid', 'create_time'])
+      .orderBy('id', 'desc')
+      .limit(PAGE_SIZE)
+      .offset((page - 1) * PAGE_SIZE),
+  )
+  return {
+    list: {
+      data: rows.map((r) => ({
+        id: r.id,
+        avatar: r.avatar,
+        msg: `${r.nick_name || r.id} 成为你的${r.pid === user.id ? '徒弟' : '徒孙'}`,
+        create_time: dateTime(r.create_time),
+      })),
+      current_page: page,
+      total,
+    },
+  }
+}
+
+/** What the poster needs: the user and a QR code of the invitation link, as a data address. */
+export async function inviteCode(user: UserRow, siteBase: string) {
+  const qrcode = await QRCode.toDataURL(invitationLink(siteBase, user.id), {
+    errorCorrectionLevel: 'M',
+    margin: 1,
+    width: 240,
+  })
+  return { avatar: user.avatar, nick_name: user.nick_name, uid: user.id, qrcode }
+}
+
+export function inviterOf(ctx: Ctx, uid: string | undefined) {
+  if (!uid || !/^\d{1,12}$/.test(uid)) return undefined
+  return getUser(ctx, Number(uid))
+}
