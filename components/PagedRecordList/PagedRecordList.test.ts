@@ -46,7 +46,14 @@ async function openRecords(script: Script) {
     setTitle: () => undefined,
     stopPullDownRefresh: () => void stops.push(1),
   }
-  const ctx: ScreenContext = { platform: app.platform, $api: app.shell.$api, session: app.session, nav, post: app.shell.client.post }
+  const ctx: ScreenContext = {
+    platform: app.platform,
+    $api: app.shell.$api,
+    session: app.session,
+    nav,
+    post: app.shell.client.post,
+    siteBaseUrl: app.shell.settings.siteBaseUrl,
+  }
   const screen = reactive(new RecordsScreen(ctx)) as RecordsScreen
   screen.onLoad()
   await app.flush()
