@@ -52,7 +52,12 @@ describe('earn tab: the button label', () => {
     { name: 'signed out', login: false, now: at(13), over: {}, label: '登录后查看' },
     { name: 'no pool today', now: at(13), over: { total_amount: '0' }, label: '今日暂无分红' },
     { name: 'before the window', now: at(9), over: {}, label: '请在【12:00-14:00】来领取' },
-    { name: 'inside with nothing earned', now: at(13), over: { amount: '0' }, label: '请先赚取T豆，明日再来！' },
+    {
+      name: 'inside with nothing earned',
+      now: at(13),
+      over: { amount: '0' },
+      label: '请先赚取T豆，明日再来！',
+    },
     { name: 'inside, already claimed', now: at(13), over: { is_receive: 1 }, label: '今日分红金币已领取' },
     { name: 'after the window, unclaimed', now: at(15), over: {}, label: '今日分红领取截止时间【14:00】' },
     { name: 'after the window, claimed', now: at(15), over: { is_receive: 1 }, label: '今日分红金币已领取' },
@@ -183,7 +188,12 @@ describe('earn tab: taps', () => {
   })
 
   it.each([
-    { name: 'unfinished tasks switch tabs', done: 0, first: '/pages/tabBar/index/index', publish: '/pages/tabBar/publishTask/publishTask' },
+    {
+      name: 'unfinished tasks switch tabs',
+      done: 0,
+      first: '/pages/tabBar/index/index',
+      publish: '/pages/tabBar/publishTask/publishTask',
+    },
     { name: 'finished tasks stay put', done: 1, first: EARN, publish: EARN },
   ])('$name', async ({ done, first, publish }) => {
     const over = { finish_first_task: done, finish_publish_task: done }

@@ -1,0 +1,68 @@
+import { Screen, asReply, type ScreenContext } from '../../../app/context'
+
+const REVENUE_ROUTE = '/pages/user/revenueRecords/revenueRecords'
+const RECORDS_ROUTE = '/pages/user/invitationRecord/invitationRecord'
+
+export interface PromoterRow {
+  avatar?: unknown
+  msg?: unknown
+  create_time?: unknown
+  amount?: unknown
+  unit?: unknown
+}
+
+const record = (v: unknown): Record<string, unknown> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
+
+/** The promoter's counts and totals with the latest invitation earnings. */
+export default class DataCenterScreen extends Screen {
+  promoterData: Record<string, unknown> = {}
+  lists: PromoterRow[] = []
+  /** false: the empty state shows (until a reply brings rows). */
+  emptyShow = false
+
+  constructor(ctx: ScreenContext) {
+    super(ctx)
+  }
+
+  override onLoad(): void {
+    void this.load()
+  }
+
+  override onPullDownRefresh(): void {
+    void this.load(true)
+  }
+
+  // Not paged: the bottom asks again and the rows replace the shown ones.
+  override onReachBottom(): void {
+    void this.load()
+  }
+
+  override onNavigationBarButtonTap(): void {
+    this.ctx.nav.push(RECORDS_ROUTE)
+  }
+
+  /** A figure of the cards; 0 when absent. */
+  figure(key: 'son' | 'grandson' | 'amount' | 'tbean'): string {
+    const v = this.promoterData[key]
+    return v === undefined || v === null || v === '' ? '0' : String(v)
+  }
+
+  async load(fromPullDown = false): Promise<void> {
+    try {
+      const reply = asReply(await this.ctx.$api.apipost('/user/promoter'))
+      this.promoterData = record(reply.data)
+      const rows = Array.isArray(reply.list) ? (reply.list as PromoterRow[]) : []
+      this.lists = rows
+      this.emptyShow = rows.length > 0
+    } catch {
+      // the client has told the user; the page stays as it was
+    } finally {
+      if (fromPullDown) this.ctx.nav.stopPullDownRefresh()
+    }
+  }
+
+  openAll(): void {
+    this.ctx.nav.push(REVENUE_ROUTE)
+  }
+}
