@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { describe } from 'vitest'
 import { buildApp } from '../server/app'
+import type { Clock } from '../server/clock'
 import type { Config } from '../server/config'
 import { openDb, type Db } from '../server/db'
 import { seed } from '../server/db/seed'
@@ -57,7 +58,10 @@ export interface RunningServer {
 }
 
 /** The real server in this process: a fresh in-memory database, seeded, serving dist/. */
-export async function startServer(config: Partial<Config> = {}): Promise<RunningServer> {
+export async function startServer(
+  config: Partial<Config> = {},
+  opts: { clock?: Clock } = {},
+): Promise<RunningServer> {
   const db = openDb(':memory:')
   const full: Partial<Config> = {
     mode: 'development',
@@ -71,8 +75,8 @@ export async function startServer(config: Partial<Config> = {}): Promise<Running
     port: 0,
     ...config,
   }
-  seed(db, { config: full })
-  const app = await buildApp({ config: full, db })
+  seed(db, { config: full, clock: opts.clock })
+  const app = await buildApp({ config: full, db, clock: opts.clock })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : 0
