@@ -22,6 +22,7 @@ const MINE = '/pages/tabBar/user/user'
 const INVITE = '/pages/user/inviteFriends/inviteFriends'
 const POSTER = '/pages/user/downloadInvitationmap/downloadInvitationmap'
 const CENTRE = '/pages/user/dataCenter/dataCenter'
+const BONUS = '/pages/makeMoney/bonusRecord/bonusRecord'
 const SHOTS = '/tmp/shots/earn'
 
 const INVITER = '13911110001'
@@ -49,7 +50,12 @@ afterAll(async () => {
   await server?.close()
 })
 
-const snap = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) })
+/** A screenshot once the launch screen has gone and, unless one is meant, no toast is left over. */
+async function snap(page: Page, name: string, opts: { toast?: boolean } = {}) {
+  await page.locator('#tamsel-launch').waitFor({ state: 'detached' })
+  if (!opts.toast) await page.locator('.van-toast:visible').waitFor({ state: 'detached' })
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) })
+}
 
 /** A phone whose clock reads the server's time. */
 async function phone(): Promise<{ context: BrowserContext; page: Page }> {
@@ -120,7 +126,7 @@ describeE2E('earnings and referral', () => {
     await saved.saveAs(join(SHOTS, 'poster-saved.png'))
     await expect.poll(() => toastText(a).textContent()).toBe('保存成功,请到相册中查看')
     expect(await onPage(a, POSTER).locator('.poster__name').textContent()).toContain(String(inviterId))
-    await snap(a, 'poster')
+    await snap(a, 'poster', { toast: true })
 
     // a new phone opens the shared link, goes on to the app and signs up
     const invitee = await phone()
@@ -177,8 +183,20 @@ describeE2E('earnings and referral', () => {
     await expect.poll(() => toastText(a).textContent()).toBe('领取成功，获得30金币')
     await expect.poll(() => button.textContent()).toBe('今日分红金币已领取')
     expect(await earnAgain.locator('.earn__line').textContent()).toBe('')
-    await snap(a, 'earn-claimed')
+    await snap(a, 'earn-claimed', { toast: true })
     expect(Number(user(INVITER).coins)).toBe(3000)
+
+    // the rules, and the dividend in the bonus records
+    await earnAgain.locator('.earn__rules').tap()
+    await a.locator('.fhgz').waitFor()
+    await snap(a, 'earn-rules')
+    await a.locator('.fhgz__close').tap()
+    await a.locator('.fhgz').waitFor({ state: 'hidden' })
+    await earnAgain.locator('.tamsel-titlebar__button', { hasText: '分红记录' }).tap()
+    await expect.poll(() => routes(a)).toEqual([EARN, BONUS])
+    const bonus = onPage(a, BONUS)
+    await expect.poll(() => bonus.locator('.record-row__amount').allTextContents()).toEqual(['+30金币'])
+    await snap(a, 'bonus-records')
 
     await inviter.context.close()
     await invitee.context.close()
