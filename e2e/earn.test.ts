@@ -10,7 +10,7 @@ import {
   onPage,
   phoneContext,
   routes,
-  smsCode,
+  signUpOnLogin,
   startServer,
   toastText,
   type RunningServer,
@@ -77,12 +77,7 @@ async function signUpFromEarnTab(page: Page, mobile: string) {
   await expect.poll(() => earn.locator('.earn__button').textContent()).toBe('登录后查看')
   await earn.locator('.earn__button').tap()
   await expect.poll(() => routes(page)).toEqual([EARN, LOGIN])
-  const login = onPage(page, LOGIN)
-  await login.locator('input[placeholder="请输入手机号"]').fill(mobile)
-  await login.locator('.account-code-link').tap()
-  await expect.poll(() => login.locator('.account-button').textContent()).toBe('注册')
-  await login.locator('input[placeholder="请输入验证码"]').fill(await smsCode(server, mobile))
-  await login.locator('.account-button').tap()
+  await signUpOnLogin(page, server, mobile)
   await expect.poll(() => routes(page)).toEqual([MINE])
 }
 

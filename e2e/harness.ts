@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
-import { describe } from 'vitest'
+import { describe, expect } from 'vitest'
 import { buildApp } from '../server/app'
 import type { Clock } from '../server/clock'
 import type { Config } from '../server/config'
@@ -179,4 +179,14 @@ export async function closeNotice(page: Page) {
   await page.locator('.notice').waitFor()
   await page.locator('.notice__close').tap()
   await page.locator('.notice').waitFor({ state: 'hidden' })
+}
+
+/** Signs a new number up on the login screen with the code from the development outbox. */
+export async function signUpOnLogin(page: Page, server: RunningServer, mobile: string) {
+  const login = onPage(page, '/pages/public/login/login')
+  await login.locator('input[placeholder="请输入手机号"]').fill(mobile)
+  await login.locator('.account-code-link').tap()
+  await expect.poll(() => login.locator('.account-button').textContent()).toBe('注册')
+  await login.locator('input[placeholder="请输入验证码"]').fill(await smsCode(server, mobile))
+  await login.locator('.account-button').tap()
 }

@@ -119,6 +119,8 @@ describeE2E('app shell', () => {
     await expect.poll(() => stack(page)).toEqual([HOME, WALLET])
     const body = page.locator(`[data-route="${WALLET}"] .tamsel-page__body`)
     await body.waitFor()
+    // touches go to the topmost element: the launch screen takes them until it is gone
+    await page.locator('#tamsel-launch').waitFor({ state: 'detached' })
     const box = (await body.boundingBox())!
     const cdp = await page.context().newCDPSession(page)
     const x = box.x + box.width / 2

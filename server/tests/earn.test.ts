@@ -226,6 +226,60 @@ describe('daily tasks', () => {
   })
 })
 
+describe('daily first task', () => {
+  it('the first approved completion of the day earns 10 T豆 once, whoever approves it', async () => {
+    const s = await testServer()
+    s.clock.set(at(2, 9))
+    const cate = addCategory(s.db)
+    const pub = await s.signIn(PUB)
+    const taker = await s.signIn(HOLDER)
+    s.fund(PUB, 1_000_000)
+    const r = await s.post('/task/publish', publishForm(cate, await s.uploadUrl(), s.clock.now()), pub)
+    const o = await s.post('/task/order', { origin_id: r.task_id as number }, pub)
+    await s.post('/task/pay_order', { order_id: o.order_id as number, pay_password: '123456' }, pub)
+    platformReview(s.ctx, r.task_id as number, true)
+    const take = await s.post('/task/receive_task', { task_id: r.task_id as number }, taker)
+    const detail = (await s.post('/user/task_detail', { id: take.id as number }, taker)).order as {
+      audit: { id: number; step_id: number }[]
+    }
+    const proof = await s.uploadUrl()
+    const my_audit = JSON.stringify(
+      detail.audit.map((a) =>
+        a.step_id === 5
+          ? { step_audit_id: a.id, content: proof, description: '' }
+          : { step_audit_id: a.id, content: '', description: '1234' },
+      ),
+    )
+    expect((await s.post('/user/submit_audit', { id: take.id as number, my_audit }, taker)).code).toBe(0)
+    s.jobs()
+    expect((await s.post('/money/index', {}, taker)).data).toMatchObject({ finish_first_task: 0, tbean: 0 })
+    expect(
+      (await s.post('/user/audit', { ut_id: take.id as number, status: 3, audit_memo: '' }, pub)).code,
+    ).toBe(0)
+    s.jobs()
+    s.jobs()
+    expect((await s.post('/money/index', {}, taker)).data).toMatchObject({ finish_first_task: 1, tbean: 10 })
+    const rows = s.db.all(s.db.q.selectFrom('ledger').selectAll().where('kind', '=', 'daily'))
+    expect(rows.map((x) => [x.log_msg, x.amount])).toEqual([['每日完成首单奖励', 10]])
+    await s.close()
+  })
+})
+
+describe('bad input', () => {
+  it.each([
+    { name: 'a page that is not a number', path: '/money/bonus_record', fields: { page: 'abc' } },
+    { name: 'a page below 1', path: '/user/invite_record', fields: { page: 0 } },
+    { name: 'a page with SQL', path: '/user/invite_record', fields: { page: '1; DROP TABLE users' } },
+  ])('$name is refused with a clear message', async ({ path, fields }) => {
+    const s = await testServer()
+    const token = await s.signIn(PUB)
+    const r = await s.post(path, fields, token)
+    expect(r.code).toBe(422)
+    expect(r.message).toMatch(/页码/)
+    await s.close()
+  })
+})
+
 describe('invitations', () => {
   let s: TestServer
   beforeEach(async () => {

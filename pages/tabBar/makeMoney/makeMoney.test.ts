@@ -165,7 +165,8 @@ describe('earn tab: storage wipe', () => {
 describe('earn tab: taps', () => {
   it('signed out, every tap opens the login screen and the page still shows the data', async () => {
     const { app, screen } = await earnTab({ now: at(13), login: false })
-    expect(screen.item).toMatchObject({ total_amount: '18', days: { first_task: 10 } })
+    expect(screen.item).toMatchObject({ total_amount: '18' })
+    expect(screen.dailyTasks.map((t) => t.reward)).toEqual(['+10T豆', '+20T豆', '徒弟+100T豆，徒孙+30T豆'])
     const acts = [
       () => screen.claim(),
       () => screen.doFirstTask(),
@@ -198,6 +199,9 @@ describe('earn tab: taps', () => {
   ])('$name', async ({ done, first, publish }) => {
     const over = { finish_first_task: done, finish_publish_task: done }
     const { app, screen } = await earnTab({ now: at(9), index: ok({ data: data(over) }) })
+    expect(screen.dailyTasks.map((t) => t.button)).toEqual(
+      done ? ['已完成', '已完成', '去邀请'] : ['去完成', '去完成', '去邀请'],
+    )
     screen.doFirstTask()
     await app.flush()
     expect(app.nav.current()).toBe(first)

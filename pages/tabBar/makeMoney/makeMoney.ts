@@ -201,6 +201,35 @@ export default class MakeMoneyScreen extends Screen {
     this.ctx.$api.msg(reply.message)
   }
 
+  /** The three daily tasks as the card lists them; `done` greys the button and disables it. */
+  get dailyTasks(): { name: string; reward: string; button: string; done: boolean; act: () => void }[] {
+    const { days, invite_conf: invite } = this.item
+    const v = (x: unknown) => (x === undefined || x === null ? '' : String(x))
+    return [
+      {
+        name: '每日完成首单',
+        reward: `+${v(days.first_task)}T豆`,
+        button: this.firstTaskDone ? '已完成' : '去完成',
+        done: this.firstTaskDone,
+        act: () => this.doFirstTask(),
+      },
+      {
+        name: '发布悬赏任务满50元',
+        reward: `+${v(days.task_fifty)}T豆`,
+        button: this.publishTaskDone ? '已完成' : '去完成',
+        done: this.publishTaskDone,
+        act: () => this.doPublishTask(),
+      },
+      {
+        name: '邀请好友得T豆',
+        reward: `徒弟+${v(invite.pid_tbean)}T豆，徒孙+${v(invite.gid_tbean)}T豆`,
+        button: '去邀请',
+        done: false,
+        act: () => this.invite(),
+      },
+    ]
+  }
+
   get firstTaskDone(): boolean {
     return num(this.item.finish_first_task) === 1
   }

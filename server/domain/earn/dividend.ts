@@ -3,8 +3,8 @@ import type { Ctx } from '../context'
 import { Code, fail } from '../errors'
 import { dateTime, money } from '../format'
 import { changeCoins, platformRevenue } from '../money'
-import { PAGE_SIZE } from '../tasks'
 import { claimWindow, dayKey, previousDay } from './day'
+import { newestFirst } from './paging'
 
 /** Share of yesterday's platform revenue that goes into today's pool, in percent. */
 export const POOL_PERCENT = 60
@@ -148,26 +148,17 @@ export function claimDividend(ctx: Ctx, user: UserRow): { message: string } {
 
 export function bonusRecords(ctx: Ctx, user: UserRow, page: number) {
   const { db } = ctx
-  const base = db.q.selectFrom('ledger').where('user_id', '=', user.id).where('kind', '=', BONUS_KIND)
-  const total = Number(db.first(base.select((eb) => eb.fn.countAll<number>().as('n')))?.n ?? 0)
-  const rows = db.all(
-    base
-      .select(['id', 'log_msg', 'amount', 'create_time'])
-      .orderBy('id', 'desc')
-      .limit(PAGE_SIZE)
-      .offset((page - 1) * PAGE_SIZE),
+  return newestFirst(
+    db,
+    db.q.selectFrom('ledger').where('user_id', '=', user.id).where('kind', '=', BONUS_KIND),
+    (q) => q.select(['id', 'log_msg', 'amount', 'create_time']),
+    page,
+    (r) => ({
+      id: r.id,
+      log_msg: r.log_msg,
+      create_time: dateTime(r.create_time),
+      price: money(r.amount),
+      unit: '金币' as const,
+    }),
   )
-  return {
-    list: {
-      data: rows.map((r) => ({
-        id: r.id,
-        log_msg: r.log_msg,
-        create_time: dateTime(r.create_time),
-        price: money(r.amount),
-        unit: '金币' as const,
-      })),
-      current_page: page,
-      total,
-    },
-  }
 }

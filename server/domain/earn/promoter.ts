@@ -3,7 +3,7 @@ import type { UserRow } from '../accounts'
 import { getUser } from '../accounts'
 import type { Ctx } from '../context'
 import { dateTime, money } from '../format'
-import { PAGE_SIZE } from '../tasks'
+import { newestFirst } from './paging'
 
 /** Ledger kinds that are earnings from invitations: fee shares and sign-up rewards. */
 const INVITE_KINDS = ['dividend', 'invite'] as const
@@ -77,29 +77,18 @@ export function promoter(ctx: Ctx, user: UserRow) {
 /** The user's invitees of both levels, newest first. */
 export function inviteRecords(ctx: Ctx, user: UserRow, page: number) {
   const { db } = ctx
-  const base = db.q
-    .selectFrom('users')
-    .where((eb) => eb.or([eb('pid', '=', user.id), eb('gid', '=', user.id)]))
-  const total = Number(db.first(base.select((eb) => eb.fn.countAll<number>().as('n')))?.n ?? 0)
-  const rows = db.all(
-    base
-      .select(['id', 'nick_name', 'avatar', 'pid', 'create_time'])
-      .orderBy('id', 'desc')
-      .limit(PAGE_SIZE)
-      .offset((page - 1) * PAGE_SIZE),
+  return newestFirst(
+    db,
+    db.q.selectFrom('users').where((eb) => eb.or([eb('pid', '=', user.id), eb('gid', '=', user.id)])),
+    (q) => q.select(['id', 'nick_name', 'avatar', 'pid', 'create_time']),
+    page,
+    (r) => ({
+      id: r.id,
+      avatar: r.avatar,
+      msg: `${r.nick_name || r.id} 成为你的${r.pid === user.id ? '徒弟' : '徒孙'}`,
+      create_time: dateTime(r.create_time),
+    }),
   )
-  return {
-    list: {
-      data: rows.map((r) => ({
-        id: r.id,
-        avatar: r.avatar,
-        msg: `${r.nick_name || r.id} 成为你的${r.pid === user.id ? '徒弟' : '徒孙'}`,
-        create_time: dateTime(r.create_time),
-      })),
-      current_page: page,
-      total,
-    },
-  }
 }
 
 /** What the poster needs: the user and a QR code of the invitation link, as a data address. */

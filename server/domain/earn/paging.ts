@@ -1,0 +1,23 @@
+import { sql, type SelectQueryBuilder } from 'kysely'
+import type { PagedList } from '../../../common/api/earn'
+import type { Db } from '../../db'
+import type { DB } from '../../db/schema'
+import { PAGE_SIZE } from '../tasks'
+
+/** One page of a record list, newest first, with the count of every row the query matches. */
+export function newestFirst<TB extends keyof DB, O, Row>(
+  db: Db,
+  base: SelectQueryBuilder<DB, TB, object>,
+  select: (q: SelectQueryBuilder<DB, TB, object>) => SelectQueryBuilder<DB, TB, O>,
+  page: number,
+  map: (row: O) => Row,
+): { list: PagedList<Row> } {
+  const counted = db.first(base.select(sql<number>`count(*)`.as('n')))
+  const rows = db.all(
+    select(base)
+      .orderBy(sql`id`, 'desc')
+      .limit(PAGE_SIZE)
+      .offset((page - 1) * PAGE_SIZE),
+  ) as O[]
+  return { list: { data: rows.map(map), current_page: page, total: Number(counted?.n ?? 0) } }
+}
