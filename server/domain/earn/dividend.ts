@@ -20,23 +20,36 @@ export function splitShares(
   pool: number,
   holders: { user_id: number; beans: number }[],
 ): { user_id: number; beans: number; amount: number }[] {
-  const total = holders.reduce((s, h) => s + BigInt(h.beans), 0n)
-  if (pool <= 0 || total === 0n) return holders.map((h) => ({ ...h, amount: 0 }))
-  const p = BigInt(pool)
-  const parts = holders.map((h) => {
-    const exact = p * BigInt(h.beans)
-    return { ...h, amount: Number(exact / total), rest: exact % total }
-  })
+  const total = holders.reduce((s, h) => s + h.beans, 0)
+  if (pool <= 0 || total === 0) return holders.map((h) => ({ ...h, amount: 0 }))
+  const most = holders.reduce((m, h) => Math.max(m, h.beans), 0)
+  const parts =
+    pool * most <= Number.MAX_SAFE_INTEGER && total <= Number.MAX_SAFE_INTEGER
+      ? holders.map((h) => divide(h, pool * h.beans, total))
+      : holders.map((h) => {
+          // beyond exact doubles: the same split in big integers
+          const exact = BigInt(pool) * BigInt(h.beans)
+          const t = BigInt(total)
+          const amount = Number(exact / t)
+          return { user_id: h.user_id, beans: h.beans, amount, rest: Number(exact % t) / total }
+        })
   let left = pool - parts.reduce((s, x) => s + x.amount, 0)
-  const order = [...parts].sort((a, b) =>
-    a.rest === b.rest ? a.user_id - b.user_id : a.rest > b.rest ? -1 : 1,
-  )
+  const order = [...parts].sort((a, b) => b.rest - a.rest || a.user_id - b.user_id)
   for (const x of order) {
     if (left <= 0) break
     x.amount += 1
     left -= 1
   }
   return parts.map(({ user_id, beans, amount }) => ({ user_id, beans, amount }))
+}
+
+/** A holder's floor share by exact integer division; `rest` is the remainder as a fraction. */
+function divide(h: { user_id: number; beans: number }, a: number, b: number) {
+  let amount = Math.floor(a / b)
+  // the float quotient may land one off either side of the true one
+  if (a - amount * b < 0) amount -= 1
+  else if (a - amount * b >= b) amount += 1
+  return { user_id: h.user_id, beans: h.beans, amount, rest: (a - amount * b) / b }
 }
 
 /** Yesterday's net platform revenue (fees, top placements, less envelopes), dividends left out. */
@@ -80,8 +93,11 @@ export function splitDay(ctx: Ctx, now: number): number {
       )
       if (claimed.changes === 0) return 0
       const shares = splitShares(pool, holders).filter((s) => s.amount > 0)
-      for (const s of shares)
-        db.run(db.q.insertInto('dividend_shares').values({ day, ...s, claimed_at: null }))
+      // one prepared statement for every holder: the split of a large day stays one short lock
+      const insert = db.raw.prepare(
+        'INSERT INTO dividend_shares (day, user_id, beans, amount, claimed_at) VALUES (?, ?, ?, ?, NULL)',
+      )
+      for (const s of shares) insert.run(day, s.user_id, s.beans, s.amount)
       return shares.length
     })
     .immediate()
