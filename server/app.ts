@@ -11,8 +11,7 @@ import { openDb, type Db } from './db'
 import { DevServices, devRoutes, unconfigured } from './dev/simulators'
 import type { Ctx } from './domain/context'
 import { BizError } from './domain/errors'
-import { runEarnJobs } from './domain/earn/jobs'
-import { runJobs as runTaskJobs } from './domain/tasks'
+import { runJobs } from './domain/jobs'
 import { accountRoutes } from './routes/accounts'
 import { earnRoutes } from './routes/earn'
 import { marketRoutes } from './routes/market'
@@ -72,7 +71,6 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     serverSecret: randomBytes(32),
     pendingWechat: new Map(),
   }
-  const runJobs = (c: Ctx) => ({ ...runTaskJobs(c), ...runEarnJobs(c) })
   app.decorate('tamsel', { ctx, dev, runJobs: () => runJobs(ctx) })
 
   // The native shell calls from its own origin. Sessions travel in the form, never in cookies,
@@ -119,7 +117,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0]
-    if (path.startsWith('/api/')) return reply.code(200).send({ code: 404, message: '接口不存在' })
+    // A real 404: the earn tab reads a code 404 in the envelope as "no data" and wipes storage.
+    if (path.startsWith('/api/')) return reply.code(404).send({ code: 404, message: '接口不存在' })
     if (req.method === 'GET' && !OPEN_PREFIXES.some((p) => path === p || path.startsWith(p + '/'))) {
       if (hasDist) return reply.type('text/html').sendFile('index.html')
       return reply.code(404).type('text/plain').send('The app is not built yet: run `npm run build`.')

@@ -5,7 +5,7 @@ import { downloadPage } from '../domain/earn/download'
 import { earnIndex } from '../domain/earn'
 import { inviteCode, inviteRecords, inviterOf, promoter } from '../domain/earn/promoter'
 import { endpoint } from '../http/api'
-import { f, parse, z } from '../http/fields'
+import { f, z } from '../http/fields'
 
 const in_page = z.object({ page: f.page() })
 
@@ -16,18 +16,18 @@ function siteBase(ctx: Ctx, req: FastifyRequest) {
 
 export function earnRoutes(app: FastifyInstance, ctx: Ctx) {
   // Signed out, the earn tab still shows the pool and the rewards.
-  endpoint(app, ctx, '/money/index', { auth: false }, ({ user }) => earnIndex(ctx, user ?? undefined))
+  endpoint(app, ctx, '/money/index', { auth: false }, ({ user }) => earnIndex(ctx, user))
 
   endpoint(app, ctx, '/money/receive', {}, ({ user }) => claimDividend(ctx, user))
 
-  endpoint(app, ctx, '/money/bonus_record', {}, ({ fields, user }) =>
-    bonusRecords(ctx, user, parse(in_page, fields).page),
+  endpoint(app, ctx, '/money/bonus_record', { fields: in_page }, ({ fields, user }) =>
+    bonusRecords(ctx, user, fields.page),
   )
 
   endpoint(app, ctx, '/user/promoter', {}, ({ user }) => promoter(ctx, user))
 
-  endpoint(app, ctx, '/user/invite_record', {}, ({ fields, user }) =>
-    inviteRecords(ctx, user, parse(in_page, fields).page),
+  endpoint(app, ctx, '/user/invite_record', { fields: in_page }, ({ fields, user }) =>
+    inviteRecords(ctx, user, fields.page),
   )
 
   endpoint(app, ctx, '/user/invite_code', {}, ({ user, req }) => inviteCode(user, siteBase(ctx, req)))

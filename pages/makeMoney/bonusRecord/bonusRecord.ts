@@ -1,20 +1,14 @@
 import { Screen, type ScreenContext } from '../../../app/context'
+import type { BonusRow, Received } from '../../../common/api'
 import { PagedRecordList } from '../../../components/PagedRecordList/PagedRecordList'
-
-export interface BonusRow {
-  log_msg?: unknown
-  create_time?: unknown
-  price?: unknown
-  unit?: unknown
-}
 
 /** The dividends received; no pull-down here, the list grows at the bottom. */
 export default class BonusRecordScreen extends Screen {
-  list: PagedRecordList<BonusRow>
+  list: PagedRecordList<Received<BonusRow>>
 
   constructor(ctx: ScreenContext) {
     super(ctx)
-    this.list = new PagedRecordList<BonusRow>(ctx, '/money/bonus_record')
+    this.list = new PagedRecordList<Received<BonusRow>>(ctx, '/money/bonus_record')
   }
 
   override onLoad(): void {

@@ -1,5 +1,6 @@
 import { Screen, asReply, type ScreenContext } from '../../../app/context'
 import { LOGIN_ROUTE } from '../../../app/registry'
+import type { DividendData, Received } from '../../../common/api'
 import { timestampToHour } from '../../../common/js/util'
 import { PopupHandle } from '../../../platform/popup/handle'
 
@@ -28,11 +29,9 @@ export const RULES = [
   '<p>本活动最终解释权归Tamsel所有。</p>',
 ].join('')
 
-export interface EarnItem {
-  days: Record<string, unknown>
-  invite_conf: Record<string, unknown>
-  [key: string]: unknown
-}
+/** The last reply's data; its two member records are always there, maybe empty. */
+export type EarnItem = Received<Omit<DividendData, 'days' | 'invite_conf'>> &
+  Required<Pick<Received<DividendData>, 'days' | 'invite_conf'>>
 
 const record = (v: unknown): Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}

@@ -1,23 +1,15 @@
 import { Screen, asReply, type ScreenContext } from '../../../app/context'
+import type { EarningRow, PromoterData, Received } from '../../../common/api'
 
 const REVENUE_ROUTE = '/pages/user/revenueRecords/revenueRecords'
 const RECORDS_ROUTE = '/pages/user/invitationRecord/invitationRecord'
 
-export interface PromoterRow {
-  avatar?: unknown
-  msg?: unknown
-  create_time?: unknown
-  amount?: unknown
-  unit?: unknown
-}
-
-const record = (v: unknown): Record<string, unknown> =>
-  v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
+const record = <T>(v: unknown): T => (v !== null && typeof v === 'object' && !Array.isArray(v) ? v : {}) as T
 
 /** The promoter's counts and totals with the latest invitation earnings. */
 export default class DataCenterScreen extends Screen {
-  promoterData: Record<string, unknown> = {}
-  lists: PromoterRow[] = []
+  promoterData: Received<PromoterData> = {}
+  lists: Received<EarningRow>[] = []
   /** false: the empty state shows (until a reply brings rows). */
   emptyShow = false
 
@@ -51,8 +43,8 @@ export default class DataCenterScreen extends Screen {
   async load(fromPullDown = false): Promise<void> {
     try {
       const reply = asReply(await this.ctx.$api.apipost('/user/promoter'))
-      this.promoterData = record(reply.data)
-      const rows = Array.isArray(reply.list) ? (reply.list as PromoterRow[]) : []
+      this.promoterData = record<Received<PromoterData>>(reply.data)
+      const rows = Array.isArray(reply.list) ? (reply.list as Received<EarningRow>[]) : []
       this.lists = rows
       this.emptyShow = rows.length > 0
     } catch {

@@ -1,19 +1,14 @@
 import { Screen, type ScreenContext } from '../../../app/context'
+import type { InviteRow, Received } from '../../../common/api'
 import { PagedRecordList } from '../../../components/PagedRecordList/PagedRecordList'
-
-export interface InviteRow {
-  avatar?: unknown
-  msg?: unknown
-  create_time?: unknown
-}
 
 /** The user's invitations, newest first. */
 export default class InvitationRecordScreen extends Screen {
-  list: PagedRecordList<InviteRow>
+  list: PagedRecordList<Received<InviteRow>>
 
   constructor(ctx: ScreenContext) {
     super(ctx)
-    this.list = new PagedRecordList<InviteRow>(ctx, '/user/invite_record')
+    this.list = new PagedRecordList<Received<InviteRow>>(ctx, '/user/invite_record')
   }
 
   override onLoad(): void {

@@ -4,7 +4,7 @@ import { Code, fail } from '../errors'
 import { dateTime, money } from '../format'
 import { changeCoins, platformRevenue } from '../money'
 import { claimWindow, dayKey, previousDay } from './day'
-import { newestFirst } from './paging'
+import { newestFirst } from '../paging'
 
 /** Share of yesterday's platform revenue that goes into today's pool, in percent. */
 export const POOL_PERCENT = 60

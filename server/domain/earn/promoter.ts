@@ -3,7 +3,7 @@ import type { UserRow } from '../accounts'
 import { getUser } from '../accounts'
 import type { Ctx } from '../context'
 import { dateTime, money } from '../format'
-import { newestFirst } from './paging'
+import { newestFirst } from '../paging'
 
 /** Ledger kinds that are earnings from invitations: fee shares and sign-up rewards. */
 const INVITE_KINDS = ['dividend', 'invite'] as const
