@@ -1,5 +1,6 @@
 import type { Ctx } from '../context'
 import { changeTbean } from '../money'
+import { TakeStatus } from '../status'
 import { dayBounds, dayKey } from './day'
 
 /** T豆 for the first approved completion of a day. */
@@ -22,7 +23,7 @@ function qualified(ctx: Ctx, now: number, userId?: number) {
     .selectFrom('takes')
     .select('user_id')
     .distinct()
-    .where('status', '=', 3)
+    .where('status', '=', TakeStatus.done)
     .where('finish_time', '>=', start)
     .where('finish_time', '<', end)
   let published = db.q

@@ -8,6 +8,8 @@ import { newestFirst } from '../paging'
 /** Ledger kinds that are earnings from invitations: fee shares and sign-up rewards. */
 const INVITE_KINDS = ['dividend', 'invite'] as const
 const LATEST = 20
+/** Envelope type of an invitation (1 is the new-user one). */
+const INVITATION_ENVELOPE = 2
 
 /** The address an invitation points at; the app builds the same one from its own setting. */
 export function invitationLink(siteBase: string, userId: number): string {
@@ -43,7 +45,7 @@ export function promoter(ctx: Ctx, user: UserRow) {
         .selectFrom('envelopes')
         .select((eb) => eb.fn.sum<number>('amount').as('v'))
         .where('user_id', '=', user.id)
-        .where('type', '=', 2)
+        .where('type', '=', INVITATION_ENVELOPE)
         .where('claimed_at', 'is not', null),
     )?.v ?? 0,
   )
