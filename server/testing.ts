@@ -146,6 +146,22 @@ export class TestServer {
     return (r.fileinfo as { url: string }).url
   }
 
+  /** Submits a taken place with a proof picture and a text answer; returns the reply. */
+  async submitProof(takeId: number, token: string, text = 'ok'): Promise<Reply> {
+    const detail = (await this.post('/user/task_detail', { id: takeId }, token)).order as {
+      audit: { id: number; step_id: number }[]
+    }
+    const proof = await this.uploadUrl()
+    const my_audit = JSON.stringify(
+      detail.audit.map((a) =>
+        a.step_id === 5
+          ? { step_audit_id: a.id, content: proof, description: '' }
+          : { step_audit_id: a.id, content: '', description: text },
+      ),
+    )
+    return this.post('/user/submit_audit', { id: takeId, my_audit }, token)
+  }
+
   async dev(path: string, fields: Fields = {}): Promise<Reply> {
     const res = await this.app.inject({
       method: 'POST',
@@ -210,16 +226,14 @@ export function publishForm(cateId: number, pictureUrl: string, now: number, ove
 /** Seeds one category with a low minimum (tests use their own small fixtures). */
 export function addCategory(db: Db, name = '注册任务', minPrice = 100, minNum = 1) {
   return db.run(
-    db.q
-      .insertInto('categories')
-      .values({
-        name,
-        sub_name: name,
-        content: name,
-        img_url: '',
-        min_price: minPrice,
-        min_num: minNum,
-        sort: 1,
-      }),
+    db.q.insertInto('categories').values({
+      name,
+      sub_name: name,
+      content: name,
+      img_url: '',
+      min_price: minPrice,
+      min_num: minNum,
+      sort: 1,
+    }),
   ).id
 }

@@ -239,18 +239,7 @@ describe('daily first task', () => {
     await s.post('/task/pay_order', { order_id: o.order_id as number, pay_password: '123456' }, pub)
     platformReview(s.ctx, r.task_id as number, true)
     const take = await s.post('/task/receive_task', { task_id: r.task_id as number }, taker)
-    const detail = (await s.post('/user/task_detail', { id: take.id as number }, taker)).order as {
-      audit: { id: number; step_id: number }[]
-    }
-    const proof = await s.uploadUrl()
-    const my_audit = JSON.stringify(
-      detail.audit.map((a) =>
-        a.step_id === 5
-          ? { step_audit_id: a.id, content: proof, description: '' }
-          : { step_audit_id: a.id, content: '', description: '1234' },
-      ),
-    )
-    expect((await s.post('/user/submit_audit', { id: take.id as number, my_audit }, taker)).code).toBe(0)
+    expect((await s.submitProof(take.id as number, taker, '1234')).code).toBe(0)
     s.jobs()
     expect((await s.post('/money/index', {}, taker)).data).toMatchObject({ finish_first_task: 0, tbean: 0 })
     expect(
