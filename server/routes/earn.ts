@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { INVITE_PATH } from '../../common/appLinks'
 import type { Ctx } from '../domain/context'
 import { bonusRecords, claimDividend } from '../domain/earn/dividend'
 import { downloadPage } from '../domain/earn/download'
@@ -33,7 +34,7 @@ export function earnRoutes(app: FastifyInstance, ctx: Ctx) {
   endpoint(app, ctx, '/user/invite_code', {}, ({ user, req }) => inviteCode(user, siteBase(ctx, req)))
 
   // A plain page for a phone's browser: no sign, no session.
-  app.get('/api/download/app.html', async (req, reply) => {
+  app.get(INVITE_PATH, async (req, reply) => {
     const q = (req.query ?? {}) as Record<string, unknown>
     const inviter = inviterOf(ctx, typeof q.uid === 'string' ? q.uid : undefined)
     reply

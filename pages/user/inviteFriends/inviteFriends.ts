@@ -1,6 +1,7 @@
 import { Screen, type ScreenContext } from '../../../app/context'
 import { LOGIN_ROUTE } from '../../../app/registry'
 import { USER_INFO } from '../../../app/storageKeys'
+import { INVITE_PATH } from '../../../common/appLinks'
 import type { WeChatShare } from '../../../platform/types'
 import { PopupHandle } from '../../../platform/popup/handle'
 import wechatPicture from '../../../static/earn/share_wechat.svg'
@@ -24,7 +25,7 @@ export interface ShareEntry {
 
 /** The invitation link that the download site and install attribution hand back to the app. */
 export function invitationLink(siteBaseUrl: string, id: unknown): string {
-  return `${siteBaseUrl}/api/download/app.html?uid=${String(id ?? '')}`
+  return `${siteBaseUrl}${INVITE_PATH}?uid=${String(id ?? '')}`
 }
 
 /** Explains the rewards and shares the invitation to WeChat, or opens the poster. */

@@ -1,4 +1,5 @@
 import QRCode from 'qrcode'
+import { INVITE_PATH } from '../../../common/appLinks'
 import type { UserRow } from '../accounts'
 import { getUser } from '../accounts'
 import type { Ctx } from '../context'
@@ -13,7 +14,7 @@ const INVITATION_ENVELOPE = 2
 
 /** The address an invitation points at; the app builds the same one from its own setting. */
 export function invitationLink(siteBase: string, userId: number): string {
-  return `${siteBase.replace(/\/+$/, '')}/api/download/app.html?uid=${userId}`
+  return `${siteBase.replace(/\/+$/, '')}${INVITE_PATH}?uid=${userId}`
 }
 
 export function promoter(ctx: Ctx, user: UserRow) {
