@@ -46,7 +46,7 @@ export function createShell(platform: Platform, settings: Settings, opts: ShellO
   // Raw, so a screen's reactive proxy does not wrap the platform (proxied objects break
   // structured cloning and native bridges); the session inside stays reactive on its own.
   const makeContext = (nav: Navigator): ScreenContext =>
-    markRaw({ platform, $api, session, nav, post: client.post })
+    markRaw({ platform, $api, session, nav, post: client.post, siteBaseUrl: settings.siteBaseUrl })
   const runtime = new PageRuntime({
     lookup: lookupRoute,
     load: (entry) => loadPage(entry, opts.views ?? true),
