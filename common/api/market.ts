@@ -143,3 +143,21 @@ export interface SubmitAuditRequest {
   /** JSON text of ProofAnswer[] */
   my_audit: string
 }
+export interface OrderIdRequest {
+  /** the order id (the taker's copy of the task) */
+  id: number
+}
+/** Replies that carry only `code` and `message`. */
+export type MessageReply = Record<string, never>
+
+/** The taker's order endpoints. */
+export interface MarketEndpoints {
+  '/user/my_task': { fields: MyTaskRequest; reply: MyTaskReply }
+  /** status 1 only; the place returns to the task */
+  '/user/giveup_task': { fields: OrderIdRequest; reply: MessageReply }
+  '/user/task_detail': { fields: OrderIdRequest; reply: OrderDetailReply }
+  /** status 1 or 4 → 2 */
+  '/user/submit_audit': { fields: SubmitAuditRequest; reply: MessageReply }
+  /** once per order, after a rejection */
+  '/user/submit_appeal': { fields: OrderIdRequest; reply: MessageReply }
+}
