@@ -14,7 +14,8 @@ const order = (id: number, status = 1): OrderRowData => ({
   status_name: ['', '待提交', '待审核', '已完成', '审核失败'][status],
   create_time: '请在2026-12-23 21:00前提交',
 })
-const orders = (n: number, status = 1, from = 0) => Array.from({ length: n }, (_, i) => order(from + i + 1, status))
+const orders = (n: number, status = 1, from = 0) =>
+  Array.from({ length: n }, (_, i) => order(from + i + 1, status))
 const listReply = (data: unknown, current_page: number, total: number) =>
   ok({ list: { data, current_page, total } })
 
@@ -187,7 +188,11 @@ describe('my accepted tasks: giving up', () => {
   })
 
   it.each([
-    { name: 'a refusal', reply: fail(1, '只有待提交的任务可以放弃') as Script, toast: '只有待提交的任务可以放弃' },
+    {
+      name: 'a refusal',
+      reply: fail(1, '只有待提交的任务可以放弃') as Script,
+      toast: '只有待提交的任务可以放弃',
+    },
     { name: 'a transport failure', reply: transportError() as Script, toast: '网络请求错误，请稍后再试!' },
   ])('$name shows its message and reloads nothing', async ({ reply, toast }) => {
     const { app, screen } = await withTwoTabs(reply)
