@@ -64,16 +64,25 @@ describe('order detail: loading', () => {
     expect([screen.status, screen.btnText, screen.editable]).toEqual([1, '提交验证', true])
   })
 
+  it('a link without an order asks for nothing and shows the empty sheet', async () => {
+    const app = fakeApp({ '/user/task_detail': detail() })
+    const screen = await app.open<OrderDetailScreen>(`${ROUTE}?e=%7B%22id%22%3A`)
+    expect(app.server.sent('/user/task_detail')).toEqual([])
+    expect([screen.settled, screen.saveCzList2, screen.btnText]).toEqual([true, [], '提交验证'])
+  })
+
   it.each([
     { name: 'a refusal', reply: fail(404, '接单记录不存在') as Script },
     { name: 'a body that is not JSON', reply: '<html>502</html>' as Script },
     { name: 'a transport failure', reply: transportError() as Script },
-  ])('$name leaves the sheet as the row gave it', async ({ reply }) => {
-    const { screen } = await open(reply)
+  ])('$name leaves the sheet as the row gave it and offers no footer', async ({ reply }) => {
+    const { app, screen } = await open(reply)
     expect(screen.settled).toBe(true)
     expect(screen.query.name).toBe('下载注册送好礼')
     expect(screen.saveCzList2).toEqual([])
-    expect([screen.status, screen.btnText]).toEqual([1, '提交验证'])
+    expect([screen.status, screen.btnText, screen.loaded]).toEqual([1, '提交验证', false])
+    await screen.submit()
+    expect(app.server.sent('/user/submit_audit')).toEqual([])
   })
 
   it.each([
@@ -250,9 +259,15 @@ describe('order detail: appeal', () => {
       name: 'accepted',
       reply: ok({ message: '申诉已提交，请等待平台处理' }) as Script,
       toast: '申诉已提交，请等待平台处理',
+      left: '已申诉',
     },
-    { name: 'refused', reply: fail(3, '每个订单只能申诉一次') as Script, toast: '每个订单只能申诉一次' },
-  ])('a turned-down appeal still opens the dialog; confirm sends, $name', async ({ reply, toast }) => {
+    {
+      name: 'refused, which leaves the button as it was',
+      reply: fail(3, '每个订单只能申诉一次') as Script,
+      toast: '每个订单只能申诉一次',
+      left: '已驳回',
+    },
+  ])('a turned-down appeal still opens the dialog; confirm sends, $name', async ({ reply, toast, left }) => {
     const { app, screen } = await open(detail({ status: 4, able_appeal: 1, appeal_status: 3 }), {
       '/user/submit_appeal': reply,
     })
@@ -264,7 +279,7 @@ describe('order detail: appeal', () => {
     await sent
     expect(app.server.sent('/user/submit_appeal')).toEqual([expect.objectContaining({ id: 9 })])
     expect(app.toasts().at(-1)).toBe(toast)
-    expect(screen.btnLeftText).toBe('已申诉')
+    expect(screen.btnLeftText).toBe(left)
   })
 
   it('cancel and back close the dialog without sending', async () => {

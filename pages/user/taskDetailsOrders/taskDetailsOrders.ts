@@ -93,6 +93,14 @@ export default class OrderDetailScreen extends Screen {
     this.drafts = new ProofDrafts(ctx.platform.storage)
   }
 
+  /**
+   * The order itself has arrived. Without it there is nothing to submit to: the footer stays
+   * away rather than offer a button whose request can only be refused.
+   */
+  get loaded(): boolean {
+    return !!this.userTaskId
+  }
+
   /** Answers can be changed and sent: taken, or rejected and open to a new submission. */
   get editable(): boolean {
     return this.status === TAKEN || this.status === REJECTED
@@ -117,6 +125,11 @@ export default class OrderDetailScreen extends Screen {
   }
 
   load(): Promise<void> {
+    // A link without an order (cut or garbled) has nothing to ask for.
+    if (!this.orderId) {
+      this.settled = true
+      return Promise.resolve()
+    }
     return this.ctx.$api.apipost('/user/task_detail', { id: this.orderId }).then(
       (raw) => {
         this.settled = true
@@ -167,6 +180,7 @@ export default class OrderDetailScreen extends Screen {
   }
 
   submit(): Promise<void> {
+    if (!this.loaded) return Promise.resolve()
     if (!this.complete()) {
       this.ctx.$api.msg(INCOMPLETE)
       return Promise.resolve()
@@ -200,8 +214,10 @@ export default class OrderDetailScreen extends Screen {
     this.appealPopup.close()
     return this.ctx.$api.apipost('/user/submit_appeal', { id: this.userTaskId }).then(
       (raw) => {
-        this.ctx.$api.msg(asReply(raw).message)
-        this.btnLeftText = BTN_APPEALED
+        const reply = asReply(raw)
+        this.ctx.$api.msg(reply.message)
+        // A refused appeal was not made: the button must not say it was.
+        if (reply.code === 0) this.btnLeftText = BTN_APPEALED
       },
       () => undefined,
     )
