@@ -1,5 +1,6 @@
 import { Screen, asReply, type Query, type ScreenContext } from '../../../app/context'
 import { ProofDrafts } from '../../../app/proofDrafts'
+import { queryRecord } from '../../../app/queryValues'
 import { PopupHandle } from '../../../platform/popup/handle'
 import type { PickedFile } from '../../../platform/types'
 import { CHOOSE_ONE, postPicture, uploadedUrl } from '../../../components/PictureUpload/upload'
@@ -34,23 +35,6 @@ const TAKEN = 1
 const SUBMITTED = 2
 const FINISHED = 3
 const REJECTED = 4
-
-function safeDecode(v: string): string {
-  try {
-    return decodeURIComponent(v)
-  } catch {
-    return v
-  }
-}
-
-function parseRow(e: string | undefined): Record<string, unknown> {
-  try {
-    const row: unknown = JSON.parse(safeDecode(e ?? ''))
-    return row && typeof row === 'object' && !Array.isArray(row) ? (row as Record<string, unknown>) : {}
-  } catch {
-    return {}
-  }
-}
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const int = (v: unknown) => {
@@ -115,7 +99,7 @@ export default class OrderDetailScreen extends Screen {
   }
 
   override onLoad(query: Query): void {
-    const row = parseRow(query.e)
+    const row = queryRecord(query.e)
     this.orderId = (row.id as number | string | undefined) ?? 0
     const task = row.task && typeof row.task === 'object' ? (row.task as TaskRecord) : {}
     // Until the detail arrives the sheet shows what the list row knew.
