@@ -191,6 +191,9 @@ describeE2E("the taker's orders", () => {
     await expect.poll(() => routes(page)).toEqual([HOME, DETAIL, ORDERS])
     await expect.poll(() => toastText(page).textContent()).toBe('提交成功，请等待审核')
     orders = top(page, ORDERS)
+    // A new list screen: its first tab no longer holds the submitted order.
+    await expect.poll(() => orders.locator('.feed__empty').isVisible()).toBe(true)
+    await shot(page, 'tab-taken-empty', { toast: true })
     await tab(orders, '已提交审核').tap()
     const submitted = pane(orders, 1).locator('.task-row', { hasText: TASK })
     await submitted.waitFor()
