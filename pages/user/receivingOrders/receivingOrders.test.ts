@@ -143,12 +143,16 @@ describe('my accepted tasks: giving up', () => {
     return { ...opened, byStatus }
   }
 
-  it('cancel closes the dialog and sends nothing', async () => {
+  it('cancel and back close the dialog and send nothing', async () => {
     const { app, screen } = await withTwoTabs(ok({ message: '已放弃该任务' }))
     screen.askGiveUp(screen.feed.newsList[0]!.data[0]!)
     expect(screen.giveUpPopup.isOpen).toBe(true)
     screen.cancelGiveUp()
     expect(screen.giveUpPopup.isOpen).toBe(false)
+    screen.askGiveUp(screen.feed.newsList[0]!.data[0]!)
+    app.nav.systemBack()
+    expect(screen.giveUpPopup.isOpen).toBe(false)
+    expect(app.nav.current()).toBe(ORDERS)
     expect(app.server.sent('/user/giveup_task')).toEqual([])
   })
 
