@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { DEMO_PUBLISHER } from '../server/db/seed'
-import { png } from '../server/db/png'
+import { png } from '../server/dev/png'
 import { tinyPng } from '../server/testing'
 import {
   apiPost,

@@ -114,7 +114,8 @@ describeE2E('app shell', () => {
     await page.context().close()
   })
 
-  it('pulling down a page with the window pull-down reaches its screen', async () => {
+  // The wallet route has no screen yet: the runtime itself ends the gesture and records it.
+  it('pulling down a page with the window pull-down runs its pull-down step', async () => {
     const WALLET = '/pages/user/wallet/wallet'
     const { page } = await openApp(server, WALLET)
     await expect.poll(() => stack(page)).toEqual([HOME, WALLET])

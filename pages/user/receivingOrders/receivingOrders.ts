@@ -1,8 +1,8 @@
+import type { OrderRow, Received } from '../../../common/api'
 import { Screen, asReply, type ScreenContext } from '../../../app/context'
 import { ProofDrafts } from '../../../app/proofDrafts'
 import { PopupHandle } from '../../../platform/popup/handle'
 import { TabbedFeed, type FeedTitle } from '../../../components/TabbedFeed/TabbedFeed'
-import type { TaskRowData } from '../../../components/TaskRow/types'
 
 export interface OrderTab extends FeedTitle {
   id: string
@@ -10,17 +10,8 @@ export interface OrderTab extends FeedTitle {
   status: 1 | 2 | 3 | 4
 }
 
-/** A row of "/user/my_task": the taker's copy of a task. */
-export interface OrderRowData {
-  id?: number | string
-  task?: TaskRowData
-  amount?: number | string
-  /** 1 taken, 2 submitted, 3 finished, 4 rejected; text or number alike */
-  status?: number | string
-  status_name?: string
-  create_time?: string
-  [key: string]: unknown
-}
+/** A row of "/user/my_task": the taker's copy of a task; `status` may come as text. */
+export type OrderRowData = Received<OrderRow>
 
 export const ORDER_TABS: OrderTab[] = [
   { id: 'yjd', name: '已接单', status: 1 },

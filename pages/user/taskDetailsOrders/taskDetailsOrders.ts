@@ -1,3 +1,4 @@
+import type { OrderDetailReply, Received } from '../../../common/api'
 import { Screen, asReply, type Query, type ScreenContext } from '../../../app/context'
 import { ProofDrafts } from '../../../app/proofDrafts'
 import { queryRecord } from '../../../app/queryValues'
@@ -120,7 +121,7 @@ export default class OrderDetailScreen extends Screen {
         const reply = asReply(raw)
         const order = reply.order
         if (reply.code !== 0 || !order || typeof order !== 'object') return
-        this.apply(order as Record<string, unknown>)
+        this.apply(order)
       },
       () => {
         this.settled = true
@@ -213,16 +214,13 @@ export default class OrderDetailScreen extends Screen {
     return true
   }
 
-  private apply(order: Record<string, unknown>): void {
-    const ut = (order.user_task && typeof order.user_task === 'object' ? order.user_task : {}) as Record<
-      string,
-      unknown
-    >
-    this.userTaskId = (ut.id as number | string | undefined) ?? this.orderId
+  private apply(order: Received<OrderDetailReply['order']>): void {
+    const ut = order.user_task && typeof order.user_task === 'object' ? order.user_task : {}
+    this.userTaskId = ut.id ?? this.orderId
     this.ableAppeal = int(ut.able_appeal)
-    if (order.task && typeof order.task === 'object') this.query = order.task as TaskRecord
-    this.saveCzList = Array.isArray(order.step) ? (order.step as TaskStep[]) : []
-    this.saveCzList2 = Array.isArray(order.audit) ? (order.audit as TaskAudit[]) : []
+    if (order.task && typeof order.task === 'object') this.query = order.task
+    this.saveCzList = Array.isArray(order.step) ? order.step : []
+    this.saveCzList2 = Array.isArray(order.audit) ? order.audit : []
     this.userTaskAuditMemo = text(ut.audit_memo)
     this.platformAuditMemo = text(ut.platform_audit_memo)
     for (const a of this.saveCzList2) {
@@ -230,8 +228,8 @@ export default class OrderDetailScreen extends Screen {
       form.step_audit_id = int(a.id)
       const mine = a.my_audit
       if (mine && typeof mine === 'object') {
-        form.content = text((mine as Record<string, unknown>).content)
-        form.description = text((mine as Record<string, unknown>).description)
+        form.content = text(mine.content)
+        form.description = text(mine.description)
       }
     }
     this.status = int(ut.status)
