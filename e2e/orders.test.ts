@@ -249,4 +249,27 @@ describeE2E("the taker's orders", () => {
     expect((appealed.order as { user_task: { appeal_status: number } }).user_task.appeal_status).toBe(1)
     await page.context().close()
   })
+
+  it('giving an order up returns its place and leaves the tab empty', async () => {
+    const taker = await signIn(server, '13912340002')
+    const id = await taskId(TASK)
+    expect(await apiPost(server, '/task/receive_task', { task_id: id }, taker)).toMatchObject({ code: 0 })
+    const places = async () =>
+      ((await apiPost(server, '/index/task_detail', { id })).task as { able_count: number }).able_count
+    const before = await places()
+
+    const page = await signedInPage(browser, taker)
+    await page.goto(server.url + ORDERS)
+    const orders = top(page, ORDERS)
+    const row = pane(orders, 0).locator('.task-row', { hasText: TASK })
+    await row.locator('.order-row__btn', { hasText: '放弃' }).tap()
+    const giveUp = page.locator('.popup-dialog-text')
+    await giveUp.locator('.popup-button', { hasText: '确认' }).tap()
+    await giveUp.waitFor({ state: 'hidden' })
+    await expect.poll(() => toastText(page).textContent()).toBe('已放弃该任务')
+    await expect.poll(() => row.count()).toBe(0)
+    await expect.poll(() => orders.locator('.feed__empty').isVisible()).toBe(true)
+    expect(await places()).toBe(before + 1)
+    await page.context().close()
+  })
 })
