@@ -257,6 +257,12 @@ export interface DailyRewardsTable {
   create_time: number
 }
 
+/** Written by triggers only: how often each category's feed changed (0: every feed). */
+export interface FeedVersionsTable {
+  cate_id: number
+  n: number
+}
+
 export interface DB {
   users: UsersTable
   sessions: SessionsTable
@@ -281,4 +287,5 @@ export interface DB {
   dividend_days: DividendDaysTable
   dividend_shares: DividendSharesTable
   daily_rewards: DailyRewardsTable
+  feed_versions: FeedVersionsTable
 }

@@ -380,6 +380,7 @@ export function seed(db: Db, opts: SeedOptions = {}) {
     payOrder(ctx, user, order.orderId, DEMO_PAY_PASSWORD)
     platformReview(ctx, taskId, true)
   }
+  db.analyze()
   return { seeded: true }
 }
 
