@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import AutoImport from 'unplugin-auto-import/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { precompress } from './scripts/precompress'
+import { preloadEntryPage } from './scripts/preloadEntryPage'
 
 // The development salt; the server refuses it in production mode.
 export const DEV_SIGN_SALT = '0f3c9a5e7b1d42c8a6e9f0b3d5c7a1e2'
@@ -16,6 +17,7 @@ export default defineConfig({
     vue(),
     AutoImport({ resolvers: [VantResolver()], dts: false }),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    preloadEntryPage(/\/pages\/tabBar\/index\/index\.(?:ts|vue)$/),
     precompress(),
   ],
   define: {
@@ -25,5 +27,11 @@ export default defineConfig({
     __TAMSEL_SIGN_SALT__: setting('TAMSEL_SIGN_SALT', DEV_SIGN_SALT),
     __TAMSEL_SIGN_DIGEST__: setting('TAMSEL_SIGN_DIGEST', 'sha256'),
   },
-  build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: {
+    outDir: 'dist',
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    // the tab bar's pictures go out as files (only the screen's density is fetched), not as base64 in the JS
+    assetsInlineLimit: (file) => (file.includes('/static/tabBar/') ? false : undefined),
+  },
 })

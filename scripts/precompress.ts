@@ -1,7 +1,7 @@
 // Brotli and gzip copies of the built text files, made once at build time so the server never
 // compresses a file per request. A copy that saves too little is not written.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
 
@@ -47,7 +47,7 @@ export function precompress(): Plugin {
     name: 'tamsel-precompress',
     apply: 'build',
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir)
+      outDir = resolve(config.root, config.build.outDir)
     },
     closeBundle() {
       precompressDir(outDir)

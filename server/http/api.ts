@@ -77,7 +77,8 @@ export function endpoint<
     const call = { ctx, user, fields, raw, token, req } as Call<FieldsOut<S>, Auth>
     const out: { message?: string } = (await handler(call)) ?? {}
     const { message = '', ...rest } = out
-    reply.send(absolutePictures({ code: 0, message, ...rest }, ctx.pictureOrigin()))
+    // returned: a compressed reply is sent after this function ends
+    return reply.send(absolutePictures({ code: 0, message, ...rest }, ctx.pictureOrigin()))
   }
   app.route({ method, url: `/api${mapPath(path)}`, handler: run })
 }

@@ -66,21 +66,23 @@ describe('the built app on the wire', () => {
     expect(res.headers['content-type']).toMatch(/icon/)
   })
 
+  // over a real socket: a compressed reply is sent after the handler returns
   it('a large JSON reply is gzipped when the client accepts it, a small one is not', async () => {
+    const url = await s.app.listen({ port: 0, host: '127.0.0.1' })
     const init = (acceptEncoding: string) =>
-      s.app.inject({
+      fetch(`${url}/api/index/init`, {
         method: 'POST',
-        url: '/api/index/init',
         headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': acceptEncoding },
-        payload: new URLSearchParams(signed({}) as Record<string, string>).toString(),
+        body: new URLSearchParams(signed({}) as Record<string, string>).toString(),
       })
     const small = await init('gzip')
-    expect(small.headers['content-encoding']).toBeUndefined()
+    expect(small.headers.get('content-encoding')).toBeNull()
+    expect(await small.json()).toMatchObject({ code: 0 })
     for (let i = 0; i < 40; i++) addCategory(s.db, `分类${i}`)
     const big = await init('gzip, br')
-    expect(big.headers['content-encoding']).toBe('gzip')
-    const reply = JSON.parse(gunzipSync(big.rawPayload).toString()) as { code: number; task_cate: unknown[] }
-    expect(reply).toMatchObject({ code: 0 })
+    expect(big.headers.get('content-encoding')).toBe('gzip')
+    const reply = (await big.json()) as { code: number; task_cate: unknown[] }
+    expect(reply.code).toBe(0)
     expect(reply.task_cate).toHaveLength(40)
   })
 
