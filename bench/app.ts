@@ -219,7 +219,7 @@ async function longList(t: Target, shots: boolean) {
           el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - b)
         },
         [scroller, back] as const,
-      )
+      ).then(() => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))))
     await page.waitForTimeout(40)
     stalled = rowsLoaded === before ? stalled + 1 : 0
   }
