@@ -14,6 +14,7 @@ import { BizError } from './domain/errors'
 import { runJobs } from './domain/tasks'
 import { accountRoutes } from './routes/accounts'
 import { marketRoutes } from './routes/market'
+import { messageRoutes } from './routes/messages'
 import { publishRoutes } from './routes/publish'
 import { MAX_UPLOAD, uploadRoutes } from './routes/upload'
 import { walletRoutes } from './routes/wallet'
@@ -105,6 +106,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   marketRoutes(app, ctx)
   publishRoutes(app, ctx)
   walletRoutes(app, ctx)
+  messageRoutes(app, ctx)
   uploadRoutes(app, ctx)
   if (dev) devRoutes(app, ctx, dev)
 

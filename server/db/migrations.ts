@@ -269,6 +269,11 @@ DROP INDEX tasks_feed;
 CREATE INDEX tasks_feed_newest ON tasks(cate_id, status, removed, id, top_until, end_time, able_count);
 CREATE INDEX tasks_feed_top ON tasks(cate_id, status, top_until, removed, end_time, able_count);`,
   },
+  {
+    // A user's inbox is read a page at a time, newest first.
+    name: '003_messages_newest',
+    sql: `CREATE INDEX messages_newest ON messages(user_id, id);`,
+  },
 ]
 
 /** Applies the migrations not applied yet, each in its own transaction. */
