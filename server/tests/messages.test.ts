@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { writeMessage } from '../domain/messages/messages'
-import { testServer, type TestServer } from '../testing'
+import { testServer, type Fields, type TestServer } from '../testing'
 
 const A = '13400000011'
 const B = '13400000012'
@@ -76,10 +76,10 @@ describe('messages', () => {
     },
     { name: 'page 0', path: '/user/user_msg', fields: { page: 0 }, message: '页码不能小于1' },
   ])('bad input gets 422: $name', async ({ path, fields, message }) => {
-    expect(await s.post(path, fields, a)).toEqual({ code: 422, message })
+    expect(await s.post(path, fields as Fields, a)).toEqual({ code: 422, message })
   })
 
-  it.each([
+  it.each<{ path: string; fields: Fields }>([
     { path: '/user/user_msg', fields: { page: 1 } },
     { path: '/user/read_msg', fields: { id: 1 } },
   ])('$path needs a session', async ({ path, fields }) => {

@@ -2,6 +2,7 @@ import { asReply, Screen, type ScreenContext, type UserRecord } from '../../../a
 import { LOGIN_ROUTE } from '../../../app/registry'
 import { USER_INFO } from '../../../app/storageKeys'
 import { NavGuard } from '../../../components/NavGuard/NavGuard'
+import { fieldText, storedUser } from '../../../components/UserRecord/userRecord'
 import { authorizeForBinding } from '../../../components/WechatAuth/wechatAuth'
 import defaultAvatar from '../../../static/home/avatar_default.svg'
 
@@ -23,17 +24,7 @@ export const ENTRIES = {
 } as const
 export type EntryName = keyof typeof ENTRIES
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
-
-function readUser(ctx: ScreenContext): UserRecord | '' {
-  let v: unknown
-  try {
-    v = ctx.platform.storage.get(USER_INFO)
-  } catch {
-    return ''
-  }
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as UserRecord) : ''
-}
+const text = fieldText
 
 export default class MineScreen extends Screen {
   user: UserRecord = {}
@@ -91,7 +82,7 @@ export default class MineScreen extends Screen {
   }
 
   readStored(): void {
-    const stored = readUser(this.ctx)
+    const stored = storedUser(this.ctx)
     if (!this.ctx.session.hasLogin && stored !== '') this.ctx.session.login(stored)
     this.showWechat = stored !== '' && !text(stored.open_id)
     this.user = stored === '' ? {} : stored

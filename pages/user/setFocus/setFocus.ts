@@ -2,6 +2,7 @@ import { asReply, Screen, type ScreenContext } from '../../../app/context'
 import { ENTRY_ROUTE } from '../../../app/registry'
 import { AUTH_TOKEN, USER_INFO } from '../../../app/storageKeys'
 import { NavGuard } from '../../../components/NavGuard/NavGuard'
+import { fieldText, storedUser } from '../../../components/UserRecord/userRecord'
 import { authorizeForBinding } from '../../../components/WechatAuth/wechatAuth'
 import { PopupHandle } from '../../../platform/popup/handle'
 
@@ -16,7 +17,7 @@ export const ROUTES = {
   collection: '/pages/user/collectionCode/collectionCode',
 } as const
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+const text = fieldText
 
 export default class SetFocusScreen extends Screen {
   weiChatText = TO_AUTHORIZE
@@ -40,14 +41,8 @@ export default class SetFocusScreen extends Screen {
 
   // Labels are fixed at load: a payment password set on a screen above shows after a new visit.
   override onLoad(): void {
-    let user: unknown
-    try {
-      user = this.ctx.platform.storage.get(USER_INFO)
-    } catch {
-      user = ''
-    }
-    if (user === null || typeof user !== 'object') return
-    const u = user as Record<string, unknown>
+    const u = storedUser(this.ctx)
+    if (u === '') return
     this.weiChatText = text(u.open_id) ? text(u.wechat_nick) : TO_AUTHORIZE
     this.playPwdText = text(u.password) ? CHANGE : NOT_SET
   }

@@ -1,6 +1,6 @@
 import { asReply, Screen, type Query, type ScreenContext } from '../../../app/context'
-import { USER_INFO } from '../../../app/storageKeys'
 import { SmsCountdown, WAIT_TEXT } from '../../../components/SmsCountdown/SmsCountdown'
+import { fieldText, storedUser } from '../../../components/UserRecord/userRecord'
 import { weChatGrantToken } from '../../../components/WechatAuth/wechatAuth'
 
 export const MINE_TAB = '/pages/tabBar/user/user'
@@ -8,7 +8,7 @@ export const CODE_HINT = '请输入正确的验证码！'
 export const AUTH_FAILED = '授权失败！'
 export const BOUND = '绑定成功！'
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+const text = fieldText
 
 /** A record in the route as URI-encoded JSON; anything unreadable gives {}. */
 function queryRecord(value: string | undefined): Record<string, unknown> {
@@ -46,14 +46,8 @@ export default class WechatBindingScreen extends Screen {
   }
 
   override onLoad(query: Query): void {
-    let user: unknown
-    try {
-      user = this.ctx.platform.storage.get(USER_INFO)
-    } catch {
-      user = ''
-    }
-    this.mobile =
-      user !== null && typeof user === 'object' ? text((user as Record<string, unknown>).mobile) : ''
+    const user = storedUser(this.ctx)
+    this.mobile = user === '' ? '' : text(user.mobile)
     const info = queryRecord(query.infoRes).userInfo
     this.infoRes = info !== null && typeof info === 'object' ? (info as Record<string, unknown>) : {}
     this.openId = text(this.infoRes.openId)

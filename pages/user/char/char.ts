@@ -1,0 +1,48 @@
+import { Screen, type ScreenContext } from '../../../app/context'
+import { USER_MSG_READ } from '../../../app/eventNames'
+import type { MessageRow } from '../../../common/api/messages'
+import { PagedRecordList } from '../../../components/PagedRecordList/PagedRecordList'
+import { NavGuard } from '../../../components/NavGuard/NavGuard'
+import type { Listener } from '../../../platform/types'
+
+export const DETAIL_ROUTE = '/pages/user/charDetails/charDetails'
+export const READ_EVENT = USER_MSG_READ
+
+/** The user's messages; a message read on the detail screen loses its dot here without a reload. */
+export default class CharScreen extends Screen {
+  list: PagedRecordList<MessageRow>
+  private guard: NavGuard
+  private readonly onRead: Listener
+
+  constructor(ctx: ScreenContext) {
+    super(ctx)
+    this.list = new PagedRecordList<MessageRow>(ctx, '/user/user_msg')
+    this.guard = new NavGuard(ctx.platform.timers)
+    this.onRead = (payload) => {
+      const id = (payload as { id?: unknown } | null)?.id
+      if (id === undefined || id === null) return
+      this.list.patch((row) => String(row.id) === String(id), { is_read: 1 })
+    }
+  }
+
+  override onLoad(): void {
+    this.ctx.platform.events.on(READ_EVENT, this.onRead)
+    void this.list.load()
+  }
+
+  override onUnload(): void {
+    this.ctx.platform.events.off(READ_EVENT, this.onRead)
+  }
+
+  override onPullDownRefresh(): void {
+    void this.list.refresh()
+  }
+
+  override onReachBottom(): void {
+    void this.list.more()
+  }
+
+  open(row: MessageRow): void {
+    if (this.guard.allow()) this.ctx.nav.push(`${DETAIL_ROUTE}?e=${encodeURIComponent(JSON.stringify(row))}`)
+  }
+}

@@ -1,0 +1,39 @@
+import { asReply, Screen, type Query } from '../../../app/context'
+import { USER_MSG_READ } from '../../../app/eventNames'
+import type { MessageRow } from '../../../common/api/messages'
+
+export const READ_EVENT = USER_MSG_READ
+
+function parseRow(value: string | undefined): Partial<MessageRow> {
+  if (!value) return {}
+  try {
+    const parsed: unknown = JSON.parse(decodeURIComponent(value))
+    return parsed !== null && typeof parsed === 'object' ? (parsed as Partial<MessageRow>) : {}
+  } catch {
+    return {}
+  }
+}
+
+export default class CharDetailsScreen extends Screen {
+  char: Partial<MessageRow> = {}
+
+  override onLoad(query: Query): void {
+    this.char = parseRow(query.e)
+    void this.markRead()
+  }
+
+  // Sent on every visit, read before or not: the server keeps the mark.
+  private async markRead(): Promise<void> {
+    const id = this.char.id
+    if (id === undefined || id === null || id === ('' as unknown)) return
+    let raw: unknown
+    try {
+      raw = await this.ctx.$api.apipost('/user/read_msg', { id })
+    } catch {
+      return // the client has shown its transport toast
+    }
+    const reply = asReply(raw)
+    if (reply.code === 0) this.ctx.platform.events.emit(READ_EVENT, { id })
+    else this.ctx.$api.msg2(reply.message)
+  }
+}
