@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { computed } from 'vue'
 import { fakeApp, fail, ok } from '../../../app/testing'
 import type CharScreen from './char'
 
@@ -32,12 +33,15 @@ describe('messages', () => {
 
   it('opening an unread message and coming back shows its dot gone without a reload', async () => {
     const { app, screen } = await inbox(rows(3))
+    // what the view draws: follows only changes made through the page's reactive screen
+    const drawn = computed(() => marks(screen))
+    expect(drawn.value).toEqual([1, 0, 0])
     screen.open(screen.list.lists[1]!)
     await app.flush()
     expect(app.server.sent('/user/read_msg')).toEqual([expect.objectContaining({ id: 2 })])
     app.nav.back()
     await app.flush()
-    expect(marks(screen)).toEqual([1, 1, 0])
+    expect(drawn.value).toEqual([1, 1, 0])
     expect(app.server.sent('/user/user_msg')).toHaveLength(1)
   })
 

@@ -12,26 +12,28 @@ export const READ_EVENT = USER_MSG_READ
 export default class CharScreen extends Screen {
   list: PagedRecordList<MessageRow>
   private guard: NavGuard
-  private readonly onRead: Listener
+  private onRead: Listener | null = null
 
   constructor(ctx: ScreenContext) {
     super(ctx)
     this.list = new PagedRecordList<MessageRow>(ctx, '/user/user_msg')
     this.guard = new NavGuard(ctx.platform.timers)
+  }
+
+  override onLoad(): void {
+    // Made here, not in the constructor: `this` must be the page's reactive screen, or the
+    // mark would change rows the view does not watch.
     this.onRead = (payload) => {
       const id = (payload as { id?: unknown } | null)?.id
       if (id === undefined || id === null) return
       this.list.patch((row) => String(row.id) === String(id), { is_read: 1 })
     }
-  }
-
-  override onLoad(): void {
     this.ctx.platform.events.on(READ_EVENT, this.onRead)
     void this.list.load()
   }
 
   override onUnload(): void {
-    this.ctx.platform.events.off(READ_EVENT, this.onRead)
+    if (this.onRead) this.ctx.platform.events.off(READ_EVENT, this.onRead)
   }
 
   override onPullDownRefresh(): void {
