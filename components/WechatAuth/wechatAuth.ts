@@ -1,6 +1,6 @@
 import { asReply, type ScreenContext } from '../../app/context'
 import { DEVICE_ID, DEVICE_INFO } from '../../app/storageKeys'
-import type { WeChatLoginResult, WeChatUserInfo } from '../../platform/types'
+import type { WeChatKind, WeChatLoginResult, WeChatUserInfo } from '../../platform/types'
 
 export const WECHAT_BINDING_ROUTE = '/pages/user/wechatBinding/wechatBinding'
 export const AUTHORIZING_BIND = '获取授权中'
@@ -38,6 +38,19 @@ export function weChatGrantToken(): string {
   return weChatGrant
 }
 
+/** WeChat login, then its user information; null when either is refused or fails. */
+export async function weChatAuthorization(
+  wechat: WeChatKind,
+): Promise<{ grant: WeChatLoginResult; info: WeChatUserInfo } | null> {
+  try {
+    const grant = await wechat.login()
+    const info = await wechat.userInfo()
+    return { grant, info }
+  } catch {
+    return null
+  }
+}
+
 /**
  * Authorizes with WeChat and asks the server whether that identity may be tied to the signed-in
  * account. Resolves with the binding screen's route to push, or null when the flow ended here
@@ -47,18 +60,9 @@ export async function authorizeForBinding(ctx: ScreenContext): Promise<string | 
   const { feedback, wechat } = ctx.platform
   refreshDeviceRecord(ctx)
   feedback.showLoading(AUTHORIZING_BIND)
-  let grant: WeChatLoginResult
-  let info: WeChatUserInfo
-  try {
-    grant = await wechat.login()
-    info = await wechat.userInfo()
-  } catch {
-    feedback.hideLoading()
-    ctx.$api.msg(AUTH_FAILED)
-    return null
-  }
-  const openId = info?.userInfo?.openId
-  if (typeof openId !== 'string' || !openId) {
+  const auth = await weChatAuthorization(wechat)
+  const openId = auth?.info?.userInfo?.openId
+  if (!auth || typeof openId !== 'string' || !openId) {
     feedback.hideLoading()
     ctx.$api.msg(AUTH_FAILED)
     return null
@@ -76,7 +80,7 @@ export async function authorizeForBinding(ctx: ScreenContext): Promise<string | 
     ctx.$api.msg(reply.message)
     return null
   }
-  keepWeChatGrant(grant.access_token)
-  const infoRes = encodeURIComponent(JSON.stringify(info))
+  keepWeChatGrant(auth.grant.access_token)
+  const infoRes = encodeURIComponent(JSON.stringify(auth.info))
   return `${WECHAT_BINDING_ROUTE}?infoRes=${infoRes}&open_id=${encodeURIComponent(openId)}`
 }

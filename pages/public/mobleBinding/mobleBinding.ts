@@ -1,4 +1,5 @@
 import { asReply, type Query } from '../../../app/context'
+import { routeRecord } from '../../../app/routeRecord'
 import {
   CODE_HINT,
   codeOk,
@@ -13,17 +14,6 @@ import {
 
 export const SIGNED_IN = '登录成功！'
 
-/** A record passed in the route as URI-encoded JSON; anything unreadable gives {}. */
-function queryRecord(value: string | undefined): Record<string, unknown> {
-  if (!value) return {}
-  try {
-    const parsed: unknown = JSON.parse(decodeURIComponent(value))
-    return parsed !== null && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {}
-  } catch {
-    return {}
-  }
-}
-
 export default class MobleBindingScreen extends PhoneCodeScreen {
   codetype = 3
   type = 0
@@ -31,11 +21,11 @@ export default class MobleBindingScreen extends PhoneCodeScreen {
   infoRes: Record<string, unknown> = {}
 
   override onLoad(query: Query): void {
-    const item = queryRecord(query.item)
+    const item = routeRecord(query.item)
     const type = Number(item.type)
     this.type = Number.isFinite(type) ? type : 0
     this.openId = typeof item.open_id === 'string' ? item.open_id : String(item.open_id ?? '')
-    const info = queryRecord(query.infoRes).userInfo
+    const info = routeRecord(query.infoRes).userInfo
     this.infoRes = info !== null && typeof info === 'object' ? (info as Record<string, unknown>) : {}
   }
 

@@ -1,4 +1,4 @@
-import { asReply, Screen, type ScreenContext, type UserRecord } from '../../../app/context'
+import { asReply, Screen, type UserRecord } from '../../../app/context'
 import { LOGIN_ROUTE } from '../../../app/registry'
 import { USER_INFO } from '../../../app/storageKeys'
 import { NavGuard } from '../../../components/NavGuard/NavGuard'
@@ -30,16 +30,7 @@ export default class MineScreen extends Screen {
   user: UserRecord = {}
   avatar = defaultAvatar
   showWechat = false
-  private guard: NavGuard
-
-  constructor(ctx: ScreenContext) {
-    super(ctx)
-    this.guard = new NavGuard(ctx.platform.timers)
-  }
-
-  get navigateFlag(): boolean {
-    return this.guard.navigateFlag
-  }
+  private guard = new NavGuard(this.ctx.platform.timers)
 
   get displayName(): string {
     return text(this.user.nick_name) || text(this.user.user_name) || SIGN_IN_PROMPT

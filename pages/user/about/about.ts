@@ -1,4 +1,4 @@
-import { asReply, Screen, type ScreenContext } from '../../../app/context'
+import { asReply, Screen } from '../../../app/context'
 import { APP_CONFIG } from '../../../app/registry'
 import { NavGuard } from '../../../components/NavGuard/NavGuard'
 
@@ -20,12 +20,7 @@ export default class AboutScreen extends Screen {
   item: Record<string, unknown> = {}
   /** True only while the package address is handed to the updater. */
   updating = false
-  private guard: NavGuard
-
-  constructor(ctx: ScreenContext) {
-    super(ctx)
-    this.guard = new NavGuard(ctx.platform.timers)
-  }
+  private guard = new NavGuard(this.ctx.platform.timers)
 
   override onLoad(): void {
     this.version = APP_CONFIG.versionName

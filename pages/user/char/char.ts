@@ -1,4 +1,4 @@
-import { Screen, type ScreenContext } from '../../../app/context'
+import { Screen } from '../../../app/context'
 import { USER_MSG_READ } from '../../../app/eventNames'
 import type { MessageRow } from '../../../common/api/messages'
 import { PagedRecordList } from '../../../components/PagedRecordList/PagedRecordList'
@@ -10,15 +10,9 @@ export const READ_EVENT = USER_MSG_READ
 
 /** The user's messages; a message read on the detail screen loses its dot here without a reload. */
 export default class CharScreen extends Screen {
-  list: PagedRecordList<MessageRow>
-  private guard: NavGuard
+  list = new PagedRecordList<MessageRow>(this.ctx, '/user/user_msg')
+  private guard = new NavGuard(this.ctx.platform.timers)
   private onRead: Listener | null = null
-
-  constructor(ctx: ScreenContext) {
-    super(ctx)
-    this.list = new PagedRecordList<MessageRow>(ctx, '/user/user_msg')
-    this.guard = new NavGuard(ctx.platform.timers)
-  }
 
   override onLoad(): void {
     // Made here, not in the constructor: `this` must be the page's reactive screen, or the

@@ -1,24 +1,15 @@
 import { asReply, Screen, type Query } from '../../../app/context'
+import { routeRecord } from '../../../app/routeRecord'
 import { USER_MSG_READ } from '../../../app/eventNames'
 import type { MessageRow } from '../../../common/api/messages'
 
 export const READ_EVENT = USER_MSG_READ
 
-function parseRow(value: string | undefined): Partial<MessageRow> {
-  if (!value) return {}
-  try {
-    const parsed: unknown = JSON.parse(decodeURIComponent(value))
-    return parsed !== null && typeof parsed === 'object' ? (parsed as Partial<MessageRow>) : {}
-  } catch {
-    return {}
-  }
-}
-
 export default class CharDetailsScreen extends Screen {
   char: Partial<MessageRow> = {}
 
   override onLoad(query: Query): void {
-    this.char = parseRow(query.e)
+    this.char = routeRecord(query.e) as Partial<MessageRow>
     void this.markRead()
   }
 

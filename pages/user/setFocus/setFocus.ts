@@ -1,4 +1,4 @@
-import { asReply, Screen, type ScreenContext } from '../../../app/context'
+import { asReply, Screen } from '../../../app/context'
 import { ENTRY_ROUTE } from '../../../app/registry'
 import { AUTH_TOKEN, USER_INFO } from '../../../app/storageKeys'
 import { NavGuard } from '../../../components/NavGuard/NavGuard'
@@ -23,16 +23,7 @@ export default class SetFocusScreen extends Screen {
   weiChatText = TO_AUTHORIZE
   playPwdText = NOT_SET
   signOutPopup = new PopupHandle()
-  private guard: NavGuard
-
-  constructor(ctx: ScreenContext) {
-    super(ctx)
-    this.guard = new NavGuard(ctx.platform.timers)
-  }
-
-  get navigateFlag(): boolean {
-    return this.guard.navigateFlag
-  }
+  private guard = new NavGuard(this.ctx.platform.timers)
 
   /** The WeChat entry acts only while nothing is bound. */
   get canBindWechat(): boolean {

@@ -1,4 +1,4 @@
-import { asReply, Screen, type ScreenContext, type UserRecord } from '../../../app/context'
+import { asReply, Screen, type UserRecord } from '../../../app/context'
 import { TIMEOUT_MS } from '../../../app/registry'
 import { NavGuard } from '../../../components/NavGuard/NavGuard'
 import { fieldText, saveProfileField, storedUser } from '../../../components/UserRecord/userRecord'
@@ -31,16 +31,7 @@ export default class UserinfoScreen extends Screen {
   sexloading = true
   sexValue: string[] = []
   sexPopup = new PopupHandle()
-  private guard: NavGuard
-
-  constructor(ctx: ScreenContext) {
-    super(ctx)
-    this.guard = new NavGuard(ctx.platform.timers)
-  }
-
-  get navigateFlag(): boolean {
-    return this.guard.navigateFlag
-  }
+  private guard = new NavGuard(this.ctx.platform.timers)
 
   get avatarShown(): string {
     return fieldText(this.userinfo.avatar) || this.avatar

@@ -1,4 +1,5 @@
 import { asReply, Screen, type Query, type ScreenContext } from '../../../app/context'
+import { routeRecord } from '../../../app/routeRecord'
 import { SmsCountdown, WAIT_TEXT } from '../../../components/SmsCountdown/SmsCountdown'
 import { fieldText, storedUser } from '../../../components/UserRecord/userRecord'
 import { weChatGrantToken } from '../../../components/WechatAuth/wechatAuth'
@@ -9,17 +10,6 @@ export const AUTH_FAILED = '授权失败！'
 export const BOUND = '绑定成功！'
 
 const text = fieldText
-
-/** A record in the route as URI-encoded JSON; anything unreadable gives {}. */
-function queryRecord(value: string | undefined): Record<string, unknown> {
-  if (!value) return {}
-  try {
-    const parsed: unknown = JSON.parse(decodeURIComponent(value))
-    return parsed !== null && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {}
-  } catch {
-    return {}
-  }
-}
 
 /** Ties a WeChat identity to the signed-in account after an SMS check of the account's own phone. */
 export default class WechatBindingScreen extends Screen {
@@ -35,20 +25,10 @@ export default class WechatBindingScreen extends Screen {
     this.sms = new SmsCountdown(ctx.platform.timers, { recolour: false })
   }
 
-  get codeText(): string {
-    return this.sms.codeText
-  }
-  get codeDisabled(): boolean {
-    return this.sms.codeDisabled
-  }
-  get codeCss(): string {
-    return this.sms.codeCss
-  }
-
   override onLoad(query: Query): void {
     const user = storedUser(this.ctx)
     this.mobile = user === '' ? '' : text(user.mobile)
-    const info = queryRecord(query.infoRes).userInfo
+    const info = routeRecord(query.infoRes).userInfo
     this.infoRes = info !== null && typeof info === 'object' ? (info as Record<string, unknown>) : {}
     this.openId = text(this.infoRes.openId)
   }
