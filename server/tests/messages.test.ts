@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { writeMessage } from '../domain/messages/messages'
-import { testServer, type Fields, type TestServer } from '../testing'
+import { addCategory, publishForm, testServer, type Fields, type TestServer } from '../testing'
 
 const A = '13400000011'
 const B = '13400000012'
@@ -103,5 +103,99 @@ describe('messages', () => {
       code: 0,
       ver: { version: 108, download_url: 'https://dl.example.com/tamsel.apk' },
     })
+  })
+})
+
+describe('messages told by the events', () => {
+  let s: TestServer
+  beforeEach(async () => {
+    s = await testServer()
+  })
+  afterEach(() => s.close())
+
+  const PUB = '13400000021'
+  const TAKER = '13400000022'
+  const titles = async (token: string) =>
+    (
+      (await s.post('/user/user_msg', { page: 1 }, token)).list as {
+        data: { title: string; content: string }[]
+      }
+    ).data
+
+  /** A paid task of the publisher, still under the platform's review. */
+  async function paidTask(pub: string, cate: number) {
+    const published = await s.post(
+      '/task/publish',
+      publishForm(cate, await s.uploadUrl(), s.clock.now()),
+      pub,
+    )
+    const order = await s.post('/task/order', { origin_id: published.task_id as number }, pub)
+    expect(
+      await s.post('/task/pay_order', { order_id: order.order_id as number, pay_password: '123456' }, pub),
+    ).toMatchObject({ code: 0 })
+    return published.task_id as number
+  }
+
+  /** A running task with one submission of the taker waiting for review. */
+  async function submitted(pub: string, taker: string, cate: number) {
+    const taskId = await paidTask(pub, cate)
+    await s.dev('/dev/staff/review_task', { task_id: taskId, pass: 1 })
+    await s.post('/task/receive_task', { task_id: taskId }, taker)
+    const takeId = (
+      (await s.post('/user/my_task', { status: 1, page: 1 }, taker)).list as { data: { id: number }[] }
+    ).data[0].id
+    const audit = (
+      (await s.post('/user/task_detail', { id: takeId }, taker)).order as {
+        audit: { id: number; step_id: number }[]
+      }
+    ).audit
+    const proof = await s.uploadUrl()
+    const answers = JSON.stringify(
+      audit.map((a) =>
+        a.step_id === 5
+          ? { step_audit_id: a.id, content: proof, description: '' }
+          : { step_audit_id: a.id, content: '', description: '1234' },
+      ),
+    )
+    expect(await s.post('/user/submit_audit', { id: takeId, my_audit: answers }, taker)).toMatchObject({
+      code: 0,
+    })
+    return { taskId, takeId }
+  }
+
+  it('the platform review tells the publisher whether the task passed or was refused', async () => {
+    const cate = addCategory(s.db)
+    const pub = await s.signIn(PUB)
+    s.fund(PUB, 100_000)
+    const passed = await paidTask(pub, cate)
+    const refused = await paidTask(pub, cate)
+    await s.dev('/dev/staff/review_task', { task_id: passed, pass: 1 })
+    await s.dev('/dev/staff/review_task', { task_id: refused, pass: 0 })
+    // a second decision on a decided task is refused and tells nobody
+    await s.dev('/dev/staff/review_task', { task_id: refused, pass: 1 })
+    expect((await titles(pub)).map((m) => m.title)).toEqual(['任务审核未通过', '任务审核通过'])
+  })
+
+  it('a review and an appeal ruling tell the taker; a repeated decision tells nothing more', async () => {
+    const cate = addCategory(s.db)
+    const pub = await s.signIn(PUB)
+    const taker = await s.signIn(TAKER)
+    s.fund(PUB, 100_000)
+    const { takeId } = await submitted(pub, taker, cate)
+    expect(
+      await s.post('/user/audit', { ut_id: takeId, status: 4, audit_memo: '截图不清晰' }, pub),
+    ).toMatchObject({
+      code: 0,
+    })
+    expect(
+      (await s.post('/user/audit', { ut_id: takeId, status: 4, audit_memo: '再驳回' }, pub)).code,
+    ).not.toBe(0)
+    const rejected = await titles(taker)
+    expect(rejected.map((m) => m.title)).toEqual(['任务审核被驳回'])
+    expect(rejected[0].content).toContain('截图不清晰')
+
+    expect((await s.post('/user/submit_appeal', { id: takeId }, taker)).code).toBe(0)
+    await s.dev('/dev/staff/appeal', { order_id: takeId, uphold: 1 })
+    expect((await titles(taker)).map((m) => m.title)).toEqual(['任务审核通过', '任务审核被驳回'])
   })
 })
