@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { png } from '../server/db/png'
+import { png } from '../server/dev/png'
 import { DEMO_PUBLISHER } from '../server/db/seed'
 import {
   closeNotice,

@@ -1,19 +1,19 @@
-import type { ScreenContext, UserRecord } from '../../app/context'
+import type { ScreenContext, StoredUser } from '../../app/context'
 import { USER_INFO } from '../../app/storageKeys'
 
 /** The stored user record, or "" when none is stored (or the read fails). */
-export function storedUser(ctx: ScreenContext): UserRecord | '' {
+export function storedUser(ctx: ScreenContext): StoredUser | '' {
   let v: unknown
   try {
     v = ctx.platform.storage.get(USER_INFO)
   } catch {
     return ''
   }
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as UserRecord) : ''
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as StoredUser) : ''
 }
 
 /** Stores the record again with some fields changed. */
-export function patchStoredUser(ctx: ScreenContext, fields: UserRecord): void {
+export function patchStoredUser(ctx: ScreenContext, fields: StoredUser): void {
   const user = storedUser(ctx)
   ctx.platform.storage.set(USER_INFO, { ...(user === '' ? {} : user), ...fields })
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../domain/context'
 import { listMessages, readMessage } from '../domain/messages/messages'
 import { endpoint } from '../http/api'
-import { f, parse, z } from '../http/fields'
+import { f, z } from '../http/fields'
 
 const in_user_msg = z.object({ page: f.page() })
 const in_read_msg = z.object({ id: f.id('消息编号') })
@@ -15,19 +15,17 @@ const ABOUT = {
 }
 
 export function messageRoutes(app: FastifyInstance, ctx: Ctx) {
-  endpoint(app, ctx, '/user/user_msg', {}, ({ user, fields }) => {
-    const { page } = parse(in_user_msg, fields)
-    return { list: listMessages(ctx.db, user.id, page) }
+  endpoint(app, ctx, '/user/user_msg', { fields: in_user_msg }, ({ user, fields }) => ({
+    list: listMessages(ctx.db, user.id, fields.page),
+  }))
+
+  endpoint(app, ctx, '/user/read_msg', { fields: in_read_msg }, ({ user, fields }) => {
+    readMessage(ctx.db, user.id, fields.id)
   })
 
-  endpoint(app, ctx, '/user/read_msg', {}, ({ user, fields }) => {
-    const { id } = parse(in_read_msg, fields)
-    readMessage(ctx.db, user.id, id)
-  })
+  endpoint(app, ctx, '/index/about', { auth: false }, () => ({ data: ABOUT }))
 
-  endpoint(app, ctx, 'index/about', { auth: false }, () => ({ data: ABOUT }))
-
-  endpoint(app, ctx, 'index/check_version', { auth: false }, () => ({
+  endpoint(app, ctx, '/index/check_version', { auth: false }, () => ({
     ver: { version: ctx.config.latestVersion, download_url: ctx.config.packageUrl },
   }))
 }

@@ -196,6 +196,9 @@ describe('messages told by the events', () => {
 
     expect((await s.post('/user/submit_appeal', { id: takeId }, taker)).code).toBe(0)
     await s.dev('/dev/staff/appeal', { order_id: takeId, uphold: 1 })
-    expect((await titles(taker)).map((m) => m.title)).toEqual(['任务审核通过', '任务审核被驳回'])
+    await s.dev('/dev/staff/appeal', { order_id: takeId, uphold: 0 })
+    const ruled = await titles(taker)
+    expect(ruled.map((m) => m.title)).toEqual(['申诉结果', '任务审核被驳回'])
+    expect(ruled[0].content).toContain('申诉成立')
   })
 })

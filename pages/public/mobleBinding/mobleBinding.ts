@@ -15,7 +15,7 @@ import {
 export const SIGNED_IN = '登录成功！'
 
 export default class MobleBindingScreen extends PhoneCodeScreen {
-  codetype = 3
+  readonly codetype = 3
   type = 0
   openId = ''
   infoRes: Record<string, unknown> = {}

@@ -1,4 +1,4 @@
-import { asReply, Screen, type UserRecord } from '../../../app/context'
+import { asReply, Screen, type StoredUser } from '../../../app/context'
 import { LOGIN_ROUTE } from '../../../app/registry'
 import { USER_INFO } from '../../../app/storageKeys'
 import { NavGuard } from '../../../components/NavGuard/NavGuard'
@@ -27,7 +27,7 @@ export type EntryName = keyof typeof ENTRIES
 const text = fieldText
 
 export default class MineScreen extends Screen {
-  user: UserRecord = {}
+  user: StoredUser = {}
   avatar = defaultAvatar
   showWechat = false
   private guard = new NavGuard(this.ctx.platform.timers)

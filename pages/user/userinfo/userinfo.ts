@@ -1,4 +1,4 @@
-import { asReply, Screen, type UserRecord } from '../../../app/context'
+import { asReply, Screen, type StoredUser } from '../../../app/context'
 import { TIMEOUT_MS } from '../../../app/registry'
 import { NavGuard } from '../../../components/NavGuard/NavGuard'
 import { fieldText, saveProfileField, storedUser } from '../../../components/UserRecord/userRecord'
@@ -24,7 +24,7 @@ export function sexLabelOf(sex: unknown): string {
 }
 
 export default class UserinfoScreen extends Screen {
-  userinfo: UserRecord = {}
+  userinfo: StoredUser = {}
   avatar = logo
   sexLabel = ''
   sexlist: SexOption[] = []
@@ -107,7 +107,7 @@ export default class UserinfoScreen extends Screen {
   async confirmSex(option: SexOption | undefined, selection: string[]): Promise<void> {
     this.sexPopup.close()
     if (!option) return
-    this.userinfo = { ...this.userinfo, sex: option.value }
+    this.userinfo = { ...this.userinfo, sex: Number(option.value) }
     this.sexValue = selection
     this.sexLabel = option.label
     await saveProfileField(this.ctx, { sex: option.value })

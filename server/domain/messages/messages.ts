@@ -1,8 +1,7 @@
 import type { Db } from '../../db'
 import { fail, Code } from '../errors'
 import { dateTime } from '../format'
-
-export const MESSAGES_PAGE = 15
+import { offset, PAGE_SIZE } from '../paging'
 
 export interface NewMessage {
   userId: number
@@ -49,8 +48,8 @@ export function listMessages(db: Db, userId: number, page: number) {
       .select(['id', 'title', 'content', 'is_read', 'create_time'])
       .where('user_id', '=', userId)
       .orderBy('id', 'desc')
-      .limit(MESSAGES_PAGE)
-      .offset((page - 1) * MESSAGES_PAGE),
+      .limit(PAGE_SIZE)
+      .offset(offset(page)),
   )
   return {
     data: rows.map((r) => ({ ...r, create_time: dateTime(r.create_time) })),
