@@ -1,6 +1,9 @@
 import { Screen } from '../../../app/context'
 import { USER_MSG_READ } from '../../../app/eventNames'
-import type { MessageRow } from '../../../common/api/messages'
+import type { MessageRow as MessageWire, Received } from '../../../common/api'
+
+/** A message row as it arrives: any field may be missing or come as text. */
+export type MessageRow = Received<MessageWire>
 import { PagedRecordList } from '../../../components/PagedRecordList/PagedRecordList'
 import { NavGuard } from '../../../components/NavGuard/NavGuard'
 import type { Listener } from '../../../platform/types'

@@ -1,22 +1,25 @@
 import { asReply, Screen, type Query } from '../../../app/context'
 import { routeRecord } from '../../../app/routeRecord'
 import { USER_MSG_READ } from '../../../app/eventNames'
-import type { MessageRow } from '../../../common/api/messages'
+import type { MessageRow as MessageWire, Received } from '../../../common/api'
+
+/** A message row as it arrives: any field may be missing or come as text. */
+export type MessageRow = Received<MessageWire>
 
 export const READ_EVENT = USER_MSG_READ
 
 export default class CharDetailsScreen extends Screen {
-  char: Partial<MessageRow> = {}
+  char: MessageRow = {}
 
   override onLoad(query: Query): void {
-    this.char = routeRecord(query.e) as Partial<MessageRow>
+    this.char = routeRecord(query.e) as MessageRow
     void this.markRead()
   }
 
   // Sent on every visit, read before or not: the server keeps the mark.
   private async markRead(): Promise<void> {
     const id = this.char.id
-    if (id === undefined || id === null || id === ('' as unknown)) return
+    if (id === undefined || id === null || id === '') return
     let raw: unknown
     try {
       raw = await this.ctx.$api.apipost('/user/read_msg', { id })
