@@ -13,6 +13,7 @@ import type { Ctx } from './domain/context'
 import { BizError } from './domain/errors'
 import { runJobs } from './domain/jobs'
 import { accountRoutes } from './routes/accounts'
+import { appLinkRoutes } from './routes/appLinks'
 import { marketRoutes } from './routes/market'
 import { messageRoutes } from './routes/messages'
 import { publishRoutes } from './routes/publish'
@@ -36,7 +37,7 @@ declare module 'fastify' {
   }
 }
 
-const OPEN_PREFIXES = ['/api', '/upload', '/dev']
+const OPEN_PREFIXES = ['/api', '/upload', '/dev', '/.well-known']
 
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const config = loadConfig(opts.config)
@@ -108,6 +109,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   walletRoutes(app, ctx)
   messageRoutes(app, ctx)
   uploadRoutes(app, ctx)
+  appLinkRoutes(app, ctx.config)
   if (dev) devRoutes(app, ctx, dev)
 
   const dist = resolve(config.distDir)
