@@ -117,6 +117,18 @@ describeE2E('the account', () => {
     expect(avatar).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//)
     await snap(page, 'profile')
 
+    // Sex from the bottom picker.
+    await cell(page, PROFILE, '性别').tap()
+    const picker = onPage(page, PROFILE).locator('.van-picker')
+    await picker.locator('.van-picker-column__item', { hasText: '女' }).tap()
+    await expect.poll(() => picker.locator('.van-picker-column__item--selected').textContent()).toBe('女')
+    await expect.poll(() => picker.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0)
+    await snap(page, 'profile-sex-picker')
+    const sexSaved = page.waitForResponse((r) => r.url().endsWith('/user/update_base'))
+    await picker.locator('.van-picker__confirm').tap()
+    expect(new URLSearchParams((await sexSaved).request().postData() ?? '').get('sex')).toBe('2')
+    await expect.poll(() => cell(page, PROFILE, '性别').locator('.van-cell__value').textContent()).toBe('女')
+
     // The home feed's own rows show the new avatar.
     await page.goBack()
     await page.goBack()

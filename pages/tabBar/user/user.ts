@@ -7,6 +7,7 @@ import { authorizeForBinding } from '../../../components/WechatAuth/wechatAuth'
 import defaultAvatar from '../../../static/home/avatar_default.svg'
 
 export const SIGN_IN_PROMPT = '请登录'
+export const AGENT_LATER = '区域代理暂未开放'
 
 /** Where each entry leads, and whether a signed-out user may go there. */
 export const ENTRIES = {
@@ -105,6 +106,11 @@ export default class MineScreen extends Screen {
     if (!signedIn && !open) return this.push(LOGIN_ROUTE)
     if (route === LOGIN_ROUTE && signedIn) return
     this.push(route)
+  }
+
+  /** The regional agent scheme is not open yet; the entry says so instead of doing nothing. */
+  openAgent(): void {
+    this.ctx.$api.msg(AGENT_LATER)
   }
 
   async bindWechat(): Promise<void> {
