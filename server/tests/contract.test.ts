@@ -12,9 +12,6 @@ const mapPaths = readdirSync(API_DIR)
 
 // In the map but not served yet; each leaves this list when its route lands.
 const PENDING = new Set([
-  '/money/index',
-  '/money/receive',
-  '/money/bonus_record',
   '/user/recharge_log',
   '/user/withdrawal_log',
   '/user/profit_record',
@@ -28,9 +25,6 @@ const PENDING = new Set([
   '/user/vip_type',
   '/user/order_vip',
   '/user/query_order',
-  '/user/promoter',
-  '/user/invite_record',
-  '/user/invite_code',
 ])
 
 const GET_PATHS = new Set(['/user/logout'])
