@@ -28,7 +28,7 @@ async function boot(): Promise<void> {
   late.runtime = shell.runtime
 
   createApp({ render: () => h(PageHost, { runtime: shell.runtime }) }).mount('#app')
-  exposeDebugHook(shell.runtime)
+  if (__TAMSEL_DEBUG_HOOK__) exposeDebugHook(shell.runtime)
 
   void shell.app.onLaunch()
   platform.lifecycle.onShow(() => void shell.app.onShow())

@@ -1,9 +1,11 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
-import viteConfig from './vite.config'
+import viteConfig, { appSettings } from './vite.config'
 
 export default mergeConfig(
   viteConfig,
   defineConfig({
+    // The app under test is built with the defaults, whatever the shell exports.
+    define: appSettings({}),
     test: {
       projects: [
         {

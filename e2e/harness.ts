@@ -2,17 +2,18 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { describe } from 'vitest'
 import { buildApp } from '../server/app'
-import type { Config } from '../server/config'
+import { DEV_SIGN_SALT, type Config } from '../server/config'
 import { openDb, type Db } from '../server/db'
 import { seed } from '../server/db/seed'
+import { E2E_DIST } from './build'
 
 export const SHOTS_DIR = '/tmp/tamsel-shots'
-export const DIST_DIR = resolve(__dirname, '..', 'dist')
+export const DIST_DIR = E2E_DIST
 
 /** Chromium from CHROMIUM_PATH or the first of the usual names on PATH. */
 export function findChromium(): string | null {
@@ -41,7 +42,7 @@ if (!CHROMIUM) {
   )
 }
 if (CHROMIUM && !existsSync(join(DIST_DIR, 'index.html'))) {
-  throw new Error('e2e: dist/ is missing; run `npx vite build` first')
+  throw new Error('e2e: dist-e2e/ is missing; the global setup e2e/build.ts builds it')
 }
 
 /** `describe` that runs only where Chromium exists (always under CI). */
@@ -61,6 +62,13 @@ export async function startServer(config: Partial<Config> = {}): Promise<Running
   const db = openDb(':memory:')
   const full: Partial<Config> = {
     mode: 'development',
+    // the same settings e2e/build.ts builds the app with, whatever the shell exports
+    signSalt: DEV_SIGN_SALT,
+    signDigest: 'sha256',
+    siteBaseUrl: '',
+    packageUrl: '',
+    latestVersion: 107,
+    readCache: true,
     dbPath: ':memory:',
     distDir: DIST_DIR,
     uploadDir: mkdtempSync(join(tmpdir(), 'tamsel-e2e-uploads-')),
