@@ -21,6 +21,11 @@ export type StoredUser = Partial<UserRecord> & { [key: string]: unknown }
 export interface SessionState {
   hasLogin: boolean
   userInfo: StoredUser | ''
+  /**
+   * The access token of a WeChat sign-in that found no account, kept for the phone-binding step:
+   * in memory only, never in a route or in storage.
+   */
+  wechatGrant: string
   login(user: StoredUser): void
   logout(): void
 }

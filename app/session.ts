@@ -4,6 +4,7 @@ import type { SessionState, StoredUser } from './context'
 export class SessionStore implements SessionState {
   hasLogin = false
   userInfo: StoredUser | '' = ''
+  wechatGrant = ''
 
   login(user: StoredUser): void {
     this.userInfo = user
