@@ -1,7 +1,7 @@
 import { createApp, h, nextTick } from 'vue'
 import { createShell } from './app/shell'
 import { buildSettings } from './app/settings'
-import { ENTRY_ROUTE, lookupRoute } from './app/registry'
+import { ENTRY_ROUTE, HOST_CHROME, lookupRoute } from './app/registry'
 import { createBrowserPlatform } from './platform/browser'
 import { isNative } from './platform/native'
 import { createBrowserHistory } from './platform/pages/history'
@@ -27,7 +27,7 @@ async function boot(): Promise<void> {
   const shell = createShell(platform, settings, { history, afterRender: () => nextTick() })
   late.runtime = shell.runtime
 
-  createApp({ render: () => h(PageHost, { runtime: shell.runtime }) }).mount('#app')
+  createApp({ render: () => h(PageHost, { runtime: shell.runtime, chrome: HOST_CHROME }) }).mount('#app')
   if (__TAMSEL_DEBUG_HOOK__) exposeDebugHook(shell.runtime)
 
   void shell.app.onLaunch()

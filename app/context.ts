@@ -1,11 +1,12 @@
 import type { ApiReply, Envelope, UserRecord } from '../common/api'
 import type { ApiCall } from '../common/js/index'
+import type { Navigator, Query } from '../platform/pages/types'
 import type { Platform } from '../platform/types'
+
+export type { Navigator, Query } from '../platform/pages/types'
 
 export type { ApiReply, Reply } from '../common/api'
 
-/** Query values exactly as they stand in the route text (not decoded). */
-export type Query = Record<string, string>
 
 export interface PageHelpers {
   msg(text?: unknown): void
@@ -30,14 +31,6 @@ export interface SessionState {
   logout(): void
 }
 
-export interface Navigator {
-  push(route: string): void
-  replace(route: string): void
-  switchTab(route: string): void
-  back(): void
-  setTitle(text: string): void
-  stopPullDownRefresh(): void
-}
 
 /** Everything a screen controller or shared behaviour may use. */
 export interface ScreenContext {
