@@ -2,6 +2,7 @@ import { asReply, type ScreenContext, type StoredUser } from '../../app/context'
 import type { SendSmsRequest } from '../../common/api'
 import type { Params } from '../../platform/types'
 import { type SmsCountdown, WAIT_TEXT } from '../SmsCountdown/SmsCountdown'
+import { usesOaid } from '../../app/device'
 import { AUTH_TOKEN, DEVICE_ID, DEVICE_INFO, PID, USER_INFO } from '../../app/storageKeys'
 
 // Signing in by phone and SMS code: shared by the login and phone-binding screens.
@@ -95,8 +96,7 @@ export function refreshDeviceRecord(ctx: ScreenContext): void {
     .systemInfo()
     .then(async (info) => {
       await storage.setAsync(DEVICE_INFO, info).catch(() => undefined)
-      const major = Number.parseInt(String(info.system ?? '').split('.')[0] ?? '', 10)
-      if (info.platform !== 'android' || !(major >= 10)) return
+      if (!usesOaid(info)) return
       let oaid = ''
       try {
         oaid = await device.oaid()

@@ -1,5 +1,6 @@
 import { asReply, Screen, type ScreenContext } from '../../../app/context'
 import type { InstallResult, WeChatKind, WeChatLoginResult, WeChatUserInfo } from '../../../platform/types'
+import { inviterOf } from '../../../app/device'
 import { PID } from '../../../app/storageKeys'
 import {
   BINDING_ROUTE,
@@ -126,16 +127,8 @@ export default class LoginScreen extends Screen {
   }
 
   private reportInstall(result: InstallResult): void {
-    const bindData = result?.bindData
-    if (bindData) {
-      try {
-        const data: unknown = JSON.parse(bindData)
-        const uid = (data as { uid?: unknown } | null)?.uid
-        if (uid !== undefined && uid !== null && uid !== '') this.ctx.platform.storage.set(PID, uid)
-      } catch {
-        // attribution text that is not JSON carries no inviter
-      }
-    }
+    const uid = inviterOf(result?.bindData)
+    if (uid !== undefined) this.ctx.platform.storage.set(PID, uid)
     this.ctx.$api
       .apipost('/login/report', { openinstall: JSON.stringify(result ?? {}) })
       .then((reply) => console.info('install report', reply))
