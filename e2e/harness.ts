@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
-import { describe } from 'vitest'
+import { afterAll, beforeAll, describe } from 'vitest'
 import { buildApp } from '../server/app'
 import { DEV_SIGN_SALT, type Config } from '../server/config'
 import { openDb, type Db } from '../server/db'
@@ -121,6 +121,33 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-sync',
     ],
   })
+}
+
+/** The browser and the seeded server a test file shares: started before its tests, closed after them. */
+export function sharedSetup(config: Partial<Config> = {}): { browser: Browser; server: RunningServer } {
+  const shared = {} as { browser: Browser; server: RunningServer }
+  beforeAll(async () => {
+    shared.browser = await launchBrowser()
+    shared.server = await startServer(config)
+  })
+  afterAll(async () => {
+    await shared.browser?.close()
+    await shared.server?.close()
+  })
+  return shared
+}
+
+/** A new phone-sized page at `url`, ready once the app's debug hook is there; `prepare` runs before it loads. */
+export async function openPage(
+  browser: Browser,
+  url: string,
+  prepare?: (page: Page) => unknown,
+): Promise<Page> {
+  const page = await (await phoneContext(browser)).newPage()
+  await prepare?.(page)
+  await page.goto(url)
+  await page.waitForFunction(() => '__tamsel' in window)
+  return page
 }
 
 /** A phone-sized, touch-enabled context. */
