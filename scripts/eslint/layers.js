@@ -28,8 +28,8 @@ const RULES = {
   app: { deny: ['server'], why: 'the app talks to the server only over the wire' },
   server: {
     deny: ['app', 'pages', 'components', 'platform'],
-    denyUnless: { common: (parts) => parts[1] === 'api' },
-    why: 'the server shares only the wire contract (common/api) with the app',
+    denyUnless: { common: (parts) => parts[1] !== 'js' },
+    why: 'the server shares contracts (common/api and the like) with the app, never its client (common/js)',
   },
 }
 

@@ -43,6 +43,11 @@ describe('layer boundaries', () => {
   it.each([
     { name: 'common using platform types', file: 'common/js/x.ts', spec: '../../platform/types' },
     { name: 'the server using the wire contract', file: 'server/routes/x.ts', spec: '../../common/api' },
+    {
+      name: 'the server using a shared link format',
+      file: 'server/routes/x.ts',
+      spec: '../../common/appLinks',
+    },
     { name: 'a screen using its own folder', file: 'pages/public/login/x.ts', spec: './login' },
     {
       name: 'a screen composing a component',
