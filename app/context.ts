@@ -1,6 +1,6 @@
 import type { ApiReply, Envelope, UserRecord } from '../common/api'
 import type { ApiCall } from '../common/js/index'
-import type { Navigator, Query } from '../platform/pages/types'
+import type { Navigator, ScreenHooks } from '../platform/pages/types'
 import type { Platform } from '../platform/types'
 
 export type { Navigator, Query } from '../platform/pages/types'
@@ -53,16 +53,10 @@ export function asReply(r: unknown): ApiReply {
  * Base of every screen controller. Lifecycle handlers are optional; the page runtime calls
  * those a screen defines. Keep fields plain so they survive Vue's reactive proxy.
  */
+// The lifecycle steps come from the runtime's ScreenHooks, merged into the class.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
+export interface Screen extends ScreenHooks {}
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export abstract class Screen {
   constructor(protected readonly ctx: ScreenContext) {}
-  onLoad?(query: Query): void
-  onShow?(): void
-  onReady?(): void
-  onHide?(): void
-  onUnload?(): void
-  onPullDownRefresh?(): void
-  onReachBottom?(): void
-  onNavigationBarButtonTap?(button?: unknown): void
-  /** Return true to keep the page (back intercepted). */
-  onBackPress?(): boolean
 }
