@@ -1,4 +1,5 @@
 import { asReply, Screen, type Query, type ScreenContext } from '../../../app/context'
+import { queryRecord } from '../../../app/queryValues'
 import {
   CODE_HINT,
   codeOk,
@@ -11,17 +12,6 @@ import {
 import { PhoneCodeEntry } from '../../../components/PhoneCodeForm/PhoneCodeForm'
 
 export const SIGNED_IN = '登录成功！'
-
-/** A record passed in the route as URI-encoded JSON; anything unreadable gives {}. */
-function queryRecord(value: string | undefined): Record<string, unknown> {
-  if (!value) return {}
-  try {
-    const parsed: unknown = JSON.parse(decodeURIComponent(value))
-    return parsed !== null && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {}
-  } catch {
-    return {}
-  }
-}
 
 export default class MobleBindingScreen extends Screen {
   readonly form: PhoneCodeEntry
