@@ -129,11 +129,14 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** The browser and the seeded server a test file shares: started before its tests, closed after them. */
-export function sharedSetup(config: Partial<Config> = {}): { browser: Browser; server: RunningServer } {
+export function sharedSetup(
+  config: Partial<Config> = {},
+  opts: { clock?: Clock } = {},
+): { browser: Browser; server: RunningServer } {
   const shared = {} as { browser: Browser; server: RunningServer }
   beforeAll(async () => {
     shared.browser = await launchBrowser()
-    shared.server = await startServer(config)
+    shared.server = await startServer(config, opts)
   })
   afterAll(async () => {
     await shared.browser?.close()
