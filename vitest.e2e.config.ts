@@ -5,6 +5,7 @@ export default defineConfig({
     name: 'e2e',
     environment: 'node',
     include: ['e2e/**/*.test.ts'],
+    globalSetup: ['e2e/build.ts'],
     testTimeout: 60000,
     hookTimeout: 120000,
     fileParallelism: false,

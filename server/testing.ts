@@ -18,8 +18,15 @@ export interface Reply {
   [key: string]: unknown
 }
 
+// Every setting the environment could change is fixed here: tests pass whatever the shell exports.
 export const TEST_CONFIG: Partial<Config> = {
   mode: 'development',
+  signSalt: DEV_SIGN_SALT,
+  signDigest: 'sha256',
+  latestVersion: 107,
+  packageUrl: '',
+  siteBaseUrl: '',
+  readCache: true,
   logger: false,
   jobIntervalMs: 0,
   scryptCost: 1024,

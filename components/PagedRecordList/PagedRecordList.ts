@@ -1,5 +1,6 @@
 import { asReply, type ApiReply, type ScreenContext } from '../../app/context'
 import type { PagedPath } from '../../common/api'
+import { toInt } from '../../common/js/numbers'
 
 export const LOADING = '加载中...'
 export const LOAD_MORE = '加载更多...'
@@ -12,10 +13,6 @@ export interface PagedRecordListOptions {
   onReply?(reply: ApiReply): void
 }
 
-function toInt(value: unknown, fallback: number): number {
-  const n = Number.parseInt(String(value), 10)
-  return Number.isFinite(n) ? n : fallback
-}
 
 /**
  * The paged list of a record screen: page 1 on load, the next page at the bottom, page 1 again on
@@ -119,7 +116,7 @@ export class PagedRecordList<Row = Record<string, unknown>> {
       this.showLoadMore = true
       this.loadMoreText = NO_MORE
     }
-    this.page = toInt(list.current_page, page) + 1
-    this.total = toInt(list.total, this.total)
+    this.page = (toInt(list.current_page) ?? page) + 1
+    this.total = toInt(list.total) ?? this.total
   }
 }
