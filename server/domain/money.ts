@@ -11,7 +11,8 @@ export interface LedgerNote {
 /**
  * The one way a user's gold coins change: a conditional update that never lets the balance go
  * below zero, plus its ledger row. Must run inside the caller's transaction.
- * `earned` credits count as withdrawable; debits use bought coins first.
+ * `earned` credits count as withdrawable; debits use bought coins first, except an `earned`
+ * debit (a withdrawal), which may take only withdrawable coins.
  */
 export function changeCoins(
   db: Db,
@@ -21,22 +22,26 @@ export function changeCoins(
   opts: { earned?: boolean } = {},
 ) {
   if (!Number.isInteger(delta) || delta === 0) throw new Error(`bad coin delta ${delta}`)
-  const r = db.run(
-    db.q
-      .updateTable('users')
-      .set((eb) => ({
-        coins: eb('coins', '+', delta),
-        coins_earned:
-          delta > 0
-            ? opts.earned
-              ? eb('coins_earned', '+', delta)
-              : eb.ref('coins_earned')
+  const earnedDebit = delta < 0 && opts.earned
+  let q = db.q
+    .updateTable('users')
+    .set((eb) => ({
+      coins: eb('coins', '+', delta),
+      coins_earned:
+        delta > 0
+          ? opts.earned
+            ? eb('coins_earned', '+', delta)
+            : eb.ref('coins_earned')
+          : earnedDebit
+            ? eb('coins_earned', '+', delta)
             : eb.fn('min', [eb.ref('coins_earned'), eb('coins', '+', delta)]),
-      }))
-      .where('id', '=', userId)
-      .where((eb) => eb(eb('coins', '+', delta), '>=', 0)),
-  )
-  if (r.changes === 0) throw new BizError(Code.lowBalance, '金币余额不足，请先充值')
+    }))
+    .where('id', '=', userId)
+    .where((eb) => eb(eb('coins', '+', delta), '>=', 0))
+  if (earnedDebit) q = q.where((eb) => eb(eb('coins_earned', '+', delta), '>=', 0))
+  const r = db.run(q)
+  if (r.changes === 0)
+    throw new BizError(Code.lowBalance, earnedDebit ? '可提现余额不足' : '金币余额不足，请先充值')
   writeLedger(db, userId, 'coin', delta, note)
 }
 
@@ -116,25 +121,32 @@ export function moneyFlow(
   )
 }
 
-/** The books balance when users + escrow + platform revenue = money in − money out. */
+/**
+ * The books balance when users + escrow + withdrawals on hold + platform revenue = money in −
+ * money out, and every balance equals the sum of its ledger rows.
+ */
 export function moneyTotals(db: Db) {
   const one = (sql: string) => Number((db.raw.prepare(sql).get() as { v: number | null }).v ?? 0)
   const users = one('SELECT SUM(coins) AS v FROM users')
   const escrow = one('SELECT SUM(escrow) AS v FROM tasks')
+  const held = one('SELECT SUM(coins) AS v FROM withdrawals WHERE status = 1')
   const revenue = one('SELECT SUM(amount) AS v FROM platform_ledger')
   const inflow = one("SELECT SUM(amount) AS v FROM money_flow WHERE direction = 'in'")
   const outflow = one("SELECT SUM(amount) AS v FROM money_flow WHERE direction = 'out'")
   const negative = one('SELECT COUNT(*) AS v FROM users WHERE coins < 0 OR tbean < 0 OR coins_earned < 0')
   const ledgerMismatch = one(
-    "SELECT COUNT(*) AS v FROM users u WHERE u.coins != COALESCE((SELECT SUM(amount) FROM ledger l WHERE l.user_id = u.id AND l.unit = 'coin'), 0)",
+    `SELECT COUNT(*) AS v FROM users u
+     WHERE u.coins != COALESCE((SELECT SUM(amount) FROM ledger l WHERE l.user_id = u.id AND l.unit = 'coin'), 0)
+        OR u.tbean != COALESCE((SELECT SUM(amount) FROM ledger l WHERE l.user_id = u.id AND l.unit = 'tbean'), 0)`,
   )
   return {
     users,
     escrow,
+    held,
     revenue,
     inflow,
     outflow,
-    balanced: users + escrow + revenue === inflow - outflow,
+    balanced: users + escrow + held + revenue === inflow - outflow,
     negative,
     ledgerMismatch,
   }

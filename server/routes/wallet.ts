@@ -2,19 +2,42 @@ import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../domain/context'
 import { createRecharge } from '../domain/payments'
 import * as views from '../domain/views'
+import * as ledgers from '../domain/wallet/ledgers'
+import { transferTbean, tbeanInfo } from '../domain/wallet/transfer'
+import { orderVip, queryOrder, vipPlans } from '../domain/wallet/vip'
+import { ableMoney, payToUser, requestWithdrawal, updateCollection } from '../domain/wallet/withdrawal'
 import { endpoint } from '../http/api'
 import { f, parse, z } from '../http/fields'
 
 // Field schemas are built once: building one per request costs more than the request.
-const in_user_wallet = z.object({ page: f.page() })
+const in_page = z.object({ page: f.page() })
 const in_user_recharge = z.object({
   payment_id: f.oneOf('支付方式', [1] as const).optional(),
   money: f.money('充值金额', 100, 5_000_000),
 })
+const in_user_withdrawal = z.object({
+  money: f.money('提现金额', 1, 100_000_000),
+  pay_password: f.payPassword(),
+})
+const orderNo = (label: string) =>
+  z.string(`${label}不正确`).regex(/^[A-Z]\d{10,16}[0-9a-f]{12}$/, `${label}不正确`)
+const in_user_pay_to_user = z.object({ trade_no: orderNo('提现单号') })
+const in_user_update_withdrawal = z.object({
+  withdrawal_account: f.text('支付宝账号', 255, 1),
+  withdrawal_qrcode: f.text('收款码', 500, 1),
+  real_name: f.text('姓名', 255, 1),
+})
+const in_user_transfer_tbean = z.object({
+  tbean: f.int('转让数量', 1, 100_000_000),
+  uid: f.id('用户ID'),
+  pay_password: f.payPassword(),
+})
+const in_user_order_vip = z.object({ vip_id: f.id('会员套餐') })
+const in_user_query_order = z.object({ order_id: orderNo('订单号') })
 
 export function walletRoutes(app: FastifyInstance, ctx: Ctx) {
   endpoint(app, ctx, 'user/wallet', {}, ({ fields, user }) => {
-    const v = parse(in_user_wallet, fields)
+    const v = parse(in_page, fields)
     return views.wallet(ctx, user, v.page)
   })
 
@@ -22,4 +45,46 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx) {
     const v = parse(in_user_recharge, fields)
     return { pay_order: createRecharge(ctx, user, v.money) }
   })
+
+  endpoint(app, ctx, 'user/profit_record', {}, ({ fields, user }) =>
+    ledgers.profitRecord(ctx, user, parse(in_page, fields).page),
+  )
+  endpoint(app, ctx, 'user/recharge_log', {}, ({ fields, user }) =>
+    ledgers.rechargeLog(ctx, user, parse(in_page, fields).page),
+  )
+  endpoint(app, ctx, 'user/withdrawal_log', {}, ({ fields, user }) =>
+    ledgers.withdrawalLog(ctx, user, parse(in_page, fields).page),
+  )
+  endpoint(app, ctx, 'user/tbean_log', {}, ({ fields, user }) =>
+    ledgers.tbeanLog(ctx, user, parse(in_page, fields).page),
+  )
+
+  endpoint(app, ctx, 'user/withdrawal_able_money', {}, ({ fields, user }) => {
+    parse(in_page, fields)
+    return ableMoney(ctx, user)
+  })
+  endpoint(app, ctx, 'user/withdrawal', {}, ({ fields, user }) => {
+    const v = parse(in_user_withdrawal, fields)
+    return requestWithdrawal(ctx, user, v.money, v.pay_password)
+  })
+  endpoint(app, ctx, 'user/pay_to_user', {}, ({ fields, user }) =>
+    payToUser(ctx, user, parse(in_user_pay_to_user, fields).trade_no),
+  )
+  endpoint(app, ctx, 'user/update_withdrawal', {}, ({ fields, user }) =>
+    updateCollection(ctx, user, parse(in_user_update_withdrawal, fields)),
+  )
+
+  endpoint(app, ctx, 'user/get_tbean', {}, ({ user }) => tbeanInfo(ctx, user))
+  endpoint(app, ctx, 'user/transfer_tbean', {}, ({ fields, user }) => {
+    const v = parse(in_user_transfer_tbean, fields)
+    return transferTbean(ctx, user, v.tbean, v.uid, v.pay_password)
+  })
+
+  endpoint(app, ctx, 'user/vip_type', {}, ({ user }) => vipPlans(ctx, user))
+  endpoint(app, ctx, 'user/order_vip', {}, ({ fields, user }) =>
+    orderVip(ctx, user, parse(in_user_order_vip, fields).vip_id),
+  )
+  endpoint(app, ctx, 'user/query_order', {}, ({ fields, user }) =>
+    queryOrder(ctx, user, parse(in_user_query_order, fields).order_id),
+  )
 }

@@ -1,0 +1,93 @@
+import type { UserRow } from '../accounts'
+import type { Ctx } from '../context'
+import { dateTime, money } from '../format'
+import { PAGE_SIZE } from '../tasks'
+import { withdrawalRow } from './withdrawal'
+
+// The record screens: 15 rows a page, newest first, `list: { data, current_page, total }`.
+
+const offset = (page: number) => (page - 1) * PAGE_SIZE
+const paged = <T>(data: T[], page: number, total: unknown) => ({
+  list: { data, current_page: page, total: Number(total ?? 0) },
+})
+
+/** Income that counts as earnings: rewards, dividends, envelopes and invitation beans. */
+const EARNING_KINDS = ['reward', 'dividend', 'envelope', 'invite']
+
+export function profitRecord(ctx: Ctx, user: UserRow, page: number) {
+  const { db } = ctx
+  const base = db.q
+    .selectFrom('ledger')
+    .where('user_id', '=', user.id)
+    .where('kind', 'in', EARNING_KINDS)
+    .where('amount', '>', 0)
+  const total = db.first(base.select((eb) => eb.fn.countAll<number>().as('n')))?.n
+  const rows = db.all(base.selectAll().orderBy('id', 'desc').limit(PAGE_SIZE).offset(offset(page)))
+  return paged(
+    rows.map((r) => ({
+      id: r.id,
+      avatar: '',
+      log_msg: r.log_msg,
+      create_time: dateTime(r.create_time),
+      price: r.unit === 'coin' ? money(r.amount) : String(r.amount),
+      unit: r.unit === 'coin' ? '金币' : 'T豆',
+    })),
+    page,
+    total,
+  )
+}
+
+export function rechargeLog(ctx: Ctx, user: UserRow, page: number) {
+  const { db } = ctx
+  const base = db.q
+    .selectFrom('pay_orders')
+    .where('user_id', '=', user.id)
+    .where('kind', '=', 'recharge')
+    .where('status', '=', 1)
+  const total = db.first(base.select((eb) => eb.fn.countAll<number>().as('n')))?.n
+  const rows = db.all(base.selectAll().orderBy('id', 'desc').limit(PAGE_SIZE).offset(offset(page)))
+  return paged(
+    rows.map((r) => ({
+      id: r.id,
+      order_no: r.order_no,
+      money: money(r.money),
+      amount: money(r.coins),
+      create_time: dateTime(r.paid_at ?? r.create_time),
+    })),
+    page,
+    total,
+  )
+}
+
+export function withdrawalLog(ctx: Ctx, user: UserRow, page: number) {
+  const { db } = ctx
+  const base = db.q.selectFrom('withdrawals').where('user_id', '=', user.id)
+  const total = db.first(base.select((eb) => eb.fn.countAll<number>().as('n')))?.n
+  const rows = db.all(base.selectAll().orderBy('id', 'desc').limit(PAGE_SIZE).offset(offset(page)))
+  return paged(
+    rows.map((r) => ({ id: r.id, ...withdrawalRow(r) })),
+    page,
+    total,
+  )
+}
+
+export function tbeanLog(ctx: Ctx, user: UserRow, page: number) {
+  const { db } = ctx
+  const base = db.q
+    .selectFrom('ledger')
+    .where('user_id', '=', user.id)
+    .where('unit', '=', 'tbean')
+    .where('kind', 'in', ['transfer_out', 'transfer_in'])
+  const total = db.first(base.select((eb) => eb.fn.countAll<number>().as('n')))?.n
+  const rows = db.all(base.selectAll().orderBy('id', 'desc').limit(PAGE_SIZE).offset(offset(page)))
+  return paged(
+    rows.map((r) => ({
+      id: r.id,
+      log_msg: r.log_msg,
+      create_time: dateTime(r.create_time),
+      tbean: r.amount > 0 ? `+${r.amount}` : String(r.amount),
+    })),
+    page,
+    total,
+  )
+}
