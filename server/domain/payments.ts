@@ -22,7 +22,7 @@ export function createPayOrder(
   o: { kind: 'recharge' | 'vip'; money: number; coins: number; body: string; planId?: number },
 ) {
   const orderNo = `${o.kind === 'vip' ? 'V' : 'R'}${ctx.clock.now()}${randomBytes(6).toString('hex')}`
-  ctx.db.run(
+  const { id } = ctx.db.run(
     ctx.db.q
       .insertInto('pay_orders')
       .values({
@@ -41,7 +41,7 @@ export function createPayOrder(
     body: o.body,
     sign: signParams(ctx, orderNo, o.money),
   })
-  return { order_no: orderNo, pay_parameters }
+  return { id, order_no: orderNo, pay_parameters }
 }
 
 /** The payment provider's confirmation; credits the order once however often it arrives. */

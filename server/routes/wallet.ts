@@ -33,7 +33,7 @@ const in_user_transfer_tbean = z.object({
   pay_password: f.payPassword(),
 })
 const in_user_order_vip = z.object({ vip_id: f.id('会员套餐') })
-const in_user_query_order = z.object({ order_id: orderNo('订单号') })
+const in_user_query_order = z.object({ order_id: f.id('订单号') })
 
 export function walletRoutes(app: FastifyInstance, ctx: Ctx) {
   endpoint(app, ctx, 'user/wallet', {}, ({ fields, user }) => {
@@ -43,7 +43,8 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx) {
 
   endpoint(app, ctx, 'user/recharge', {}, ({ fields, user }) => {
     const v = parse(in_user_recharge, fields)
-    return { pay_order: createRecharge(ctx, user, v.money) }
+    const o = createRecharge(ctx, user, v.money)
+    return { pay_order: { order_no: o.order_no, pay_parameters: o.pay_parameters } }
   })
 
   endpoint(app, ctx, 'user/profit_record', {}, ({ fields, user }) =>

@@ -239,7 +239,7 @@ const endpointCases: EndpointCase[] = [
   },
   { path: 'user/vip_type', who: 'pub' },
   { path: 'user/order_vip', who: 'pub', fields: () => ({ vip_id: 9 }), ints: ['vip_id'] },
-  { path: 'user/query_order', who: 'pub', fields: () => ({ order_id: 'V1700000000000abcdef012345' }) },
+  { path: 'user/query_order', who: 'pub', fields: () => ({ order_id: 99999 }), ints: ['order_id'] },
 ]
 
 interface Case {

@@ -222,7 +222,7 @@ describe('membership', () => {
       [3, '268', '30'],
     ])
     const o = await s.post('/user/order_vip', { vip_id: 2 }, a)
-    const order = o.pay_order as { pay_parameters: string; order_id: string }
+    const order = o.pay_order as { pay_parameters: string; order_id: number }
     expect(JSON.parse(order.pay_parameters)).toMatchObject({ total_fee: 6800 })
     expect((await s.post('/user/query_order', { order_id: order.order_id }, a)).code).toBe(1)
     expect((await s.post('/user/query_order', { order_id: order.order_id }, b)).code).toBe(404)

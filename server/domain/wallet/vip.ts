@@ -30,16 +30,16 @@ export function orderVip(ctx: Ctx, user: UserRow, planId: number) {
     body: plan!.name,
     planId: plan!.id,
   })
-  return { pay_order: { pay_parameters: o.pay_parameters, order_id: o.order_no } }
+  return { pay_order: { pay_parameters: o.pay_parameters, order_id: o.id } }
 }
 
 /** Whether the user's own order is paid; answers 0 only then. */
-export function queryOrder(ctx: Ctx, user: UserRow, orderNo: string) {
+export function queryOrder(ctx: Ctx, user: UserRow, orderId: number) {
   const o = ctx.db.first(
     ctx.db.q
       .selectFrom('pay_orders')
       .select(['status', 'kind'])
-      .where('order_no', '=', orderNo)
+      .where('id', '=', orderId)
       .where('user_id', '=', user.id),
   )
   if (!o) fail(Code.notFound, '订单不存在')
