@@ -1,5 +1,12 @@
 import type { ScreenContext } from '../../../app/context'
-import type { ChooseOptions, PickedFile } from '../../../platform/types'
+import {
+  CHOOSE,
+  PROCESSING,
+  UPLOADING,
+  chooseAndUpload,
+  pictureUploadDeps,
+  type PictureUploadDeps,
+} from '../../PictureUpload/pictureUpload'
 import { counterText, limitText, type ContainerHandle, type Done } from '../shared'
 
 export interface StepKind {
@@ -33,33 +40,13 @@ export interface TextImgEmit {
 }
 
 /** What the editor needs of the app: the toast, the chooser, the busy indicator and the upload. */
-export interface TextImgDeps {
+export interface TextImgDeps extends PictureUploadDeps {
   msg(text: string): void
-  choose(opts: ChooseOptions): Promise<PickedFile[]>
-  showLoading(title: string): void
-  hideLoading(): void
-  /** Posts the file by the picture upload contract; resolves with the raw reply body. */
-  upload(file: PickedFile): Promise<string>
 }
 
 export const COLLECT_INFO = '收集信息'
 export const INCOMPLETE = '请将信息填写完整！'
-export const UPLOADING = '上传图片中'
-export const PROCESSING = '图片处理中'
-const UPLOAD_TIMEOUT_MS = 60000
-const CHOOSE: ChooseOptions = { count: 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] }
-
-function uploadedUrl(body: string): string | null {
-  try {
-    const reply: unknown = JSON.parse(body)
-    if (reply === null || typeof reply !== 'object') return null
-    const { code, fileinfo } = reply as { code?: unknown; fileinfo?: { url?: unknown } }
-    if (code !== 0 || !fileinfo || typeof fileinfo.url !== 'string' || !fileinfo.url) return null
-    return fileinfo.url
-  } catch {
-    return null // not JSON: treated like a refused upload
-  }
-}
+export { PROCESSING, UPLOADING }
 
 /** The step editor: a description plus a text field or an uploaded picture. */
 export class TextImgModel {
@@ -114,7 +101,8 @@ export class TextImgModel {
 
   add(): void {
     const entry = this.entry()
-    const complete = this.kind.name === COLLECT_INFO ? !!entry.description : !!entry.description && !!entry.content
+    const complete =
+      this.kind.name === COLLECT_INFO ? !!entry.description : !!entry.description && !!entry.content
     if (!complete) {
       this.deps.msg(INCOMPLETE)
       return
@@ -129,26 +117,10 @@ export class TextImgModel {
   }
 
   async pickPicture(): Promise<void> {
-    let files: PickedFile[]
-    try {
-      files = await this.deps.choose(CHOOSE)
-    } catch {
-      this.deps.hideLoading() // chooser cancelled or refused
-      return
-    }
-    const file = files[0]
-    if (!file) return
-    this.deps.showLoading(UPLOADING)
-    let body: string
-    try {
-      body = await this.deps.upload(file)
-    } catch {
-      this.deps.hideLoading()
-      return
-    }
-    this.deps.hideLoading()
+    const r = await chooseAndUpload(this.deps)
+    if (!r) return
     this.showAdd = false
-    const url = uploadedUrl(body)
+    const url = r.url
     if (url === null) return
     // The same address would not load again, so nothing would end the indicator.
     if (url !== this.url) {
@@ -169,15 +141,5 @@ export class TextImgModel {
 
 /** The editor's needs met from a screen's context (the upload by the picture upload contract). */
 export function textImgDeps(ctx: ScreenContext): TextImgDeps {
-  const { feedback, pictures, network } = ctx.platform
-  return {
-    msg: (text) => ctx.$api.msg(text),
-    choose: (opts) => pictures.choose(opts),
-    showLoading: (title) => feedback.showLoading(title),
-    hideLoading: () => feedback.hideLoading(),
-    upload: async (file) => {
-      const reply = await network.upload({ url: ctx.$api.imgUrl, file, name: 'filename', timeout: UPLOAD_TIMEOUT_MS })
-      return reply.data
-    },
-  }
+  return { msg: (text) => ctx.$api.msg(text), ...pictureUploadDeps(ctx) }
 }
