@@ -9,6 +9,8 @@ export const PAGE_SIZE = 15
 export interface PagedRecordListOptions {
   /** Extra fields some endpoints send beside `list` (a wallet summary, say); called on code 0. */
   onReply?(reply: ApiReply): void
+  /** The reply field that holds the paged list (the wallet's is `log_list`). */
+  listKey?: string
 }
 
 function toInt(value: unknown, fallback: number): number {
@@ -92,7 +94,7 @@ export class PagedRecordList<Row = Record<string, unknown>> {
   }
 
   private apply(reply: ApiReply, page: number): void {
-    const list = asReply(reply.list)
+    const list = asReply(reply[this.options.listKey ?? 'list'])
     const data = Array.isArray(list.data) ? (list.data as Row[]) : []
     if (data.length > 0) {
       this.emptyShow = 1
