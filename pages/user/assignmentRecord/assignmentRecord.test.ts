@@ -5,7 +5,9 @@ import { amountText } from './assignmentRecord'
 
 describe('bean transfer records', () => {
   it('pulls page 1 again and shows the beans as sent', async () => {
-    const app = fakeApp({ '/user/tbean_log': ok({ list: { data: [{ tbean: '-15' }], current_page: 1, total: 1 } }) })
+    const app = fakeApp({
+      '/user/tbean_log': ok({ list: { data: [{ tbean: '-15' }], current_page: 1, total: 1 } }),
+    })
     await app.open<AssignmentRecordScreen>('/pages/user/assignmentRecord/assignmentRecord')
     app.nav.pullDown()
     await app.flush()

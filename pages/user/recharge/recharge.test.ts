@@ -31,7 +31,9 @@ describe('recharge', () => {
     const { app, screen } = await open()
     screen.select(3)
     await screen.recharge()
-    expect(app.server.sent('/user/recharge')).toEqual([expect.objectContaining({ payment_id: 1, money: '50' })])
+    expect(app.server.sent('/user/recharge')).toEqual([
+      expect.objectContaining({ payment_id: 1, money: '50' }),
+    ])
     expect(app.platform.wechat.payments).toEqual(['{"order_no":"R1"}'])
     expect(app.toasts()).toEqual(['支付完成'])
   })

@@ -29,6 +29,10 @@ export default class RechargeScreen extends Screen {
     if (index !== this.current) this.current = index
   }
 
+  setMoney(text: string): void {
+    this.rechargeMoney = text
+  }
+
   select(index: number): void {
     this.rechargeActitv = index
   }

@@ -1,9 +1,12 @@
 import { recordScreen } from '../../../components/PagedRecordList/recordScreen'
 import logo from '../../../static/home/avatar_default.svg'
 
-export default class RevenueRecordsScreen extends recordScreen<Record<string, unknown>>('/user/profit_record') {}
+export default class RevenueRecordsScreen extends recordScreen<Record<string, unknown>>(
+  '/user/profit_record',
+) {}
 
 export const avatarOf = (row: Record<string, unknown>) =>
   typeof row.avatar === 'string' && row.avatar ? row.avatar : logo
 
-export const amountText = (row: Record<string, unknown>) => `+${String(row.price ?? '')}${String(row.unit ?? '')}`
+export const amountText = (row: Record<string, unknown>) =>
+  `+${String(row.price ?? '')}${String(row.unit ?? '')}`

@@ -5,7 +5,13 @@ import { priceText } from './wallet'
 
 const ROUTE = '/pages/user/wallet/wallet'
 const rows = (n: number) =>
-  Array.from({ length: n }, (_, i) => ({ id: i, log_msg: '完成任务', create_time: 't', price: '3', unit: '金币' }))
+  Array.from({ length: n }, (_, i) => ({
+    id: i,
+    log_msg: '完成任务',
+    create_time: 't',
+    price: '3',
+    unit: '金币',
+  }))
 const reply = (n: number, total = n, wallet = { amount: '88', tbean: 9 }) =>
   ok({ wallet, log_list: { data: rows(n), current_page: 1, total } })
 
@@ -46,7 +52,10 @@ describe('wallet', () => {
 
   it('a full page asks for page 2 at the bottom and appends it', async () => {
     const { app, screen } = await open(reply(15, 20))
-    app.server.reply('/user/wallet', ok({ wallet: {}, log_list: { data: rows(5), current_page: 2, total: 20 } }))
+    app.server.reply(
+      '/user/wallet',
+      ok({ wallet: {}, log_list: { data: rows(5), current_page: 2, total: 20 } }),
+    )
     app.nav.reachBottom()
     await app.flush()
     expect(app.server.sent('/user/wallet').map((p) => p.page)).toEqual([1, 2])

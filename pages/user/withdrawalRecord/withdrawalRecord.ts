@@ -1,6 +1,8 @@
 import { recordScreen } from '../../../components/PagedRecordList/recordScreen'
 
-export default class WithdrawalRecordScreen extends recordScreen<Record<string, unknown>>('/user/withdrawal_log') {}
+export default class WithdrawalRecordScreen extends recordScreen<Record<string, unknown>>(
+  '/user/withdrawal_log',
+) {}
 
 const STATUS: Record<string, string> = { 1: '提现中', 2: '提现成功', 3: '提现失败' }
 
