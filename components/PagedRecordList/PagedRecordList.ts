@@ -32,6 +32,8 @@ export class PagedRecordList<Row = Record<string, unknown>> {
   emptyShow: number | boolean = false
   /** A later page is on its way; further bottom reaches wait for it. */
   loading = false
+  /** The last code-0 reply, for fields some endpoints send beside the list (a wallet summary). */
+  lastReply: ApiReply | null = null
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -89,6 +91,7 @@ export class PagedRecordList<Row = Record<string, unknown>> {
     const reply = asReply(raw)
     if (reply.code !== 0) return false
     this.apply(reply, page)
+    this.lastReply = reply
     this.options.onReply?.(reply)
     return true
   }

@@ -16,25 +16,25 @@ export function priceText(row: Ledger): string {
 
 /** The two balances and the ledger, shown as the server sends them. */
 export default class WalletScreen extends Screen {
-  wallet: { amount?: unknown; tbean?: unknown } = {}
+  /** The balances of the stored session record, shown until the first reply. */
+  stored: { amount?: unknown; tbean?: unknown } = {}
   list: PagedRecordList<Ledger>
 
   constructor(ctx: ScreenContext) {
     super(ctx)
-    this.list = new PagedRecordList<Ledger>(ctx, '/user/wallet', {
-      onReply: (reply) => {
-        const w = asReply(reply.wallet)
-        this.wallet = { amount: w.amount, tbean: w.tbean }
-      },
-      listKey: 'log_list',
-    })
+    this.list = new PagedRecordList<Ledger>(ctx, '/user/wallet', { listKey: 'log_list' })
     // the rows area, not the empty picture, until the first reply says there is nothing
     this.list.emptyShow = 1
   }
 
+  /** The balances: the last reply's, else the stored record's. */
+  get wallet(): { amount?: unknown; tbean?: unknown } {
+    return this.list.lastReply ? asReply(this.list.lastReply.wallet) : this.stored
+  }
+
   override onLoad(): void {
     const user = storedUser(this.ctx)
-    if (Object.keys(user).length) this.wallet = { amount: user.amount, tbean: user.tbean }
+    if (Object.keys(user).length) this.stored = { amount: user.amount, tbean: user.tbean }
     void this.list.load()
   }
 
