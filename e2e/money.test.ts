@@ -46,7 +46,9 @@ async function api(path: string, fields: Record<string, string | number>, token 
   const res = await fetch(`${server.url}/api/${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(Object.entries(signed(fields, token)).map(([k, v]) => [k, String(v)])).toString(),
+    body: new URLSearchParams(
+      Object.entries(signed(fields, token)).map(([k, v]) => [k, String(v)]),
+    ).toString(),
   })
   return (await res.json()) as Record<string, unknown> & { code: number }
 }
@@ -58,7 +60,12 @@ async function account(mobile: string) {
   if (r.code !== 0) throw new Error(String(r.message))
   const user = r.user as { id: number }
   const { ctx } = server.app.tamsel
-  server.db.run(server.db.q.updateTable('users').set({ pay_hash: hashPassword(ctx, '123456') }).where('id', '=', user.id))
+  server.db.run(
+    server.db.q
+      .updateTable('users')
+      .set({ pay_hash: hashPassword(ctx, '123456') })
+      .where('id', '=', user.id),
+  )
   return { token: r.token as string, id: user.id }
 }
 
@@ -73,7 +80,23 @@ async function phone(token: string, route: string): Promise<Page> {
   return page
 }
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` })
+/** A screenshot once the pull-down has settled, toasts have gone and popups have slid in. */
+async function shot(page: Page, name: string) {
+  await expect
+    .poll(() =>
+      page
+        .locator('.van-pull-refresh__track')
+        .evaluateAll((els) => els.map((e) => (e as HTMLElement).style.transform)),
+    )
+    .not.toContainEqual(expect.stringMatching(/translate3d\(0(px)?,\s*[1-9]/))
+  await page.locator('.van-toast:visible').waitFor({ state: 'hidden' })
+  const sheet = page.locator('.van-popup--bottom:visible')
+  if (await sheet.count())
+    await expect
+      .poll(async () => (await sheet.boundingBox())!.y + (await sheet.boundingBox())!.height)
+      .toBeLessThanOrEqual(812)
+  await page.screenshot({ path: `${SHOTS}/${name}.png` })
+}
 
 async function typePassword(page: Page) {
   const keys = page.locator('.pwd-popup__keys')
@@ -131,7 +154,9 @@ describeE2E('money', () => {
     const chooser = page.waitForEvent('filechooser')
     await cc.locator('.cc__picture').tap()
     const { png } = await import('../server/db/png')
-    await (await chooser).setFiles({ name: 'qr.png', mimeType: 'image/png', buffer: png(40, 40, () => [20, 120, 220]) })
+    await (
+      await chooser
+    ).setFiles({ name: 'qr.png', mimeType: 'image/png', buffer: png(40, 40, () => [20, 120, 220]) })
     await cc.locator('.cc__img').waitFor()
     await cc.locator('.tamsel-titlebar__button').tap()
     await expect.poll(() => routes(page)).not.toContain(COLLECTION)

@@ -108,14 +108,17 @@ describe('withdrawal: password and payout', () => {
       toast: '提现失败',
       payouts: 1,
     },
-  ] as { name: string; over: Record<string, Script>; toast: string; payouts: number }[])('$name', async ({ over, toast, payouts }) => {
-    const { app, screen } = await entered(over)
-    expect(app.toasts()).toEqual([toast])
-    expect([screen.popup.isOpen, screen.busy.isOpen]).toEqual([false, false])
-    expect(app.server.sent('/user/pay_to_user')).toHaveLength(payouts)
-    vi.advanceTimersByTime(5000)
-    expect(app.nav.current()).toBe(ROUTE)
-  })
+  ] as { name: string; over: Record<string, Script>; toast: string; payouts: number }[])(
+    '$name',
+    async ({ over, toast, payouts }) => {
+      const { app, screen } = await entered(over)
+      expect(app.toasts()).toEqual([toast])
+      expect([screen.popup.isOpen, screen.busy.isOpen]).toEqual([false, false])
+      expect(app.server.sent('/user/pay_to_user')).toHaveLength(payouts)
+      vi.advanceTimersByTime(5000)
+      expect(app.nav.current()).toBe(ROUTE)
+    },
+  )
 
   it('with no payment password set the prompt offers the settings centre or the wallet', async () => {
     const { app } = await open({ '/user/check_password': fail(1, '') })
