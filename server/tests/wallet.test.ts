@@ -209,6 +209,21 @@ describe('bean transfer', () => {
   })
 })
 
+describe('payment password', () => {
+  it('five wrong tries on withdrawals lock transfers too, for 15 minutes', async () => {
+    await withCollection(a)
+    earn(s, A, 100 * YUAN)
+    for (let i = 0; i < 5; i++)
+      expect((await s.post('/user/withdrawal', { money: '10', pay_password: '000000' }, a)).code).toBe(3)
+    const r = await s.post('/user/transfer_tbean', { tbean: 1, uid: s.userId(B), pay_password: '123456' }, a)
+    expect(r).toMatchObject({ code: 3, message: expect.stringContaining('已锁定') })
+    const w = await s.post('/user/withdrawal', { money: '10', pay_password: '123456' }, a)
+    expect(w.message).toContain('已锁定')
+    s.clock.advance(15 * 60_000)
+    expect((await s.post('/user/withdrawal', { money: '10', pay_password: '123456' }, a)).code).toBe(0)
+  })
+})
+
 describe('membership', () => {
   it('default plan 2 with the first-order discount; paid once; the fee rates drop', async () => {
     const plans = (await s.post('/user/vip_type', {}, a)).list as {
