@@ -29,7 +29,9 @@ export default class WalletScreen extends Screen {
 
   /** The balances: the last reply's, else the stored record's. */
   get wallet(): { amount?: unknown; tbean?: unknown } {
-    return this.list.lastReply ? asReply(this.list.lastReply.wallet) : this.stored
+    if (!this.list.lastReply) return this.stored
+    const w = asReply(this.list.lastReply.wallet)
+    return { amount: w.amount, tbean: w.tbean }
   }
 
   override onLoad(): void {

@@ -1,3 +1,5 @@
+import type { Selectable } from 'kysely'
+import type { LedgerTable } from '../../db/schema'
 import type { UserRow } from '../accounts'
 import type { Ctx } from '../context'
 import { dateTime, money } from '../format'
@@ -14,27 +16,40 @@ const paged = <T>(data: T[], page: number, total: unknown) => ({
 /** Income that counts as earnings: rewards, dividends, envelopes and invitation beans. */
 const EARNING_KINDS = ['reward', 'dividend', 'envelope', 'invite']
 
-export function profitRecord(ctx: Ctx, user: UserRow, page: number) {
+/** A page of the user's ledger rows of some kinds (only income when `income`). */
+function ledgerPage(ctx: Ctx, user: UserRow, page: number, kinds: string[], income: boolean) {
   const { db } = ctx
-  const base = db.q
-    .selectFrom('ledger')
-    .where('user_id', '=', user.id)
-    .where('kind', 'in', EARNING_KINDS)
-    .where('amount', '>', 0)
+  let base = db.q.selectFrom('ledger').where('user_id', '=', user.id).where('kind', 'in', kinds)
+  if (income) base = base.where('amount', '>', 0)
   const total = db.first(base.select((eb) => eb.fn.countAll<number>().as('n')))?.n
   const rows = db.all(base.selectAll().orderBy('id', 'desc').limit(PAGE_SIZE).offset(offset(page)))
-  return paged(
-    rows.map((r) => ({
-      id: r.id,
-      avatar: '',
-      log_msg: r.log_msg,
-      create_time: dateTime(r.create_time),
-      price: r.unit === 'coin' ? money(r.amount) : String(r.amount),
-      unit: r.unit === 'coin' ? '金币' : 'T豆',
-    })),
-    page,
-    total,
-  )
+  return { rows, total }
+}
+
+const amountOf = (r: Selectable<LedgerTable>) => (r.unit === 'coin' ? money(r.amount) : String(r.amount))
+
+export function profitRecord(ctx: Ctx, user: UserRow, page: number) {
+  const { rows, total } = ledgerPage(ctx, user, page, EARNING_KINDS, true)
+  const data = rows.map((r) => ({
+    id: r.id,
+    avatar: '',
+    log_msg: r.log_msg,
+    create_time: dateTime(r.create_time),
+    price: amountOf(r),
+    unit: r.unit === 'coin' ? '金币' : 'T豆',
+  }))
+  return paged(data, page, total)
+}
+
+export function tbeanLog(ctx: Ctx, user: UserRow, page: number) {
+  const { rows, total } = ledgerPage(ctx, user, page, ['transfer_out', 'transfer_in'], false)
+  const data = rows.map((r) => ({
+    id: r.id,
+    log_msg: r.log_msg,
+    create_time: dateTime(r.create_time),
+    tbean: r.amount > 0 ? `+${r.amount}` : String(r.amount),
+  }))
+  return paged(data, page, total)
 }
 
 export function rechargeLog(ctx: Ctx, user: UserRow, page: number) {
@@ -46,17 +61,14 @@ export function rechargeLog(ctx: Ctx, user: UserRow, page: number) {
     .where('status', '=', 1)
   const total = db.first(base.select((eb) => eb.fn.countAll<number>().as('n')))?.n
   const rows = db.all(base.selectAll().orderBy('id', 'desc').limit(PAGE_SIZE).offset(offset(page)))
-  return paged(
-    rows.map((r) => ({
-      id: r.id,
-      order_no: r.order_no,
-      money: money(r.money),
-      amount: money(r.coins),
-      create_time: dateTime(r.paid_at ?? r.create_time),
-    })),
-    page,
-    total,
-  )
+  const data = rows.map((r) => ({
+    id: r.id,
+    order_no: r.order_no,
+    money: money(r.money),
+    amount: money(r.coins),
+    create_time: dateTime(r.paid_at ?? r.create_time),
+  }))
+  return paged(data, page, total)
 }
 
 export function withdrawalLog(ctx: Ctx, user: UserRow, page: number) {
@@ -66,27 +78,6 @@ export function withdrawalLog(ctx: Ctx, user: UserRow, page: number) {
   const rows = db.all(base.selectAll().orderBy('id', 'desc').limit(PAGE_SIZE).offset(offset(page)))
   return paged(
     rows.map((r) => ({ id: r.id, ...withdrawalRow(r) })),
-    page,
-    total,
-  )
-}
-
-export function tbeanLog(ctx: Ctx, user: UserRow, page: number) {
-  const { db } = ctx
-  const base = db.q
-    .selectFrom('ledger')
-    .where('user_id', '=', user.id)
-    .where('unit', '=', 'tbean')
-    .where('kind', 'in', ['transfer_out', 'transfer_in'])
-  const total = db.first(base.select((eb) => eb.fn.countAll<number>().as('n')))?.n
-  const rows = db.all(base.selectAll().orderBy('id', 'desc').limit(PAGE_SIZE).offset(offset(page)))
-  return paged(
-    rows.map((r) => ({
-      id: r.id,
-      log_msg: r.log_msg,
-      create_time: dateTime(r.create_time),
-      tbean: r.amount > 0 ? `+${r.amount}` : String(r.amount),
-    })),
     page,
     total,
   )
