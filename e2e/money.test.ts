@@ -153,7 +153,7 @@ describeE2E('money', () => {
     await cc.locator('.cc__input').nth(1).fill('zhangsan@example.com')
     const chooser = page.waitForEvent('filechooser')
     await cc.locator('.cc__picture').tap()
-    const { png } = await import('../server/db/png')
+    const { png } = await import('../server/dev/png')
     await (
       await chooser
     ).setFiles({ name: 'qr.png', mimeType: 'image/png', buffer: png(40, 40, () => [20, 120, 220]) })

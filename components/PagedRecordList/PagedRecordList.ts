@@ -1,4 +1,8 @@
 import { asReply, type ApiReply, type ScreenContext } from '../../app/context'
+import type { PagedPath } from '../../common/api'
+
+/** The paged record endpoints, and the wallet, whose ledger comes under `log_list`. */
+export type RecordListPath = PagedPath | '/user/wallet'
 
 export const LOADING = '加载中...'
 export const LOAD_MORE = '加载更多...'
@@ -37,7 +41,7 @@ export class PagedRecordList<Row = Record<string, unknown>> {
 
   constructor(
     private readonly ctx: ScreenContext,
-    readonly path: string,
+    readonly path: RecordListPath,
     private readonly options: PagedRecordListOptions = {},
   ) {}
 

@@ -3,6 +3,7 @@ import type { UserRow } from './accounts'
 import type { Ctx } from './context'
 import { Code, fail } from './errors'
 import { changeCoins, moneyFlow, platformRevenue } from './money'
+import { OrderStatus } from './status'
 import { grantMembership } from './wallet/membership'
 
 /** 1 元 buys 1000 金币; both in hundredths. */
@@ -66,9 +67,9 @@ export function confirmPayment(ctx: Ctx, params: unknown) {
       db.run(
         db.q
           .updateTable('pay_orders')
-          .set({ status: 1, paid_at: now })
+          .set({ status: OrderStatus.paid, paid_at: now })
           .where('id', '=', order!.id)
-          .where('status', '=', 0),
+          .where('status', '=', OrderStatus.open),
       ).changes === 0
     )
       fail(Code.refused, '订单已支付')

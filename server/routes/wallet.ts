@@ -7,7 +7,7 @@ import { transferTbean, tbeanInfo } from '../domain/wallet/transfer'
 import { orderVip, queryOrder, vipPlans } from '../domain/wallet/vip'
 import { ableMoney, payToUser, requestWithdrawal, updateCollection } from '../domain/wallet/withdrawal'
 import { endpoint } from '../http/api'
-import { f, parse, z } from '../http/fields'
+import { f, z } from '../http/fields'
 
 // Field schemas are built once: building one per request costs more than the request.
 const in_page = z.object({ page: f.page() })
@@ -19,9 +19,8 @@ const in_user_withdrawal = z.object({
   money: f.money('提现金额', 1, 100_000_000),
   pay_password: f.payPassword(),
 })
-const orderNo = (label: string) =>
-  z.string(`${label}不正确`).regex(/^[A-Z]\d{10,16}[0-9a-f]{12}$/, `${label}不正确`)
-const in_user_pay_to_user = z.object({ trade_no: orderNo('提现单号') })
+const tradeNo = z.string('提现单号不正确').regex(/^W\d{10,16}[0-9a-f]{12}$/, '提现单号不正确')
+const in_user_pay_to_user = z.object({ trade_no: tradeNo })
 const in_user_update_withdrawal = z.object({
   withdrawal_account: f.text('支付宝账号', 255, 1),
   withdrawal_qrcode: f.text('收款码', 500, 1),
@@ -36,56 +35,48 @@ const in_user_order_vip = z.object({ vip_id: f.id('会员套餐') })
 const in_user_query_order = z.object({ order_id: f.id('订单号') })
 
 export function walletRoutes(app: FastifyInstance, ctx: Ctx) {
-  endpoint(app, ctx, 'user/wallet', {}, ({ fields, user }) => {
-    const v = parse(in_page, fields)
-    return views.wallet(ctx, user, v.page)
-  })
+  endpoint(app, ctx, '/user/wallet', { fields: in_page }, ({ fields: v, user }) => views.wallet(ctx, user, v.page))
 
-  endpoint(app, ctx, 'user/recharge', {}, ({ fields, user }) => {
-    const v = parse(in_user_recharge, fields)
+  endpoint(app, ctx, '/user/recharge', { fields: in_user_recharge }, ({ fields: v, user }) => {
     const o = createRecharge(ctx, user, v.money)
     return { pay_order: { order_no: o.order_no, pay_parameters: o.pay_parameters } }
   })
 
-  endpoint(app, ctx, 'user/profit_record', {}, ({ fields, user }) =>
-    ledgers.profitRecord(ctx, user, parse(in_page, fields).page),
+  endpoint(app, ctx, '/user/profit_record', { fields: in_page }, ({ fields: v, user }) =>
+    ledgers.profitRecord(ctx, user, v.page),
   )
-  endpoint(app, ctx, 'user/recharge_log', {}, ({ fields, user }) =>
-    ledgers.rechargeLog(ctx, user, parse(in_page, fields).page),
+  endpoint(app, ctx, '/user/recharge_log', { fields: in_page }, ({ fields: v, user }) =>
+    ledgers.rechargeLog(ctx, user, v.page),
   )
-  endpoint(app, ctx, 'user/withdrawal_log', {}, ({ fields, user }) =>
-    ledgers.withdrawalLog(ctx, user, parse(in_page, fields).page),
+  endpoint(app, ctx, '/user/withdrawal_log', { fields: in_page }, ({ fields: v, user }) =>
+    ledgers.withdrawalLog(ctx, user, v.page),
   )
-  endpoint(app, ctx, 'user/tbean_log', {}, ({ fields, user }) =>
-    ledgers.tbeanLog(ctx, user, parse(in_page, fields).page),
-  )
-
-  endpoint(app, ctx, 'user/withdrawal_able_money', {}, ({ fields, user }) => {
-    parse(in_page, fields)
-    return ableMoney(ctx, user)
-  })
-  endpoint(app, ctx, 'user/withdrawal', {}, ({ fields, user }) => {
-    const v = parse(in_user_withdrawal, fields)
-    return requestWithdrawal(ctx, user, v.money, v.pay_password)
-  })
-  endpoint(app, ctx, 'user/pay_to_user', {}, ({ fields, user }) =>
-    payToUser(ctx, user, parse(in_user_pay_to_user, fields).trade_no),
-  )
-  endpoint(app, ctx, 'user/update_withdrawal', {}, ({ fields, user }) =>
-    updateCollection(ctx, user, parse(in_user_update_withdrawal, fields)),
+  endpoint(app, ctx, '/user/tbean_log', { fields: in_page }, ({ fields: v, user }) =>
+    ledgers.tbeanLog(ctx, user, v.page),
   )
 
-  endpoint(app, ctx, 'user/get_tbean', {}, ({ user }) => tbeanInfo(ctx, user))
-  endpoint(app, ctx, 'user/transfer_tbean', {}, ({ fields, user }) => {
-    const v = parse(in_user_transfer_tbean, fields)
-    return transferTbean(ctx, user, v.tbean, v.uid, v.pay_password)
-  })
-
-  endpoint(app, ctx, 'user/vip_type', {}, ({ user }) => vipPlans(ctx, user))
-  endpoint(app, ctx, 'user/order_vip', {}, ({ fields, user }) =>
-    orderVip(ctx, user, parse(in_user_order_vip, fields).vip_id),
+  // the app may send an empty `page` it never sets; it is checked and not used
+  endpoint(app, ctx, '/user/withdrawal_able_money', { fields: in_page }, ({ user }) => ableMoney(ctx, user))
+  endpoint(app, ctx, '/user/withdrawal', { fields: in_user_withdrawal }, ({ fields: v, user }) =>
+    requestWithdrawal(ctx, user, v.money, v.pay_password),
   )
-  endpoint(app, ctx, 'user/query_order', {}, ({ fields, user }) =>
-    queryOrder(ctx, user, parse(in_user_query_order, fields).order_id),
+  endpoint(app, ctx, '/user/pay_to_user', { fields: in_user_pay_to_user }, ({ fields: v, user }) =>
+    payToUser(ctx, user, v.trade_no),
+  )
+  endpoint(app, ctx, '/user/update_withdrawal', { fields: in_user_update_withdrawal }, ({ fields: v, user }) =>
+    updateCollection(ctx, user, v),
+  )
+
+  endpoint(app, ctx, '/user/get_tbean', {}, ({ user }) => tbeanInfo(ctx, user))
+  endpoint(app, ctx, '/user/transfer_tbean', { fields: in_user_transfer_tbean }, ({ fields: v, user }) =>
+    transferTbean(ctx, user, v.tbean, v.uid, v.pay_password),
+  )
+
+  endpoint(app, ctx, '/user/vip_type', {}, ({ user }) => vipPlans(ctx, user))
+  endpoint(app, ctx, '/user/order_vip', { fields: in_user_order_vip }, ({ fields: v, user }) =>
+    orderVip(ctx, user, v.vip_id),
+  )
+  endpoint(app, ctx, '/user/query_order', { fields: in_user_query_order }, ({ fields: v, user }) =>
+    queryOrder(ctx, user, v.order_id),
   )
 }

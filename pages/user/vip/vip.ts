@@ -1,16 +1,18 @@
-import { Screen, asReply, type UserRecord } from '../../../app/context'
+import { Screen, asReply, type StoredUser } from '../../../app/context'
 import { storedUser } from '../../../app/storedUser'
+import type { Received } from '../../../common/api'
+import type { VipPlan } from '../../../common/api/vip'
 
 export const MINE_TAB = '/pages/tabBar/user/user'
 export const NO_VIP = '暂无开通会员'
 
-type Plan = Record<string, unknown>
+type Plan = Received<VipPlan>
 
 /** Membership plans bought with WeChat Pay; the server confirms the order once asked. */
 export default class VipScreen extends Screen {
   rechargeActitv = 2
   list: Plan[] = []
-  userInfo: UserRecord = {}
+  userInfo: StoredUser = {}
   vipText = NO_VIP
 
   override onLoad(): void {

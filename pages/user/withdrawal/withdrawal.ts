@@ -1,4 +1,4 @@
-import { Screen, asReply, type ScreenContext, type UserRecord } from '../../../app/context'
+import { Screen, asReply, type ScreenContext, type StoredUser } from '../../../app/context'
 import { storedUser } from '../../../app/storedUser'
 import { PasswordPopup, type PasswordSettings } from '../../../components/PasswordPopup/PasswordPopup'
 import { promptIfNoPayPassword, WALLET_ROUTE } from '../../../components/PayPasswordCheck/payPasswordCheck'
@@ -19,7 +19,7 @@ export default class WithdrawalScreen extends Screen {
   rechargeActitv = 0
   money: unknown = 0
   dymoney = ''
-  userinfo: UserRecord = {}
+  userinfo: StoredUser = {}
   bind_wechat: unknown = ''
   avatar: unknown = ''
   wechat_nick: unknown = ''
@@ -69,7 +69,8 @@ export default class WithdrawalScreen extends Screen {
   }
 
   get fee(): string {
-    const fee = this.userinfo.withdrawal_fee
+    // read from storage: may be missing, empty text or 0, which all hide the fee lines
+    const fee: unknown = this.userinfo.withdrawal_fee
     return fee === undefined || fee === null || fee === '' || Number(fee) === 0 ? '' : String(fee)
   }
 
