@@ -35,7 +35,9 @@ const in_user_order_vip = z.object({ vip_id: f.id('会员套餐') })
 const in_user_query_order = z.object({ order_id: f.id('订单号') })
 
 export function walletRoutes(app: FastifyInstance, ctx: Ctx) {
-  endpoint(app, ctx, '/user/wallet', { fields: in_page }, ({ fields: v, user }) => views.wallet(ctx, user, v.page))
+  endpoint(app, ctx, '/user/wallet', { fields: in_page }, ({ fields: v, user }) =>
+    views.wallet(ctx, user, v.page),
+  )
 
   endpoint(app, ctx, '/user/recharge', { fields: in_user_recharge }, ({ fields: v, user }) => {
     const o = createRecharge(ctx, user, v.money)
@@ -63,8 +65,12 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx) {
   endpoint(app, ctx, '/user/pay_to_user', { fields: in_user_pay_to_user }, ({ fields: v, user }) =>
     payToUser(ctx, user, v.trade_no),
   )
-  endpoint(app, ctx, '/user/update_withdrawal', { fields: in_user_update_withdrawal }, ({ fields: v, user }) =>
-    updateCollection(ctx, user, v),
+  endpoint(
+    app,
+    ctx,
+    '/user/update_withdrawal',
+    { fields: in_user_update_withdrawal },
+    ({ fields: v, user }) => updateCollection(ctx, user, v),
   )
 
   endpoint(app, ctx, '/user/get_tbean', {}, ({ user }) => tbeanInfo(ctx, user))

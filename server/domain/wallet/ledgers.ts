@@ -2,13 +2,13 @@ import type { Selectable } from 'kysely'
 import type { LedgerTable } from '../../db/schema'
 import type { UserRow } from '../accounts'
 import type { Ctx } from '../context'
+import { OrderStatus } from '../status'
 import { dateTime, money } from '../format'
-import { PAGE_SIZE } from '../tasks'
+import { offset, PAGE_SIZE } from '../paging'
 import { withdrawalRow } from './withdrawal'
 
 // The record screens: 15 rows a page, newest first, `list: { data, current_page, total }`.
 
-const offset = (page: number) => (page - 1) * PAGE_SIZE
 const paged = <T>(data: T[], page: number, total: unknown) => ({
   list: { data, current_page: page, total: Number(total ?? 0) },
 })
@@ -58,7 +58,7 @@ export function rechargeLog(ctx: Ctx, user: UserRow, page: number) {
     .selectFrom('pay_orders')
     .where('user_id', '=', user.id)
     .where('kind', '=', 'recharge')
-    .where('status', '=', 1)
+    .where('status', '=', OrderStatus.paid)
   const total = db.first(base.select((eb) => eb.fn.countAll<number>().as('n')))?.n
   const rows = db.all(base.selectAll().orderBy('id', 'desc').limit(PAGE_SIZE).offset(offset(page)))
   const data = rows.map((r) => ({

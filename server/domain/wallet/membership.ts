@@ -1,6 +1,7 @@
 import type { Db } from '../../db'
 import { getUser } from '../accounts'
 import type { Ctx } from '../context'
+import { OrderStatus } from '../status'
 
 const DAY = 86_400_000
 
@@ -22,7 +23,7 @@ export function isFirstOrder(db: Db, userId: number): boolean {
       .select('id')
       .where('user_id', '=', userId)
       .where('kind', '=', 'vip')
-      .where('status', '=', 1),
+      .where('status', '=', OrderStatus.paid),
   )
 }
 

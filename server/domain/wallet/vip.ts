@@ -1,5 +1,6 @@
 import { isVip, type UserRow } from '../accounts'
 import type { Ctx } from '../context'
+import { OrderStatus } from '../status'
 import { Code, fail } from '../errors'
 import { money } from '../format'
 import { createPayOrder } from '../payments'
@@ -43,7 +44,7 @@ export function queryOrder(ctx: Ctx, user: UserRow, orderId: number) {
       .where('user_id', '=', user.id),
   )
   if (!o) fail(Code.notFound, '订单不存在')
-  if (o!.status !== 1) fail(Code.refused, '订单尚未支付，请稍后再查')
+  if (o!.status !== OrderStatus.paid) fail(Code.refused, '订单尚未支付，请稍后再查')
   const fresh = ctx.db.first(ctx.db.q.selectFrom('users').selectAll().where('id', '=', user.id))!
   return { message: o!.kind === 'vip' && isVip(fresh, ctx.clock.now()) ? '会员开通成功' : '支付成功' }
 }

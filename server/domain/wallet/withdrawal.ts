@@ -5,13 +5,12 @@ import { Code, fail } from '../errors'
 import { dateTime, money } from '../format'
 import { changeCoins, moneyFlow, platformRevenue } from '../money'
 import { COINS_PER_YUAN } from '../payments'
+import { WithdrawalStatus } from '../status'
 import { isOwnUpload } from '../uploads'
 
 /** Amounts offered on the withdrawal screen, in yuan hundredths; any other is a custom amount. */
 export const OFFERED = [1000, 2000, 5000, 10000, 20000]
 export const MIN_CUSTOM = 10000
-
-export const Status = { pending: 1, paid: 2, failed: 3 } as const
 
 /** Withdrawable yuan (hundredths) of the coins earned by rewards, dividends and envelopes. */
 export const withdrawable = (u: UserRow) => Math.floor(u.coins_earned / COINS_PER_YUAN)
@@ -75,7 +74,7 @@ export function requestWithdrawal(ctx: Ctx, user: UserRow, amount: number, passw
         .select('id')
         .where('user_id', '=', user.id)
         .where('day', '=', day)
-        .where('status', '!=', Status.failed),
+        .where('status', '!=', WithdrawalStatus.failed),
     )
     if (taken) fail(Code.refused, '一个用户一天只能提现1次')
     changeCoins(
@@ -116,9 +115,13 @@ export function settleWithdrawal(ctx: Ctx, tradeNo: string, paid: boolean, reaso
     const done = db.run(
       db.q
         .updateTable('withdrawals')
-        .set({ status: paid ? Status.paid : Status.failed, return_msg: paid ? '' : reason, settled_at: now })
+        .set({
+          status: paid ? WithdrawalStatus.paid : WithdrawalStatus.failed,
+          return_msg: paid ? '' : reason,
+          settled_at: now,
+        })
         .where('id', '=', w!.id)
-        .where('status', '=', Status.pending),
+        .where('status', '=', WithdrawalStatus.pending),
     )
     if (done.changes === 0) return { status: w!.status, changed: false }
     if (paid) {
@@ -135,7 +138,7 @@ export function settleWithdrawal(ctx: Ctx, tradeNo: string, paid: boolean, reaso
         { earned: true },
       )
     }
-    return { status: paid ? Status.paid : Status.failed, changed: true }
+    return { status: paid ? WithdrawalStatus.paid : WithdrawalStatus.failed, changed: true }
   })
 }
 
@@ -149,13 +152,13 @@ export function payToUser(ctx: Ctx, user: UserRow, tradeNo: string) {
       .where('user_id', '=', user.id),
   )
   if (!w) fail(Code.notFound, '提现记录不存在')
-  if (w!.status === Status.pending) {
+  if (w!.status === WithdrawalStatus.pending) {
     // development pays at once; without a payout channel the amount stays on hold for staff
     if (ctx.config.mode !== 'development') fail(Code.refused, '提现申请已提交，将在24小时内到账')
     const r = settleWithdrawal(ctx, tradeNo, true)
-    return { message: r.status === Status.paid ? '提现成功' : '提现失败' }
+    return { message: r.status === WithdrawalStatus.paid ? '提现成功' : '提现失败' }
   }
-  if (w!.status === Status.paid) return { message: '提现成功' }
+  if (w!.status === WithdrawalStatus.paid) return { message: '提现成功' }
   return fail(Code.refused, w!.return_msg || '提现失败，金额已退回')
 }
 
