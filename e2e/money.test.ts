@@ -158,6 +158,8 @@ describeE2E('money', () => {
       await chooser
     ).setFiles({ name: 'qr.png', mimeType: 'image/png', buffer: png(40, 40, () => [20, 120, 220]) })
     await cc.locator('.cc__img').waitFor()
+    await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0)
+    await shot(page, 'collection-code')
     await cc.locator('.tamsel-titlebar__button').tap()
     await expect.poll(() => routes(page)).not.toContain(COLLECTION)
     await expect.poll(() => wd.locator('.footer-button__btn').textContent()).toContain('立即提现')
@@ -170,6 +172,7 @@ describeE2E('money', () => {
     const log = onPage(page, WITHDRAWAL_LOG)
     await expect.poll(() => log.locator('.record-row__amount').allTextContents()).toEqual(['114元'])
     expect(await log.locator('.record-row__status').textContent()).toBe('提现成功')
+    await shot(page, 'withdrawal-records')
     expect(moneyTotals(server.db)).toMatchObject({ balanced: true, held: 0 })
     await page.goBack()
     await wd.locator('.van-tab', { hasText: '选择提现金额' }).tap()
