@@ -89,6 +89,17 @@ async function shot(page: Page, name: string) {
         .evaluateAll((els) => els.map((e) => (e as HTMLElement).style.transform)),
     )
     .not.toContainEqual(expect.stringMatching(/translate3d\(0(px)?,\s*[1-9]/))
+  // and its track has slid back: the style changes at once, the transition runs on
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((x) => x.playState === 'running' && x.effect?.getTiming().iterations !== Infinity).length,
+      ),
+    )
+    .toBe(0)
   await page.locator('.van-toast:visible').waitFor({ state: 'hidden' })
   const sheet = page.locator('.van-popup--bottom:visible')
   if (await sheet.count())
@@ -118,7 +129,7 @@ describeE2E('money', () => {
     await expect.poll(() => wallet.locator('.wallet__value').first().textContent()).toBe('0')
     await wallet.locator('.wallet__btn', { hasText: '充值' }).tap()
     const recharge = onPage(page, RECHARGE)
-    await recharge.locator('.recharge__item').nth(1).tap()
+    await recharge.locator('.option-grid__item').nth(1).tap()
     await shot(page, 'recharge')
     await recharge.locator('.footer-button__btn').tap()
     await confirmPay(page)
@@ -165,7 +176,7 @@ describeE2E('money', () => {
     await expect.poll(() => wd.locator('.footer-button__btn').textContent()).toContain('立即提现')
     await expect.poll(() => wd.locator('.wd__account').textContent()).toBe('zhangsan@example.com')
     await wd.locator('.van-tab', { hasText: '自定义提现金额' }).tap()
-    await wd.locator('.wd__input').fill('120')
+    await wd.locator('.amount-input__field').fill('120')
     await wd.locator('.footer-button__btn').tap()
     await typePassword(page)
     await expect.poll(() => routes(page), { timeout: 10_000 }).toContain(WITHDRAWAL_LOG)
