@@ -1,5 +1,5 @@
 import { recordScreen } from '../../../components/PagedRecordList/recordScreen'
-import logo from '../../../static/home/avatar_default.svg'
+import logo from '../../../static/app/mark.svg'
 
 export default class RevenueRecordsScreen extends recordScreen<Record<string, unknown>>(
   '/user/profit_record',
