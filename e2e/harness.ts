@@ -5,8 +5,9 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
-import { describe } from 'vitest'
+import { describe, expect } from 'vitest'
 import { buildApp } from '../server/app'
+import type { Clock } from '../server/clock'
 import type { Config } from '../server/config'
 import { openDb, type Db } from '../server/db'
 import { seed } from '../server/db/seed'
@@ -57,7 +58,10 @@ export interface RunningServer {
 }
 
 /** The real server in this process: a fresh in-memory database, seeded, serving dist/. */
-export async function startServer(config: Partial<Config> = {}): Promise<RunningServer> {
+export async function startServer(
+  config: Partial<Config> = {},
+  opts: { clock?: Clock } = {},
+): Promise<RunningServer> {
   const db = openDb(':memory:')
   const full: Partial<Config> = {
     mode: 'development',
@@ -71,8 +75,8 @@ export async function startServer(config: Partial<Config> = {}): Promise<Running
     port: 0,
     ...config,
   }
-  seed(db, { config: full })
-  const app = await buildApp({ config: full, db })
+  seed(db, { config: full, clock: opts.clock })
+  const app = await buildApp({ config: full, db, clock: opts.clock })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : 0
@@ -181,4 +185,14 @@ export async function closeNotice(page: Page) {
   await page.locator('.notice').waitFor()
   await page.locator('.notice__close').tap()
   await page.locator('.notice').waitFor({ state: 'hidden' })
+}
+
+/** Signs a new number up on the login screen with the code from the development outbox. */
+export async function signUpOnLogin(page: Page, server: RunningServer, mobile: string) {
+  const login = onPage(page, '/pages/public/login/login')
+  await login.locator('input[placeholder="请输入手机号"]').fill(mobile)
+  await login.locator('.account-code-link').tap()
+  await expect.poll(() => login.locator('.account-button').textContent()).toBe('注册')
+  await login.locator('input[placeholder="请输入验证码"]').fill(await smsCode(server, mobile))
+  await login.locator('.account-button').tap()
 }

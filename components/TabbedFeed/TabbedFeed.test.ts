@@ -22,6 +22,7 @@ function feedWith(opts: Partial<TabbedFeedOptions<Row, Title>>, script: Script) 
     session: app.session,
     nav,
     post: app.shell.client.post,
+    siteBaseUrl: app.shell.settings.siteBaseUrl,
   }
   const feed = new TabbedFeed<Row, Title>(ctx, {
     endpoint: '/user/my_task',

@@ -11,38 +11,58 @@ export interface LedgerNote {
 /**
  * The one way a user's gold coins change: a conditional update that never lets the balance go
  * below zero, plus its ledger row. Must run inside the caller's transaction.
- * `earned` credits count as withdrawable; debits use bought coins first, except an `earned`
- * debit (a withdrawal), which may take only withdrawable coins.
+ * A credit is withdrawable as a whole (`earned: true`) or in part (`earned: n` hundredths);
+ * debits use bought coins first. Returns how much of a debit came out of withdrawable coins.
  */
 export function changeCoins(
   db: Db,
   userId: number,
   delta: number,
   note: LedgerNote,
-  opts: { earned?: boolean } = {},
-) {
+  opts: { earned?: boolean | number } = {},
+): { earnedSpent: number } {
   if (!Number.isInteger(delta) || delta === 0) throw new Error(`bad coin delta ${delta}`)
-  const earnedDebit = delta < 0 && opts.earned
-  let q = db.q
-    .updateTable('users')
-    .set((eb) => ({
-      coins: eb('coins', '+', delta),
-      coins_earned:
-        delta > 0
-          ? opts.earned
-            ? eb('coins_earned', '+', delta)
-            : eb.ref('coins_earned')
-          : earnedDebit
-            ? eb('coins_earned', '+', delta)
+  const earnedCredit = delta > 0 ? (opts.earned === true ? delta : opts.earned || 0) : 0
+  if (!Number.isInteger(earnedCredit) || earnedCredit < 0 || earnedCredit > Math.max(delta, 0))
+    throw new Error(`bad withdrawable part ${earnedCredit} of ${delta}`)
+  const before =
+    delta < 0 ? db.first(db.q.selectFrom('users').select('coins_earned').where('id', '=', userId)) : undefined
+  const r = db.run(
+    db.q
+      .updateTable('users')
+      .set((eb) => ({
+        coins: eb('coins', '+', delta),
+        coins_earned:
+          delta > 0
+            ? eb('coins_earned', '+', earnedCredit)
             : eb.fn('min', [eb.ref('coins_earned'), eb('coins', '+', delta)]),
-    }))
-    .where('id', '=', userId)
-    .where((eb) => eb(eb('coins', '+', delta), '>=', 0))
-  if (earnedDebit) q = q.where((eb) => eb(eb('coins_earned', '+', delta), '>=', 0))
-  const r = db.run(q)
-  if (r.changes === 0)
-    throw new BizError(Code.lowBalance, earnedDebit ? '可提现余额不足' : '金币余额不足，请先充值')
+      }))
+      .where('id', '=', userId)
+      .where((eb) => eb(eb('coins', '+', delta), '>=', 0)),
+  )
+  if (r.changes === 0) throw new BizError(Code.lowBalance, '金币余额不足，请先充值')
   writeLedger(db, userId, 'coin', delta, note)
+  if (!before) return { earnedSpent: 0 }
+  const after = db.first(db.q.selectFrom('users').select('coins_earned').where('id', '=', userId))!
+  return { earnedSpent: before.coins_earned - after.coins_earned }
+}
+
+/**
+ * A debit of withdrawable coins only (a withdrawal's hold): both balances drop by the amount,
+ * and neither may go below zero. Must run inside the caller's transaction.
+ */
+export function debitWithdrawable(db: Db, userId: number, amount: number, note: LedgerNote) {
+  if (!Number.isInteger(amount) || amount <= 0) throw new Error(`bad withdrawable debit ${amount}`)
+  const r = db.run(
+    db.q
+      .updateTable('users')
+      .set((eb) => ({ coins: eb('coins', '-', amount), coins_earned: eb('coins_earned', '-', amount) }))
+      .where('id', '=', userId)
+      .where('coins', '>=', amount)
+      .where('coins_earned', '>=', amount),
+  )
+  if (r.changes === 0) throw new BizError(Code.lowBalance, '可提现余额不足')
+  writeLedger(db, userId, 'coin', -amount, note)
 }
 
 function writeLedger(db: Db, userId: number, unit: 'coin' | 'tbean', amount: number, note: LedgerNote) {
@@ -72,15 +92,29 @@ export function changeTbean(db: Db, userId: number, delta: number, note: LedgerN
   writeLedger(db, userId, 'tbean', delta, note)
 }
 
-/** Money held for a task; a release never takes more than is held. */
-export function changeEscrow(db: Db, taskId: number, delta: number) {
+/**
+ * Money held for a task; a release never takes more than is held. `escrow_earned` is the part paid
+ * with withdrawable coins: a payment adds its part, a refund (`earned` given) takes back exactly
+ * that much, and payouts to takers and the platform use bought coins first.
+ */
+export function changeEscrow(db: Db, taskId: number, delta: number, opts: { earned?: number } = {}) {
   if (delta === 0) return
+  const earned = opts.earned ?? 0
   const r = db.run(
     db.q
       .updateTable('tasks')
-      .set((eb) => ({ escrow: eb('escrow', '+', delta) }))
+      .set((eb) => ({
+        escrow: eb('escrow', '+', delta),
+        escrow_earned:
+          delta > 0
+            ? eb('escrow_earned', '+', earned)
+            : opts.earned !== undefined
+              ? eb('escrow_earned', '-', earned)
+              : eb.fn('min', [eb.ref('escrow_earned'), eb('escrow', '+', delta)]),
+      }))
       .where('id', '=', taskId)
-      .where((eb) => eb(eb('escrow', '+', delta), '>=', 0)),
+      .where((eb) => eb(eb('escrow', '+', delta), '>=', 0))
+      .where((eb) => eb('escrow_earned', '>=', delta < 0 ? earned : 0)),
   )
   if (r.changes === 0) throw new Error(`escrow of task ${taskId} cannot change by ${delta}`)
 }
@@ -121,21 +155,23 @@ export function moneyFlow(
 
 /**
  * The books balance when users + escrow + withdrawals on hold + platform revenue = money in −
- * money out, and every balance equals the sum of its ledger rows.
+ * money out, and every balance equals the sum of its ledger rows (beans counted apart).
  */
 export function moneyTotals(db: Db) {
   const one = (sql: string) => Number((db.raw.prepare(sql).get() as { v: number | null }).v ?? 0)
   const users = one('SELECT SUM(coins) AS v FROM users')
   const escrow = one('SELECT SUM(escrow) AS v FROM tasks')
+  // withdrawals asked for and not yet paid out or returned
   const held = one('SELECT SUM(coins) AS v FROM withdrawals WHERE status = 1')
   const revenue = one('SELECT SUM(amount) AS v FROM platform_ledger')
   const inflow = one("SELECT SUM(amount) AS v FROM money_flow WHERE direction = 'in'")
   const outflow = one("SELECT SUM(amount) AS v FROM money_flow WHERE direction = 'out'")
   const negative = one('SELECT COUNT(*) AS v FROM users WHERE coins < 0 OR tbean < 0 OR coins_earned < 0')
   const ledgerMismatch = one(
-    `SELECT COUNT(*) AS v FROM users u
-     WHERE u.coins != COALESCE((SELECT SUM(amount) FROM ledger l WHERE l.user_id = u.id AND l.unit = 'coin'), 0)
-        OR u.tbean != COALESCE((SELECT SUM(amount) FROM ledger l WHERE l.user_id = u.id AND l.unit = 'tbean'), 0)`,
+    "SELECT COUNT(*) AS v FROM users u WHERE u.coins != COALESCE((SELECT SUM(amount) FROM ledger l WHERE l.user_id = u.id AND l.unit = 'coin'), 0)",
+  )
+  const beanLedgerMismatch = one(
+    "SELECT COUNT(*) AS v FROM users u WHERE u.tbean != COALESCE((SELECT SUM(amount) FROM ledger l WHERE l.user_id = u.id AND l.unit = 'tbean'), 0)",
   )
   return {
     users,
@@ -147,5 +183,6 @@ export function moneyTotals(db: Db) {
     balanced: users + escrow + held + revenue === inflow - outflow,
     negative,
     ledgerMismatch,
+    beanLedgerMismatch,
   }
 }

@@ -13,7 +13,7 @@ import { f, z } from '../http/fields'
 const in_page = z.object({ page: f.page() })
 const in_user_recharge = z.object({
   payment_id: f.oneOf('支付方式', [1] as const).optional(),
-  money: f.money('充值金额', 100, 5_000_000),
+  money: f.money('充值金额', 100, 5_000_000, '元'),
 })
 const in_user_withdrawal = z.object({
   money: f.money('提现金额', 1, 100_000_000),

@@ -16,12 +16,6 @@ const PENDING = new Set([
   '/index/about',
   '/user/user_msg',
   '/user/read_msg',
-  '/money/index',
-  '/money/receive',
-  '/money/bonus_record',
-  '/user/promoter',
-  '/user/invite_record',
-  '/user/invite_code',
 ])
 
 const GET_PATHS = new Set(['/user/logout'])

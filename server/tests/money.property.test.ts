@@ -97,16 +97,34 @@ function beans(s: TestServer, mobile: string, n: number) {
     .run(s.userId(mobile), n)
 }
 
-/** Beans are only moved: what the users hold plus the fees kept equals what was given out. */
+/** Transfers only move beans: what the users hold plus the fees kept equals what was given out. */
 function beanTotals(s: TestServer) {
   const one = (sql: string) => Number(s.db.raw.prepare(sql).pluck().get() ?? 0)
-  const fees = one('SELECT SUM(fee) FROM tbean_transfers')
   return {
-    held: one('SELECT SUM(tbean) FROM users') + fees,
-    fees,
-    given: one("SELECT SUM(amount) FROM ledger WHERE unit = 'tbean' AND kind = 'grant'"),
+    heldAndFees: one('SELECT SUM(tbean) FROM users') + one('SELECT SUM(fee) FROM tbean_transfers'),
+    given: one(
+      "SELECT SUM(amount) FROM ledger WHERE unit = 'tbean' AND kind NOT IN ('transfer_out', 'transfer_in')",
+    ),
   }
 }
+
+const SPENDING = new Set<Op['kind']>(['publish', 'pay', 'top', 'withdraw'])
+
+/** Each user's withdrawable coins, checked never to exceed the balance nor the escrow's part its total. */
+function withdrawable(s: TestServer) {
+  const bad = s.db.raw
+    .prepare(
+      'SELECT id FROM users WHERE coins_earned > coins UNION ALL SELECT id FROM tasks WHERE escrow_earned > escrow',
+    )
+    .all()
+  expect(bad).toEqual([])
+  return new Map(
+    s.db.all(s.db.q.selectFrom('users').select(['id', 'coins_earned'])).map((u) => [u.id, u.coins_earned]),
+  )
+}
+
+const shrunk = (before: Map<number, number>, after: Map<number, number>) =>
+  [...before].filter(([id, v]) => (after.get(id) ?? 0) < v)
 
 async function apply(w: World, o: Op) {
   const { s } = w
@@ -261,7 +279,8 @@ describe('money invariant', () => {
           w.pic = await s.uploadUrl()
           for (const m of USERS) {
             w.tokens.push(await s.signIn(m))
-            s.fund(m, 50_000)
+            // part of every balance is withdrawable, so payments mix both kinds of coin
+            s.fund(m, 50_000, '123456', 48_000)
             earn(s, m, 20_000_000)
             beans(s, m, 100)
             await s.post(
@@ -271,10 +290,19 @@ describe('money invariant', () => {
             )
           }
           for (const o of ops) {
+            const before = withdrawable(s)
             await apply(w, o)
-            expect(moneyTotals(s.db)).toMatchObject({ balanced: true, negative: 0, ledgerMismatch: 0 })
+            expect(moneyTotals(s.db)).toMatchObject({
+              balanced: true,
+              negative: 0,
+              ledgerMismatch: 0,
+              beanLedgerMismatch: 0,
+            })
             expect(escrowMismatches(s)).toEqual([])
-            expect(beanTotals(s)).toEqual({ held: 300, fees: expect.any(Number), given: 300 })
+            const b = beanTotals(s)
+            expect(b.heldAndFees).toBe(b.given)
+            // only spending takes withdrawable coins; refunds, rewards and the rest never shrink them
+            if (!SPENDING.has(o.kind)) expect(shrunk(before, withdrawable(s))).toEqual([])
           }
         } finally {
           await s.close()

@@ -78,7 +78,7 @@ describe('wallet over real HTTP, all at once', () => {
     )
     expect(rows.filter((r) => r.kind === 'transfer_out')).toHaveLength(accepted)
     expect(rows.filter((r) => r.kind === 'transfer_in')).toHaveLength(accepted)
-    expect(moneyTotals(s.db)).toMatchObject({ negative: 0, ledgerMismatch: 0 })
+    expect(moneyTotals(s.db)).toMatchObject({ negative: 0, ledgerMismatch: 0, beanLedgerMismatch: 0 })
     expect(s.db.raw.prepare('SELECT tbean FROM users WHERE mobile = ?').pluck().get(A)).toBe(10)
   })
 

@@ -20,7 +20,12 @@ beforeEach(async () => {
 afterEach(() => s.close())
 
 const books = () =>
-  expect(moneyTotals(s.db)).toMatchObject({ balanced: true, negative: 0, ledgerMismatch: 0 })
+  expect(moneyTotals(s.db)).toMatchObject({
+    balanced: true,
+    negative: 0,
+    ledgerMismatch: 0,
+    beanLedgerMismatch: 0,
+  })
 const wallet = async (token: string) =>
   (await s.post('/user/wallet', {}, token)).wallet as { amount: string; tbean: number; earned: string }
 

@@ -3,10 +3,10 @@ import { checkPayPassword, notify, WITHDRAWAL_FEE, type UserRow } from '../accou
 import type { Ctx } from '../context'
 import { Code, fail } from '../errors'
 import { dateTime, money } from '../format'
-import { changeCoins, moneyFlow, platformRevenue } from '../money'
+import { changeCoins, debitWithdrawable, moneyFlow, platformRevenue } from '../money'
 import { COINS_PER_YUAN } from '../payments'
 import { WithdrawalStatus } from '../status'
-import { isOwnUpload } from '../uploads'
+import { ownPicture } from '../uploads'
 
 /** Amounts offered on the withdrawal screen, in yuan hundredths; any other is a custom amount. */
 export const OFFERED = [1000, 2000, 5000, 10000, 20000]
@@ -39,13 +39,14 @@ export function updateCollection(
 ) {
   if (!v.withdrawal_account.trim()) fail(Code.invalid, '支付宝账号不能为空')
   if (!v.real_name.trim()) fail(Code.invalid, '姓名不能为空')
-  if (!isOwnUpload(ctx, v.withdrawal_qrcode)) fail(Code.invalid, '请上传收款码')
+  const qrcode = ownPicture(ctx, v.withdrawal_qrcode)
+  if (!qrcode) fail(Code.invalid, '请上传收款码')
   ctx.db.run(
     ctx.db.q
       .updateTable('users')
       .set({
         withdrawal_account: v.withdrawal_account.trim(),
-        withdrawal_qrcode: v.withdrawal_qrcode,
+        withdrawal_qrcode: qrcode!,
         real_name: v.real_name.trim(),
       })
       .where('id', '=', user.id),
@@ -77,13 +78,7 @@ export function requestWithdrawal(ctx: Ctx, user: UserRow, amount: number, passw
         .where('status', '!=', WithdrawalStatus.failed),
     )
     if (taken) fail(Code.refused, '一个用户一天只能提现1次')
-    changeCoins(
-      db,
-      user.id,
-      -coins,
-      { kind: 'withdrawal', msg: `提现${money(amount)}元`, now },
-      { earned: true },
-    )
+    debitWithdrawable(db, user.id, coins, { kind: 'withdrawal', msg: `提现${money(amount)}元`, now })
     db.run(
       db.q.insertInto('withdrawals').values({
         trade_no: tradeNo,
