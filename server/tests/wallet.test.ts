@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { moneyTotals } from '../domain/money'
 import { settleWithdrawal } from '../domain/wallet/withdrawal'
-import { earn, testServer, type TestServer } from '../testing'
+import { platformReview } from '../domain/tasks'
+import { addCategory, earn, publishForm, testServer, type TestServer } from '../testing'
 
 const A = '13800000001'
 const B = '13800000002'
@@ -277,6 +278,22 @@ describe('membership', () => {
 })
 
 describe('revenue records', () => {
+  it('a share of an invitee’s fee carries the invitee’s picture', async () => {
+    const cate = addCategory(s.db)
+    const invitee = await s.signIn('13800000009', s.userId(A))
+    s.fund('13800000009', 1_000_000)
+    s.db.run(
+      s.db.q.updateTable('users').set({ avatar: '/upload/files/x.png' }).where('mobile', '=', '13800000009'),
+    )
+    const t = await s.post('/task/publish', publishForm(cate, await s.uploadUrl(), s.clock.now()), invitee)
+    await s.post('/user/task_pay', { task_id: t.task_id as number, pay_password: '123456' }, invitee)
+    platformReview(s.ctx, t.task_id as number, true)
+    const r = (await s.post('/user/profit_record', {}, a)).list as {
+      data: { avatar: string; log_msg: string }[]
+    }
+    expect(r.data.find((x) => x.log_msg === '好友发布任务分成')?.avatar).toMatch(/\/upload\/files\/x\.png$/)
+  })
+
   it('lists earnings only, newest first', async () => {
     earn(s, A, 300 * COIN)
     s.fund(A, 100 * COIN)

@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely'
 import type { LedgerTable } from '../../db/schema'
 import type { UserRow } from '../accounts'
 import type { Ctx } from '../context'
+import { BONUS_KIND } from '../earn/dividend'
 import { OrderStatus } from '../status'
 import { dateTime, money } from '../format'
 import { offset, PAGE_SIZE } from '../paging'
@@ -13,8 +14,25 @@ const paged = <T>(data: T[], page: number, total: unknown) => ({
   list: { data, current_page: page, total: Number(total ?? 0) },
 })
 
-/** Income that counts as earnings: rewards, dividends, envelopes and invitation beans. */
-const EARNING_KINDS = ['reward', 'dividend', 'envelope', 'invite']
+/**
+ * Income that counts as earnings: rewards, shares of invitees' fees, the daily dividend,
+ * envelopes, and invitation and daily-task beans.
+ */
+const EARNING_KINDS = ['reward', 'dividend', BONUS_KIND, 'envelope', 'invite', 'daily']
+
+/** The picture of whoever a share came from: the publisher of the task whose fee it shares. */
+function sharerAvatars(ctx: Ctx, rows: Selectable<LedgerTable>[]) {
+  const ids = [...new Set(rows.filter((r) => r.kind === 'dividend' && r.task_id).map((r) => r.task_id!))]
+  if (!ids.length) return new Map<number, string>()
+  const found = ctx.db.all(
+    ctx.db.q
+      .selectFrom('tasks')
+      .innerJoin('users', 'users.id', 'tasks.user_id')
+      .select(['tasks.id as task_id', 'users.avatar'])
+      .where('tasks.id', 'in', ids),
+  )
+  return new Map(found.map((f) => [f.task_id, f.avatar]))
+}
 
 /** A page of the user's ledger rows of some kinds (only income when `income`). */
 function ledgerPage(ctx: Ctx, user: UserRow, page: number, kinds: string[], income: boolean) {
@@ -30,9 +48,10 @@ const amountOf = (r: Selectable<LedgerTable>) => (r.unit === 'coin' ? money(r.am
 
 export function profitRecord(ctx: Ctx, user: UserRow, page: number) {
   const { rows, total } = ledgerPage(ctx, user, page, EARNING_KINDS, true)
+  const avatars = sharerAvatars(ctx, rows)
   const data = rows.map((r) => ({
     id: r.id,
-    avatar: '',
+    avatar: (r.kind === 'dividend' && r.task_id && avatars.get(r.task_id)) || '',
     log_msg: r.log_msg,
     create_time: dateTime(r.create_time),
     price: amountOf(r),
