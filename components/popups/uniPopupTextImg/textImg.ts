@@ -1,12 +1,12 @@
 import type { ScreenContext } from '../../../app/context'
 import {
-  CHOOSE,
+  CHOOSE_ONE as CHOOSE,
   PROCESSING,
   UPLOADING,
   chooseAndUpload,
   pictureUploadDeps,
   type PictureUploadDeps,
-} from '../../PictureUpload/pictureUpload'
+} from '../../PictureUpload/upload'
 import { counterText, limitText, type ContainerHandle, type Done } from '../shared'
 
 export interface StepKind {

@@ -4,7 +4,7 @@ import {
   chooseAndUpload,
   pictureUploadDeps,
   PROCESSING,
-} from '../../../components/PictureUpload/pictureUpload'
+} from '../../../components/PictureUpload/upload'
 
 /** Where withdrawals go: the real name, the Alipay account and its collection QR code. */
 export default class CollectionCodeScreen extends Screen {
