@@ -3,15 +3,15 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { hashPassword } from '../server/domain/accounts'
 import { changeCoins, changeTbean, moneyFlow, moneyTotals } from '../server/domain/money'
-import { signed } from '../server/testing'
 import {
+  apiPost,
   describeE2E,
+  signIn,
+  signedInPage,
   launchBrowser,
   onPage,
-  phoneContext,
   pullDown,
   routes,
-  smsCode,
   startServer,
   toastText,
   type RunningServer,
@@ -42,38 +42,23 @@ afterAll(async () => {
   await server?.close()
 })
 
-async function api(path: string, fields: Record<string, string | number>, token = '') {
-  const res = await fetch(`${server.url}/api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(
-      Object.entries(signed(fields, token)).map(([k, v]) => [k, String(v)]),
-    ).toString(),
-  })
-  return (await res.json()) as Record<string, unknown> & { code: number }
-}
-
 /** A new account with the payment password 123456. */
 async function account(mobile: string) {
-  await api('login/send_sms', { mobile, type: 2 })
-  const r = await api('login/sign_up', { mobile, code: await smsCode(server, mobile) })
-  if (r.code !== 0) throw new Error(String(r.message))
-  const user = r.user as { id: number }
+  const token = await signIn(server, mobile)
+  const id = (await apiPost(server, '/login/check', {}, token)).user as { id: number }
   const { ctx } = server.app.tamsel
   server.db.run(
     server.db.q
       .updateTable('users')
       .set({ pay_hash: hashPassword(ctx, '123456') })
-      .where('id', '=', user.id),
+      .where('id', '=', id.id),
   )
-  return { token: r.token as string, id: user.id }
+  return { token, id: id.id }
 }
 
 /** A phone signed in with `token`, opened on `route`. */
 async function phone(token: string, route: string): Promise<Page> {
-  const context = await phoneContext(browser)
-  await context.addInitScript((t) => localStorage.setItem('auth_token', JSON.stringify(t)), token)
-  const page = await context.newPage()
+  const page = await signedInPage(browser, token)
   await page.goto(server.url + route)
   await page.waitForFunction(() => '__tamsel' in window)
   await onPage(page, route).waitFor()
@@ -231,7 +216,7 @@ describeE2E('money', () => {
     await confirmPay(page)
     await expect.poll(() => toastText(page).textContent()).toBe('会员开通成功')
     await expect.poll(() => routes(page), { timeout: 5000 }).toEqual([MINE])
-    const check = await api('login/check', {}, a.token)
+    const check = await apiPost(server, '/login/check', {}, a.token)
     expect(check.user).toMatchObject({ vip_type: 3, vip_name: '季度会员' })
     await page.context().close()
   })
