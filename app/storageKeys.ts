@@ -4,3 +4,5 @@ export const USER_INFO = 'userInfo'
 export const DEVICE_ID = 'device_id'
 export const DEVICE_INFO = 'deviceInfo'
 export const PID = 'pid'
+/** Half-filled publishing forms by category id, kept until the task is paid. */
+export const PUBLISH_DRAFT = 'publishDraft'

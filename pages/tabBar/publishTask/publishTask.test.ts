@@ -3,7 +3,14 @@ import { fail, fakeApp, ok, transportError } from '../../../app/testing'
 import type PublishTabScreen from './publishTask'
 
 const TAB = '/pages/tabBar/publishTask/publishTask'
-const CATE = { id: 3, name: '注册&投票 100%?', content: '简单任务', img_url: 'http://img/c.png', min_price: '1', min_num: 10 }
+const CATE = {
+  id: 3,
+  name: '注册&投票 100%?',
+  content: '简单任务',
+  img_url: 'http://img/c.png',
+  min_price: '1',
+  min_num: 10,
+}
 
 describe('publish tab', () => {
   it('fetches the categories on every show and keeps them on a failure', async () => {
@@ -31,7 +38,10 @@ describe('publish tab', () => {
       route: `/pages/publishTask/taskLongSheet/taskLongSheet?e=${encodeURIComponent(JSON.stringify(CATE))}`,
     },
   ])('tapping a category: $name', async ({ stored, route }) => {
-    const app = fakeApp({ '/task/cate_list': ok({ list: [CATE] }), '/task/task_conf': fail(1) }, { storage: stored })
+    const app = fakeApp(
+      { '/task/cate_list': ok({ list: [CATE] }), '/task/task_conf': fail(1) },
+      { storage: stored },
+    )
     const screen = await app.open<PublishTabScreen>(TAB)
     screen.open(screen.list[0]!)
     await app.flush()

@@ -41,7 +41,8 @@ export default class PublishTabScreen extends Screen {
     } catch {
       user = ''
     }
-    if (!user || typeof user !== 'object' || Object.keys(user).length === 0) return this.ctx.nav.push(LOGIN_ROUTE)
+    if (!user || typeof user !== 'object' || Object.keys(user).length === 0)
+      return this.ctx.nav.push(LOGIN_ROUTE)
     this.ctx.nav.push(`${FORM_ROUTE}?e=${encodeURIComponent(JSON.stringify(cate))}`)
   }
 }
