@@ -28,6 +28,10 @@ export class DigitEntry {
   openKeypad(): void {
     this.keypad = true
   }
+
+  closeKeypad(): void {
+    this.keypad = false
+  }
 }
 
 /** A query value as typed before it was encoded into the route; a broken escape stays as it is. */

@@ -47,7 +47,11 @@ export const INCOMPLETE = '请将信息填写完整！'
 export const UPLOADING = '上传图片中'
 export const PROCESSING = '图片处理中'
 const UPLOAD_TIMEOUT_MS = 60000
-const CHOOSE: ChooseOptions = { count: 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] }
+const CHOOSE: ChooseOptions = {
+  count: 1,
+  sizeType: ['original', 'compressed'],
+  sourceType: ['album', 'camera'],
+}
 
 function uploadedUrl(body: string): string | null {
   try {
@@ -114,7 +118,8 @@ export class TextImgModel {
 
   add(): void {
     const entry = this.entry()
-    const complete = this.kind.name === COLLECT_INFO ? !!entry.description : !!entry.description && !!entry.content
+    const complete =
+      this.kind.name === COLLECT_INFO ? !!entry.description : !!entry.description && !!entry.content
     if (!complete) {
       this.deps.msg(INCOMPLETE)
       return
@@ -176,7 +181,12 @@ export function textImgDeps(ctx: ScreenContext): TextImgDeps {
     showLoading: (title) => feedback.showLoading(title),
     hideLoading: () => feedback.hideLoading(),
     upload: async (file) => {
-      const reply = await network.upload({ url: ctx.$api.imgUrl, file, name: 'filename', timeout: UPLOAD_TIMEOUT_MS })
+      const reply = await network.upload({
+        url: ctx.$api.imgUrl,
+        file,
+        name: 'filename',
+        timeout: UPLOAD_TIMEOUT_MS,
+      })
       return reply.data
     },
   }
