@@ -240,6 +240,7 @@ describeE2E('publishing a task', () => {
     await typeDigits(popup, '111111')
     await expect.poll(() => popup.locator('.van-password-input__error-info').count()).toBe(1)
     await look(page, 'password-entry-wrong')
+    await expect.poll(() => toastText(page).count(), { timeout: 5000 }).toBe(0)
     await typeDigits(popup, PASSWORD.slice(0, 4))
     await look(page, 'password-entry')
     await typeDigits(popup, PASSWORD.slice(4))
@@ -250,7 +251,9 @@ describeE2E('publishing a task', () => {
     const rows = (listed.list as { data: { name: string; status: number }[] }).data
     expect(rows).toEqual([expect.objectContaining({ name: '扫码关注并截图', status: 1 })])
     const wallet = await api('user/wallet', { page: 1 }, me)
-    expect(JSON.stringify(wallet)).toContain('967')
+    expect((wallet.wallet as { amount: string }).amount).toBe('967')
+    const detail = await api('user/publish_detail', { id: (rows[0] as unknown as { id: number }).id }, me)
+    expect(detail.task).toMatchObject({ status: 1, total: '33', task_count: 10 })
     // Paid: the draft is gone, so the next form for the category starts empty.
     expect(await page.evaluate(() => localStorage.getItem('publishDraft'))).not.toContain('扫码关注并截图')
     await context.close()
