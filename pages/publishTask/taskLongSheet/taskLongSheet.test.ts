@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { fail, fakeApp, ok, type FakeApp } from '../../../app/testing'
 import type { Params } from '../../../platform/types'
 import type TaskLongSheetScreen from './taskLongSheet'
+// Loaded with the file, not inside the first test, whose time limit should not pay for it.
+import './taskLongSheet'
 import { earliestDeadline, PROOF_KINDS } from './rules'
 
 const FORM = '/pages/publishTask/taskLongSheet/taskLongSheet'
@@ -425,8 +427,12 @@ describe('publishing form: payment password and submission', () => {
     expect(screen.totalShown).toBe('13')
   })
 
-  it('back asks first; "确定返回" returns to the publish tab', async () => {
+  it('back closes an open popup first, then asks; "确定返回" returns to the publish tab', async () => {
     const { app, screen } = await openForm()
+    screen.openPrice()
+    app.nav.systemBack()
+    await app.flush()
+    expect([screen.pricePopup.isOpen, screen.backPopup.isOpen]).toEqual([false, false])
     app.nav.systemBack()
     await app.flush()
     expect([screen.backPopup.isOpen, app.nav.current()?.startsWith(FORM)]).toEqual([true, true])

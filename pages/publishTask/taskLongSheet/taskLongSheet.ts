@@ -192,8 +192,27 @@ export default class TaskLongSheetScreen extends Screen {
   }
 
   override onBackPress(): boolean {
-    this.backPopup.open()
+    // Back first closes whatever popup is open, so a dialog never stacks over the payment entry.
+    if (this.pwdPopup.isOpen) this.pwdPopup.cancel()
+    else if (this.popups().some((p) => p.isOpen)) this.popups().forEach((p) => p.close())
+    else this.backPopup.open()
     return true
+  }
+
+  private popups(): PopupHandle[] {
+    return [
+      this.pricePopup,
+      this.countPopup,
+      this.submitPopup,
+      this.backPopup,
+      this.rechargePopup,
+      this.setPwdPopup,
+      this.kindSheet,
+      this.editorPopup,
+      this.limitPicker,
+      this.auditPicker,
+      this.deadlinePicker,
+    ]
   }
 
   openRules(): void {
@@ -651,7 +670,7 @@ export default class TaskLongSheetScreen extends Screen {
     if (!isObject(d) || !isObject(d.form)) return
     const f = d.form
     const form = this.form
-    form.name = text(f.name).slice(0, 40)
+    form.name = Array.from(text(f.name)).slice(0, NAME_MAX).join('')
     form.end_time = typeof f.end_time === 'number' ? f.end_time : ''
     form.limit_time = typeof f.limit_time === 'number' ? f.limit_time : ''
     form.audit_date = typeof f.audit_date === 'number' ? f.audit_date : ''
