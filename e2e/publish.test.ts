@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { png } from '../server/db/png'
+import { png } from '../server/dev/png'
 import { signed, type Fields, type Reply } from '../server/testing'
 import {
   closeNotice,

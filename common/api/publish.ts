@@ -169,16 +169,3 @@ export interface PublishEndpoints {
   '/user/audit_detail': { fields: AuditDetailRequest; reply: AuditDetailReply }
   '/user/audit': { fields: AuditRequest; reply: Empty }
 }
-
-/** The publishing endpoints the publish tab, the form and the payment password screens call. */
-export interface PublishEndpoints {
-  '/task/cate_list': { fields: Record<string, never>; reply: CateListReply }
-  '/task/task_conf': { fields: Record<string, never>; reply: TaskConfReply }
-  '/task/publish': { fields: PublishRequest; reply: PublishReply }
-  '/task/order': { fields: { origin_id: number | string }; reply: OrderReply }
-  /** code 3: wrong payment password; 9: balance too low. */
-  '/task/pay_order': { fields: PayOrderRequest; reply: Record<string, never> }
-  /** code 1: no payment password set. */
-  '/user/check_password': { fields: Record<string, never>; reply: Record<string, never> }
-  '/user/set_password': { fields: { verify_code: string; password: string }; reply: Record<string, never> }
-}

@@ -1,6 +1,8 @@
 import { asReply, Screen, type ApiReply, type Query, type ScreenContext } from '../../../app/context'
 import { PUBLISH_DRAFT, USER_INFO } from '../../../app/storageKeys'
-import type { CategoryRecord, OptionRecord, StepKind } from '../../../common/api/publish'
+import type { CallPath } from '../../../common/api'
+import type { CategoryRecord, OptionRecord, PublishRequest, StepKind } from '../../../common/api/publish'
+import type { FieldArgs } from '../../../common/js/index'
 import { PasswordPopup, type PasswordSettings } from '../../../components/PasswordPopup/PasswordPopup'
 import type { Done } from '../../../components/popups/shared'
 import {
@@ -219,9 +221,9 @@ export default class TaskLongSheetScreen extends Screen {
     this.ctx.nav.push(RULES_ROUTE)
   }
 
-  private async post(path: string, params?: Record<string, string | number>): Promise<ApiReply | null> {
+  private async post<P extends CallPath>(path: P, ...params: FieldArgs<P>): Promise<ApiReply | null> {
     try {
-      return asReply(await this.ctx.$api.apipost(path, params))
+      return asReply((await this.ctx.$api.apipost(path, ...params)) as unknown)
     } catch {
       return null // the client has shown its transport toast
     }
@@ -525,12 +527,12 @@ export default class TaskLongSheetScreen extends Screen {
 
   private async publish(): Promise<void> {
     const f = this.form
-    const record = {
+    const record: PublishRequest = {
       cate_id: f.cate_id,
       name: f.name,
-      end_time: f.end_time,
-      limit_time: f.limit_time,
-      audit_date: f.audit_date,
+      end_time: Number(f.end_time),
+      limit_time: Number(f.limit_time),
+      audit_date: Number(f.audit_date),
       task_price: f.task_price,
       task_count: f.task_count,
       fwMoney: Number(f.fwMoney),

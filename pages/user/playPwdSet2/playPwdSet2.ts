@@ -1,4 +1,4 @@
-import { asReply, Screen, type Query, type UserRecord } from '../../../app/context'
+import { asReply, Screen, type Query, type StoredUser } from '../../../app/context'
 import { USER_INFO } from '../../../app/storageKeys'
 import { DigitEntry, queryText } from '../../../components/CodeBoxes/DigitEntry'
 import { takeOver } from '../../../components/CodeBoxes/handoff'
@@ -52,7 +52,7 @@ export default class PlayPwdSet2Screen extends Screen {
     if (reply.code !== 0) return this.ctx.$api.msg(reply.message)
     this.ctx.$api.msg(SET_OK)
     const { session, platform } = this.ctx
-    const user: UserRecord = { ...(session.userInfo || {}), password: PASSWORD_MARKER }
+    const user: StoredUser = { ...(session.userInfo || {}), password: PASSWORD_MARKER }
     session.login(user)
     platform.storage.set(USER_INFO, user)
     this.pwd = ''
