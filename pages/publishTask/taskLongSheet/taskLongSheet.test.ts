@@ -415,14 +415,28 @@ describe('publishing form: payment password and submission', () => {
     expect(app.nav.current()).toBe('/pages/user/playPwd/playPwd')
   })
 
-  it("shows the server's total once the order exists", async () => {
-    const { app, screen } = await openForm(paying({ '/task/order': ok({ order_id: 501, amount: '11.5' }) }), {
-      cate: { ...CATE, min_num: 1 },
-    })
+  it.each([
+    {
+      name: 'from the publish reply',
+      publish: ok({ task_id: 91, fee: '1', total: '11.5' }),
+      order: fail(1, '稍后再试'),
+      pays: '',
+    },
+    {
+      name: 'from the order',
+      publish: ok({ task_id: 91 }),
+      order: ok({ order_id: 501, amount: '11.5' }),
+      pays: '11.5',
+    },
+  ])("shows the server's figures once it has them: $name", async ({ publish, order, pays }) => {
+    const { app, screen } = await openForm(
+      { '/task/publish': publish, '/task/order': order },
+      { cate: { ...CATE, min_num: 1 } },
+    )
     fill(screen, '1.5', '7')
-    expect(screen.totalShown).toBe('11')
+    expect([screen.feeShown, screen.totalShown]).toEqual(['1', '11'])
     await confirm(app, screen)
-    expect([screen.totalShown, screen.pwd.money]).toEqual(['11.5', '11.5'])
+    expect([screen.feeShown, screen.totalShown, screen.pwd.money]).toEqual(['1', '11.5', pays])
     screen.confirmCount(done(), '8')
     expect(screen.totalShown).toBe('13')
   })

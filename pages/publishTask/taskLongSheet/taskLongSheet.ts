@@ -144,8 +144,9 @@ export default class TaskLongSheetScreen extends Screen {
     '任务将提交平台审核，任务审核通过后请及时到平台查看用户接单情况，否则会造成审核不及时被系统自动过审情况出现！'
   tipContent = ''
   order_id = 0
-  /** The order's amount as the server computed it; shown as the total once known. */
-  orderAmount = ''
+  /** Fee and total as the server computed them (in hundredths, so "11.5"); shown once known. */
+  serverFee = ''
+  serverTotal = ''
   pwd: PasswordSettings = { title: '请输入支付密码', caption: '支付金币', money: '', msg: '' }
 
   pwdPopup = new PasswordPopup()
@@ -412,9 +413,14 @@ export default class TaskLongSheetScreen extends Screen {
     return `收取任务总价${this.fwfMoney}%服务费`
   }
 
-  /** The total the screen shows: the server's once an order exists, else the local estimate. */
+  /** The fee the screen shows: the server's once it has answered, else the estimate. */
+  get feeShown(): string {
+    if (this.serverFee) return this.serverFee
+    return Number(this.form.fwMoney) > 0 ? String(this.form.fwMoney) : ''
+  }
+
   get totalShown(): string {
-    if (this.orderAmount) return this.orderAmount
+    if (this.serverTotal) return this.serverTotal
     return this.form.countMoney > 0 ? String(this.form.countMoney) : ''
   }
 
@@ -428,7 +434,8 @@ export default class TaskLongSheetScreen extends Screen {
       this.form.fwMoney = fee
       this.form.countMoney = total
     }
-    this.orderAmount = ''
+    this.serverFee = ''
+    this.serverTotal = ''
   }
 
   // ---- steps and proofs
@@ -547,10 +554,12 @@ export default class TaskLongSheetScreen extends Screen {
     const published = await this.post('/task/publish', record)
     if (!published) return
     if (published.code !== 0) return this.ctx.$api.msg(published.message)
+    if (text(published.fee)) this.serverFee = text(published.fee)
+    if (text(published.total)) this.serverTotal = text(published.total)
     const order = await this.post('/task/order', { origin_id: text(published.task_id) })
     if (!order) return
     if (order.code === 0) {
-      this.orderAmount = text(order.amount)
+      if (text(order.amount)) this.serverTotal = text(order.amount)
       if (!this.hasPayPassword()) {
         this.tipContent = SET_PASSWORD_TIP
         this.setPwdPopup.open()
