@@ -49,6 +49,9 @@ afterAll(async () => {
   await server?.close()
 })
 
+/** Waits on what the page shows; password checks and uploads take their time on a busy machine. */
+const until = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000 })
+
 async function look(page: Page, name: string) {
   await page.waitForTimeout(350) // popups and pickers finish sliding in
   await page.screenshot({ path: join(SHOTS, `${name}.png`) })
@@ -116,7 +119,7 @@ async function upload(page: Page) {
   await editor.locator('.popup-picture').tap()
   await (await chooser).setFiles(picture)
   await editor.locator('.popup-picture__img img').waitFor()
-  await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0)
+  await until(() => page.locator('.van-toast:visible').count()).toBe(0)
 }
 
 describeE2E('publishing a task', () => {
@@ -130,17 +133,17 @@ describeE2E('publishing a task', () => {
     // Signed out, a category leads to the login page.
     await page.locator('.tamsel-tabbar__item', { hasText: '发布' }).tap()
     const tab = onPage(page, PUBLISH_TAB)
-    await expect.poll(() => tab.locator('.cate-card').count()).toBe(14)
+    await until(() => tab.locator('.cate-card').count()).toBe(14)
     await look(page, 'publish-tab')
     await tab.locator('.cate-card', { hasText: '长单任务' }).tap()
-    await expect.poll(() => routes(page)).toEqual([PUBLISH_TAB, LOGIN])
+    await until(() => routes(page)).toEqual([PUBLISH_TAB, LOGIN])
     const login = onPage(page, LOGIN)
     await login.locator('input[placeholder="请输入手机号"]').fill(MOBILE)
     await login.locator('.account-code-link').tap()
-    await expect.poll(() => login.locator('.account-button').textContent()).toBe('注册')
+    await until(() => login.locator('.account-button').textContent()).toBe('注册')
     await login.locator('input[placeholder="请输入验证码"]').fill(await smsCode(server, MOBILE))
     await login.locator('.account-button').tap()
-    await expect.poll(() => routes(page)).toEqual([MINE])
+    await until(() => routes(page)).toEqual([MINE])
     const me = await token(page)
     // 1 元 through the WeChat Pay simulator: 1000 金币 to publish with.
     const recharge = await api('user/recharge', { payment_id: 1, money: '1' }, me)
@@ -151,16 +154,16 @@ describeE2E('publishing a task', () => {
     await page.locator('.tamsel-tabbar__item', { hasText: '发布' }).tap()
     await tab.locator('.cate-card', { hasText: '长单任务' }).tap()
     const dialog = page.locator('.van-dialog:visible')
-    await expect.poll(() => dialog.locator('.van-dialog__header').textContent()).toBe('您未设置支付密码')
+    await until(() => dialog.locator('.van-dialog__header').textContent()).toBe('您未设置支付密码')
     await dialog.locator('.van-dialog__confirm').tap()
-    await expect.poll(() => routes(page)).toEqual([PUBLISH_TAB, '/pages/user/setFocus/setFocus'])
+    await until(() => routes(page)).toEqual([PUBLISH_TAB, '/pages/user/setFocus/setFocus'])
     const settingsRow = page.locator('[data-route="/pages/user/setFocus/setFocus"]').getByText('支付密码')
     if (await settingsRow.count()) await settingsRow.first().tap()
     else await page.goto(server.url + PLAY_PWD) // the settings centre is not drawn yet: go there directly
     const verify = onPage(page, PLAY_PWD)
-    await expect.poll(() => verify.locator('.pwd-line').textContent()).toBe(`需要${MOBILE}短信验证`)
+    await until(() => verify.locator('.pwd-line').textContent()).toBe(`需要${MOBILE}短信验证`)
     await verify.locator('.pwd-code-link').tap()
-    await expect.poll(() => verify.locator('.pwd-code-link').textContent()).toMatch(/S重新获取$/)
+    await until(() => verify.locator('.pwd-code-link').textContent()).toMatch(/S重新获取$/)
     await verify.locator('input[placeholder="请输入验证码"]').fill(await smsCode(server, MOBILE))
     await verify.locator('.pwd-button').tap()
     const first = onPage(page, PWD_SET)
@@ -171,15 +174,15 @@ describeE2E('publishing a task', () => {
     const second = onPage(page, PWD_SET2)
     await second.locator('.code-boxes').tap()
     await typeDigits(second, PASSWORD)
-    await expect.poll(() => routes(page)).toEqual([MINE])
+    await until(() => routes(page)).toEqual([MINE])
     expect((await api('user/check_password', {}, me)).code).toBe(0)
 
     // Now the form opens without a prompt.
     await page.locator('.tamsel-tabbar__item', { hasText: '发布' }).tap()
     await onPage(page, PUBLISH_TAB).locator('.cate-card', { hasText: '长单任务' }).tap()
     const form = onPage(page, FORM)
-    await expect.poll(() => form.locator('.tamsel-titlebar__title').textContent()).toBe('长单任务')
-    await expect.poll(() => row(form, '限时完成').locator('.sf-row__value').count()).toBe(1)
+    await until(() => form.locator('.tamsel-titlebar__title').textContent()).toBe('长单任务')
+    await until(() => row(form, '限时完成').locator('.sf-row__value').count()).toBe(1)
     await form.locator('.sf-name input').fill('扫码关注并截图')
 
     await row(form, '截止时间').tap()
@@ -193,15 +196,15 @@ describeE2E('publishing a task', () => {
     const entry = page.locator('.popup-dialog:visible')
     await entry.locator('input').fill('2')
     await entry.locator('.popup-button', { hasText: '确认' }).tap()
-    await expect.poll(() => toastText(page).textContent()).toBe('任务价格不得低于3金币')
+    await until(() => toastText(page).textContent()).toBe('任务价格不得低于3金币')
     await entry.locator('input').fill('3')
     await entry.locator('.popup-button', { hasText: '确认' }).tap()
     await entry.waitFor({ state: 'hidden' })
     await row(form, '任务单数').tap()
     await page.locator('.popup-dialog:visible input').fill('10')
     await page.locator('.popup-dialog:visible .popup-button', { hasText: '确认' }).tap()
-    await expect.poll(() => row(form, '服务费').textContent()).toContain('3金币')
-    await expect.poll(() => row(form, '总计').textContent()).toContain('33金币')
+    await until(() => row(form, '服务费').textContent()).toContain('3金币')
+    await until(() => row(form, '总计').textContent()).toContain('33金币')
 
     await addElement(page, form, '添加步骤', '二维码', '长按识别二维码关注', async () => {
       await look(page, 'editor-dialog-empty')
@@ -214,7 +217,7 @@ describeE2E('publishing a task', () => {
     await addElement(page, form, '添加审核验证', '验证图', '上传关注成功的截图', () => upload(page))
     await addElement(page, form, '添加审核验证', '收集信息', '填写你的昵称', async () => undefined)
     await form.locator('.sf-add', { hasText: '添加审核验证' }).tap()
-    await expect.poll(() => page.locator('.sheet-row:visible').count()).toBe(0)
+    await until(() => page.locator('.sheet-row:visible').count()).toBe(0)
     await page.locator('.sheet-header__cancel:visible').tap()
     expect(await form.locator('.sf-step__marker').allTextContents()).toEqual(['①', '②', '①', '②'])
     await form.locator('.sheet-form').evaluate((el) => {
@@ -228,23 +231,23 @@ describeE2E('publishing a task', () => {
     await page.reload()
     await page.waitForFunction(() => '__tamsel' in window)
     const again = onPage(page, FORM)
-    await expect.poll(() => again.locator('.sf-step').count()).toBe(4)
+    await until(() => again.locator('.sf-step').count()).toBe(4)
     expect(await again.locator('.sf-name input').inputValue()).toBe('扫码关注并截图')
-    await expect.poll(() => row(again, '总计').textContent()).toContain('33金币')
+    await until(() => row(again, '总计').textContent()).toContain('33金币')
 
     await again.locator('.sf-submit').tap()
     await page.locator('.popup-dialog:visible .popup-button', { hasText: '确定' }).tap()
     const popup = page.locator('.pwd-popup')
     await popup.waitFor()
-    await expect.poll(() => popup.locator('.pwd-popup__money').textContent()).toBe('33')
+    await until(() => popup.locator('.pwd-popup__money').textContent()).toBe('33')
     await typeDigits(popup, '111111')
-    await expect.poll(() => popup.locator('.van-password-input__error-info').count()).toBe(1)
+    await until(() => popup.locator('.van-password-input__error-info').count()).toBe(1)
     await look(page, 'password-entry-wrong')
-    await expect.poll(() => toastText(page).count(), { timeout: 5000 }).toBe(0)
+    await until(() => toastText(page).count()).toBe(0)
     await typeDigits(popup, PASSWORD.slice(0, 4))
     await look(page, 'password-entry')
     await typeDigits(popup, PASSWORD.slice(4))
-    await expect.poll(() => routes(page)).toContain(PUBLISHED)
+    await until(() => routes(page)).toContain(PUBLISHED)
 
     // The server holds the task in review with its cost taken from the balance.
     const listed = await api('user/publish', { status: 1, page: 1 }, me)
