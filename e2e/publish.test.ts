@@ -186,6 +186,8 @@ describeE2E('publishing a task', () => {
     await form.locator('.sf-name input').fill('扫码关注并截图')
 
     await row(form, '截止时间').tap()
+    // Next year: the earliest moment is only seconds past the server's 24-hour minimum.
+    await page.locator('.van-picker-column').first().locator('.van-picker-column__item').nth(1).tap()
     await page.locator('.van-picker__confirm').tap() // the date
     await page.locator('.van-picker__confirm').tap() // the time
     await expect
