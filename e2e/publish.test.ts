@@ -165,6 +165,7 @@ describeE2E('publishing a task', () => {
     await verify.locator('.pwd-code-link').tap()
     await until(() => verify.locator('.pwd-code-link').textContent()).toMatch(/S重新获取$/)
     await verify.locator('input[placeholder="请输入验证码"]').fill(await smsCode(server, MOBILE))
+    await look(page, 'password-verification')
     await verify.locator('.pwd-button').tap()
     const first = onPage(page, PWD_SET)
     await first.locator('.code-boxes').tap()
@@ -188,6 +189,7 @@ describeE2E('publishing a task', () => {
     await row(form, '截止时间').tap()
     // Next year: the earliest moment is only seconds past the server's 24-hour minimum.
     await page.locator('.van-picker-column').first().locator('.van-picker-column__item').nth(1).tap()
+    await look(page, 'deadline-picker')
     await page.locator('.van-picker__confirm').tap() // the date
     await page.locator('.van-picker__confirm').tap() // the time
     await expect
