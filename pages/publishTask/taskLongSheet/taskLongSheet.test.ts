@@ -2,8 +2,6 @@ import { describe, expect, it } from 'vitest'
 import { fail, fakeApp, ok, type FakeApp } from '../../../app/testing'
 import type { Params } from '../../../platform/types'
 import type TaskLongSheetScreen from './taskLongSheet'
-// Loaded with the file, not inside the first test, whose time limit should not pay for it.
-import './taskLongSheet'
 import { earliestDeadline, PROOF_KINDS } from './rules'
 
 const FORM = '/pages/publishTask/taskLongSheet/taskLongSheet'

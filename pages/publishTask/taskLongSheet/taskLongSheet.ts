@@ -503,7 +503,7 @@ export default class TaskLongSheetScreen extends Screen {
     this.submitPopup.open()
   }
 
-  closeDialog(done: Done): void {
+  dismiss(done: Done): void {
     done()
   }
 

@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fail, fakeApp, ok, transportError } from '../../../app/testing'
 import type PublishTabScreen from './publishTask'
-// Loaded with the file, not inside the first test, whose time limit should not pay for it.
-import './publishTask'
 
 const TAB = '/pages/tabBar/publishTask/publishTask'
 const CATE = {

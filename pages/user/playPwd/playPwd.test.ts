@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fail, fakeApp, ok } from '../../../app/testing'
 import type PlayPwdScreen from './playPwd'
-// Loaded with the file, not inside the first test, whose time limit should not pay for it.
-import './playPwd'
 
 const ROUTE = '/pages/user/playPwd/playPwd'
 const USER = { id: 7, mobile: '13800000009', password: '' }

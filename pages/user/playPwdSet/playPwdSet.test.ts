@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fakeApp } from '../../../app/testing'
 import type PlayPwdSetScreen from './playPwdSet'
-// Loaded with the file, not inside the first test, whose time limit should not pay for it.
-import './playPwdSet'
 
 describe('payment password: first entry', () => {
   it('six digits lead to the confirmation with the SMS code; a seventh is ignored', async () => {

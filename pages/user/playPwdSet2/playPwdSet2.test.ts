@@ -2,8 +2,6 @@ import { describe, expect, it } from 'vitest'
 import { fail, fakeApp, ok } from '../../../app/testing'
 import type PlayPwdSetScreen from '../playPwdSet/playPwdSet'
 import type PlayPwdSet2Screen from './playPwdSet2'
-// Loaded with the file, not inside the first test, whose time limit should not pay for it.
-import './playPwdSet2'
 
 const USER = { id: 7, mobile: '13800000009', password: '' }
 const type = (s: { key(d: string): void }, digits: string) => Array.from(digits).forEach((d) => s.key(d))
