@@ -262,7 +262,7 @@ describeE2E('publishing a task', () => {
     const detail = await api('user/publish_detail', { id: (rows[0] as unknown as { id: number }).id }, me)
     expect(detail.task).toMatchObject({ status: 1, total: '33', task_count: 10 })
     // Paid: the draft is gone, so the next form for the category starts empty.
-    expect(await page.evaluate(() => localStorage.getItem('publishDraft'))).not.toContain('扫码关注并截图')
+    expect(await page.evaluate(() => localStorage.getItem('publish_draft'))).not.toContain('扫码关注并截图')
     await context.close()
   })
 })

@@ -53,6 +53,7 @@ async function openRecords(script: Script) {
     session: app.session,
     nav,
     post: app.shell.client.post,
+    siteBaseUrl: app.shell.settings.siteBaseUrl,
   }
   const screen = reactive(new RecordsScreen(ctx)) as RecordsScreen
   screen.onLoad()

@@ -496,7 +496,7 @@ describe('publishing form: draft', () => {
   it('a broken draft is ignored', async () => {
     const { screen } = await openForm(
       {},
-      { storage: { userInfo: USER, publishDraft: { 4: { form: 'junk', saveCzList: 3 } } } },
+      { storage: { userInfo: USER, publish_draft: { 4: { form: 'junk', saveCzList: 3 } } } },
     )
     expect([screen.form.name, screen.saveCzList]).toEqual(['', []])
   })
