@@ -4,14 +4,16 @@ import { join } from 'node:path'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { png } from '../server/dev/png'
-import { signed, type Fields, type Reply } from '../server/testing'
+import type { Fields, Reply } from '../server/testing'
 import {
+  apiPost,
   closeNotice,
   describeE2E,
   launchBrowser,
   onPage,
   phoneContext,
   routes,
+  signUpOnLogin,
   smsCode,
   startServer,
   toastText,
@@ -55,19 +57,6 @@ const until = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10
 async function look(page: Page, name: string) {
   await page.waitForTimeout(350) // popups and pickers finish sliding in
   await page.screenshot({ path: join(SHOTS, `${name}.png`) })
-}
-
-/** A signed request as the app sends it, for checks through the server's own endpoints. */
-async function api(path: string, fields: Fields, token: string): Promise<Reply> {
-  const res = await server.app.inject({
-    method: 'POST',
-    url: `/api/${path}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams(
-      Object.entries(signed(fields, token)).map(([k, v]) => [k, String(v)]),
-    ).toString(),
-  })
-  return res.json() as Reply
 }
 
 async function dev(path: string, fields: Fields): Promise<Reply> {
@@ -137,16 +126,11 @@ describeE2E('publishing a task', () => {
     await look(page, 'publish-tab')
     await tab.locator('.cate-card', { hasText: '长单任务' }).tap()
     await until(() => routes(page)).toEqual([PUBLISH_TAB, LOGIN])
-    const login = onPage(page, LOGIN)
-    await login.locator('input[placeholder="请输入手机号"]').fill(MOBILE)
-    await login.locator('.account-code-link').tap()
-    await until(() => login.locator('.account-button').textContent()).toBe('注册')
-    await login.locator('input[placeholder="请输入验证码"]').fill(await smsCode(server, MOBILE))
-    await login.locator('.account-button').tap()
+    await signUpOnLogin(page, server, MOBILE)
     await until(() => routes(page)).toEqual([MINE])
     const me = await token(page)
     // 1 元 through the WeChat Pay simulator: 1000 金币 to publish with.
-    const recharge = await api('user/recharge', { payment_id: 1, money: '1' }, me)
+    const recharge = await apiPost(server, 'user/recharge', { payment_id: 1, money: '1' }, me)
     const params = (recharge.pay_order as { pay_parameters: string }).pay_parameters
     expect((await dev('/dev/wechatpay/pay', { pay_parameters: params, action: 'confirm' })).code).toBe(0)
 
@@ -176,7 +160,7 @@ describeE2E('publishing a task', () => {
     await second.locator('.code-boxes').tap()
     await typeDigits(second, PASSWORD)
     await until(() => routes(page)).toEqual([MINE])
-    expect((await api('user/check_password', {}, me)).code).toBe(0)
+    expect((await apiPost(server, 'user/check_password', {}, me)).code).toBe(0)
 
     // Now the form opens without a prompt.
     await page.locator('.tamsel-tabbar__item', { hasText: '发布' }).tap()
@@ -254,12 +238,17 @@ describeE2E('publishing a task', () => {
     await until(() => routes(page)).toContain(PUBLISHED)
 
     // The server holds the task in review with its cost taken from the balance.
-    const listed = await api('user/publish', { status: 1, page: 1 }, me)
+    const listed = await apiPost(server, 'user/publish', { status: 1, page: 1 }, me)
     const rows = (listed.list as { data: { name: string; status: number }[] }).data
     expect(rows).toEqual([expect.objectContaining({ name: '扫码关注并截图', status: 1 })])
-    const wallet = await api('user/wallet', { page: 1 }, me)
+    const wallet = await apiPost(server, 'user/wallet', { page: 1 }, me)
     expect((wallet.wallet as { amount: string }).amount).toBe('967')
-    const detail = await api('user/publish_detail', { id: (rows[0] as unknown as { id: number }).id }, me)
+    const detail = await apiPost(
+      server,
+      'user/publish_detail',
+      { id: (rows[0] as unknown as { id: number }).id },
+      me,
+    )
     expect(detail.task).toMatchObject({ status: 1, total: '33', task_count: 10 })
     // Paid: the draft is gone, so the next form for the category starts empty.
     expect(await page.evaluate(() => localStorage.getItem('publish_draft'))).not.toContain('扫码关注并截图')

@@ -33,13 +33,3 @@ export class DigitEntry {
     this.keypad = false
   }
 }
-
-/** A query value as typed before it was encoded into the route; a broken escape stays as it is. */
-export function queryText(v: string | undefined): string {
-  if (!v) return ''
-  try {
-    return decodeURIComponent(v)
-  } catch {
-    return v
-  }
-}

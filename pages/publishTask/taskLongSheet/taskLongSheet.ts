@@ -1,4 +1,5 @@
 import { asReply, Screen, type ApiReply, type Query, type ScreenContext } from '../../../app/context'
+import { queryRecord } from '../../../app/queryValues'
 import { PUBLISH_DRAFT, USER_INFO } from '../../../app/storageKeys'
 import type { CallPath } from '../../../common/api'
 import type { CategoryRecord, OptionRecord, PublishRequest, StepKind } from '../../../common/api/publish'
@@ -77,16 +78,6 @@ const options = (v: unknown): OptionRecord[] =>
 const kinds = (v: unknown): StepKind[] =>
   (Array.isArray(v) ? v.filter(isObject) : []) as unknown as StepKind[]
 const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
-
-function parseCategory(raw: string | undefined): Partial<CategoryRecord> {
-  if (!raw) return {}
-  try {
-    const v: unknown = JSON.parse(decodeURIComponent(raw))
-    return isObject(v) ? (v as Partial<CategoryRecord>) : {}
-  } catch {
-    return {}
-  }
-}
 
 /** The publishing form: the task, its steps and proofs, its price, and its payment. */
 export default class TaskLongSheetScreen extends Screen {
@@ -172,7 +163,7 @@ export default class TaskLongSheetScreen extends Screen {
   }
 
   override onLoad(query: Query): void {
-    const cate = parseCategory(query.e)
+    const cate = queryRecord(query.e) as Partial<CategoryRecord>
     this.cateName = text(cate.name)
     this.minPrice = Number(cate.min_price) || 0
     this.minNum = Number(cate.min_num) || 0

@@ -1,5 +1,6 @@
 import { Screen, type Query } from '../../../app/context'
-import { DigitEntry, queryText } from '../../../components/CodeBoxes/DigitEntry'
+import { queryText } from '../../../app/queryValues'
+import { DigitEntry } from '../../../components/CodeBoxes/DigitEntry'
 import { handOver } from '../../../components/CodeBoxes/handoff'
 
 export const CONFIRM_ROUTE = '/pages/user/playPwdSet2/playPwdSet2'

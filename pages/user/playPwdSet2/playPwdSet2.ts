@@ -1,6 +1,7 @@
 import { asReply, Screen, type Query, type StoredUser } from '../../../app/context'
 import { USER_INFO } from '../../../app/storageKeys'
-import { DigitEntry, queryText } from '../../../components/CodeBoxes/DigitEntry'
+import { queryText } from '../../../app/queryValues'
+import { DigitEntry } from '../../../components/CodeBoxes/DigitEntry'
 import { takeOver } from '../../../components/CodeBoxes/handoff'
 
 export const FIRST_ENTRY_ROUTE = '/pages/user/playPwdSet/playPwdSet'
