@@ -1,4 +1,5 @@
 import type { OptionRecord, StepKind } from '../../../common/api/publish'
+import { PROOF_KINDS } from '../../../common/proofKinds'
 
 // The form's rules that need no screen: sections by category, money, deadline bounds, list upkeep.
 
@@ -15,28 +16,6 @@ export interface StepElement {
   id: number
   sort?: number
 }
-
-/** The proof kinds every form knows, offered again in this order after deletions. */
-export const PROOF_KINDS: StepKind[] = [
-  {
-    id: 5,
-    name: '验证图',
-    description_title: '审核验证说明',
-    description_tips: '此项为用户完成任务时需要提交的验证图',
-    is_img: 1,
-    content_title: '上传验证图',
-    content_tips: '上传验证图',
-  },
-  {
-    id: 6,
-    name: '收集信息',
-    description_title: '审核验证说明',
-    description_tips: '此处适用于需要用户完成任务时的附加说明',
-    is_img: 0,
-    content_title: '',
-    content_tips: '',
-  },
-]
 
 const NO_DEVICE_NO_FLAGS = ['投票任务']
 const NO_DEVICE = ['注册任务']
@@ -115,3 +94,5 @@ export function proofKindsLeft(used: StepElement[], kinds: StepKind[] = PROOF_KI
   const taken = new Set(used.map((e) => Number(e.id)))
   return kinds.filter((k) => !taken.has(Number(k.id)))
 }
+
+export { PROOF_KINDS }
