@@ -6,9 +6,9 @@ import type PlayPwdSet2Screen from './playPwdSet2'
 const USER = { id: 7, mobile: '13800000009', password: '' }
 const type = (s: { key(d: string): void }, digits: string) => Array.from(digits).forEach((d) => s.key(d))
 
-async function setUp(setReply = ok({ message: '设置成功' })) {
+async function setUp(setReply = ok({ message: '设置成功' }), { session = true } = {}) {
   const app = fakeApp({ '/user/set_password': setReply }, { storage: { userInfo: USER } })
-  app.session.login(USER)
+  if (session) app.session.login(USER)
   const first = await app.open<PlayPwdSetScreen>('/pages/user/playPwdSet/playPwdSet?code=4321')
   type(first, '135790')
   await app.flush()
@@ -33,17 +33,23 @@ describe('payment password: confirmation', () => {
     ])
   })
 
-  it('a set password is marked in the session record and its stored copy, never kept itself', async () => {
-    const { app, second } = await setUp()
-    type(second, '135790')
-    await app.flush()
-    expect(app.toasts()).toEqual(['设置成功！'])
-    expect(app.nav.current()).toBe('/pages/tabBar/user/user')
-    const stored = app.platform.storage.data.userInfo as Record<string, unknown>
-    expect(stored).toMatchObject({ id: 7, mobile: '13800000009', password: '1' })
-    expect(app.session.userInfo).toMatchObject({ password: '1' })
-    expect(JSON.stringify(app.platform.storage.data)).not.toContain('135790')
-  })
+  it.each([
+    { name: 'session open', session: true },
+    { name: 'session not restored yet, stored record kept', session: false },
+  ])(
+    'a set password is marked in the session record and its stored copy, never kept itself: $name',
+    async ({ session }) => {
+      const { app, second } = await setUp(ok({ message: '设置成功' }), { session })
+      type(second, '135790')
+      await app.flush()
+      expect(app.toasts()).toEqual(['设置成功！'])
+      expect(app.nav.current()).toBe('/pages/tabBar/user/user')
+      const stored = app.platform.storage.data.userInfo as Record<string, unknown>
+      expect(stored).toMatchObject({ id: 7, mobile: '13800000009', password: '1' })
+      expect(app.session.userInfo).toMatchObject({ password: '1' })
+      expect(JSON.stringify(app.platform.storage.data)).not.toContain('135790')
+    },
+  )
 
   it('a refusal stays with the digits; deleting and retyping one sends again', async () => {
     const { app, second } = await setUp(fail(1, '验证码错误'))

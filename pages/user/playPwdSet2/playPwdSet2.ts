@@ -37,6 +37,16 @@ export default class PlayPwdSet2Screen extends Screen {
     this.entry.backspace()
   }
 
+  private storedUser(): StoredUser {
+    let user: unknown
+    try {
+      user = this.ctx.platform.storage.get(USER_INFO)
+    } catch {
+      return {}
+    }
+    return user && typeof user === 'object' && !Array.isArray(user) ? (user as StoredUser) : {}
+  }
+
   private async complete(): Promise<void> {
     const digits = this.entry.value
     if (digits !== this.pwd) {
@@ -53,7 +63,7 @@ export default class PlayPwdSet2Screen extends Screen {
     if (reply.code !== 0) return this.ctx.$api.msg(reply.message)
     this.ctx.$api.msg(SET_OK)
     const { session, platform } = this.ctx
-    const user: StoredUser = { ...(session.userInfo || {}), password: PASSWORD_MARKER }
+    const user: StoredUser = { ...(session.userInfo || this.storedUser()), password: PASSWORD_MARKER }
     session.login(user)
     platform.storage.set(USER_INFO, user)
     this.pwd = ''
