@@ -309,6 +309,11 @@ CREATE INDEX takes_finished ON takes(status, finish_time);
 CREATE INDEX tasks_paid ON tasks(paid_at);
 CREATE INDEX platform_ledger_time ON platform_ledger(create_time);`,
   },
+  {
+    // A user's inbox is read a page at a time, newest first.
+    name: '005_messages_newest',
+    sql: `CREATE INDEX IF NOT EXISTS messages_newest ON messages(user_id, id);`,
+  },
 ]
 
 /** Applies the migrations not applied yet, each in its own transaction. */
