@@ -1,0 +1,119 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { defineComponent, h, nextTick, reactive } from 'vue'
+import { PasswordPopup, type PasswordSettings } from './PasswordPopup'
+import PasswordPopupView from './PasswordPopup.vue'
+
+function typed(p: PasswordPopup, keys: string) {
+  return Array.from(keys).map((k) => (k === '<' ? p.backspace() : p.press(k)))
+}
+
+describe('PasswordPopup', () => {
+  it.each([
+    { name: 'six digits complete the entry', keys: '123456', value: '123456', last: 'done' },
+    { name: 'a seventh digit is ignored', keys: '1234567', value: '123456', last: 'ignored' },
+    { name: 'delete then retype completes again', keys: '123456<7', value: '123457', last: 'done' },
+    { name: 'delete on an empty entry does nothing', keys: '<', value: '', last: 'ignored' },
+    { name: 'only digits count', keys: '12a', value: '12', last: 'ignored' },
+  ])('keys: $name', ({ keys, value, last }) => {
+    const p = new PasswordPopup()
+    p.open()
+    expect(typed(p, keys).at(-1)).toBe(last)
+    expect(p.value).toBe(value)
+  })
+
+  it('clear keeps it open for a new try; cancel hides it; open starts empty', () => {
+    const p = new PasswordPopup()
+    p.open()
+    typed(p, '123456')
+    p.clear()
+    expect([p.isOpen, p.value]).toEqual([true, ''])
+    expect(typed(p, '654321').at(-1)).toBe('done')
+    p.cancel()
+    expect([p.isOpen, p.value]).toEqual([false, ''])
+    p.open()
+    expect([p.isOpen, p.value]).toEqual([true, ''])
+  })
+})
+
+describe('PasswordPopup view', () => {
+  const mounted: { unmount(): void }[] = []
+  afterEach(() => mounted.splice(0).forEach((w) => w.unmount()))
+
+  async function openView(settings: Partial<PasswordSettings> = {}) {
+    const popup = reactive(new PasswordPopup()) as PasswordPopup
+    const pwd = reactive<PasswordSettings>({ caption: '支付金币', money: '66.00', msg: '', ...settings })
+    const events: string[] = []
+    const Host = defineComponent({
+      setup: () => () =>
+        h(PasswordPopupView, {
+          popup,
+          pwd,
+          onDone: (d: string) => events.push(`done:${d}`),
+          onInput: (k: string) => events.push(`input:${k}`),
+          onForget: () => events.push('forget'),
+        }),
+    })
+    const wrapper = mount(Host, { attachTo: document.body })
+    mounted.push(wrapper)
+    popup.open()
+    await nextTick()
+    await nextTick()
+    const root = () => document.body.querySelector('.pwd-popup') as HTMLElement
+    const tapKey = async (text: string) => {
+      const key = Array.from(root().querySelectorAll('.van-key')).find((k) => k.textContent?.trim() === text)
+      expect(key, `key ${text}`).toBeTruthy()
+      key!.dispatchEvent(
+        new TouchEvent('touchstart', { bubbles: true, touches: [{ clientX: 0, clientY: 0 } as Touch] }),
+      )
+      key!.dispatchEvent(new TouchEvent('touchend', { bubbles: true }))
+      await nextTick()
+    }
+    return { popup, pwd, events, root, tapKey }
+  }
+
+  it('relays keys, completion at six digits only, and the forgotten-password link', async () => {
+    const v = await openView()
+    expect(v.root().textContent).toContain('请输入支付密码')
+    expect(v.root().textContent).toContain('支付金币')
+    expect(v.root().textContent).toContain('66.00')
+    for (const k of '1234567') await v.tapKey(k)
+    expect(v.events).toEqual([
+      'input:1',
+      'input:2',
+      'input:3',
+      'input:4',
+      'input:5',
+      'input:6',
+      'done:123456',
+    ])
+    // Masked: the boxes show dots, never the digits.
+    const dots = () =>
+      Array.from(v.root().querySelectorAll('.van-password-input__security i')).filter((i) =>
+        i.getAttribute('style')?.includes('visible'),
+      )
+    expect(dots()).toHaveLength(6)
+    expect(v.root().querySelector('.van-password-input')?.textContent).not.toContain('1')
+    ;(v.root().querySelector('.pwd-popup__forget span') as HTMLElement).click()
+    expect(v.events.at(-1)).toBe('forget')
+    ;(v.root().querySelector('.van-key--delete')!.parentElement as HTMLElement).dispatchEvent(
+      new TouchEvent('touchstart', { bubbles: true, touches: [{ clientX: 0, clientY: 0 } as Touch] }),
+    )
+    ;(v.root().querySelector('.van-key--delete')!.parentElement as HTMLElement).dispatchEvent(
+      new TouchEvent('touchend', { bubbles: true }),
+    )
+    await nextTick()
+    expect([v.events.at(-1), v.popup.value, dots().length]).toEqual(['input:', '12345', 5])
+    ;(v.root().querySelector('.pwd-popup__close') as HTMLElement).click()
+    expect([v.popup.isOpen, v.popup.value]).toEqual([false, ''])
+  })
+
+  it('shows the error line and the fee rate it is given', async () => {
+    const v = await openView({ caption: '转让T豆数量', money: 100, rate: 30, msg: '支付密码错误' })
+    expect(v.root().querySelector('.van-password-input__error-info')?.textContent).toBe('支付密码错误')
+    expect(v.root().textContent).toContain('手续费30%')
+    v.pwd.msg = ''
+    await nextTick()
+    expect(v.root().querySelector('.van-password-input__error-info')).toBeNull()
+  })
+})

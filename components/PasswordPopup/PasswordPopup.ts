@@ -1,0 +1,72 @@
+import { PopupHandle } from '../../platform/popup/handle'
+
+export const PASSWORD_TITLE = '请输入支付密码'
+export const FORGET_TEXT = '忘记密码?'
+export const PASSWORD_LENGTH = 6
+
+/** What a screen keeps as `pwd` and hands the popup. */
+export interface PasswordSettings {
+  /** Always the standard title when left out. */
+  title?: string
+  /** Caption of the amount: "支付金币", "支付金额", "转让T豆数量". */
+  caption: string
+  /** The amount shown next to the caption. */
+  money: string | number
+  /** Transfer fee rate in percent; only bean transfers pass one. */
+  rate?: string | number
+  /** Error line inside the popup; empty shows none. */
+  msg: string
+}
+
+/** What a key did: nothing (a seventh digit), a key input, or the entry completed with six digits. */
+export type PasswordKeyResult = 'ignored' | 'input' | 'done'
+
+/**
+ * The payment password entry: six masked digits typed on its own keypad. A screen owns one,
+ * opens, cancels and clears it; the view relays the key results as the events the screen handles.
+ */
+export class PasswordPopup {
+  readonly length = PASSWORD_LENGTH
+  /** The digits entered so far. */
+  value = ''
+  readonly handle = new PopupHandle()
+
+  get isOpen(): boolean {
+    return this.handle.isOpen
+  }
+
+  /** Shows the popup with an empty entry. */
+  open(): void {
+    this.value = ''
+    this.handle.open()
+  }
+
+  /** Hides the popup and drops the entry. */
+  cancel(): void {
+    this.value = ''
+    this.handle.close()
+  }
+
+  /** Drops the entered digits for a new try; the popup stays open. */
+  clear(): void {
+    this.value = ''
+  }
+
+  press(key: string): PasswordKeyResult {
+    if (!/^\d$/.test(key) || this.value.length >= this.length) return 'ignored'
+    this.value += key
+    return this.value.length === this.length ? 'done' : 'input'
+  }
+
+  backspace(): PasswordKeyResult {
+    if (!this.value) return 'ignored'
+    this.value = this.value.slice(0, -1)
+    return 'input'
+  }
+}
+
+/** The fee line of a bean transfer, or nothing when no rate is given. */
+export function rateText(rate: PasswordSettings['rate']): string {
+  if (rate === undefined || rate === null || rate === '') return ''
+  return `手续费${rate}%`
+}
