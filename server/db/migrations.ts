@@ -269,6 +269,16 @@ DROP INDEX tasks_feed;
 CREATE INDEX tasks_feed_newest ON tasks(cate_id, status, removed, id, top_until, end_time, able_count);
 CREATE INDEX tasks_feed_top ON tasks(cate_id, status, top_until, removed, end_time, able_count);`,
   },
+  {
+    // Perceptual fingerprints of uploaded pictures, for telling reviewers about reused proofs.
+    name: '003_picture_hashes',
+    sql: `
+CREATE TABLE picture_hashes (
+  name TEXT PRIMARY KEY REFERENCES uploads(name),
+  dhash TEXT NOT NULL,
+  phash TEXT NOT NULL
+);`,
+  },
 ]
 
 /** Applies the migrations not applied yet, each in its own transaction. */
