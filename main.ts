@@ -54,6 +54,8 @@ async function boot(): Promise<void> {
 function closeLaunchScreen(): void {
   const el = document.getElementById('tamsel-launch')
   if (el) {
+    // While it fades it must not swallow the first touches meant for the page under it.
+    el.style.pointerEvents = 'none'
     el.style.opacity = '0'
     setTimeout(() => el.remove(), 220)
   }

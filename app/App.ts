@@ -1,4 +1,4 @@
-import { asReply, type PageHelpers, type SessionState, type UserRecord } from './context'
+import { asReply, type PageHelpers, type SessionState, type StoredUser } from './context'
 import { DEVICE_ID, DEVICE_INFO, PID, USER_INFO } from './storageKeys'
 import type { Platform } from '../platform/types'
 
@@ -44,7 +44,7 @@ export class App {
         const user = asReply(raw).user
         if (user === undefined || user === null || typeof user !== 'object') return
         this.platform.storage.set(USER_INFO, user)
-        this.session.login(user as UserRecord)
+        this.session.login(user as StoredUser)
       },
       // The client has shown its toast; the app starts logged out.
       () => undefined,

@@ -1,13 +1,8 @@
-import type { Params, Platform } from '../platform/types'
+import type { ApiReply, Envelope, UserRecord } from '../common/api'
+import type { ApiCall } from '../common/js/index'
+import type { Platform } from '../platform/types'
 
-/** The decoded JSON reply. A 200 body that is not JSON arrives as it is (a string). */
-export interface ApiReply {
-  code?: number
-  message?: string
-  token?: string | null
-  [key: string]: unknown
-}
-export type Reply = ApiReply | string
+export type { ApiReply, Reply } from '../common/api'
 
 /** Query values exactly as they stand in the route text (not decoded). */
 export type Query = Record<string, string>
@@ -16,19 +11,17 @@ export interface PageHelpers {
   msg(text?: unknown): void
   msg2(text?: unknown): void
   imgUrl: string
-  apipost(path: string, params?: Params): Promise<Reply>
-  apiget(path: string, params?: Params): Promise<Reply>
+  apipost: ApiCall
+  apiget: ApiCall
 }
 
-export interface UserRecord {
-  id?: number | string
-  [key: string]: unknown
-}
+/** The stored session record: the server's user record, read back from storage (so not trusted). */
+export type StoredUser = Partial<UserRecord> & { [key: string]: unknown }
 
 export interface SessionState {
   hasLogin: boolean
-  userInfo: UserRecord | ''
-  login(user: UserRecord): void
+  userInfo: StoredUser | ''
+  login(user: StoredUser): void
   logout(): void
 }
 
@@ -48,10 +41,12 @@ export interface ScreenContext {
   session: SessionState
   nav: Navigator
   /** The client's POST, for the natively rendered screens (same contract as apipost). */
-  post(path: string, params?: Params): Promise<Reply>
+  post: ApiCall
 }
 
 /** Narrow a reply to an object so `code`/payload can be read; a non-JSON body gives {}. */
+export function asReply<T extends Envelope>(r: T | string): T
+export function asReply(r: unknown): ApiReply
 export function asReply(r: unknown): ApiReply {
   return r !== null && typeof r === 'object' ? (r as ApiReply) : {}
 }

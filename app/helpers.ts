@@ -17,7 +17,7 @@ export function createHelpers(feedback: FeedbackKind, client: ServiceClient, img
     msg: (v) => toast(v, 3000),
     msg2: (v) => toast(v, 5000),
     imgUrl,
-    apipost: (path, params) => client.Post(path, params),
-    apiget: (path, params) => client.Get(path, params),
+    apipost: client.Post,
+    apiget: client.Get,
   }
 }

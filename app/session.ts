@@ -1,11 +1,11 @@
-import type { SessionState, UserRecord } from './context'
+import type { SessionState, StoredUser } from './context'
 
 /** Who is logged in, in memory only; callers store the record under `userInfo` themselves. */
 export class SessionStore implements SessionState {
   hasLogin = false
-  userInfo: UserRecord | '' = ''
+  userInfo: StoredUser | '' = ''
 
-  login(user: UserRecord): void {
+  login(user: StoredUser): void {
     this.userInfo = user
     this.hasLogin = true
   }

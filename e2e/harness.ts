@@ -155,8 +155,14 @@ export const onPage = (page: Page, route: string) => page.locator(`[data-route="
 /** The toast on screen now. */
 export const toastText = (page: Page) => page.locator('.van-toast:visible').last()
 
+/** Waits until the launch screen has left the page: raw touches go to whatever is on top. */
+export async function launchGone(page: Page) {
+  await page.locator('#tamsel-launch').waitFor({ state: 'detached' })
+}
+
 /** A finger pulling the target down by 180 px, in 15 steps. */
 export async function pullDown(page: Page, target: Locator) {
+  await launchGone(page)
   const box = (await target.boundingBox())!
   const x = box.x + box.width / 2
   const y = box.y + 30

@@ -7,6 +7,7 @@ import {
   launchBrowser,
   lifecycle,
   phoneContext,
+  pullDown,
   shot,
   stack,
   startServer,
@@ -113,22 +114,14 @@ describeE2E('app shell', () => {
     await page.context().close()
   })
 
-  it('pulling down a page with the window pull-down reaches its screen', async () => {
+  // The wallet route has no screen yet: the runtime itself ends the gesture and records it.
+  it('pulling down a page with the window pull-down runs its pull-down step', async () => {
     const WALLET = '/pages/user/wallet/wallet'
     const { page } = await openApp(server, WALLET)
     await expect.poll(() => stack(page)).toEqual([HOME, WALLET])
     const body = page.locator(`[data-route="${WALLET}"] .tamsel-page__body`)
     await body.waitFor()
-    const box = (await body.boundingBox())!
-    const cdp = await page.context().newCDPSession(page)
-    const x = box.x + box.width / 2
-    let y = box.y + 40
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-    for (let i = 0; i < 15; i++) {
-      y += 12
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await pullDown(page, body)
     await expect.poll(() => lifecycle(page, WALLET)).toMatchObject({ onPullDownRefresh: 1 })
     await page.context().close()
   })

@@ -11,7 +11,7 @@ import { openDb, type Db } from './db'
 import { DevServices, devRoutes, unconfigured } from './dev/simulators'
 import type { Ctx } from './domain/context'
 import { BizError } from './domain/errors'
-import { runJobs } from './domain/tasks'
+import { runJobs } from './domain/jobs'
 import { accountRoutes } from './routes/accounts'
 import { marketRoutes } from './routes/market'
 import { publishRoutes } from './routes/publish'
@@ -115,7 +115,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0]
-    if (path.startsWith('/api/')) return reply.code(200).send({ code: 404, message: '接口不存在' })
+    // A real 404: the earn tab reads a code 404 in the envelope as "no data" and wipes storage.
+    if (path.startsWith('/api/')) return reply.code(404).send({ code: 404, message: '接口不存在' })
     if (req.method === 'GET' && !OPEN_PREFIXES.some((p) => path === p || path.startsWith(p + '/'))) {
       if (hasDist) return reply.type('text/html').sendFile('index.html')
       return reply.code(404).type('text/plain').send('The app is not built yet: run `npm run build`.')

@@ -4,7 +4,7 @@ import { parseArgs } from 'node:util'
 import { buildApp } from './app'
 import { loadConfig, type Config } from './config'
 import { openDb } from './db'
-import { DEMO_PAY_PASSWORD, DEMO_PUBLISHER, DEMO_TAKER, seed } from './db/seed'
+import { DEMO_PAY_PASSWORD, DEMO_PUBLISHER, DEMO_TAKER, seed } from './dev/seed'
 
 const { values } = parseArgs({
   options: {

@@ -7,7 +7,7 @@ import { buildApp } from './app'
 import { ManualClock } from './clock'
 import { DEV_SIGN_SALT, type Config } from './config'
 import { openDb, type Db } from './db'
-import { png } from './db/png'
+import { png } from './dev/png'
 import { hashPassword } from './domain/accounts'
 import { signFor } from './http/sign'
 

@@ -1,4 +1,5 @@
 // Wire types of the account endpoints (request fields beyond the common ones, reply payloads).
+import type { Empty, Id } from './common'
 
 /** The user record kept under `userInfo`; `password` is "1" when a payment password is set, else "". */
 export interface UserRecord {
@@ -10,7 +11,7 @@ export interface UserRecord {
   sex: number
   open_id: string
   wechat_nick: string
-  password: '' | '1'
+  password: string
   vip_type: number
   vip_name: string
   vip_end_time: string
@@ -40,12 +41,12 @@ export interface SignUpRequest {
   code: string
   device_info?: string
   device_id?: string
-  pid?: string | number
+  pid?: Id
 }
 export interface SignInRequest {
   mobile: string
   code: string
-  type: 2
+  type?: number
 }
 export interface SignedInReply {
   user: UserRecord
@@ -70,12 +71,14 @@ export interface AuthorizeUnboundReply {
 export interface AuthorizeBindRequest {
   device_id?: string
   device_info?: string
-  pid?: string | number
+  pid?: Id
   mobile: string
   type?: number
   open_id: string
   verify_code: string
   wechat?: string
+  /** the WeChat login's access token of the grant being bound */
+  access_token?: string
 }
 
 export interface ReportRequest {
@@ -84,13 +87,6 @@ export interface ReportRequest {
 
 export interface RefreshInfoReply {
   user: UserRecord | null
-}
-export interface LoginCheckReply {
-  user: UserRecord | null
-}
-export interface CheckUpdateReply {
-  version: number
-  download_url: string
 }
 
 export interface CheckWechatBindRequest {
@@ -116,8 +112,32 @@ export interface SetPasswordRequest {
   password: string
 }
 
+export interface PayPasswordRequest {
+  /** the six digits */
+  pay_password: string
+}
+
+/** The picture upload's body (not an API endpoint: it goes to the upload address). */
 export interface UploadReply {
   code: number
   message: string
   fileinfo?: { url: string }
+}
+
+export interface AccountsEndpoints {
+  '/login/send_sms': { fields: SendSmsRequest; reply: SendSmsReply }
+  '/login/sign_up': { fields: SignUpRequest; reply: SignedInReply }
+  '/login/sign_in': { fields: SignInRequest; reply: SignedInReply }
+  /** code 400 carries the unbound reply instead of a session */
+  '/login/authorize': { fields: AuthorizeRequest; reply: SignedInReply & Partial<AuthorizeUnboundReply> }
+  '/login/authorize_bind': { fields: AuthorizeBindRequest; reply: SignedInReply }
+  '/login/report': { fields: ReportRequest; reply: Empty }
+  '/user/refresh_info': { fields: Empty; reply: RefreshInfoReply }
+  '/user/check_wechat_bind': { fields: CheckWechatBindRequest; reply: Empty }
+  '/user/wechat_bind': { fields: WechatBindRequest; reply: Empty }
+  /** the one GET */
+  '/user/logout': { fields: Empty; reply: Empty }
+  '/user/update_base': { fields: UpdateBaseRequest; reply: Empty }
+  '/user/check_password': { fields: Empty; reply: Empty }
+  '/user/set_password': { fields: SetPasswordRequest; reply: Empty }
 }

@@ -1,10 +1,7 @@
 // Wire types of the market (taker's side) endpoints.
+import type { Empty, Id, PagedList } from './common'
 
-export interface PagedList<T> {
-  data: T[]
-  current_page: number
-  total: number
-}
+export type { PagedList } from './common'
 
 export interface Banner {
   id: number
@@ -28,7 +25,7 @@ export interface InitReply {
   banner: Banner[]
   task_cate: CategoryRow[]
   notice: Notice | null
-  red: { reg_id: number | ''; invite_id: number[] }
+  red: { reg_id: number | string; invite_id: number[] }
 }
 
 /** A row of the feed and the head of every task record. Money is text without trailing zeros. */
@@ -43,7 +40,8 @@ export interface TaskSummary {
   able_count: number
   task_count: number
   task_price: string
-  is_top: 0 | 1
+  /** 1 when placed on top */
+  is_top: number
   status: number
   status_name: string
 }
@@ -51,14 +49,14 @@ export interface TaskSummary {
 export interface StepRecord {
   id: number
   /** 1 QR picture, 2 link, 3 data, 4 illustration */
-  step_id: 1 | 2 | 3 | 4
+  step_id: number
   description: string
   content: string
 }
 export interface AuditRecord {
   id: number
   /** 5 proof picture, 6 information to collect */
-  step_id: 5 | 6
+  step_id: number
   description: string
   content: string
   my_audit?: { content: string; description: string }
@@ -80,7 +78,7 @@ export interface TaskRecord extends TaskSummary {
 }
 
 export interface TaskListRequest {
-  cate_id: number
+  cate_id: Id
   page: number
 }
 export interface TaskListReply {
@@ -89,21 +87,29 @@ export interface TaskListReply {
 export interface TaskDetailReply {
   task: TaskRecord
 }
+export interface TaskDetailRequest {
+  id: Id
+}
 export interface ReceiveTaskRequest {
-  task_id: number
+  task_id: Id
+}
+export interface ReceiveTaskReply {
+  /** the new take's id */
+  id: number
 }
 export interface ReceiveEnvelopeRequest {
   type: 1 | 2
-  id: number
+  id: Id
 }
 
 /** Taker's order: 1 taken, 2 submitted, 3 finished, 4 rejected. */
 export interface OrderRow {
   id: number
   task_id: number
-  task: TaskSummary
+  /** empty when the task is gone */
+  task: Partial<TaskSummary>
   amount: string
-  status: 1 | 2 | 3 | 4
+  status: number
   status_name: string
   create_time: string
 }
@@ -121,7 +127,7 @@ export interface OrderDetailReply {
       id: number
       status: number
       status_name: string
-      able_appeal: 0 | 1
+      able_appeal: number
       appeal_status: number
       audit_memo: string
       platform_audit_memo: string
@@ -138,8 +144,24 @@ export interface ProofAnswer {
   content: string
   description: string
 }
+export interface OrderIdRequest {
+  id: Id
+}
 export interface SubmitAuditRequest {
-  id: number
+  id: Id
   /** JSON text of ProofAnswer[] */
   my_audit: string
+}
+
+export interface MarketEndpoints {
+  '/index/init': { fields: Empty; reply: InitReply }
+  '/index/task_list': { fields: TaskListRequest; reply: TaskListReply }
+  '/index/task_detail': { fields: TaskDetailRequest; reply: TaskDetailReply }
+  '/task/receive_task': { fields: ReceiveTaskRequest; reply: ReceiveTaskReply }
+  '/user/receive': { fields: ReceiveEnvelopeRequest; reply: Empty }
+  '/user/my_task': { fields: MyTaskRequest; reply: MyTaskReply }
+  '/user/giveup_task': { fields: OrderIdRequest; reply: Empty }
+  '/user/task_detail': { fields: OrderIdRequest; reply: OrderDetailReply }
+  '/user/submit_audit': { fields: SubmitAuditRequest; reply: Empty }
+  '/user/submit_appeal': { fields: OrderIdRequest; reply: Empty }
 }

@@ -1,5 +1,7 @@
 // Wire types of the publishing and review endpoints.
-import type { PagedList, TaskRecord, TaskSummary } from './market'
+import type { PayPasswordRequest } from './accounts'
+import type { Empty, Id, PagedList } from './common'
+import type { TaskRecord, TaskSummary } from './market'
 
 export interface CategoryRecord {
   id: number
@@ -17,7 +19,8 @@ export interface CateListReply {
 export interface OptionRecord {
   label: string
   value: number
-  default: 0 | 1
+  /** 1 for the preselected option */
+  default: number
 }
 export interface StepKind {
   id: number
@@ -61,9 +64,27 @@ export interface OrderReply {
   order_id: number
   amount: string
 }
-export interface PayOrderRequest {
-  order_id: number
-  pay_password: string
+export interface OrderRequest {
+  /** the task being paid for */
+  origin_id: Id
+}
+export interface PayOrderRequest extends PayPasswordRequest {
+  order_id: Id
+}
+export interface PublishListRequest {
+  /** 0 all, then the task statuses */
+  status: 0 | 1 | 2 | 3 | 4
+  page: number
+}
+export interface TaskIdRequest {
+  task_id: Id
+}
+export interface TaskTopRequest extends PayPasswordRequest {
+  task_id: Id
+  top_id: Id
+}
+export interface TaskPayRequest extends PayPasswordRequest {
+  task_id: Id
 }
 
 export interface PublishedTask extends TaskSummary {
@@ -95,8 +116,17 @@ export interface SubmissionRow {
   avatar: string
   amount: string
   submit_time: string
-  status: 2 | 3 | 4
+  status: number
   status_name: string
+}
+export interface AuditListRequest {
+  id: Id
+  status: 2 | 3 | 4
+  page: number
+}
+export interface AuditDetailRequest {
+  id: Id
+  ut_id: Id
 }
 export interface AuditListReply {
   list: PagedList<SubmissionRow>
@@ -107,7 +137,7 @@ export interface AuditDetailReply {
     audit: {
       id: number
       step_id: number
-      is_img: 0 | 1
+      is_img: number
       description: string
       content: string
       requirement: string
@@ -117,7 +147,25 @@ export interface AuditDetailReply {
 }
 /** status 3 approve, 4 reject (a reason is required for a rejection). */
 export interface AuditRequest {
-  ut_id: number
+  ut_id: Id
   status: 3 | 4
-  audit_memo: string
+  audit_memo?: string
+}
+
+export interface PublishEndpoints {
+  '/task/cate_list': { fields: Empty; reply: CateListReply }
+  '/task/task_conf': { fields: Empty; reply: TaskConfReply }
+  '/task/publish': { fields: PublishRequest; reply: PublishReply }
+  '/task/order': { fields: OrderRequest; reply: OrderReply }
+  '/task/pay_order': { fields: PayOrderRequest; reply: Empty }
+  '/user/publish': { fields: PublishListRequest; reply: PublishListReply }
+  '/user/top_cate': { fields: Empty; reply: TopCateReply }
+  '/user/task_top': { fields: TaskTopRequest; reply: Empty }
+  '/user/task_pay': { fields: TaskPayRequest; reply: Empty }
+  '/user/task_off': { fields: TaskIdRequest; reply: Empty }
+  '/user/task_remove': { fields: TaskIdRequest; reply: Empty }
+  '/user/publish_detail': { fields: { id: Id }; reply: PublishDetailReply }
+  '/user/audit_list': { fields: AuditListRequest; reply: AuditListReply }
+  '/user/audit_detail': { fields: AuditDetailRequest; reply: AuditDetailReply }
+  '/user/audit': { fields: AuditRequest; reply: Empty }
 }

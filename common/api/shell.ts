@@ -1,23 +1,20 @@
-// Wire types of the start-up endpoints. Types only: shared by the app and the server.
-import type { UserRecord } from '../../app/context'
+// Wire types of the start-up endpoints (called without a leading slash).
+import type { UserRecord } from './accounts'
+import type { Empty } from './common'
 
-/** "login/check": no fields beyond the common ones. */
-export type LoginCheckRequest = Record<string, never>
 export interface LoginCheckReply {
-  code: number
-  message: string
   /** The session's user, or null when the token is not valid. */
   user: UserRecord | null
-  token?: string | null
 }
 
-/** "index/check_update": no fields beyond the common ones. */
-export type CheckUpdateRequest = Record<string, never>
 export interface CheckUpdateReply {
-  code: number
-  message: string
   /** Latest version code, as an integer or integer text. */
-  version?: number | string
+  version: number | string
   /** Address of the newer package. */
-  download_url?: string
+  download_url: string
+}
+
+export interface ShellEndpoints {
+  '/login/check': { fields: Empty; reply: LoginCheckReply }
+  '/index/check_update': { fields: Empty; reply: CheckUpdateReply }
 }

@@ -62,7 +62,7 @@ describe('service client: replies', () => {
   ])('$name', async ({ script, outcome, toast, route, modal, restarts }) => {
     const app = fakeApp({ '/user/wallet': script })
     app.platform.feedback.showLoading('加载中')
-    const call = app.shell.client.Post('/user/wallet', {})
+    const call = app.shell.client.Post('/user/wallet', { page: 1 })
     if (outcome === 'resolves')
       await expect(call).resolves.toEqual(
         typeof script === 'string' ? script : expect.objectContaining(script),
@@ -83,7 +83,7 @@ describe('service client: replies', () => {
     const app = fakeApp({ '/user/wallet': fail(403, '登录已失效') })
     let close!: (v: boolean) => void
     app.platform.feedback.modal = () => new Promise((r) => (close = r))
-    await app.shell.client.Post('/user/wallet')
+    await app.shell.client.Post('/user/wallet', { page: 1 })
     expect(app.nav.current()).toBeUndefined()
     close(true)
     await app.flush()
@@ -113,12 +113,12 @@ describe('service client: sending', () => {
       { '/login/sign_up': ok() },
       { storage: { auth_token: 'tok', device_id: 'stored-id' }, platform: 'android' },
     )
-    const params = { mobile: '13800000009', device_id: 'callers-own' }
+    const params = { mobile: '13800000009', code: '1234', device_id: 'callers-own' }
     await app.shell.client.Post('/login/sign_up', params)
     const { ct, sign } = app.shell.client
     const common = { platform: 'android', sign, ct, token: 'tok', device_id: 'stored-id' }
-    expect(params).toEqual({ mobile: '13800000009', ...common })
-    expect(app.server.sent('/login/sign_up')).toEqual([{ mobile: '13800000009', ...common }])
+    expect(params).toEqual({ mobile: '13800000009', code: '1234', ...common })
+    expect(app.server.sent('/login/sign_up')).toEqual([{ mobile: '13800000009', code: '1234', ...common }])
     expect(sign).toBe(digest.sha256(FAKE_SALT + 'android' + String(ct) + FAKE_SALT))
   })
 
@@ -140,8 +140,8 @@ describe('service client: sending', () => {
   })
 
   it.each([
-    { path: 'login/check', url: `${FAKE_API_BASE}login/check` },
-    { path: '/user/wallet', url: `${FAKE_API_BASE}/user/wallet` },
+    { path: 'login/check' as const, url: `${FAKE_API_BASE}login/check` },
+    { path: '/user/wallet' as const, url: `${FAKE_API_BASE}/user/wallet` },
   ])('joins "$path" to the base address unchanged', async ({ path, url }) => {
     const app = fakeApp()
     expect(app.shell.client.geturl(path)).toBe(url)
@@ -168,9 +168,9 @@ describe('service client: sending', () => {
     vi.useFakeTimers()
     vi.setSystemTime(new Date('2026-01-05T08:00:00Z'))
     const app = fakeApp({ '/user/wallet': ok() })
-    await app.shell.client.Post('/user/wallet')
+    await app.shell.client.Post('/user/wallet', { page: 1 })
     vi.setSystemTime(new Date('2026-01-05T09:00:00Z'))
-    await app.shell.client.Post('/user/wallet')
+    await app.shell.client.Post('/user/wallet', { page: 1 })
     const [a, b] = app.server.sent('/user/wallet')
     expect(a.ct).toBe(Date.parse('2026-01-05T08:00:00Z'))
     expect([b.ct, b.sign]).toEqual([a.ct, a.sign])

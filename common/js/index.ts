@@ -1,4 +1,4 @@
-import type { Reply } from '../../app/context'
+import type { CallPath, Empty, FieldsOf, Reply, ReplyFor } from '../api'
 import type { HttpResponse, Params, PickedFile, Platform } from '../../platform/types'
 
 export type DigestName = 'sha256' | 'md5'
@@ -31,16 +31,21 @@ export class RequestError extends Error {
   }
 }
 
+/** The caller's own fields of an endpoint; optional when the endpoint needs none. */
+export type FieldArgs<P extends CallPath> = Empty extends FieldsOf<P> ? [params?: FieldsOf<P>] : [params: FieldsOf<P>]
+/** A call typed by the endpoint map: the fields are checked, the reply comes back typed. */
+export type ApiCall = <P extends CallPath>(path: P, ...params: FieldArgs<P>) => Promise<ReplyFor<P>>
+
 export interface ServiceClient {
   readonly platformName: 'android' | 'ios'
   readonly ct: number
   readonly sign: string
   geturl(path: string): string
   request(method: 'GET' | 'POST', url: string, params?: Params): Promise<Reply>
-  Get(path: string, params?: Params): Promise<Reply>
-  Post(path: string, params?: Params): Promise<Reply>
+  Get: ApiCall
+  Post: ApiCall
   /** The natively rendered screens' entry point: the same as Post. */
-  post(path: string, params?: Params): Promise<Reply>
+  post: ApiCall
   /** Multipart upload of one picture to the upload URL; resolves with the raw body text. */
   upload(file: PickedFile): Promise<string>
 }
@@ -118,14 +123,19 @@ export function createClient(platform: Platform, opts: ClientOptions): ServiceCl
       )
   }
 
-  const Post = (path: string, params?: Params) => request('POST', geturl(path), params)
+  // The map types what goes out and what comes back; the wire itself stays a flat record.
+  const call =
+    (method: 'GET' | 'POST'): ApiCall =>
+    (path, ...params) =>
+      request(method, geturl(path), params[0] as Params | undefined) as Promise<never>
+  const Post = call('POST')
   return {
     platformName,
     ct,
     sign,
     geturl,
     request,
-    Get: (path, params) => request('GET', geturl(path), params),
+    Get: call('GET'),
     Post,
     post: Post,
     async upload(file) {

@@ -1,4 +1,5 @@
 import { asReply, type ApiReply, type ScreenContext } from '../../app/context'
+import type { PagedPath } from '../../common/api'
 
 export const LOADING = '加载中...'
 export const LOAD_MORE = '加载更多...'
@@ -33,7 +34,7 @@ export class PagedRecordList<Row = Record<string, unknown>> {
 
   constructor(
     private readonly ctx: ScreenContext,
-    readonly path: string,
+    readonly path: PagedPath,
     private readonly options: PagedRecordListOptions = {},
   ) {}
 

@@ -14,7 +14,7 @@ const titles = [
 type Title = (typeof titles)[number]
 
 function feedWith(opts: Partial<TabbedFeedOptions<Row, Title>>, script: Script) {
-  const app = fakeApp({ '/list': script })
+  const app = fakeApp({ '/user/my_task': script })
   const nav = { push() {}, replace() {}, switchTab() {}, back() {}, setTitle() {}, stopPullDownRefresh() {} }
   const ctx: ScreenContext = {
     platform: app.platform,
@@ -24,7 +24,7 @@ function feedWith(opts: Partial<TabbedFeedOptions<Row, Title>>, script: Script) 
     post: app.shell.client.post,
   }
   const feed = new TabbedFeed<Row, Title>(ctx, {
-    endpoint: '/list',
+    endpoint: '/user/my_task',
     params: (t) => ({ status: t.status }),
     ...opts,
   })
@@ -77,7 +77,7 @@ describe('tabbed feed: what the list screens configure', () => {
     await feed.load(0)
     feed.more()
     await app.flush()
-    expect(app.server.sent('/list').map((p) => [p.status, p.page])).toEqual([
+    expect(app.server.sent('/user/my_task').map((p) => [p.status, p.page])).toEqual([
       [1, 1],
       [1, 2],
     ])

@@ -1,5 +1,6 @@
 import { asReply, type ApiReply, type ScreenContext } from '../../app/context'
-import type { Params } from '../../platform/types'
+import type { FieldsOf, ListPath } from '../../common/api'
+import type { FieldArgs } from '../../common/js/index'
 
 export const NETWORK_ERROR = '网络错误，请刷新重试!'
 export const LOADING_MORE = '加载更多...'
@@ -33,10 +34,10 @@ export interface FeedTitle {
   name: string
 }
 
-export interface TabbedFeedOptions<Row, Title extends FeedTitle> {
-  endpoint: string
+export interface TabbedFeedOptions<Row, Title extends FeedTitle, P extends ListPath = ListPath> {
+  endpoint: P
   /** Request fields of one tab besides `page`. */
-  params(title: Title, index: number): Params
+  params(title: Title, index: number): Omit<FieldsOf<P>, 'page'>
   /** Rows of a successful reply; `null`/absent means the reply carried none. */
   rows?(reply: ApiReply, title: Title, index: number): Row[] | null | undefined
   /** Text of the pull header before the first pull. */
@@ -71,7 +72,7 @@ function toInt(v: unknown): number | null {
  * The tabbed, paged, pull-to-refresh list shared by the home feed and the three list screens
  * of orders, published tasks and submissions. One page counter and one total serve all tabs.
  */
-export class TabbedFeed<Row, Title extends FeedTitle = FeedTitle> {
+export class TabbedFeed<Row, Title extends FeedTitle = FeedTitle, P extends ListPath = ListPath> {
   tabBars: Title[] = []
   newsList: FeedTab<Row>[] = []
   tabIndex = 0
@@ -84,11 +85,11 @@ export class TabbedFeed<Row, Title extends FeedTitle = FeedTitle> {
   loadArmed = true
   navigateFlag = false
 
-  private readonly opts: TabbedFeedOptions<Row, Title>
+  private readonly opts: TabbedFeedOptions<Row, Title, P>
 
   constructor(
     private readonly ctx: ScreenContext,
-    opts: TabbedFeedOptions<Row, Title>,
+    opts: TabbedFeedOptions<Row, Title, P>,
   ) {
     this.opts = opts
   }
@@ -109,8 +110,8 @@ export class TabbedFeed<Row, Title extends FeedTitle = FeedTitle> {
     const tab = this.newsList[t]
     if (!title || !tab) return Promise.resolve()
     const sentPage = this.page
-    const params: Params = { ...this.opts.params(title, t), page: sentPage }
-    return this.ctx.post(this.opts.endpoint, params).then(
+    const params = [{ ...this.opts.params(title, t), page: sentPage }] as FieldArgs<P>
+    return this.ctx.post(this.opts.endpoint, ...params).then(
       (raw) => {
         this.apply(t, tab, title, asReply(raw), sentPage)
         if (fromPull) this.endRefresh(tab)

@@ -1,4 +1,5 @@
 import type { ScreenContext } from '../../app/context'
+import type { AuditRecord, Received, StepRecord, TaskRecord as WireTaskRecord } from '../../common/api'
 
 /** Step kinds of a task and kinds of its proof requirements. */
 export const STEP_QR = 1
@@ -8,39 +9,10 @@ export const STEP_PICTURE = 4
 export const AUDIT_PICTURE = 5
 export const AUDIT_INFO = 6
 
-export interface TaskStep {
-  step_id?: number | string
-  description?: string
-  content?: string
-  [key: string]: unknown
-}
-
-export interface TaskAudit extends TaskStep {
-  id?: number | string
-}
-
+export type TaskStep = Received<StepRecord>
+export type TaskAudit = Received<AuditRecord>
 /** The task record as the sheet shows it. */
-export interface TaskRecord {
-  id?: number | string
-  title?: string
-  name?: string
-  avatar?: string
-  user_avatar?: string
-  cate_name?: string
-  able_count?: number | string
-  task_count?: number | string
-  task_price?: number | string
-  limit_time_name?: string
-  audit_date_name?: string
-  end_date?: string
-  equipment?: number | string
-  recharge_consumption?: number | string
-  binding_bank_card?: number | string
-  authentication?: number | string
-  step?: TaskStep[]
-  audit?: TaskAudit[]
-  [key: string]: unknown
-}
+export type TaskRecord = Received<WireTaskRecord>
 
 export const bzTextList = ['①', '②', '③', '④', '⑤', '⑥', '⑦', '⑧', '⑨', '⑩']
 

@@ -42,17 +42,15 @@ export function changeCoins(
 
 function writeLedger(db: Db, userId: number, unit: 'coin' | 'tbean', amount: number, note: LedgerNote) {
   db.run(
-    db.q
-      .insertInto('ledger')
-      .values({
-        user_id: userId,
-        unit,
-        amount,
-        kind: note.kind,
-        log_msg: note.msg,
-        task_id: note.taskId ?? null,
-        create_time: note.now,
-      }),
+    db.q.insertInto('ledger').values({
+      user_id: userId,
+      unit,
+      amount,
+      kind: note.kind,
+      log_msg: note.msg,
+      task_id: note.taskId ?? null,
+      create_time: note.now,
+    }),
   )
 }
 

@@ -3,6 +3,7 @@ import type { UserRow } from './accounts'
 import type { Ctx } from './context'
 import { Code, fail } from './errors'
 import { changeCoins, moneyFlow } from './money'
+import { OrderStatus } from './status'
 
 /** 1 元 buys 1000 金币; both in hundredths. */
 export const COINS_PER_YUAN = 1000
@@ -13,16 +14,14 @@ const signParams = (ctx: Ctx, orderNo: string, money: number) =>
 export function createRecharge(ctx: Ctx, user: UserRow, money: number) {
   const orderNo = `R${ctx.clock.now()}${randomBytes(6).toString('hex')}`
   ctx.db.run(
-    ctx.db.q
-      .insertInto('pay_orders')
-      .values({
-        order_no: orderNo,
-        user_id: user.id,
-        kind: 'recharge',
-        money,
-        coins: money * COINS_PER_YUAN,
-        create_time: ctx.clock.now(),
-      }),
+    ctx.db.q.insertInto('pay_orders').values({
+      order_no: orderNo,
+      user_id: user.id,
+      kind: 'recharge',
+      money,
+      coins: money * COINS_PER_YUAN,
+      create_time: ctx.clock.now(),
+    }),
   )
   const pay_parameters = JSON.stringify({
     order_no: orderNo,
@@ -55,9 +54,9 @@ export function confirmPayment(ctx: Ctx, params: unknown) {
       db.run(
         db.q
           .updateTable('pay_orders')
-          .set({ status: 1, paid_at: now })
+          .set({ status: OrderStatus.paid, paid_at: now })
           .where('id', '=', order!.id)
-          .where('status', '=', 0),
+          .where('status', '=', OrderStatus.open),
       ).changes === 0
     )
       fail(Code.refused, '订单已支付')

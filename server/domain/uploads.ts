@@ -1,3 +1,6 @@
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Ctx } from './context'
 
 export const UPLOAD_PATH = '/upload/files/'
@@ -49,4 +52,27 @@ export const MIME_BY_EXT: Record<string, string> = {
   gif: 'image/gif',
   webp: 'image/webp',
   svg: 'image/svg+xml',
+}
+
+/** Stores picture bytes under a random name; returns the file name. */
+export function storePicture(ctx: Ctx, bytes: Buffer): string | null {
+  const kind = sniffImage(bytes)
+  return kind ? saveFile(ctx, bytes, kind) : null
+}
+
+/** Stores one of our own SVG drawings (seeded pictures); never reachable from an upload. */
+export function storeOwnSvg(ctx: Ctx, svg: string): string {
+  return saveFile(ctx, Buffer.from(svg, 'utf8'), { mime: MIME_BY_EXT.svg, ext: 'svg' })
+}
+
+function saveFile(ctx: Ctx, bytes: Buffer, kind: { mime: string; ext: string }): string {
+  mkdirSync(ctx.config.uploadDir, { recursive: true })
+  const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+  writeFileSync(join(ctx.config.uploadDir, name), bytes, { flag: 'wx' })
+  ctx.db.run(
+    ctx.db.q
+      .insertInto('uploads')
+      .values({ name, mime: kind.mime, size: bytes.length, create_time: ctx.clock.now() }),
+  )
+  return name
 }

@@ -1,48 +1,79 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { CallPath, Empty, ReplyOf } from '../../common/api'
 import { sessionUser, type UserRow } from '../domain/accounts'
 import type { Ctx } from '../domain/context'
 import { BizError, Code } from '../domain/errors'
+import { parse, type z } from './fields'
 import { signValid } from './sign'
 
-export interface Call {
+type Raw = Record<string, unknown>
+
+export interface Call<F = Raw, Auth extends boolean = true> {
   ctx: Ctx
-  /** The signed-in user (always set when the route needs a session). */
-  user: UserRow
-  /** The request's own fields: the form body of a POST, the query of a GET. */
-  fields: Record<string, unknown>
+  /** The signed-in user; undefined only on routes declared with `auth: false` when nobody is signed in. */
+  user: Auth extends false ? UserRow | undefined : UserRow
+  /** The fields parsed by the route's schema (the raw fields when it has none). */
+  fields: F
+  /** The request's own fields as sent: the form body of a POST, the query of a GET. */
+  raw: Raw
   token: string
   req: FastifyRequest
 }
 
-export type Payload = Record<string, unknown> & { message?: string }
-type Handler = (call: Call) => Payload | void | Promise<Payload | void>
+/** What a handler gives back: the map's reply payload, with the toast text beside it. */
+export type Answer<P extends CallPath> = ReplyOf<P> & { message?: string }
+type Result<P extends CallPath> = Empty extends ReplyOf<P> ? Answer<P> | void : Answer<P>
 
-export interface RouteOptions {
+export interface RouteOptions<S extends z.ZodType | undefined, Auth extends boolean> {
   /** Needs a signed-in user (code 401 otherwise). Default true. */
-  auth?: boolean
+  auth?: Auth
   method?: 'GET' | 'POST'
+  /** The schema of the route's own fields, parsed before the handler runs (code 422 on the first problem). */
+  fields?: S
 }
 
-function fieldsOf(req: FastifyRequest): Record<string, unknown> {
+type FieldsOut<S> = S extends z.ZodType ? z.output<S> : Raw
+
+function fieldsOf(req: FastifyRequest): Raw {
   const src = req.method === 'GET' ? req.query : req.body
-  return src && typeof src === 'object' && !Array.isArray(src) ? (src as Record<string, unknown>) : {}
+  return src && typeof src === 'object' && !Array.isArray(src) ? (src as Raw) : {}
 }
 
-/** Declares one endpoint under /api: checks the sign and the session, then shapes `{ code, message, ... }`. */
-export function endpoint(app: FastifyInstance, ctx: Ctx, path: string, opts: RouteOptions, handler: Handler) {
+/** The path under /api as the map spells it, with its leading slash. */
+export function mapPath(path: string): string {
+  return `/${path.replace(/^\//, '')}`
+}
+
+/**
+ * Declares one endpoint of the map under /api: checks the sign and the session, parses the
+ * fields, then shapes `{ code, message, ...reply }`.
+ */
+export function endpoint<
+  P extends CallPath,
+  S extends z.ZodType | undefined = undefined,
+  Auth extends boolean = true,
+>(
+  app: FastifyInstance,
+  ctx: Ctx,
+  path: P,
+  opts: RouteOptions<S, Auth>,
+  handler: (call: Call<FieldsOut<S>, Auth>) => Result<P> | Promise<Result<P>>,
+) {
   const method = opts.method ?? 'POST'
   const needsUser = opts.auth ?? true
   const run = async (req: FastifyRequest, reply: FastifyReply) => {
-    const fields = fieldsOf(req)
-    if (!signValid(ctx.config.signSalt, ctx.config.signDigest, fields.platform, fields.ct, fields.sign)) {
+    const raw = fieldsOf(req)
+    if (!signValid(ctx.config.signSalt, ctx.config.signDigest, raw.platform, raw.ct, raw.sign)) {
       throw new BizError(Code.badSign, '非法请求')
     }
-    const token = typeof fields.token === 'string' ? fields.token : ''
+    const token = typeof raw.token === 'string' ? raw.token : ''
     const user = sessionUser(ctx, token)
     if (needsUser && !user) throw new BizError(Code.login, '请先登录')
-    const out = (await handler({ ctx, user: user as UserRow, fields, token, req })) ?? {}
+    const fields = (opts.fields ? parse(opts.fields, raw) : raw) as FieldsOut<S>
+    const call = { ctx, user, fields, raw, token, req } as Call<FieldsOut<S>, Auth>
+    const out: { message?: string } = (await handler(call)) ?? {}
     const { message = '', ...rest } = out
     reply.send({ code: 0, message, ...rest })
   }
-  app.route({ method, url: `/api/${path.replace(/^\//, '')}`, handler: run })
+  app.route({ method, url: `/api${mapPath(path)}`, handler: run })
 }

@@ -62,30 +62,35 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     token: r.token,
   })
 
-  endpoint(app, ctx, 'login/check', { auth: false }, ({ user }) => ({
+  endpoint(app, ctx, '/login/check', { auth: false }, ({ user }) => ({
     user: user ? accounts.userRecord(ctx, user) : null,
   }))
 
-  endpoint(app, ctx, 'index/check_update', { auth: false }, () => ({
+  endpoint(app, ctx, '/index/check_update', { auth: false }, () => ({
     version: ctx.config.latestVersion,
     download_url: ctx.config.packageUrl,
   }))
 
-  endpoint(app, ctx, 'login/send_sms', { auth: false }, ({ fields, user }) => {
-    const { type } = parse(in_login_send_sms, fields)
-    let mobile: string
-    if (type === 0) {
-      if (!user) fail(Code.login, '请先登录')
-      mobile = user.mobile
-    } else {
-      mobile = parse(in_login_send_sms_2, fields).mobile
-    }
-    const { isReg } = ctx.db.tx(() => accounts.sendSms(ctx, mobile, type))
-    return { message: '验证码已发送', ...(type === 2 ? { is_reg: isReg ? 1 : 0 } : {}) }
-  })
+  endpoint(
+    app,
+    ctx,
+    '/login/send_sms',
+    { auth: false, fields: in_login_send_sms },
+    ({ fields, raw, user }) => {
+      const { type } = fields
+      let mobile: string
+      if (type === 0) {
+        if (!user) return fail(Code.login, '请先登录')
+        mobile = user.mobile
+      } else {
+        mobile = parse(in_login_send_sms_2, raw).mobile
+      }
+      const { isReg } = ctx.db.tx(() => accounts.sendSms(ctx, mobile, type))
+      return { message: '验证码已发送', ...(type === 2 ? { is_reg: isReg ? 1 : 0 } : {}) }
+    },
+  )
 
-  endpoint(app, ctx, 'login/sign_up', { auth: false }, ({ fields }) => {
-    const v = parse(in_login_sign_up, fields)
+  endpoint(app, ctx, '/login/sign_up', { auth: false, fields: in_login_sign_up }, ({ fields: v }) => {
     const r = accounts.signUp(ctx, v.code, {
       mobile: v.mobile,
       pid: v.pid,
@@ -95,13 +100,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     return signedIn(r, '注册成功')
   })
 
-  endpoint(app, ctx, 'login/sign_in', { auth: false }, ({ fields }) => {
-    const v = parse(in_login_sign_in, fields)
+  endpoint(app, ctx, '/login/sign_in', { auth: false, fields: in_login_sign_in }, ({ fields: v }) => {
     return signedIn(accounts.signIn(ctx, v.mobile, v.code), '登录成功')
   })
 
-  endpoint(app, ctx, 'login/authorize', { auth: false }, ({ fields }) => {
-    const v = parse(in_login_authorize, fields)
+  endpoint(app, ctx, '/login/authorize', { auth: false, fields: in_login_authorize }, ({ fields: v }) => {
     const r = accounts.authorize(ctx, {
       accessToken: v.access_token,
       openId: v.open_id,
@@ -113,63 +116,65 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     return signedIn(r, '登录成功')
   })
 
-  endpoint(app, ctx, 'login/authorize_bind', { auth: false }, ({ fields }) => {
-    const v = parse(in_login_authorize_bind, fields)
-    const r = accounts.authorizeBind(ctx, {
-      openId: v.open_id,
-      mobile: v.mobile,
-      code: v.verify_code,
-      pid: v.pid,
-      deviceId: v.device_id,
-      deviceInfo: v.device_info,
-    })
-    return signedIn(r, '登录成功')
-  })
+  endpoint(
+    app,
+    ctx,
+    '/login/authorize_bind',
+    { auth: false, fields: in_login_authorize_bind },
+    ({ fields: v }) => {
+      const r = accounts.authorizeBind(ctx, {
+        openId: v.open_id,
+        mobile: v.mobile,
+        code: v.verify_code,
+        pid: v.pid,
+        deviceId: v.device_id,
+        deviceInfo: v.device_info,
+      })
+      return signedIn(r, '登录成功')
+    },
+  )
 
-  endpoint(app, ctx, 'login/report', { auth: false }, ({ fields, user }) => {
-    const v = parse(in_login_report, fields)
-    ctx.db.run(
-      ctx.db.q
-        .insertInto('install_reports')
-        .values({ user_id: user?.id ?? null, payload: v.openinstall, create_time: ctx.clock.now() }),
-    )
+  endpoint(app, ctx, '/login/report', { auth: false, fields: in_login_report }, ({ fields: v, user }) => {
+    accounts.recordInstall(ctx, user, v.openinstall)
   })
 
   // A signed-out caller gets no user rather than 401, so the Mine tab can show its signed-out state.
-  endpoint(app, ctx, 'user/refresh_info', { auth: false }, ({ user }) => ({
+  endpoint(app, ctx, '/user/refresh_info', { auth: false }, ({ user }) => ({
     user: user ? accounts.userRecord(ctx, user) : null,
   }))
 
-  endpoint(app, ctx, 'user/check_wechat_bind', {}, ({ fields, user }) => {
-    const v = parse(in_user_check_wechat_bind, fields)
-    accounts.checkWechatBind(ctx, user, v.open_id)
-  })
+  endpoint(
+    app,
+    ctx,
+    '/user/check_wechat_bind',
+    { fields: in_user_check_wechat_bind },
+    ({ fields: v, user }) => {
+      accounts.checkWechatBind(ctx, user, v.open_id)
+    },
+  )
 
-  endpoint(app, ctx, 'user/wechat_bind', {}, ({ fields, user }) => {
-    const v = parse(in_user_wechat_bind, fields)
+  endpoint(app, ctx, '/user/wechat_bind', { fields: in_user_wechat_bind }, ({ fields: v, user }) => {
     accounts.wechatBind(ctx, user, { accessToken: v.access_token, openId: v.open_id, code: v.verify_code })
     return { message: '绑定成功' }
   })
 
-  endpoint(app, ctx, 'user/logout', { method: 'GET' }, ({ token }) => {
+  endpoint(app, ctx, '/user/logout', { method: 'GET' }, ({ token }) => {
     accounts.revokeSession(ctx, token)
     return { message: '已退出登录' }
   })
 
-  endpoint(app, ctx, 'user/update_base', {}, ({ fields, user }) => {
-    const v = parse(in_user_update_base, fields)
+  endpoint(app, ctx, '/user/update_base', { fields: in_user_update_base }, ({ fields: v, user }) => {
     if (v.avatar !== undefined && !isOwnUpload(ctx, v.avatar)) fail(Code.invalid, '头像须通过本平台上传')
     accounts.updateBase(ctx, user, { avatar: v.avatar, sex: v.sex, nick_name: v.nick_name?.trim() })
     return { message: '修改成功' }
   })
 
-  endpoint(app, ctx, 'user/check_password', {}, ({ user }) => {
+  endpoint(app, ctx, '/user/check_password', {}, ({ user }) => {
     if (!user.pay_hash) fail(Code.refused, '未设置支付密码')
     return { message: '已设置支付密码' }
   })
 
-  endpoint(app, ctx, 'user/set_password', {}, ({ fields, user }) => {
-    const v = parse(in_user_set_password, fields)
+  endpoint(app, ctx, '/user/set_password', { fields: in_user_set_password }, ({ fields: v, user }) => {
     accounts.setPayPassword(ctx, user, v.verify_code, v.password)
     return { message: '设置成功' }
   })

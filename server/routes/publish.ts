@@ -14,7 +14,7 @@ import { money } from '../domain/format'
 import * as tasks from '../domain/tasks'
 import * as views from '../domain/views'
 import { endpoint } from '../http/api'
-import { f, parse, z } from '../http/fields'
+import { f, z } from '../http/fields'
 
 const element = (kinds: readonly number[], label: string) =>
   z.object({
@@ -102,22 +102,9 @@ const in_user_audit = z.object({
 })
 
 export function publishRoutes(app: FastifyInstance, ctx: Ctx) {
-  endpoint(app, ctx, 'task/cate_list', { auth: false }, () => {
-    const rows = ctx.db.all(ctx.db.q.selectFrom('categories').selectAll().orderBy('sort'))
-    return {
-      list: rows.map((c) => ({
-        id: c.id,
-        name: c.name,
-        sub_name: c.sub_name,
-        content: c.content,
-        img_url: c.img_url,
-        min_price: money(c.min_price),
-        min_num: c.min_num,
-      })),
-    }
-  })
+  endpoint(app, ctx, '/task/cate_list', { auth: false }, () => ({ list: views.categories(ctx) }))
 
-  endpoint(app, ctx, 'task/task_conf', {}, ({ user }) => ({
+  endpoint(app, ctx, '/task/task_conf', {}, ({ user }) => ({
     service_fee: tasks.feeRate(user, ctx.clock.now()),
     audit_date: option(AUDIT_DATES, AUDIT_DATE_DEFAULT, hoursLabel),
     limit_time: option(LIMIT_TIMES, LIMIT_TIME_DEFAULT, minutesLabel),
@@ -125,8 +112,7 @@ export function publishRoutes(app: FastifyInstance, ctx: Ctx) {
     task_step_audit: PROOF_KINDS,
   }))
 
-  endpoint(app, ctx, 'task/publish', {}, ({ fields, user }) => {
-    const v = parse(publishSchema, fields)
+  endpoint(app, ctx, '/task/publish', { fields: publishSchema }, ({ fields: v, user }) => {
     const { taskId } = tasks.publish(ctx, user, {
       cateId: v.cate_id,
       name: v.name.trim(),
@@ -145,66 +131,55 @@ export function publishRoutes(app: FastifyInstance, ctx: Ctx) {
     return { message: '发布成功', task_id: taskId }
   })
 
-  endpoint(app, ctx, 'task/order', {}, ({ fields, user }) => {
-    const v = parse(in_task_order, fields)
+  endpoint(app, ctx, '/task/order', { fields: in_task_order }, ({ fields: v, user }) => {
     const o = tasks.openOrder(ctx, user, v.origin_id)
     return { order_id: o.orderId, amount: money(o.amount) }
   })
 
-  endpoint(app, ctx, 'task/pay_order', {}, ({ fields, user }) => {
-    const v = parse(in_task_pay_order, fields)
+  endpoint(app, ctx, '/task/pay_order', { fields: in_task_pay_order }, ({ fields: v, user }) => {
     tasks.payOrder(ctx, user, v.order_id, v.pay_password)
     return { message: '支付成功，任务将提交平台审核' }
   })
 
-  endpoint(app, ctx, 'user/publish', {}, ({ fields, user }) => {
-    const v = parse(in_user_publish, fields)
+  endpoint(app, ctx, '/user/publish', { fields: in_user_publish }, ({ fields: v, user }) => {
     return { list: views.myPublished(ctx, user, v.status, v.page) }
   })
 
-  endpoint(app, ctx, 'user/top_cate', {}, () => ({ list: views.topCates() }))
+  endpoint(app, ctx, '/user/top_cate', {}, () => ({ list: views.topCates() }))
 
-  endpoint(app, ctx, 'user/task_top', {}, ({ fields, user }) => {
-    const v = parse(in_user_task_top, fields)
+  endpoint(app, ctx, '/user/task_top', { fields: in_user_task_top }, ({ fields: v, user }) => {
     tasks.buyTop(ctx, user, v.task_id, v.top_id, v.pay_password)
     return { message: '置顶成功' }
   })
 
-  endpoint(app, ctx, 'user/task_pay', {}, ({ fields, user }) => {
-    const v = parse(in_user_task_pay, fields)
+  endpoint(app, ctx, '/user/task_pay', { fields: in_user_task_pay }, ({ fields: v, user }) => {
     tasks.payTask(ctx, user, v.task_id, v.pay_password)
     return { message: '支付成功，任务将提交平台审核' }
   })
 
-  endpoint(app, ctx, 'user/task_off', {}, ({ fields, user }) => {
-    const v = parse(in_user_task_off, fields)
+  endpoint(app, ctx, '/user/task_off', { fields: in_user_task_off }, ({ fields: v, user }) => {
     tasks.taskOff(ctx, user, v.task_id)
     return { message: '下架成功' }
   })
 
-  endpoint(app, ctx, 'user/task_remove', {}, ({ fields, user }) => {
-    const v = parse(in_user_task_remove, fields)
+  endpoint(app, ctx, '/user/task_remove', { fields: in_user_task_remove }, ({ fields: v, user }) => {
     tasks.taskRemove(ctx, user, v.task_id)
     return { message: '删除成功' }
   })
 
-  endpoint(app, ctx, 'user/publish_detail', {}, ({ fields, user }) => {
-    const v = parse(in_user_publish_detail, fields)
+  endpoint(app, ctx, '/user/publish_detail', { fields: in_user_publish_detail }, ({ fields: v, user }) => {
     return { task: views.publishDetail(ctx, user, v.id) }
   })
 
-  endpoint(app, ctx, 'user/audit_list', {}, ({ fields, user }) => {
-    const v = parse(in_user_audit_list, fields)
+  endpoint(app, ctx, '/user/audit_list', { fields: in_user_audit_list }, ({ fields: v, user }) => {
     return { list: views.auditList(ctx, user, v.id, v.status, v.page) }
   })
 
-  endpoint(app, ctx, 'user/audit_detail', {}, ({ fields, user }) => {
-    const v = parse(in_user_audit_detail, fields)
+  endpoint(app, ctx, '/user/audit_detail', { fields: in_user_audit_detail }, ({ fields: v, user }) => {
     return { data: views.auditDetail(ctx, user, v.id, v.ut_id) }
   })
 
-  endpoint(app, ctx, 'user/audit', {}, ({ fields, user }) => {
-    const v = parse(in_user_audit, fields)
+  endpoint(app, ctx, '/user/audit', { fields: in_user_audit }, ({ fields: v, user }) => {
     tasks.review(ctx, user, v.ut_id, v.status === 3, v.audit_memo.trim())
     return { message: v.status === 3 ? '审核通过' : '已驳回' }
   })

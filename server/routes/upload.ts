@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { randomBytes } from 'node:crypto'
-import { createReadStream, existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { createReadStream, existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Ctx } from '../domain/context'
-import { MIME_BY_EXT, sniffImage, UPLOAD_PATH, uploadName } from '../domain/uploads'
+import { Code } from '../domain/errors'
+import { MIME_BY_EXT, storePicture, UPLOAD_PATH, uploadName } from '../domain/uploads'
+
+export { storeOwnSvg, storePicture } from '../domain/uploads'
 
 export const MAX_UPLOAD = 5 * 1024 * 1024
 
@@ -13,32 +15,9 @@ function origin(ctx: Ctx, host: string, protocol: string) {
   return /^[\w.-]+(:\d+)?$/.test(host) ? `${protocol}://${host}` : ''
 }
 
-/** Stores picture bytes under a random name; returns the file name. */
-export function storePicture(ctx: Ctx, bytes: Buffer): string | null {
-  const kind = sniffImage(bytes)
-  return kind ? saveFile(ctx, bytes, kind) : null
-}
-
-/** Stores one of our own SVG drawings (seeded pictures); never reachable from an upload. */
-export function storeOwnSvg(ctx: Ctx, svg: string): string {
-  return saveFile(ctx, Buffer.from(svg, 'utf8'), { mime: MIME_BY_EXT.svg, ext: 'svg' })
-}
-
-function saveFile(ctx: Ctx, bytes: Buffer, kind: { mime: string; ext: string }): string {
-  mkdirSync(ctx.config.uploadDir, { recursive: true })
-  const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-  writeFileSync(join(ctx.config.uploadDir, name), bytes, { flag: 'wx' })
-  ctx.db.run(
-    ctx.db.q
-      .insertInto('uploads')
-      .values({ name, mime: kind.mime, size: bytes.length, create_time: ctx.clock.now() }),
-  )
-  return name
-}
-
 export function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post('/upload/image', async (req, reply) => {
-    if (!req.isMultipart()) return reply.send({ code: 422, message: '请选择要上传的图片' })
+    if (!req.isMultipart()) return reply.send({ code: Code.invalid, message: '请选择要上传的图片' })
     let bytes: Buffer | null = null
     for await (const part of req.parts()) {
       if (part.type !== 'file') continue
@@ -49,12 +28,12 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
       try {
         bytes = await part.toBuffer()
       } catch {
-        return reply.send({ code: 1, message: '图片不能超过5MB' })
+        return reply.send({ code: Code.refused, message: '图片不能超过5MB' })
       }
     }
-    if (!bytes || bytes.length === 0) return reply.send({ code: 422, message: '请选择要上传的图片' })
+    if (!bytes || bytes.length === 0) return reply.send({ code: Code.invalid, message: '请选择要上传的图片' })
     const name = storePicture(ctx, bytes)
-    if (!name) return reply.send({ code: 1, message: '只能上传PNG、JPEG、GIF或WebP图片' })
+    if (!name) return reply.send({ code: Code.refused, message: '只能上传PNG、JPEG、GIF或WebP图片' })
     return reply.send({
       code: 0,
       message: '上传成功',
@@ -65,7 +44,8 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get('/upload/files/:name', async (req, reply) => {
     const name = uploadName(`${UPLOAD_PATH}${(req.params as { name: string }).name}`)
     const file = name && join(ctx.config.uploadDir, name)
-    if (!name || !file || !existsSync(file)) return reply.code(404).send({ code: 404, message: '图片不存在' })
+    if (!name || !file || !existsSync(file))
+      return reply.code(404).send({ code: Code.notFound, message: '图片不存在' })
     reply
       .header('Content-Type', MIME_BY_EXT[name.split('.')[1]])
       .header('X-Content-Type-Options', 'nosniff')

@@ -3,7 +3,7 @@ import type { Ctx } from '../domain/context'
 import { createRecharge } from '../domain/payments'
 import * as views from '../domain/views'
 import { endpoint } from '../http/api'
-import { f, parse, z } from '../http/fields'
+import { f, z } from '../http/fields'
 
 // Field schemas are built once: building one per request costs more than the request.
 const in_user_wallet = z.object({ page: f.page() })
@@ -13,13 +13,11 @@ const in_user_recharge = z.object({
 })
 
 export function walletRoutes(app: FastifyInstance, ctx: Ctx) {
-  endpoint(app, ctx, 'user/wallet', {}, ({ fields, user }) => {
-    const v = parse(in_user_wallet, fields)
+  endpoint(app, ctx, '/user/wallet', { fields: in_user_wallet }, ({ fields: v, user }) => {
     return views.wallet(ctx, user, v.page)
   })
 
-  endpoint(app, ctx, 'user/recharge', {}, ({ fields, user }) => {
-    const v = parse(in_user_recharge, fields)
+  endpoint(app, ctx, '/user/recharge', { fields: in_user_recharge }, ({ fields: v, user }) => {
     return { pay_order: createRecharge(ctx, user, v.money) }
   })
 }

@@ -96,9 +96,10 @@ describe('wire', () => {
     expect(res.json()).toMatchObject({ code: 0, version: 107 })
   })
 
-  it('unknown endpoints answer 404 in the envelope', async () => {
+  it('unknown endpoints answer HTTP 404, never a code 404 inside a 200', async () => {
     s = await testServer()
-    expect(await s.post('/no/such')).toMatchObject({ code: 404 })
+    const res = await s.app.inject({ method: 'POST', url: '/api/no/such' })
+    expect(res.statusCode).toBe(404)
   })
 
   it('an inner failure is a 500 whose text is hidden', async () => {
@@ -287,6 +288,6 @@ describe('the built app', () => {
     expect((await get('/assets/a.js')).body).toBe('console.log(1)')
     expect((await get('/upload/nothing')).statusCode).toBe(404)
     expect((await get('/dev/nothing')).statusCode).toBe(404)
-    expect((await get('/api/nothing')).json()).toMatchObject({ code: 404 })
+    expect((await get('/api/nothing')).statusCode).toBe(404)
   })
 })

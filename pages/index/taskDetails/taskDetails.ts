@@ -55,7 +55,7 @@ export default class TaskDetailScreen extends Screen {
       (raw) => {
         const reply = asReply(raw)
         if (reply.code !== 0 || !reply.task || typeof reply.task !== 'object') return
-        const task = reply.task as TaskRecord
+        const task: TaskRecord = reply.task
         this.query = task
         this.saveCzList = Array.isArray(task.step) ? task.step : []
         this.saveCzList2 = Array.isArray(task.audit) ? task.audit : []

@@ -1,4 +1,5 @@
-import { asReply, Screen, type ScreenContext, type UserRecord } from '../../../app/context'
+import { asReply, Screen, type ScreenContext, type StoredUser } from '../../../app/context'
+import type { SendSmsRequest } from '../../../common/api'
 import type { Params } from '../../../platform/types'
 import { SmsCountdown, WAIT_TEXT } from '../../../components/SmsCountdown/SmsCountdown'
 import type { PhoneCodeFields } from '../../../components/PhoneCodeForm/PhoneCodeForm'
@@ -92,7 +93,7 @@ export async function requestCode(
   ctx: ScreenContext,
   sms: SmsCountdown,
   mobile: string,
-  type: number,
+  type: SendSmsRequest['type'],
 ): Promise<ReturnType<typeof asReply> | null> {
   if (sms.running) {
     shortToast(ctx, WAIT_TEXT)
@@ -115,7 +116,7 @@ export async function requestCode(
   return reply
 }
 
-function isUser(value: unknown): value is UserRecord {
+function isUser(value: unknown): value is StoredUser {
   return value !== null && typeof value === 'object' && !Array.isArray(value)
 }
 

@@ -23,7 +23,7 @@ export const AUTHORIZING = '授权登录中'
 export const WECHAT_FAILED = '微信授权失败，请重试'
 
 export default class LoginScreen extends PhoneCodeScreen {
-  type = 2
+  readonly type = 2
   btnText = BTN_INITIAL
   /**
    * The WeChat kind as handed in, not through this screen's reactive proxy: its results are
@@ -49,21 +49,21 @@ export default class LoginScreen extends PhoneCodeScreen {
   async submit(): Promise<void> {
     if (!mobileOk(this.mobile)) return this.ctx.$api.msg(MOBILE_HINT)
     if (!codeOk(this.code)) return this.ctx.$api.msg(CODE_HINT)
-    let path: string
-    let params
+    const { $api } = this.ctx
+    let send: () => Promise<unknown>
     if (this.btnText === BTN_SIGN_UP) {
-      path = '/login/sign_up'
-      params = { mobile: this.mobile, code: this.code, ...deviceFields(this.ctx) }
+      const fields = { mobile: this.mobile, code: this.code, ...deviceFields(this.ctx) }
+      send = () => $api.apipost('/login/sign_up', fields)
     } else if (this.btnText === BTN_SIGN_IN) {
-      path = '/login/sign_in'
-      params = { mobile: this.mobile, code: this.code, type: this.type }
+      const fields = { mobile: this.mobile, code: this.code, type: this.type }
+      send = () => $api.apipost('/login/sign_in', fields)
     } else {
       // No code asked for yet on this visit, so neither endpoint is known.
       return this.ctx.$api.msg(ASK_CODE_FIRST)
     }
     let raw: unknown
     try {
-      raw = await this.ctx.$api.apipost(path, params)
+      raw = await send()
     } catch {
       return // the client has shown its transport toast
     }

@@ -25,7 +25,7 @@ function queryRecord(value: string | undefined): Record<string, unknown> {
 }
 
 export default class MobleBindingScreen extends PhoneCodeScreen {
-  codetype = 3
+  readonly codetype = 3
   type = 0
   openId = ''
   infoRes: Record<string, unknown> = {}

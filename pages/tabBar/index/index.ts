@@ -1,25 +1,13 @@
-import { Screen, asReply, type ApiReply, type ScreenContext } from '../../../app/context'
+import { Screen, asReply, type ScreenContext } from '../../../app/context'
 import { PopupHandle } from '../../../platform/popup/handle'
 import { HOME_PULL_HINT, NETWORK_ERROR, TabbedFeed } from '../../../components/TabbedFeed/TabbedFeed'
 import type { TaskRowData } from '../../../components/TaskRow/types'
+import type { Banner, CategoryRow, Envelope, InitReply, Notice, Received } from '../../../common/api'
 
-export interface BannerItem {
-  img_url?: string
-  link?: string
-  [key: string]: unknown
-}
-
-export interface Category {
-  id: number | string
-  name: string
-  sub_name?: string
-}
-
-export interface NoticeRecord {
-  title?: string
-  content?: string
-  [key: string]: unknown
-}
+export type BannerItem = Received<Banner>
+/** A category as a feed tab title. */
+export type Category = Received<CategoryRow> & { id: number | string; name: string }
+export type NoticeRecord = Received<Notice>
 
 export interface RedEnvelope {
   id: number | string
@@ -50,7 +38,7 @@ export default class HomeFeedScreen extends Screen {
   redEnvelopes: EnvelopeState = 0
   redEnvelopesCss: EnvelopeLook = 'redEnvelopes'
 
-  feed: TabbedFeed<TaskRowData, Category>
+  feed: TabbedFeed<TaskRowData, Category, '/index/task_list'>
   catePopup = new PopupHandle()
   noticePopup = new PopupHandle()
   redPopup = new PopupHandle()
@@ -59,7 +47,7 @@ export default class HomeFeedScreen extends Screen {
 
   constructor(ctx: ScreenContext) {
     super(ctx)
-    this.feed = new TabbedFeed<TaskRowData, Category>(ctx, {
+    this.feed = new TabbedFeed<TaskRowData, Category, '/index/task_list'>(ctx, {
       endpoint: '/index/task_list',
       params: (cate) => ({ cate_id: cate.id }),
       refreshText: HOME_PULL_HINT,
@@ -163,7 +151,7 @@ export default class HomeFeedScreen extends Screen {
     this.redPopup.open()
   }
 
-  private applyInit(reply: ApiReply, full: boolean): void {
+  private applyInit(reply: Envelope & Received<InitReply>, full: boolean): void {
     if (reply.code !== 0) return
     if (Array.isArray(reply.banner)) this.info = reply.banner as BannerItem[]
     if (full && Array.isArray(reply.task_cate)) {
@@ -175,10 +163,10 @@ export default class HomeFeedScreen extends Screen {
       if (this.notice.title || this.notice.content) this.noticePopup.open()
     }
     if (reply.red && typeof reply.red === 'object')
-      this.rebuildEnvelopes(reply.red as Record<string, unknown>)
+      this.rebuildEnvelopes(reply.red)
   }
 
-  private rebuildEnvelopes(red: Record<string, unknown>): void {
+  private rebuildEnvelopes(red: Received<InitReply['red']>): void {
     const list: RedEnvelope[] = []
     if (isFilled(red.reg_id)) list.push({ id: red.reg_id as number, name: '新用户红包', type: 1 })
     if (Array.isArray(red.invite_id)) {

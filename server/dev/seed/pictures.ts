@@ -1,6 +1,6 @@
 // Pictures the demo seed draws: banners, category icons, phone screenshots, avatars (SVG) and QR codes (PNG).
 import QRCode from 'qrcode'
-import { greyPng } from './png'
+import { greyPng } from '../png'
 
 // Ends in sans-serif so any system CJK face (Noto CJK here) fills in for the named ones.
 const FONT = "'PingFang SC','Noto Sans CJK SC','Source Han Sans SC','Microsoft YaHei',sans-serif"

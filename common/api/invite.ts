@@ -1,0 +1,36 @@
+// Wire types of invitations and the promoter's data centre.
+import type { Empty, PagedList, PageRequest } from './common'
+
+export interface PromoterData {
+  son: number
+  grandson: number
+  amount: string
+  tbean: number
+}
+export interface EarningRow {
+  id: number
+  avatar: string
+  msg: string
+  create_time: string
+  amount: string
+  unit: string
+}
+export interface InviteRow {
+  id: number
+  avatar: string
+  msg: string
+  create_time: string
+}
+export interface InviteCodeReply {
+  avatar: string
+  nick_name: string
+  uid: number
+  /** address of the QR code picture */
+  qrcode: string
+}
+
+export interface InviteEndpoints {
+  '/user/promoter': { fields: Empty; reply: { data: PromoterData; list: EarningRow[] } }
+  '/user/invite_record': { fields: PageRequest; reply: { list: PagedList<InviteRow> } }
+  '/user/invite_code': { fields: Empty; reply: InviteCodeReply }
+}

@@ -1,0 +1,28 @@
+// The account rules, one file per concern; import them from here.
+export {
+  WITHDRAWAL_FEE,
+  findByMobile,
+  getUser,
+  grantCoins,
+  isVip,
+  notify,
+  recordInstall,
+  updateBase,
+  userRecord,
+  type UserRow,
+} from './users'
+export { SESSION_DAYS, createSession, revokeSession, sessionUser } from './sessions'
+export { SMS_MAX_TRIES, SMS_RESEND_MS, SMS_VALID_MS, checkSms, sendSms, withSms } from './sms'
+export {
+  INVITE_ENVELOPE,
+  INVITE_GID_TBEAN,
+  INVITE_PID_TBEAN,
+  REG_ENVELOPE,
+  createUser,
+  signIn,
+  signUp,
+  type SignUpInput,
+} from './signup'
+export { authorize, authorizeBind, checkWechatBind, wechatBind } from './wechat'
+export { PAY_LOCK_MS, PAY_MAX_TRIES, checkPayPassword, hashPassword, setPayPassword } from './password'
+export { claimEnvelope, openEnvelopes } from './envelopes'

@@ -1,0 +1,72 @@
+// Registration and sign-in by SMS code.
+import type { Ctx, WechatIdentity } from '../context'
+import { Code, fail } from '../errors'
+import { changeTbean } from '../money'
+import { createSession } from './sessions'
+import { withSms } from './sms'
+import { findByMobile, getUser, type UserRow } from './users'
+
+export const REG_ENVELOPE = 200
+export const INVITE_ENVELOPE = 100
+export const INVITE_PID_TBEAN = 100
+export const INVITE_GID_TBEAN = 30
+
+export interface SignUpInput {
+  mobile: string
+  pid?: number
+  deviceId?: string
+  deviceInfo?: string
+  wechat?: WechatIdentity
+}
+
+/** Creates a user with the new-user envelope and the invitation rewards; inside a transaction. */
+export function createUser(ctx: Ctx, input: SignUpInput): UserRow {
+  const { db } = ctx
+  const now = ctx.clock.now()
+  const inviter = input.pid ? getUser(ctx, input.pid) : undefined
+  const { id } = db.run(
+    db.q.insertInto('users').values({
+      mobile: input.mobile,
+      nick_name: input.wechat?.nickname || `用户${input.mobile.slice(-4)}`,
+      user_name: `用户${input.mobile.slice(-4)}`,
+      avatar: input.wechat?.avatar ?? '',
+      open_id: input.wechat?.openid ?? null,
+      union_id: input.wechat?.unionid ?? null,
+      wechat_nick: input.wechat?.nickname ?? '',
+      pid: inviter?.id ?? null,
+      gid: inviter?.pid ?? null,
+      device_id: (input.deviceId ?? '').slice(0, 200),
+      device_info: (input.deviceInfo ?? '').slice(0, 2000),
+      create_time: now,
+    }),
+  )
+  db.run(
+    db.q.insertInto('envelopes').values({ user_id: id, type: 1, amount: REG_ENVELOPE, create_time: now }),
+  )
+  if (inviter) {
+    changeTbean(ctx.db, inviter.id, INVITE_PID_TBEAN, { kind: 'invite', msg: '邀请好友奖励', now })
+    db.run(
+      db.q
+        .insertInto('envelopes')
+        .values({ user_id: inviter.id, type: 2, amount: INVITE_ENVELOPE, create_time: now }),
+    )
+    if (inviter.pid)
+      changeTbean(ctx.db, inviter.pid, INVITE_GID_TBEAN, { kind: 'invite', msg: '好友邀请奖励', now })
+  }
+  return getUser(ctx, id)!
+}
+
+export function signUp(ctx: Ctx, code: string, input: SignUpInput) {
+  return withSms(ctx, input.mobile, [2], code, () => {
+    if (findByMobile(ctx, input.mobile)) fail(Code.refused, '该手机号已注册，请直接登录')
+    const user = createUser(ctx, input)
+    return { user, token: createSession(ctx, user.id) }
+  })
+}
+
+export function signIn(ctx: Ctx, mobile: string, code: string) {
+  return withSms(ctx, mobile, [2], code, () => {
+    const user = findByMobile(ctx, mobile) ?? fail(Code.refused, '该手机号未注册，请先注册')
+    return { user, token: createSession(ctx, user.id) }
+  })
+}

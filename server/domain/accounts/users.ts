@@ -1,0 +1,94 @@
+// The user row, the record the app keeps, and the small writes every account rule shares.
+import type { Selectable } from 'kysely'
+import { createHash } from 'node:crypto'
+import type { UsersTable } from '../../db/schema'
+import type { Ctx } from '../context'
+import { dateMinute, money } from '../format'
+import { changeCoins, moneyFlow } from '../money'
+
+export type UserRow = Selectable<UsersTable>
+
+export const DAY = 86_400_000
+
+export const WITHDRAWAL_FEE = 5
+
+export const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
+
+export function isVip(u: UserRow, now: number) {
+  return u.vip_type > 1 && u.vip_end_time > now
+}
+
+/** The user record the app keeps; never carries the password hash. */
+export function userRecord(ctx: Ctx, u: UserRow) {
+  const { db } = ctx
+  const unread = db.first(
+    db.q
+      .selectFrom('messages')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', u.id)
+      .where('is_read', '=', 0),
+  )
+  const vip = isVip(u, ctx.clock.now())
+  return {
+    id: u.id,
+    mobile: u.mobile,
+    nick_name: u.nick_name,
+    user_name: u.user_name,
+    avatar: u.avatar,
+    sex: u.sex,
+    open_id: u.open_id ?? '',
+    wechat_nick: u.wechat_nick,
+    password: u.pay_hash ? '1' : '',
+    vip_type: vip ? u.vip_type : 1,
+    vip_name: vip ? u.vip_name : '',
+    vip_end_time: vip ? dateMinute(u.vip_end_time).slice(0, 10) : '',
+    msg_count: Number(unread?.n ?? 0),
+    amount: money(u.coins),
+    tbean: u.tbean,
+    withdrawal_account: u.withdrawal_account,
+    withdrawal_qrcode: u.withdrawal_qrcode,
+    real_name: u.real_name,
+    withdrawal_fee: WITHDRAWAL_FEE,
+    pid: u.pid ?? 0,
+  }
+}
+
+export function getUser(ctx: Ctx, id: number): UserRow | undefined {
+  return ctx.db.first(ctx.db.q.selectFrom('users').selectAll().where('id', '=', id))
+}
+
+export function findByMobile(ctx: Ctx, mobile: string) {
+  return ctx.db.first(ctx.db.q.selectFrom('users').selectAll().where('mobile', '=', mobile))
+}
+
+export function updateBase(
+  ctx: Ctx,
+  user: UserRow,
+  patch: { avatar?: string; sex?: number; nick_name?: string },
+) {
+  ctx.db.run(ctx.db.q.updateTable('users').set(patch).where('id', '=', user.id))
+}
+
+/** Coins from outside the books (demo accounts, recharge): recorded as money that came in. */
+export function grantCoins(ctx: Ctx, userId: number, amount: number, kind: string, msg: string) {
+  const now = ctx.clock.now()
+  ctx.db.tx(() => {
+    changeCoins(ctx.db, userId, amount, { kind, msg, now })
+    moneyFlow(ctx.db, 'in', kind, amount, now, userId)
+  })
+}
+
+export function notify(ctx: Ctx, userId: number, title: string, content: string) {
+  ctx.db.run(
+    ctx.db.q.insertInto('messages').values({ user_id: userId, title, content, create_time: ctx.clock.now() }),
+  )
+}
+
+/** The install attribution the app reports once after sign-in. */
+export function recordInstall(ctx: Ctx, user: UserRow | undefined, payload: string) {
+  ctx.db.run(
+    ctx.db.q
+      .insertInto('install_reports')
+      .values({ user_id: user?.id ?? null, payload, create_time: ctx.clock.now() }),
+  )
+}

@@ -1,0 +1,119 @@
+// The publisher's review of a submission, appeals and their decision.
+import { notify, type UserRow } from '../accounts'
+import { RESUBMIT_WINDOW_MS } from '../catalog'
+import type { Ctx } from '../context'
+import { Code, fail } from '../errors'
+import { changeCoins, changeEscrow } from '../money'
+import { getTask, type TakeRow } from './rows'
+import { ownTake } from './taking'
+import { AppealStatus, TakeStatus } from '../status'
+
+/** Pays a submission's reward from escrow, once: only a take still in `from` is settled. */
+export function settle(
+  ctx: Ctx,
+  takeId: number,
+  from: number,
+  now: number,
+  extra: Partial<Pick<TakeRow, 'appeal_status' | 'platform_audit_memo'>> = {},
+) {
+  const { db } = ctx
+  const r = db.run(
+    db.q
+      .updateTable('takes')
+      .set({ status: TakeStatus.done, finish_time: now, able_appeal: 0, ...extra })
+      .where('id', '=', takeId)
+      .where('status', '=', from),
+  )
+  if (r.changes === 0) return false
+  const take = db.first(db.q.selectFrom('takes').selectAll().where('id', '=', takeId))!
+  const task = db.first(db.q.selectFrom('tasks').select(['id', 'name']).where('id', '=', take.task_id))!
+  changeEscrow(db, task.id, -take.amount)
+  changeCoins(
+    db,
+    take.user_id,
+    take.amount,
+    { kind: 'reward', msg: `完成任务：${task.name}`, taskId: task.id, now },
+    { earned: true },
+  )
+  notify(ctx, take.user_id, '任务审核通过', `您提交的任务“${task.name}”已审核通过，奖励已到账`)
+  return true
+}
+
+function reviewable(ctx: Ctx, user: UserRow, takeId: number) {
+  const { db } = ctx
+  const take = db.first(db.q.selectFrom('takes').selectAll().where('id', '=', takeId))
+  const task = take && getTask(ctx, take.task_id)
+  if (!take || !task || task.user_id !== user.id || take.status < 2 || take.status > 4)
+    fail(Code.notFound, '提交记录不存在')
+  return { take: take!, task: task! }
+}
+
+export function review(ctx: Ctx, user: UserRow, takeId: number, approve: boolean, memo: string) {
+  const { db } = ctx
+  const now = ctx.clock.now()
+  db.tx(() => {
+    const { take, task } = reviewable(ctx, user, takeId)
+    if (take.status !== TakeStatus.submitted) fail(Code.refused, '该提交已审核')
+    if (approve) {
+      if (!settle(ctx, take.id, TakeStatus.submitted, now)) fail(Code.refused, '该提交已审核')
+      return
+    }
+    const r = db.run(
+      db.q
+        .updateTable('takes')
+        .set({
+          status: TakeStatus.rejected,
+          audit_memo: memo,
+          resubmit_until: now + RESUBMIT_WINDOW_MS,
+          able_appeal: take.appeal_used ? 0 : 1,
+        })
+        .where('id', '=', take.id)
+        .where('status', '=', TakeStatus.submitted),
+    )
+    if (r.changes === 0) fail(Code.refused, '该提交已审核')
+    notify(ctx, take.user_id, '任务审核被驳回', `您提交的任务“${task.name}”被驳回：${memo}`)
+  })
+}
+
+export function appeal(ctx: Ctx, user: UserRow, takeId: number) {
+  const { db } = ctx
+  db.tx(() => {
+    const take = ownTake(ctx, user, takeId)
+    if (take.status !== TakeStatus.rejected || take.closed) fail(Code.refused, '只有被驳回的订单可以申诉')
+    if (take.appeal_status === AppealStatus.pending) fail(Code.refused, '已申诉，请等待平台处理')
+    if (!take.able_appeal || take.appeal_used) fail(Code.refused, '每个订单只能申诉一次')
+    db.run(
+      db.q
+        .updateTable('takes')
+        .set({ appeal_status: AppealStatus.pending, able_appeal: 0, appeal_used: 1 })
+        .where('id', '=', take.id)
+        .where('appeal_status', '!=', AppealStatus.pending),
+    )
+  })
+}
+
+/** Staff decide an appeal: upheld pays the reward, turned down keeps the rejection. */
+export function decideAppeal(ctx: Ctx, takeId: number, uphold: boolean) {
+  const { db } = ctx
+  const now = ctx.clock.now()
+  db.tx(() => {
+    const take = db.first(db.q.selectFrom('takes').selectAll().where('id', '=', takeId))
+    if (!take || take.status !== TakeStatus.rejected || take.appeal_status !== AppealStatus.pending)
+      fail(Code.refused, '该订单没有待处理的申诉')
+    if (uphold) {
+      settle(ctx, take!.id, TakeStatus.rejected, now, {
+        appeal_status: AppealStatus.upheld,
+        platform_audit_memo: '申诉成立，平台判定审核通过',
+      })
+    } else {
+      db.run(
+        db.q
+          .updateTable('takes')
+          .set({ appeal_status: AppealStatus.dismissed, platform_audit_memo: '申诉不成立，维持驳回' })
+          .where('id', '=', take!.id)
+          .where('appeal_status', '=', AppealStatus.pending),
+      )
+      notify(ctx, take!.user_id, '申诉结果', '您的申诉未通过，维持驳回')
+    }
+  })
+}

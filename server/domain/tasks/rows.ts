@@ -1,0 +1,36 @@
+// Task and take rows, and the reads every task rule shares.
+import type { Selectable } from 'kysely'
+import type { TakesTable, TasksTable } from '../../db/schema'
+import type { UserRow } from '../accounts'
+import type { Ctx } from '../context'
+import { Code, fail } from '../errors'
+import { changeCoins, changeEscrow } from '../money'
+
+export type TaskRow = Selectable<TasksTable>
+export type TakeRow = Selectable<TakesTable>
+
+export const HOUR = 3_600_000
+export const DAY = 24 * HOUR
+export { PAGE_SIZE } from '../paging'
+export const MAX_STEPS = 20
+
+export function getTask(ctx: Ctx, id: number): TaskRow | undefined {
+  return ctx.db.first(ctx.db.q.selectFrom('tasks').selectAll().where('id', '=', id).where('removed', '=', 0))
+}
+
+/** What the task holds now, read inside the caller's transaction (the row passed in may be older). */
+export function heldEscrow(ctx: Ctx, taskId: number): number {
+  return ctx.db.first(ctx.db.q.selectFrom('tasks').select('escrow').where('id', '=', taskId))!.escrow
+}
+
+/** Coins held for a task go back to its publisher, with a ledger line saying why. */
+export function refundToPublisher(ctx: Ctx, t: TaskRow, amount: number, msg: string, now: number) {
+  changeEscrow(ctx.db, t.id, -amount)
+  changeCoins(ctx.db, t.user_id, amount, { kind: 'refund', msg, taskId: t.id, now })
+}
+
+export function ownTask(ctx: Ctx, user: UserRow, id: number): TaskRow {
+  const t = getTask(ctx, id)
+  if (!t || t.user_id !== user.id) fail(Code.notFound, '任务不存在')
+  return t!
+}

@@ -1,0 +1,76 @@
+// A taker's own takes.
+import type { UserRow } from '../accounts'
+import { TAKE_STATUS_NAMES } from '../catalog'
+import type { Ctx } from '../context'
+import { Code, fail } from '../errors'
+import { dateMinute, dateTime, money } from '../format'
+import { PAGE_SIZE, offset } from '../paging'
+import { joined, taskFull, taskSummary, type TaskJoined } from './records'
+import { TakeStatus } from '../status'
+
+export function takeBase(ctx: Ctx) {
+  return ctx.db.q
+    .selectFrom('takes as k')
+    .innerJoin('users as u', 'u.id', 'k.user_id')
+    .selectAll('k')
+    .select(['u.avatar as taker_avatar', 'u.nick_name as taker_nick', 'u.user_name as taker_name'])
+}
+
+export function myTakes(ctx: Ctx, user: UserRow, status: number, page: number) {
+  const { db } = ctx
+  const base = db.q.selectFrom('takes').where('user_id', '=', user.id).where('status', '=', status)
+  const total = Number(db.first(base.select((eb) => eb.fn.countAll<number>().as('n')))?.n ?? 0)
+  const rows = db.all(base.selectAll().orderBy('id', 'desc').limit(PAGE_SIZE).offset(offset(page)))
+  return {
+    data: rows.map((k) => {
+      const t = joined(ctx, k.task_id)
+      return {
+        id: k.id,
+        task_id: k.task_id,
+        task: t ? taskSummary(ctx, t) : {},
+        amount: money(k.amount),
+        status: k.status,
+        status_name: TAKE_STATUS_NAMES[k.status] ?? '',
+        create_time:
+          k.status === TakeStatus.taken ? `请在${dateMinute(k.deadline_at)}前提交` : dateTime(k.create_time),
+      }
+    }),
+    current_page: page,
+    total,
+  }
+}
+
+export function takeDetail(ctx: Ctx, user: UserRow, id: number) {
+  const { db } = ctx
+  const k = db.first(db.q.selectFrom('takes').selectAll().where('id', '=', id).where('user_id', '=', user.id))
+  if (!k) fail(Code.notFound, '接单记录不存在')
+  const t = db.first(
+    db.q
+      .selectFrom('tasks as t')
+      .innerJoin('users as u', 'u.id', 't.user_id')
+      .innerJoin('categories as c', 'c.id', 't.cate_id')
+      .selectAll('t')
+      .select(['u.avatar as user_avatar', 'c.name as cate_name'])
+      .where('t.id', '=', k!.task_id),
+  ) as TaskJoined
+  const task = taskFull(ctx, t)
+  const answers = db.all(db.q.selectFrom('take_answers').selectAll().where('take_id', '=', k!.id))
+  return {
+    user_task: {
+      id: k!.id,
+      status: k!.status,
+      status_name: TAKE_STATUS_NAMES[k!.status] ?? '',
+      able_appeal: k!.status === TakeStatus.rejected && !k!.closed ? k!.able_appeal : 0,
+      appeal_status: k!.appeal_status,
+      audit_memo: k!.audit_memo,
+      platform_audit_memo: k!.platform_audit_memo,
+      amount: money(k!.amount),
+    },
+    task,
+    step: task.step,
+    audit: task.audit.map((a) => {
+      const mine = answers.find((x) => x.step_audit_id === a.id)
+      return mine ? { ...a, my_audit: { content: mine.content, description: mine.description } } : a
+    }),
+  }
+}

@@ -1,0 +1,160 @@
+// Taking a task, giving it up and submitting proof.
+import type { UserRow } from '../accounts'
+import type { Ctx } from '../context'
+import { Code, fail } from '../errors'
+import { isOwnUpload } from '../uploads'
+import { HOUR, getTask, refundToPublisher, type TakeRow } from './rows'
+import { AppealStatus, TakeStatus, TaskStatus } from '../status'
+
+export function takeTask(ctx: Ctx, user: UserRow, taskId: number) {
+  const { db } = ctx
+  const now = ctx.clock.now()
+  return db.tx(() => {
+    const t = getTask(ctx, taskId)
+    if (!t || t.status !== TaskStatus.running || t.end_time * 1000 <= now)
+      fail(Code.refused, '该任务不在进行中')
+    if (t!.user_id === user.id) fail(Code.refused, '不能领取自己发布的任务')
+    const held = db.first(
+      db.q
+        .selectFrom('takes')
+        .select('id')
+        .where('task_id', '=', t!.id)
+        .where('user_id', '=', user.id)
+        .where('status', 'in', [
+          TakeStatus.taken,
+          TakeStatus.submitted,
+          TakeStatus.done,
+          TakeStatus.rejected,
+        ]),
+    )
+    if (held) fail(Code.refused, '您已领取过该任务')
+    const r = db.run(
+      db.q
+        .updateTable('tasks')
+        .set((eb) => ({ able_count: eb('able_count', '-', 1) }))
+        .where('id', '=', t!.id)
+        .where('status', '=', TaskStatus.running)
+        .where('able_count', '>', 0),
+    )
+    if (r.changes === 0) fail(Code.refused, '任务已被领完')
+    const { id } = db.run(
+      db.q.insertInto('takes').values({
+        task_id: t!.id,
+        user_id: user.id,
+        amount: t!.task_price,
+        create_time: now,
+        deadline_at: now + t!.limit_time * 60_000,
+      }),
+    )
+    return { takeId: id }
+  })
+}
+
+export function ownTake(ctx: Ctx, user: UserRow, id: number): TakeRow {
+  const t = ctx.db.first(
+    ctx.db.q.selectFrom('takes').selectAll().where('id', '=', id).where('user_id', '=', user.id),
+  )
+  if (!t) fail(Code.notFound, '接单记录不存在')
+  return t!
+}
+
+/** A place comes back: to the task while it runs, else its share of escrow to the publisher. */
+export function releasePlace(ctx: Ctx, take: TakeRow, now: number) {
+  const { db } = ctx
+  const t = db.first(db.q.selectFrom('tasks').selectAll().where('id', '=', take.task_id))!
+  if (t.status === TaskStatus.running && t.removed === 0 && t.end_time * 1000 > now) {
+    db.run(
+      db.q
+        .updateTable('tasks')
+        .set((eb) => ({ able_count: eb('able_count', '+', 1) }))
+        .where('id', '=', t.id),
+    )
+  } else {
+    refundToPublisher(ctx, t, take.amount, `任务未完成名额退款：${t.name}`, now)
+  }
+}
+
+export function giveUp(ctx: Ctx, user: UserRow, takeId: number) {
+  const { db } = ctx
+  const now = ctx.clock.now()
+  db.tx(() => {
+    const take = ownTake(ctx, user, takeId)
+    if (take.status !== TakeStatus.taken) fail(Code.refused, '只有待提交的任务可以放弃')
+    if (
+      db.run(
+        db.q
+          .updateTable('takes')
+          .set({ status: TakeStatus.givenUp, finish_time: now })
+          .where('id', '=', take.id)
+          .where('status', '=', TakeStatus.taken),
+      ).changes === 0
+    )
+      fail(Code.refused, '只有待提交的任务可以放弃')
+    releasePlace(ctx, take, now)
+  })
+}
+
+export interface Answer {
+  step_audit_id: number
+  content: string
+  description: string
+}
+
+export function submitProof(ctx: Ctx, user: UserRow, takeId: number, answers: Answer[]) {
+  const { db } = ctx
+  const now = ctx.clock.now()
+  db.tx(() => {
+    const take = ownTake(ctx, user, takeId)
+    if (take.status === TakeStatus.taken) {
+      if (take.deadline_at <= now) fail(Code.refused, '已超过接单限时，无法提交')
+    } else if (take.status === TakeStatus.rejected) {
+      if (take.closed || (take.resubmit_until ?? 0) <= now) fail(Code.refused, '已超过重新提交的期限')
+      if (take.appeal_status === AppealStatus.pending) fail(Code.refused, '申诉处理中，请等待平台处理结果')
+    } else {
+      fail(Code.refused, take.status === TakeStatus.submitted ? '已提交，请等待审核' : '该订单不能提交验证')
+    }
+    const task = db.first(db.q.selectFrom('tasks').selectAll().where('id', '=', take.task_id))!
+    const proofs = db.all(
+      db.q
+        .selectFrom('task_steps')
+        .selectAll()
+        .where('task_id', '=', take.task_id)
+        .where('kind', 'in', [5, 6]),
+    )
+    const byId = new Map(proofs.map((p) => [p.id, p]))
+    const seen = new Set<number>()
+    for (const a of answers) {
+      const p = byId.get(a.step_audit_id)
+      if (!p || seen.has(a.step_audit_id)) fail(Code.invalid, '验证信息与任务要求不符')
+      seen.add(a.step_audit_id)
+      if (p!.kind === 5 && !isOwnUpload(ctx, a.content)) fail(Code.invalid, '请上传验证图片')
+      if (p!.kind === 6 && a.description.trim() === '') fail(Code.invalid, '请填写验证文字内容')
+    }
+    if (seen.size !== proofs.length) fail(Code.invalid, '请将验证信息填写完整！')
+    db.run(db.q.deleteFrom('take_answers').where('take_id', '=', take.id))
+    if (answers.length > 0) {
+      db.run(
+        db.q.insertInto('take_answers').values(
+          answers.map((a) => ({
+            take_id: take.id,
+            step_audit_id: a.step_audit_id,
+            content: byId.get(a.step_audit_id)!.kind === 5 ? a.content : '',
+            description: byId.get(a.step_audit_id)!.kind === 6 ? a.description : '',
+          })),
+        ),
+      )
+    }
+    const r = db.run(
+      db.q
+        .updateTable('takes')
+        .set({
+          status: TakeStatus.submitted,
+          submit_time: now,
+          review_deadline: now + task.audit_date * HOUR,
+        })
+        .where('id', '=', take.id)
+        .where('status', '=', take.status),
+    )
+    if (r.changes === 0) fail(Code.refused, '已提交，请等待审核')
+  })
+}
