@@ -8,7 +8,7 @@
 // from the top alone, re-encoded or resized are all caught; a blank picture matches nothing.
 import sharp from 'sharp'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { phoneShotSvg, type Shot } from '../db/pictures'
+import { phoneShotSvg, type Shot } from '../dev/seed/pictures'
 import { hashPicture, nearlySame, type PictureHash } from '../domain/pictures/similarity'
 
 type Body = Omit<Shot, 'caption'>

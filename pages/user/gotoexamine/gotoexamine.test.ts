@@ -43,7 +43,10 @@ describe('review screen', () => {
     const w = mount(View, { props: { screen: reactive(screen) as ReviewScreen } })
     await nextTick()
     const entries = w.findAll('.review__entry')
-    expect(entries.map((e) => e.find('.review__desc').text())).toEqual(['上传投票成功页面的截图', '昵称：小明'])
+    expect(entries.map((e) => e.find('.review__desc').text())).toEqual([
+      '上传投票成功页面的截图',
+      '昵称：小明',
+    ])
     expect(entries.map((e) => e.find('.review__img').exists())).toEqual([true, false])
     expect(w.find('.review__similar').exists()).toBe(false)
     w.unmount()
@@ -99,7 +102,13 @@ describe('review screen', () => {
   })
 
   it('a nearly matching proof picture shows the warning, which opens the other submission', async () => {
-    const similar = { id: 480, task_id: 29, name: '另一位接单者', task_name: '关注公众号并回复', submit_time: '' }
+    const similar = {
+      id: 480,
+      task_id: 29,
+      name: '另一位接单者',
+      task_name: '关注公众号并回复',
+      submit_time: '',
+    }
     const { app, screen } = await open(detail([{ ...proofs[0], similar }, proofs[1]]))
     const w = mount(View, { props: { screen: reactive(screen) as ReviewScreen } })
     await nextTick()

@@ -1,4 +1,5 @@
 import { Screen, asReply, type Query, type ScreenContext } from '../../../app/context'
+import type { AuditDetailReply, Received, SubmissionRow } from '../../../common/api'
 import { recordFromQuery, recordToQuery } from '../../../app/records'
 import { bzTextList } from '../../../components/TaskSheet/sheet'
 import { PopupHandle } from '../../../platform/popup/handle'
@@ -13,47 +14,22 @@ const PUBLISHED_ROUTE = '/pages/user/publishTask/publishTask'
 const REVIEW_ROUTE = '/pages/user/gotoexamine/gotoexamine?e='
 
 /** The submission handed in by the list; only `id` and `task_id` are used. */
-export interface SubmissionRecord {
-  id?: number | string
-  task_id?: number | string
-  [key: string]: unknown
-}
-
-export interface ReviewTask {
-  avatar?: string
-  name?: string
-  cate_name?: string
-  task_price?: number | string
-  [key: string]: unknown
-}
-
-/** Another submission on the publisher's tasks whose proof picture nearly matches this one. */
-export interface SimilarSubmission {
-  id?: number | string
-  task_id?: number | string
-  name?: string
-  task_name?: string
-  submit_time?: string
-  [key: string]: unknown
-}
-
-export interface ProofEntry {
-  is_img?: number | string
-  description?: string
-  content?: string
-  similar?: SimilarSubmission | null
-  [key: string]: unknown
-}
+export type SubmissionRecord = Received<SubmissionRow>
+type Detail = AuditDetailReply['data']
+export type ReviewTask = Received<Detail['task']>
+export type ProofEntry = Received<Detail['audit'][number]>
+export type SimilarSubmission = NonNullable<ProofEntry['similar']>
 
 export interface ReviewForm {
   ut_id: number | string
-  status: number | ''
+  status: 3 | 4 | ''
   audit_memo: string
 }
 
 type DialogMode = '' | 'base' | 'base2'
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  !!v && typeof v === 'object' && !Array.isArray(v)
 
 /** One submission's proof, approved or rejected by the publisher. */
 export default class ReviewScreen extends Screen {
@@ -133,6 +109,8 @@ export default class ReviewScreen extends Screen {
     this.form.audit_memo = reason ?? ''
     this.dialog.close()
     const { ut_id, status, audit_memo } = this.form
+    // the dialog only opens from one of the two decisions, which set the status
+    if (status === '') return Promise.resolve()
     return this.ctx.$api.apipost('/user/audit', { ut_id, status, audit_memo }).then(
       (raw) => {
         const reply = asReply(raw)

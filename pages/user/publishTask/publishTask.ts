@@ -3,36 +3,11 @@ import { recordToQuery } from '../../../app/records'
 import { NETWORK_ERROR, TabbedFeed, type FeedTitle } from '../../../components/TabbedFeed/TabbedFeed'
 import { PasswordPopup, type PasswordSettings } from '../../../components/PasswordPopup/PasswordPopup'
 import { PopupHandle } from '../../../platform/popup/handle'
-import type { Params } from '../../../platform/types'
+import type { PublishedTask, Received, TopOption as WireTopOption } from '../../../common/api'
 
 /** One of the publisher's tasks as the list shows it. */
-export interface PublishedRow {
-  id?: number | string
-  name?: string
-  user_avatar?: string
-  avatar?: string
-  cate_name?: string
-  able_count?: number | string
-  task_count?: number | string
-  task_price?: number | string
-  total?: number | string
-  create_time?: string
-  end_time?: string
-  status?: number | string
-  status_name?: string
-  is_top?: number | string
-  dateTask?: string
-  date?: string
-  btnText?: string
-  [key: string]: unknown
-}
-
-export interface TopOption {
-  id?: number | string
-  top_name?: string
-  amount?: number | string
-  [key: string]: unknown
-}
+export type PublishedRow = Received<PublishedTask>
+export type TopOption = Received<WireTopOption>
 
 export type RowAction = 'pay' | 'remove' | 'off' | 'top' | 'review'
 
@@ -219,9 +194,10 @@ export default class MyPublishedScreen extends Screen {
   /** Six digits entered: pay the task or buy the placement. */
   submitPassword(digits: string): Promise<void> {
     const topping = this.playText === PAY_TOP
-    const params: Params = { task_id: this.taskId, pay_password: digits }
-    if (topping) params.top_id = this.topId
-    return this.ctx.post(topping ? '/user/task_top' : '/user/task_pay', params).then(
+    const sent = topping
+      ? this.ctx.post('/user/task_top', { task_id: this.taskId, pay_password: digits, top_id: this.topId })
+      : this.ctx.post('/user/task_pay', { task_id: this.taskId, pay_password: digits })
+    return sent.then(
       (raw) => {
         const reply = asReply(raw)
         const message = String(reply.message ?? '')

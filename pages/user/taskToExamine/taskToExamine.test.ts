@@ -45,7 +45,9 @@ describe('submission list', () => {
     const { app, screen } = await open(page([sub(1), sub(2)], 1, 2))
     expect(app.nav.title()).toBe('为参赛作品投一票')
     expect(screen.feed.tabBars.map((t) => t.name)).toEqual(['待审核', '已完成', '已驳回'])
-    expect(app.server.sent('/user/audit_list')).toEqual([expect.objectContaining({ id: 31, status: 2, page: 1 })])
+    expect(app.server.sent('/user/audit_list')).toEqual([
+      expect.objectContaining({ id: 31, status: 2, page: 1 }),
+    ])
     expect(screen.feed.newsList[0]?.data[0]).toMatchObject({
       id: 1,
       cate_name: '投票任务',
@@ -77,7 +79,11 @@ describe('submission list', () => {
   })
 
   it.each([
-    { name: 'a transport failure shows the empty picture', reply: transportError(), toast: '网络错误，请刷新重试!' },
+    {
+      name: 'a transport failure shows the empty picture',
+      reply: transportError(),
+      toast: '网络错误，请刷新重试!',
+    },
     { name: 'a refusal changes nothing', reply: fail(404, '任务不存在'), toast: undefined },
     { name: 'rows that are null change nothing', reply: page(null, 1, 0), toast: undefined },
   ])('$name', async ({ reply, toast }) => {
@@ -95,12 +101,20 @@ describe('submission list', () => {
     expect(rows.map((r) => r.find('.examine__review').exists())).toEqual([true, false, false])
     expect(rows.slice(1).map((r) => r.find('.examine__status').text())).toEqual(['已完成', '已驳回'])
     await rows[0]!.find('.examine__review').trigger('click')
-    expect(app.nav.current()).toBe(REVIEW + encodeURIComponent(JSON.stringify(screen.feed.newsList[0]!.data[0])))
+    expect(app.nav.current()).toBe(
+      REVIEW + encodeURIComponent(JSON.stringify(screen.feed.newsList[0]!.data[0])),
+    )
     w.unmount()
   })
 
   it('the footer line shows once a tab holds more than four rows', async () => {
-    const { app, screen } = await open(page([1, 2, 3, 4].map((i) => sub(i)), 1, 9))
+    const { app, screen } = await open(
+      page(
+        [1, 2, 3, 4].map((i) => sub(i)),
+        1,
+        9,
+      ),
+    )
     const w = mount(View, { props: { screen: reactive(screen) as SubmissionListScreen } })
     await nextTick()
     expect(w.find('.feed-pane__foot').exists()).toBe(false)

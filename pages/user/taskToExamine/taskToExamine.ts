@@ -1,38 +1,14 @@
 import { Screen, type ApiReply, type Query, type ScreenContext } from '../../../app/context'
+import type { PublishedTask, Received, SubmissionRow as WireSubmissionRow } from '../../../common/api'
 import { recordFromQuery, recordToQuery } from '../../../app/records'
 import { TabbedFeed, type FeedTitle } from '../../../components/TabbedFeed/TabbedFeed'
 
 /** The published task handed in by My published tasks; read field by field. */
-export interface ExamineTask {
-  id?: number | string
-  name?: string
-  user_avatar?: string
-  cate_name?: string
-  able_count?: number | string
-  task_count?: number | string
-  task_price?: number | string
-  total?: number | string
-  create_time?: string
-  status_name?: string
-  [key: string]: unknown
-}
+export type ExamineTask = Received<PublishedTask>
 
 /** A taker's submission, with the task's figures the row shows copied in. */
-export interface SubmissionRow {
-  id?: number | string
-  task_id?: number | string
-  name?: string
-  avatar?: string
-  amount?: number | string
-  submit_time?: string
-  status?: number | string
-  status_name?: string
-  cate_name?: string
-  able_count?: number | string
-  task_count?: number | string
-  total?: number | string
-  [key: string]: unknown
-}
+export type SubmissionRow = Received<WireSubmissionRow> &
+  Pick<ExamineTask, 'cate_name' | 'able_count' | 'task_count' | 'total'>
 
 export interface SubmissionTab extends FeedTitle {
   status: 2 | 3 | 4

@@ -1,6 +1,7 @@
 // Fingerprints kept per uploaded picture, and the lookup a reviewer's detail makes with them.
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import type { SimilarSubmission } from '../../../common/api'
 import type { Ctx } from '../context'
 import { dateTime } from '../format'
 import { uploadName } from '../uploads'
@@ -41,15 +42,6 @@ async function hashOf(ctx: Ctx, name: string): Promise<PictureHash | null> {
     return null
   }
   return recordPicture(ctx, name, bytes)
-}
-
-/** The other submission whose proof picture nearly matches, as the review detail names it. */
-export interface SimilarSubmission {
-  id: number
-  task_id: number
-  task_name: string
-  name: string
-  submit_time: string
 }
 
 /**
