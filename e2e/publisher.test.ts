@@ -29,6 +29,7 @@ const HOME = '/pages/tabBar/index/index'
 const MINE_LIST = '/pages/user/publishTask/publishTask'
 const EXAMINE = '/pages/user/taskToExamine/taskToExamine'
 const REVIEW = '/pages/user/gotoexamine/gotoexamine'
+const DETAIL = '/pages/user/taskDetails/taskDetails'
 const TASK = '截图验证新任务'
 
 let browser: Browser
@@ -97,7 +98,10 @@ const success = (headline: string, lines: string[]): ShotBody => ({
   button: '完成',
 })
 
+/** A screenshot once the toasts are gone and the page and popup transitions have ended. */
 async function shoot(page: Page, name: string) {
+  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 6000 }).toBe(0)
+  await page.waitForTimeout(400)
   mkdirSync(SHOTS, { recursive: true })
   await page.screenshot({ path: join(SHOTS, `${name}.png`) })
 }
@@ -174,7 +178,6 @@ describeE2E('the publisher reviews', () => {
     ] as const) {
       await title(name).tap()
       await expect.poll(() => list.locator('.feed__title--on').textContent()).toBe(name)
-      await page.waitForTimeout(350)
       await shoot(page, `tab-${i}-${i === 3 ? 'ended' : 'refused'}`)
     }
 
@@ -186,13 +189,27 @@ describeE2E('the publisher reviews', () => {
     await sheet.locator('.top-sheet__pay').tap()
     await expect.poll(() => toastText(page).textContent()).toBe('选择置顶时间')
     await sheet.locator('.top-sheet__row').first().tap()
-    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
     await shoot(page, 'top-sheet')
     await sheet.locator('.top-sheet__pay').tap()
     await typePassword(page, DEMO_PAY_PASSWORD)
     await expect.poll(() => toastText(page).textContent()).toBe('置顶成功')
     await expect.poll(() => running.locator('.published__state').textContent()).toMatch(/^置顶中：/)
     expect(await running.locator('.published__btn').allTextContents()).toEqual(['下架', '去审核'])
+
+    // the task's own detail, read-only, under the task's name
+    await running.locator('.task-row__head').tap()
+    await expect.poll(() => routes(page)).toEqual([HOME, MINE_LIST, DETAIL])
+    const own = onPage(page, DETAIL)
+    await expect.poll(() => own.locator('.tamsel-titlebar__title').textContent()).toBe(TASK)
+    expect(await own.locator('.sheet__req').allTextContents()).toEqual([
+      '支持设备：全部',
+      '不需要充值或消费',
+      '不需要绑定银行卡',
+      '不需要实名认证',
+    ])
+    await shoot(page, 'published-detail')
+    await own.locator('.tamsel-titlebar__back').tap()
+    await expect.poll(() => routes(page)).toEqual([HOME, MINE_LIST])
 
     // three takers hand in proof: two of them the same screenshot, one re-encoded
     const detail = (await api('/index/task_detail', { id: taskId })).task as {
@@ -265,6 +282,7 @@ describeE2E('the publisher reviews', () => {
     expect(await review.locator('.review__similar').count()).toBe(0)
     await review.locator('.review__btn--reject').tap()
     await page.locator('.popup-dialog-text textarea').fill('截图与任务要求不符')
+    await shoot(page, 'reject-dialog')
     await page.locator('.popup-dialog-text .popup-button').last().tap()
     await expect.poll(() => toastText(page).textContent()).toBe('已驳回')
     await expect.poll(() => routes(page)).toEqual([HOME, MINE_LIST, EXAMINE, REVIEW, MINE_LIST])
