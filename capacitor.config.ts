@@ -3,10 +3,9 @@ import type { CapacitorConfig } from '@capacitor/cli'
 // The native shell around the built web app: red status bar with white text, launch screen held
 // until the entry page has drawn (main.ts hides it).
 //
-// Not settable here, so left to the generated native projects: portrait-only orientation
-// (AndroidManifest screenOrientation, Info.plist UISupportedInterfaceOrientations) and the iOS
-// edge swipe (WKWebView.allowsBackForwardNavigationGestures in a CAPBridgeViewController
-// subclass). Inline media playback needs no setting: the shell's iOS web view allows it already
+// Not settable here, so set in the committed native projects: portrait-only orientation
+// (AndroidManifest screenOrientation, Info.plist UISupportedInterfaceOrientations), the iOS edge
+// swipe (ios/App/App/TamselBridgeViewController.swift), backup, cleartext and the app links. Inline media playback needs no setting: the shell's iOS web view allows it already
 // and Android's web view always plays inline.
 const config: CapacitorConfig = {
   appId: 'com.tamsel.app',

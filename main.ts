@@ -1,7 +1,9 @@
 import { createApp, h, nextTick } from 'vue'
 import { createShell } from './app/shell'
 import { buildSettings } from './app/settings'
+import { openTaskLink } from './app/links'
 import { ENTRY_ROUTE, lookupRoute } from './app/registry'
+import { AUTH_TOKEN, DEVICE_ID, PID } from './app/storageKeys'
 import { createBrowserPlatform } from './platform/browser'
 import { isNative } from './platform/native'
 import { createBrowserHistory } from './platform/pages/history'
@@ -19,9 +21,11 @@ async function boot(): Promise<void> {
     launchSearch: launch.search,
     simulatorOrigin: new URL(settings.apiBase, location.href).origin,
   }
-  const platform = native
-    ? await native.createNativePlatform(platformOptions)
-    : await createBrowserPlatform(platformOptions)
+  // The session token, the device id and the inviter live in the phone's keystore.
+  const nativePlatform = native
+    ? await native.createNativePlatform({ ...platformOptions, secretKeys: [AUTH_TOKEN, DEVICE_ID, PID] })
+    : undefined
+  const platform = nativePlatform ?? (await createBrowserPlatform(platformOptions))
   const late: { runtime?: PageRuntime } = {}
   const history = createBrowserHistory(() => late.runtime!)
   const shell = createShell(platform, settings, { history, afterRender: () => nextTick() })
@@ -48,7 +52,12 @@ async function boot(): Promise<void> {
   const first = shell.runtime.tabs[0]
   void first?.ready.then(() => nextTick()).then(closeLaunchScreen)
 
-  if (native) await native.bindBackButton(shell.runtime)
+  if (native && nativePlatform) {
+    await native.bindDeepLinks(nativePlatform.attribution, {
+      openTask: (taskId) => openTaskLink(shell.runtime, taskId),
+    })
+    await native.bindBackButton(shell.runtime)
+  }
 }
 
 function closeLaunchScreen(): void {

@@ -24,6 +24,15 @@ export default mergeConfig(
             testTimeout: 20000,
           },
         },
+        {
+          extends: true,
+          test: {
+            name: 'native',
+            environment: 'node',
+            include: ['scripts/**/*.test.ts'],
+            hookTimeout: 120000,
+          },
+        },
       ],
     },
   }),

@@ -11,6 +11,7 @@ import { createPictures } from './pictures/browser'
 import { createLocalStorage } from './storage/browser'
 import { createTimers } from './timers/timers'
 import { createUpdater } from './updater/browser'
+import { createFramedWebView } from './webView/browser'
 import { createDevWeChat } from './wechat/browser'
 
 export interface BrowserPlatformOptions {
@@ -38,5 +39,6 @@ export async function createBrowserPlatform(opts: BrowserPlatformOptions): Promi
     timers: createTimers(),
     digest: createDigest(),
     lifecycle: createLifecycle(),
+    webView: createFramedWebView(),
   }
 }

@@ -12,6 +12,7 @@ import { FakeStorage } from './storage/fake'
 import { createFakeTimers } from './timers/fake'
 import { FakeUpdater } from './updater/fake'
 import { FakeWeChat } from './wechat/fake'
+import { FakeWebView } from './webView/fake'
 
 export interface FakePlatform extends Platform {
   storage: FakeStorage
@@ -25,6 +26,7 @@ export interface FakePlatform extends Platform {
   updater: FakeUpdater
   events: FakeEvents
   lifecycle: FakeLifecycle
+  webView: FakeWebView
 }
 
 export interface FakePlatformOptions {
@@ -49,5 +51,6 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     timers: createFakeTimers(),
     digest: createFakeDigest(),
     lifecycle: new FakeLifecycle(),
+    webView: new FakeWebView(),
   }
 }

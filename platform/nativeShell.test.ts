@@ -13,6 +13,7 @@ const app = vi.hoisted(() => ({
     return { remove: async () => undefined }
   }),
   getInfo: vi.fn(async () => ({ build: '107' })),
+  getLaunchUrl: vi.fn(async (): Promise<{ url: string } | undefined> => undefined),
   exitApp: vi.fn(async () => undefined),
 }))
 const statusBar = vi.hoisted(() => ({
@@ -29,12 +30,24 @@ const preferences = vi.hoisted(() => ({
     return { value: shell.prefs.get(key) ?? null }
   }),
   set: vi.fn(async ({ key, value }: { key: string; value: string }) => void shell.prefs.set(key, value)),
+  remove: vi.fn(async ({ key }: { key: string }) => void shell.prefs.delete(key)),
   clear: vi.fn(async () => shell.prefs.clear()),
 }))
+const keystore = vi.hoisted(() => ({
+  items: new Map<string, string>(),
+  keys: vi.fn(async () => [...keystore.items.keys()]),
+  getItem: vi.fn(async (key: string) => keystore.items.get(key) ?? null),
+  setItem: vi.fn(async (key: string, value: string) => void keystore.items.set(key, value)),
+  removeItem: vi.fn(async (key: string) => void keystore.items.delete(key)),
+}))
+const browser = vi.hoisted(() => ({ open: vi.fn(async (_o: unknown) => undefined) }))
 
 vi.mock('@capacitor/app', () => ({ App: app }))
 vi.mock('@capacitor/status-bar', () => ({ StatusBar: statusBar, Style: { Dark: 'DARK', Light: 'LIGHT' } }))
 vi.mock('@capacitor/preferences', () => ({ Preferences: preferences }))
+vi.mock('@aparajita/capacitor-secure-storage', () => ({ SecureStorage: keystore }))
+vi.mock('@capacitor/browser', () => ({ Browser: browser }))
+vi.mock('@capacitor-community/media', () => ({ Media: {} }))
 vi.mock('@capacitor/device', () => ({ Device: { getInfo: vi.fn(), getId: vi.fn() } }))
 vi.mock('@capacitor/camera', () => ({ Camera: {}, CameraSource: {}, CameraResultType: {} }))
 vi.mock('@capacitor/filesystem', () => ({ Filesystem: {}, Directory: {} }))
@@ -47,22 +60,30 @@ vi.mock('@capacitor/core', async (original) => ({
   },
 }))
 
-import { bindBackButton, createNativePlatform, styleStatusBar } from './nativeShell'
-import { createNativeDevice } from './device/native'
-import { fakeApp } from '../app/testing'
+import { bindBackButton, bindDeepLinks, createNativePlatform, styleStatusBar } from './nativeShell'
+import { openOutside } from './webView/native'
+import type { InstallResult } from './types'
 
-const OPTS = { launchSearch: '', simulatorOrigin: 'https://api.example.com' }
+const OPTS = {
+  launchSearch: '',
+  simulatorOrigin: 'https://api.example.com',
+  secretKeys: ['auth_token', 'device_id', 'pid'],
+}
+const install = (p: { attribution: { getInstall(w: number, cb: (r: InstallResult) => void): void } }) =>
+  new Promise<InstallResult>((resolve) => p.attribution.getInstall(8, resolve))
 
 beforeEach(() => {
   vi.clearAllMocks()
   shell.listeners.clear()
   shell.prefs.clear()
+  keystore.items.clear()
+  app.getLaunchUrl.mockResolvedValue(undefined)
   shell.reads = []
   shell.platform = 'android'
 })
 
 describe('native shell start-up', () => {
-  it('reads every stored key before the platform is handed over, and writes through', async () => {
+  it('reads every stored key before the platform is handed over, moving the secrets to the keystore', async () => {
     shell.prefs.set('auth_token', JSON.stringify('tok-1'))
     shell.prefs.set('userInfo', JSON.stringify({ id: 9, nick_name: '小红' }))
     shell.prefs.set('pid', JSON.stringify(31))
@@ -70,12 +91,15 @@ describe('native shell start-up', () => {
     expect(shell.reads.sort()).toEqual(['auth_token', 'pid', 'userInfo'])
     expect(platform.storage.get('userInfo')).toEqual({ id: 9, nick_name: '小红' })
     expect(platform.storage.get('pid')).toBe(31)
+    expect(platform.storage.get('auth_token')).toBe('tok-1')
+    expect(shell.prefs.has('auth_token')).toBe(false)
+    expect(keystore.items.get('pid')).toBe('31')
 
     await platform.storage.setAsync('device_id', 'dev-7')
-    platform.storage.set('auth_token', 'tok-2')
+    platform.storage.set('deviceInfo', { platform: 'android' })
     await Promise.resolve()
-    expect(shell.prefs.get('device_id')).toBe('"dev-7"')
-    expect(shell.prefs.get('auth_token')).toBe('"tok-2"')
+    expect(keystore.items.get('device_id')).toBe('"dev-7"')
+    expect(shell.prefs.get('deviceInfo')).toBe('{"platform":"android"}')
   })
 
   it('the version code comes from the installed build', async () => {
@@ -134,24 +158,84 @@ describe('native shell events', () => {
     expect(seen).toEqual(['hide', 'show'])
   })
 
-  it('the back key goes back one page, and on a tab page leaves the app', async () => {
-    const a = fakeApp()
-    a.platform.device = createNativeDevice() as typeof a.platform.device
-    await bindBackButton(a.shell.runtime)
-    await a.open('/pages/tabBar/user/user')
-    await a.open('/pages/user/setFocus/setFocus')
-    await a.open('/pages/user/about/about')
-    const back = shell.listeners.get('backButton')!
+  it('each press of the back key is one system back', async () => {
+    const target = { systemBack: vi.fn(() => true) }
+    await bindBackButton(target)
+    shell.listeners.get('backButton')!({ canGoBack: true })
+    shell.listeners.get('backButton')!({ canGoBack: false })
+    expect(target.systemBack).toHaveBeenCalledTimes(2)
+  })
+})
 
-    back({ canGoBack: true })
-    await a.flush()
-    expect(a.nav.stack()).toEqual(['/pages/tabBar/user/user', '/pages/user/setFocus/setFocus'])
-    back({ canGoBack: true })
-    await a.flush()
-    expect(a.nav.stack()).toEqual(['/pages/tabBar/user/user'])
-    expect(app.exitApp).not.toHaveBeenCalled()
-    back({ canGoBack: false })
-    expect(app.exitApp).toHaveBeenCalledTimes(1)
-    expect(a.nav.stack()).toEqual(['/pages/tabBar/user/user'])
+describe('links that open the app', () => {
+  it.each([
+    { name: 'the app link', url: 'tamsel://invite?uid=31' },
+    { name: 'the site address', url: 'https://tamsel.example.com/api/download/app.html?uid=31' },
+  ])('launched by an invitation ($name), the install attribution hands over the inviter', async ({ url }) => {
+    app.getLaunchUrl.mockResolvedValue({ url })
+    const platform = await createNativePlatform(OPTS)
+    expect(await install(platform)).toEqual({ bindData: JSON.stringify({ uid: '31' }) })
+  })
+
+  it('a plain launch has no inviter; an invitation while running counts for the next ask', async () => {
+    const platform = await createNativePlatform(OPTS)
+    const openTask = vi.fn()
+    await bindDeepLinks(platform.attribution, { openTask })
+    expect(await install(platform)).toEqual({ bindData: '' })
+    shell.listeners.get('appUrlOpen')!({ url: 'tamsel://invite?uid=77' })
+    shell.listeners.get('appUrlOpen')!({ url: 'tamsel://invite?uid=javascript:1' })
+    expect(await install(platform)).toEqual({ bindData: JSON.stringify({ uid: '77' }) })
+    expect(openTask).not.toHaveBeenCalled()
+  })
+
+  it('task links open the task, from the launch and while running; others do nothing', async () => {
+    app.getLaunchUrl.mockResolvedValue({ url: 'tamsel://task?task_id=12' })
+    const platform = await createNativePlatform(OPTS)
+    const openTask = vi.fn()
+    await bindDeepLinks(platform.attribution, { openTask })
+    expect(openTask.mock.calls).toEqual([['12']])
+    shell.listeners.get('appUrlOpen')!({
+      url: 'https://tamsel.example.com/pages/index/taskDetails/taskDetails?task_id=40',
+    })
+    shell.listeners.get('appUrlOpen')!({ url: 'https://evil.example.com/steal?task_id=1' })
+    shell.listeners.get('appUrlOpen')!({})
+    expect(openTask.mock.calls).toEqual([['12'], ['40']])
+  })
+})
+
+describe('outside pages in the shell', () => {
+  it('open in the system in-app browser, in the app’s colour', async () => {
+    const { webView } = await createNativePlatform(OPTS)
+    expect(webView.outside).toBe(true)
+    await webView.open('https://example.com/x')
+    expect(browser.open).toHaveBeenCalledWith(
+      expect.objectContaining({ url: 'https://example.com/x', toolbarColor: '#FF422E' }),
+    )
+  })
+
+  it.each([
+    {
+      name: 'an https package',
+      url: 'https://dl.example.com/tamsel-108.apk',
+      fails: false,
+      inApp: 1,
+      system: 0,
+    },
+    {
+      name: 'an https package the in-app browser cannot open',
+      url: 'https://dl.example.com/a.apk',
+      fails: true,
+      inApp: 1,
+      system: 1,
+    },
+    { name: 'a store link', url: 'itms-apps://apps.apple.com/app/id1', fails: false, inApp: 0, system: 1 },
+  ])('a package address for the updater opens outside the app: $name', async ({ url, fails, inApp, system }) => {
+    const { webView } = await createNativePlatform(OPTS)
+    if (fails) browser.open.mockRejectedValueOnce(new Error('no browser'))
+    const opened: string[] = []
+    openOutside(webView, url, (u) => void opened.push(u))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(browser.open).toHaveBeenCalledTimes(inApp)
+    expect(opened).toEqual(system ? [url] : [])
   })
 })

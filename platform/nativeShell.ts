@@ -5,7 +5,7 @@ import { Capacitor } from '@capacitor/core'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import type { BrowserPlatformOptions } from './browser'
 import type { Platform } from './types'
-import { createAttribution } from './attribution/browser'
+import { LinkAttribution } from './attribution/native'
 import { createClipboard } from './clipboard/browser'
 import { createNativeDevice, readVersionCode } from './device/native'
 import { createDigest } from './digest/digest'
@@ -14,10 +14,12 @@ import { createVantFeedback } from './feedback/browser'
 import { createNativeLifecycle } from './lifecycle/native'
 import { createNativeNetwork } from './network/native'
 import { createNativePictures } from './pictures/native'
-import { createPreferencesStorage } from './storage/browser'
+import { parseDeepLink } from './deepLinks'
+import { createShellStorage } from './storage/native'
 import { createTimers } from './timers/timers'
 import { createUpdater } from './updater/browser'
 import { createDevWeChat } from './wechat/browser'
+import { createInAppBrowser, openOutside } from './webView/native'
 
 export const STATUS_BAR_COLOUR = '#FF422E'
 
@@ -26,24 +28,76 @@ export interface BackTarget {
   systemBack(): boolean
 }
 
-/** The platform inside the shell; storage is read in completely before it resolves. */
-export async function createNativePlatform(opts: BrowserPlatformOptions): Promise<Platform> {
-  const [storage, versionCode] = await Promise.all([createPreferencesStorage(), readVersionCode()])
+export interface NativePlatformOptions extends BrowserPlatformOptions {
+  /** Storage keys kept in the platform's keystore instead of Preferences. */
+  secretKeys: readonly string[]
+}
+
+export interface NativePlatform extends Platform {
+  attribution: LinkAttribution
+}
+
+async function readLaunchUrl(): Promise<string> {
+  try {
+    return (await App.getLaunchUrl())?.url ?? ''
+  } catch {
+    return ''
+  }
+}
+
+/** The platform inside the shell; storage and the launch link are read before it resolves. */
+export async function createNativePlatform(opts: NativePlatformOptions): Promise<NativePlatform> {
+  const [storage, versionCode, launchUrl] = await Promise.all([
+    createShellStorage({ secretKeys: opts.secretKeys }),
+    readVersionCode(),
+    readLaunchUrl(),
+  ])
+  const launch = parseDeepLink(launchUrl)
   const feedback = createVantFeedback()
+  const webView = createInAppBrowser()
   return {
     storage,
     network: createNativeNetwork(),
     feedback,
-    pictures: createNativePictures(),
+    pictures: createNativePictures(feedback),
     clipboard: createClipboard(),
     device: createNativeDevice(versionCode),
     wechat: createDevWeChat(opts.simulatorOrigin, storage),
-    attribution: createAttribution(opts.launchSearch),
-    updater: createUpdater(feedback),
+    attribution: new LinkAttribution(launch?.kind === 'invite' ? launch.uid : ''),
+    // A package address opened in the shell's own web view would go nowhere.
+    updater: createUpdater(feedback, (url) =>
+      openOutside(webView, url, (u) => void window.open(u, '_blank')),
+    ),
     events: createEvents(),
     timers: createTimers(),
     digest: createDigest(),
     lifecycle: createNativeLifecycle(),
+    webView,
+  }
+}
+
+export interface DeepLinkTarget {
+  /** A task link: open that task's detail. */
+  openTask(taskId: string): void
+}
+
+/**
+ * Links that open the app: the one it was launched with, then every later one. An invitation
+ * goes to the install attribution; a task link to the target.
+ */
+export async function bindDeepLinks(attribution: LinkAttribution, target: DeepLinkTarget): Promise<void> {
+  const follow = (url: unknown) => {
+    const link = parseDeepLink(url)
+    if (link?.kind === 'invite') attribution.invited(link.uid)
+    else if (link?.kind === 'task') target.openTask(link.taskId)
+  }
+  // iOS may hand the launch link over a second time as an event; opening a task that is already
+  // on top does nothing, so following it twice is harmless.
+  follow(await readLaunchUrl())
+  try {
+    await App.addListener('appUrlOpen', (e) => follow(e?.url))
+  } catch (e) {
+    console.warn('links: not bound', e)
   }
 }
 

@@ -163,6 +163,14 @@ export interface DigestKind {
   md5(text: string): string
 }
 
+/** Where the web page screen shows an outside address. */
+export interface WebViewKind {
+  /** True where outside addresses open in the system's in-app browser instead of a frame. */
+  readonly outside: boolean
+  /** Opens an http(s) address in the system's in-app browser; rejects where it cannot. */
+  open(url: string): Promise<void>
+}
+
 /** Foreground / background of the whole app (visibilitychange, native resume). */
 export interface AppLifecycleKind {
   onShow(fn: () => void): void
@@ -183,4 +191,5 @@ export interface Platform {
   timers: TimersKind
   digest: DigestKind
   lifecycle: AppLifecycleKind
+  webView: WebViewKind
 }

@@ -13,6 +13,7 @@ import type { Ctx } from './domain/context'
 import { BizError } from './domain/errors'
 import { runJobs } from './domain/jobs'
 import { accountRoutes } from './routes/accounts'
+import { appLinkRoutes } from './routes/appLinks'
 import { marketRoutes } from './routes/market'
 import { publishRoutes } from './routes/publish'
 import { MAX_UPLOAD, uploadRoutes } from './routes/upload'
@@ -35,7 +36,7 @@ declare module 'fastify' {
   }
 }
 
-const OPEN_PREFIXES = ['/api', '/upload', '/dev']
+const OPEN_PREFIXES = ['/api', '/upload', '/dev', '/.well-known']
 
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const config = loadConfig(opts.config)
@@ -106,6 +107,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   publishRoutes(app, ctx)
   walletRoutes(app, ctx)
   uploadRoutes(app, ctx)
+  appLinkRoutes(app, ctx.config)
   if (dev) devRoutes(app, ctx, dev)
 
   const dist = resolve(config.distDir)

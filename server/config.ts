@@ -24,6 +24,16 @@ const schema = z.object({
   logger: z.boolean(),
   /** Serve repeated feed reads from memory until the next write (TAMSEL_READ_CACHE=0 turns it off). */
   readCache: z.boolean(),
+  /** The phone app's ids for its app links (/.well-known/): package, signing certificates, team. */
+  appPackage: z
+    .string()
+    .regex(/^[a-zA-Z][\w]*(\.[a-zA-Z][\w]*)+$/, 'TAMSEL_APP_PACKAGE must be a package id'),
+  androidCertSha256: z.array(
+    z
+      .string()
+      .regex(/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/, 'TAMSEL_ANDROID_CERT_SHA256: colon-separated SHA-256'),
+  ),
+  iosTeamId: z.string().regex(/^([A-Z0-9]{10})?$/, 'TAMSEL_IOS_TEAM_ID must be 10 letters or digits'),
 })
 export type Config = z.infer<typeof schema>
 
@@ -49,6 +59,12 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     jobIntervalMs: 1000,
     logger: true,
     readCache: env.TAMSEL_READ_CACHE !== '0',
+    appPackage: env.TAMSEL_APP_PACKAGE || 'com.tamsel.app',
+    androidCertSha256: (env.TAMSEL_ANDROID_CERT_SHA256 ?? '')
+      .split(',')
+      .map((s) => s.trim().toUpperCase())
+      .filter(Boolean),
+    iosTeamId: (env.TAMSEL_IOS_TEAM_ID ?? '').trim(),
     ...overrides,
   }
   const parsed = schema.safeParse(raw)

@@ -1,21 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const camera = vi.hoisted(() => ({ getPhoto: vi.fn(), pickImages: vi.fn() }))
-const files = vi.hoisted(() => ({
-  writeFile: vi.fn(),
-  checkPermissions: vi.fn(),
-  requestPermissions: vi.fn(),
-}))
 
 vi.mock('@capacitor/camera', () => ({
   Camera: camera,
   CameraSource: { Prompt: 'PROMPT', Camera: 'CAMERA', Photos: 'PHOTOS' },
   CameraResultType: { Uri: 'uri' },
 }))
-vi.mock('@capacitor/filesystem', () => ({
-  Filesystem: files,
-  Directory: { Documents: 'DOCUMENTS', Cache: 'CACHE' },
-}))
+vi.mock('@capacitor-community/media', () => ({ Media: {} }))
 vi.mock('@capacitor/core', async (original) => ({
   ...(await original<typeof import('@capacitor/core')>()),
   Capacitor: {
@@ -25,7 +17,7 @@ vi.mock('@capacitor/core', async (original) => ({
   },
 }))
 
-import { choose, saveToAlbum } from './native'
+import { REFUSED, choose, saveToAlbum } from './native'
 
 const BYTES = new Uint8Array([137, 80, 78, 71, 1, 2, 3])
 
@@ -53,9 +45,6 @@ beforeEach(() => {
       { webPath: 'https://localhost/_capacitor_file_/tmp/3.png', format: 'png' },
     ],
   })
-  files.checkPermissions.mockResolvedValue({ publicStorage: 'granted' })
-  files.requestPermissions.mockResolvedValue({ publicStorage: 'granted' })
-  files.writeFile.mockResolvedValue({ uri: 'file:///storage/emulated/0/Documents/Pictures/x.png' })
 })
 
 describe('native picture chooser', () => {
@@ -156,68 +145,106 @@ describe('native picture chooser', () => {
 })
 
 describe('native save to album', () => {
+  const ALBUMS = '/storage/emulated/0/Android/media/com.tamsel.app'
+  function album(platform = 'android', albums: Array<{ name: string; identifier: string }> = []) {
+    const list = [...albums]
+    const media = {
+      savePhoto: vi.fn(async (_o: { path: string; albumIdentifier?: string; fileName?: string }) => ({})),
+      getAlbums: vi.fn(async () => ({ albums: [...list] })),
+      createAlbum: vi.fn(
+        async ({ name }: { name: string }) => void list.push({ name, identifier: `${ALBUMS}/${name}` }),
+      ),
+      getAlbumsPath: vi.fn(async () => ({ path: ALBUMS })),
+    }
+    const refused = vi.fn(async () => true)
+    return { media, refused, deps: { media, platform, now: () => 1700000000000, refused } }
+  }
+  const dataUrl = (type: string) => `data:${type};base64,${btoa(String.fromCharCode(...BYTES))}`
+
   it.each([
     {
       name: 'a remote picture',
       path: 'https://img.example.com/qr/code.jpg?x=1',
-      type: 'image/jpeg',
       fetched: 'https://img.example.com/qr/code.jpg?x=1',
-      ext: 'jpg',
     },
     {
       name: 'a downloaded file',
       path: 'file:///data/cache/downloads/file_1',
-      type: '',
       fetched: 'https://localhost/_capacitor_file_/data/cache/downloads/file_1',
-      ext: 'png',
     },
-    {
-      name: 'a page snapshot',
-      path: 'blob:https://localhost/1234',
-      type: 'image/png',
-      fetched: 'blob:https://localhost/1234',
-      ext: 'png',
-    },
-  ])('writes $name into Documents/Pictures as base64', async ({ path, type, fetched, ext }) => {
-    const asked = serve(200, type)
-    await saveToAlbum(path, () => 1700000000000)
+    { name: 'a page snapshot', path: 'blob:https://localhost/1234', fetched: 'blob:https://localhost/1234' },
+  ])('Android puts $name into the app’s album, made on first use', async ({ path, fetched }) => {
+    const asked = serve(200, '')
+    const a = album('android', [{ name: 'Camera', identifier: '/storage/emulated/0/DCIM/Camera' }])
+    await saveToAlbum(path, a.deps)
     expect(asked).toEqual([fetched])
-    expect(files.writeFile).toHaveBeenCalledWith({
-      path: `Pictures/tamsel_1700000000000.${ext}`,
-      data: btoa(String.fromCharCode(...BYTES)),
-      directory: 'DOCUMENTS',
-      recursive: true,
+    expect(a.media.createAlbum).toHaveBeenCalledWith({ name: 'Tamsel' })
+    expect(a.media.savePhoto).toHaveBeenCalledWith({
+      path: dataUrl('image/png'),
+      albumIdentifier: `${ALBUMS}/Tamsel`,
+      fileName: 'tamsel_1700000000000',
     })
+  })
+
+  it('Android reuses its album; iOS adds to the library without an album, asking only to add', async () => {
+    serve(200, 'image/jpeg', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2]))
+    const android = album('android', [{ name: 'Tamsel', identifier: `${ALBUMS}/Tamsel` }])
+    await saveToAlbum('https://img.example.com/a.jpg', android.deps)
+    expect(android.media.createAlbum).not.toHaveBeenCalled()
+    expect(android.media.savePhoto.mock.calls[0][0].albumIdentifier).toBe(`${ALBUMS}/Tamsel`)
+
+    const ios = album('ios')
+    await saveToAlbum('https://img.example.com/a.jpg', ios.deps)
+    expect(ios.media.savePhoto).toHaveBeenCalledWith({
+      path: expect.stringMatching(/^data:image\/jpeg;base64,/),
+    })
+    expect(ios.media.getAlbums).not.toHaveBeenCalled()
+  })
+
+  it('a refused album says so once, then fails; other failures only fail', async () => {
+    serve()
+    const a = album('ios')
+    a.media.savePhoto.mockRejectedValue(
+      Object.assign(new Error('Access to photos not allowed by user'), { code: 'accessDenied' }),
+    )
+    await expect(saveToAlbum('https://img.example.com/a.png', a.deps)).rejects.toThrow(REFUSED)
+    expect(a.refused).toHaveBeenCalledTimes(1)
+
+    const b = album('android')
+    b.media.savePhoto.mockRejectedValue(
+      Object.assign(new Error('Download failed'), { code: 'downloadError' }),
+    )
+    await expect(saveToAlbum('https://img.example.com/a.png', b.deps)).rejects.toThrow('Download failed')
+    expect(b.refused).not.toHaveBeenCalled()
+  })
+
+  it('the refusal notice waits for the user before the failure reaches the screen', async () => {
+    serve()
+    const a = album('ios')
+    a.media.savePhoto.mockRejectedValue(Object.assign(new Error('denied'), { code: 'accessDenied' }))
+    let read!: () => void
+    a.refused.mockImplementation(() => new Promise<boolean>((r) => (read = () => r(true))))
+    let settled = false
+    const done = saveToAlbum('https://img.example.com/a.png', a.deps).catch(() => (settled = true))
+    await vi.waitFor(() => expect(a.refused).toHaveBeenCalled())
+    expect(settled).toBe(false)
+    read()
+    await done
+    expect(settled).toBe(true)
   })
 
   it.each([
     { name: 'the picture is not there', setup: () => serve(404), message: 'status 404' },
     {
-      name: 'the reply is an error page',
-      setup: () => serve(200, 'text/html', '<h1>gone</h1>'),
+      name: 'the reply is an error page, whatever it calls itself',
+      setup: () => serve(200, 'image/png', '<h1>gone</h1>'),
       message: 'not a picture',
     },
     { name: 'there is no address', setup: () => serve(), message: 'no file', path: '' },
-    {
-      name: 'storage access is refused',
-      setup: () => {
-        serve()
-        files.checkPermissions.mockResolvedValue({ publicStorage: 'prompt' })
-        files.requestPermissions.mockResolvedValue({ publicStorage: 'denied' })
-      },
-      message: 'auth deny',
-    },
-    {
-      name: 'the write fails',
-      setup: () => {
-        serve()
-        files.writeFile.mockRejectedValue(new Error('disk full'))
-      },
-      message: 'disk full',
-    },
-  ])('rejects when $name', async ({ setup, message, path }) => {
+  ])('rejects without saving when $name', async ({ setup, message, path }) => {
     setup()
-    await expect(saveToAlbum(path ?? 'https://img.example.com/a.png')).rejects.toThrow(message)
-    if (message !== 'disk full') expect(files.writeFile).not.toHaveBeenCalled()
+    const a = album()
+    await expect(saveToAlbum(path ?? 'https://img.example.com/a.png', a.deps)).rejects.toThrow(message)
+    expect(a.media.savePhoto).not.toHaveBeenCalled()
   })
 })

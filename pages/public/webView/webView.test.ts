@@ -28,3 +28,31 @@ describe('web page', () => {
     expect(screen.refusal).toBe(refusal ?? (shown ? '' : REFUSED))
   })
 })
+
+describe('web page inside the phone app', () => {
+  it('opens the address in the in-app browser and closes itself under it', async () => {
+    const app = fakeApp({})
+    app.platform.webView.outside = true
+    await app.open('/pages/user/about/about')
+    const screen = await app.open<WebViewScreen>(route(encodeURIComponent('https://example.com/a?b=1')))
+    await app.flush()
+    expect(app.platform.webView.opened).toEqual(['https://example.com/a?b=1'])
+    expect(screen.webViewUrl).toBe('')
+    expect(app.nav.stack()).toEqual(['/pages/user/about/about'])
+  })
+
+  it('frames the address when the in-app browser cannot open, and never opens a refused one', async () => {
+    const app = fakeApp({})
+    app.platform.webView.outside = true
+    app.platform.webView.failOpen = new Error('no browser')
+    const screen = await app.open<WebViewScreen>(route('https://example.com/'))
+    await app.flush()
+    expect(screen.webViewUrl).toBe('https://example.com/')
+    expect(app.nav.current()).toBe('/pages/public/webView/webView?url=https://example.com/')
+
+    const refused = await app.open<WebViewScreen>(route('javascript:alert(1)'))
+    await app.flush()
+    expect(refused.refusal).toBe(REFUSED)
+    expect(app.platform.webView.opened).toEqual(['https://example.com/'])
+  })
+})

@@ -21,7 +21,11 @@ export function webAddress(raw: string | undefined): string | null {
   return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null
 }
 
-/** Shows one web address in an embedded frame. */
+/**
+ * Shows one web address in an embedded frame. Inside the phone app the address opens in the
+ * system's in-app browser instead (many sites refuse to be framed) and this page closes under
+ * it; the frame is the fallback when that browser cannot open.
+ */
 export default class WebViewScreen extends Screen {
   webViewUrl = ''
   /** Why nothing is shown; empty while the address is being shown. */
@@ -29,7 +33,18 @@ export default class WebViewScreen extends Screen {
 
   override onLoad(query: Query): void {
     const url = webAddress(query.url)
-    if (url) this.webViewUrl = url
-    else this.refusal = query.url ? REFUSED : MISSING
+    if (!url) {
+      this.refusal = query.url ? REFUSED : MISSING
+      return
+    }
+    const { webView } = this.ctx.platform
+    if (!webView.outside) {
+      this.webViewUrl = url
+      return
+    }
+    webView.open(url).then(
+      () => this.ctx.nav.back(),
+      () => (this.webViewUrl = url),
+    )
   }
 }

@@ -1,0 +1,13 @@
+import type { PageRuntime } from '../platform/pages/runtime'
+
+export const TASK_DETAIL_ROUTE = '/pages/index/taskDetails/taskDetails'
+
+/**
+ * A task link opened the app: its detail goes on top of whatever is open. The same task already
+ * on top stays as it is (a link tapped twice, or handed over twice at launch).
+ */
+export function openTaskLink(runtime: Pick<PageRuntime, 'top' | 'push'>, taskId: string): void {
+  const route = `${TASK_DETAIL_ROUTE}?task_id=${encodeURIComponent(taskId)}`
+  if (runtime.top?.route === route) return
+  runtime.push(route)
+}
