@@ -5,20 +5,19 @@ import { join } from 'node:path'
 import sharp from 'sharp'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { DEV_SIGN_SALT } from '../server/config'
 import { DEMO_PAY_PASSWORD, DEMO_PUBLISHER, DEMO_TAKER } from '../server/db/seed'
-import { signFor } from '../server/http/sign'
 import { phoneShotSvg, type ShotBody } from '../server/dev/seed/pictures'
 import { publishForm } from '../server/testing'
 import {
+  apiPost as api,
   closeNotice,
+  signIn,
+  signedInPage,
   describeE2E,
   launchBrowser,
   onPage,
-  phoneContext,
   pullDown,
   routes,
-  smsCode,
   startServer,
   toastText,
   type RunningServer,
@@ -44,46 +43,14 @@ afterAll(async () => {
   await server?.close()
 })
 
-interface Reply {
-  code: number
-  message: string
-  [key: string]: unknown
-}
-
-/** A signed form POST as the app sends it. */
-async function api(path: string, fields: Record<string, string | number> = {}, token = ''): Promise<Reply> {
-  const ct = String(Date.now())
-  const body = new URLSearchParams({
-    platform: 'android',
-    ct,
-    sign: signFor(DEV_SIGN_SALT, 'sha256', 'android', ct),
-    token,
-    device_id: 'e2e-publisher',
-    ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])),
-  })
-  const res = await fetch(`${server.url}/api/${path.replace(/^\//, '')}`, { method: 'POST', body })
-  return (await res.json()) as Reply
-}
-
-async function signIn(mobile: string): Promise<string> {
-  const sent = await api('/login/send_sms', { mobile, type: 2 })
-  const code = await smsCode(server, mobile)
-  const r =
-    sent.is_reg === 1
-      ? await api('/login/sign_up', { mobile, code, pid: '' })
-      : await api('/login/sign_in', { mobile, code, type: 2 })
-  if (r.code !== 0) throw new Error(r.message)
-  return r.token as string
-}
-
 async function upload(bytes: Buffer, token: string, name: string): Promise<string> {
   const form = new FormData()
   form.append('token', token)
   form.append('filename', new Blob([new Uint8Array(bytes)]), name)
   const res = await fetch(`${server.url}/upload/image`, { method: 'POST', body: form })
-  const r = (await res.json()) as Reply
+  const r = (await res.json()) as { code: number; message: string; fileinfo?: { url: string } }
   if (r.code !== 0) throw new Error(r.message)
-  return (r.fileinfo as { url: string }).url
+  return r.fileinfo!.url
 }
 
 const drawn = (app: string, accent: string, body: ShotBody) =>
@@ -115,27 +82,33 @@ async function typePassword(page: Page, digits: string) {
 
 describeE2E('the publisher reviews', () => {
   it('a task leaves review, is placed on top, and its submissions are rejected, flagged and approved', async () => {
-    const publisher = await signIn(DEMO_PUBLISHER)
-    const takers = [await signIn(DEMO_TAKER), await signIn('13911110001'), await signIn('13911110002')]
+    const publisher = await signIn(server, DEMO_PUBLISHER)
+    const takers = [
+      await signIn(server, DEMO_TAKER),
+      await signIn(server, '13911110001'),
+      await signIn(server, '13911110002'),
+    ]
 
     // published and paid through the API: it waits for the platform under "审核中"
-    const cates = (await api('/task/cate_list')).list as { id: number }[]
+    const cates = (await api(server, '/task/cate_list')).list as { id: number }[]
     const sample = await upload(
       await drawn('示例', '#888888', success('示例', ['示例图'])),
       publisher,
       's.png',
     )
     const published = await api(
+      server,
       '/task/publish',
       publishForm(cates[0]!.id, sample, Date.now(), { name: TASK, task_price: '3', task_count: 10 }),
       publisher,
     )
     expect(published.code).toBe(0)
     const taskId = published.task_id as number
-    const order = await api('/task/order', { origin_id: taskId }, publisher)
+    const order = await api(server, '/task/order', { origin_id: taskId }, publisher)
     expect(
       (
         await api(
+          server,
           '/task/pay_order',
           { order_id: order.order_id as number, pay_password: DEMO_PAY_PASSWORD },
           publisher,
@@ -143,9 +116,7 @@ describeE2E('the publisher reviews', () => {
       ).code,
     ).toBe(0)
 
-    const context = await phoneContext(browser)
-    await context.addInitScript((t) => localStorage.setItem('auth_token', JSON.stringify(t)), publisher)
-    const page = await context.newPage()
+    const page = await signedInPage(browser, publisher)
     await page.goto(server.url + MINE_LIST)
     await expect.poll(() => routes(page)).toEqual([HOME, MINE_LIST])
     const list = onPage(page, MINE_LIST)
@@ -163,7 +134,7 @@ describeE2E('the publisher reviews', () => {
       (await fetch(`${server.url}/dev/staff/review_task`, {
         method: 'POST',
         body: new URLSearchParams({ task_id: String(taskId), pass: '1' }),
-      }).then((r) => r.json())) as Reply,
+      }).then((r) => r.json())) as { code: number },
     ).toMatchObject({ code: 0 })
     await pullDown(page, pane(1))
     await expect.poll(() => pane(1).locator('.task-row').count()).toBe(0)
@@ -197,7 +168,7 @@ describeE2E('the publisher reviews', () => {
     expect(await running.locator('.published__btn').allTextContents()).toEqual(['下架', '去审核'])
 
     // the task's own detail, read-only, under the task's name
-    await running.locator('.task-row__head').tap()
+    await running.locator('.task-row__body').tap()
     await expect.poll(() => routes(page)).toEqual([HOME, MINE_LIST, DETAIL])
     const own = onPage(page, DETAIL)
     await expect.poll(() => own.locator('.tamsel-titlebar__title').textContent()).toBe(TASK)
@@ -212,7 +183,7 @@ describeE2E('the publisher reviews', () => {
     await expect.poll(() => routes(page)).toEqual([HOME, MINE_LIST])
 
     // three takers hand in proof: two of them the same screenshot, one re-encoded
-    const detail = (await api('/index/task_detail', { id: taskId })).task as {
+    const detail = (await api(server, '/index/task_detail', { id: taskId })).task as {
       audit: { id: number; step_id: number }[]
     }
     const picture = detail.audit.find((a) => a.step_id === 5)!.id
@@ -233,16 +204,18 @@ describeE2E('the publisher reviews', () => {
       }),
     ]
     for (const [i, token] of takers.entries()) {
-      const take = await api('/task/receive_task', { task_id: taskId }, token)
+      const take = await api(server, '/task/receive_task', { task_id: taskId }, token)
       expect(take.code).toBe(0)
       const url = await upload(proofs[i]!, token, i === 1 ? 'p.jpg' : 'p.png')
       const my_audit = JSON.stringify([
         { step_audit_id: picture, content: url },
         { step_audit_id: info, description: `000${i}` },
       ])
-      expect((await api('/user/submit_audit', { id: take.id as number, my_audit }, token)).code).toBe(0)
+      expect((await api(server, '/user/submit_audit', { id: take.id as number, my_audit }, token)).code).toBe(
+        0,
+      )
     }
-    const before = ((await api('/user/wallet', {}, takers[0]!)).wallet as { amount: string }).amount
+    const before = ((await api(server, '/user/wallet', {}, takers[0]!)).wallet as { amount: string }).amount
 
     // the home feed shows the placed task first, with its badge
     await page.locator(`[data-route="${MINE_LIST}"] .tamsel-titlebar__back`).tap()
@@ -307,8 +280,10 @@ describeE2E('the publisher reviews', () => {
     await page.locator('.popup-dialog-text .popup-button').last().tap()
     await expect.poll(() => toastText(page).textContent()).toBe('审核通过')
     await expect
-      .poll(async () => ((await api('/user/wallet', {}, takers[0]!)).wallet as { amount: string }).amount)
+      .poll(
+        async () => ((await api(server, '/user/wallet', {}, takers[0]!)).wallet as { amount: string }).amount,
+      )
       .toBe(String(Number(before) + 3))
-    await context.close()
+    await page.context().close()
   })
 })

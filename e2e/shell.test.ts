@@ -120,7 +120,9 @@ describeE2E('app shell', () => {
     const { page } = await openApp(server, WALLET)
     await expect.poll(() => stack(page)).toEqual([HOME, WALLET])
     const body = page.locator(`[data-route="${WALLET}"] .tamsel-page__body`)
-    await body.waitFor()
+    // The pull header listens only once the page has drawn; a finger before that pulls nothing.
+    await body.locator('.van-pull-refresh').waitFor()
+    await expect.poll(() => lifecycle(page, WALLET)).toMatchObject({ onReady: 1 })
     await pullDown(page, body)
     await expect.poll(() => lifecycle(page, WALLET)).toMatchObject({ onPullDownRefresh: 1 })
     await page.context().close()
@@ -131,7 +133,7 @@ describeE2E('app shell', () => {
     const check = requests.find((r) => r.url().endsWith('/api/login/check'))
     expect(check, 'login/check was sent').toBeDefined()
     const fields = Object.fromEntries(new URLSearchParams(check!.postData() ?? ''))
-    expect(Object.keys(fields).sort()).toEqual(['ct', 'device_id', 'platform', 'sign', 'token'])
+    expect(Object.keys(fields).sort()).toEqual(['ct', 'device_id', 'platform', 'sign', 'token', 'version_code'])
     expect(fields.sign).toBe(signFor(DEV_SIGN_SALT, 'sha256', fields.platform, fields.ct))
     const reply = (await (await check!.response())!.json()) as { code: number }
     expect(reply.code).toBe(0)

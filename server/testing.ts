@@ -98,8 +98,8 @@ export class TestServer {
     return this.db.first(this.db.q.selectFrom('users').select('id').where('mobile', '=', mobile))!.id
   }
 
-  /** Test shortcut: coins from outside and a payment password, without the SMS round trip. */
-  fund(mobile: string, coins: number, password = '123456') {
+  /** Test shortcut: coins from outside (`earned` of them withdrawable) and a payment password, without the SMS round trip. */
+  fund(mobile: string, coins: number, password = '123456', earned = 0) {
     const id = this.userId(mobile)
     this.db.run(
       this.db.q
@@ -109,7 +109,9 @@ export class TestServer {
     )
     const now = this.clock.now()
     this.db.tx(() => {
-      this.db.raw.prepare('UPDATE users SET coins = coins + ? WHERE id = ?').run(coins, id)
+      this.db.raw
+        .prepare('UPDATE users SET coins = coins + ?, coins_earned = coins_earned + ? WHERE id = ?')
+        .run(coins, earned, id)
       this.db.raw
         .prepare(
           "INSERT INTO ledger (user_id, unit, amount, kind, log_msg, create_time) VALUES (?, 'coin', ?, 'grant', '测试金币', ?)",
@@ -144,6 +146,22 @@ export class TestServer {
   async uploadUrl(): Promise<string> {
     const r = await this.upload()
     return (r.fileinfo as { url: string }).url
+  }
+
+  /** Submits a taken place with a proof picture and a text answer; returns the reply. */
+  async submitProof(takeId: number, token: string, text = 'ok'): Promise<Reply> {
+    const detail = (await this.post('/user/task_detail', { id: takeId }, token)).order as {
+      audit: { id: number; step_id: number }[]
+    }
+    const proof = await this.uploadUrl()
+    const my_audit = JSON.stringify(
+      detail.audit.map((a) =>
+        a.step_id === 5
+          ? { step_audit_id: a.id, content: proof, description: '' }
+          : { step_audit_id: a.id, content: '', description: text },
+      ),
+    )
+    return this.post('/user/submit_audit', { id: takeId, my_audit }, token)
   }
 
   async dev(path: string, fields: Fields = {}): Promise<Reply> {
@@ -210,16 +228,14 @@ export function publishForm(cateId: number, pictureUrl: string, now: number, ove
 /** Seeds one category with a low minimum (tests use their own small fixtures). */
 export function addCategory(db: Db, name = '注册任务', minPrice = 100, minNum = 1) {
   return db.run(
-    db.q
-      .insertInto('categories')
-      .values({
-        name,
-        sub_name: name,
-        content: name,
-        img_url: '',
-        min_price: minPrice,
-        min_num: minNum,
-        sort: 1,
-      }),
+    db.q.insertInto('categories').values({
+      name,
+      sub_name: name,
+      content: name,
+      img_url: '',
+      min_price: minPrice,
+      min_num: minNum,
+      sort: 1,
+    }),
   ).id
 }

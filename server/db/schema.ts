@@ -127,6 +127,7 @@ export interface TasksTable {
   fee: number
   total: number
   escrow: Generated<number>
+  escrow_earned: Generated<number>
   fee_rate: number
   equipment: number
   recharge_consumption: number
@@ -238,6 +239,29 @@ export interface InstallReportsTable {
   create_time: number
 }
 
+export interface DividendDaysTable {
+  day: string
+  pool: number
+  beans: number
+  create_time: number
+}
+
+export interface DividendSharesTable {
+  day: string
+  user_id: number
+  beans: number
+  amount: number
+  claimed_at: number | null
+}
+
+export interface DailyRewardsTable {
+  user_id: number
+  day: string
+  kind: string
+  tbean: number
+  create_time: number
+}
+
 export interface DB {
   users: UsersTable
   sessions: SessionsTable
@@ -260,4 +284,7 @@ export interface DB {
   picture_hashes: PictureHashesTable
   pay_orders: PayOrdersTable
   install_reports: InstallReportsTable
+  dividend_days: DividendDaysTable
+  dividend_shares: DividendSharesTable
+  daily_rewards: DailyRewardsTable
 }

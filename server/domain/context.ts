@@ -29,4 +29,6 @@ export interface Ctx {
   serverSecret: Buffer
   /** WeChat identities verified by a sign-in that found no account, by open id, for the binding step. */
   pendingWechat: Map<string, { identity: WechatIdentity; until: number }>
+  /** The origin stored picture paths are served from, as replies spell it (never a request's Host). */
+  pictureOrigin(): string
 }

@@ -1,5 +1,6 @@
 // Timed transitions, each a rule over "now".
 import type { Ctx } from './context'
+import { earnJobs } from './earn/jobs'
 import { endTask } from './tasks/lifecycle'
 import { platformReview } from './tasks/publishing'
 import { settle } from './tasks/reviewing'
@@ -111,6 +112,7 @@ export const jobs = {
         .where('top_until', '<=', now),
     ).changes
   },
+  ...earnJobs,
 }
 
 export function runJobs(ctx: Ctx) {

@@ -10,12 +10,6 @@ export { storeOwnSvg, storePicture } from '../domain/uploads'
 
 export const MAX_UPLOAD = 5 * 1024 * 1024
 
-/** Where replies point pictures at: the site setting, else the address the request came to. */
-function origin(ctx: Ctx, host: string, protocol: string) {
-  if (ctx.config.siteBaseUrl) return ctx.config.siteBaseUrl.replace(/\/$/, '')
-  return /^[\w.-]+(:\d+)?$/.test(host) ? `${protocol}://${host}` : ''
-}
-
 export function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post('/upload/image', async (req, reply) => {
     if (!req.isMultipart()) return reply.send({ code: Code.invalid, message: '请选择要上传的图片' })
@@ -39,7 +33,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
     return reply.send({
       code: 0,
       message: '上传成功',
-      fileinfo: { url: `${origin(ctx, req.host, req.protocol)}${UPLOAD_PATH}${name}` },
+      fileinfo: { url: `${ctx.pictureOrigin()}${UPLOAD_PATH}${name}` },
     })
   })
 

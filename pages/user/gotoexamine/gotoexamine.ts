@@ -1,6 +1,6 @@
 import { Screen, asReply, type Query, type ScreenContext } from '../../../app/context'
 import type { AuditDetailReply, Received, SubmissionRow } from '../../../common/api'
-import { recordFromQuery, recordToQuery } from '../../../app/records'
+import { queryRecord } from '../../../app/queryValues'
 import { bzTextList } from '../../../components/TaskSheet/sheet'
 import { PopupHandle } from '../../../platform/popup/handle'
 
@@ -48,7 +48,7 @@ export default class ReviewScreen extends Screen {
   }
 
   override onLoad(query: Query): void {
-    const e = recordFromQuery<SubmissionRecord>(query.e)
+    const e = queryRecord(query.e) as SubmissionRecord
     void this.load(e)
   }
 
@@ -81,7 +81,7 @@ export default class ReviewScreen extends Screen {
   }
 
   openSimilar(s: SimilarSubmission): void {
-    this.ctx.nav.push(REVIEW_ROUTE + recordToQuery({ id: s.id, task_id: s.task_id }))
+    this.ctx.nav.push(REVIEW_ROUTE + encodeURIComponent(JSON.stringify({ id: s.id, task_id: s.task_id })))
   }
 
   reject(): void {

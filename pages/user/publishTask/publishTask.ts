@@ -1,5 +1,4 @@
 import { Screen, asReply, type Query, type ScreenContext } from '../../../app/context'
-import { recordToQuery } from '../../../app/records'
 import { NETWORK_ERROR, TabbedFeed, type FeedTitle } from '../../../components/TabbedFeed/TabbedFeed'
 import { PasswordPopup, type PasswordSettings } from '../../../components/PasswordPopup/PasswordPopup'
 import { PopupHandle } from '../../../platform/popup/handle'
@@ -123,7 +122,7 @@ export default class MyPublishedScreen extends Screen {
   }
 
   review(row: PublishedRow): void {
-    this.feed.open(EXAMINE_ROUTE + recordToQuery(row))
+    this.feed.open(EXAMINE_ROUTE + encodeURIComponent(JSON.stringify(row)))
   }
 
   publish(): void {

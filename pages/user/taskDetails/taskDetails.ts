@@ -1,5 +1,5 @@
 import { Screen, asReply, type Query, type ScreenContext } from '../../../app/context'
-import { decodeQueryValue } from '../../../app/records'
+import { queryText } from '../../../app/queryValues'
 import {
   TaskSheetActions,
   bzTextList,
@@ -22,7 +22,7 @@ export default class PublishedTaskDetailScreen extends Screen {
   }
 
   override onLoad(query: Query): void {
-    void this.load(decodeQueryValue(query.task_id))
+    void this.load(queryText(query.task_id))
   }
 
   load(id: string): Promise<void> {

@@ -1,6 +1,6 @@
 import { Screen, type ApiReply, type Query, type ScreenContext } from '../../../app/context'
 import type { PublishedTask, Received, SubmissionRow as WireSubmissionRow } from '../../../common/api'
-import { recordFromQuery, recordToQuery } from '../../../app/records'
+import { queryRecord } from '../../../app/queryValues'
 import { TabbedFeed, type FeedTitle } from '../../../components/TabbedFeed/TabbedFeed'
 
 /** The published task handed in by My published tasks; read field by field. */
@@ -54,7 +54,7 @@ export default class SubmissionListScreen extends Screen {
   }
 
   override onLoad(query: Query): void {
-    this.task = recordFromQuery<ExamineTask>(query.e)
+    this.task = queryRecord(query.e) as ExamineTask
     this.ctx.nav.setTitle(String(this.task.name ?? ''))
     this.feed.setTabs(SUBMISSION_TABS.map((t) => ({ ...t })))
     void this.feed.load(0)
@@ -77,6 +77,6 @@ export default class SubmissionListScreen extends Screen {
 
   review(row: SubmissionRow): void {
     if (!this.canReview(row)) return
-    this.feed.open(REVIEW_ROUTE + recordToQuery(row))
+    this.feed.open(REVIEW_ROUTE + encodeURIComponent(JSON.stringify(row)))
   }
 }
