@@ -161,6 +161,32 @@ export const onPage = (page: Page, route: string) => page.locator(`[data-route="
 export const toastText = (page: Page) => page.locator('.van-toast:visible').last()
 
 /** Waits until the launch screen has left the page: raw touches go to whatever is on top. */
+/**
+ * Resolves once every request the page started before this call has been seen by `page.on('request')`:
+ * a marker request is made after them, and the browser reports requests in the order they start.
+ */
+export async function requestsSeen(page: Page) {
+  const marker = `/favicon.ico?seen=${Math.random().toString(36).slice(2)}`
+  const seen = page.waitForRequest((r) => r.url().endsWith(marker))
+  await page.evaluate((m) => void fetch(m).catch(() => undefined), marker)
+  await seen
+}
+
+/**
+ * Resolves once the page has received the whole reply of a request whose address ends with `path`
+ * and has run what that reply set off (its handlers run before the page's next task).
+ */
+export async function replyHandled(page: Page, path: string) {
+  await page.waitForFunction(
+    (p) =>
+      performance
+        .getEntriesByType('resource')
+        .some((e) => e.name.split('?')[0].endsWith(p) && (e as PerformanceResourceTiming).responseEnd > 0),
+    path,
+  )
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 0)))
+}
+
 export async function launchGone(page: Page) {
   await page.locator('#tamsel-launch').waitFor({ state: 'detached' })
 }

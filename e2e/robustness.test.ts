@@ -7,6 +7,7 @@ import {
   onPage,
   phoneContext,
   pullDown,
+  requestsSeen,
   routes,
   startServer,
   toastText,
@@ -88,7 +89,7 @@ describeE2E('robustness from the user side', () => {
       if (r.url().endsWith('/task/receive_task')) takes.push(r.url())
     })
     await detail.locator('.detail__btn').tap()
-    await page.waitForTimeout(300)
+    await requestsSeen(page)
     expect(takes).toEqual([])
     expect(await routes(page)).toEqual([HOME, DETAIL])
 
@@ -127,7 +128,8 @@ describeE2E('robustness from the user side', () => {
   ])(
     'when the task list $name, a pull keeps the rows, ends the refresh, and a later pull works',
     async ({ fail }) => {
-      const page = await open('/', server)
+      // the page's own clock, so the pause after a refresh can be run through instead of waited out
+      const page = await open('/', server, (p) => p.clock.install())
       await closeNotice(page)
       const rows = pane(page, 0).locator('.task-row__name')
       await expect.poll(() => rows.count()).toBe(2)
@@ -139,7 +141,7 @@ describeE2E('robustness from the user side', () => {
       expect(await rows.count()).toBe(2)
 
       await page.unroute('**/index/task_list')
-      await page.waitForTimeout(300) // the header stays shut for a moment after a refresh ends
+      await page.clock.runFor(1000) // past the header's hold and lock after a refresh ends
       const again = page.waitForResponse((r) => r.url().endsWith('/index/task_list'))
       await pullDown(page, pane(page, 0))
       expect(await (await again).json()).toMatchObject({ code: 0 })

@@ -8,6 +8,7 @@ import {
   lifecycle,
   phoneContext,
   pullDown,
+  replyHandled,
   shot,
   stack,
   startServer,
@@ -133,7 +134,14 @@ describeE2E('app shell', () => {
     const check = requests.find((r) => r.url().endsWith('/api/login/check'))
     expect(check, 'login/check was sent').toBeDefined()
     const fields = Object.fromEntries(new URLSearchParams(check!.postData() ?? ''))
-    expect(Object.keys(fields).sort()).toEqual(['ct', 'device_id', 'platform', 'sign', 'token', 'version_code'])
+    expect(Object.keys(fields).sort()).toEqual([
+      'ct',
+      'device_id',
+      'platform',
+      'sign',
+      'token',
+      'version_code',
+    ])
     expect(fields.sign).toBe(signFor(DEV_SIGN_SALT, 'sha256', fields.platform, fields.ct))
     const reply = (await (await check!.response())!.json()) as { code: number }
     expect(reply.code).toBe(0)
@@ -160,7 +168,7 @@ describeE2E('app shell: update check', () => {
         await shot(page, 'shell-update-dialog')
         await dialog.locator('.van-dialog__confirm').tap()
       } else {
-        await page.waitForTimeout(300)
+        await replyHandled(page, '/index/check_update')
         expect(await dialog.isVisible()).toBe(false)
       }
       expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual(

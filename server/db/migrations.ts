@@ -310,8 +310,13 @@ CREATE INDEX tasks_paid ON tasks(paid_at);
 CREATE INDEX platform_ledger_time ON platform_ledger(create_time);`,
   },
   {
+    // A user's inbox is read a page at a time, newest first.
+    name: '005_messages_newest',
+    sql: `CREATE INDEX IF NOT EXISTS messages_newest ON messages(user_id, id);`,
+  },
+  {
     // Perceptual fingerprints of uploaded pictures, for telling reviewers about reused proofs.
-    name: '005_picture_hashes',
+    name: '006_picture_hashes',
     sql: `
 CREATE TABLE picture_hashes (
   name TEXT PRIMARY KEY REFERENCES uploads(name),
