@@ -3,6 +3,7 @@ import { queryText } from '../../../app/queryValues'
 import {
   TaskSheetActions,
   bzTextList,
+  sheetOf,
   type TaskAudit,
   type TaskRecord,
   type TaskStep,
@@ -28,11 +29,11 @@ export default class PublishedTaskDetailScreen extends Screen {
   load(id: string): Promise<void> {
     return this.ctx.$api.apipost('/user/publish_detail', { id }).then(
       (raw) => {
-        const reply = asReply(raw)
-        if (reply.code !== 0 || !reply.task || typeof reply.task !== 'object') return
-        const task = reply.task as TaskRecord
-        this.saveCzList = Array.isArray(task.step) ? task.step : []
-        this.saveCzList2 = Array.isArray(task.audit) ? task.audit : []
+        const sheet = sheetOf(asReply(raw))
+        if (!sheet) return
+        const { task } = sheet
+        this.saveCzList = sheet.steps
+        this.saveCzList2 = sheet.audits
         this.query = task
         this.ctx.nav.setTitle(String(task.name ?? ''))
       },
