@@ -4,6 +4,7 @@ import type { SessionState, StoredUser } from './context'
 export class SessionStore implements SessionState {
   hasLogin = false
   userInfo: StoredUser | '' = ''
+  wechatGrant = ''
   private readonly logoutHooks: Array<() => void> = []
 
   login(user: StoredUser): void {

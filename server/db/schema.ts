@@ -214,6 +214,11 @@ export interface UploadsTable {
   size: number
   create_time: number
 }
+export interface PictureHashesTable {
+  name: string
+  dhash: string
+  phash: string
+}
 
 export interface PayOrdersTable {
   id: Id
@@ -224,6 +229,33 @@ export interface PayOrdersTable {
   coins: number
   status: Generated<number>
   paid_at: number | null
+  create_time: number
+  plan_id: number | null
+}
+
+export interface WithdrawalsTable {
+  id: Id
+  trade_no: string
+  user_id: number
+  money: number
+  fee: number
+  true_money: number
+  coins: number
+  day: string
+  status: Generated<number>
+  return_msg: Generated<string>
+  account: string
+  real_name: string
+  settled_at: number | null
+  create_time: number
+}
+
+export interface TbeanTransfersTable {
+  id: Id
+  from_user: number
+  to_user: number
+  amount: number
+  fee: number
   create_time: number
 }
 
@@ -282,10 +314,13 @@ export interface DB {
   top_placements: TopPlacementsTable
   messages: MessagesTable
   uploads: UploadsTable
+  picture_hashes: PictureHashesTable
   pay_orders: PayOrdersTable
   install_reports: InstallReportsTable
   dividend_days: DividendDaysTable
   dividend_shares: DividendSharesTable
   daily_rewards: DailyRewardsTable
+  withdrawals: WithdrawalsTable
+  tbean_transfers: TbeanTransfersTable
   feed_versions: FeedVersionsTable
 }

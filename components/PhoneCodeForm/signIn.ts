@@ -1,11 +1,10 @@
-import { asReply, Screen, type ScreenContext, type StoredUser } from '../../../app/context'
-import type { SendSmsRequest } from '../../../common/api'
-import type { Params } from '../../../platform/types'
-import { SmsCountdown, WAIT_TEXT } from '../../../components/SmsCountdown/SmsCountdown'
-import type { PhoneCodeFields } from '../../../components/PhoneCodeForm/PhoneCodeForm'
-import { AUTH_TOKEN, DEVICE_ID, DEVICE_INFO, PID, USER_INFO } from '../../../app/storageKeys'
+import { asReply, type ScreenContext, type StoredUser } from '../../app/context'
+import type { SendSmsRequest } from '../../common/api'
+import type { Params } from '../../platform/types'
+import { type SmsCountdown, WAIT_TEXT } from '../SmsCountdown/SmsCountdown'
+import { AUTH_TOKEN, DEVICE_ID, DEVICE_INFO, PID, USER_INFO } from '../../app/storageKeys'
 
-// Shared by the login and phone-binding screens.
+// Signing in by phone and SMS code: shared by the login and phone-binding screens.
 
 export const MINE_TAB = '/pages/tabBar/user/user'
 export const BINDING_ROUTE = '/pages/public/mobleBinding/mobleBinding'
@@ -18,47 +17,6 @@ export function mobileOk(mobile: string): boolean {
 
 export function codeOk(code: string): boolean {
   return code.length >= 4 && code.length <= 6
-}
-
-/** The phone number and SMS code both screens take, with the code link's countdown. */
-export abstract class PhoneCodeScreen extends Screen implements PhoneCodeFields {
-  mobile = ''
-  code = ''
-  sms: SmsCountdown
-
-  constructor(ctx: ScreenContext) {
-    super(ctx)
-    this.sms = new SmsCountdown(ctx.platform.timers)
-  }
-
-  get codeText(): string {
-    return this.sms.codeText
-  }
-  get codeDisabled(): boolean {
-    return this.sms.codeDisabled
-  }
-  get codeCss(): string {
-    return this.sms.codeCss
-  }
-
-  back(): void {
-    this.ctx.nav.back()
-  }
-
-  setMobile(value: string): void {
-    this.mobile = value
-  }
-
-  setCode(value: string): void {
-    this.code = value
-  }
-
-  clearCode(): void {
-    this.code = ''
-  }
-
-  abstract getCode(): Promise<void>
-  abstract submit(): Promise<void>
 }
 
 /** A stored value, or "" when it is missing or the read fails. */
@@ -130,34 +88,5 @@ export function finishSignIn(ctx: ScreenContext, user: unknown, token?: unknown)
   return true
 }
 
-/** Refreshes the device record before a WeChat sign-in, without holding it up. */
-export function refreshDeviceRecord(ctx: ScreenContext): void {
-  const { device, storage } = ctx.platform
-  device
-    .systemInfo()
-    .then(async (info) => {
-      await storage.setAsync(DEVICE_INFO, info).catch(() => undefined)
-      const major = Number.parseInt(String(info.system ?? '').split('.')[0] ?? '', 10)
-      if (info.platform !== 'android' || !(major >= 10)) return
-      let oaid = ''
-      try {
-        oaid = await device.oaid()
-      } catch {
-        oaid = ''
-      }
-      storage.set(DEVICE_ID, oaid)
-    })
-    .catch(() => undefined) // no system information: nothing changes
-}
-
-/*
- * The WeChat access token travels from the login screen to the binding screen in memory only:
- * it must not sit in a route (address bar, history) or in storage.
- */
-let weChatGrant = ''
-export function keepWeChatGrant(token: string): void {
-  weChatGrant = token
-}
-export function weChatGrantToken(): string {
-  return weChatGrant
-}
+// Shared with the WeChat binding of a signed-in account.
+export { refreshDeviceRecord } from '../WechatAuth/wechatAuth'
