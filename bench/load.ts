@@ -11,11 +11,13 @@ interface Job {
   take?: { tokens: string[]; taskIds: number[]; common: Record<string, string> }
   connections: number
   duration: number
+  /** extra request headers (accept-encoding for files) */
+  headers?: Record<string, string>
 }
 
 const job = JSON.parse(process.argv[2]) as Job
 let next = 0
-const headers = { 'content-type': 'application/x-www-form-urlencoded' }
+const headers = { 'content-type': 'application/x-www-form-urlencoded', ...job.headers }
 
 const result = await autocannon({
   url: job.url,

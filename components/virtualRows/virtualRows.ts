@@ -1,6 +1,9 @@
 import { useVirtualizer } from '@tanstack/vue-virtual'
 import { computed, type ComponentPublicInstance } from 'vue'
 
+/** Up to this many rows are drawn plainly; a longer list keeps only the rows near the screen. */
+export const PLAIN_ROWS = 45
+
 export interface VirtualRowsOptions {
   count(): number
   /** The element that scrolls. */

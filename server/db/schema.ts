@@ -291,7 +291,7 @@ export interface DailyRewardsTable {
 
 /** Written by triggers only: how often each category's feed changed (0: every feed). */
 export interface FeedVersionsTable {
-  cate_id: number
+  cate_id: Generated<number>
   n: number
 }
 
