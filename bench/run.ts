@@ -60,7 +60,7 @@ if (!existsSync(join(DIST, 'index.html'))) throw new Error('run `vite build` fir
 const mainScript = /<script[^>]+type="module"[^>]+src="([^"]+)"/.exec(readFileSync(join(DIST, 'index.html'), 'utf8'))![1]
 const app = await buildApp({
   db,
-  config: { logger: true, jobIntervalMs: 0, distDir: DIST, uploadDir: join(dir, 'up') },
+  config: { logger: process.env.BENCH_LOG !== '0', jobIntervalMs: 0, distDir: DIST, uploadDir: join(dir, 'up') },
   logStream: { write: () => undefined },
 })
 const ctx = app.tamsel.ctx

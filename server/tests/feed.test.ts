@@ -85,7 +85,40 @@ describe('the feed query', () => {
 })
 
 describe('the feed cache', () => {
-  const pagesRead = () => vi.spyOn(s.db, 'rows')
+  /** Counts the paging statements run (the version lookup is hand-written too). */
+  const pagesRead = () => {
+    const spy = vi.spyOn(s.db, 'rows')
+    return {
+      count: () => spy.mock.calls.filter(([sql]) => sql === PAGE_SQL).length,
+      restore: () => spy.mockRestore(),
+    }
+  }
+
+  it('counts a category once per change even with the page cache off', async () => {
+    const counts = vi.spyOn(s.db, 'first')
+    const counted = () =>
+      counts.mock.calls.filter(([q]) =>
+        /count\(\*\)/.test((q as { compile(): { sql: string } }).compile().sql),
+      ).length
+    s.ctx.config.readCache = false
+    try {
+      await page(busy, 5)
+      const reads = pagesRead()
+      await page(busy, 6)
+      await page(busy, 7)
+      expect(reads.count()).toBe(2)
+      reads.restore()
+      const before = counted()
+      insertTasks(busy, 1)
+      expect((await page(busy, 1)).total).toBe(TASKS + 1)
+      expect(counted()).toBe(before + 1)
+      await page(busy, 2)
+      expect(counted()).toBe(before + 1)
+    } finally {
+      s.ctx.config.readCache = true
+      counts.mockRestore()
+    }
+  })
 
   it('survives writes that do not change the feed', async () => {
     await page(busy, 2)
@@ -93,8 +126,8 @@ describe('the feed cache', () => {
     s.fund('13800000002', 50)
     s.db.run(s.db.q.updateTable('tasks').set({ escrow: 999 }).where('cate_id', '=', busy))
     await page(busy, 2)
-    expect(reads).not.toHaveBeenCalled()
-    reads.mockRestore()
+    expect(reads.count()).toBe(0)
+    reads.restore()
   })
 
   it('shows a taken place at once, and a take in another category leaves this one cached', async () => {
@@ -104,8 +137,8 @@ describe('the feed cache', () => {
     const took = await s.post('/task/receive_task', { task_id: target }, taker)
     expect(took.code).toBe(0)
     await page(busy, 3)
-    expect(reads).not.toHaveBeenCalled()
-    reads.mockRestore()
+    expect(reads.count()).toBe(0)
+    reads.restore()
     const row = (await page(other, 1)).data.find((t) => t.id === target) as unknown as { able_count: number }
     expect(row.able_count).toBe(4)
   })

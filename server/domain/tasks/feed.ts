@@ -25,33 +25,31 @@ export const PAGE_SQL = `SELECT id FROM tasks INDEXED BY tasks_feed_newest
 
 /**
  * Running tasks of a category: top-placed first, then newest. Top placements are few, so they
- * are read whole; the rest is paged straight off the newest-first index. Pages and the category's
- * count are kept until a write changes that feed (see feed_versions) or a task in it lapses.
+ * are read whole; the rest is paged straight off the newest-first index. The category's count,
+ * and its pages unless the read cache is off, are kept until a write changes that feed (see
+ * feed_versions) or a task in it lapses.
  */
 export function feed(ctx: Ctx, cateId: number, page: number): FeedPage {
   const { db } = ctx
   const now = ctx.clock.now()
-  if (!ctx.config.readCache) return readPage(ctx, cateId, page, readState(ctx, cateId, now), now)
   const version = feedVersion(ctx, cateId)
+  // counted once per change of the category, whether or not pages are cached
   const state = db.cached(`feed:${cateId}`, version, now, () => {
     const value = readState(ctx, cateId, now)
     return { value, until: value.until }
   })
+  if (!ctx.config.readCache) return readPage(ctx, cateId, page, state, now)
   return db.cached(`feed:${cateId}:${page}`, version, now, () => ({
     value: readPage(ctx, cateId, page, state, now),
     until: state.until,
   }))
 }
 
+// Written by hand: it runs on every feed request, cache hits included.
+const VERSION_SQL = 'SELECT coalesce(sum(n), 0) AS n FROM feed_versions WHERE cate_id IN (0, ?)'
+
 function feedVersion(ctx: Ctx, cateId: number): number {
-  const { db } = ctx
-  const row = db.first(
-    db.q
-      .selectFrom('feed_versions')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
-      .where('cate_id', 'in', [0, cateId]),
-  )
-  return Number(row?.n ?? 0)
+  return Number(ctx.db.rows<{ n: number }>(VERSION_SQL, cateId)[0]?.n ?? 0)
 }
 
 function running(ctx: Ctx, cateId: number, now: number) {
