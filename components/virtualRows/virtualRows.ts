@@ -39,6 +39,5 @@ export function useVirtualRows(o: VirtualRowsOptions) {
     totalSize: computed(() => virtualizer.value.getTotalSize()),
     /** Bound as `:ref` on each row's wrapper, which carries `data-index`. */
     measure,
-    margin: () => o.margin(),
   }
 }
