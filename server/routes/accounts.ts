@@ -174,8 +174,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     return { message: '已设置支付密码' }
   })
 
-  endpoint(app, ctx, '/user/set_password', { fields: in_user_set_password }, ({ fields: v, user }) => {
-    accounts.setPayPassword(ctx, user, v.verify_code, v.password)
+  endpoint(app, ctx, '/user/set_password', { fields: in_user_set_password }, async ({ fields: v, user }) => {
+    await accounts.setPayPassword(ctx, user, v.verify_code, v.password)
     return { message: '设置成功' }
   })
 }

@@ -136,8 +136,8 @@ export function publishRoutes(app: FastifyInstance, ctx: Ctx) {
     return { order_id: o.orderId, amount: money(o.amount) }
   })
 
-  endpoint(app, ctx, '/task/pay_order', { fields: in_task_pay_order }, ({ fields: v, user }) => {
-    tasks.payOrder(ctx, user, v.order_id, v.pay_password)
+  endpoint(app, ctx, '/task/pay_order', { fields: in_task_pay_order }, async ({ fields: v, user }) => {
+    await tasks.payOrder(ctx, user, v.order_id, v.pay_password)
     return { message: '支付成功，任务将提交平台审核' }
   })
 
@@ -147,13 +147,13 @@ export function publishRoutes(app: FastifyInstance, ctx: Ctx) {
 
   endpoint(app, ctx, '/user/top_cate', {}, () => ({ list: views.topCates() }))
 
-  endpoint(app, ctx, '/user/task_top', { fields: in_user_task_top }, ({ fields: v, user }) => {
-    tasks.buyTop(ctx, user, v.task_id, v.top_id, v.pay_password)
+  endpoint(app, ctx, '/user/task_top', { fields: in_user_task_top }, async ({ fields: v, user }) => {
+    await tasks.buyTop(ctx, user, v.task_id, v.top_id, v.pay_password)
     return { message: '置顶成功' }
   })
 
-  endpoint(app, ctx, '/user/task_pay', { fields: in_user_task_pay }, ({ fields: v, user }) => {
-    tasks.payTask(ctx, user, v.task_id, v.pay_password)
+  endpoint(app, ctx, '/user/task_pay', { fields: in_user_task_pay }, async ({ fields: v, user }) => {
+    await tasks.payTask(ctx, user, v.task_id, v.pay_password)
     return { message: '支付成功，任务将提交平台审核' }
   })
 

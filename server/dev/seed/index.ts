@@ -3,7 +3,7 @@ import { systemClock, type Clock } from '../../clock'
 import { loadConfig, type Config } from '../../config'
 import { createUser, findByMobile, getUser, grantCoins, hashPassword } from '../../domain/accounts'
 import type { Ctx } from '../../domain/context'
-import { platformReview, openOrder, payOrder, publish, type StepInput } from '../../domain/tasks'
+import { platformReview, openOrder, publish, settleOrder, type StepInput } from '../../domain/tasks'
 import { UPLOAD_PATH, storeOwnSvg, storePicture } from '../../domain/uploads'
 import type { Db } from '../../db'
 import { avatarSvg, bannerSvg, categoryIconSvg, phoneShotSvg, qrPng, type Shot } from './pictures'
@@ -372,7 +372,7 @@ export function seed(db: Db, opts: SeedOptions = {}) {
       audits,
     })
     const order = openOrder(ctx, user, taskId)
-    payOrder(ctx, user, order.orderId, DEMO_PAY_PASSWORD)
+    settleOrder(ctx, user, order.orderId)
     platformReview(ctx, taskId, true)
   }
   return { seeded: true }

@@ -24,5 +24,13 @@ export {
   type SignUpInput,
 } from './signup'
 export { authorize, authorizeBind, checkWechatBind, wechatBind } from './wechat'
-export { PAY_LOCK_MS, PAY_MAX_TRIES, checkPayPassword, hashPassword, setPayPassword } from './password'
+export {
+  PAY_LOCK_MS,
+  PAY_MAX_TRIES,
+  PasswordRefused,
+  checkPayPassword,
+  hashPassword,
+  hashPasswordAsync,
+  setPayPassword,
+} from './password'
 export { claimEnvelope, openEnvelopes } from './envelopes'
