@@ -212,6 +212,8 @@ export interface UploadsTable {
   mime: string
   size: number
   create_time: number
+  /** null for our own seeded pictures */
+  user_id: Generated<number | null>
 }
 
 export interface PayOrdersTable {
@@ -231,6 +233,8 @@ export interface InstallReportsTable {
   user_id: number | null
   payload: string
   create_time: number
+  device_id: Generated<string>
+  payload_hash: Generated<string>
 }
 
 export interface DB {

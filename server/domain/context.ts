@@ -16,7 +16,7 @@ export interface WechatVerifier {
 
 /** Where SMS codes go; in development an outbox that tests and the CLI read. */
 export interface SmsSender {
-  send(mobile: string, code: string, scene: number): void
+  send(mobile: string, code: string, scene: number): void | Promise<void>
 }
 
 export interface Ctx {

@@ -49,6 +49,7 @@ export class WindowCounter {
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
+const DAY = 24 * HOUR
 
 function makeLimits(ctx: Ctx) {
   return {
@@ -56,6 +57,8 @@ function makeLimits(ctx: Ctx) {
     payFailsByAddress: new WindowCounter(ctx.config.payFailsPerAddress, 15 * MINUTE),
     uploadsByUser: new WindowCounter(ctx.config.uploadsPerMinute, MINUTE),
     smsGlobal: new WindowCounter(ctx.config.smsPerMinute, MINUTE),
+    smsByDevice: new WindowCounter(ctx.config.smsPerDeviceDay, DAY),
+    smsByAddress: new WindowCounter(ctx.config.smsPerAddressDay, DAY),
     reportsByAddress: new WindowCounter(ctx.config.reportsPerMinute, MINUTE),
   }
 }

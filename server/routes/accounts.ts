@@ -76,7 +76,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     ctx,
     '/login/send_sms',
     { auth: false, fields: in_login_send_sms },
-    ({ fields, raw, user }) => {
+    async ({ fields, raw, user, req }) => {
       const { type } = fields
       let mobile: string
       if (type === 0) {
@@ -85,7 +85,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
       } else {
         mobile = parse(in_login_send_sms_2, raw).mobile
       }
-      const { isReg } = ctx.db.tx(() => accounts.sendSms(ctx, mobile, type))
+      const device = typeof raw.device_id === 'string' ? raw.device_id.slice(0, 200) : ''
+      const { isReg } = await accounts.sendSms(ctx, mobile, type, { address: req.ip, device })
       return { message: '验证码已发送', ...(type === 2 ? { is_reg: isReg ? 1 : 0 } : {}) }
     },
   )

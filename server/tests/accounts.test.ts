@@ -53,7 +53,13 @@ describe('accounts and sessions', () => {
     ])
     expect((await s.post('/login/sign_up', { mobile: A, code })).code).toBe(1)
 
+    // a used-up code gives no fresh tries a minute later: the wait grows with each one
     s.clock.advance(60_000)
+    expect(await s.post('/login/send_sms', { mobile: A, type: 2 })).toMatchObject({
+      code: 1,
+      message: '验证码错误次数过多，请9分钟后再试',
+    })
+    s.clock.advance(9 * 60_000)
     await send(A)
     const fresh = await s.smsCode(A)
     s.clock.advance(5 * 60_000)
