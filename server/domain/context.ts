@@ -27,6 +27,6 @@ export interface Ctx {
   sms: SmsSender
   /** Secret for values the server signs for itself (payment parameters). */
   serverSecret: Buffer
-  /** WeChat identities verified by a sign-in that found no account, by open id, for the binding step. */
+  /** WeChat identities verified by a sign-in that found no account, by the hash of the attempt's one-time ticket. */
   pendingWechat: Map<string, { identity: WechatIdentity; until: number }>
 }

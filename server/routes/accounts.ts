@@ -34,6 +34,7 @@ const in_login_authorize_bind = z.object({
   mobile: f.mobile(),
   verify_code: f.smsCode(),
   open_id: f.text('微信标识', 128, 1),
+  bind_ticket: z.string('微信授权已过期，请重新授权').max(128, '微信授权已过期，请重新授权'),
   type: f.int('登录类型', 0, 9).optional(),
   wechat: z.string().max(4000, '微信信息过长').optional(),
   ...deviceFields,
@@ -125,6 +126,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     ({ fields: v }) => {
       const r = accounts.authorizeBind(ctx, {
         openId: v.open_id,
+        ticket: v.bind_ticket,
         mobile: v.mobile,
         code: v.verify_code,
         pid: v.pid,

@@ -151,13 +151,18 @@ export function refreshDeviceRecord(ctx: ScreenContext): void {
 }
 
 /*
- * The WeChat access token travels from the login screen to the binding screen in memory only:
- * it must not sit in a route (address bar, history) or in storage.
+ * The WeChat access token and the binding ticket travel from the login screen to the binding
+ * screen in memory only: they must not sit in a route (address bar, history) or in storage.
  */
 let weChatGrant = ''
-export function keepWeChatGrant(token: string): void {
+let bindTicket = ''
+export function keepWeChatGrant(token: string, ticket = ''): void {
   weChatGrant = token
+  bindTicket = ticket
 }
 export function weChatGrantToken(): string {
   return weChatGrant
+}
+export function weChatBindTicket(): string {
+  return bindTicket
 }

@@ -111,8 +111,9 @@ export default class LoginScreen extends PhoneCodeScreen {
     feedback.hideLoading()
     if (reply.code === 0 && finishSignIn(this.ctx, reply.user, reply.token)) return
     if (reply.code === 400) {
-      keepWeChatGrant(grant.access_token)
-      const item = encodeURIComponent(JSON.stringify(reply))
+      const { bind_ticket: ticket, ...shown } = reply
+      keepWeChatGrant(grant.access_token, typeof ticket === 'string' ? ticket : '')
+      const item = encodeURIComponent(JSON.stringify(shown))
       const infoRes = encodeURIComponent(JSON.stringify(info))
       this.ctx.nav.push(`${BINDING_ROUTE}?item=${item}&infoRes=${infoRes}`)
       return

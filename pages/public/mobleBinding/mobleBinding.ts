@@ -8,6 +8,7 @@ import {
   mobileOk,
   PhoneCodeScreen,
   requestCode,
+  weChatBindTicket,
   weChatGrantToken,
 } from '../login/account'
 
@@ -56,6 +57,7 @@ export default class MobleBindingScreen extends PhoneCodeScreen {
         verify_code: this.code,
         wechat: JSON.stringify(this.infoRes),
         access_token: weChatGrantToken(),
+        bind_ticket: weChatBindTicket(),
       })
     } catch {
       return // the client has shown its transport toast
