@@ -137,6 +137,7 @@ describe('update check', () => {
       'platform',
       'sign',
       'token',
+      'version_code',
     ])
   })
 })

@@ -3,7 +3,7 @@ import { App } from './App'
 import type { Navigator, PageHelpers, ScreenContext } from './context'
 import { createHelpers } from './helpers'
 import { loadPage } from './pages'
-import { ENTRY_ROUTE, LOGIN_ROUTE, TIMEOUT_MS, lookupRoute } from './registry'
+import { APP_CONFIG, ENTRY_ROUTE, LOGIN_ROUTE, TIMEOUT_MS, lookupRoute } from './registry'
 import { SessionStore } from './session'
 import type { Settings } from './settings'
 import { createClient, type ServiceClient } from '../common/js/index'
@@ -40,6 +40,7 @@ export function createShell(platform: Platform, settings: Settings, opts: ShellO
     digest: settings.signDigest,
     timeout: TIMEOUT_MS,
     openLogin: () => late.runtime?.push(LOGIN_ROUTE),
+    versionCode: APP_CONFIG.versionCode,
   })
   const $api = createHelpers(platform.feedback, client, settings.imgUrl)
   // Raw, so a screen's reactive proxy does not wrap the platform (proxied objects break

@@ -131,7 +131,7 @@ describeE2E('app shell', () => {
     const check = requests.find((r) => r.url().endsWith('/api/login/check'))
     expect(check, 'login/check was sent').toBeDefined()
     const fields = Object.fromEntries(new URLSearchParams(check!.postData() ?? ''))
-    expect(Object.keys(fields).sort()).toEqual(['ct', 'device_id', 'platform', 'sign', 'token'])
+    expect(Object.keys(fields).sort()).toEqual(['ct', 'device_id', 'platform', 'sign', 'token', 'version_code'])
     expect(fields.sign).toBe(signFor(DEV_SIGN_SALT, 'sha256', fields.platform, fields.ct))
     const reply = (await (await check!.response())!.json()) as { code: number }
     expect(reply.code).toBe(0)

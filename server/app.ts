@@ -36,7 +36,21 @@ declare module 'fastify' {
   }
 }
 
-const OPEN_PREFIXES = ['/api', '/upload', '/dev', '/.well-known']
+const OPEN_PREFIXES = ['/api', '/upload', '/dev', '/public', '/.well-known']
+// Files at fixed addresses that shared links point at (the share thumbnail), outside the app's build.
+const PUBLIC_DIR = resolve(import.meta.dirname, 'public')
+
+function hostOf(address: string) {
+  if (address === '0.0.0.0' || address === '::') return '127.0.0.1'
+  return address.includes(':') ? `[${address}]` : address
+}
+
+/** Pictures come from the picture setting, else the site's address, else where the server listens. */
+function configuredOrigin(config: Config) {
+  if (config.pictureBase) return config.pictureBase
+  if (config.siteBaseUrl) return config.siteBaseUrl.replace(/\/$/, '')
+  return `http://${hostOf(config.host)}:${config.port}`
+}
 
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const config = loadConfig(opts.config)
@@ -61,6 +75,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     routerOptions: { ignoreDuplicateSlashes: true },
     // the app never sends an array field; a repeated key is refused by validation
   })
+  let pictureOrigin = configuredOrigin(config)
+  app.addHook('onListen', async () => {
+    const at = app.server.address()
+    if (!config.pictureBase && !config.siteBaseUrl && at && typeof at === 'object')
+      pictureOrigin = `http://${hostOf(at.address)}:${at.port}`
+  })
   const dev = config.mode === 'development' ? new DevServices((line) => app.log.info(line)) : null
   const ctx: Ctx = {
     db,
@@ -70,6 +90,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     sms: dev ?? unconfigured,
     serverSecret: randomBytes(32),
     pendingWechat: new Map(),
+    pictureOrigin: () => pictureOrigin,
   }
   app.decorate('tamsel', { ctx, dev, runJobs: () => runJobs(ctx) })
 
@@ -109,6 +130,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   uploadRoutes(app, ctx)
   appLinkRoutes(app, ctx.config)
   if (dev) devRoutes(app, ctx, dev)
+
+  await app.register(fastifyStatic, { root: PUBLIC_DIR, prefix: '/public/', decorateReply: false })
 
   const dist = resolve(config.distDir)
   const hasDist = existsSync(resolve(dist, 'index.html'))

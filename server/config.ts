@@ -17,6 +17,12 @@ const schema = z.object({
   latestVersion: z.number().int().min(0),
   packageUrl: z.string(),
   siteBaseUrl: z.string(),
+  /** Origin of the pictures in replies (TAMSEL_PICTURE_BASE); empty: the site setting, else the listening address. */
+  pictureBase: z
+    .string()
+    .regex(/^(https?:\/\/[^/?#]+)?$/, 'TAMSEL_PICTURE_BASE must be an http(s) origin without a path'),
+  /** Requests from an app older than this version code answer 441 (0: no minimum). */
+  minVersion: z.number().int().min(0),
   /** scrypt cost of payment-password hashes (tests lower it). */
   scryptCost: z.number().int().min(2),
   /** Run the timed transitions on an interval; tests drive them by hand. */
@@ -74,6 +80,8 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     latestVersion: num(env.TAMSEL_LATEST_VERSION, 107),
     packageUrl: env.TAMSEL_PACKAGE_URL ?? '',
     siteBaseUrl: env.TAMSEL_SITE_BASE_URL ?? '',
+    pictureBase: (env.TAMSEL_PICTURE_BASE ?? '').replace(/\/$/, ''),
+    minVersion: num(env.TAMSEL_MIN_VERSION, 0),
     scryptCost: 16384,
     jobIntervalMs: 1000,
     logger: true,

@@ -105,8 +105,8 @@ export class TestServer {
     return this.db.first(this.db.q.selectFrom('users').select('id').where('mobile', '=', mobile))!.id
   }
 
-  /** Test shortcut: coins from outside and a payment password, without the SMS round trip. */
-  fund(mobile: string, coins: number, password = '123456') {
+  /** Test shortcut: coins from outside (`earned` of them withdrawable) and a payment password, without the SMS round trip. */
+  fund(mobile: string, coins: number, password = '123456', earned = 0) {
     const id = this.userId(mobile)
     this.db.run(
       this.db.q
@@ -116,7 +116,9 @@ export class TestServer {
     )
     const now = this.clock.now()
     this.db.tx(() => {
-      this.db.raw.prepare('UPDATE users SET coins = coins + ? WHERE id = ?').run(coins, id)
+      this.db.raw
+        .prepare('UPDATE users SET coins = coins + ?, coins_earned = coins_earned + ? WHERE id = ?')
+        .run(coins, earned, id)
       this.db.raw
         .prepare(
           "INSERT INTO ledger (user_id, unit, amount, kind, log_msg, create_time) VALUES (?, 'coin', ?, 'grant', '测试金币', ?)",
@@ -224,16 +226,14 @@ export function publishForm(cateId: number, pictureUrl: string, now: number, ove
 /** Seeds one category with a low minimum (tests use their own small fixtures). */
 export function addCategory(db: Db, name = '注册任务', minPrice = 100, minNum = 1) {
   return db.run(
-    db.q
-      .insertInto('categories')
-      .values({
-        name,
-        sub_name: name,
-        content: name,
-        img_url: '',
-        min_price: minPrice,
-        min_num: minNum,
-        sort: 1,
-      }),
+    db.q.insertInto('categories').values({
+      name,
+      sub_name: name,
+      content: name,
+      img_url: '',
+      min_price: minPrice,
+      min_num: minNum,
+      sort: 1,
+    }),
   ).id
 }

@@ -24,7 +24,8 @@ export interface Notice {
 export interface InitReply {
   banner: Banner[]
   task_cate: CategoryRow[]
-  notice: Notice | null
+  /** absent when there is no notice */
+  notice?: Notice
   red: { reg_id: number | string; invite_id: number[] }
 }
 

@@ -116,9 +116,20 @@ describe('service client: sending', () => {
     const params = { mobile: '13800000009', code: '1234', device_id: 'callers-own' }
     await app.shell.client.Post('/login/sign_up', params)
     const { ct, sign } = app.shell.client
-    const common = { platform: 'android', sign, ct, token: 'tok', device_id: 'stored-id' }
+    const common = { platform: 'android', sign, ct, token: 'tok', device_id: 'stored-id', version_code: 107 }
     expect(params).toEqual({ mobile: '13800000009', code: '1234', ...common })
     expect(app.server.sent('/login/sign_up')).toEqual([{ mobile: '13800000009', code: '1234', ...common }])
+    // the version code comes after the five fields the sign belongs to, so older servers ignore it
+    expect(Object.keys(params)).toEqual([
+      'mobile',
+      'code',
+      'device_id',
+      'platform',
+      'sign',
+      'ct',
+      'token',
+      'version_code',
+    ])
     expect(sign).toBe(digest.sha256(FAKE_SALT + 'android' + String(ct) + FAKE_SALT))
   })
 
@@ -136,7 +147,13 @@ describe('service client: sending', () => {
     const app = fakeApp({ '/index/init': ok() })
     app.platform.storage.failGet = true
     await app.shell.client.Post('/index/init', { page: 1 })
-    expect(Object.keys(app.server.sent('/index/init')[0]).sort()).toEqual(['ct', 'page', 'platform', 'sign'])
+    expect(Object.keys(app.server.sent('/index/init')[0]).sort()).toEqual([
+      'ct',
+      'page',
+      'platform',
+      'sign',
+      'version_code',
+    ])
   })
 
   it.each([

@@ -13,6 +13,8 @@ export interface ClientOptions {
   timeout: number
   /** Opens the login screen (401, and 403 after its dialog). */
   openLogin: () => void
+  /** The app's version code, sent after the common fields so the server can ask old apps to restart. */
+  versionCode?: number
 }
 
 export const STATUS_TOAST = '请求错误，请稍后再试！'
@@ -32,7 +34,8 @@ export class RequestError extends Error {
 }
 
 /** The caller's own fields of an endpoint; optional when the endpoint needs none. */
-export type FieldArgs<P extends CallPath> = Empty extends FieldsOf<P> ? [params?: FieldsOf<P>] : [params: FieldsOf<P>]
+export type FieldArgs<P extends CallPath> =
+  Empty extends FieldsOf<P> ? [params?: FieldsOf<P>] : [params: FieldsOf<P>]
 /** A call typed by the endpoint map: the fields are checked, the reply comes back typed. */
 export type ApiCall = <P extends CallPath>(path: P, ...params: FieldArgs<P>) => Promise<ReplyFor<P>>
 
@@ -67,17 +70,15 @@ export function createClient(platform: Platform, opts: ClientOptions): ServiceCl
     params.platform = platformName
     params.sign = sign
     params.ct = ct
-    let token: unknown
-    let deviceId: unknown
     try {
-      token = storage.get('auth_token')
-      deviceId = storage.get('device_id')
+      const token = storage.get('auth_token')
+      const deviceId = storage.get('device_id')
+      params.token = asText(token)
+      params.device_id = asText(deviceId)
     } catch {
       // Without storage the request still goes out, just without the session fields.
-      return
     }
-    params.token = asText(token)
-    params.device_id = asText(deviceId)
+    if (opts.versionCode !== undefined) params.version_code = opts.versionCode
   }
 
   function onReply(res: HttpResponse): Reply {

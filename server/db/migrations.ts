@@ -270,9 +270,14 @@ CREATE INDEX tasks_feed_newest ON tasks(cate_id, status, removed, id, top_until,
 CREATE INDEX tasks_feed_top ON tasks(cate_id, status, top_until, removed, end_time, able_count);`,
   },
   {
+    // The part of a task's escrow paid with withdrawable coins, so that a refund returns it as such.
+    name: '003_escrow_earned',
+    sql: `ALTER TABLE tasks ADD COLUMN escrow_earned INTEGER NOT NULL DEFAULT 0;`,
+  },
+  {
     // Who uploaded what (quotas; seeded pictures have no owner), and one install report per
     // device and install.
-    name: '003_upload_owner_report_once',
+    name: '004_upload_owner_report_once',
     sql: `
 ALTER TABLE uploads ADD COLUMN user_id INTEGER;
 CREATE INDEX uploads_user_time ON uploads(user_id, create_time);

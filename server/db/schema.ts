@@ -127,6 +127,7 @@ export interface TasksTable {
   fee: number
   total: number
   escrow: Generated<number>
+  escrow_earned: Generated<number>
   fee_rate: number
   equipment: number
   recharge_consumption: number

@@ -79,6 +79,8 @@ export const PROOF_KINDS = [
 
 /** Kinds whose content is an uploaded picture. */
 export const PICTURE_KINDS = new Set([1, 4, 5])
+/** The proof kind that asks the taker for information and carries no content of its own. */
+export const COLLECT_INFO_KIND = 6
 
 export const TOP_CATES = [
   { id: 1, hours: 1, amount: 1000 },
@@ -107,3 +109,14 @@ export const TAKE_STATUS_NAMES: Record<number, string> = {
 export const INVITER_SHARE = 30
 export const GRAND_INVITER_SHARE = 20
 export const RESUBMIT_WINDOW_MS = 24 * 3_600_000
+
+/**
+ * A category's minimum price, in hundredths: whole coins and at least one, since the publish form
+ * compares only the whole-coin part of a typed price.
+ */
+export function checkMinPrice(minPrice: number) {
+  if (!Number.isInteger(minPrice) || minPrice < 100 || minPrice % 100 !== 0)
+    throw new Error(
+      `a category's minimum price must be a whole number of coins, at least 1 (got ${minPrice / 100})`,
+    )
+}

@@ -29,4 +29,6 @@ export interface Ctx {
   serverSecret: Buffer
   /** WeChat identities verified by a sign-in that found no account, by the hash of the attempt's one-time ticket. */
   pendingWechat: Map<string, { identity: WechatIdentity; until: number }>
+  /** The origin stored picture paths are served from, as replies spell it (never a request's Host). */
+  pictureOrigin(): string
 }

@@ -22,6 +22,8 @@ export const Code = {
   // not 400: that tells the WeChat sign-in to bind a phone
   badSign: 422,
   login: 401,
+  /** the app restarts (and so updates) after its dialog */
+  restart: 441,
   notFound: 404,
   invalid: 422,
 } as const

@@ -11,16 +11,22 @@ export interface LedgerNote {
 /**
  * The one way a user's gold coins change: a conditional update that never lets the balance go
  * below zero, plus its ledger row. Must run inside the caller's transaction.
- * `earned` credits count as withdrawable; debits use bought coins first.
+ * A credit is withdrawable as a whole (`earned: true`) or in part (`earned: n` hundredths);
+ * debits use bought coins first. Returns how much of a debit came out of withdrawable coins.
  */
 export function changeCoins(
   db: Db,
   userId: number,
   delta: number,
   note: LedgerNote,
-  opts: { earned?: boolean } = {},
-) {
+  opts: { earned?: boolean | number } = {},
+): { earnedSpent: number } {
   if (!Number.isInteger(delta) || delta === 0) throw new Error(`bad coin delta ${delta}`)
+  const earnedCredit = delta > 0 ? (opts.earned === true ? delta : opts.earned || 0) : 0
+  if (!Number.isInteger(earnedCredit) || earnedCredit < 0 || earnedCredit > Math.max(delta, 0))
+    throw new Error(`bad withdrawable part ${earnedCredit} of ${delta}`)
+  const before =
+    delta < 0 ? db.first(db.q.selectFrom('users').select('coins_earned').where('id', '=', userId)) : undefined
   const r = db.run(
     db.q
       .updateTable('users')
@@ -28,9 +34,7 @@ export function changeCoins(
         coins: eb('coins', '+', delta),
         coins_earned:
           delta > 0
-            ? opts.earned
-              ? eb('coins_earned', '+', delta)
-              : eb.ref('coins_earned')
+            ? eb('coins_earned', '+', earnedCredit)
             : eb.fn('min', [eb.ref('coins_earned'), eb('coins', '+', delta)]),
       }))
       .where('id', '=', userId)
@@ -38,6 +42,9 @@ export function changeCoins(
   )
   if (r.changes === 0) throw new BizError(Code.lowBalance, '金币余额不足，请先充值')
   writeLedger(db, userId, 'coin', delta, note)
+  if (!before) return { earnedSpent: 0 }
+  const after = db.first(db.q.selectFrom('users').select('coins_earned').where('id', '=', userId))!
+  return { earnedSpent: before.coins_earned - after.coins_earned }
 }
 
 function writeLedger(db: Db, userId: number, unit: 'coin' | 'tbean', amount: number, note: LedgerNote) {
@@ -67,15 +74,29 @@ export function changeTbean(db: Db, userId: number, delta: number, note: LedgerN
   writeLedger(db, userId, 'tbean', delta, note)
 }
 
-/** Money held for a task; a release never takes more than is held. */
-export function changeEscrow(db: Db, taskId: number, delta: number) {
+/**
+ * Money held for a task; a release never takes more than is held. `escrow_earned` is the part paid
+ * with withdrawable coins: a payment adds its part, a refund (`earned` given) takes back exactly
+ * that much, and payouts to takers and the platform use bought coins first.
+ */
+export function changeEscrow(db: Db, taskId: number, delta: number, opts: { earned?: number } = {}) {
   if (delta === 0) return
+  const earned = opts.earned ?? 0
   const r = db.run(
     db.q
       .updateTable('tasks')
-      .set((eb) => ({ escrow: eb('escrow', '+', delta) }))
+      .set((eb) => ({
+        escrow: eb('escrow', '+', delta),
+        escrow_earned:
+          delta > 0
+            ? eb('escrow_earned', '+', earned)
+            : opts.earned !== undefined
+              ? eb('escrow_earned', '-', earned)
+              : eb.fn('min', [eb.ref('escrow_earned'), eb('escrow', '+', delta)]),
+      }))
       .where('id', '=', taskId)
-      .where((eb) => eb(eb('escrow', '+', delta), '>=', 0)),
+      .where((eb) => eb(eb('escrow', '+', delta), '>=', 0))
+      .where((eb) => eb('escrow_earned', '>=', delta < 0 ? earned : 0)),
   )
   if (r.changes === 0) throw new Error(`escrow of task ${taskId} cannot change by ${delta}`)
 }

@@ -23,10 +23,50 @@ export function uploadName(url: string): string | null {
   return NAME.test(name) ? name : null
 }
 
+/**
+ * The stored path of a picture that our own upload handed out: a bare `/upload/files/<name>` or
+ * that path on the picture origin, and a file that was really uploaded; null for anything else
+ * (another host, a script or data address, a protocol-relative one, a name never uploaded).
+ */
+export function ownPicture(ctx: Ctx, url: string): string | null {
+  if (typeof url !== 'string') return null
+  const origin = ctx.pictureOrigin()
+  const path = url.startsWith(UPLOAD_PATH)
+    ? url
+    : origin && url.startsWith(origin + UPLOAD_PATH)
+      ? url.slice(origin.length)
+      : null
+  if (!path) return null
+  const name = path.slice(UPLOAD_PATH.length)
+  if (!NAME.test(name)) return null
+  if (!ctx.db.first(ctx.db.q.selectFrom('uploads').select('name').where('name', '=', name))) return null
+  return UPLOAD_PATH + name
+}
+
 export function isOwnUpload(ctx: Ctx, url: string): boolean {
-  const name = uploadName(url)
-  if (!name) return false
-  return !!ctx.db.first(ctx.db.q.selectFrom('uploads').select('name').where('name', '=', name))
+  return ownPicture(ctx, url) !== null
+}
+
+/** Replies carry stored picture paths as absolute addresses, so the native shell's own origin can load them. */
+export function absolutePictures<T>(value: T, origin: string): T {
+  if (typeof value === 'string') return (value.startsWith(UPLOAD_PATH) ? origin + value : value) as T
+  if (Array.isArray(value)) {
+    let out: unknown[] | null = null
+    value.forEach((v, i) => {
+      const w = absolutePictures(v, origin)
+      if (w !== v) (out ??= value.slice())[i] = w
+    })
+    return (out ?? value) as T
+  }
+  if (value && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
+    let out: Record<string, unknown> | null = null
+    for (const [k, v] of Object.entries(value)) {
+      const w = absolutePictures(v, origin)
+      if (w !== v) (out ??= { ...(value as Record<string, unknown>) })[k] = w
+    }
+    return (out ?? value) as T
+  }
+  return value
 }
 
 /** Picture type by its first bytes; null for anything else. */

@@ -5,6 +5,7 @@ import type { Ctx } from '../domain/context'
 import { BizError, Code } from '../domain/errors'
 import { limitsOf, waitText } from '../domain/limits'
 import { parse, type z } from './fields'
+import { absolutePictures } from '../domain/uploads'
 import { signValid } from './sign'
 
 type Raw = Record<string, unknown>
@@ -64,9 +65,12 @@ export function endpoint<
   const needsUser = opts.auth ?? true
   const run = async (req: FastifyRequest, reply: FastifyReply) => {
     const raw = fieldsOf(req)
+    // A bad sign answers 422, never 400: the app reads a 400 of the WeChat sign-in as "bind a phone".
     if (!signValid(ctx.config.signSalt, ctx.config.signDigest, raw.platform, raw.ct, raw.sign)) {
       throw new BizError(Code.badSign, '非法请求')
     }
+    if (ctx.config.minVersion > 0 && !(Number(raw.version_code) >= ctx.config.minVersion))
+      throw new BizError(Code.restart, '当前版本过低，请重新打开应用完成更新')
     const token = typeof raw.token === 'string' ? raw.token : ''
     const user = sessionUser(ctx, token)
     if (needsUser && !user) throw new BizError(Code.login, '请先登录')
@@ -86,7 +90,7 @@ export function endpoint<
       throw err
     }
     const { message = '', ...rest } = out
-    reply.send({ code: 0, message, ...rest })
+    reply.send(absolutePictures({ code: 0, message, ...rest }, ctx.pictureOrigin()))
   }
   app.route({ method, url: `/api${mapPath(path)}`, handler: run })
 }

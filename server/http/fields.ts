@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { BizError, Code } from '../domain/errors'
-import { parseMoney } from '../domain/format'
+import { money, parseMoney } from '../domain/format'
 
 // Form fields arrive as text; each builder names the field in Chinese for its error message.
 
@@ -28,7 +28,8 @@ export const f = {
       .max(max, `${label}不能超过${max}个字`)
       .refine((v) => v.trim().length >= min, min > 0 ? `请填写${label}` : `${label}不正确`),
   /** Amount with at most two decimals, in hundredths. */
-  money: (label: string, min = 1, max = 100_000_000) =>
+  /** An amount in hundredths; `unit` names it in the message of a minimum above one hundredth. */
+  money: (label: string, min = 1, max = 100_000_000, unit = '') =>
     z
       .string(bad(label))
       .transform((v, c) => {
@@ -39,7 +40,12 @@ export const f = {
         }
         return m
       })
-      .pipe(z.number().min(min, `${label}须大于0`).max(max, `${label}过大`)),
+      .pipe(
+        z
+          .number()
+          .min(min, min > 1 ? `${label}不能低于${money(min)}${unit}` : `${label}须大于0`)
+          .max(max, `${label}过大`),
+      ),
   mobile: () => z.string('请输入手机号').regex(/^\d{11}$/, '请输入11位手机号码！'),
   smsCode: (label = '验证码') => z.string(`请输入${label}`).regex(/^\d{4,6}$/, '请输入正确的验证码！'),
   payPassword: () => z.string('请输入支付密码').regex(/^\d{6}$/, '支付密码须为6位数字'),

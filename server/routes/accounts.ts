@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import * as accounts from '../domain/accounts'
 import type { Ctx } from '../domain/context'
 import { Code, fail } from '../domain/errors'
-import { isOwnUpload } from '../domain/uploads'
+import { ownPicture } from '../domain/uploads'
 import { endpoint } from '../http/api'
 import { f, parse, z } from '../http/fields'
 
@@ -167,8 +167,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
   })
 
   endpoint(app, ctx, '/user/update_base', { fields: in_user_update_base }, ({ fields: v, user }) => {
-    if (v.avatar !== undefined && !isOwnUpload(ctx, v.avatar)) fail(Code.invalid, '头像须通过本平台上传')
-    accounts.updateBase(ctx, user, { avatar: v.avatar, sex: v.sex, nick_name: v.nick_name?.trim() })
+    const avatar =
+      v.avatar === undefined
+        ? undefined
+        : (ownPicture(ctx, v.avatar) ?? fail(Code.invalid, '头像须通过本平台上传'))
+    accounts.updateBase(ctx, user, { avatar, sex: v.sex, nick_name: v.nick_name?.trim() })
     return { message: '修改成功' }
   })
 

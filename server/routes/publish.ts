@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../domain/context'
 import {
+  COLLECT_INFO_KIND,
   AUDIT_DATE_DEFAULT,
   AUDIT_DATES,
   hoursLabel,
@@ -17,18 +18,24 @@ import { endpoint } from '../http/api'
 import { f, z } from '../http/fields'
 
 const element = (kinds: readonly number[], label: string) =>
-  z.object({
-    id: z.coerce
-      .number(`${label}类型不正确`)
-      .int()
-      .refine((k) => kinds.includes(k), `${label}类型不正确`),
-    description: z
-      .string(`${label}说明不正确`)
-      .trim()
-      .min(1, `请填写${label}说明`)
-      .max(100, `${label}说明不能超过100个字`),
-    content: z.string(`${label}内容不正确`).max(500, `${label}内容不能超过500个字`).default(''),
-  })
+  z
+    .object({
+      id: z.coerce
+        .number(`${label}类型不正确`)
+        .int()
+        .refine((k) => kinds.includes(k), `${label}类型不正确`),
+      description: z
+        .string(`${label}说明不正确`)
+        .trim()
+        .min(1, `请填写${label}说明`)
+        .max(100, `${label}说明不能超过100个字`),
+      content: z.string(`${label}内容不正确`).max(500, `${label}内容不能超过500个字`).default(''),
+    })
+    // what the step editor refuses: every kind but collected information needs its content
+    .refine((e) => e.id === COLLECT_INFO_KIND || e.content.trim() !== '', {
+      message: `请填写${label}内容`,
+      path: ['content'],
+    })
 
 const publishSchema = z.object({
   cate_id: f.id('任务分类'),

@@ -10,12 +10,6 @@ export { storeOwnSvg, storePicture } from '../domain/uploads'
 
 export const MAX_UPLOAD = 5 * 1024 * 1024
 
-/** Where replies point pictures at: the site setting, else the address the request came to. */
-function origin(ctx: Ctx, host: string, protocol: string) {
-  if (ctx.config.siteBaseUrl) return ctx.config.siteBaseUrl.replace(/\/$/, '')
-  return /^[\w.-]+(:\d+)?$/.test(host) ? `${protocol}://${host}` : ''
-}
-
 const LOGIN = { code: Code.login, message: '请先登录' }
 
 /** The session of an upload: a token header, or a `token` field sent before the file. */
@@ -60,7 +54,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
     return reply.send({
       code: 0,
       message: '上传成功',
-      fileinfo: { url: `${origin(ctx, req.host, req.protocol)}${UPLOAD_PATH}${name}` },
+      fileinfo: { url: `${ctx.pictureOrigin()}${UPLOAD_PATH}${name}` },
     })
   })
 

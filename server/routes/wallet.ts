@@ -9,7 +9,7 @@ import { f, z } from '../http/fields'
 const in_user_wallet = z.object({ page: f.page() })
 const in_user_recharge = z.object({
   payment_id: f.oneOf('支付方式', [1] as const).optional(),
-  money: f.money('充值金额', 100, 5_000_000),
+  money: f.money('充值金额', 100, 5_000_000, '元'),
 })
 
 export function walletRoutes(app: FastifyInstance, ctx: Ctx) {

@@ -66,6 +66,24 @@ function escrowMismatches(s: TestServer) {
     .all()
 }
 
+const SPENDING = new Set<Op['kind']>(['publish', 'pay', 'top'])
+
+/** Each user's withdrawable coins, checked never to exceed the balance nor the escrow's part its total. */
+function withdrawable(s: TestServer) {
+  const bad = s.db.raw
+    .prepare(
+      'SELECT id FROM users WHERE coins_earned > coins UNION ALL SELECT id FROM tasks WHERE escrow_earned > escrow',
+    )
+    .all()
+  expect(bad).toEqual([])
+  return new Map(
+    s.db.all(s.db.q.selectFrom('users').select(['id', 'coins_earned'])).map((u) => [u.id, u.coins_earned]),
+  )
+}
+
+const shrunk = (before: Map<number, number>, after: Map<number, number>) =>
+  [...before].filter(([id, v]) => (after.get(id) ?? 0) < v)
+
 async function apply(w: World, o: Op) {
   const { s } = w
   const tasks = s.db.all(s.db.q.selectFrom('tasks').select(['id', 'user_id']).orderBy('id'))
@@ -191,13 +209,17 @@ describe('money invariant', () => {
           const w: World = { s, tokens: [], cate: addCategory(s.db, '注册任务', 100, 1), pic: '' }
           for (const m of USERS) {
             w.tokens.push(await s.signIn(m))
-            s.fund(m, 50_000)
+            // part of every balance is withdrawable, so payments mix both kinds of coin
+            s.fund(m, 50_000, '123456', 48_000)
           }
           w.pic = await s.uploadUrl()
           for (const o of ops) {
+            const before = withdrawable(s)
             await apply(w, o)
             expect(moneyTotals(s.db)).toMatchObject({ balanced: true, negative: 0, ledgerMismatch: 0 })
             expect(escrowMismatches(s)).toEqual([])
+            // only spending takes withdrawable coins; refunds, rewards and the rest never shrink them
+            if (!SPENDING.has(o.kind)) expect(shrunk(before, withdrawable(s))).toEqual([])
           }
         } finally {
           await s.close()

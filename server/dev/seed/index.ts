@@ -3,6 +3,7 @@ import { systemClock, type Clock } from '../../clock'
 import { loadConfig, type Config } from '../../config'
 import { createUser, findByMobile, getUser, grantCoins, hashPassword } from '../../domain/accounts'
 import type { Ctx } from '../../domain/context'
+import { checkMinPrice } from '../../domain/catalog'
 import { platformReview, openOrder, publish, settleOrder, type StepInput } from '../../domain/tasks'
 import { UPLOAD_PATH, storeOwnSvg, storePicture } from '../../domain/uploads'
 import type { Db } from '../../db'
@@ -12,18 +13,19 @@ export const DEMO_PUBLISHER = '13800000001'
 export const DEMO_TAKER = '13800000002'
 export const DEMO_PAY_PASSWORD = '123456'
 
-// Minimums are set so that a task at both minimums still carries a fee of at least one coin.
+// Minimums are whole coins (the publish form compares whole coins) and a task at both minimums
+// still carries a fee of at least one coin.
 const CATEGORIES: [name: string, sub: string, content: string, minPrice: number, minNum: number][] = [
   ['注册任务', '注册账号、下载应用', '注册账号、下载安装类任务', 100, 10],
-  ['投票任务', '投票、点赞、助力', '为作品或活动投票', 50, 20],
-  ['关注任务', '关注公众号、账号', '关注账号或公众号', 50, 20],
-  ['浏览任务', '浏览网页、观看视频', '浏览页面或观看视频', 50, 20],
-  ['转发任务', '转发文章、分享链接', '转发到朋友圈或群聊', 50, 20],
+  ['投票任务', '投票、点赞、助力', '为作品或活动投票', 100, 20],
+  ['关注任务', '关注公众号、账号', '关注账号或公众号', 100, 20],
+  ['浏览任务', '浏览网页、观看视频', '浏览页面或观看视频', 100, 20],
+  ['转发任务', '转发文章、分享链接', '转发到朋友圈或群聊', 100, 20],
   ['加粉任务', '添加好友、进群', '添加好友或加入群聊', 100, 10],
-  ['评论任务', '评论、留言、好评', '按要求发表评论', 50, 20],
+  ['评论任务', '评论、留言、好评', '按要求发表评论', 100, 20],
   ['电商任务', '下单、收藏、加购', '电商平台相关操作', 200, 5],
   ['采集任务', '收集信息、填写问卷', '收集资料或填写问卷', 100, 10],
-  ['砍价任务', '砍价、拼团助力', '帮忙砍价或助力', 50, 20],
+  ['砍价任务', '砍价、拼团助力', '帮忙砍价或助力', 100, 20],
   ['其他任务', '其他类型', '不属于以上分类的任务', 100, 10],
   ['长单任务', '长期、多步骤任务', '步骤较多、周期较长的任务', 300, 5],
   ['特单任务', '特殊要求任务', '有特殊要求的任务', 500, 3],
@@ -68,6 +70,8 @@ function seedCtx(db: Db, opts: SeedOptions): Ctx {
     wechat: quiet,
     sms: quiet,
     serverSecret: randomBytes(32),
+    // the seed stores bare picture paths, which replies make absolute
+    pictureOrigin: () => '',
     pendingWechat: new Map(),
   }
 }
@@ -280,6 +284,7 @@ export function seed(db: Db, opts: SeedOptions = {}) {
   const now = ctx.clock.now()
   db.tx(() => {
     CATEGORIES.forEach(([name, sub_name, content, min_price, min_num], i) => {
+      checkMinPrice(min_price)
       db.run(
         db.q.insertInto('categories').values({
           name,

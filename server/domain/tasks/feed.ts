@@ -83,7 +83,8 @@ export function home(ctx: Ctx) {
   const notice = db.first(
     db.q.selectFrom('notices').select(['id', 'title', 'content']).orderBy('id', 'desc').limit(1),
   )
-  return { banner, task_cate, notice: notice ?? null }
+  // the home tab acts when a notice is present, so none means no field at all
+  return notice ? { banner, task_cate, notice } : { banner, task_cate }
 }
 
 /** The categories a task may be published in, with their minimum price and count. */

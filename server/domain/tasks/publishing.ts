@@ -12,7 +12,7 @@ import {
 import type { Ctx } from '../context'
 import { Code, fail } from '../errors'
 import { changeCoins, changeEscrow, platformRevenue } from '../money'
-import { isOwnUpload } from '../uploads'
+import { ownPicture } from '../uploads'
 import { DAY, MAX_STEPS, getTask, heldEscrow, ownTask, refundToPublisher } from './rows'
 import { OrderStatus, TaskStatus } from '../status'
 
@@ -63,9 +63,11 @@ export function publish(ctx: Ctx, user: UserRow, f: PublishInput) {
   if (f.audits.length < 1 || f.audits.length > 2) fail(Code.invalid, '审核验证须为1到2项')
   if (new Set(f.audits.map((a) => a.kind)).size !== f.audits.length)
     fail(Code.invalid, '审核验证的类型不能重复')
-  for (const s of [...f.steps, ...f.audits]) {
-    if (PICTURE_KINDS.has(s.kind) && !isOwnUpload(ctx, s.content)) fail(Code.invalid, '图片须通过本平台上传')
-  }
+  const elements = [...f.steps, ...f.audits].map((s) => {
+    if (!PICTURE_KINDS.has(s.kind)) return s
+    const picture = ownPicture(ctx, s.content) ?? fail(Code.invalid, '图片须通过本平台上传')
+    return { ...s, content: picture }
+  })
   const rate = feeRate(user, now)
   const { fee, total } = computeCost(f.price, f.count, rate)
   if (fee <= 0) fail(Code.invalid, '服务费不能为0，请提高任务价格或单数')
@@ -91,7 +93,7 @@ export function publish(ctx: Ctx, user: UserRow, f: PublishInput) {
         create_time: now,
       }),
     )
-    const rows = [...f.steps, ...f.audits].map((s, i) => ({
+    const rows = elements.map((s, i) => ({
       task_id: id,
       kind: s.kind,
       description: s.description,
@@ -163,13 +165,13 @@ export function settleOrder(ctx: Ctx, user: UserRow, orderId: number) {
     ) {
       fail(Code.refused, '该订单已支付')
     }
-    changeCoins(db, user.id, -order.amount, {
+    const { earnedSpent } = changeCoins(db, user.id, -order.amount, {
       kind: 'publish',
       msg: `发布任务：${t.name}`,
       taskId: t.id,
       now,
     })
-    changeEscrow(db, t.id, order.amount)
+    changeEscrow(db, t.id, order.amount, { earned: earnedSpent })
     db.run(
       db.q
         .updateTable('tasks')

@@ -23,10 +23,15 @@ export function heldEscrow(ctx: Ctx, taskId: number): number {
   return ctx.db.first(ctx.db.q.selectFrom('tasks').select('escrow').where('id', '=', taskId))!.escrow
 }
 
-/** Coins held for a task go back to its publisher, with a ledger line saying why. */
+/**
+ * Coins held for a task go back to its publisher, with a ledger line saying why; what was paid with
+ * withdrawable coins comes back withdrawable.
+ */
 export function refundToPublisher(ctx: Ctx, t: TaskRow, amount: number, msg: string, now: number) {
-  changeEscrow(ctx.db, t.id, -amount)
-  changeCoins(ctx.db, t.user_id, amount, { kind: 'refund', msg, taskId: t.id, now })
+  const held = ctx.db.first(ctx.db.q.selectFrom('tasks').select('escrow_earned').where('id', '=', t.id))!
+  const earned = Math.min(amount, held.escrow_earned)
+  changeEscrow(ctx.db, t.id, -amount, { earned })
+  changeCoins(ctx.db, t.user_id, amount, { kind: 'refund', msg, taskId: t.id, now }, { earned })
 }
 
 export function ownTask(ctx: Ctx, user: UserRow, id: number): TaskRow {

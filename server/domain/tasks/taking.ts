@@ -2,7 +2,7 @@
 import type { UserRow } from '../accounts'
 import type { Ctx } from '../context'
 import { Code, fail } from '../errors'
-import { isOwnUpload } from '../uploads'
+import { ownPicture } from '../uploads'
 import { HOUR, getTask, refundToPublisher, type TakeRow } from './rows'
 import { AppealStatus, TakeStatus, TaskStatus } from '../status'
 
@@ -123,11 +123,13 @@ export function submitProof(ctx: Ctx, user: UserRow, takeId: number, answers: An
     )
     const byId = new Map(proofs.map((p) => [p.id, p]))
     const seen = new Set<number>()
+    const pictures = new Map<number, string>()
     for (const a of answers) {
       const p = byId.get(a.step_audit_id)
       if (!p || seen.has(a.step_audit_id)) fail(Code.invalid, '验证信息与任务要求不符')
       seen.add(a.step_audit_id)
-      if (p!.kind === 5 && !isOwnUpload(ctx, a.content)) fail(Code.invalid, '请上传验证图片')
+      if (p!.kind === 5)
+        pictures.set(a.step_audit_id, ownPicture(ctx, a.content) ?? fail(Code.invalid, '请上传验证图片'))
       if (p!.kind === 6 && a.description.trim() === '') fail(Code.invalid, '请填写验证文字内容')
     }
     if (seen.size !== proofs.length) fail(Code.invalid, '请将验证信息填写完整！')
@@ -138,7 +140,7 @@ export function submitProof(ctx: Ctx, user: UserRow, takeId: number, answers: An
           answers.map((a) => ({
             take_id: take.id,
             step_audit_id: a.step_audit_id,
-            content: byId.get(a.step_audit_id)!.kind === 5 ? a.content : '',
+            content: pictures.get(a.step_audit_id) ?? '',
             description: byId.get(a.step_audit_id)!.kind === 6 ? a.description : '',
           })),
         ),
