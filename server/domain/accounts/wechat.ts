@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Ctx, WechatIdentity } from '../context'
 import { BizError, Code, fail } from '../errors'
+import { withoutHiddenChars } from '../text'
 import { createSession } from './sessions'
 import { createUser } from './signup'
 import { withSms } from './sms'
@@ -69,7 +70,7 @@ export function authorizeBind(
           .set({
             open_id: identity.openid,
             union_id: identity.unionid,
-            wechat_nick: identity.nickname,
+            wechat_nick: withoutHiddenChars(identity.nickname).slice(0, 20),
             avatar: user.avatar || identity.avatar,
           })
           .where('id', '=', user.id),
@@ -112,7 +113,11 @@ export function wechatBind(
     db.run(
       db.q
         .updateTable('users')
-        .set({ open_id: identity.openid, union_id: identity.unionid, wechat_nick: identity.nickname })
+        .set({
+          open_id: identity.openid,
+          union_id: identity.unionid,
+          wechat_nick: withoutHiddenChars(identity.nickname).slice(0, 20),
+        })
         .where('id', '=', user.id),
     )
   })
