@@ -40,6 +40,8 @@ const schema = z.object({
       .regex(/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/, 'TAMSEL_ANDROID_CERT_SHA256: colon-separated SHA-256'),
   ),
   iosTeamId: z.string().regex(/^([A-Z0-9]{10})?$/, 'TAMSEL_IOS_TEAM_ID must be 10 letters or digits'),
+  /** The app's API address (its build setting), allowed as a connection by the app page's policy. */
+  apiBase: z.string(),
   logLevel: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
   /** Production SMS: codes are POSTed here as JSON { mobile, code, scene }. */
   smsWebhook: z.union([z.literal(''), z.url({ protocol: /^https?$/, error: 'TAMSEL_SMS_WEBHOOK must be an http(s) URL' })]),
@@ -92,6 +94,7 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
       .map((s) => s.trim().toUpperCase())
       .filter(Boolean),
     iosTeamId: (env.TAMSEL_IOS_TEAM_ID ?? '').trim(),
+    apiBase: env.TAMSEL_API_BASE ?? '',
     logLevel: env.TAMSEL_LOG_LEVEL || 'info',
     smsWebhook: env.TAMSEL_SMS_WEBHOOK ?? '',
     requestTimeoutMs: num(env.TAMSEL_REQUEST_TIMEOUT_S, 30) * 1000,

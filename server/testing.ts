@@ -32,6 +32,8 @@ export const TEST_CONFIG: Partial<Config> = {
   reportsPerMinute: 1_000_000,
   uploadsPerMinute: 1_000_000,
   payFailsPerAddress: 1_000_000,
+  // tests run many servers in parallel: a busy machine must not answer them 503
+  maxEventLoopDelayMs: 0,
 }
 
 export function signed(fields: Fields, token = '') {

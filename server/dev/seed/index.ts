@@ -54,6 +54,8 @@ export interface SeedOptions {
   uploadDir?: string
   clock?: Clock
   config?: Partial<Config>
+  /** The demo accounts and tasks besides the catalogue; never in production mode (their payment password is known). */
+  demo?: boolean
 }
 
 function seedCtx(db: Db, opts: SeedOptions): Ctx {
@@ -318,6 +320,7 @@ export function seed(db: Db, opts: SeedOptions = {}) {
       }),
     )
   })
+  if (ctx.config.mode === 'production' || opts.demo === false) return { seeded: true, demo: false }
   const publisher = db.tx(
     () => findByMobile(ctx, DEMO_PUBLISHER) ?? createUser(ctx, { mobile: DEMO_PUBLISHER }),
   )
@@ -380,7 +383,7 @@ export function seed(db: Db, opts: SeedOptions = {}) {
     settleOrder(ctx, user, order.orderId)
     platformReview(ctx, taskId, true)
   }
-  return { seeded: true }
+  return { seeded: true, demo: true }
 }
 
 function setDemoPassword(ctx: Ctx, userId: number) {
