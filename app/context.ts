@@ -40,6 +40,8 @@ export interface ScreenContext {
   $api: PageHelpers
   session: SessionState
   nav: Navigator
+  /** Where invitation links and the share thumbnail live (`siteBaseUrl`). */
+  siteBaseUrl: string
   /** The client's POST, for the natively rendered screens (same contract as apipost). */
   post: ApiCall
 }

@@ -52,7 +52,8 @@ describe('registry', () => {
     async ({ route, entry }) => {
       const app = fakeApp()
       await app.open(route)
-      expect(app.nav.current()).toBe(route)
+      // a screen may put another on top as it loads (the login screen for a signed-out user)
+      expect(app.nav.stack()).toContain(route)
       // A screen not written yet shows the registered title on an empty page.
       if (!hasPageFiles(entry).controller) expect(app.nav.title()).toBe(entry.navigationBarTitleText ?? '')
     },

@@ -4,6 +4,7 @@ import type { SessionState, StoredUser } from './context'
 export class SessionStore implements SessionState {
   hasLogin = false
   userInfo: StoredUser | '' = ''
+  private readonly logoutHooks: Array<() => void> = []
 
   login(user: StoredUser): void {
     this.userInfo = user
@@ -13,5 +14,11 @@ export class SessionStore implements SessionState {
   logout(): void {
     this.hasLogin = false
     this.userInfo = ''
+    for (const fn of this.logoutHooks) fn()
+  }
+
+  /** What the app forgets of the account on sign-out, beyond the keys the caller clears. */
+  onLogout(fn: () => void): void {
+    this.logoutHooks.push(fn)
   }
 }

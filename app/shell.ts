@@ -4,6 +4,7 @@ import type { Navigator, PageHelpers, ScreenContext } from './context'
 import { createHelpers } from './helpers'
 import { loadPage } from './pages'
 import { APP_CONFIG, ENTRY_ROUTE, LOGIN_ROUTE, TIMEOUT_MS, lookupRoute } from './registry'
+import { ProofDrafts } from './proofDrafts'
 import { SessionStore } from './session'
 import type { Settings } from './settings'
 import { createClient, type ServiceClient } from '../common/js/index'
@@ -31,6 +32,7 @@ export interface ShellOptions {
 export function createShell(platform: Platform, settings: Settings, opts: ShellOptions = {}): Shell {
   // Reactive so that views reading `hasLogin` through a screen follow changes.
   const session = reactive(new SessionStore()) as SessionStore
+  session.onLogout(() => new ProofDrafts(platform.storage).clear())
   // The runtime is made below; the client only needs it when a reply says the session is gone.
   const late: { runtime?: PageRuntime } = {}
   const client = createClient(platform, {
@@ -46,7 +48,7 @@ export function createShell(platform: Platform, settings: Settings, opts: ShellO
   // Raw, so a screen's reactive proxy does not wrap the platform (proxied objects break
   // structured cloning and native bridges); the session inside stays reactive on its own.
   const makeContext = (nav: Navigator): ScreenContext =>
-    markRaw({ platform, $api, session, nav, post: client.post })
+    markRaw({ platform, $api, session, nav, post: client.post, siteBaseUrl: settings.siteBaseUrl })
   const runtime = new PageRuntime({
     lookup: lookupRoute,
     load: (entry) => loadPage(entry, opts.views ?? true),

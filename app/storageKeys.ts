@@ -4,3 +4,5 @@ export const USER_INFO = 'userInfo'
 export const DEVICE_ID = 'device_id'
 export const DEVICE_INFO = 'deviceInfo'
 export const PID = 'pid'
+/** Proof answers typed or uploaded but not yet submitted, by order id. */
+export const PROOF_DRAFTS = 'proof_drafts'

@@ -5,11 +5,13 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
-import { describe } from 'vitest'
+import { describe, expect } from 'vitest'
 import { buildApp } from '../server/app'
+import type { Clock } from '../server/clock'
 import type { Config } from '../server/config'
 import { openDb, type Db } from '../server/db'
 import { seed } from '../server/db/seed'
+import { signed, type Fields } from '../server/testing'
 
 export const SHOTS_DIR = '/tmp/tamsel-shots'
 export const DIST_DIR = resolve(__dirname, '..', 'dist')
@@ -57,7 +59,10 @@ export interface RunningServer {
 }
 
 /** The real server in this process: a fresh in-memory database, seeded, serving dist/. */
-export async function startServer(config: Partial<Config> = {}): Promise<RunningServer> {
+export async function startServer(
+  config: Partial<Config> = {},
+  opts: { clock?: Clock } = {},
+): Promise<RunningServer> {
   const db = openDb(':memory:')
   const full: Partial<Config> = {
     mode: 'development',
@@ -73,8 +78,8 @@ export async function startServer(config: Partial<Config> = {}): Promise<Running
     port: 0,
     ...config,
   }
-  seed(db, { config: full })
-  const app = await buildApp({ config: full, db })
+  seed(db, { config: full, clock: opts.clock })
+  const app = await buildApp({ config: full, db, clock: opts.clock })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : 0
@@ -183,4 +188,50 @@ export async function closeNotice(page: Page) {
   await page.locator('.notice').waitFor()
   await page.locator('.notice__close').tap()
   await page.locator('.notice').waitFor({ state: 'hidden' })
+}
+
+/** Signs a new number up on the login screen with the code from the development outbox. */
+export async function signUpOnLogin(page: Page, server: RunningServer, mobile: string) {
+  const login = onPage(page, '/pages/public/login/login')
+  await login.locator('input[placeholder="请输入手机号"]').fill(mobile)
+  await login.locator('.account-code-link').tap()
+  await expect.poll(() => login.locator('.account-button').textContent()).toBe('注册')
+  await login.locator('input[placeholder="请输入验证码"]').fill(await smsCode(server, mobile))
+  await login.locator('.account-button').tap()
+}
+
+/** A signed form POST to the server's API, as the app sends it; the decoded reply. */
+export async function apiPost(
+  server: RunningServer,
+  path: string,
+  fields: Fields = {},
+  token = '',
+): Promise<{ code: number; message: string; [key: string]: unknown }> {
+  const body = new URLSearchParams(Object.entries(signed(fields, token)).map(([k, v]) => [k, String(v)]))
+  const res = await fetch(`${server.url}/api/${path.replace(/^\//, '')}`, { method: 'POST', body })
+  if (res.status !== 200) throw new Error(`HTTP ${res.status} for ${path}`)
+  return (await res.json()) as { code: number; message: string }
+}
+
+/** Signs a number up (or in) through the development SMS outbox; resolves with the session token. */
+export async function signIn(server: RunningServer, mobile: string): Promise<string> {
+  const sent = await apiPost(server, '/login/send_sms', { mobile, type: 2 })
+  if (sent.code !== 0) throw new Error(sent.message)
+  const code = await smsCode(server, mobile)
+  const r = await apiPost(server, sent.is_reg === 1 ? '/login/sign_up' : '/login/sign_in', {
+    mobile,
+    code,
+    type: 2,
+  })
+  if (r.code !== 0 || typeof r.token !== 'string') throw new Error(r.message)
+  return r.token
+}
+
+/** A phone page whose storage already holds the session `token` (the app restores it on launch). */
+export async function signedInPage(browser: Browser, token: string): Promise<Page> {
+  const context = await phoneContext(browser)
+  await context.addInitScript((t) => {
+    if (!localStorage.getItem('auth_token')) localStorage.setItem('auth_token', JSON.stringify(t))
+  }, token)
+  return context.newPage()
 }

@@ -181,8 +181,14 @@ describeE2E('robustness from the user side', () => {
       await own.close()
       stopped = true
 
-      await row.tap()
-      await expect.poll(() => routes(page)).toEqual([HOME, DETAIL])
+      // The first visit can end within the feed's 200 ms guard against double taps, which would
+      // swallow this tap: tap again until the guard lets one through.
+      await expect
+        .poll(async () => {
+          if ((await routes(page)).length === 1) await row.tap()
+          return routes(page)
+        })
+        .toEqual([HOME, DETAIL])
       await expect.poll(() => toastText(page).textContent()).toBe(TRANSPORT)
       await expect.poll(() => onPage(page, DETAIL).locator('.detail__btn').textContent()).toBe(NOT_LOADED)
       await onPage(page, DETAIL).locator('.tamsel-titlebar__back').tap()

@@ -120,7 +120,9 @@ describeE2E('app shell', () => {
     const { page } = await openApp(server, WALLET)
     await expect.poll(() => stack(page)).toEqual([HOME, WALLET])
     const body = page.locator(`[data-route="${WALLET}"] .tamsel-page__body`)
-    await body.waitFor()
+    // The pull header listens only once the page has drawn; a finger before that pulls nothing.
+    await body.locator('.van-pull-refresh').waitFor()
+    await expect.poll(() => lifecycle(page, WALLET)).toMatchObject({ onReady: 1 })
     await pullDown(page, body)
     await expect.poll(() => lifecycle(page, WALLET)).toMatchObject({ onPullDownRefresh: 1 })
     await page.context().close()

@@ -17,6 +17,7 @@ import { BizError } from './domain/errors'
 import { runJobs } from './domain/jobs'
 import { accountRoutes } from './routes/accounts'
 import { appLinkRoutes } from './routes/appLinks'
+import { earnRoutes } from './routes/earn'
 import { marketRoutes } from './routes/market'
 import { publishRoutes } from './routes/publish'
 import { MAX_UPLOAD, uploadRoutes } from './routes/upload'
@@ -190,6 +191,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   marketRoutes(app, ctx)
   publishRoutes(app, ctx)
   walletRoutes(app, ctx)
+  earnRoutes(app, ctx)
   uploadRoutes(app, ctx)
   appLinkRoutes(app, ctx.config)
   if (dev) devRoutes(app, ctx, dev)

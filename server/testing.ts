@@ -164,6 +164,22 @@ export class TestServer {
     return (r.fileinfo as { url: string }).url
   }
 
+  /** Submits a taken place with a proof picture and a text answer; returns the reply. */
+  async submitProof(takeId: number, token: string, text = 'ok'): Promise<Reply> {
+    const detail = (await this.post('/user/task_detail', { id: takeId }, token)).order as {
+      audit: { id: number; step_id: number }[]
+    }
+    const proof = await this.uploadUrl()
+    const my_audit = JSON.stringify(
+      detail.audit.map((a) =>
+        a.step_id === 5
+          ? { step_audit_id: a.id, content: proof, description: '' }
+          : { step_audit_id: a.id, content: '', description: text },
+      ),
+    )
+    return this.post('/user/submit_audit', { id: takeId, my_audit }, token)
+  }
+
   async dev(path: string, fields: Fields = {}): Promise<Reply> {
     const res = await this.app.inject({
       method: 'POST',

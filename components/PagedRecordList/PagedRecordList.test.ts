@@ -26,7 +26,8 @@ class RecordsScreen extends Screen {
   }
 }
 
-const rows = (from: number, count: number): Row[] => Array.from({ length: count }, (_, i) => ({ id: from + i }))
+const rows = (from: number, count: number): Row[] =>
+  Array.from({ length: count }, (_, i) => ({ id: from + i }))
 const page = (n: number, data: Row[], total: number) => ok({ list: { data, current_page: n, total } })
 
 /** Pages of 15 out of `total` rows, answered by the page asked for. */
@@ -46,7 +47,14 @@ async function openRecords(script: Script) {
     setTitle: () => undefined,
     stopPullDownRefresh: () => void stops.push(1),
   }
-  const ctx: ScreenContext = { platform: app.platform, $api: app.shell.$api, session: app.session, nav, post: app.shell.client.post }
+  const ctx: ScreenContext = {
+    platform: app.platform,
+    $api: app.shell.$api,
+    session: app.session,
+    nav,
+    post: app.shell.client.post,
+    siteBaseUrl: app.shell.settings.siteBaseUrl,
+  }
   const screen = reactive(new RecordsScreen(ctx)) as RecordsScreen
   screen.onLoad()
   await app.flush()
@@ -94,7 +102,9 @@ describe('PagedRecordList', () => {
 
   it('an empty later page ends the list and keeps the rows', async () => {
     // total says more, but the next page comes back empty
-    const { app, screen, list } = await openRecords((p) => (p.page === 1 ? page(1, rows(1, 15), 20) : page(2, [], 20)))
+    const { app, screen, list } = await openRecords((p) =>
+      p.page === 1 ? page(1, rows(1, 15), 20) : page(2, [], 20),
+    )
     screen.onReachBottom()
     await app.flush()
     expect([list.lists.length, line(list), list.emptyShow]).toEqual([15, '没有更多记录了!', 1])
@@ -106,8 +116,18 @@ describe('PagedRecordList', () => {
   })
 
   it.each([
-    { name: 'rows replace the shown ones', reply: page(1, rows(101, 15), 15), ids: rows(101, 15).map((r) => r.id), text: '加载更多...' },
-    { name: 'no rows keep the shown ones', reply: page(1, [], 0), ids: rows(1, 30).map((r) => r.id), text: '没有更多记录了!' },
+    {
+      name: 'rows replace the shown ones',
+      reply: page(1, rows(101, 15), 15),
+      ids: rows(101, 15).map((r) => r.id),
+      text: '加载更多...',
+    },
+    {
+      name: 'no rows keep the shown ones',
+      reply: page(1, [], 0),
+      ids: rows(1, 30).map((r) => r.id),
+      text: '没有更多记录了!',
+    },
   ])('pull-down while 30 rows show: $name', async ({ reply, ids: expected, text }) => {
     const { app, screen, list, stops } = await openRecords(server(40))
     screen.onReachBottom()

@@ -22,6 +22,7 @@ function feedWith(opts: Partial<TabbedFeedOptions<Row, Title>>, script: Script) 
     session: app.session,
     nav,
     post: app.shell.client.post,
+    siteBaseUrl: app.shell.settings.siteBaseUrl,
   }
   const feed = new TabbedFeed<Row, Title>(ctx, {
     endpoint: '/user/my_task',
@@ -83,6 +84,24 @@ describe('tabbed feed: what the list screens configure', () => {
     ])
     expect(feed.newsList[0]?.data.map((r) => r.id)).toEqual(rows)
     expect(feed.newsList[0]?.loadingText).toBe(end)
+  })
+
+  it.each([
+    { name: 'keeps the rows by default', opts: { endsList: 'emptyOrAbsent' as const }, rows: [1, 2] },
+    {
+      name: 'empties the tab when asked',
+      opts: { endsList: 'emptyOrAbsent' as const, emptyFirstPageClears: true },
+      rows: [],
+    },
+  ])('an empty first page on reload $name', async ({ opts, rows }) => {
+    let n = 0
+    const { feed } = feedWith(opts, () => (n++ === 0 ? page([1, 2], 1, 2) : page([], 1, 0)))
+    await feed.load(0)
+    feed.page = 1
+    await feed.load(0)
+    expect(feed.newsList[0]?.data.map((r) => r.id)).toEqual(rows)
+    expect(feed.newsList[0]?.loadingText).toBe('没有更多了')
+    expect(feed.emptyShow).toBe(0)
   })
 
   it('rows can be read and completed from the reply', async () => {

@@ -52,6 +52,11 @@ export interface TabbedFeedOptions<Row, Title extends FeedTitle, P extends ListP
    * ('absent'), one with none or an empty page ('emptyOrAbsent'); by default none does.
    */
   endsList?: 'absent' | 'emptyOrAbsent'
+  /**
+   * A first page that comes back empty empties the tab instead of ending it: its rows are gone
+   * on the server (given up, lapsed), so keeping them would show orders that no longer exist.
+   */
+  emptyFirstPageClears?: boolean
 
   /** A transport failure shows the empty picture. */
   failureShowsEmpty?: boolean
@@ -214,15 +219,18 @@ export class TabbedFeed<Row, Title extends FeedTitle = FeedTitle, P extends List
     const list = (reply.list && typeof reply.list === 'object' ? reply.list : {}) as ListPayload
     const rows = this.opts.rows ? this.opts.rows(reply, title, t) : (list.data as Row[] | null | undefined)
     const replyPage = toInt(list.current_page)
+    const first = this.opts.replaceBy === 'sent' ? sentPage === 1 : replyPage === 1
+    const cleared = !!this.opts.emptyFirstPageClears && first && (!Array.isArray(rows) || rows.length === 0)
     const present = Array.isArray(rows)
     const ends =
-      this.opts.endsList === 'emptyOrAbsent'
+      cleared ||
+      (this.opts.endsList === 'emptyOrAbsent'
         ? !present || rows.length === 0
-        : this.opts.endsList === 'absent' && !present
+        : this.opts.endsList === 'absent' && !present)
     if (ends) {
       tab.loadingText = NO_MORE
+      if (cleared) tab.data = []
     } else if (present) {
-      const first = this.opts.replaceBy === 'sent' ? sentPage === 1 : replyPage === 1
       tab.data = first ? rows.slice() : tab.data.concat(rows)
     }
     if (replyPage !== null) this.page = replyPage + 1

@@ -275,9 +275,44 @@ CREATE INDEX tasks_feed_top ON tasks(cate_id, status, top_until, removed, end_ti
     sql: `ALTER TABLE tasks ADD COLUMN escrow_earned INTEGER NOT NULL DEFAULT 0;`,
   },
   {
+    // The day's dividend split: one row per server day (the key that keeps the split from being
+    // made twice, however many processes run the jobs), one share per bean holder of that moment.
+    // Daily-task rewards are keyed per user, day and task, so each is paid at most once.
+    name: '004_earn',
+    sql: `
+CREATE TABLE dividend_days (
+  day TEXT PRIMARY KEY,
+  pool INTEGER NOT NULL CHECK (pool >= 0),
+  beans INTEGER NOT NULL CHECK (beans >= 0),
+  create_time INTEGER NOT NULL
+);
+CREATE TABLE dividend_shares (
+  day TEXT NOT NULL REFERENCES dividend_days(day),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  beans INTEGER NOT NULL,
+  amount INTEGER NOT NULL CHECK (amount >= 0),
+  claimed_at INTEGER,
+  PRIMARY KEY (day, user_id)
+);
+CREATE TABLE daily_rewards (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  day TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  tbean INTEGER NOT NULL,
+  create_time INTEGER NOT NULL,
+  PRIMARY KEY (user_id, day, kind)
+);
+CREATE INDEX ledger_kind ON ledger(user_id, kind, id);
+CREATE INDEX users_pid ON users(pid);
+CREATE INDEX users_gid ON users(gid);
+CREATE INDEX takes_finished ON takes(status, finish_time);
+CREATE INDEX tasks_paid ON tasks(paid_at);
+CREATE INDEX platform_ledger_time ON platform_ledger(create_time);`,
+  },
+  {
     // Who uploaded what (quotas; seeded pictures have no owner), and one install report per
     // device and install.
-    name: '004_upload_owner_report_once',
+    name: '005_security_upload_owner_report_once',
     sql: `
 ALTER TABLE uploads ADD COLUMN user_id INTEGER;
 CREATE INDEX uploads_user_time ON uploads(user_id, create_time);

@@ -238,6 +238,29 @@ export interface InstallReportsTable {
   payload_hash: Generated<string>
 }
 
+export interface DividendDaysTable {
+  day: string
+  pool: number
+  beans: number
+  create_time: number
+}
+
+export interface DividendSharesTable {
+  day: string
+  user_id: number
+  beans: number
+  amount: number
+  claimed_at: number | null
+}
+
+export interface DailyRewardsTable {
+  user_id: number
+  day: string
+  kind: string
+  tbean: number
+  create_time: number
+}
+
 export interface DB {
   users: UsersTable
   sessions: SessionsTable
@@ -259,4 +282,7 @@ export interface DB {
   uploads: UploadsTable
   pay_orders: PayOrdersTable
   install_reports: InstallReportsTable
+  dividend_days: DividendDaysTable
+  dividend_shares: DividendSharesTable
+  daily_rewards: DailyRewardsTable
 }

@@ -1,5 +1,6 @@
 // Timed transitions, each a rule over "now".
 import type { Ctx } from './context'
+import { earnJobs } from './earn/jobs'
 import { endTask } from './tasks/lifecycle'
 import { platformReview } from './tasks/publishing'
 import { settle } from './tasks/reviewing'
@@ -114,6 +115,7 @@ export const jobs = {
   },
   /** Uploads that nothing refers to after the grace period are removed (hourly). */
   cleanUploads: cleanUploadsJob,
+  ...earnJobs,
 }
 
 export function runJobs(ctx: Ctx) {

@@ -125,18 +125,7 @@ describe('no oversell, no double spend', () => {
     const taskId = await runningTask(5)
     const [token] = await takers(1)
     const take = await s.post('/task/receive_task', { task_id: taskId }, token)
-    const detail = (await s.post('/user/task_detail', { id: take.id as number }, token)).order as {
-      audit: { id: number; step_id: number }[]
-    }
-    const proof = await s.uploadUrl()
-    const my_audit = JSON.stringify(
-      detail.audit.map((a) =>
-        a.step_id === 5
-          ? { step_audit_id: a.id, content: proof, description: '' }
-          : { step_audit_id: a.id, content: '', description: 'ok' },
-      ),
-    )
-    expect((await s.post('/user/submit_audit', { id: take.id as number, my_audit }, token)).code).toBe(0)
+    expect((await s.submitProof(take.id as number, token!)).code).toBe(0)
     const replies = await together(
       base,
       Array.from({ length: 20 }, () => ({

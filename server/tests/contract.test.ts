@@ -16,9 +16,6 @@ const PENDING = new Set([
   '/index/about',
   '/user/user_msg',
   '/user/read_msg',
-  '/money/index',
-  '/money/receive',
-  '/money/bonus_record',
   '/user/recharge_log',
   '/user/withdrawal_log',
   '/user/profit_record',
@@ -32,9 +29,6 @@ const PENDING = new Set([
   '/user/vip_type',
   '/user/order_vip',
   '/user/query_order',
-  '/user/promoter',
-  '/user/invite_record',
-  '/user/invite_code',
 ])
 
 const GET_PATHS = new Set(['/user/logout'])

@@ -1,6 +1,7 @@
 import type { ScreenContext } from '../../../app/context'
 import type { ChooseOptions, PickedFile } from '../../../platform/types'
 import { counterText, limitText, type ContainerHandle, type Done } from '../shared'
+import { CHOOSE_ONE, postPicture, uploadedUrl } from '../../PictureUpload/upload'
 
 export interface StepKind {
   name?: string
@@ -46,20 +47,7 @@ export const COLLECT_INFO = '收集信息'
 export const INCOMPLETE = '请将信息填写完整！'
 export const UPLOADING = '上传图片中'
 export const PROCESSING = '图片处理中'
-const UPLOAD_TIMEOUT_MS = 60000
-const CHOOSE: ChooseOptions = { count: 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] }
-
-function uploadedUrl(body: string): string | null {
-  try {
-    const reply: unknown = JSON.parse(body)
-    if (reply === null || typeof reply !== 'object') return null
-    const { code, fileinfo } = reply as { code?: unknown; fileinfo?: { url?: unknown } }
-    if (code !== 0 || !fileinfo || typeof fileinfo.url !== 'string' || !fileinfo.url) return null
-    return fileinfo.url
-  } catch {
-    return null // not JSON: treated like a refused upload
-  }
-}
+const CHOOSE = CHOOSE_ONE
 
 /** The step editor: a description plus a text field or an uploaded picture. */
 export class TextImgModel {
@@ -169,15 +157,12 @@ export class TextImgModel {
 
 /** The editor's needs met from a screen's context (the upload by the picture upload contract). */
 export function textImgDeps(ctx: ScreenContext): TextImgDeps {
-  const { feedback, pictures, network } = ctx.platform
+  const { feedback, pictures } = ctx.platform
   return {
     msg: (text) => ctx.$api.msg(text),
     choose: (opts) => pictures.choose(opts),
     showLoading: (title) => feedback.showLoading(title),
     hideLoading: () => feedback.hideLoading(),
-    upload: async (file) => {
-      const reply = await network.upload({ url: ctx.$api.imgUrl, file, name: 'filename', timeout: UPLOAD_TIMEOUT_MS })
-      return reply.data
-    },
+    upload: (file) => postPicture(ctx, file),
   }
 }

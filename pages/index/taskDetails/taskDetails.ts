@@ -1,4 +1,5 @@
 import { Screen, asReply, type Query, type ScreenContext } from '../../../app/context'
+import { queryText } from '../../../app/queryValues'
 import {
   TaskSheetActions,
   bzTextList,
@@ -14,14 +15,6 @@ export const BTN_LOGIN = '马上登录接单'
 
 const LOGIN_ROUTE = '/pages/public/login/login'
 const ORDERS_ROUTE = '/pages/user/receivingOrders/receivingOrders'
-
-function safeDecode(v: string): string {
-  try {
-    return decodeURIComponent(v)
-  } catch {
-    return v
-  }
-}
 
 /** A task as a taker sees it before taking it. */
 export default class TaskDetailScreen extends Screen {
@@ -47,7 +40,7 @@ export default class TaskDetailScreen extends Screen {
   }
 
   override onLoad(query: Query): void {
-    void this.load(safeDecode(query.task_id ?? ''))
+    void this.load(queryText(query.task_id))
   }
 
   load(id: string): Promise<void> {

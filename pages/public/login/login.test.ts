@@ -19,7 +19,10 @@ async function openLogin(replies: Scripts = {}, { install, ...options }: Options
   return { app, screen }
 }
 
-function scriptWeChat(app: FakeApp, script: { login: WeChatLoginResult | 'reject'; userInfo: WeChatUserInfo | 'reject' }) {
+function scriptWeChat(
+  app: FakeApp,
+  script: { login: WeChatLoginResult | 'reject'; userInfo: WeChatUserInfo | 'reject' },
+) {
   const { wechat } = app.platform
   if (script.login === 'reject') wechat.failLogin = true
   else wechat.loginResult = script.login
@@ -129,7 +132,11 @@ describe('login: code request and sign-in', () => {
     again.code = '1357'
     await again.submit()
     await app.flush()
-    expect(app.server.sent('/login/sign_in')[0]).toMatchObject({ mobile: '13800000009', code: '1357', type: 2 })
+    expect(app.server.sent('/login/sign_in')[0]).toMatchObject({
+      mobile: '13800000009',
+      code: '1357',
+      type: 2,
+    })
     expect(app.server.sent('/login/sign_up')).toHaveLength(1)
     expect(app.nav.current()).toBe(MINE)
   })
@@ -182,7 +189,9 @@ describe('login: code request and sign-in', () => {
 
 describe('login: WeChat', () => {
   const grant = { access_token: 'wx-at-1', openid: 'o-1', unionid: 'u-1' }
-  const info = { userInfo: { unionId: 'u-1', openId: 'o-1', avatarUrl: 'http://a/1.png', nickName: '微信用户' } }
+  const info = {
+    userInfo: { unionId: 'u-1', openId: 'o-1', avatarUrl: 'http://a/1.png', nickName: '微信用户' },
+  }
 
   it('signs in a known WeChat identity', async () => {
     const { app, screen } = await openLogin({ '/login/authorize': ok({ user: USER, token: 'tok-wx' }) })
@@ -284,7 +293,11 @@ describe('login: WeChat', () => {
 describe('login: install attribution', () => {
   it.each([
     { name: 'an inviter is kept', bindData: JSON.stringify({ uid: 10042 }), pid: 10042 },
-    { name: 'data without uid keeps the earlier inviter', bindData: JSON.stringify({ channel: 'x' }), pid: 10001 },
+    {
+      name: 'data without uid keeps the earlier inviter',
+      bindData: JSON.stringify({ channel: 'x' }),
+      pid: 10001,
+    },
     { name: 'empty data keeps the earlier inviter', bindData: '', pid: 10001 },
     { name: 'data that is not JSON keeps the earlier inviter', bindData: '{uid', pid: 10001 },
   ])('$name, and the whole result is reported', async ({ bindData, pid }) => {
@@ -299,9 +312,27 @@ describe('login: install attribution', () => {
 
 describe('login: device record before a WeChat sign-in', () => {
   it.each([
-    { name: 'Android 10 takes the OAID', platform: 'android', system: '10', failOaid: false, deviceId: 'fake-oaid-0001' },
-    { name: 'Android 9.1 keeps the stored id', platform: 'android', system: '9.1', failOaid: false, deviceId: 'old-id' },
-    { name: 'Android 11 without an OAID stores ""', platform: 'android', system: '11.0', failOaid: true, deviceId: '' },
+    {
+      name: 'Android 10 takes the OAID',
+      platform: 'android',
+      system: '10',
+      failOaid: false,
+      deviceId: 'fake-oaid-0001',
+    },
+    {
+      name: 'Android 9.1 keeps the stored id',
+      platform: 'android',
+      system: '9.1',
+      failOaid: false,
+      deviceId: 'old-id',
+    },
+    {
+      name: 'Android 11 without an OAID stores ""',
+      platform: 'android',
+      system: '11.0',
+      failOaid: true,
+      deviceId: '',
+    },
     { name: 'iOS keeps the stored id', platform: 'ios', system: '17.2', failOaid: false, deviceId: 'old-id' },
   ])('$name', async ({ platform, system, failOaid, deviceId }) => {
     const { app, screen } = await openLogin(
@@ -316,7 +347,10 @@ describe('login: device record before a WeChat sign-in', () => {
   })
 
   it('no system information changes nothing', async () => {
-    const { app, screen } = await openLogin({ '/login/authorize': fail(1, '稍后再试') }, { storage: { device_id: 'old-id' } })
+    const { app, screen } = await openLogin(
+      { '/login/authorize': fail(1, '稍后再试') },
+      { storage: { device_id: 'old-id' } },
+    )
     app.platform.device.failInfo = true
     await screen.wechatLogin()
     await app.flush()

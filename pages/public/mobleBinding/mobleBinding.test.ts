@@ -7,7 +7,10 @@ const INFO = { unionId: 'u-1', openId: 'o-1', avatarUrl: 'http://a/1.png', nickN
 const query = (item: unknown, infoRes: unknown) =>
   `?item=${encodeURIComponent(JSON.stringify(item))}&infoRes=${encodeURIComponent(JSON.stringify(infoRes))}`
 
-async function openBinding(replies: Parameters<typeof fakeApp>[0] = {}, q = query({ code: 400, type: 1, open_id: 'o-1' }, { userInfo: INFO })) {
+async function openBinding(
+  replies: Parameters<typeof fakeApp>[0] = {},
+  q = query({ code: 400, type: 1, open_id: 'o-1' }, { userInfo: INFO }),
+) {
   const app = fakeApp(replies)
   const screen = await app.open<MobleBindingScreen>(BINDING + q)
   return { app, screen }
@@ -57,7 +60,9 @@ describe('phone binding', () => {
     await app.flush()
     expect(app.toasts()).toEqual(['该手机号已绑定其他微信'])
     expect(app.session.hasLogin).toBe(false)
-    expect(app.nav.current()).toBe(BINDING + query({ code: 400, type: 1, open_id: 'o-1' }, { userInfo: INFO }))
+    expect(app.nav.current()).toBe(
+      BINDING + query({ code: 400, type: 1, open_id: 'o-1' }, { userInfo: INFO }),
+    )
   })
 
   it('binding sends the device and inviter fields', async () => {
@@ -65,7 +70,9 @@ describe('phone binding', () => {
       { '/login/authorize_bind': ok({ user: { id: 10001 }, token: 't-1' }) },
       { storage: { deviceInfo: { platform: 'ios', system: '17' }, device_id: 'd-9', pid: '10003' } },
     )
-    const screen = await app.open<MobleBindingScreen>(BINDING + query({ type: 1, open_id: 'o-1' }, { userInfo: INFO }))
+    const screen = await app.open<MobleBindingScreen>(
+      BINDING + query({ type: 1, open_id: 'o-1' }, { userInfo: INFO }),
+    )
     Object.assign(screen, { mobile: '13800000009', code: '1234' })
     await screen.submit()
     await app.flush()

@@ -1,4 +1,5 @@
 import { asReply, type Query } from '../../../app/context'
+import { queryRecord } from '../../../app/queryValues'
 import {
   CODE_HINT,
   codeOk,
@@ -13,17 +14,6 @@ import {
 } from '../login/account'
 
 export const SIGNED_IN = '登录成功！'
-
-/** A record passed in the route as URI-encoded JSON; anything unreadable gives {}. */
-function queryRecord(value: string | undefined): Record<string, unknown> {
-  if (!value) return {}
-  try {
-    const parsed: unknown = JSON.parse(decodeURIComponent(value))
-    return parsed !== null && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {}
-  } catch {
-    return {}
-  }
-}
 
 export default class MobleBindingScreen extends PhoneCodeScreen {
   readonly codetype = 3

@@ -162,8 +162,7 @@ export default class HomeFeedScreen extends Screen {
       this.notice = reply.notice as NoticeRecord
       if (this.notice.title || this.notice.content) this.noticePopup.open()
     }
-    if (reply.red && typeof reply.red === 'object')
-      this.rebuildEnvelopes(reply.red)
+    if (reply.red && typeof reply.red === 'object') this.rebuildEnvelopes(reply.red)
   }
 
   private rebuildEnvelopes(red: Received<InitReply['red']>): void {

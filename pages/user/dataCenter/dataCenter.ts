@@ -1,0 +1,60 @@
+import { Screen, asReply, type ScreenContext } from '../../../app/context'
+import type { EarningRow, PromoterData, Received } from '../../../common/api'
+
+const REVENUE_ROUTE = '/pages/user/revenueRecords/revenueRecords'
+const RECORDS_ROUTE = '/pages/user/invitationRecord/invitationRecord'
+
+const record = <T>(v: unknown): T => (v !== null && typeof v === 'object' && !Array.isArray(v) ? v : {}) as T
+
+/** The promoter's counts and totals with the latest invitation earnings. */
+export default class DataCenterScreen extends Screen {
+  promoterData: Received<PromoterData> = {}
+  lists: Received<EarningRow>[] = []
+  /** false: the empty state shows (until a reply brings rows). */
+  emptyShow = false
+
+  constructor(ctx: ScreenContext) {
+    super(ctx)
+  }
+
+  override onLoad(): void {
+    void this.load()
+  }
+
+  override onPullDownRefresh(): void {
+    void this.load(true)
+  }
+
+  // Not paged: the bottom asks again and the rows replace the shown ones.
+  override onReachBottom(): void {
+    void this.load()
+  }
+
+  override onNavigationBarButtonTap(): void {
+    this.ctx.nav.push(RECORDS_ROUTE)
+  }
+
+  /** A figure of the cards; 0 when absent. */
+  figure(key: 'son' | 'grandson' | 'amount' | 'tbean'): string {
+    const v = this.promoterData[key]
+    return v === undefined || v === null || v === '' ? '0' : String(v)
+  }
+
+  async load(fromPullDown = false): Promise<void> {
+    try {
+      const reply = asReply(await this.ctx.$api.apipost('/user/promoter'))
+      this.promoterData = record<Received<PromoterData>>(reply.data)
+      const rows = Array.isArray(reply.list) ? (reply.list as Received<EarningRow>[]) : []
+      this.lists = rows
+      this.emptyShow = rows.length > 0
+    } catch {
+      // the client has told the user; the page stays as it was
+    } finally {
+      if (fromPullDown) this.ctx.nav.stopPullDownRefresh()
+    }
+  }
+
+  openAll(): void {
+    this.ctx.nav.push(REVENUE_ROUTE)
+  }
+}

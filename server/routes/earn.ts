@@ -1,0 +1,46 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { INVITE_PATH } from '../../common/appLinks'
+import type { Ctx } from '../domain/context'
+import { bonusRecords, claimDividend } from '../domain/earn/dividend'
+import { downloadPage } from '../domain/earn/download'
+import { earnIndex } from '../domain/earn'
+import { inviteCode, inviteRecords, inviterOf, promoter } from '../domain/earn/promoter'
+import { endpoint } from '../http/api'
+import { f, z } from '../http/fields'
+
+const in_page = z.object({ page: f.page() })
+
+/** The site address invitations point at: the setting, else the address this request came to. */
+function siteBase(ctx: Ctx, req: FastifyRequest) {
+  return ctx.config.siteBaseUrl || `${req.protocol}://${req.host}`
+}
+
+export function earnRoutes(app: FastifyInstance, ctx: Ctx) {
+  // Signed out, the earn tab still shows the pool and the rewards.
+  endpoint(app, ctx, '/money/index', { auth: false }, ({ user }) => earnIndex(ctx, user))
+
+  endpoint(app, ctx, '/money/receive', {}, ({ user }) => claimDividend(ctx, user))
+
+  endpoint(app, ctx, '/money/bonus_record', { fields: in_page }, ({ fields, user }) =>
+    bonusRecords(ctx, user, fields.page),
+  )
+
+  endpoint(app, ctx, '/user/promoter', {}, ({ user }) => promoter(ctx, user))
+
+  endpoint(app, ctx, '/user/invite_record', { fields: in_page }, ({ fields, user }) =>
+    inviteRecords(ctx, user, fields.page),
+  )
+
+  endpoint(app, ctx, '/user/invite_code', {}, ({ user, req }) => inviteCode(user, siteBase(ctx, req)))
+
+  // A plain page for a phone's browser: no sign, no session.
+  app.get(INVITE_PATH, async (req, reply) => {
+    const q = (req.query ?? {}) as Record<string, unknown>
+    const inviter = inviterOf(ctx, typeof q.uid === 'string' ? q.uid : undefined)
+    reply
+      .type('text/html; charset=utf-8')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'no-store')
+      .send(downloadPage({ inviter, packageUrl: ctx.config.packageUrl, appUrl: siteBase(ctx, req) }))
+  })
+}

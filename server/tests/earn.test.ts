@@ -1,0 +1,336 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { buildApp } from '../app'
+import { ManualClock } from '../clock'
+import { openDb } from '../db'
+import { PUBLISH_GOAL } from '../domain/earn/daily'
+import { splitShares } from '../domain/earn/dividend'
+import { moneyTotals } from '../domain/money'
+import { platformReview } from '../domain/tasks'
+import { addCategory, publishForm, TEST_CONFIG, testServer, type TestServer } from '../testing'
+
+// Local times, so the tests hold in any time zone of the host.
+const at = (day: number, h: number, m = 0, s = 0) => new Date(2030, 0, day, h, m, s).getTime()
+
+const PUB = '13700000000'
+const HOLDER = '13700000001'
+const OTHER = '13700000002'
+
+describe('splitting a pool', () => {
+  it.each([
+    { name: 'remainder to the largest fractions', pool: 100, beans: [1, 1, 1], shares: [34, 33, 33] },
+    { name: 'proportional without remainder', pool: 1000, beans: [30, 70], shares: [300, 700] },
+    { name: 'fractions decide over ids', pool: 10, beans: [1, 2, 4], shares: [1, 3, 6] },
+    { name: 'empty pool', pool: 0, beans: [5, 5], shares: [0, 0] },
+    {
+      name: 'huge figures stay exact',
+      pool: 9_007_199_254,
+      beans: [2_000_000_001, 3, 7],
+      shares: [9_007_199_209, 13, 32],
+    },
+  ])('$name', ({ pool, beans, shares }) => {
+    const out = splitShares(
+      pool,
+      beans.map((b, i) => ({ user_id: i + 1, beans: b })),
+    )
+    expect(out.map((s) => s.amount)).toEqual(shares)
+    expect(out.reduce((s, x) => s + x.amount, 0)).toBe(pool)
+  })
+
+  it('any split adds up to the pool to the hundredth', () => {
+    for (let seed = 1; seed < 200; seed++) {
+      const beans = Array.from({ length: (seed % 17) + 1 }, (_, i) => ((seed * 7919 + i * 104729) % 997) + 1)
+      const pool = (seed * 3_571) % 1_000_003
+      const out = splitShares(
+        pool,
+        beans.map((b, i) => ({ user_id: i + 1, beans: b })),
+      )
+      expect(out.reduce((s, x) => s + x.amount, 0)).toBe(pool)
+      // nobody is more than one hundredth away from the exact share
+      const total = beans.reduce((a, b) => a + b, 0)
+      for (const [i, x] of out.entries())
+        expect(Math.abs(x.amount - (pool * beans[i]!) / total)).toBeLessThan(1)
+    }
+  })
+})
+
+describe('the daily dividend', () => {
+  let s: TestServer
+  let pub: string
+  let holder: string
+  let other: string
+
+  /** Yesterday a task paid a fee of 30 coins to the platform; today's pool is 60% of it. */
+  beforeEach(async () => {
+    s = await testServer()
+    s.clock.set(at(1, 10))
+    const cate = addCategory(s.db)
+    pub = await s.signIn(PUB)
+    holder = await s.signIn(HOLDER)
+    other = await s.signIn(OTHER)
+    s.fund(PUB, 1_000_000)
+    const r = await s.post(
+      '/task/publish',
+      publishForm(cate, await s.uploadUrl(), s.clock.now(), { task_count: 30, task_price: '10' }),
+      pub,
+    )
+    const o = await s.post('/task/order', { origin_id: r.task_id as number }, pub)
+    await s.post('/task/pay_order', { order_id: o.order_id as number, pay_password: '123456' }, pub)
+    platformReview(s.ctx, r.task_id as number, true)
+    const beans = (mobile: string, n: number) =>
+      s.db.raw.prepare('UPDATE users SET tbean = ? WHERE mobile = ?').run(n, mobile)
+    beans(PUB, 0)
+    beans(HOLDER, 100)
+    beans(OTHER, 200)
+    s.clock.set(at(2, 0, 0, 1))
+    s.jobs()
+  })
+  afterEach(() => s.close())
+
+  const index = async (token: string) =>
+    (await s.post('/money/index', {}, token)).data as Record<string, unknown>
+
+  it('the pool is 60% of yesterday and the shares follow the beans', async () => {
+    s.clock.set(at(2, 9))
+    expect(await index(holder)).toMatchObject({
+      total_amount: '18',
+      amount: '6',
+      is_receive: 0,
+      start_time: at(2, 12) / 1000,
+      end_time: at(2, 14) / 1000,
+      days: { first_task: 10, task_fifty: 20 },
+      invite_conf: { pid_tbean: 100, gid_tbean: 30 },
+    })
+    expect(await index(other)).toMatchObject({ amount: '12' })
+    expect(await index(pub)).toMatchObject({ amount: '0' })
+    // signed out: the pool and the rewards, nothing personal
+    expect(await s.post('/money/index')).toMatchObject({
+      code: 0,
+      data: { total_amount: '18', amount: '0', tbean: 0 },
+    })
+  })
+
+  it('20 parallel claims inside the window credit once', async () => {
+    s.clock.set(at(2, 12, 30))
+    const replies = await Promise.all(Array.from({ length: 20 }, () => s.post('/money/receive', {}, holder)))
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
+    expect(replies.find((r) => r.code === 0)!.message).toBe('领取成功，获得6金币')
+    expect(replies.filter((r) => r.code !== 0).every((r) => r.message === '今日分红已领取')).toBe(true)
+    expect(await index(holder)).toMatchObject({ is_receive: 1 })
+    const records = await s.post('/money/bonus_record', { page: 1 }, holder)
+    expect(records.list).toMatchObject({
+      total: 1,
+      data: [{ log_msg: '每日分红', price: '6', unit: '金币' }],
+    })
+    expect(moneyTotals(s.db)).toMatchObject({ balanced: true, negative: 0, ledgerMismatch: 0 })
+  })
+
+  it.each([
+    { name: 'before the window', time: at(2, 11, 59, 59), code: 1 },
+    { name: 'at its opening', time: at(2, 12), code: 0 },
+    { name: 'at its close', time: at(2, 14), code: 0 },
+    { name: 'after it', time: at(2, 14, 0, 1), code: 1 },
+  ])('a claim $name', async ({ time, code }) => {
+    s.clock.set(time)
+    expect((await s.post('/money/receive', {}, holder)).code).toBe(code)
+  })
+
+  it('without a share the claim is refused and nothing moves', async () => {
+    s.clock.set(at(2, 13))
+    const before = moneyTotals(s.db)
+    expect(await s.post('/money/receive', {}, pub)).toMatchObject({
+      code: 1,
+      message: '今日暂无可领取的分红',
+    })
+    expect(moneyTotals(s.db)).toEqual(before)
+    expect((await s.post('/money/receive', {}, '')).code).toBe(401)
+  })
+
+  it('the split is made once a day however often the job runs', async () => {
+    s.clock.set(at(2, 13))
+    s.jobs()
+    s.jobs()
+    expect(s.db.all(s.db.q.selectFrom('dividend_shares').selectAll())).toHaveLength(2)
+    // yesterday's unclaimed share has lapsed; tomorrow's pool counts tomorrow's yesterday only
+    s.clock.set(at(3, 12, 30))
+    s.jobs()
+    expect(await index(holder)).toMatchObject({ total_amount: '0', amount: '0' })
+    expect((await s.post('/money/receive', {}, holder)).message).toBe('今日暂无可领取的分红')
+  })
+})
+
+describe('timed jobs across processes', () => {
+  it('two servers on one database split the day once', async () => {
+    const path = join(mkdtempSync(join(tmpdir(), 'tamsel-earn-')), 'shared.db')
+    const clock = new ManualClock(at(5, 0, 0, 5))
+    const [a, b] = [openDb(path), openDb(path)]
+    a.raw.prepare("INSERT INTO users (mobile, tbean, create_time) VALUES ('13800000000', 10, 0)").run()
+    a.raw
+      .prepare("INSERT INTO platform_ledger (kind, amount, create_time) VALUES ('fee', 1000, ?)")
+      .run(at(4, 9))
+    const apps = await Promise.all(
+      [a, b].map((db) => buildApp({ db, clock, config: { ...TEST_CONFIG, dbPath: path } })),
+    )
+    const runs = apps.flatMap((app) => [app.tamsel.runJobs(), app.tamsel.runJobs()])
+    expect(runs.map((r) => r.dividendSplit)).toEqual([1, 0, 0, 0])
+    expect(a.raw.prepare('SELECT day, pool FROM dividend_days').all()).toEqual([
+      { day: '2030-01-05', pool: 600 },
+    ])
+    await Promise.all(apps.map((app) => app.close()))
+    a.close()
+    b.close()
+  })
+})
+
+describe('daily tasks', () => {
+  let s: TestServer
+  beforeEach(async () => {
+    s = await testServer()
+    s.clock.set(at(2, 9))
+  })
+  afterEach(() => s.close())
+
+  it('publishing 50 元 of tasks in a day earns 20 T豆 once', async () => {
+    const cate = addCategory(s.db)
+    const pub = await s.signIn(PUB)
+    s.fund(PUB, PUBLISH_GOAL * 2)
+    const publish = async (price: string) => {
+      const r = await s.post(
+        '/task/publish',
+        publishForm(cate, await s.uploadUrl(), s.clock.now(), { task_count: 100, task_price: price }),
+        pub,
+      )
+      const o = await s.post('/task/order', { origin_id: r.task_id as number }, pub)
+      expect(
+        (await s.post('/task/pay_order', { order_id: o.order_id as number, pay_password: '123456' }, pub))
+          .code,
+      ).toBe(0)
+    }
+    // 100 × 400 coins + 10% fee = 44 000 coins: not yet 50 元
+    await publish('400')
+    s.jobs()
+    expect(
+      ((await s.post('/money/index', {}, pub)).data as { finish_publish_task: number }).finish_publish_task,
+    ).toBe(0)
+    await publish('100')
+    s.jobs()
+    s.jobs()
+    const data = (await s.post('/money/index', {}, pub)).data as Record<string, unknown>
+    expect(data).toMatchObject({ finish_publish_task: 1, finish_first_task: 0, tbean: 20 })
+    // the next day starts over
+    s.clock.set(at(3, 9))
+    s.jobs()
+    expect((await s.post('/money/index', {}, pub)).data).toMatchObject({ finish_publish_task: 0, tbean: 20 })
+  })
+})
+
+describe('daily first task', () => {
+  it('the first approved completion of the day earns 10 T豆 once, whoever approves it', async () => {
+    const s = await testServer()
+    s.clock.set(at(2, 9))
+    const cate = addCategory(s.db)
+    const pub = await s.signIn(PUB)
+    const taker = await s.signIn(HOLDER)
+    s.fund(PUB, 1_000_000)
+    const r = await s.post('/task/publish', publishForm(cate, await s.uploadUrl(), s.clock.now()), pub)
+    const o = await s.post('/task/order', { origin_id: r.task_id as number }, pub)
+    await s.post('/task/pay_order', { order_id: o.order_id as number, pay_password: '123456' }, pub)
+    platformReview(s.ctx, r.task_id as number, true)
+    const take = await s.post('/task/receive_task', { task_id: r.task_id as number }, taker)
+    expect((await s.submitProof(take.id as number, taker, '1234')).code).toBe(0)
+    s.jobs()
+    expect((await s.post('/money/index', {}, taker)).data).toMatchObject({ finish_first_task: 0, tbean: 0 })
+    expect(
+      (await s.post('/user/audit', { ut_id: take.id as number, status: 3, audit_memo: '' }, pub)).code,
+    ).toBe(0)
+    s.jobs()
+    s.jobs()
+    expect((await s.post('/money/index', {}, taker)).data).toMatchObject({ finish_first_task: 1, tbean: 10 })
+    const rows = s.db.all(s.db.q.selectFrom('ledger').selectAll().where('kind', '=', 'daily'))
+    expect(rows.map((x) => [x.log_msg, x.amount])).toEqual([['每日完成首单奖励', 10]])
+    await s.close()
+  })
+})
+
+describe('bad input', () => {
+  it.each([
+    { name: 'a page that is not a number', path: '/money/bonus_record', fields: { page: 'abc' } },
+    { name: 'a page below 1', path: '/user/invite_record', fields: { page: 0 } },
+    { name: 'a page with SQL', path: '/user/invite_record', fields: { page: '1; DROP TABLE users' } },
+  ])('$name is refused with a clear message', async ({ path, fields }) => {
+    const s = await testServer()
+    const token = await s.signIn(PUB)
+    const r = await s.post(path, fields, token)
+    expect(r.code).toBe(422)
+    expect(r.message).toMatch(/页码/)
+    await s.close()
+  })
+})
+
+describe('invitations', () => {
+  let s: TestServer
+  beforeEach(async () => {
+    s = await testServer({ packageUrl: 'https://dl.example.com/tamsel.apk' })
+  })
+  afterEach(() => s.close())
+
+  it('an invitee and the invitee’s invitee count for the promoter', async () => {
+    const boss = await s.signIn(PUB)
+    const bossId = s.userId(PUB)
+    await s.signIn(HOLDER, bossId)
+    await s.signIn(OTHER, s.userId(HOLDER))
+    const p = await s.post('/user/promoter', {}, boss)
+    expect(p.data).toEqual({ son: 1, grandson: 1, amount: '0', tbean: 130 })
+    expect((p.list as { msg: string; unit: string }[]).map((r) => [r.msg, r.unit])).toEqual([
+      ['好友邀请奖励', 'T豆'],
+      ['邀请好友奖励', 'T豆'],
+    ])
+    const rec = await s.post('/user/invite_record', { page: 1 }, boss)
+    expect(rec.list).toMatchObject({ total: 2, current_page: 1 })
+    expect((rec.list as { data: { msg: string }[] }).data.map((r) => r.msg)).toEqual([
+      '用户0002 成为你的徒孙',
+      '用户0001 成为你的徒弟',
+    ])
+    // the invitation envelope, once claimed, is invitation income
+    const init = await s.post('/index/init', {}, boss)
+    const inviteId = (init.red as { invite_id: number[] }).invite_id[0]!
+    expect((await s.post('/user/receive', { type: 2, id: inviteId }, boss)).code).toBe(0)
+    expect(((await s.post('/user/promoter', {}, boss)).data as { amount: string }).amount).toBe('1')
+  })
+
+  it('the poster gets the user and a QR code of the invitation link', async () => {
+    const token = await s.signIn(PUB)
+    const r = await s.post('/user/invite_code', {}, token)
+    expect(r).toMatchObject({ code: 0, uid: s.userId(PUB), nick_name: '用户0000' })
+    expect(r.qrcode).toMatch(/^data:image\/png;base64,/)
+    expect((await s.post('/user/invite_code')).code).toBe(401)
+  })
+
+  it.each([
+    {
+      name: 'a known inviter',
+      uid: 'self',
+      shows: ['用户0000', '?uid=', 'https://dl.example.com/tamsel.apk?uid='],
+    },
+    { name: 'an unknown inviter', uid: '99999', shows: ['邀请您加入'] },
+    { name: 'a malformed id', uid: '1%20OR%201=1', shows: ['邀请您加入'] },
+  ])('the download page for $name', async ({ uid, shows }) => {
+    await s.signIn(PUB)
+    const id = uid === 'self' ? String(s.userId(PUB)) : uid
+    const res = await s.app.inject({ method: 'GET', url: `/api/download/app.html?uid=${id}` })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain('text/html')
+    expect(res.body).toContain('<title>Tamsel')
+    for (const text of shows) expect(res.body).toContain(text)
+  })
+
+  it('an inviter’s name is shown as text, never as markup', async () => {
+    await s.signIn(PUB)
+    s.db.raw.prepare("UPDATE users SET nick_name = '<script>x</script>' WHERE mobile = ?").run(PUB)
+    const res = await s.app.inject({ method: 'GET', url: `/api/download/app.html?uid=${s.userId(PUB)}` })
+    expect(res.body).not.toContain('<script>x')
+    expect(res.body).toContain('&lt;script&gt;x')
+  })
+})
