@@ -320,7 +320,7 @@ export function seed(db: Db, opts: SeedOptions = {}) {
       }),
     )
   })
-  if (ctx.config.mode === 'production' || opts.demo === false) return { seeded: true, demo: false }
+  if (ctx.config.mode === 'production' || opts.demo === false) return { seeded: true }
   const publisher = db.tx(
     () => findByMobile(ctx, DEMO_PUBLISHER) ?? createUser(ctx, { mobile: DEMO_PUBLISHER }),
   )
@@ -383,7 +383,7 @@ export function seed(db: Db, opts: SeedOptions = {}) {
     settleOrder(ctx, user, order.orderId)
     platformReview(ctx, taskId, true)
   }
-  return { seeded: true, demo: true }
+  return { seeded: true }
 }
 
 function setDemoPassword(ctx: Ctx, userId: number) {
