@@ -110,8 +110,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     // sends nothing for a while is closed.
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.requestTimeoutMs,
-    // the time-outs above are checked this often (Node's default is 30 s)
-    http: { connectionsCheckingInterval: Math.max(100, Math.min(1000, config.requestTimeoutMs / 4)) },
+    // Node applies the request time-out only with a headers time-out no longer than it, and
+    // checks both this often (its default is every 30 s)
+    http: {
+      headersTimeout: Math.min(config.requestTimeoutMs || 60_000, 60_000),
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, config.requestTimeoutMs / 4)),
+    },
     // The client joins the base "/api/" and a path written with a leading slash unchanged.
     routerOptions: { ignoreDuplicateSlashes: true },
     // the app never sends an array field; a repeated key is refused by validation
