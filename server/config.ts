@@ -44,7 +44,10 @@ const schema = z.object({
   apiBase: z.string(),
   logLevel: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
   /** Production SMS: codes are POSTed here as JSON { mobile, code, scene }. */
-  smsWebhook: z.union([z.literal(''), z.url({ protocol: /^https?$/, error: 'TAMSEL_SMS_WEBHOOK must be an http(s) URL' })]),
+  smsWebhook: z.union([
+    z.literal(''),
+    z.url({ protocol: /^https?$/, error: 'TAMSEL_SMS_WEBHOOK must be an http(s) URL' }),
+  ]),
   /** A request whose body has not arrived after this long is cut (slow senders hold no socket). */
   requestTimeoutMs: z.number().int().min(0),
   /** Limits on what one user, device, address or the whole server may do. */

@@ -144,7 +144,13 @@ export function createClient(platform: Platform, opts: ClientOptions): ServiceCl
       const common: Params = {}
       addCommon(common)
       const fields = { token: asText(common.token) }
-      const res = await network.upload({ url: opts.imgUrl, file, name: 'filename', timeout: opts.timeout, fields })
+      const res = await network.upload({
+        url: opts.imgUrl,
+        file,
+        name: 'filename',
+        timeout: opts.timeout,
+        fields,
+      })
       return res.data
     },
   }

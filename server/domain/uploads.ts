@@ -148,15 +148,13 @@ function saveFile(ctx: Ctx, bytes: Buffer, kind: { mime: string; ext: string }, 
   const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
   writeFileSync(join(ctx.config.uploadDir, name), bytes, { flag: 'wx' })
   ctx.db.run(
-    ctx.db.q
-      .insertInto('uploads')
-      .values({
-        name,
-        mime: kind.mime,
-        size: bytes.length,
-        create_time: ctx.clock.now(),
-        user_id: userId ?? null,
-      }),
+    ctx.db.q.insertInto('uploads').values({
+      name,
+      mime: kind.mime,
+      size: bytes.length,
+      create_time: ctx.clock.now(),
+      user_id: userId ?? null,
+    }),
   )
   return name
 }

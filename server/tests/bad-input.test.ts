@@ -250,11 +250,7 @@ for (const ec of endpointCases) {
     add('a stale token', { who: 'stale' })
   }
   for (const key of Object.keys(ec.fields?.() ?? {})) {
-    if (
-      ec.path === 'user/update_base' ||
-      key === 'page' ||
-      (key === 'type' && ec.path === 'login/authorize')
-    )
+    if (ec.path === 'user/update_base' || key === 'page' || (key === 'type' && ec.path === 'login/authorize'))
       continue
     add(`missing ${key}`, {
       fields: () => Object.fromEntries(Object.entries(base()).filter(([k]) => k !== key)) as Fields,

@@ -217,7 +217,13 @@ describe('login: WeChat', () => {
     vi.useFakeTimers()
     try {
       const { app, screen } = await openLogin({
-        '/login/authorize': { code: 400, message: '请绑定手机号', type: 1, open_id: 'o-1', bind_ticket: 'tk-1' },
+        '/login/authorize': {
+          code: 400,
+          message: '请绑定手机号',
+          type: 1,
+          open_id: 'o-1',
+          bind_ticket: 'tk-1',
+        },
         '/login/send_sms': ok({ message: '发送成功' }),
         '/login/authorize_bind': ok({ user: USER, token: 'tok-bind' }),
       })

@@ -44,7 +44,10 @@ function checkSendAllowed(ctx: Ctx, mobile: string, scene: number, from: SmsOrig
   }
   const cap = ctx.config.smsPerNumberDay
   if (recent.length >= cap)
-    fail(Code.refused, `该手机号今日验证码次数已达上限${tryLater(recent[recent.length - cap].created_at + DAY - now)}`)
+    fail(
+      Code.refused,
+      `该手机号今日验证码次数已达上限${tryLater(recent[recent.length - cap].created_at + DAY - now)}`,
+    )
   const counters = limitsOf(ctx)
   const byDevice = from.device ? counters.smsByDevice.waitMs(from.device, now) : 0
   if (byDevice) fail(Code.refused, `该设备今日验证码次数已达上限${tryLater(byDevice)}`)
