@@ -310,6 +310,11 @@ CREATE INDEX tasks_paid ON tasks(paid_at);
 CREATE INDEX platform_ledger_time ON platform_ledger(create_time);`,
   },
   {
+    // A user's inbox is read a page at a time, newest first.
+    name: '005_messages_newest',
+    sql: `CREATE INDEX IF NOT EXISTS messages_newest ON messages(user_id, id);`,
+  },
+  {
     // Who uploaded what (quotas; seeded pictures have no owner), and one install report per
     // device and install.
     name: '005_security_upload_owner_report_once',

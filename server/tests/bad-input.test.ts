@@ -6,7 +6,16 @@ import { addCategory, publishForm, signed, testServer, type Fields, type TestSer
 let s: TestServer
 const w = {} as Record<'pub' | 'taker' | 'stranger' | 'stale', string> &
   Record<
-    'cate' | 'task' | 'otherTask' | 'take' | 'otherTake' | 'order' | 'envelope' | 'proofPic' | 'proofText',
+    | 'cate'
+    | 'task'
+    | 'otherTask'
+    | 'take'
+    | 'otherTake'
+    | 'order'
+    | 'envelope'
+    | 'proofPic'
+    | 'proofText'
+    | 'pubMessage',
     number
   > & { pic: string }
 
@@ -33,6 +42,10 @@ beforeAll(async () => {
   w.otherTask = await running(w.stranger)
   w.take = (await s.post('/task/receive_task', { task_id: w.task }, w.taker)).id as number
   w.otherTake = (await s.post('/task/receive_task', { task_id: w.task }, w.stranger)).id as number
+  // the platform's pass told the publisher; nobody else may read it
+  w.pubMessage = (
+    (await s.post('/user/user_msg', { page: 1 }, w.pub)).list as { data: { id: number }[] }
+  ).data[0].id
   const audits = s.db.all(
     s.db.q
       .selectFrom('task_steps')
@@ -128,6 +141,8 @@ const endpointCases: EndpointCase[] = [
     texts: { access_token: 256 },
   },
   { path: 'user/logout', who: 'pub', method: 'GET' },
+  { path: 'user/user_msg', who: 'pub', fields: () => ({ page: 1 }), ints: ['page'], valid: true },
+  { path: 'user/read_msg', who: 'stranger', fields: () => ({ id: w.pubMessage }), ints: ['id'] },
   {
     path: 'user/update_base',
     who: 'pub',

@@ -12,10 +12,6 @@ const mapPaths = readdirSync(API_DIR)
 
 // In the map but not served yet; each leaves this list when its route lands.
 const PENDING = new Set([
-  '/index/check_version',
-  '/index/about',
-  '/user/user_msg',
-  '/user/read_msg',
   '/user/recharge_log',
   '/user/withdrawal_log',
   '/user/profit_record',

@@ -102,7 +102,8 @@ export class TextImgModel {
 
   add(): void {
     const entry = this.entry()
-    const complete = this.kind.name === COLLECT_INFO ? !!entry.description : !!entry.description && !!entry.content
+    const complete =
+      this.kind.name === COLLECT_INFO ? !!entry.description : !!entry.description && !!entry.content
     if (!complete) {
       this.deps.msg(INCOMPLETE)
       return

@@ -130,39 +130,10 @@ export function finishSignIn(ctx: ScreenContext, user: unknown, token?: unknown)
   return true
 }
 
-/** Refreshes the device record before a WeChat sign-in, without holding it up. */
-export function refreshDeviceRecord(ctx: ScreenContext): void {
-  const { device, storage } = ctx.platform
-  device
-    .systemInfo()
-    .then(async (info) => {
-      await storage.setAsync(DEVICE_INFO, info).catch(() => undefined)
-      const major = Number.parseInt(String(info.system ?? '').split('.')[0] ?? '', 10)
-      if (info.platform !== 'android' || !(major >= 10)) return
-      let oaid = ''
-      try {
-        oaid = await device.oaid()
-      } catch {
-        oaid = ''
-      }
-      storage.set(DEVICE_ID, oaid)
-    })
-    .catch(() => undefined) // no system information: nothing changes
-}
-
-/*
- * The WeChat access token and the binding ticket travel from the login screen to the binding
- * screen in memory only: they must not sit in a route (address bar, history) or in storage.
- */
-let weChatGrant = ''
-let bindTicket = ''
-export function keepWeChatGrant(token: string, ticket = ''): void {
-  weChatGrant = token
-  bindTicket = ticket
-}
-export function weChatGrantToken(): string {
-  return weChatGrant
-}
-export function weChatBindTicket(): string {
-  return bindTicket
-}
+// Shared with the WeChat binding of a signed-in account.
+export {
+  keepWeChatGrant,
+  refreshDeviceRecord,
+  weChatBindTicket,
+  weChatGrantToken,
+} from '../../../components/WechatAuth/wechatAuth'

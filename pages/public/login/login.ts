@@ -1,5 +1,6 @@
 import { asReply, type ScreenContext } from '../../../app/context'
-import type { InstallResult, WeChatKind, WeChatLoginResult, WeChatUserInfo } from '../../../platform/types'
+import type { InstallResult, WeChatKind } from '../../../platform/types'
+import { weChatAuthorization } from '../../../components/WechatAuth/wechatAuth'
 import { PID } from '../../../app/storageKeys'
 import {
   BINDING_ROUTE,
@@ -77,18 +78,9 @@ export default class LoginScreen extends PhoneCodeScreen {
     const wechat = this.weChatKind()
     refreshDeviceRecord(this.ctx)
     feedback.showLoading(AUTHORIZING)
-    let grant: WeChatLoginResult
-    let info: WeChatUserInfo
-    try {
-      grant = await wechat.login()
-      info = await wechat.userInfo()
-    } catch {
-      feedback.hideLoading()
-      this.ctx.$api.msg(WECHAT_FAILED)
-      return
-    }
-    const who = info?.userInfo
-    if (!who || typeof who !== 'object') {
+    const auth = await weChatAuthorization(wechat)
+    const who = auth?.info?.userInfo
+    if (!auth || !who || typeof who !== 'object') {
       feedback.hideLoading()
       this.ctx.$api.msg(WECHAT_FAILED)
       return
@@ -101,7 +93,7 @@ export default class LoginScreen extends PhoneCodeScreen {
         open_id: who.openId,
         avatar: who.avatarUrl,
         user_name: who.nickName,
-        access_token: grant.access_token,
+        access_token: auth.grant.access_token,
       })
     } catch {
       feedback.hideLoading()
@@ -112,9 +104,9 @@ export default class LoginScreen extends PhoneCodeScreen {
     if (reply.code === 0 && finishSignIn(this.ctx, reply.user, reply.token)) return
     if (reply.code === 400) {
       const { bind_ticket: ticket, ...shown } = reply
-      keepWeChatGrant(grant.access_token, typeof ticket === 'string' ? ticket : '')
+      keepWeChatGrant(auth.grant.access_token, typeof ticket === 'string' ? ticket : '')
       const item = encodeURIComponent(JSON.stringify(shown))
-      const infoRes = encodeURIComponent(JSON.stringify(info))
+      const infoRes = encodeURIComponent(JSON.stringify(auth.info))
       this.ctx.nav.push(`${BINDING_ROUTE}?item=${item}&infoRes=${infoRes}`)
       return
     }
