@@ -9,40 +9,44 @@ interface Job {
   body?: string
   /** take mode: connection i signs in with tokens[i] and its n-th request takes taskIds[n] */
   take?: { tokens: string[]; taskIds: number[]; common: Record<string, string> }
-  /** pay mode: connection i pays for its own task with tokens[i]; every `wrongEvery`-th try is wrong */
+  /** pay mode: payer i pays for its own task taskIds[i] with tokens[i]; every `wrongEvery`-th try of each is wrong */
   pay?: { tokens: string[]; taskIds: number[]; common: Record<string, string>; wrongEvery: number }
-  /** a fresh connection after this many requests (1: every request on a new one) */
-  reconnectRate?: number
+  /** every request on a fresh connection (the server closes each after its reply) */
+  fresh?: boolean
   connections: number
   duration: number
 }
 
 const job = JSON.parse(process.argv[2]) as Job
 let next = 0
-const headers = { 'content-type': 'application/x-www-form-urlencoded' }
+// autocannon's reconnectRate of 1 sends nothing: "Connection: close" makes each request a new connection
+const headers: Record<string, string> = {
+  'content-type': 'application/x-www-form-urlencoded',
+  ...(job.fresh ? { connection: 'close' } : {}),
+}
 
 const result = await autocannon({
   url: job.url,
   connections: job.connections,
   duration: job.duration,
-  ...(job.reconnectRate ? { reconnectRate: job.reconnectRate } : {}),
   requests: [
     job.pay
       ? {
           method: job.method,
           path: job.path,
           headers,
-          setupRequest: (req: autocannon.Request, ctx: object) => {
-            const context = ctx as { payer?: number; n?: number }
+          setupRequest: (req: autocannon.Request) => {
+            // the n-th request overall: payer n mod P, and every wrongEvery-th round is wrong
             const pay = job.pay!
-            context.payer ??= next++ % pay.tokens.length
-            context.n = (context.n ?? 0) + 1
+            const n = next++
+            const payer = n % pay.tokens.length
+            const round = Math.floor(n / pay.tokens.length)
             const body = new URLSearchParams({
               ...pay.common,
-              token: pay.tokens[context.payer],
-              task_id: String(pay.taskIds[context.payer]),
+              token: pay.tokens[payer],
+              task_id: String(pay.taskIds[payer]),
               top_id: '1',
-              pay_password: context.n % pay.wrongEvery === 0 ? '000000' : '123456',
+              pay_password: round % pay.wrongEvery === pay.wrongEvery - 1 ? '000000' : '123456',
             })
             return { ...req, body: body.toString() }
           },

@@ -139,6 +139,8 @@ async function load(job: Record<string, unknown>): Promise<Result> {
 }
 
 console.log(`Tamsel server bench: ${DURATION} s per run, loopback, load from a second process`)
+// the set-up's synchronous work stalled the loop: let the back-pressure monitor see it idle again
+await new Promise((r) => setTimeout(r, 500))
 const feedBody = form({ cate_id: 1, page: 3, token: '' })
 const check = await app.inject({
   method: 'POST',

@@ -161,7 +161,6 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   if (config.maxEventLoopDelayMs > 0) {
     await app.register(underPressure, {
       maxEventLoopDelay: config.maxEventLoopDelayMs,
-      sampleInterval: 100,
       retryAfter: 5,
       pressureHandler: (_req, reply) => {
         reply.code(503).header('Retry-After', '5').send({ code: 503, message: '服务器繁忙，请稍后再试' })
