@@ -4,6 +4,8 @@ import type { SessionState, StoredUser } from './context'
 export class SessionStore implements SessionState {
   hasLogin = false
   userInfo: StoredUser | '' = ''
+  wechatGrant = ''
+  wechatBindTicket = ''
   private readonly logoutHooks: Array<() => void> = []
 
   login(user: StoredUser): void {

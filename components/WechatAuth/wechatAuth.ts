@@ -1,4 +1,5 @@
 import { asReply, type ScreenContext } from '../../app/context'
+import { usesOaid } from '../../app/device'
 import { DEVICE_ID, DEVICE_INFO } from '../../app/storageKeys'
 import type { WeChatKind, WeChatLoginResult, WeChatUserInfo } from '../../platform/types'
 
@@ -13,8 +14,7 @@ export function refreshDeviceRecord(ctx: ScreenContext): void {
     .systemInfo()
     .then(async (info) => {
       await storage.setAsync(DEVICE_INFO, info).catch(() => undefined)
-      const major = Number.parseInt(String(info.system ?? '').split('.')[0] ?? '', 10)
-      if (info.platform !== 'android' || !(major >= 10)) return
+      if (!usesOaid(info)) return
       let oaid = ''
       try {
         oaid = await device.oaid()
@@ -24,24 +24,6 @@ export function refreshDeviceRecord(ctx: ScreenContext): void {
       storage.set(DEVICE_ID, oaid)
     })
     .catch(() => undefined) // no system information: nothing changes
-}
-
-/*
- * The WeChat access token travels from the authorization to the screen that binds it in memory
- * only: it must not sit in a route (address bar, history) or in storage.
- */
-let weChatGrant = ''
-// the one-time ticket of a sign-in that found no account, for the phone binding
-let bindTicket = ''
-export function keepWeChatGrant(token: string, ticket = ''): void {
-  weChatGrant = token
-  bindTicket = ticket
-}
-export function weChatGrantToken(): string {
-  return weChatGrant
-}
-export function weChatBindTicket(): string {
-  return bindTicket
 }
 
 /** WeChat login, then its user information; null when either is refused or fails. */
@@ -86,7 +68,8 @@ export async function authorizeForBinding(ctx: ScreenContext): Promise<string | 
     ctx.$api.msg(reply.message)
     return null
   }
-  keepWeChatGrant(auth.grant.access_token)
+  // the access token travels to the binding screen in memory only, never in a route or storage
+  ctx.session.wechatGrant = auth.grant.access_token
   const infoRes = encodeURIComponent(JSON.stringify(auth.info))
   return `${WECHAT_BINDING_ROUTE}?infoRes=${infoRes}&open_id=${encodeURIComponent(openId)}`
 }

@@ -214,7 +214,7 @@ export interface UploadsTable {
   size: number
   create_time: number
   /** null for our own seeded pictures */
-  user_id: Generated<number | null>
+  user_id: number | null
 }
 
 export interface PayOrdersTable {
@@ -226,6 +226,33 @@ export interface PayOrdersTable {
   coins: number
   status: Generated<number>
   paid_at: number | null
+  create_time: number
+  plan_id: number | null
+}
+
+export interface WithdrawalsTable {
+  id: Id
+  trade_no: string
+  user_id: number
+  money: number
+  fee: number
+  true_money: number
+  coins: number
+  day: string
+  status: Generated<number>
+  return_msg: Generated<string>
+  account: string
+  real_name: string
+  settled_at: number | null
+  create_time: number
+}
+
+export interface TbeanTransfersTable {
+  id: Id
+  from_user: number
+  to_user: number
+  amount: number
+  fee: number
   create_time: number
 }
 
@@ -285,4 +312,6 @@ export interface DB {
   dividend_days: DividendDaysTable
   dividend_shares: DividendSharesTable
   daily_rewards: DailyRewardsTable
+  withdrawals: WithdrawalsTable
+  tbean_transfers: TbeanTransfersTable
 }

@@ -233,6 +233,28 @@ const endpointCases: EndpointCase[] = [
   },
   { path: 'user/wallet', who: 'pub', fields: () => ({ page: 0 }), ints: ['page'] },
   { path: 'user/recharge', who: 'pub', fields: () => ({ payment_id: 1, money: '0.5' }) },
+  ...['profit_record', 'recharge_log', 'withdrawal_log', 'tbean_log', 'withdrawal_able_money'].map(
+    (name): EndpointCase => ({ path: `user/${name}`, who: 'pub', fields: () => ({ page: 0 }), ints: ['page'] }),
+  ),
+  // no collection details yet
+  { path: 'user/withdrawal', who: 'stranger', fields: () => ({ money: '100', pay_password: '123456' }) },
+  { path: 'user/pay_to_user', who: 'pub', fields: () => ({ trade_no: 'W1700000000000abcdef012345' }) },
+  {
+    path: 'user/update_withdrawal',
+    who: 'pub',
+    fields: () => ({ withdrawal_account: 'a', withdrawal_qrcode: 'https://evil.example/q.png', real_name: '张三' }),
+    texts: { withdrawal_account: 255, real_name: 255, withdrawal_qrcode: 500 },
+  },
+  { path: 'user/get_tbean', who: 'pub' },
+  {
+    path: 'user/transfer_tbean',
+    who: 'pub', // ids start at 10001: the publisher's own
+    fields: () => ({ tbean: 10, uid: 10001, pay_password: '123456' }),
+    ints: ['tbean', 'uid'],
+  },
+  { path: 'user/vip_type', who: 'pub' },
+  { path: 'user/order_vip', who: 'pub', fields: () => ({ vip_id: 9 }), ints: ['vip_id'] },
+  { path: 'user/query_order', who: 'pub', fields: () => ({ order_id: 99999 }), ints: ['order_id'] },
 ]
 
 interface Case {
@@ -430,6 +452,27 @@ const extra: Omit<Case, 'path'>[] = [
     who: 'pub',
     fields: () => ({ task_id: w.task, pay_password: '123456' }),
   },
+  {
+    name: 'user/withdrawal: a custom amount under 100',
+    who: 'pub',
+    fields: () => ({ money: '99.99', pay_password: '123456' }),
+  },
+  {
+    name: 'user/transfer_tbean: more beans than held',
+    who: 'pub',
+    fields: () => ({ tbean: 10, uid: 10002, pay_password: '123456' }),
+  },
+  {
+    name: 'user/transfer_tbean: to nobody',
+    who: 'pub',
+    fields: () => ({ tbean: 10, uid: 99999, pay_password: '123456' }),
+  },
+  {
+    name: 'user/update_withdrawal: a blank account',
+    who: 'pub',
+    fields: () => ({ withdrawal_account: ' ', withdrawal_qrcode: w.pic, real_name: '张三' }),
+  },
+  { name: 'user/pay_to_user: not a trade number', who: 'pub', fields: () => ({ trade_no: '1 OR 1=1' }) },
   { name: 'user/recharge: a negative amount', who: 'pub', fields: () => ({ payment_id: 1, money: '-5' }) },
   { name: 'user/recharge: three decimals', who: 'pub', fields: () => ({ payment_id: 1, money: '1.001' }) },
   { name: 'user/publish: unknown status', who: 'pub', fields: () => ({ status: 5, page: 1 }) },

@@ -34,12 +34,12 @@ describe('payment passwords', () => {
     return pay
   }
 
-  it('tries sent at once cannot pass the five-try limit', async () => {
+  it('tries sent at once are counted one after another and cannot pass the five-try limit', async () => {
     s = await testServer()
     const pay = await unpaidTask(A)
     const replies = await Promise.all(Array.from({ length: 12 }, () => pay('000000')))
     expect(replies.every((r) => r.code === 3)).toBe(true)
-    expect(replies.filter((r) => /还可尝试|已锁定15分钟/.test(r.message)).length).toBeLessThanOrEqual(5)
+    expect(replies.filter((r) => /还可尝试|已锁定15分钟/.test(r.message))).toHaveLength(5)
     // locked now, even for the right password
     expect((await pay('123456')).message).toMatch(/已锁定，请15分钟后再试/)
   })

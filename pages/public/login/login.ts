@@ -1,5 +1,6 @@
-import { asReply, type ScreenContext } from '../../../app/context'
+import { asReply, Screen, type ScreenContext } from '../../../app/context'
 import type { InstallResult, WeChatKind } from '../../../platform/types'
+import { inviterOf } from '../../../app/device'
 import { weChatAuthorization } from '../../../components/WechatAuth/wechatAuth'
 import { PID } from '../../../app/storageKeys'
 import {
@@ -8,13 +9,12 @@ import {
   codeOk,
   deviceFields,
   finishSignIn,
-  keepWeChatGrant,
   MOBILE_HINT,
   mobileOk,
-  PhoneCodeScreen,
   refreshDeviceRecord,
   requestCode,
-} from './account'
+} from '../../../components/PhoneCodeForm/signIn'
+import { PhoneCodeEntry } from '../../../components/PhoneCodeForm/PhoneCodeForm'
 
 export const BTN_INITIAL = '登录/注册'
 export const BTN_SIGN_UP = '注册'
@@ -23,7 +23,8 @@ export const ASK_CODE_FIRST = '请先获取验证码！'
 export const AUTHORIZING = '授权登录中'
 export const WECHAT_FAILED = '微信授权失败，请重试'
 
-export default class LoginScreen extends PhoneCodeScreen {
+export default class LoginScreen extends Screen {
+  readonly form: PhoneCodeEntry
   readonly type = 2
   btnText = BTN_INITIAL
   /**
@@ -34,8 +35,13 @@ export default class LoginScreen extends PhoneCodeScreen {
 
   constructor(ctx: ScreenContext) {
     super(ctx)
+    this.form = new PhoneCodeEntry(ctx.platform.timers)
     const { wechat } = ctx.platform
     this.weChatKind = () => wechat
+  }
+
+  back(): void {
+    this.ctx.nav.back()
   }
 
   override onLoad(): void {
@@ -43,20 +49,20 @@ export default class LoginScreen extends PhoneCodeScreen {
   }
 
   async getCode(): Promise<void> {
-    const reply = await requestCode(this.ctx, this.sms, this.mobile, this.type)
+    const reply = await requestCode(this.ctx, this.form.sms, this.form.mobile, this.type)
     if (reply) this.btnText = reply.is_reg === 1 || reply.is_reg === '1' ? BTN_SIGN_UP : BTN_SIGN_IN
   }
 
   async submit(): Promise<void> {
-    if (!mobileOk(this.mobile)) return this.ctx.$api.msg(MOBILE_HINT)
-    if (!codeOk(this.code)) return this.ctx.$api.msg(CODE_HINT)
+    if (!mobileOk(this.form.mobile)) return this.ctx.$api.msg(MOBILE_HINT)
+    if (!codeOk(this.form.code)) return this.ctx.$api.msg(CODE_HINT)
     const { $api } = this.ctx
     let send: () => Promise<unknown>
     if (this.btnText === BTN_SIGN_UP) {
-      const fields = { mobile: this.mobile, code: this.code, ...deviceFields(this.ctx) }
+      const fields = { mobile: this.form.mobile, code: this.form.code, ...deviceFields(this.ctx) }
       send = () => $api.apipost('/login/sign_up', fields)
     } else if (this.btnText === BTN_SIGN_IN) {
-      const fields = { mobile: this.mobile, code: this.code, type: this.type }
+      const fields = { mobile: this.form.mobile, code: this.form.code, type: this.type }
       send = () => $api.apipost('/login/sign_in', fields)
     } else {
       // No code asked for yet on this visit, so neither endpoint is known.
@@ -104,7 +110,8 @@ export default class LoginScreen extends PhoneCodeScreen {
     if (reply.code === 0 && finishSignIn(this.ctx, reply.user, reply.token)) return
     if (reply.code === 400) {
       const { bind_ticket: ticket, ...shown } = reply
-      keepWeChatGrant(auth.grant.access_token, typeof ticket === 'string' ? ticket : '')
+      this.ctx.session.wechatGrant = auth.grant.access_token
+      this.ctx.session.wechatBindTicket = typeof ticket === 'string' ? ticket : ''
       const item = encodeURIComponent(JSON.stringify(shown))
       const infoRes = encodeURIComponent(JSON.stringify(auth.info))
       this.ctx.nav.push(`${BINDING_ROUTE}?item=${item}&infoRes=${infoRes}`)
@@ -114,16 +121,8 @@ export default class LoginScreen extends PhoneCodeScreen {
   }
 
   private reportInstall(result: InstallResult): void {
-    const bindData = result?.bindData
-    if (bindData) {
-      try {
-        const data: unknown = JSON.parse(bindData)
-        const uid = (data as { uid?: unknown } | null)?.uid
-        if (uid !== undefined && uid !== null && uid !== '') this.ctx.platform.storage.set(PID, uid)
-      } catch {
-        // attribution text that is not JSON carries no inviter
-      }
-    }
+    const uid = inviterOf(result?.bindData)
+    if (uid !== undefined) this.ctx.platform.storage.set(PID, uid)
     this.ctx.$api
       .apipost('/login/report', { openinstall: JSON.stringify(result ?? {}) })
       .then((reply) => console.info('install report', reply))

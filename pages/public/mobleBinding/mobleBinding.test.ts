@@ -36,7 +36,7 @@ describe('phone binding', () => {
     { name: 'code of 7', mobile: '13800000009', code: '1234567', toast: '请输入正确的验证码！' },
   ])('submit refuses a $name and sends nothing', async ({ mobile, code, toast }) => {
     const { app, screen } = await openBinding()
-    Object.assign(screen, { mobile, code })
+    Object.assign(screen.form, { mobile, code })
     await screen.submit()
     await app.flush()
     expect(app.toasts()).toEqual([toast])
@@ -45,7 +45,7 @@ describe('phone binding', () => {
 
   it('the code link refuses a number of 12 digits', async () => {
     const { app, screen } = await openBinding()
-    screen.mobile = '138000000091'
+    screen.form.mobile = '138000000091'
     await screen.getCode()
     expect(app.toasts()).toEqual(['请输入11位手机号码！'])
     expect(app.server.requests).toEqual([])
@@ -55,7 +55,7 @@ describe('phone binding', () => {
     const { app, screen } = await openBinding({
       '/login/authorize_bind': fail(1, '该手机号已绑定其他微信'),
     })
-    Object.assign(screen, { mobile: '13800000009', code: '123456' })
+    Object.assign(screen.form, { mobile: '13800000009', code: '123456' })
     await screen.submit()
     await app.flush()
     expect(app.toasts()).toEqual(['该手机号已绑定其他微信'])
@@ -73,7 +73,7 @@ describe('phone binding', () => {
     const screen = await app.open<MobleBindingScreen>(
       BINDING + query({ type: 1, open_id: 'o-1' }, { userInfo: INFO }),
     )
-    Object.assign(screen, { mobile: '13800000009', code: '1234' })
+    Object.assign(screen.form, { mobile: '13800000009', code: '1234' })
     await screen.submit()
     await app.flush()
     expect(app.server.sent('/login/authorize_bind')[0]).toMatchObject({

@@ -1,4 +1,4 @@
-import { asReply, type Query } from '../../../app/context'
+import { asReply, Screen, type Query, type ScreenContext } from '../../../app/context'
 import { queryRecord } from '../../../app/queryValues'
 import {
   CODE_HINT,
@@ -7,19 +7,27 @@ import {
   finishSignIn,
   MOBILE_HINT,
   mobileOk,
-  PhoneCodeScreen,
   requestCode,
-  weChatBindTicket,
-  weChatGrantToken,
-} from '../login/account'
+} from '../../../components/PhoneCodeForm/signIn'
+import { PhoneCodeEntry } from '../../../components/PhoneCodeForm/PhoneCodeForm'
 
 export const SIGNED_IN = '登录成功！'
 
-export default class MobleBindingScreen extends PhoneCodeScreen {
+export default class MobleBindingScreen extends Screen {
+  readonly form: PhoneCodeEntry
   readonly codetype = 3
   type = 0
   openId = ''
   infoRes: Record<string, unknown> = {}
+
+  constructor(ctx: ScreenContext) {
+    super(ctx)
+    this.form = new PhoneCodeEntry(ctx.platform.timers)
+  }
+
+  back(): void {
+    this.ctx.nav.back()
+  }
 
   override onLoad(query: Query): void {
     const item = queryRecord(query.item)
@@ -31,23 +39,23 @@ export default class MobleBindingScreen extends PhoneCodeScreen {
   }
 
   async getCode(): Promise<void> {
-    await requestCode(this.ctx, this.sms, this.mobile, this.codetype)
+    await requestCode(this.ctx, this.form.sms, this.form.mobile, this.codetype)
   }
 
   async submit(): Promise<void> {
-    if (!mobileOk(this.mobile)) return this.ctx.$api.msg(MOBILE_HINT)
-    if (!codeOk(this.code)) return this.ctx.$api.msg(CODE_HINT)
+    if (!mobileOk(this.form.mobile)) return this.ctx.$api.msg(MOBILE_HINT)
+    if (!codeOk(this.form.code)) return this.ctx.$api.msg(CODE_HINT)
     let raw: unknown
     try {
       raw = await this.ctx.$api.apipost('/login/authorize_bind', {
         ...deviceFields(this.ctx),
-        mobile: this.mobile,
+        mobile: this.form.mobile,
         type: this.type,
         open_id: this.openId,
-        verify_code: this.code,
+        verify_code: this.form.code,
         wechat: JSON.stringify(this.infoRes),
-        access_token: weChatGrantToken(),
-        bind_ticket: weChatBindTicket(),
+        access_token: this.ctx.session.wechatGrant,
+        bind_ticket: this.ctx.session.wechatBindTicket,
       })
     } catch {
       return // the client has shown its transport toast

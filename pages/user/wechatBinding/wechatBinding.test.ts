@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakeApp, fail, ok } from '../../../app/testing'
 import { USER_INFO } from '../../../app/storageKeys'
-import { keepWeChatGrant } from '../../../components/WechatAuth/wechatAuth'
 import type WechatBindingScreen from './wechatBinding'
 
 const info = { userInfo: { openId: 'wx-open-1', unionId: 'u', nickName: '阿明', avatarUrl: '' } }
@@ -16,7 +15,7 @@ async function binding(withInfo = true) {
     '/user/refresh_info': ok({ user: { id: 1, mobile: '13800000000' } }),
   })
   app.platform.storage.set(USER_INFO, { id: 1, mobile: '13800000000' })
-  keepWeChatGrant('wx-token-9')
+  app.shell.session.wechatGrant = 'wx-token-9'
   const screen = await app.open<WechatBindingScreen>(route(withInfo))
   return { app, screen }
 }

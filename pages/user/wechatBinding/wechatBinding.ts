@@ -2,7 +2,6 @@ import { asReply, Screen, type Query, type ScreenContext } from '../../../app/co
 import { queryRecord } from '../../../app/queryValues'
 import { SmsCountdown, WAIT_TEXT } from '../../../components/SmsCountdown/SmsCountdown'
 import { fieldText, storedUser } from '../../../components/UserRecord/userRecord'
-import { weChatGrantToken } from '../../../components/WechatAuth/wechatAuth'
 
 export const MINE_TAB = '/pages/tabBar/user/user'
 export const CODE_HINT = '请输入正确的验证码！'
@@ -70,7 +69,7 @@ export default class WechatBindingScreen extends Screen {
         open_id: this.openId,
         verify_code: this.code,
         wechat: JSON.stringify(this.infoRes),
-        access_token: weChatGrantToken(),
+        access_token: this.ctx.session.wechatGrant,
       })
     } catch {
       return // the client has shown its transport toast

@@ -28,7 +28,7 @@ export {
   PAY_LOCK_MS,
   PAY_MAX_TRIES,
   PasswordRefused,
-  checkPayPassword,
+  verifyPayPassword,
   hashPassword,
   hashPasswordAsync,
   setPayPassword,

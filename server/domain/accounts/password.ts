@@ -70,45 +70,56 @@ function lockedText(until: number, now: number) {
   return `支付密码错误次数过多，已锁定，请${Math.ceil((until - now) / 60_000)}分钟后再试`
 }
 
+// One check at a time per user: tries sent at once are counted exactly as if sent one after
+// another, and one user's tries never hold more than one thread of the pool.
+const queues = new WeakMap<Ctx, Map<number, Promise<unknown>>>()
+function oneAtATime<T>(ctx: Ctx, userId: number, fn: () => Promise<T>): Promise<T> {
+  let byUser = queues.get(ctx)
+  if (!byUser) queues.set(ctx, (byUser = new Map()))
+  const run = (byUser.get(userId) ?? Promise.resolve()).then(fn, fn)
+  const tail = run.then(
+    () => undefined,
+    () => undefined,
+  )
+  byUser.set(userId, tail)
+  void tail.then(() => {
+    if (byUser.get(userId) === tail) byUser.delete(userId)
+  })
+  return run
+}
+
 /**
- * Checks the payment password before a spending transaction. Each try is counted before its hash
- * runs, so tries sent at once cannot get past the limit; five wrong ones lock spending for 15
- * minutes, a right one clears the count.
+ * Checks the payment password before a spending transaction. Wrong tries are counted in their
+ * own write; five of them lock spending for 15 minutes, a right one clears the count.
  */
-export async function checkPayPassword(ctx: Ctx, userId: number, password: string) {
-  const { db } = ctx
-  const now = ctx.clock.now()
-  const stored = db.tx(() => {
+export function verifyPayPassword(ctx: Ctx, userId: number, password: string): Promise<void> {
+  return oneAtATime(ctx, userId, async () => {
+    const { db } = ctx
+    const now = ctx.clock.now()
     const user = getUser(ctx, userId)!
     if (!user.pay_hash) fail(Code.wrongPassword, '请先设置支付密码')
     if (user.pay_locked_until > now) throw new PasswordRefused(lockedText(user.pay_locked_until, now))
-    if (user.pay_fails >= PAY_MAX_TRIES) fail(Code.wrongPassword, '支付密码验证中，请稍后再试')
-    db.run(
-      db.q
-        .updateTable('users')
-        .set((eb) => ({ pay_fails: eb('pay_fails', '+', 1) }))
-        .where('id', '=', userId),
-    )
-    return user.pay_hash!
-  })
-  if (await passwordMatches(stored, password)) {
-    db.run(db.q.updateTable('users').set({ pay_fails: 0 }).where('id', '=', userId))
-    return
-  }
-  const later = ctx.clock.now()
-  const message = db.tx(() => {
-    const row = getUser(ctx, userId)!
-    if (row.pay_locked_until > later) return lockedText(row.pay_locked_until, later)
-    if (row.pay_fails >= PAY_MAX_TRIES) {
+    if (await passwordMatches(user.pay_hash!, password)) {
+      if (user.pay_fails > 0) db.run(db.q.updateTable('users').set({ pay_fails: 0 }).where('id', '=', userId))
+      return
+    }
+    const later = ctx.clock.now()
+    const fails = db.tx(() => {
+      const n = getUser(ctx, userId)!.pay_fails + 1
       db.run(
         db.q
           .updateTable('users')
-          .set({ pay_fails: 0, pay_locked_until: later + PAY_LOCK_MS })
+          .set(
+            n >= PAY_MAX_TRIES ? { pay_fails: 0, pay_locked_until: later + PAY_LOCK_MS } : { pay_fails: n },
+          )
           .where('id', '=', userId),
       )
-      return '支付密码错误次数过多，已锁定15分钟'
-    }
-    return `支付密码错误，还可尝试${PAY_MAX_TRIES - row.pay_fails}次`
+      return n
+    })
+    throw new PasswordRefused(
+      fails >= PAY_MAX_TRIES
+        ? '支付密码错误次数过多，已锁定15分钟'
+        : `支付密码错误，还可尝试${PAY_MAX_TRIES - fails}次`,
+    )
   })
-  throw new PasswordRefused(message)
 }

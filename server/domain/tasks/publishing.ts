@@ -1,5 +1,5 @@
 // Publishing a task and paying for it, up to the platform's review.
-import { checkPayPassword, getUser, isVip, type UserRow } from '../accounts'
+import { verifyPayPassword, getUser, isVip, type UserRow } from '../accounts'
 import { writeMessage } from '../messages/messages'
 import {
   AUDIT_DATES,
@@ -102,7 +102,7 @@ export function publish(ctx: Ctx, user: UserRow, f: PublishInput) {
       sort: i + 1,
     }))
     db.run(db.q.insertInto('task_steps').values(rows))
-    return { taskId: id }
+    return { taskId: id, fee, total }
   })
 }
 
@@ -141,7 +141,7 @@ export async function payOrder(ctx: Ctx, user: UserRow, orderId: number, passwor
   )
   if (!pre) fail(Code.notFound, '订单不存在')
   if (pre!.status !== OrderStatus.open) fail(Code.refused, '该订单已支付')
-  await checkPayPassword(ctx, user.id, password)
+  await verifyPayPassword(ctx, user.id, password)
   settleOrder(ctx, user, orderId)
 }
 

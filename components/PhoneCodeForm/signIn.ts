@@ -1,11 +1,10 @@
-import { asReply, Screen, type ScreenContext, type StoredUser } from '../../../app/context'
-import type { SendSmsRequest } from '../../../common/api'
-import type { Params } from '../../../platform/types'
-import { SmsCountdown, WAIT_TEXT } from '../../../components/SmsCountdown/SmsCountdown'
-import type { PhoneCodeFields } from '../../../components/PhoneCodeForm/PhoneCodeForm'
-import { AUTH_TOKEN, DEVICE_ID, DEVICE_INFO, PID, USER_INFO } from '../../../app/storageKeys'
+import { asReply, type ScreenContext, type StoredUser } from '../../app/context'
+import type { SendSmsRequest } from '../../common/api'
+import type { Params } from '../../platform/types'
+import { type SmsCountdown, WAIT_TEXT } from '../SmsCountdown/SmsCountdown'
+import { AUTH_TOKEN, DEVICE_ID, DEVICE_INFO, PID, USER_INFO } from '../../app/storageKeys'
 
-// Shared by the login and phone-binding screens.
+// Signing in by phone and SMS code: shared by the login and phone-binding screens.
 
 export const MINE_TAB = '/pages/tabBar/user/user'
 export const BINDING_ROUTE = '/pages/public/mobleBinding/mobleBinding'
@@ -18,47 +17,6 @@ export function mobileOk(mobile: string): boolean {
 
 export function codeOk(code: string): boolean {
   return code.length >= 4 && code.length <= 6
-}
-
-/** The phone number and SMS code both screens take, with the code link's countdown. */
-export abstract class PhoneCodeScreen extends Screen implements PhoneCodeFields {
-  mobile = ''
-  code = ''
-  sms: SmsCountdown
-
-  constructor(ctx: ScreenContext) {
-    super(ctx)
-    this.sms = new SmsCountdown(ctx.platform.timers)
-  }
-
-  get codeText(): string {
-    return this.sms.codeText
-  }
-  get codeDisabled(): boolean {
-    return this.sms.codeDisabled
-  }
-  get codeCss(): string {
-    return this.sms.codeCss
-  }
-
-  back(): void {
-    this.ctx.nav.back()
-  }
-
-  setMobile(value: string): void {
-    this.mobile = value
-  }
-
-  setCode(value: string): void {
-    this.code = value
-  }
-
-  clearCode(): void {
-    this.code = ''
-  }
-
-  abstract getCode(): Promise<void>
-  abstract submit(): Promise<void>
 }
 
 /** A stored value, or "" when it is missing or the read fails. */
@@ -131,9 +89,4 @@ export function finishSignIn(ctx: ScreenContext, user: unknown, token?: unknown)
 }
 
 // Shared with the WeChat binding of a signed-in account.
-export {
-  keepWeChatGrant,
-  refreshDeviceRecord,
-  weChatBindTicket,
-  weChatGrantToken,
-} from '../../../components/WechatAuth/wechatAuth'
+export { refreshDeviceRecord } from '../WechatAuth/wechatAuth'
