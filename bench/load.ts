@@ -25,47 +25,42 @@ const headers: Record<string, string> = {
   ...(job.fresh ? { connection: 'close' } : {}),
 }
 
+/** A request whose form is built afresh for the n-th request overall (n counts across connections). */
+const nth = (form: (n: number) => Record<string, string>) => ({
+  method: job.method,
+  path: job.path,
+  headers,
+  setupRequest: (req: autocannon.Request) => ({ ...req, body: new URLSearchParams(form(next++)).toString() }),
+})
+
+// take: taker n mod T takes task n div T, so no pair repeats
+const takeForm = (take: NonNullable<Job['take']>) => (n: number) => ({
+  ...take.common,
+  token: take.tokens[n % take.tokens.length],
+  task_id: String(take.taskIds[Math.floor(n / take.tokens.length) % take.taskIds.length]),
+})
+// pay: payer n mod P pays for its own task, and every wrongEvery-th round is wrong
+const payForm = (pay: NonNullable<Job['pay']>) => (n: number) => {
+  const payer = n % pay.tokens.length
+  const round = Math.floor(n / pay.tokens.length)
+  return {
+    ...pay.common,
+    token: pay.tokens[payer],
+    task_id: String(pay.taskIds[payer]),
+    top_id: '1',
+    pay_password: round % pay.wrongEvery === pay.wrongEvery - 1 ? '000000' : '123456',
+  }
+}
+
 const result = await autocannon({
   url: job.url,
   connections: job.connections,
   duration: job.duration,
   requests: [
     job.pay
-      ? {
-          method: job.method,
-          path: job.path,
-          headers,
-          setupRequest: (req: autocannon.Request) => {
-            // the n-th request overall: payer n mod P, and every wrongEvery-th round is wrong
-            const pay = job.pay!
-            const n = next++
-            const payer = n % pay.tokens.length
-            const round = Math.floor(n / pay.tokens.length)
-            const body = new URLSearchParams({
-              ...pay.common,
-              token: pay.tokens[payer],
-              task_id: String(pay.taskIds[payer]),
-              top_id: '1',
-              pay_password: round % pay.wrongEvery === pay.wrongEvery - 1 ? '000000' : '123456',
-            })
-            return { ...req, body: body.toString() }
-          },
-        }
+      ? nth(payForm(job.pay))
       : job.take
-        ? {
-            method: job.method,
-            path: job.path,
-            headers,
-            setupRequest: (req: autocannon.Request) => {
-              // the n-th request overall: taker n mod T takes task n div T, so no pair repeats
-              const take = job.take!
-              const n = next++
-              const token = take.tokens[n % take.tokens.length]
-              const taskId = take.taskIds[Math.floor(n / take.tokens.length) % take.taskIds.length]
-              const body = new URLSearchParams({ ...take.common, token, task_id: String(taskId) })
-              return { ...req, body: body.toString() }
-            },
-          }
+        ? nth(takeForm(job.take))
         : { method: job.method, path: job.path, headers, body: job.body },
   ],
 })
