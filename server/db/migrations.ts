@@ -352,9 +352,19 @@ CREATE INDEX pay_orders_user ON pay_orders(user_id, kind, status, id);
 CREATE INDEX ledger_user_unit ON ledger(user_id, unit, kind, id);`,
   },
   {
+    // Perceptual fingerprints of uploaded pictures, for telling reviewers about reused proofs.
+    name: '007_picture_hashes',
+    sql: `
+CREATE TABLE picture_hashes (
+  name TEXT PRIMARY KEY REFERENCES uploads(name),
+  dhash TEXT NOT NULL,
+  phash TEXT NOT NULL
+);`,
+  },
+  {
     // Who uploaded what (quotas; seeded pictures have no owner), and one install report per
     // device and install.
-    name: '007_security_upload_owner_report_once',
+    name: '008_security_upload_owner_report_once',
     sql: `
 ALTER TABLE uploads ADD COLUMN user_id INTEGER;
 CREATE INDEX uploads_user_time ON uploads(user_id, create_time);

@@ -216,6 +216,11 @@ export interface UploadsTable {
   /** null for our own seeded pictures */
   user_id: number | null
 }
+export interface PictureHashesTable {
+  name: string
+  dhash: string
+  phash: string
+}
 
 export interface PayOrdersTable {
   id: Id
@@ -307,6 +312,7 @@ export interface DB {
   top_placements: TopPlacementsTable
   messages: MessagesTable
   uploads: UploadsTable
+  picture_hashes: PictureHashesTable
   pay_orders: PayOrdersTable
   install_reports: InstallReportsTable
   dividend_days: DividendDaysTable

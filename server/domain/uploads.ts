@@ -172,6 +172,9 @@ export const PICTURE_COLUMNS: readonly { table: keyof DB; column: string }[] = [
   { table: 'take_answers', column: 'content' },
 ]
 
+/** Tables keyed by an upload's name that describe it (not refer to it): their rows go with it. */
+export const UPLOAD_DETAIL_TABLES: readonly (keyof DB)[] = ['picture_hashes']
+
 const NAME_IN_TEXT = /\/upload\/files\/([0-9a-f]{32}\.(?:png|jpg|gif|webp|svg))/g
 
 /** Names of stored pictures that some record refers to. */
@@ -206,8 +209,12 @@ export function removeUnusedUploads(ctx: Ctx, now: number): number {
     if (old.length === 0) return []
     const used = referencedNames(ctx)
     const unused = old.map((u) => u.name).filter((n) => !used.has(n))
-    for (let i = 0; i < unused.length; i += 500)
-      db.run(db.q.deleteFrom('uploads').where('name', 'in', unused.slice(i, i + 500)))
+    for (let i = 0; i < unused.length; i += 500) {
+      const part = unused.slice(i, i + 500)
+      for (const table of UPLOAD_DETAIL_TABLES)
+        db.run(db.q.deleteFrom(table as 'picture_hashes').where('name', 'in', part))
+      db.run(db.q.deleteFrom('uploads').where('name', 'in', part))
+    }
     return unused
   })
   // files go after the rows: a crash in between leaves a stray file, never a dangling row

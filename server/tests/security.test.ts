@@ -111,12 +111,16 @@ describe('uploads', () => {
     const file = (url: string) => join(s.ctx.config.uploadDir, name(url))
     const count = () => s.db.all(s.db.q.selectFrom('uploads').select('name')).length
     const before = count()
+    const hashes = () =>
+      s.db.all(s.db.q.selectFrom('picture_hashes').select('name').where('name', '=', name(stray))).length
+    expect(hashes()).toBe(1) // what describes the picture goes with it
 
     s.clock.advance(23 * HOUR)
     expect(s.jobs().cleanUploads).toBe(0) // within the grace period
     s.clock.advance(2 * HOUR)
     expect(s.jobs().cleanUploads).toBe(1)
     expect(existsSync(file(stray))).toBe(false)
+    expect(hashes()).toBe(0)
     expect(count()).toBe(before - 1)
     for (const kept of [avatar, step]) expect(existsSync(file(kept))).toBe(true)
     // the stray picture is no longer ours
