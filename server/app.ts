@@ -148,7 +148,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     if (req.method === 'OPTIONS') {
       reply
         .header('Access-Control-Allow-Methods', 'GET, POST')
-        .header('Access-Control-Allow-Headers', 'Content-Type')
+        .header('Access-Control-Allow-Headers', 'Content-Type, X-Tamsel-Token')
         .header('Access-Control-Max-Age', '86400')
       return reply.code(204).send()
     }
