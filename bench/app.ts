@@ -212,14 +212,18 @@ async function longList(t: Target, shots: boolean) {
     const before = rowsLoaded
     // a finger's way: up a little, then to the end, so the list sees itself arrive at the end
     for (const back of [600, 0])
-      await page.evaluate(
-        ([sel, b]) => {
-          const panes = sel ? [...document.querySelectorAll<HTMLElement>(sel)] : []
-          const el = panes.find((p) => p.querySelector('.task-row')) ?? document.scrollingElement!
-          el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - b)
-        },
-        [scroller, back] as const,
-      ).then(() => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))))
+      await page
+        .evaluate(
+          ([sel, b]) => {
+            const panes = sel ? [...document.querySelectorAll<HTMLElement>(sel)] : []
+            const el = panes.find((p) => p.querySelector('.task-row')) ?? document.scrollingElement!
+            el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - b)
+          },
+          [scroller, back] as const,
+        )
+        .then(() =>
+          page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))),
+        )
     await page.waitForTimeout(40)
     stalled = rowsLoaded === before ? stalled + 1 : 0
   }

@@ -362,9 +362,21 @@ CREATE TABLE picture_hashes (
 );`,
   },
   {
+    // Who uploaded what (quotas; seeded pictures have no owner), and one install report per
+    // device and install.
+    name: '008_security_upload_owner_report_once',
+    sql: `
+ALTER TABLE uploads ADD COLUMN user_id INTEGER;
+CREATE INDEX uploads_user_time ON uploads(user_id, create_time);
+CREATE INDEX uploads_time ON uploads(create_time);
+ALTER TABLE install_reports ADD COLUMN device_id TEXT NOT NULL DEFAULT '';
+ALTER TABLE install_reports ADD COLUMN payload_hash TEXT NOT NULL DEFAULT '';
+CREATE UNIQUE INDEX install_reports_once ON install_reports(device_id, payload_hash) WHERE device_id != '';`,
+  },
+  {
     // A count per category of the writes that change what its feed shows, kept by the database
     // itself so that no write path can forget it; row 0 counts the writes that change every feed.
-    name: '008_feed_versions',
+    name: '009_feed_versions',
     sql: `
 CREATE TABLE feed_versions (cate_id INTEGER PRIMARY KEY, n INTEGER NOT NULL);
 CREATE TRIGGER tasks_feed_insert AFTER INSERT ON tasks BEGIN
