@@ -5,11 +5,35 @@ import type { SimilarSubmission } from '../../../common/api'
 import type { Ctx } from '../context'
 import { dateTime } from '../format'
 import { uploadName } from '../uploads'
+import { sameContent, thumbOf, type Thumb } from './compare'
 import { distance, hashPicture, nearlySame, type PictureHash } from './similarity'
 
 const PROOF_PICTURE = 5
 // SQLite takes at most 999 bound values in one statement on older builds.
 const CHUNK = 500
+// Candidates compared in full per picture, nearest first: each costs about a tenth of a second.
+const MAX_COMPARED = 12
+// Stored pictures never change under their name, so their shrunk copies are kept a while.
+const THUMBS_KEPT = 64
+const thumbs = new Map<string, Thumb>()
+
+async function thumbFor(ctx: Ctx, name: string): Promise<Thumb | null> {
+  const kept = thumbs.get(name)
+  if (kept) {
+    thumbs.delete(name)
+    thumbs.set(name, kept)
+    return kept
+  }
+  let thumb: Thumb
+  try {
+    thumb = await thumbOf(await readFile(join(ctx.config.uploadDir, name)))
+  } catch {
+    return null
+  }
+  thumbs.set(name, thumb)
+  if (thumbs.size > THUMBS_KEPT) thumbs.delete(thumbs.keys().next().value!)
+  return thumb
+}
 
 /** Fingerprints a stored upload; a picture that does not decode just has none. */
 export async function recordPicture(ctx: Ctx, name: string, bytes: Buffer): Promise<PictureHash | null> {
@@ -90,22 +114,31 @@ export async function similarSubmission(
     else byName.set(name, [o])
   }
   const names = [...byName.keys()]
-  let best: { row: (typeof others)[number]; d: number } | null = null
+  const candidates: { name: string; d: number }[] = []
   for (let i = 0; i < names.length; i += CHUNK) {
     const part = names.slice(i, i + CHUNK)
     const hashes = db.all(
       db.q.selectFrom('picture_hashes').select(['name', 'dhash', 'phash']).where('name', 'in', part),
     )
-    for (const h of hashes) {
-      if (!nearlySame(mine, h)) continue
-      const d = distance(mine, h)
-      for (const row of byName.get(h.name) ?? []) {
-        // nearest first; among equals the latest submission, which is the one a reviewer can still act on
-        if (!best || d < best.d || (d === best.d && row.id > best.row.id)) best = { row, d }
+    for (const h of hashes) if (nearlySame(mine, h)) candidates.push({ name: h.name, d: distance(mine, h) })
+  }
+  candidates.sort((a, b) => a.d - b.d)
+  let found: string | null = null
+  if (candidates[0]?.name === own) found = own
+  else if (candidates.length > 0) {
+    const thumb = await thumbFor(ctx, own)
+    for (const c of candidates.slice(0, MAX_COMPARED)) {
+      const other = thumb && (c.name === own ? thumb : await thumbFor(ctx, c.name))
+      if (other && sameContent(thumb, other)) {
+        found = c.name
+        break
       }
     }
   }
-  if (!best) return null
+  if (!found) return null
+  // among the submissions of one picture the latest, which is the one a reviewer can still act on
+  const rows = byName.get(found)!
+  const best = { row: rows.reduce((a, b) => (b.id > a.id ? b : a)) }
   const r = best.row
   return {
     id: r.id,

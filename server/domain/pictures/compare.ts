@@ -1,0 +1,245 @@
+// The check behind a fingerprint match: two screenshots of one app screen share a layout, so their
+// fingerprints agree; only their content tells them apart. The candidate is lined up on the other
+// picture (undoing a crop or a resize) and the two are compared tile by tile in colour: a re-encoded
+// copy differs everywhere a little, another screenshot differs somewhere a lot.
+import sharp from 'sharp'
+
+/** A picture shrunk to a fixed width, in RGB, kept per upload so a comparison decodes nothing. */
+export interface Thumb {
+  w: number
+  h: number
+  rgb: Uint8Array
+}
+
+export const THUMB_W = 192
+// Long screenshots keep their height up to this many widths; taller ones are squeezed.
+const MAX_ASPECT = 4
+const MAX_PIXELS = 40_000_000
+
+export async function thumbOf(bytes: Buffer): Promise<Thumb> {
+  const img = sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error' }).rotate()
+  const meta = await img.metadata()
+  const [w0, h0] =
+    (meta.orientation ?? 1) >= 5 ? [meta.height ?? 1, meta.width ?? 1] : [meta.width ?? 1, meta.height ?? 1]
+  const h = Math.max(8, Math.min(THUMB_W * MAX_ASPECT, Math.round((THUMB_W * h0) / w0)))
+  const rgb = await img
+    .flatten({ background: '#ffffff' })
+    .removeAlpha()
+    .resize(THUMB_W, h, { fit: 'fill', kernel: 'lanczos3' })
+    .raw()
+    .toBuffer()
+  return { w: THUMB_W, h, rgb: new Uint8Array(rgb.buffer, rgb.byteOffset, rgb.length) }
+}
+
+/** The stored form: the RGB bytes; the height follows from the fixed width. */
+export function thumbFromBlob(blob: Uint8Array): Thumb | null {
+  const h = blob.length / (3 * THUMB_W)
+  if (!Number.isInteger(h) || h < 1) return null
+  return { w: THUMB_W, h, rgb: blob }
+}
+
+interface Grey {
+  w: number
+  h: number
+  v: Float32Array
+}
+
+function luma(t: Thumb): Grey {
+  const v = new Float32Array(t.w * t.h)
+  for (let i = 0; i < v.length; i++)
+    v[i] = 0.299 * t.rgb[i * 3]! + 0.587 * t.rgb[i * 3 + 1]! + 0.114 * t.rgb[i * 3 + 2]!
+  return { w: t.w, h: t.h, v }
+}
+
+function half(g: Grey): Grey {
+  const w = g.w >> 1
+  const h = g.h >> 1
+  const v = new Float32Array(w * h)
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      const i = 2 * y * g.w + 2 * x
+      v[y * w + x] = (g.v[i]! + g.v[i + 1]! + g.v[i + g.w]! + g.v[i + g.w + 1]!) / 4
+    }
+  return { w, h, v }
+}
+
+/** Where a pixel (x, y) of the first picture lies in the second: (s·x + tx, s·y + ty). */
+export interface Placement {
+  s: number
+  tx: number
+  ty: number
+}
+
+// A match has to cover most of both pictures: a shared header alone is no copy.
+const MIN_OVERLAP = 0.75
+
+function sample(g: Grey, x: number, y: number): number {
+  const x0 = Math.floor(x)
+  const y0 = Math.floor(y)
+  const fx = x - x0
+  const fy = y - y0
+  const i = y0 * g.w + x0
+  const a = g.v[i]!
+  const b = g.v[i + 1]!
+  const c = g.v[i + g.w]!
+  const d = g.v[i + g.w + 1]!
+  return a + (b - a) * fx + (c - a) * fy + (a - b - c + d) * fx * fy
+}
+
+/** The first picture's pixel range that lands inside the second, or null when too little does. */
+function overlap(a: Grey, b: Grey, p: Placement) {
+  const x0 = Math.max(0, Math.ceil(-p.tx / p.s))
+  const x1 = Math.min(a.w - 1, Math.floor((b.w - 1.001 - p.tx) / p.s))
+  const y0 = Math.max(0, Math.ceil(-p.ty / p.s))
+  const y1 = Math.min(a.h - 1, Math.floor((b.h - 1.001 - p.ty) / p.s))
+  if (x1 < x0 || y1 < y0) return null
+  const area = (x1 - x0 + 1) * (y1 - y0 + 1)
+  if (area < MIN_OVERLAP * a.w * a.h || area * p.s * p.s < MIN_OVERLAP * b.w * b.h) return null
+  return { x0, x1, y0, y1 }
+}
+
+function misfit(a: Grey, b: Grey, p: Placement, step: number): number {
+  const o = overlap(a, b, p)
+  if (!o) return Infinity
+  let sum = 0
+  let n = 0
+  for (let y = o.y0; y <= o.y1; y += step) {
+    const yb = p.s * y + p.ty
+    for (let x = o.x0; x <= o.x1; x += step) {
+      sum += Math.abs(a.v[y * a.w + x]! - sample(b, p.s * x + p.tx, yb))
+      n++
+    }
+  }
+  return sum / n
+}
+
+function best(a: Grey, b: Grey, tries: Placement[], step: number) {
+  let found: Placement = tries[0]!
+  let err = Infinity
+  for (const p of tries) {
+    const e = misfit(a, b, p, step)
+    if (e < err) {
+      err = e
+      found = p
+    }
+  }
+  return { p: found, err }
+}
+
+// Crops of up to a fifth and resizes either way are undone; the scale steps by 2% at first.
+const SCALE_STEP = 1.02
+const SCALES = Array.from({ length: 23 }, (_, i) => SCALE_STEP ** (i - 11))
+const SHIFT = 0.2
+
+/** Lines the second picture up on the first: coarse to fine over three sizes. */
+export function register(ta: Thumb, tb: Thumb): { p: Placement; err: number } {
+  const a1 = luma(ta)
+  const b1 = luma(tb)
+  const a2 = half(a1)
+  const b2 = half(b1)
+  const a4 = half(half(a2))
+  const b4 = half(half(b2))
+  const tries: Placement[] = []
+  const rx = Math.ceil(SHIFT * a4.w)
+  const ry = Math.ceil(SHIFT * a4.h)
+  for (const s of SCALES)
+    for (let ty = -ry; ty <= ry; ty++) for (let tx = -rx; tx <= rx; tx++) tries.push({ s, tx, ty })
+  let { p } = best(a4, b4, tries, 1)
+  for (const [a, b, ds, k] of [
+    [a2, b2, SCALE_STEP, 4],
+    [a1, b1, Math.sqrt(SCALE_STEP), 2],
+  ] as const) {
+    const near: Placement[] = []
+    // a pixel here is two of the smaller size, and the half-pixel centres move with the scale
+    const s0 = p.s
+    const tx0 = k * p.tx + ((k - 1) / 2) * (s0 - 1)
+    const ty0 = k * p.ty + ((k - 1) / 2) * (s0 - 1)
+    for (const s of [s0 / ds, s0, s0 * ds])
+      for (let dy = -k; dy <= k; dy += k / 4)
+        for (let dx = -k; dx <= k; dx += k / 4) near.push({ s, tx: tx0 + dx, ty: ty0 + dy })
+    p = best(a, b, near, k === 4 ? 1 : 2).p
+  }
+  return { p, err: misfit(a1, b1, p, 1) }
+}
+
+export interface Difference {
+  /** Tiles whose colours differ on average beyond what re-encoding and resampling do. */
+  tinted: number
+  /** The most pixels of one tile that differ strongly, as a changed stroke of text does. */
+  strokes: number
+}
+
+const TILE = 8
+// Measured on the demo screenshots' copies (JPEG down to quality 40, halved, cropped from one or
+// two edges, a small circle drawn on): no tile's mean passes 46, no tile has more than 21 pixels
+// apart by more than 64, and at most 15 tiles have a mean over 30.
+const TINT = 30
+const MAX_TINTED = 20
+const STRONG = 64
+const MAX_STROKES = 24
+
+/** Compares the first picture with the second lined up on it, tile by tile. */
+export function differences(ta: Thumb, tb: Thumb, p: Placement): Difference | null {
+  const a = { w: ta.w, h: ta.h }
+  const chans = [0, 1, 2].map((c) => {
+    const va = new Float32Array(ta.w * ta.h)
+    const vb = new Float32Array(tb.w * tb.h)
+    for (let i = 0; i < va.length; i++) va[i] = ta.rgb[i * 3 + c]!
+    for (let i = 0; i < vb.length; i++) vb[i] = tb.rgb[i * 3 + c]!
+    return [
+      { w: ta.w, h: ta.h, v: va },
+      { w: tb.w, h: tb.h, v: vb },
+    ] as const
+  })
+  const o = overlap(chans[0]![0], chans[0]![1], p)
+  if (!o) return null
+  // each pixel's colour distance to the nearest match within half a pixel, either way round: a
+  // sub-pixel misfit at a sharp edge costs little, a stroke that is not there at all costs fully
+  const d = new Float32Array(a.w * a.h).fill(NaN)
+  const near = [-0.5, 0, 0.5]
+  for (let y = o.y0 + 1; y < o.y1; y++)
+    for (let x = o.x0 + 1; x < o.x1; x++) {
+      const xb = p.s * x + p.tx
+      const yb = p.s * y + p.ty
+      let ab = Infinity
+      let ba = Infinity
+      for (const dy of near)
+        for (const dx of near) {
+          let m1 = 0
+          let m2 = 0
+          for (const [ga, gb] of chans) {
+            m1 = Math.max(m1, Math.abs(ga.v[y * a.w + x]! - sample(gb, xb + dx, yb + dy)))
+            m2 = Math.max(m2, Math.abs(sample(ga, x + dx, y + dy) - sample(gb, xb, yb)))
+          }
+          ab = Math.min(ab, m1)
+          ba = Math.min(ba, m2)
+        }
+      d[y * a.w + x] = Math.max(ab, ba)
+    }
+  let tinted = 0
+  let strokes = 0
+  for (let ty = 0; ty + TILE <= a.h; ty += TILE)
+    for (let tx = 0; tx + TILE <= a.w; tx += TILE) {
+      let sum = 0
+      let strong = 0
+      let n = 0
+      for (let y = ty; y < ty + TILE; y++)
+        for (let x = tx; x < tx + TILE; x++) {
+          const v = d[y * a.w + x]!
+          if (Number.isNaN(v)) continue
+          sum += v
+          if (v > STRONG) strong++
+          n++
+        }
+      if (n < (TILE * TILE) / 2) continue
+      if (sum / n > TINT) tinted++
+      strokes = Math.max(strokes, (strong * TILE * TILE) / n)
+    }
+  return { tinted, strokes }
+}
+
+/** Whether two pictures show the same content once lined up: the check after a fingerprint match. */
+export function sameContent(a: Thumb, b: Thumb): boolean {
+  const d = differences(a, b, register(a, b).p)
+  return !!d && d.tinted <= MAX_TINTED && d.strokes <= MAX_STROKES
+}
