@@ -4,7 +4,7 @@
 // copy differs everywhere a little, another screenshot differs somewhere a lot.
 import sharp from 'sharp'
 
-/** A picture shrunk to a fixed width, in RGB, kept per upload so a comparison decodes nothing. */
+/** A picture shrunk to a fixed width, in RGB. */
 export interface Thumb {
   w: number
   h: number
@@ -29,13 +29,6 @@ export async function thumbOf(bytes: Buffer): Promise<Thumb> {
     .raw()
     .toBuffer()
   return { w: THUMB_W, h, rgb: new Uint8Array(rgb.buffer, rgb.byteOffset, rgb.length) }
-}
-
-/** The stored form: the RGB bytes; the height follows from the fixed width. */
-export function thumbFromBlob(blob: Uint8Array): Thumb | null {
-  const h = blob.length / (3 * THUMB_W)
-  if (!Number.isInteger(h) || h < 1) return null
-  return { w: THUMB_W, h, rgb: blob }
 }
 
 interface Grey {
@@ -101,12 +94,25 @@ function overlap(a: Grey, b: Grey, p: Placement) {
 function misfit(a: Grey, b: Grey, p: Placement, step: number): number {
   const o = overlap(a, b, p)
   if (!o) return Infinity
+  const av = a.v
+  const bv = b.v
+  const bw = b.w
   let sum = 0
   let n = 0
   for (let y = o.y0; y <= o.y1; y += step) {
     const yb = p.s * y + p.ty
+    const y0 = Math.floor(yb)
+    const fy = yb - y0
+    const row = y0 * bw
     for (let x = o.x0; x <= o.x1; x += step) {
-      sum += Math.abs(a.v[y * a.w + x]! - sample(b, p.s * x + p.tx, yb))
+      const xb = p.s * x + p.tx
+      const x0 = Math.floor(xb)
+      const fx = xb - x0
+      const i = row + x0
+      const top = bv[i]! + (bv[i + 1]! - bv[i]!) * fx
+      const bottom = bv[i + bw]! + (bv[i + bw + 1]! - bv[i + bw]!) * fx
+      const v = top + (bottom - top) * fy - av[y * a.w + x]!
+      sum += v < 0 ? -v : v
       n++
     }
   }
@@ -126,9 +132,9 @@ function best(a: Grey, b: Grey, tries: Placement[], step: number) {
   return { p: found, err }
 }
 
-// Crops of up to a fifth and resizes either way are undone; the scale steps by 2% at first.
-const SCALE_STEP = 1.02
-const SCALES = Array.from({ length: 23 }, (_, i) => SCALE_STEP ** (i - 11))
+// Crops of up to a fifth and resizes either way are undone; the scale steps by 4% at first.
+const SCALE_STEP = 1.04
+const SCALES = Array.from({ length: 13 }, (_, i) => SCALE_STEP ** (i - 6))
 const SHIFT = 0.2
 
 /** Lines the second picture up on the first: coarse to fine over three sizes. */
@@ -144,20 +150,42 @@ export function register(ta: Thumb, tb: Thumb): { p: Placement; err: number } {
   const ry = Math.ceil(SHIFT * a4.h)
   for (const s of SCALES)
     for (let ty = -ry; ty <= ry; ty++) for (let tx = -rx; tx <= rx; tx++) tries.push({ s, tx, ty })
-  let { p } = best(a4, b4, tries, 1)
-  for (const [a, b, ds, k] of [
-    [a2, b2, SCALE_STEP, 4],
-    [a1, b1, Math.sqrt(SCALE_STEP), 2],
+  let { p, err } = best(a4, b4, tries, 1)
+  // each size up doubles the coordinates (half-pixel centres move with the scale), then a climb
+  // in ever smaller steps of scale and shift until no neighbour fits better
+  for (const [a, b, k, steps] of [
+    [
+      a2,
+      b2,
+      4,
+      [
+        [1.02, 1],
+        [1.01, 0.5],
+      ],
+    ],
+    [
+      a1,
+      b1,
+      2,
+      [
+        [1.01, 1],
+        [1.005, 0.5],
+      ],
+    ],
   ] as const) {
-    const near: Placement[] = []
-    // a pixel here is two of the smaller size, and the half-pixel centres move with the scale
-    const s0 = p.s
-    const tx0 = k * p.tx + ((k - 1) / 2) * (s0 - 1)
-    const ty0 = k * p.ty + ((k - 1) / 2) * (s0 - 1)
-    for (const s of [s0 / ds, s0, s0 * ds])
-      for (let dy = -k; dy <= k; dy += k / 4)
-        for (let dx = -k; dx <= k; dx += k / 4) near.push({ s, tx: tx0 + dx, ty: ty0 + dy })
-    p = best(a, b, near, k === 4 ? 1 : 2).p
+    p = { s: p.s, tx: k * p.tx + ((k - 1) / 2) * (p.s - 1), ty: k * p.ty + ((k - 1) / 2) * (p.s - 1) }
+    err = misfit(a, b, p, 2)
+    for (const [ds, dt] of steps)
+      for (let round = 0; round < 8; round++) {
+        const near: Placement[] = []
+        for (const s of [p.s / ds, p.s, p.s * ds])
+          for (const dy of [-dt, 0, dt])
+            for (const dx of [-dt, 0, dt]) near.push({ s, tx: p.tx + dx, ty: p.ty + dy })
+        const next = best(a, b, near, 2)
+        if (!(next.err < err)) break
+        p = next.p
+        err = next.err
+      }
   }
   return { p, err: misfit(a1, b1, p, 1) }
 }
@@ -178,44 +206,82 @@ const MAX_TINTED = 20
 const STRONG = 64
 const MAX_STROKES = 24
 
+/** A plane and its copies moved by half a pixel right, down, and both (each an average). */
+function halves(v: Float32Array, w: number) {
+  const r = new Float32Array(v.length)
+  const d = new Float32Array(v.length)
+  const rd = new Float32Array(v.length)
+  for (let i = 0; i + w + 1 < v.length; i++) {
+    r[i] = (v[i]! + v[i + 1]!) / 2
+    d[i] = (v[i]! + v[i + w]!) / 2
+    rd[i] = (v[i]! + v[i + 1]! + v[i + w]! + v[i + w + 1]!) / 4
+  }
+  return [v, r, d, rd] as const
+}
+
 /** Compares the first picture with the second lined up on it, tile by tile. */
 export function differences(ta: Thumb, tb: Thumb, p: Placement): Difference | null {
-  const a = { w: ta.w, h: ta.h }
-  const chans = [0, 1, 2].map((c) => {
-    const va = new Float32Array(ta.w * ta.h)
-    const vb = new Float32Array(tb.w * tb.h)
-    for (let i = 0; i < va.length; i++) va[i] = ta.rgb[i * 3 + c]!
-    for (let i = 0; i < vb.length; i++) vb[i] = tb.rgb[i * 3 + c]!
-    return [
-      { w: ta.w, h: ta.h, v: va },
-      { w: tb.w, h: tb.h, v: vb },
-    ] as const
-  })
-  const o = overlap(chans[0]![0], chans[0]![1], p)
+  const w = ta.w
+  const ga: Grey = { w, h: ta.h, v: new Float32Array(0) }
+  const gb: Grey = { w: tb.w, h: tb.h, v: new Float32Array(tb.w * tb.h) }
+  const o = overlap(ga, gb, p)
   if (!o) return null
+  // per colour: the first picture and the second resampled on its grid, each with half-pixel moves
+  const A: ReturnType<typeof halves>[] = []
+  const B: ReturnType<typeof halves>[] = []
+  for (let c = 0; c < 3; c++) {
+    const va = new Float32Array(w * ta.h)
+    for (let i = 0; i < va.length; i++) va[i] = ta.rgb[i * 3 + c]!
+    for (let i = 0; i < gb.v.length; i++) gb.v[i] = tb.rgb[i * 3 + c]!
+    const vb = new Float32Array(w * ta.h)
+    for (let y = o.y0; y <= o.y1; y++)
+      for (let x = o.x0; x <= o.x1; x++) vb[y * w + x] = sample(gb, p.s * x + p.tx, p.s * y + p.ty)
+    A.push(halves(va, w))
+    B.push(halves(vb, w))
+  }
+  // the nine points within half a pixel of a pixel i, as (plane, index offset)
+  const near: [number, number][] = [
+    [3, -w - 1],
+    [2, -w],
+    [3, -w],
+    [1, -1],
+    [0, 0],
+    [1, 0],
+    [3, -1],
+    [2, 0],
+    [3, 0],
+  ]
   // each pixel's colour distance to the nearest match within half a pixel, either way round: a
   // sub-pixel misfit at a sharp edge costs little, a stroke that is not there at all costs fully
-  const d = new Float32Array(a.w * a.h).fill(NaN)
-  const near = [-0.5, 0, 0.5]
+  const d = new Float32Array(w * ta.h).fill(NaN)
+  const bestAB = new Float32Array(w * ta.h).fill(Infinity)
+  const bestBA = new Float32Array(w * ta.h).fill(Infinity)
+  const [ar, ag, ab] = [A[0]![0], A[1]![0], A[2]![0]]
+  const [br, bg, bb] = [B[0]![0], B[1]![0], B[2]![0]]
+  for (const [k, di] of near) {
+    const [nar, nag, nab] = [A[0]![k], A[1]![k], A[2]![k]]
+    const [nbr, nbg, nbb] = [B[0]![k], B[1]![k], B[2]![k]]
+    for (let y = o.y0 + 1; y < o.y1; y++)
+      for (let i = y * w + o.x0 + 1, end = y * w + o.x1; i < end; i++) {
+        const j = i + di
+        // nearest to a pixel of the first among the second's points near it, and the other way round
+        const m1 = Math.max(
+          Math.abs(ar[i]! - nbr[j]!),
+          Math.abs(ag[i]! - nbg[j]!),
+          Math.abs(ab[i]! - nbb[j]!),
+        )
+        const m2 = Math.max(
+          Math.abs(nar[j]! - br[i]!),
+          Math.abs(nag[j]! - bg[i]!),
+          Math.abs(nab[j]! - bb[i]!),
+        )
+        if (!(m1 >= bestAB[i]!)) bestAB[i] = m1
+        if (!(m2 >= bestBA[i]!)) bestBA[i] = m2
+      }
+  }
   for (let y = o.y0 + 1; y < o.y1; y++)
-    for (let x = o.x0 + 1; x < o.x1; x++) {
-      const xb = p.s * x + p.tx
-      const yb = p.s * y + p.ty
-      let ab = Infinity
-      let ba = Infinity
-      for (const dy of near)
-        for (const dx of near) {
-          let m1 = 0
-          let m2 = 0
-          for (const [ga, gb] of chans) {
-            m1 = Math.max(m1, Math.abs(ga.v[y * a.w + x]! - sample(gb, xb + dx, yb + dy)))
-            m2 = Math.max(m2, Math.abs(sample(ga, x + dx, y + dy) - sample(gb, xb, yb)))
-          }
-          ab = Math.min(ab, m1)
-          ba = Math.min(ba, m2)
-        }
-      d[y * a.w + x] = Math.max(ab, ba)
-    }
+    for (let i = y * w + o.x0 + 1, end = y * w + o.x1; i < end; i++) d[i] = Math.max(bestAB[i]!, bestBA[i]!)
+  const a = { w, h: ta.h }
   let tinted = 0
   let strokes = 0
   for (let ty = 0; ty + TILE <= a.h; ty += TILE)

@@ -11,18 +11,41 @@ import { distance, hashPicture, nearlySame, type PictureHash } from './similarit
 const PROOF_PICTURE = 5
 // SQLite takes at most 999 bound values in one statement on older builds.
 const CHUNK = 500
-// Candidates compared in full per picture, nearest first: each costs about a tenth of a second.
-const MAX_COMPARED = 12
-// Stored pictures never change under their name, so their shrunk copies are kept a while.
+// Candidates compared in full per picture, nearest first: each costs some 40 ms the first time.
+const MAX_COMPARED = 24
+// Stored pictures never change under their name, so their shrunk copies and the verdicts on
+// pairs of them are kept a while.
 const THUMBS_KEPT = 64
-const thumbs = new Map<string, Thumb>()
+const VERDICTS_KEPT = 20_000
+// per server, as each has its own upload folder
+const kept = new WeakMap<Ctx, { thumbs: Map<string, Thumb>; verdicts: Map<string, boolean> }>()
+function keptFor(ctx: Ctx) {
+  let k = kept.get(ctx)
+  if (!k) kept.set(ctx, (k = { thumbs: new Map(), verdicts: new Map() }))
+  return k
+}
+
+async function sameUpload(ctx: Ctx, a: string, b: string): Promise<boolean> {
+  const { verdicts } = keptFor(ctx)
+  const key = a < b ? `${a} ${b}` : `${b} ${a}`
+  const known = verdicts.get(key)
+  if (known !== undefined) return known
+  const [ta, tb] = [await thumbFor(ctx, a), await thumbFor(ctx, b)]
+  // a file that cannot be read now may be back later: no verdict is kept
+  if (!ta || !tb) return false
+  const same = sameContent(ta, tb)
+  verdicts.set(key, same)
+  if (verdicts.size > VERDICTS_KEPT) verdicts.delete(verdicts.keys().next().value!)
+  return same
+}
 
 async function thumbFor(ctx: Ctx, name: string): Promise<Thumb | null> {
-  const kept = thumbs.get(name)
-  if (kept) {
+  const { thumbs } = keptFor(ctx)
+  const known = thumbs.get(name)
+  if (known) {
     thumbs.delete(name)
-    thumbs.set(name, kept)
-    return kept
+    thumbs.set(name, known)
+    return known
   }
   let thumb: Thumb
   try {
@@ -124,15 +147,10 @@ export async function similarSubmission(
   }
   candidates.sort((a, b) => a.d - b.d)
   let found: string | null = null
-  if (candidates[0]?.name === own) found = own
-  else if (candidates.length > 0) {
-    const thumb = await thumbFor(ctx, own)
-    for (const c of candidates.slice(0, MAX_COMPARED)) {
-      const other = thumb && (c.name === own ? thumb : await thumbFor(ctx, c.name))
-      if (other && sameContent(thumb, other)) {
-        found = c.name
-        break
-      }
+  for (const c of candidates.slice(0, MAX_COMPARED)) {
+    if (c.name === own || (await sameUpload(ctx, own, c.name))) {
+      found = c.name
+      break
     }
   }
   if (!found) return null
