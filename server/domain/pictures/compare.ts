@@ -199,12 +199,14 @@ export interface Difference {
 
 const TILE = 8
 // Measured on the demo screenshots' copies (JPEG down to quality 40, halved, cropped from one or
-// two edges, a small circle drawn on): no tile's mean passes 46, no tile has more than 21 pixels
-// apart by more than 64, and at most 15 tiles have a mean over 30.
+// two edges, a small circle drawn on): at most 17 tiles have a mean over 30 and no tile has more
+// than 24 pixels apart by more than 64. Screens of one layout with another headline or comment
+// reach 36 such pixels in a tile, in another colour over a hundred tinted tiles; the limits sit
+// between.
 const TINT = 30
-const MAX_TINTED = 20
+const MAX_TINTED = 28
 const STRONG = 64
-const MAX_STROKES = 24
+const MAX_STROKES = 30
 
 /** A plane and its copies moved by half a pixel right, down, and both (each an average). */
 function halves(v: Float32Array, w: number) {
