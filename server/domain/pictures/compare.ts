@@ -11,7 +11,7 @@ export interface Thumb {
   rgb: Uint8Array
 }
 
-export const THUMB_W = 192
+const THUMB_W = 192
 // Long screenshots keep their height up to this many widths; taller ones are squeezed.
 const MAX_ASPECT = 4
 const MAX_PIXELS = 40_000_000
@@ -31,9 +31,12 @@ export async function thumbOf(bytes: Buffer): Promise<Thumb> {
   return { w: THUMB_W, h, rgb: new Uint8Array(rgb.buffer, rgb.byteOffset, rgb.length) }
 }
 
-interface Grey {
+interface Size {
   w: number
   h: number
+}
+
+interface Grey extends Size {
   v: Float32Array
 }
 
@@ -80,7 +83,7 @@ function sample(g: Grey, x: number, y: number): number {
 }
 
 /** The first picture's pixel range that lands inside the second, or null when too little does. */
-function overlap(a: Grey, b: Grey, p: Placement) {
+function overlap(a: Size, b: Size, p: Placement) {
   const x0 = Math.max(0, Math.ceil(-p.tx / p.s))
   const x1 = Math.min(a.w - 1, Math.floor((b.w - 1.001 - p.tx) / p.s))
   const y0 = Math.max(0, Math.ceil(-p.ty / p.s))
@@ -224,9 +227,8 @@ function halves(v: Float32Array, w: number) {
 /** Compares the first picture with the second lined up on it, tile by tile. */
 export function differences(ta: Thumb, tb: Thumb, p: Placement): Difference | null {
   const w = ta.w
-  const ga: Grey = { w, h: ta.h, v: new Float32Array(0) }
   const gb: Grey = { w: tb.w, h: tb.h, v: new Float32Array(tb.w * tb.h) }
-  const o = overlap(ga, gb, p)
+  const o = overlap(ta, tb, p)
   if (!o) return null
   // per colour: the first picture and the second resampled on its grid, each with half-pixel moves
   const A: ReturnType<typeof halves>[] = []
