@@ -4,6 +4,7 @@ import { earnJobs } from './earn/jobs'
 import { endTask } from './tasks/lifecycle'
 import { platformReview } from './tasks/publishing'
 import { settle } from './tasks/reviewing'
+import { moveOn } from './tasks/rows'
 import { releasePlace } from './tasks/taking'
 import { AppealStatus, TakeStatus, TaskStatus } from './status'
 
@@ -33,15 +34,7 @@ export const jobs = {
     )
     for (const take of due) {
       db.tx(() => {
-        if (
-          db.run(
-            db.q
-              .updateTable('takes')
-              .set({ status: TakeStatus.expired, finish_time: now })
-              .where('id', '=', take.id)
-              .where('status', '=', TakeStatus.taken),
-          ).changes
-        )
+        if (moveOn(db, 'takes', take.id, TakeStatus.taken, { status: TakeStatus.expired, finish_time: now }))
           releasePlace(ctx, take, now)
       })
     }
