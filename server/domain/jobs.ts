@@ -7,6 +7,7 @@ import { settle } from './tasks/reviewing'
 import { moveOn } from './tasks/rows'
 import { releasePlace } from './tasks/taking'
 import { AppealStatus, TakeStatus, TaskStatus } from './status'
+import { cleanUploadsJob } from './uploads'
 
 /** Runs `step` on each due row, each in a transaction of its own; answers how many were due. */
 function eachDue<R>(ctx: Ctx, due: R[], step: (row: R) => unknown): number {
@@ -103,6 +104,8 @@ export const jobs = {
         .where('top_until', '<=', now),
     ).changes
   },
+  /** Uploads that nothing refers to after the grace period are removed (hourly). */
+  cleanUploads: cleanUploadsJob,
   ...earnJobs,
 }
 
