@@ -2,6 +2,7 @@ import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
 // Imported by hand here, so their styles are too.
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
+import './feedback.css'
 import type { FeedbackKind } from '../types'
 
 /** Toasts and the busy indicator share Vant's single toast slot, as on phones. */
@@ -13,6 +14,10 @@ export function createVantFeedback(): FeedbackKind {
     toast({ title, duration, mask }) {
       loadingShown = false
       showToast({ message: title, duration, forbidClick: !!mask, wordBreak: 'break-word' })
+    },
+    clearToast() {
+      loadingShown = false
+      closeToast()
     },
     modal({ title, content, showCancel, confirmText, cancelText }) {
       return showDialog({

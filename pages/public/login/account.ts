@@ -3,6 +3,7 @@ import type { SendSmsRequest } from '../../../common/api'
 import type { Params } from '../../../platform/types'
 import { SmsCountdown, WAIT_TEXT } from '../../../components/SmsCountdown/SmsCountdown'
 import type { PhoneCodeFields } from '../../../components/PhoneCodeForm/PhoneCodeForm'
+import { Busy } from '../../../components/Busy/Busy'
 import { AUTH_TOKEN, DEVICE_ID, DEVICE_INFO, PID, USER_INFO } from '../../../app/storageKeys'
 
 // Shared by the login and phone-binding screens.
@@ -25,10 +26,20 @@ export abstract class PhoneCodeScreen extends Screen implements PhoneCodeFields 
   mobile = ''
   code = ''
   sms: SmsCountdown
+  /** The code link and the main button each wait for their request before taking another tap. */
+  codeBusy = new Busy()
+  submitBusy = new Busy()
 
   constructor(ctx: ScreenContext) {
     super(ctx)
     this.sms = new SmsCountdown(ctx.platform.timers)
+  }
+
+  get codeSending(): boolean {
+    return this.codeBusy.sending
+  }
+  get codeAnnouncement(): string {
+    return this.sms.announcement
   }
 
   get codeText(): string {
@@ -120,9 +131,13 @@ function isUser(value: unknown): value is StoredUser {
   return value !== null && typeof value === 'object' && !Array.isArray(value)
 }
 
-/** Every sign-in ends here: the record is kept, the session opened, and the Mine tab shown. */
+/**
+ * Every sign-in ends here: the record is kept, the session opened, and the Mine tab shown. An
+ * earlier error of the sign-in ("验证码错误") must not stay up over the Mine tab.
+ */
 export function finishSignIn(ctx: ScreenContext, user: unknown, token?: unknown): boolean {
   if (!isUser(user)) return false
+  ctx.platform.feedback.clearToast()
   if (typeof token === 'string') ctx.platform.storage.set(AUTH_TOKEN, token)
   ctx.platform.storage.set(USER_INFO, user)
   ctx.session.login(user)
@@ -150,14 +165,27 @@ export function refreshDeviceRecord(ctx: ScreenContext): void {
     .catch(() => undefined) // no system information: nothing changes
 }
 
-/*
- * The WeChat access token travels from the login screen to the binding screen in memory only:
- * it must not sit in a route (address bar, history) or in storage.
+export const LOGIN_ROUTE = '/pages/public/login/login'
+
+/**
+ * What the login screen hands the binding screen for a WeChat identity without a phone number.
+ * It travels in memory only, never in a route (address bar, history) or in storage: a reload of
+ * the binding screen finds nothing and goes back to login. Whatever else that step needs later
+ * belongs here too.
  */
-let weChatGrant = ''
-export function keepWeChatGrant(token: string): void {
-  weChatGrant = token
+export interface BindingHandOff {
+  /** The WeChat access token of the grant. */
+  accessToken: string
+  /** The server's `type` and `open_id` from its "bind a phone" answer. */
+  type: number
+  openId: string
+  /** The WeChat user record, sent along with the binding. */
+  wechat: Record<string, unknown>
 }
-export function weChatGrantToken(): string {
-  return weChatGrant
+let bindingHandOff: BindingHandOff | null = null
+export function keepBindingHandOff(handOff: BindingHandOff | null): void {
+  bindingHandOff = handOff
+}
+export function currentBindingHandOff(): BindingHandOff | null {
+  return bindingHandOff
 }

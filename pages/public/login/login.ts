@@ -7,7 +7,7 @@ import {
   codeOk,
   deviceFields,
   finishSignIn,
-  keepWeChatGrant,
+  keepBindingHandOff,
   MOBILE_HINT,
   mobileOk,
   PhoneCodeScreen,
@@ -42,11 +42,15 @@ export default class LoginScreen extends PhoneCodeScreen {
   }
 
   async getCode(): Promise<void> {
-    const reply = await requestCode(this.ctx, this.sms, this.mobile, this.type)
+    const reply = await this.codeBusy.run(() => requestCode(this.ctx, this.sms, this.mobile, this.type))
     if (reply) this.btnText = reply.is_reg === 1 || reply.is_reg === '1' ? BTN_SIGN_UP : BTN_SIGN_IN
   }
 
   async submit(): Promise<void> {
+    await this.submitBusy.run(() => this.signIn())
+  }
+
+  private async signIn(): Promise<void> {
     if (!mobileOk(this.mobile)) return this.ctx.$api.msg(MOBILE_HINT)
     if (!codeOk(this.code)) return this.ctx.$api.msg(CODE_HINT)
     const { $api } = this.ctx
@@ -111,10 +115,14 @@ export default class LoginScreen extends PhoneCodeScreen {
     feedback.hideLoading()
     if (reply.code === 0 && finishSignIn(this.ctx, reply.user, reply.token)) return
     if (reply.code === 400) {
-      keepWeChatGrant(grant.access_token)
-      const item = encodeURIComponent(JSON.stringify(reply))
-      const infoRes = encodeURIComponent(JSON.stringify(info))
-      this.ctx.nav.push(`${BINDING_ROUTE}?item=${item}&infoRes=${infoRes}`)
+      const type = Number(reply.type)
+      keepBindingHandOff({
+        accessToken: grant.access_token,
+        type: Number.isFinite(type) ? type : 0,
+        openId: typeof reply.open_id === 'string' ? reply.open_id : String(reply.open_id ?? ''),
+        wechat: { ...who },
+      })
+      this.ctx.nav.push(BINDING_ROUTE)
       return
     }
     this.ctx.$api.msg(reply.message)

@@ -1,15 +1,16 @@
-import { asReply, type Query } from '../../../app/context'
-import { queryRecord } from '../../../app/queryValues'
+import { asReply } from '../../../app/context'
 import {
   CODE_HINT,
   codeOk,
+  currentBindingHandOff,
   deviceFields,
   finishSignIn,
+  keepBindingHandOff,
+  LOGIN_ROUTE,
   MOBILE_HINT,
   mobileOk,
   PhoneCodeScreen,
   requestCode,
-  weChatGrantToken,
 } from '../login/account'
 
 export const SIGNED_IN = '登录成功！'
@@ -20,20 +21,27 @@ export default class MobleBindingScreen extends PhoneCodeScreen {
   openId = ''
   infoRes: Record<string, unknown> = {}
 
-  override onLoad(query: Query): void {
-    const item = queryRecord(query.item)
-    const type = Number(item.type)
-    this.type = Number.isFinite(type) ? type : 0
-    this.openId = typeof item.open_id === 'string' ? item.open_id : String(item.open_id ?? '')
-    const info = queryRecord(query.infoRes).userInfo
-    this.infoRes = info !== null && typeof info === 'object' ? (info as Record<string, unknown>) : {}
+  /** The WeChat identity comes from the login screen in memory; without it (a reload) back to login. */
+  override onLoad(): void {
+    const handOff = currentBindingHandOff()
+    if (!handOff) {
+      this.ctx.nav.replace(LOGIN_ROUTE)
+      return
+    }
+    this.type = handOff.type
+    this.openId = handOff.openId
+    this.infoRes = handOff.wechat
   }
 
   async getCode(): Promise<void> {
-    await requestCode(this.ctx, this.sms, this.mobile, this.codetype)
+    await this.codeBusy.run(() => requestCode(this.ctx, this.sms, this.mobile, this.codetype))
   }
 
   async submit(): Promise<void> {
+    await this.submitBusy.run(() => this.bind())
+  }
+
+  private async bind(): Promise<void> {
     if (!mobileOk(this.mobile)) return this.ctx.$api.msg(MOBILE_HINT)
     if (!codeOk(this.code)) return this.ctx.$api.msg(CODE_HINT)
     let raw: unknown
@@ -45,15 +53,17 @@ export default class MobleBindingScreen extends PhoneCodeScreen {
         open_id: this.openId,
         verify_code: this.code,
         wechat: JSON.stringify(this.infoRes),
-        access_token: weChatGrantToken(),
+        access_token: currentBindingHandOff()?.accessToken ?? '',
       })
     } catch {
       return // the client has shown its transport toast
     }
     const reply = asReply(raw)
     if (reply.code === 0 && reply.user && typeof reply.user === 'object') {
-      this.ctx.$api.msg(SIGNED_IN)
-      finishSignIn(this.ctx, reply.user, reply.token)
+      if (finishSignIn(this.ctx, reply.user, reply.token)) {
+        keepBindingHandOff(null)
+        this.ctx.$api.msg(SIGNED_IN)
+      }
       return
     }
     this.ctx.$api.msg(reply.message)
