@@ -26,7 +26,7 @@ export function createVantFeedback(): FeedbackKind {
         showCancelButton: showCancel ?? false,
         confirmButtonText: confirmText ?? '确定',
         cancelButtonText: cancelText ?? '取消',
-        confirmButtonColor: '#FF422E',
+        confirmButtonColor: '#D42A17',
         // A dialog without a cancel button (forced restart) must not vanish on browser back.
         closeOnPopstate: false,
       }).then(
