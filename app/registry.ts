@@ -163,7 +163,7 @@ export const APP_CONFIG: AppConfig = {
   },
   tabBar: {
     color: '#666666',
-    selectedColor: '#FF422E',
+    selectedColor: '#D42A17',
     borderStyle: '#fff',
     backgroundColor: '#ffffff',
     height: '50px',

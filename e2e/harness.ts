@@ -149,6 +149,16 @@ export async function checkA11y(page: Page, where = ''): Promise<string[]> {
   if (page.isClosed()) return []
   let found: string[] = []
   try {
+    await page
+      .waitForFunction(
+        () =>
+          !document
+            .getAnimations()
+            .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity),
+        undefined,
+        { timeout: 3000, polling: 50 },
+      )
+      .catch(() => undefined)
     const top = await page.evaluate(() => {
       const w = window as unknown as { __tamsel?: { stack(): string[] } }
       return w.__tamsel?.stack().at(-1) ?? location.pathname
@@ -193,7 +203,16 @@ async function watchScreens(context: BrowserContext): Promise<void> {
     // The key of what is on screen: the top page's route, and which popups are open over it.
     let last = ''
     let timer: ReturnType<typeof setTimeout> | undefined
+    // Colours are measured on the settled screen: not while a popup fades in (spinners aside).
+    const moving = () =>
+      document
+        .getAnimations()
+        .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
     const report = () => {
+      if (moving()) {
+        soon()
+        return
+      }
       const w = window as unknown as {
         __tamsel?: { stack(): string[] }
         __tamselA11yShown?: (key: string) => void
