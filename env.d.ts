@@ -10,3 +10,4 @@ declare const __TAMSEL_IMG_URL__: string
 declare const __TAMSEL_SITE_BASE_URL__: string
 declare const __TAMSEL_SIGN_SALT__: string
 declare const __TAMSEL_SIGN_DIGEST__: string
+declare const __TAMSEL_DEBUG_HOOK__: boolean

@@ -2,9 +2,17 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+import layers from './scripts/eslint/layers.js'
+
+/** Globals of `side` that `other` does not have. */
+const only = (side, other) => Object.keys(side).filter((name) => !(name in other))
+
+const TESTS = ['**/*.test.ts', '**/testing.ts', 'e2e/**', 'bench/**']
+const APP = ['app/**', 'pages/**', 'components/**', 'platform/**', 'main.ts', '**/*.vue']
+const NODE = ['server/**', 'scripts/**', '**/*.mjs', 'bench/**', 'e2e/**', '*.config.ts', '*.config.js']
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'data/**', 'uploads/**'] },
+  { ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', 'android/**', 'ios/**', 'data/**', 'uploads/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],
@@ -12,7 +20,37 @@ export default tseslint.config(
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
   },
-  { languageOptions: { globals: { ...globals.browser, ...globals.node } } },
+  // Browser globals in app code, Node globals in the server, scripts and tests; common code neither.
+  // TypeScript sees both sets, so the ones of the other side are named and refused.
+  { files: APP, languageOptions: { globals: globals.browser } },
+  { files: NODE, languageOptions: { globals: globals.node } },
+  { files: ['common/**'], languageOptions: { globals: globals['shared-node-browser'] } },
+  { files: TESTS, languageOptions: { globals: { ...globals.browser, ...globals.node } } },
+  {
+    files: APP,
+    ignores: TESTS,
+    rules: { 'no-restricted-globals': ['error', ...only(globals.node, globals.browser)] },
+  },
+  {
+    files: NODE,
+    ignores: TESTS,
+    rules: { 'no-restricted-globals': ['error', ...only(globals.browser, globals.node)] },
+  },
+  {
+    files: ['common/**'],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-globals': ['error', ...only(globals.browser, {}), ...only(globals.node, {})].filter(
+        (n) => !(n in globals['shared-node-browser']),
+      ),
+    },
+  },
+  {
+    files: ['**/*.ts', '**/*.vue'],
+    ignores: TESTS,
+    plugins: { layers },
+    rules: { 'layers/boundaries': 'error' },
+  },
   {
     rules: {
       'vue/multi-word-component-names': 'off',

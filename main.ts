@@ -2,7 +2,7 @@ import { createApp, h, nextTick } from 'vue'
 import { createShell } from './app/shell'
 import { buildSettings } from './app/settings'
 import { openTaskLink } from './app/links'
-import { ENTRY_ROUTE, lookupRoute } from './app/registry'
+import { ENTRY_ROUTE, HOST_CHROME, lookupRoute } from './app/registry'
 import { AUTH_TOKEN, DEVICE_ID, PID } from './app/storageKeys'
 import { createBrowserPlatform } from './platform/browser'
 import { isNative } from './platform/native'
@@ -31,8 +31,8 @@ async function boot(): Promise<void> {
   const shell = createShell(platform, settings, { history, afterRender: () => nextTick() })
   late.runtime = shell.runtime
 
-  createApp({ render: () => h(PageHost, { runtime: shell.runtime }) }).mount('#app')
-  exposeDebugHook(shell.runtime)
+  createApp({ render: () => h(PageHost, { runtime: shell.runtime, chrome: HOST_CHROME }) }).mount('#app')
+  if (__TAMSEL_DEBUG_HOOK__) exposeDebugHook(shell.runtime)
 
   void shell.app.onLaunch()
   platform.lifecycle.onShow(() => void shell.app.onShow())

@@ -7,8 +7,17 @@ import { VantResolver } from '@vant/auto-import-resolver'
 // The development salt; the server refuses it in production mode.
 export const DEV_SIGN_SALT = '0f3c9a5e7b1d42c8a6e9f0b3d5c7a1e2'
 
-// Only these settings reach the app. An empty base means "this origin", resolved at run time.
-const setting = (name: string, fallback = '') => JSON.stringify(process.env[name] ?? fallback)
+/** The only settings that reach the app. An empty base means "this origin", resolved at run time. */
+export function appSettings(env: Record<string, string | undefined>) {
+  const setting = (name: string, fallback = '') => JSON.stringify(env[name] ?? fallback)
+  return {
+    __TAMSEL_API_BASE__: setting('TAMSEL_API_BASE'),
+    __TAMSEL_IMG_URL__: setting('TAMSEL_IMG_URL'),
+    __TAMSEL_SITE_BASE_URL__: setting('TAMSEL_SITE_BASE_URL'),
+    __TAMSEL_SIGN_SALT__: setting('TAMSEL_SIGN_SALT', DEV_SIGN_SALT),
+    __TAMSEL_SIGN_DIGEST__: setting('TAMSEL_SIGN_DIGEST', 'sha256'),
+  }
+}
 
 export default defineConfig({
   plugins: [
@@ -16,12 +25,7 @@ export default defineConfig({
     AutoImport({ resolvers: [VantResolver()], dts: false }),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
   ],
-  define: {
-    __TAMSEL_API_BASE__: setting('TAMSEL_API_BASE'),
-    __TAMSEL_IMG_URL__: setting('TAMSEL_IMG_URL'),
-    __TAMSEL_SITE_BASE_URL__: setting('TAMSEL_SITE_BASE_URL'),
-    __TAMSEL_SIGN_SALT__: setting('TAMSEL_SIGN_SALT', DEV_SIGN_SALT),
-    __TAMSEL_SIGN_DIGEST__: setting('TAMSEL_SIGN_DIGEST', 'sha256'),
-  },
+  // The debug hook of the end-to-end checks is only in their own build (e2e/build.ts).
+  define: { ...appSettings(process.env), __TAMSEL_DEBUG_HOOK__: 'false' },
   build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600 },
 })

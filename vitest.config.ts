@@ -1,9 +1,11 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
-import viteConfig from './vite.config'
+import viteConfig, { appSettings } from './vite.config'
 
 export default mergeConfig(
   viteConfig,
   defineConfig({
+    // The app under test is built with the defaults, whatever the shell exports.
+    define: appSettings({}),
     test: {
       projects: [
         {
@@ -20,7 +22,7 @@ export default mergeConfig(
           test: {
             name: 'server',
             environment: 'node',
-            include: ['server/**/*.test.ts'],
+            include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
             testTimeout: 20000,
           },
         },

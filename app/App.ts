@@ -1,5 +1,9 @@
 import { asReply, type PageHelpers, type SessionState, type StoredUser } from './context'
+import { inviterOf, usesOaid } from './device'
 import { DEVICE_ID, DEVICE_INFO, PID, USER_INFO } from './storageKeys'
+import { toInt } from '../common/js/numbers'
+
+export { majorVersion } from './device'
 import type { Platform } from '../platform/types'
 
 /** The application object: start-up on launch, the update check on every show. */
@@ -63,7 +67,7 @@ export class App {
     let read: (() => Promise<string>) | undefined
     if (info.platform === 'ios') read = () => device.deviceUuid()
     else if (info.platform === 'android') {
-      read = majorVersion(info.system) >= 10 ? () => device.oaid() : () => device.deviceUuid()
+      read = usesOaid(info) ? () => device.oaid() : () => device.deviceUuid()
     }
     if (!read) return
     let id = ''
@@ -86,32 +90,4 @@ export class App {
       () => undefined,
     )
   }
-}
-
-/** The inviter id in attribution data, if any. */
-function inviterOf(bindData: unknown): unknown {
-  if (typeof bindData !== 'string' || !bindData) return undefined
-  try {
-    const data = JSON.parse(bindData) as unknown
-    if (data !== null && typeof data === 'object' && 'uid' in data) {
-      const uid = (data as { uid: unknown }).uid
-      return uid === undefined || uid === null || uid === '' ? undefined : uid
-    }
-  } catch {
-    // Not JSON: nothing to attribute.
-  }
-  return undefined
-}
-
-/** The integer before the first ".", or -1 when the text does not start with one. */
-export function majorVersion(system: unknown): number {
-  const m = /^\s*(\d+)/.exec(String(system ?? '').split('.')[0])
-  return m ? Number(m[1]) : -1
-}
-
-function toInt(v: unknown): number | undefined {
-  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : undefined
-  if (typeof v !== 'string') return undefined
-  const m = /^\s*(-?\d+)/.exec(v)
-  return m ? Number(m[1]) : undefined
 }

@@ -1,11 +1,12 @@
 import type { ApiReply, Envelope, UserRecord } from '../common/api'
 import type { ApiCall } from '../common/js/index'
+import type { Navigator, ScreenHooks } from '../platform/pages/types'
 import type { Platform } from '../platform/types'
+
+export type { Navigator, Query } from '../platform/pages/types'
 
 export type { ApiReply, Reply } from '../common/api'
 
-/** Query values exactly as they stand in the route text (not decoded). */
-export type Query = Record<string, string>
 
 export interface PageHelpers {
   msg(text?: unknown): void
@@ -21,18 +22,17 @@ export type StoredUser = Partial<UserRecord> & { [key: string]: unknown }
 export interface SessionState {
   hasLogin: boolean
   userInfo: StoredUser | ''
+  /**
+   * The access token of a WeChat sign-in that found no account, kept for the phone-binding step:
+   * in memory only, never in a route or in storage.
+   */
+  wechatGrant: string
+  /** The WeChat identity for that step, beside the grant; a reload of the binding screen finds none. */
+  wechatBinding: { type: number; openId: string; wechat: Record<string, unknown> } | null
   login(user: StoredUser): void
   logout(): void
 }
 
-export interface Navigator {
-  push(route: string): void
-  replace(route: string): void
-  switchTab(route: string): void
-  back(): void
-  setTitle(text: string): void
-  stopPullDownRefresh(): void
-}
 
 /** Everything a screen controller or shared behaviour may use. */
 export interface ScreenContext {
@@ -57,16 +57,10 @@ export function asReply(r: unknown): ApiReply {
  * Base of every screen controller. Lifecycle handlers are optional; the page runtime calls
  * those a screen defines. Keep fields plain so they survive Vue's reactive proxy.
  */
+// The lifecycle steps come from the runtime's ScreenHooks, merged into the class.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
+export interface Screen extends ScreenHooks {}
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export abstract class Screen {
   constructor(protected readonly ctx: ScreenContext) {}
-  onLoad?(query: Query): void
-  onShow?(): void
-  onReady?(): void
-  onHide?(): void
-  onUnload?(): void
-  onPullDownRefresh?(): void
-  onReachBottom?(): void
-  onNavigationBarButtonTap?(button?: unknown): void
-  /** Return true to keep the page (back intercepted). */
-  onBackPress?(): boolean
 }

@@ -1,60 +1,8 @@
 // The app's fixed set of routes and window settings, read by the page runtime at start.
 
-export type TextStyle = 'white' | 'black'
+import type { AppConfig, HostChrome, RouteEntry, TabItem, TitleBar, TitleButton } from '../platform/pages/config'
 
-export interface TitleButton {
-  text: string
-  fontSize: string
-  color: string
-  width: string
-}
-
-export type TitleBar = { kind: 'shown' } | { kind: 'hidden' } | { kind: 'buttons'; buttons: TitleButton[] }
-
-export interface RouteEntry {
-  path: string
-  isQuit: boolean
-  isTabBar: boolean
-  /** Drawn by the platform's own renderer in the native build. */
-  native: boolean
-  /** Absent means the page sets its title at run time and starts with none. */
-  navigationBarTitleText?: string
-  navigationBarTextStyle: TextStyle
-  navigationBarBackgroundColor: string
-  enablePullDownRefresh: boolean
-  titleBar: TitleBar
-}
-
-export interface TabItem {
-  pagePath: string
-  text: string
-  iconPath: string
-  selectedIconPath: string
-}
-
-export interface AppConfig {
-  appName: string
-  versionName: string
-  versionCode: number
-  entryPage: string
-  window: {
-    navigationBarTextStyle: TextStyle
-    navigationBarTitleText: string
-    navigationBarBackgroundColor: string
-    backgroundColor: string
-    pageOrientation: 'portrait'
-  }
-  tabBar: {
-    color: string
-    selectedColor: string
-    borderStyle: string
-    backgroundColor: string
-    height: string
-    list: TabItem[]
-  }
-  networkTimeout: { request: number; connectSocket: number; uploadFile: number; downloadFile: number }
-  pages: RouteEntry[]
-}
+export type { AppConfig, RouteEntry, TabItem, TextStyle, TitleBar, TitleButton } from '../platform/pages/config'
 
 export const TITLE_BAR_BG = '#FF422E'
 export const VIP_TITLE_BAR_BG = '#E8C78E'
@@ -192,4 +140,12 @@ export function routePath(route: string): string {
 
 export function lookupRoute(route: string): RouteEntry | undefined {
   return byPath.get(routePath(route))
+}
+
+/** What the page host draws around the pages. */
+export const HOST_CHROME: HostChrome = {
+  appName: APP_CONFIG.appName,
+  navigationBarBackgroundColor: APP_CONFIG.window.navigationBarBackgroundColor,
+  pageBackground: PAGE_BG,
+  tabBar: APP_CONFIG.tabBar,
 }

@@ -4,6 +4,12 @@ import type { SessionState, StoredUser } from './context'
 export class SessionStore implements SessionState {
   hasLogin = false
   userInfo: StoredUser | '' = ''
+  wechatGrant = ''
+  /**
+   * The WeChat identity the binding screen needs ("bind a phone" answer and the WeChat user),
+   * kept here beside the grant and never in a route: a reload of that screen goes back to login.
+   */
+  wechatBinding: { type: number; openId: string; wechat: Record<string, unknown> } | null = null
   private readonly logoutHooks: Array<() => void> = []
 
   login(user: StoredUser): void {

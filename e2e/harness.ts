@@ -2,20 +2,21 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
 import type { FastifyInstance } from 'fastify'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
-import { afterAll, describe, expect } from 'vitest'
+import { afterAll, beforeAll, describe, expect } from 'vitest'
 import { buildApp } from '../server/app'
 import type { Clock } from '../server/clock'
-import type { Config } from '../server/config'
+import { DEV_SIGN_SALT, type Config } from '../server/config'
 import { openDb, type Db } from '../server/db'
 import { seed } from '../server/db/seed'
 import { signed, type Fields } from '../server/testing'
+import { E2E_DIST } from './build'
 
 export const SHOTS_DIR = '/tmp/tamsel-shots'
-export const DIST_DIR = resolve(__dirname, '..', 'dist')
+export const DIST_DIR = E2E_DIST
 
 /** Chromium from CHROMIUM_PATH or the first of the usual names on PATH. */
 export function findChromium(): string | null {
@@ -44,7 +45,7 @@ if (!CHROMIUM) {
   )
 }
 if (CHROMIUM && !existsSync(join(DIST_DIR, 'index.html'))) {
-  throw new Error('e2e: dist/ is missing; run `npx vite build` first')
+  throw new Error('e2e: dist-e2e/ is missing; the global setup e2e/build.ts builds it')
 }
 
 /** `describe` that runs only where Chromium exists (always under CI). */
@@ -67,6 +68,13 @@ export async function startServer(
   const db = openDb(':memory:')
   const full: Partial<Config> = {
     mode: 'development',
+    // the same settings e2e/build.ts builds the app with, whatever the shell exports
+    signSalt: DEV_SIGN_SALT,
+    signDigest: 'sha256',
+    siteBaseUrl: '',
+    packageUrl: '',
+    latestVersion: 107,
+    readCache: true,
     dbPath: ':memory:',
     distDir: DIST_DIR,
     uploadDir: mkdtempSync(join(tmpdir(), 'tamsel-e2e-uploads-')),
@@ -119,6 +127,36 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-sync',
     ],
   })
+}
+
+/** The browser and the seeded server a test file shares: started before its tests, closed after them. */
+export function sharedSetup(
+  config: Partial<Config> = {},
+  opts: { clock?: Clock } = {},
+): { browser: Browser; server: RunningServer } {
+  const shared = {} as { browser: Browser; server: RunningServer }
+  beforeAll(async () => {
+    shared.browser = await launchBrowser()
+    shared.server = await startServer(config, opts)
+  })
+  afterAll(async () => {
+    await shared.browser?.close()
+    await shared.server?.close()
+  })
+  return shared
+}
+
+/** A new phone-sized page at `url`, ready once the app's debug hook is there; `prepare` runs before it loads. */
+export async function openPage(
+  browser: Browser,
+  url: string,
+  prepare?: (page: Page) => unknown,
+): Promise<Page> {
+  const page = await (await phoneContext(browser)).newPage()
+  await prepare?.(page)
+  await page.goto(url)
+  await page.waitForFunction(() => '__tamsel' in window)
+  return page
 }
 
 /** A phone-sized, touch-enabled context; every screen its pages show is checked by axe. */
@@ -289,6 +327,32 @@ export const onPage = (page: Page, route: string) => page.locator(`[data-route="
 export const toastText = (page: Page) => page.locator('.van-toast:visible').last()
 
 /** Waits until the launch screen has left the page: raw touches go to whatever is on top. */
+/**
+ * Resolves once every request the page started before this call has been seen by `page.on('request')`:
+ * a marker request is made after them, and the browser reports requests in the order they start.
+ */
+export async function requestsSeen(page: Page) {
+  const marker = `/favicon.ico?seen=${Math.random().toString(36).slice(2)}`
+  const seen = page.waitForRequest((r) => r.url().endsWith(marker))
+  await page.evaluate((m) => void fetch(m).catch(() => undefined), marker)
+  await seen
+}
+
+/**
+ * Resolves once the page has received the whole reply of a request whose address ends with `path`
+ * and has run what that reply set off (its handlers run before the page's next task).
+ */
+export async function replyHandled(page: Page, path: string) {
+  await page.waitForFunction(
+    (p) =>
+      performance
+        .getEntriesByType('resource')
+        .some((e) => e.name.split('?')[0].endsWith(p) && (e as PerformanceResourceTiming).responseEnd > 0),
+    path,
+  )
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 0)))
+}
+
 export async function launchGone(page: Page) {
   await page.locator('#tamsel-launch').waitFor({ state: 'detached' })
 }

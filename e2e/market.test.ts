@@ -1,18 +1,17 @@
-import type { Browser, Locator, Page, Request, Response } from 'playwright-core'
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { Locator, Page, Request, Response } from 'playwright-core'
+import { expect, it } from 'vitest'
 import {
   describeE2E,
-  launchBrowser,
   phoneContext,
   shot,
   smsCode,
-  startServer,
-  type RunningServer,
   routes,
   onPage,
   toastText,
   pullDown,
   closeNotice,
+  openPage,
+  sharedSetup,
 } from './harness'
 
 const HOME = '/pages/tabBar/index/index'
@@ -22,28 +21,17 @@ const MINE = '/pages/tabBar/user/user'
 const ORDERS = '/pages/user/receivingOrders/receivingOrders'
 const TASK = '下载注册送好礼'
 
-let browser: Browser
-let server: RunningServer
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  server = await startServer()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const shared = sharedSetup()
 
 async function openApp(): Promise<{ page: Page; requests: Request[]; init: Promise<Response> }> {
-  const context = await phoneContext(browser)
-  const page = await context.newPage()
   const requests: Request[] = []
-  page.on('request', (r) => {
-    if (r.url().includes('/api/')) requests.push(r)
+  let init!: Promise<Response>
+  const page = await openPage(shared.browser, shared.server.url + '/', (p) => {
+    p.on('request', (r) => {
+      if (r.url().includes('/api/')) requests.push(r)
+    })
+    init = p.waitForResponse((r) => r.url().endsWith('/index/init'))
   })
-  const init = page.waitForResponse((r) => r.url().endsWith('/index/init'))
-  await page.goto(server.url + '/')
-  await page.waitForFunction(() => '__tamsel' in window)
   return { page, requests, init }
 }
 
@@ -122,7 +110,7 @@ describeE2E('task market', () => {
     await login.locator('input[placeholder="请输入手机号"]').fill(mobile)
     await login.locator('.account-code-link').tap()
     await expect.poll(() => login.locator('.account-button').textContent()).toBe('注册')
-    await login.locator('input[placeholder="请输入验证码"]').fill(await smsCode(server, mobile))
+    await login.locator('input[placeholder="请输入验证码"]').fill(await smsCode(shared.server, mobile))
     await login.locator('.account-button').tap()
     await expect.poll(() => routes(page)).toEqual([MINE])
 
@@ -172,9 +160,9 @@ describeE2E('task market', () => {
     },
     { name: 'refuses a script address', url: 'javascript:alert(1)', frame: null },
   ])('the web page $name', async ({ url, frame }) => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(shared.browser)
     const page = await context.newPage()
-    await page.goto(`${server.url}/pages/public/webView/webView?url=${encodeURIComponent(url)}`)
+    await page.goto(`${shared.server.url}/pages/public/webView/webView?url=${encodeURIComponent(url)}`)
     const web = onPage(page, '/pages/public/webView/webView')
     if (frame) {
       await expect.poll(() => web.locator('iframe').getAttribute('src')).toBe(frame)

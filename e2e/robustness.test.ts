@@ -1,16 +1,17 @@
-import type { Browser, Page, Route } from 'playwright-core'
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { Page, Route } from 'playwright-core'
+import { expect, it } from 'vitest'
 import {
   closeNotice,
   describeE2E,
-  launchBrowser,
   onPage,
-  phoneContext,
   pullDown,
+  requestsSeen,
   routes,
   startServer,
   toastText,
   type RunningServer,
+  openPage,
+  sharedSetup,
 } from './harness'
 
 const HOME = '/pages/tabBar/index/index'
@@ -21,17 +22,7 @@ const STATUS = '请求错误，请稍后再试！'
 const FEED_FAILED = '网络错误，请刷新重试!'
 const NOT_LOADED = '提交验证（倒计时）'
 
-let browser: Browser
-let server: RunningServer
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  server = await startServer()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const shared = sharedSetup()
 
 const pane = (page: Page, i: number) => onPage(page, HOME).locator('.feed__pages .van-swipe-item').nth(i)
 
@@ -46,17 +37,15 @@ async function open(
   server: RunningServer,
   prepare?: (page: Page) => Promise<void>,
 ): Promise<Page> {
-  const page = await (await phoneContext(browser)).newPage()
   const errors: string[] = []
   const settled: string[] = []
-  page.on('pageerror', (e) => errors.push(e.message))
-  page.on('requestfinished', (r) => settled.push(r.url()))
-  page.on('requestfailed', (r) => settled.push(r.url()))
-  Object.assign(page, { errors, settled })
-  await prepare?.(page)
-  await page.goto(server.url + path)
-  await page.waitForFunction(() => '__tamsel' in window)
-  return page
+  return openPage(shared.browser, server.url + path, async (page) => {
+    page.on('pageerror', (e) => errors.push(e.message))
+    page.on('requestfinished', (r) => settled.push(r.url()))
+    page.on('requestfailed', (r) => settled.push(r.url()))
+    Object.assign(page, { errors, settled })
+    await prepare?.(page)
+  })
 }
 const pageErrors = (page: Page) => (page as Page & { errors: string[] }).errors
 /** Whether a request to that path has been answered or has failed. */
@@ -72,7 +61,7 @@ describeE2E('robustness from the user side', () => {
     { name: 'a 500 reply', query: '?task_id=2', fail: status500, toast: STATUS },
     { name: 'a reply that is not JSON', query: '?task_id=2', fail: notJson, toast: null },
   ])('the task detail survives $name: empty sheet, no take, back works', async ({ query, fail, toast }) => {
-    const page = await open(DETAIL + query, server, async (p) => {
+    const page = await open(DETAIL + query, shared.server, async (p) => {
       if (fail) await p.route('**/index/task_detail', fail)
     })
     const detail = onPage(page, DETAIL)
@@ -88,7 +77,7 @@ describeE2E('robustness from the user side', () => {
       if (r.url().endsWith('/task/receive_task')) takes.push(r.url())
     })
     await detail.locator('.detail__btn').tap()
-    await page.waitForTimeout(300)
+    await requestsSeen(page)
     expect(takes).toEqual([])
     expect(await routes(page)).toEqual([HOME, DETAIL])
 
@@ -105,7 +94,7 @@ describeE2E('robustness from the user side', () => {
     { name: 'a malformed escape', url: '%E0%A4%A' },
   ])('the web page refuses $name and runs nothing', async ({ url }) => {
     const dialogs: string[] = []
-    const page = await open(`${WEB}?url=${url}`, server, async (p) => {
+    const page = await open(`${WEB}?url=${url}`, shared.server, async (p) => {
       p.on('dialog', (d) => {
         dialogs.push(d.message())
         void d.dismiss()
@@ -127,7 +116,8 @@ describeE2E('robustness from the user side', () => {
   ])(
     'when the task list $name, a pull keeps the rows, ends the refresh, and a later pull works',
     async ({ fail }) => {
-      const page = await open('/', server)
+      // the page's own clock, so the pause after a refresh can be run through instead of waited out
+      const page = await open('/', shared.server, (p) => p.clock.install())
       await closeNotice(page)
       const rows = pane(page, 0).locator('.task-row__name')
       await expect.poll(() => rows.count()).toBe(2)
@@ -139,7 +129,7 @@ describeE2E('robustness from the user side', () => {
       expect(await rows.count()).toBe(2)
 
       await page.unroute('**/index/task_list')
-      await page.waitForTimeout(300) // the header stays shut for a moment after a refresh ends
+      await page.clock.runFor(1000) // past the header's hold and lock after a refresh ends
       const again = page.waitForResponse((r) => r.url().endsWith('/index/task_list'))
       await pullDown(page, pane(page, 0))
       expect(await (await again).json()).toMatchObject({ code: 0 })
@@ -150,7 +140,7 @@ describeE2E('robustness from the user side', () => {
   )
 
   it('a first launch whose feed cannot load says so, and the tabs still work', async () => {
-    const page = await open('/', server, async (p) => {
+    const page = await open('/', shared.server, async (p) => {
       await p.route('**/index/init', abort)
     })
     // The tab's first show asks again, so the client's own toast may be the last one standing.
@@ -207,7 +197,7 @@ describeE2E('robustness from the user side', () => {
 
   it('a screen whose code cannot be fetched offers to load it again', async () => {
     let blocked = true
-    const page = await open('/', server, async (p) => {
+    const page = await open('/', shared.server, async (p) => {
       await p.route('**/assets/taskDetails-*.js', (route) =>
         blocked ? route.abort('connectionrefused') : route.continue(),
       )

@@ -1,6 +1,8 @@
 import type { Browser, Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { DEV_SIGN_SALT } from '../server/config'
+import { DEMO_TAKER } from '../server/db/seed'
+import { createSession, findByMobile } from '../server/domain/accounts'
 import { signFor } from '../server/http/sign'
 import {
   describeE2E,
@@ -8,6 +10,7 @@ import {
   lifecycle,
   phoneContext,
   pullDown,
+  replyHandled,
   shot,
   stack,
   startServer,
@@ -30,8 +33,13 @@ afterAll(async () => {
 })
 
 /** A phone page on a server; `window.open` is recorded instead of opening anything. */
-async function openApp(server: RunningServer, path = '/'): Promise<{ page: Page; requests: Request[] }> {
+async function openApp(
+  server: RunningServer,
+  path = '/',
+  token = '',
+): Promise<{ page: Page; requests: Request[] }> {
   const context = await phoneContext(browser)
+  if (token) await context.addInitScript((t) => localStorage.setItem('auth_token', JSON.stringify(t)), token)
   await context.addInitScript(() => {
     const w = window as unknown as { __opened: string[] }
     w.__opened = []
@@ -117,7 +125,9 @@ describeE2E('app shell', () => {
   // The wallet route has no screen yet: the runtime itself ends the gesture and records it.
   it('pulling down a page with the window pull-down runs its pull-down step', async () => {
     const WALLET = '/pages/user/wallet/wallet'
-    const { page } = await openApp(server, WALLET)
+    // the wallet needs a session, else it sends the user to the login
+    const taker = findByMobile(server.app.tamsel.ctx, DEMO_TAKER)!
+    const { page } = await openApp(server, WALLET, createSession(server.app.tamsel.ctx, taker.id))
     await expect.poll(() => stack(page)).toEqual([HOME, WALLET])
     const body = page.locator(`[data-route="${WALLET}"] .tamsel-page__body`)
     // The pull header listens only once the page has drawn; a finger before that pulls nothing.
@@ -133,7 +143,14 @@ describeE2E('app shell', () => {
     const check = requests.find((r) => r.url().endsWith('/api/login/check'))
     expect(check, 'login/check was sent').toBeDefined()
     const fields = Object.fromEntries(new URLSearchParams(check!.postData() ?? ''))
-    expect(Object.keys(fields).sort()).toEqual(['ct', 'device_id', 'platform', 'sign', 'token', 'version_code'])
+    expect(Object.keys(fields).sort()).toEqual([
+      'ct',
+      'device_id',
+      'platform',
+      'sign',
+      'token',
+      'version_code',
+    ])
     expect(fields.sign).toBe(signFor(DEV_SIGN_SALT, 'sha256', fields.platform, fields.ct))
     const reply = (await (await check!.response())!.json()) as { code: number }
     expect(reply.code).toBe(0)
@@ -160,7 +177,7 @@ describeE2E('app shell: update check', () => {
         await shot(page, 'shell-update-dialog')
         await dialog.locator('.van-dialog__confirm').tap()
       } else {
-        await page.waitForTimeout(300)
+        await replyHandled(page, '/index/check_update')
         expect(await dialog.isVisible()).toBe(false)
       }
       expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual(

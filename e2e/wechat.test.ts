@@ -1,17 +1,6 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import {
-  describeE2E,
-  launchBrowser,
-  phoneContext,
-  shot,
-  smsCode,
-  startServer,
-  type RunningServer,
-  routes,
-  onPage,
-  toastText,
-} from './harness'
+import type { Page } from 'playwright-core'
+import { expect, it } from 'vitest'
+import { describeE2E, shot, smsCode, routes, onPage, toastText, openPage, sharedSetup } from './harness'
 
 const HOME = '/pages/tabBar/index/index'
 const LOGIN = '/pages/public/login/login'
@@ -19,27 +8,14 @@ const BINDING = '/pages/public/mobleBinding/mobleBinding'
 const MINE = '/pages/tabBar/user/user'
 const BUSY = '授权登录中'
 
-let browser: Browser
-let server: RunningServer
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-  server = await startServer()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const shared = sharedSetup()
 
 const busy = (page: Page) => page.locator('.van-toast:visible', { hasText: BUSY })
 const consent = (page: Page) => page.locator('.tamsel-dev-wechat:visible')
 
 /** A fresh phone (no stored nickname, no session) opened on the login screen. */
 async function openLogin(): Promise<Page> {
-  const context = await phoneContext(browser)
-  const page = await context.newPage()
-  await page.goto(server.url + LOGIN)
-  await page.waitForFunction(() => '__tamsel' in window)
+  const page = await openPage(shared.browser, shared.server.url + LOGIN)
   await expect.poll(() => routes(page)).toEqual([HOME, LOGIN])
   await onPage(page, LOGIN).locator('.account-wechat').waitFor()
   return page
@@ -78,7 +54,7 @@ describeE2E('WeChat sign-in', () => {
     await binding.locator('input[placeholder="请输入手机号"]').fill(mobile)
     await binding.locator('.account-code-link').tap()
     await expect.poll(() => binding.locator('.account-code-link').textContent()).toMatch(/^\d+ S重新获取$/)
-    await binding.locator('input[placeholder="请输入验证码"]').fill(await smsCode(server, mobile))
+    await binding.locator('input[placeholder="请输入验证码"]').fill(await smsCode(shared.server, mobile))
     const bind = page.waitForResponse((r) => r.url().endsWith('/login/authorize_bind'))
     await binding.locator('.account-button', { hasText: '登录' }).tap()
     expect(await (await bind).json()).toMatchObject({ code: 0, user: { mobile } })

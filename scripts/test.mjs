@@ -1,23 +1,34 @@
 // Runs every check and ends with one line "N passed, N failed".
 // Type checks and lint count as one test each; Vitest results are read from its JSON report.
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, existsSync } from 'node:fs'
+import { mkdtempSync, readFileSync, readdirSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 const dir = mkdtempSync(join(tmpdir(), 'tamsel-test-'))
 let passed = 0
 let failed = 0
+// The run does not depend on the shell: deployment settings a phone build exports stay out of it.
+const env = Object.fromEntries(
+  Object.entries(process.env).filter(([k]) => !k.startsWith('TAMSEL_') || k === 'TAMSEL_SKIP_E2E'),
+)
 
 function run(label, cmd, args) {
   console.log(`\n=== ${label}: ${cmd} ${args.join(' ')}`)
-  const r = spawnSync(cmd, args, { stdio: 'inherit', env: process.env })
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env })
   return r.status === 0
 }
 
 function vitest(label, args) {
   const out = join(dir, `${label}.json`)
-  const ok = run(label, 'npx', ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile=${out}`])
+  const ok = run(label, 'npx', [
+    'vitest',
+    'run',
+    ...args,
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile=${out}`,
+  ])
   if (!existsSync(out)) {
     failed += 1
     console.log(`${label}: no report written`)
@@ -42,6 +53,18 @@ if (process.env.TAMSEL_SKIP_E2E) {
   console.log('\ne2e skipped (TAMSEL_SKIP_E2E is set)')
 } else if (run('build', 'npx', ['vite', 'build'])) {
   passed += 1
+  // The production bundle must not carry the end-to-end checks' debug hook.
+  const assets = join('dist', 'assets')
+  const hooked = readdirSync(assets).filter(
+    (f) => f.endsWith('.js') && readFileSync(join(assets, f), 'utf8').includes('__tamsel'),
+  )
+  console.log(
+    hooked.length
+      ? `debug hook in the production bundle: ${hooked.join(', ')}`
+      : 'no debug hook in the production bundle',
+  )
+  if (hooked.length) failed += 1
+  else passed += 1
   vitest('e2e', ['--config', 'vitest.e2e.config.ts'])
 } else {
   failed += 1

@@ -16,6 +16,7 @@ import { accountRoutes } from './routes/accounts'
 import { appLinkRoutes } from './routes/appLinks'
 import { earnRoutes } from './routes/earn'
 import { marketRoutes } from './routes/market'
+import { messageRoutes } from './routes/messages'
 import { publishRoutes } from './routes/publish'
 import { MAX_UPLOAD, uploadRoutes } from './routes/upload'
 import { walletRoutes } from './routes/wallet'
@@ -138,6 +139,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   marketRoutes(app, ctx)
   publishRoutes(app, ctx)
   walletRoutes(app, ctx)
+  messageRoutes(app, ctx)
   earnRoutes(app, ctx)
   uploadRoutes(app, ctx)
   appLinkRoutes(app, ctx.config)

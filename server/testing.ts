@@ -9,6 +9,7 @@ import { DEV_SIGN_SALT, type Config } from './config'
 import { openDb, type Db } from './db'
 import { png } from './dev/png'
 import { hashPassword } from './domain/accounts'
+import { changeCoins, moneyFlow } from './domain/money'
 import { signFor } from './http/sign'
 
 export type Fields = Record<string, string | number>
@@ -18,8 +19,15 @@ export interface Reply {
   [key: string]: unknown
 }
 
+// Every setting the environment could change is fixed here: tests pass whatever the shell exports.
 export const TEST_CONFIG: Partial<Config> = {
   mode: 'development',
+  signSalt: DEV_SIGN_SALT,
+  signDigest: 'sha256',
+  latestVersion: 107,
+  packageUrl: '',
+  siteBaseUrl: '',
+  readCache: true,
   logger: false,
   jobIntervalMs: 0,
   scryptCost: 1024,
@@ -238,4 +246,38 @@ export function addCategory(db: Db, name = '注册任务', minPrice = 100, minNu
       sort: 1,
     }),
   ).id
+}
+
+/** Sends every request only once all are ready, over real HTTP on loopback. */
+export async function together(
+  base: string,
+  requests: { path: string; fields: Fields; token: string }[],
+): Promise<Reply[]> {
+  let release!: () => void
+  const barrier = new Promise<void>((r) => (release = r))
+  const sent = requests.map(async ({ path, fields, token }) => {
+    const body = new URLSearchParams(
+      Object.entries(signed(fields, token)).map(([k, v]) => [k, String(v)]),
+    ).toString()
+    await barrier
+    const res = await fetch(`${base}/api/${path.replace(/^\//, '')}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body,
+    })
+    if (res.status !== 200) throw new Error(`HTTP ${res.status} for ${path}`)
+    return (await res.json()) as Reply
+  })
+  release()
+  return Promise.all(sent)
+}
+
+/** Test shortcut: withdrawable coins (as a reward pays them) from outside the books. */
+export function earn(s: TestServer, mobile: string, coins: number) {
+  const id = s.userId(mobile)
+  const now = s.clock.now()
+  s.db.tx(() => {
+    changeCoins(s.db, id, coins, { kind: 'reward', msg: '测试收益', now }, { earned: true })
+    moneyFlow(s.db, 'in', 'grant', coins, now, id)
+  })
 }

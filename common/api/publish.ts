@@ -59,6 +59,9 @@ export interface PublishRequest {
 }
 export interface PublishReply {
   task_id: number
+  /** the service fee and the total to pay as the server computed them, e.g. "1" and "11.5" */
+  fee: string
+  total: string
 }
 export interface OrderReply {
   order_id: number

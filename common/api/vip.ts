@@ -4,6 +4,7 @@ import type { Empty, Id } from './common'
 /** Money in yuan; `discount` is the first-order reduction for new members. */
 export interface VipPlan {
   id: number
+  name: string
   days: number
   price: string
   origin: string

@@ -26,11 +26,19 @@ export interface RechargeReply {
 export interface RechargeLogRow {
   id: number
   create_time: string
+  /** gold coins bought */
   amount: string
+  /** yuan paid */
+  money: string
+  order_no: string
 }
 /** `status` 1 pending, 2 paid out, 3 failed (then `return_msg` says why). */
 export interface WithdrawalLogRow {
   id: number
+  trade_no: string
+  /** yuan asked for, the fee, and what is paid out */
+  money: string
+  fee: string
   true_money: string
   create_time: string
   status: number

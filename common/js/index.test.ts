@@ -79,15 +79,27 @@ describe('service client: replies', () => {
     expect(app.platform.device.restarts).toBe(restarts ?? 0)
   })
 
-  it('a 403 dialog opens the login only once it is closed', async () => {
-    const app = fakeApp({ '/user/wallet': fail(403, '登录已失效') })
+  it.each([
+    {
+      name: '403 opens the login',
+      code: 403,
+      done: (app: ReturnType<typeof fakeApp>) => app.nav.current() === LOGIN,
+    },
+    {
+      name: '441 restarts',
+      code: 441,
+      done: (app: ReturnType<typeof fakeApp>) => app.platform.device.restarts === 1,
+    },
+  ])('the dialog comes first: $name only once it is closed', async ({ code, done }) => {
+    const app = fakeApp({ '/user/wallet': fail(code, '请重新打开') })
     let close!: (v: boolean) => void
     app.platform.feedback.modal = () => new Promise((r) => (close = r))
     await app.shell.client.Post('/user/wallet', { page: 1 })
-    expect(app.nav.current()).toBeUndefined()
+    await app.flush()
+    expect(done(app)).toBe(false)
     close(true)
     await app.flush()
-    expect(app.nav.current()).toBe(LOGIN)
+    expect(done(app)).toBe(true)
   })
 
   it.each([
@@ -191,6 +203,29 @@ describe('service client: sending', () => {
     const [a, b] = app.server.sent('/user/wallet')
     expect(a.ct).toBe(Date.parse('2026-01-05T08:00:00Z'))
     expect([b.ct, b.sign]).toEqual([a.ct, a.sign])
+  })
+
+  // Values computed apart from this code base (a shell's sha256sum / md5sum of salt + platform + ct + salt).
+  it.each([
+    {
+      name: 'sha256 on android',
+      digest: 'sha256' as const,
+      platform: 'android',
+      sign: '38c07a06f461bb4d6c73a3afef84c335f9169cb3cea6a575a83208f098e2fc58',
+    },
+    { name: 'md5 on ios', digest: 'md5' as const, platform: 'ios', sign: '65e12388ec5b29fa8657950e8a8e81e0' },
+  ])('a known sign: $name', ({ digest: name, platform, sign }) => {
+    vi.useFakeTimers()
+    vi.setSystemTime(1767600000000)
+    const client = createClient(createFakePlatform({ platform }), {
+      server: FAKE_API_BASE,
+      imgUrl: '',
+      salt: '0f3c9a5e7b1d42c8a6e9f0b3d5c7a1e2',
+      digest: name,
+      timeout: 60000,
+      openLogin: () => undefined,
+    })
+    expect([client.ct, client.sign]).toEqual([1767600000000, sign])
   })
 
   it('signs with md5 when configured so', () => {

@@ -1,5 +1,9 @@
 import { asReply, type ApiReply, type ScreenContext } from '../../app/context'
 import type { PagedPath } from '../../common/api'
+import { toInt } from '../../common/js/numbers'
+
+/** The paged record endpoints, and the wallet, whose ledger comes under `log_list`. */
+export type RecordListPath = PagedPath | '/user/wallet'
 
 export const LOADING = '加载中...'
 export const LOAD_MORE = '加载更多...'
@@ -10,12 +14,10 @@ export const PAGE_SIZE = 15
 export interface PagedRecordListOptions {
   /** Extra fields some endpoints send beside `list` (a wallet summary, say); called on code 0. */
   onReply?(reply: ApiReply): void
+  /** The reply field that holds the paged list (the wallet's is `log_list`). */
+  listKey?: string
 }
 
-function toInt(value: unknown, fallback: number): number {
-  const n = Number.parseInt(String(value), 10)
-  return Number.isFinite(n) ? n : fallback
-}
 
 /**
  * The paged list of a record screen: page 1 on load, the next page at the bottom, page 1 again on
@@ -31,10 +33,12 @@ export class PagedRecordList<Row = Record<string, unknown>> {
   emptyShow: number | boolean = false
   /** A later page is on its way; further bottom reaches wait for it. */
   loading = false
+  /** The last code-0 reply, for fields some endpoints send beside the list (a wallet summary). */
+  lastReply: ApiReply | null = null
 
   constructor(
     private readonly ctx: ScreenContext,
-    readonly path: PagedPath,
+    readonly path: RecordListPath,
     private readonly options: PagedRecordListOptions = {},
   ) {}
 
@@ -88,12 +92,13 @@ export class PagedRecordList<Row = Record<string, unknown>> {
     const reply = asReply(raw)
     if (reply.code !== 0) return false
     this.apply(reply, page)
+    this.lastReply = reply
     this.options.onReply?.(reply)
     return true
   }
 
   private apply(reply: ApiReply, page: number): void {
-    const list = asReply(reply.list)
+    const list = asReply(reply[this.options.listKey ?? 'list'])
     const data = Array.isArray(list.data) ? (list.data as Row[]) : []
     if (data.length > 0) {
       this.emptyShow = 1
@@ -119,7 +124,7 @@ export class PagedRecordList<Row = Record<string, unknown>> {
       this.showLoadMore = true
       this.loadMoreText = NO_MORE
     }
-    this.page = toInt(list.current_page, page) + 1
-    this.total = toInt(list.total, this.total)
+    this.page = (toInt(list.current_page) ?? page) + 1
+    this.total = toInt(list.total) ?? this.total
   }
 }

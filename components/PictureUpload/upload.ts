@@ -33,3 +33,52 @@ export function uploadedUrl(body: string): string | null {
     return null // not JSON: treated like a refused upload
   }
 }
+
+export const UPLOADING = '上传图片中'
+export const PROCESSING = '图片处理中'
+
+/** What a picture upload needs of the app: the chooser, the busy indicator and the upload. */
+export interface PictureUploadDeps {
+  choose(opts: ChooseOptions): Promise<PickedFile[]>
+  showLoading(title: string): void
+  hideLoading(): void
+  /** Posts the file by the picture upload contract; resolves with the raw reply body. */
+  upload(file: PickedFile): Promise<string>
+}
+
+/** The upload's needs met from a screen's context. */
+export function pictureUploadDeps(ctx: ScreenContext): PictureUploadDeps {
+  const { feedback, pictures } = ctx.platform
+  return {
+    choose: (opts) => pictures.choose(opts),
+    showLoading: (title) => feedback.showLoading(title),
+    hideLoading: () => feedback.hideLoading(),
+    upload: (file) => postPicture(ctx, file),
+  }
+}
+
+/**
+ * Chooses one picture and uploads it under "上传图片中". Null when nothing was uploaded (chooser
+ * cancelled, upload failed); otherwise the reply's picture address, null when it was refused.
+ */
+export async function chooseAndUpload(deps: PictureUploadDeps): Promise<{ url: string | null } | null> {
+  let files: PickedFile[]
+  try {
+    files = await deps.choose(CHOOSE_ONE)
+  } catch {
+    deps.hideLoading() // chooser cancelled or refused
+    return null
+  }
+  const file = files[0]
+  if (!file) return null
+  deps.showLoading(UPLOADING)
+  let body: string
+  try {
+    body = await deps.upload(file)
+  } catch {
+    deps.hideLoading()
+    return null
+  }
+  deps.hideLoading()
+  return { url: uploadedUrl(body) }
+}

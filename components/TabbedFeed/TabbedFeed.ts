@@ -1,6 +1,7 @@
 import { asReply, type ApiReply, type ScreenContext } from '../../app/context'
 import type { FieldsOf, ListPath } from '../../common/api'
 import type { FieldArgs } from '../../common/js/index'
+import { toInt } from '../../common/js/numbers'
 
 export const NETWORK_ERROR = '网络错误，请刷新重试!'
 export const LOADING_MORE = '加载更多...'
@@ -68,10 +69,6 @@ interface ListPayload {
   total?: unknown
 }
 
-function toInt(v: unknown): number | null {
-  const n = typeof v === 'number' ? Math.trunc(v) : parseInt(String(v ?? ''), 10)
-  return Number.isFinite(n) ? n : null
-}
 
 /**
  * The tabbed, paged, pull-to-refresh list shared by the home feed and the three list screens
@@ -233,9 +230,9 @@ export class TabbedFeed<Row, Title extends FeedTitle = FeedTitle, P extends List
     } else if (present) {
       tab.data = first ? rows.slice() : tab.data.concat(rows)
     }
-    if (replyPage !== null) this.page = replyPage + 1
+    if (replyPage !== undefined) this.page = replyPage + 1
     const total = toInt(list.total)
-    if (total !== null) this.total = total
+    if (total !== undefined) this.total = total
     // A list that already holds every row says so at once rather than promising more.
     if (!ends && present) tab.loadingText = tab.data.length >= this.total ? NO_MORE : LOADING_MORE
     // A late reply for a tab the user already left must not put its empty picture over this one.

@@ -1,11 +1,6 @@
-/** The fields of a task that a feed row shows (the task record's own names). */
-export interface TaskRowData {
-  id?: number | string
-  avatar?: string
-  name?: string
-  cate_name?: string
-  able_count?: number | string
-  task_count?: number | string
-  task_price?: number | string
-  is_top?: number | string
-}
+import type { Received, TaskSummary } from '../../common/api'
+
+/** The fields of a task that a feed row shows, as received. */
+export type TaskRowData = Received<
+  Pick<TaskSummary, 'id' | 'avatar' | 'name' | 'cate_name' | 'able_count' | 'task_count' | 'task_price' | 'is_top'>
+>

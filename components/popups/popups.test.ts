@@ -22,13 +22,18 @@ interface Opened {
 }
 
 /** Opens a content inside a real container, as a screen would. */
-async function open(content: Component, props: Record<string, unknown> = {}, type: PopupKind = 'dialog'): Promise<Opened> {
+async function open(
+  content: Component,
+  props: Record<string, unknown> = {},
+  type: PopupKind = 'dialog',
+): Promise<Opened> {
   const handle = reactive(new PopupHandle()) as PopupHandle
   const events: Opened['events'] = { confirm: [], close: [] }
   const onConfirm: Listener = (...args) => events.confirm.push(args)
   const onClose: Listener = (...args) => events.close.push(args)
   const Host = defineComponent({
-    setup: () => () => h(PopupContainer, { handle, type }, { default: () => h(content, { ...props, onConfirm, onClose }) }),
+    setup: () => () =>
+      h(PopupContainer, { handle, type }, { default: () => h(content, { ...props, onConfirm, onClose }) }),
   })
   const wrapper = mount(Host, { attachTo: document.body })
   handle.open()
@@ -116,7 +121,11 @@ describe('uniPopupDialogText', () => {
 describe('text limits', () => {
   it.each([
     { name: 'reason box', content: UniPopupDialogText, props: { mode: 'base2' } },
-    { name: 'step description', content: UniPopupTextImg, props: { dataObj: { name: '收集信息' }, deps: fakeDeps().deps } },
+    {
+      name: 'step description',
+      content: UniPopupTextImg,
+      props: { dataObj: { name: '收集信息' }, deps: fakeDeps().deps },
+    },
   ])('a 101st character is refused: $name', async ({ content, props }) => {
     const p = await openTracked(content, props)
     await type(p.el('textarea'), '字'.repeat(101))
@@ -131,9 +140,24 @@ describe('text limits', () => {
 describe('outside tap', () => {
   it.each([
     { name: 'closes the text dialog', content: UniPopupDialogText, props: {}, closes: true },
-    { name: 'is ignored by the busy dialog', content: UniPopupDialogLoading, props: { tip: '提现中,请稍后' }, closes: false },
-    { name: 'is ignored by the step editor', content: UniPopupTextImg, props: { deps: fakeDeps().deps }, closes: false },
-    { name: 'closes the pick sheet', content: UniPopupBottom, props: { list: [{ name: '链接' }] }, closes: true },
+    {
+      name: 'is ignored by the busy dialog',
+      content: UniPopupDialogLoading,
+      props: { tip: '提现中,请稍后' },
+      closes: false,
+    },
+    {
+      name: 'is ignored by the step editor',
+      content: UniPopupTextImg,
+      props: { deps: fakeDeps().deps },
+      closes: false,
+    },
+    {
+      name: 'closes the pick sheet',
+      content: UniPopupBottom,
+      props: { list: [{ name: '链接' }] },
+      closes: true,
+    },
   ])('$name', async ({ content, props, closes }) => {
     const p = await openTracked(content, props)
     await outsideTap()
@@ -174,7 +198,12 @@ describe('cancel', () => {
 
 describe('uniPopupDialog', () => {
   it('entry mode hands back the number and stays open until the screen completes', async () => {
-    const p = await openTracked(UniPopupDialog, { title: '任务单价', mode: 'input', placeholder: '请输入单价', company: '金币' })
+    const p = await openTracked(UniPopupDialog, {
+      title: '任务单价',
+      mode: 'input',
+      placeholder: '请输入单价',
+      company: '金币',
+    })
     expect(p.el('.popup-entry__unit')?.textContent).toBe('金币')
     await type(p.el('input'), '1.5')
     await click(buttons(p)[1])
@@ -192,7 +221,12 @@ describe('uniPopupDialog', () => {
       body: '确定退出登录？',
       labels: ['否', '是'],
     },
-    { name: 'base text with the standard labels', props: { mode: 'base', content: '正文' }, body: '正文', labels: ['取消', '确认'] },
+    {
+      name: 'base text with the standard labels',
+      props: { mode: 'base', content: '正文' },
+      body: '正文',
+      labels: ['取消', '确认'],
+    },
   ])('shows its body: $name', async ({ props, body, labels }) => {
     const p = await openTracked(UniPopupDialog, props)
     expect(p.el('.popup-body')?.textContent?.trim()).toBe(body)
@@ -213,12 +247,23 @@ describe('sheets', () => {
   })
 
   it.each([
-    { name: 'pick sheet', content: UniPopupBottom, rows: '.sheet-row', list: [{ id: 1, name: '二维码' }, { id: 2, name: '链接' }] },
+    {
+      name: 'pick sheet',
+      content: UniPopupBottom,
+      rows: '.sheet-row',
+      list: [
+        { id: 1, name: '二维码' },
+        { id: 2, name: '链接' },
+      ],
+    },
     {
       name: 'share sheet',
       content: UniPopupBottomShare,
       rows: '.sheet-cell',
-      list: [{ img: '/a.png', name: '微信好友邀请' }, { img: '/b.png', name: '朋友圈邀请' }],
+      list: [
+        { img: '/a.png', name: '微信好友邀请' },
+        { img: '/b.png', name: '朋友圈邀请' },
+      ],
     },
   ])('a tap hands the entry to the screen: $name', async ({ content, rows, list }) => {
     const p = await openTracked(content, { title: 't', list }, 'bottom')
@@ -235,17 +280,47 @@ describe('sheets', () => {
 })
 
 describe('uniPopupTextImg', () => {
-  const textStep = { id: 2, name: '链接', description_title: '步骤说明', content_title: '链接地址', content_tips: '请输入链接' }
-  const pictureStep = { id: 1, name: '二维码', description_title: '步骤说明', is_img: 1, content_title: '上传二维码' }
+  const textStep = {
+    id: 2,
+    name: '链接',
+    description_title: '步骤说明',
+    content_title: '链接地址',
+    content_tips: '请输入链接',
+  }
+  const pictureStep = {
+    id: 1,
+    name: '二维码',
+    description_title: '步骤说明',
+    is_img: 1,
+    content_title: '上传二维码',
+  }
   const collect = { id: 6, name: '收集信息', description_title: '需要收集的信息' }
 
   it.each([
-    { name: '收集信息 with a description only', dataObj: collect, description: '手机号', content: '', ok: true },
+    {
+      name: '收集信息 with a description only',
+      dataObj: collect,
+      description: '手机号',
+      content: '',
+      ok: true,
+    },
     { name: '收集信息 without a description', dataObj: collect, description: '', content: '', ok: false },
-    { name: 'link with a description only', dataObj: textStep, description: '打开链接', content: '', ok: false },
+    {
+      name: 'link with a description only',
+      dataObj: textStep,
+      description: '打开链接',
+      content: '',
+      ok: false,
+    },
     { name: 'link with the field only', dataObj: textStep, description: '', content: 'http://x', ok: false },
     { name: 'link with both', dataObj: textStep, description: '打开链接', content: 'http://x', ok: true },
-    { name: 'picture step without a picture', dataObj: pictureStep, description: '扫码', content: null, ok: false },
+    {
+      name: 'picture step without a picture',
+      dataObj: pictureStep,
+      description: '扫码',
+      content: null,
+      ok: false,
+    },
   ])('添加: $name', async ({ dataObj, description, content, ok }) => {
     const { deps, log } = fakeDeps()
     const p = await openTracked(UniPopupTextImg, { dataObj, deps })
@@ -266,7 +341,10 @@ describe('uniPopupTextImg', () => {
   })
 
   it('a text step without content_title shows no field', async () => {
-    const p = await openTracked(UniPopupTextImg, { dataObj: { name: '数据', content_title: '' }, deps: fakeDeps().deps })
+    const p = await openTracked(UniPopupTextImg, {
+      dataObj: { name: '数据', content_title: '' },
+      deps: fakeDeps().deps,
+    })
     expect(p.el('.popup-line__input')).toBeNull()
     expect(p.el('.popup-picture')).toBeNull()
   })
@@ -280,7 +358,11 @@ describe('uniPopupTextImg', () => {
     await click(p.el('.popup-picture'))
     await flush()
     await nextTick()
-    expect(choose).toHaveBeenCalledWith({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
+    expect(choose).toHaveBeenCalledWith({
+      count: 1,
+      sizeType: ['original', 'compressed'],
+      sourceType: ['album', 'camera'],
+    })
     expect(upload).toHaveBeenCalledWith({ path: 'blob:local/qr' })
     // the picture area settles (loads, or here fails to) and ends "图片处理中"
     expect(log).toEqual(['busy:上传图片中', 'idle', 'busy:图片处理中', 'idle'])
@@ -289,27 +371,58 @@ describe('uniPopupTextImg', () => {
     await type(p.el('textarea'), '扫码关注')
     await click(buttons(p)[1])
     expect(p.events.confirm).toEqual([
-      [{ description: '扫码关注', content: 'http://img/qr.png', url: 'http://img/qr.png', name: '二维码', id: 1 }],
+      [
+        {
+          description: '扫码关注',
+          content: 'http://img/qr.png',
+          url: 'http://img/qr.png',
+          name: '二维码',
+          id: 1,
+        },
+      ],
     ])
   })
 
   it.each([
-    { name: 'refused upload', over: { upload: async () => JSON.stringify({ code: 1, message: '格式不支持' }) }, log: ['busy:上传图片中', 'idle'], placeholder: false },
-    { name: 'reply that is not JSON', over: { upload: async () => '<html>' }, log: ['busy:上传图片中', 'idle'], placeholder: false },
-    { name: 'failed upload', over: { upload: async () => Promise.reject(new Error('offline')) }, log: ['busy:上传图片中', 'idle'], placeholder: true },
-    { name: 'cancelled chooser', over: { choose: async () => Promise.reject(new Error('cancel')) }, log: ['idle'], placeholder: true },
-  ])('no picture after a $name: content stays empty and 添加 fails', async ({ over, log: expected, placeholder }) => {
-    const { deps, log } = fakeDeps(over)
-    const p = await openTracked(UniPopupTextImg, { dataObj: pictureStep, deps })
-    await click(p.el('.popup-picture'))
-    await flush()
-    await nextTick()
-    expect(log).toEqual(expected)
-    expect(p.el('.popup-picture__img')).toBeNull()
-    expect(p.el('.popup-picture__add') !== null).toBe(placeholder)
-    await type(p.el('textarea'), '扫码')
-    await click(buttons(p)[1])
-    expect(p.events.confirm).toHaveLength(0)
-    expect(log.at(-1)).toBe('toast:请将信息填写完整！')
-  })
+    {
+      name: 'refused upload',
+      over: { upload: async () => JSON.stringify({ code: 1, message: '格式不支持' }) },
+      log: ['busy:上传图片中', 'idle'],
+      placeholder: false,
+    },
+    {
+      name: 'reply that is not JSON',
+      over: { upload: async () => '<html>' },
+      log: ['busy:上传图片中', 'idle'],
+      placeholder: false,
+    },
+    {
+      name: 'failed upload',
+      over: { upload: async () => Promise.reject(new Error('offline')) },
+      log: ['busy:上传图片中', 'idle'],
+      placeholder: true,
+    },
+    {
+      name: 'cancelled chooser',
+      over: { choose: async () => Promise.reject(new Error('cancel')) },
+      log: ['idle'],
+      placeholder: true,
+    },
+  ])(
+    'no picture after a $name: content stays empty and 添加 fails',
+    async ({ over, log: expected, placeholder }) => {
+      const { deps, log } = fakeDeps(over)
+      const p = await openTracked(UniPopupTextImg, { dataObj: pictureStep, deps })
+      await click(p.el('.popup-picture'))
+      await flush()
+      await nextTick()
+      expect(log).toEqual(expected)
+      expect(p.el('.popup-picture__img')).toBeNull()
+      expect(p.el('.popup-picture__add') !== null).toBe(placeholder)
+      await type(p.el('textarea'), '扫码')
+      await click(buttons(p)[1])
+      expect(p.events.confirm).toHaveLength(0)
+      expect(log.at(-1)).toBe('toast:请将信息填写完整！')
+    },
+  )
 })

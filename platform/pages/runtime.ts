@@ -1,9 +1,10 @@
 import { markRaw, reactive, toRaw, type Component } from 'vue'
-import type { Navigator, Query, Screen, ScreenContext } from '../../app/context'
-import type { RouteEntry } from '../../app/registry'
+import type { RouteEntry } from './config'
 import { parseQuery } from './query'
+import type { Navigator, Query, ScreenHooks as Screen } from './types'
 
-export type ScreenClass = new (ctx: ScreenContext) => Screen
+/** A screen's class; its context is whatever `makeContext` of the deps builds. */
+export type ScreenClass = new (ctx: never) => Screen
 
 export interface PageModule {
   Screen: ScreenClass
@@ -29,7 +30,7 @@ export interface Overlay {
 export interface RuntimeDeps {
   lookup(route: string): RouteEntry | undefined
   load(entry: RouteEntry): Promise<PageModule>
-  makeContext(nav: Navigator): ScreenContext
+  makeContext(nav: Navigator): unknown
   /** Wraps a controller before anything calls it (Vue's reactive() in the app). */
   wrap(screen: Screen): Screen
   exit(): void
@@ -301,7 +302,7 @@ export class PageRuntime {
         if (page.state === 'closed') return
         let screen: Screen
         try {
-          screen = this.deps.wrap(new mod.Screen(this.deps.makeContext(this.navFor(page))))
+          screen = this.deps.wrap(new mod.Screen(this.deps.makeContext(this.navFor(page)) as never))
         } catch (e) {
           console.error(`page ${page.entry.path} failed to start`, e)
           page.failed = String(e)

@@ -309,6 +309,48 @@ CREATE INDEX takes_finished ON takes(status, finish_time);
 CREATE INDEX tasks_paid ON tasks(paid_at);
 CREATE INDEX platform_ledger_time ON platform_ledger(create_time);`,
   },
+  {
+    // A user's inbox is read a page at a time, newest first.
+    name: '005_messages_newest',
+    sql: `CREATE INDEX IF NOT EXISTS messages_newest ON messages(user_id, id);`,
+  },
+  {
+    // Withdrawals hold their coins from the request until the payout settles or returns them;
+    // one a day per user (a failed one does not count). Bean transfers keep both sides and the fee.
+    name: '006_wallet',
+    sql: `
+CREATE TABLE withdrawals (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  trade_no TEXT NOT NULL UNIQUE,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  money INTEGER NOT NULL CHECK (money > 0),
+  fee INTEGER NOT NULL CHECK (fee >= 0),
+  true_money INTEGER NOT NULL CHECK (true_money > 0),
+  coins INTEGER NOT NULL CHECK (coins > 0),
+  day TEXT NOT NULL,
+  status INTEGER NOT NULL DEFAULT 1 CHECK (status IN (1, 2, 3)),
+  return_msg TEXT NOT NULL DEFAULT '',
+  account TEXT NOT NULL,
+  real_name TEXT NOT NULL,
+  settled_at INTEGER,
+  create_time INTEGER NOT NULL
+);
+CREATE UNIQUE INDEX withdrawals_one_a_day ON withdrawals(user_id, day) WHERE status != 3;
+CREATE INDEX withdrawals_user ON withdrawals(user_id, id);
+
+CREATE TABLE tbean_transfers (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  from_user INTEGER NOT NULL REFERENCES users(id),
+  to_user INTEGER NOT NULL REFERENCES users(id),
+  amount INTEGER NOT NULL CHECK (amount > 0),
+  fee INTEGER NOT NULL CHECK (fee >= 0 AND fee < amount),
+  create_time INTEGER NOT NULL
+);
+
+ALTER TABLE pay_orders ADD COLUMN plan_id INTEGER;
+CREATE INDEX pay_orders_user ON pay_orders(user_id, kind, status, id);
+CREATE INDEX ledger_user_unit ON ledger(user_id, unit, kind, id);`,
+  },
 ]
 
 /** Applies the migrations not applied yet, each in its own transaction. */

@@ -225,6 +225,33 @@ export interface PayOrdersTable {
   status: Generated<number>
   paid_at: number | null
   create_time: number
+  plan_id: number | null
+}
+
+export interface WithdrawalsTable {
+  id: Id
+  trade_no: string
+  user_id: number
+  money: number
+  fee: number
+  true_money: number
+  coins: number
+  day: string
+  status: Generated<number>
+  return_msg: Generated<string>
+  account: string
+  real_name: string
+  settled_at: number | null
+  create_time: number
+}
+
+export interface TbeanTransfersTable {
+  id: Id
+  from_user: number
+  to_user: number
+  amount: number
+  fee: number
+  create_time: number
 }
 
 export interface InstallReportsTable {
@@ -281,4 +308,6 @@ export interface DB {
   dividend_days: DividendDaysTable
   dividend_shares: DividendSharesTable
   daily_rewards: DailyRewardsTable
+  withdrawals: WithdrawalsTable
+  tbean_transfers: TbeanTransfersTable
 }

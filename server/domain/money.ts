@@ -47,6 +47,24 @@ export function changeCoins(
   return { earnedSpent: before.coins_earned - after.coins_earned }
 }
 
+/**
+ * A debit of withdrawable coins only (a withdrawal's hold): both balances drop by the amount,
+ * and neither may go below zero. Must run inside the caller's transaction.
+ */
+export function debitWithdrawable(db: Db, userId: number, amount: number, note: LedgerNote) {
+  if (!Number.isInteger(amount) || amount <= 0) throw new Error(`bad withdrawable debit ${amount}`)
+  const r = db.run(
+    db.q
+      .updateTable('users')
+      .set((eb) => ({ coins: eb('coins', '-', amount), coins_earned: eb('coins_earned', '-', amount) }))
+      .where('id', '=', userId)
+      .where('coins', '>=', amount)
+      .where('coins_earned', '>=', amount),
+  )
+  if (r.changes === 0) throw new BizError(Code.lowBalance, '可提现余额不足')
+  writeLedger(db, userId, 'coin', -amount, note)
+}
+
 function writeLedger(db: Db, userId: number, unit: 'coin' | 'tbean', amount: number, note: LedgerNote) {
   db.run(
     db.q.insertInto('ledger').values({
@@ -135,11 +153,16 @@ export function moneyFlow(
   )
 }
 
-/** The books balance when users + escrow + platform revenue = money in − money out. */
+/**
+ * The books balance when users + escrow + withdrawals on hold + platform revenue = money in −
+ * money out, and every balance equals the sum of its ledger rows (beans counted apart).
+ */
 export function moneyTotals(db: Db) {
   const one = (sql: string) => Number((db.raw.prepare(sql).get() as { v: number | null }).v ?? 0)
   const users = one('SELECT SUM(coins) AS v FROM users')
   const escrow = one('SELECT SUM(escrow) AS v FROM tasks')
+  // withdrawals asked for and not yet paid out or returned
+  const held = one('SELECT SUM(coins) AS v FROM withdrawals WHERE status = 1')
   const revenue = one('SELECT SUM(amount) AS v FROM platform_ledger')
   const inflow = one("SELECT SUM(amount) AS v FROM money_flow WHERE direction = 'in'")
   const outflow = one("SELECT SUM(amount) AS v FROM money_flow WHERE direction = 'out'")
@@ -147,14 +170,19 @@ export function moneyTotals(db: Db) {
   const ledgerMismatch = one(
     "SELECT COUNT(*) AS v FROM users u WHERE u.coins != COALESCE((SELECT SUM(amount) FROM ledger l WHERE l.user_id = u.id AND l.unit = 'coin'), 0)",
   )
+  const beanLedgerMismatch = one(
+    "SELECT COUNT(*) AS v FROM users u WHERE u.tbean != COALESCE((SELECT SUM(amount) FROM ledger l WHERE l.user_id = u.id AND l.unit = 'tbean'), 0)",
+  )
   return {
     users,
     escrow,
+    held,
     revenue,
     inflow,
     outflow,
-    balanced: users + escrow + revenue === inflow - outflow,
+    balanced: users + escrow + held + revenue === inflow - outflow,
     negative,
     ledgerMismatch,
+    beanLedgerMismatch,
   }
 }

@@ -2,8 +2,9 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { UserRow } from './accounts'
 import type { Ctx } from './context'
 import { Code, fail } from './errors'
-import { changeCoins, moneyFlow } from './money'
+import { changeCoins, moneyFlow, platformRevenue } from './money'
 import { OrderStatus } from './status'
+import { grantMembership } from './wallet/membership'
 
 /** 1 元 buys 1000 金币; both in hundredths. */
 export const COINS_PER_YUAN = 1000
@@ -12,24 +13,36 @@ const signParams = (ctx: Ctx, orderNo: string, money: number) =>
   createHmac('sha256', ctx.serverSecret).update(`${orderNo}:${money}`).digest('hex')
 
 export function createRecharge(ctx: Ctx, user: UserRow, money: number) {
-  const orderNo = `R${ctx.clock.now()}${randomBytes(6).toString('hex')}`
-  ctx.db.run(
-    ctx.db.q.insertInto('pay_orders').values({
-      order_no: orderNo,
-      user_id: user.id,
-      kind: 'recharge',
-      money,
-      coins: money * COINS_PER_YUAN,
-      create_time: ctx.clock.now(),
-    }),
+  return createPayOrder(ctx, user, { kind: 'recharge', money, coins: money * COINS_PER_YUAN, body: '金币充值' })
+}
+
+/** A WeChat Pay order and the parameters the phone hands to its payment request. */
+export function createPayOrder(
+  ctx: Ctx,
+  user: UserRow,
+  o: { kind: 'recharge' | 'vip'; money: number; coins: number; body: string; planId?: number },
+) {
+  const orderNo = `${o.kind === 'vip' ? 'V' : 'R'}${ctx.clock.now()}${randomBytes(6).toString('hex')}`
+  const { id } = ctx.db.run(
+    ctx.db.q
+      .insertInto('pay_orders')
+      .values({
+        order_no: orderNo,
+        user_id: user.id,
+        kind: o.kind,
+        money: o.money,
+        coins: o.coins,
+        plan_id: o.planId ?? null,
+        create_time: ctx.clock.now(),
+      }),
   )
   const pay_parameters = JSON.stringify({
     order_no: orderNo,
-    total_fee: money,
-    body: '金币充值',
-    sign: signParams(ctx, orderNo, money),
+    total_fee: o.money,
+    body: o.body,
+    sign: signParams(ctx, orderNo, o.money),
   })
-  return { order_no: orderNo, pay_parameters }
+  return { id, order_no: orderNo, pay_parameters }
 }
 
 /** The payment provider's confirmation; credits the order once however often it arrives. */
@@ -60,6 +73,14 @@ export function confirmPayment(ctx: Ctx, params: unknown) {
       ).changes === 0
     )
       fail(Code.refused, '订单已支付')
+    if (order!.kind === 'vip') {
+      // the membership's price is the platform's revenue, counted in coins at the recharge rate
+      const coins = order!.money * COINS_PER_YUAN
+      moneyFlow(db, 'in', 'vip', coins, now, order!.user_id)
+      platformRevenue(db, 'vip', coins, now, { userId: order!.user_id })
+      grantMembership(ctx, order!.user_id, order!.plan_id ?? 0, now)
+      return
+    }
     changeCoins(db, order!.user_id, order!.coins, {
       kind: 'recharge',
       msg: `充值${order!.money / 100}元`,

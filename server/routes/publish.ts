@@ -120,7 +120,7 @@ export function publishRoutes(app: FastifyInstance, ctx: Ctx) {
   }))
 
   endpoint(app, ctx, '/task/publish', { fields: publishSchema }, ({ fields: v, user }) => {
-    const { taskId } = tasks.publish(ctx, user, {
+    const { taskId, fee, total } = tasks.publish(ctx, user, {
       cateId: v.cate_id,
       name: v.name.trim(),
       endTime: v.end_time,
@@ -135,7 +135,7 @@ export function publishRoutes(app: FastifyInstance, ctx: Ctx) {
       steps: v.step.map((s) => ({ kind: s.id, description: s.description, content: s.content })),
       audits: v.audit.map((s) => ({ kind: s.id, description: s.description, content: s.content })),
     })
-    return { message: '发布成功', task_id: taskId }
+    return { message: '发布成功', task_id: taskId, fee: money(fee), total: money(total) }
   })
 
   endpoint(app, ctx, '/task/order', { fields: in_task_order }, ({ fields: v, user }) => {

@@ -6,7 +6,16 @@ import { addCategory, publishForm, signed, testServer, type Fields, type TestSer
 let s: TestServer
 const w = {} as Record<'pub' | 'taker' | 'stranger' | 'stale', string> &
   Record<
-    'cate' | 'task' | 'otherTask' | 'take' | 'otherTake' | 'order' | 'envelope' | 'proofPic' | 'proofText',
+    | 'cate'
+    | 'task'
+    | 'otherTask'
+    | 'take'
+    | 'otherTake'
+    | 'order'
+    | 'envelope'
+    | 'proofPic'
+    | 'proofText'
+    | 'pubMessage',
     number
   > & { pic: string }
 
@@ -33,6 +42,10 @@ beforeAll(async () => {
   w.otherTask = await running(w.stranger)
   w.take = (await s.post('/task/receive_task', { task_id: w.task }, w.taker)).id as number
   w.otherTake = (await s.post('/task/receive_task', { task_id: w.task }, w.stranger)).id as number
+  // the platform's pass told the publisher; nobody else may read it
+  w.pubMessage = (
+    (await s.post('/user/user_msg', { page: 1 }, w.pub)).list as { data: { id: number }[] }
+  ).data[0].id
   const audits = s.db.all(
     s.db.q
       .selectFrom('task_steps')
@@ -128,6 +141,8 @@ const endpointCases: EndpointCase[] = [
     texts: { access_token: 256 },
   },
   { path: 'user/logout', who: 'pub', method: 'GET' },
+  { path: 'user/user_msg', who: 'pub', fields: () => ({ page: 1 }), ints: ['page'], valid: true },
+  { path: 'user/read_msg', who: 'stranger', fields: () => ({ id: w.pubMessage }), ints: ['id'] },
   {
     path: 'user/update_base',
     who: 'pub',
@@ -218,6 +233,28 @@ const endpointCases: EndpointCase[] = [
   },
   { path: 'user/wallet', who: 'pub', fields: () => ({ page: 0 }), ints: ['page'] },
   { path: 'user/recharge', who: 'pub', fields: () => ({ payment_id: 1, money: '0.5' }) },
+  ...['profit_record', 'recharge_log', 'withdrawal_log', 'tbean_log', 'withdrawal_able_money'].map(
+    (name): EndpointCase => ({ path: `user/${name}`, who: 'pub', fields: () => ({ page: 0 }), ints: ['page'] }),
+  ),
+  // no collection details yet
+  { path: 'user/withdrawal', who: 'stranger', fields: () => ({ money: '100', pay_password: '123456' }) },
+  { path: 'user/pay_to_user', who: 'pub', fields: () => ({ trade_no: 'W1700000000000abcdef012345' }) },
+  {
+    path: 'user/update_withdrawal',
+    who: 'pub',
+    fields: () => ({ withdrawal_account: 'a', withdrawal_qrcode: 'https://evil.example/q.png', real_name: '张三' }),
+    texts: { withdrawal_account: 255, real_name: 255, withdrawal_qrcode: 500 },
+  },
+  { path: 'user/get_tbean', who: 'pub' },
+  {
+    path: 'user/transfer_tbean',
+    who: 'pub', // ids start at 10001: the publisher's own
+    fields: () => ({ tbean: 10, uid: 10001, pay_password: '123456' }),
+    ints: ['tbean', 'uid'],
+  },
+  { path: 'user/vip_type', who: 'pub' },
+  { path: 'user/order_vip', who: 'pub', fields: () => ({ vip_id: 9 }), ints: ['vip_id'] },
+  { path: 'user/query_order', who: 'pub', fields: () => ({ order_id: 99999 }), ints: ['order_id'] },
 ]
 
 interface Case {
@@ -250,11 +287,7 @@ for (const ec of endpointCases) {
     add('a stale token', { who: 'stale' })
   }
   for (const key of Object.keys(ec.fields?.() ?? {})) {
-    if (
-      ec.path === 'user/update_base' ||
-      key === 'page' ||
-      (key === 'type' && ec.path === 'login/authorize')
-    )
+    if (ec.path === 'user/update_base' || key === 'page' || (key === 'type' && ec.path === 'login/authorize'))
       continue
     add(`missing ${key}`, {
       fields: () => Object.fromEntries(Object.entries(base()).filter(([k]) => k !== key)) as Fields,
@@ -419,6 +452,27 @@ const extra: Omit<Case, 'path'>[] = [
     who: 'pub',
     fields: () => ({ task_id: w.task, pay_password: '123456' }),
   },
+  {
+    name: 'user/withdrawal: a custom amount under 100',
+    who: 'pub',
+    fields: () => ({ money: '99.99', pay_password: '123456' }),
+  },
+  {
+    name: 'user/transfer_tbean: more beans than held',
+    who: 'pub',
+    fields: () => ({ tbean: 10, uid: 10002, pay_password: '123456' }),
+  },
+  {
+    name: 'user/transfer_tbean: to nobody',
+    who: 'pub',
+    fields: () => ({ tbean: 10, uid: 99999, pay_password: '123456' }),
+  },
+  {
+    name: 'user/update_withdrawal: a blank account',
+    who: 'pub',
+    fields: () => ({ withdrawal_account: ' ', withdrawal_qrcode: w.pic, real_name: '张三' }),
+  },
+  { name: 'user/pay_to_user: not a trade number', who: 'pub', fields: () => ({ trade_no: '1 OR 1=1' }) },
   { name: 'user/recharge: a negative amount', who: 'pub', fields: () => ({ payment_id: 1, money: '-5' }) },
   { name: 'user/recharge: three decimals', who: 'pub', fields: () => ({ payment_id: 1, money: '1.001' }) },
   { name: 'user/publish: unknown status', who: 'pub', fields: () => ({ status: 5, page: 1 }) },

@@ -1,41 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { moneyTotals } from '../domain/money'
 import { platformReview } from '../domain/tasks'
-import {
-  addCategory,
-  publishForm,
-  signed,
-  testServer,
-  type Fields,
-  type Reply,
-  type TestServer,
-} from '../testing'
+import { addCategory, publishForm, testServer, together, type TestServer } from '../testing'
 
 const PUB = '13700000000'
-
-/** Sends every request only once all are ready, over real HTTP on loopback. */
-async function together(
-  base: string,
-  requests: { path: string; fields: Fields; token: string }[],
-): Promise<Reply[]> {
-  let release!: () => void
-  const barrier = new Promise<void>((r) => (release = r))
-  const sent = requests.map(async ({ path, fields, token }) => {
-    const body = new URLSearchParams(
-      Object.entries(signed(fields, token)).map(([k, v]) => [k, String(v)]),
-    ).toString()
-    await barrier
-    const res = await fetch(`${base}/api/${path.replace(/^\//, '')}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body,
-    })
-    expect(res.status).toBe(200)
-    return (await res.json()) as Reply
-  })
-  release()
-  return Promise.all(sent)
-}
 
 describe('no oversell, no double spend', () => {
   let s: TestServer

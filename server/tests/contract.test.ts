@@ -11,25 +11,7 @@ const mapPaths = readdirSync(API_DIR)
   .map((m) => m[1]!)
 
 // In the map but not served yet; each leaves this list when its route lands.
-const PENDING = new Set([
-  '/index/check_version',
-  '/index/about',
-  '/user/user_msg',
-  '/user/read_msg',
-  '/user/recharge_log',
-  '/user/withdrawal_log',
-  '/user/profit_record',
-  '/user/tbean_log',
-  '/user/withdrawal_able_money',
-  '/user/withdrawal',
-  '/user/pay_to_user',
-  '/user/update_withdrawal',
-  '/user/get_tbean',
-  '/user/transfer_tbean',
-  '/user/vip_type',
-  '/user/order_vip',
-  '/user/query_order',
-])
+const PENDING = new Set<string>([])
 
 const GET_PATHS = new Set(['/user/logout'])
 

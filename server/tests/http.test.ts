@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEV_SIGN_SALT, loadConfig } from '../config'
-import { signFor } from '../http/sign'
+import { signFor, signValid } from '../http/sign'
 import { TEST_CONFIG, testServer, tinyPng, type TestServer } from '../testing'
 
 let s: TestServer
@@ -297,5 +297,37 @@ describe('the built app', () => {
     expect((await get('/upload/nothing')).statusCode).toBe(404)
     expect((await get('/dev/nothing')).statusCode).toBe(404)
     expect((await get('/api/nothing')).statusCode).toBe(404)
+  })
+})
+
+describe('the sign, by known answers', () => {
+  // computed apart from this code base: sha256sum / md5sum of salt + platform + ct + salt
+  it.each([
+    {
+      name: 'sha256, android',
+      digest: 'sha256' as const,
+      platform: 'android',
+      ct: '1767600000000',
+      sign: '38c07a06f461bb4d6c73a3afef84c335f9169cb3cea6a575a83208f098e2fc58',
+      ok: true,
+    },
+    {
+      name: 'md5, ios',
+      digest: 'md5' as const,
+      platform: 'ios',
+      ct: '1767600000000',
+      sign: '65e12388ec5b29fa8657950e8a8e81e0',
+      ok: true,
+    },
+    {
+      name: 'another ct',
+      digest: 'sha256' as const,
+      platform: 'android',
+      ct: '1767600000001',
+      sign: '38c07a06f461bb4d6c73a3afef84c335f9169cb3cea6a575a83208f098e2fc58',
+      ok: false,
+    },
+  ])('$name', ({ digest, platform, ct, sign, ok }) => {
+    expect(signValid(DEV_SIGN_SALT, digest, platform, ct, sign)).toBe(ok)
   })
 })

@@ -1,7 +1,8 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { moneyTotals } from '../domain/money'
-import { addCategory, publishForm, testServer, type TestServer } from '../testing'
+import { settleWithdrawal } from '../domain/wallet/withdrawal'
+import { addCategory, earn, publishForm, testServer, type TestServer } from '../testing'
 
 const USERS = ['13100000001', '13100000002', '13100000003']
 const HOUR = 3_600_000
@@ -40,6 +41,27 @@ const op = fc.oneof(
     yuan: fc.integer({ min: 1, max: 3 }),
   }),
   fc.record({
+    kind: fc.constant('withdraw' as const),
+    user: fc.nat(2),
+    yuan: fc.constantFrom('10', '20', '50', '100', '150.5', '99'),
+  }),
+  fc.record({ kind: fc.constant('payout' as const), withdrawal: fc.nat(10), paid: fc.boolean() }),
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('transfer' as const),
+      user: fc.nat(2),
+      to: fc.nat(2),
+      tbean: fc.integer({ min: 0, max: 80 }),
+    }),
+  },
+  fc.record({
+    kind: fc.constant('vip' as const),
+    user: fc.nat(2),
+    plan: fc.integer({ min: 1, max: 3 }),
+    paid: fc.boolean(),
+  }),
+  fc.record({
     kind: fc.constant('time' as const),
     ms: fc.constantFrom(60_000, 10 * 60_000, HOUR, 24 * HOUR),
   }),
@@ -66,7 +88,27 @@ function escrowMismatches(s: TestServer) {
     .all()
 }
 
-const SPENDING = new Set<Op['kind']>(['publish', 'pay', 'top'])
+function beans(s: TestServer, mobile: string, n: number) {
+  s.db.raw.prepare('UPDATE users SET tbean = tbean + ? WHERE mobile = ?').run(n, mobile)
+  s.db.raw
+    .prepare(
+      "INSERT INTO ledger (user_id, unit, amount, kind, log_msg, create_time) VALUES (?, 'tbean', ?, 'grant', '测试T豆', 0)",
+    )
+    .run(s.userId(mobile), n)
+}
+
+/** Transfers only move beans: what the users hold plus the fees kept equals what was given out. */
+function beanTotals(s: TestServer) {
+  const one = (sql: string) => Number(s.db.raw.prepare(sql).pluck().get() ?? 0)
+  return {
+    heldAndFees: one('SELECT SUM(tbean) FROM users') + one('SELECT SUM(fee) FROM tbean_transfers'),
+    given: one(
+      "SELECT SUM(amount) FROM ledger WHERE unit = 'tbean' AND kind NOT IN ('transfer_out', 'transfer_in')",
+    ),
+  }
+}
+
+const SPENDING = new Set<Op['kind']>(['publish', 'pay', 'top', 'withdraw'])
 
 /** Each user's withdrawable coins, checked never to exceed the balance nor the escrow's part its total. */
 function withdrawable(s: TestServer) {
@@ -193,6 +235,33 @@ async function apply(w: World, o: Op) {
       })
       return
     }
+    case 'withdraw':
+      await s.post('/user/withdrawal', { money: o.yuan, pay_password: '123456' }, w.tokens[o.user])
+      return
+    case 'payout': {
+      const list = s.db.all(s.db.q.selectFrom('withdrawals').select(['trade_no', 'user_id']).orderBy('id'))
+      const one = list.length ? list[o.withdrawal % list.length] : undefined
+      if (!one) return
+      if (o.paid) await s.post('/user/pay_to_user', { trade_no: one.trade_no }, tokenOf(one.user_id))
+      else settleWithdrawal(s.ctx, one.trade_no, false, '收款账户异常')
+      return
+    }
+    case 'transfer':
+      await s.post(
+        '/user/transfer_tbean',
+        { tbean: o.tbean, uid: s.userId(USERS[o.to]), pay_password: '123456' },
+        w.tokens[o.user],
+      )
+      return
+    case 'vip': {
+      const r = await s.post('/user/order_vip', { vip_id: o.plan }, w.tokens[o.user])
+      if (o.paid)
+        await s.dev('/dev/wechatpay/pay', {
+          pay_parameters: (r.pay_order as { pay_parameters: string }).pay_parameters,
+          action: 'confirm',
+        })
+      return
+    }
     case 'time':
       s.clock.advance(o.ms)
       s.jobs()
@@ -201,23 +270,37 @@ async function apply(w: World, o: Op) {
 }
 
 describe('money invariant', () => {
-  it('random sequences keep the books balanced, escrow exact and no balance negative', async () => {
+  it('random sequences keep the books balanced, escrow exact, beans conserved and no balance negative', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(op, { minLength: 10, maxLength: 50 }), async (ops) => {
         const s = await testServer()
         try {
           const w: World = { s, tokens: [], cate: addCategory(s.db, '注册任务', 100, 1), pic: '' }
+          w.pic = await s.uploadUrl()
           for (const m of USERS) {
             w.tokens.push(await s.signIn(m))
             // part of every balance is withdrawable, so payments mix both kinds of coin
             s.fund(m, 50_000, '123456', 48_000)
+            earn(s, m, 20_000_000)
+            beans(s, m, 100)
+            await s.post(
+              '/user/update_withdrawal',
+              { withdrawal_account: m, withdrawal_qrcode: w.pic, real_name: '测试' },
+              w.tokens.at(-1),
+            )
           }
-          w.pic = await s.uploadUrl()
           for (const o of ops) {
             const before = withdrawable(s)
             await apply(w, o)
-            expect(moneyTotals(s.db)).toMatchObject({ balanced: true, negative: 0, ledgerMismatch: 0 })
+            expect(moneyTotals(s.db)).toMatchObject({
+              balanced: true,
+              negative: 0,
+              ledgerMismatch: 0,
+              beanLedgerMismatch: 0,
+            })
             expect(escrowMismatches(s)).toEqual([])
+            const b = beanTotals(s)
+            expect(b.heldAndFees).toBe(b.given)
             // only spending takes withdrawable coins; refunds, rewards and the rest never shrink them
             if (!SPENDING.has(o.kind)) expect(shrunk(before, withdrawable(s))).toEqual([])
           }

@@ -33,7 +33,11 @@ export class DialogModel {
     handle: ContainerHandle,
     private readonly emit: DialogEmit,
   ) {
-    this.flow = new ConfirmFlow(handle, () => !!props.beforeClose, (done) => emit('close', done))
+    this.flow = new ConfirmFlow(
+      handle,
+      () => !!props.beforeClose,
+      (done) => emit('close', done),
+    )
   }
 
   get body(): DialogBody {

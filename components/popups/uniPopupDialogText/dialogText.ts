@@ -27,7 +27,11 @@ export class DialogTextModel {
     private readonly handle: ContainerHandle,
     private readonly emit: DialogTextEmit,
   ) {
-    this.flow = new ConfirmFlow(handle, () => !!props.beforeClose, (done) => emit('close', done))
+    this.flow = new ConfirmFlow(
+      handle,
+      () => !!props.beforeClose,
+      (done) => emit('close', done),
+    )
     handle?.setMaskClick(true)
   }
 

@@ -1,7 +1,13 @@
 import type { ScreenContext } from '../../../app/context'
-import type { ChooseOptions, PickedFile } from '../../../platform/types'
+import {
+  CHOOSE_ONE as CHOOSE,
+  PROCESSING,
+  UPLOADING,
+  chooseAndUpload,
+  pictureUploadDeps,
+  type PictureUploadDeps,
+} from '../../PictureUpload/upload'
 import { counterText, limitText, type ContainerHandle, type Done } from '../shared'
-import { CHOOSE_ONE, postPicture, uploadedUrl } from '../../PictureUpload/upload'
 
 export interface StepKind {
   name?: string
@@ -34,20 +40,13 @@ export interface TextImgEmit {
 }
 
 /** What the editor needs of the app: the toast, the chooser, the busy indicator and the upload. */
-export interface TextImgDeps {
+export interface TextImgDeps extends PictureUploadDeps {
   msg(text: string): void
-  choose(opts: ChooseOptions): Promise<PickedFile[]>
-  showLoading(title: string): void
-  hideLoading(): void
-  /** Posts the file by the picture upload contract; resolves with the raw reply body. */
-  upload(file: PickedFile): Promise<string>
 }
 
 export const COLLECT_INFO = '收集信息'
 export const INCOMPLETE = '请将信息填写完整！'
-export const UPLOADING = '上传图片中'
-export const PROCESSING = '图片处理中'
-const CHOOSE = CHOOSE_ONE
+export { PROCESSING, UPLOADING }
 
 /** The step editor: a description plus a text field or an uploaded picture. */
 export class TextImgModel {
@@ -102,7 +101,8 @@ export class TextImgModel {
 
   add(): void {
     const entry = this.entry()
-    const complete = this.kind.name === COLLECT_INFO ? !!entry.description : !!entry.description && !!entry.content
+    const complete =
+      this.kind.name === COLLECT_INFO ? !!entry.description : !!entry.description && !!entry.content
     if (!complete) {
       this.deps.msg(INCOMPLETE)
       return
@@ -117,26 +117,10 @@ export class TextImgModel {
   }
 
   async pickPicture(): Promise<void> {
-    let files: PickedFile[]
-    try {
-      files = await this.deps.choose(CHOOSE)
-    } catch {
-      this.deps.hideLoading() // chooser cancelled or refused
-      return
-    }
-    const file = files[0]
-    if (!file) return
-    this.deps.showLoading(UPLOADING)
-    let body: string
-    try {
-      body = await this.deps.upload(file)
-    } catch {
-      this.deps.hideLoading()
-      return
-    }
-    this.deps.hideLoading()
+    const r = await chooseAndUpload(this.deps)
+    if (!r) return
     this.showAdd = false
-    const url = uploadedUrl(body)
+    const url = r.url
     if (url === null) return
     // The same address would not load again, so nothing would end the indicator.
     if (url !== this.url) {
@@ -157,12 +141,5 @@ export class TextImgModel {
 
 /** The editor's needs met from a screen's context (the upload by the picture upload contract). */
 export function textImgDeps(ctx: ScreenContext): TextImgDeps {
-  const { feedback, pictures } = ctx.platform
-  return {
-    msg: (text) => ctx.$api.msg(text),
-    choose: (opts) => pictures.choose(opts),
-    showLoading: (title) => feedback.showLoading(title),
-    hideLoading: () => feedback.hideLoading(),
-    upload: (file) => postPicture(ctx, file),
-  }
+  return { msg: (text) => ctx.$api.msg(text), ...pictureUploadDeps(ctx) }
 }

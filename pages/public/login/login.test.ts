@@ -37,7 +37,7 @@ function busyShown(app: FakeApp): boolean {
 }
 
 async function codeFor(app: FakeApp, screen: LoginScreen, mobile: string) {
-  screen.mobile = mobile
+  screen.form.mobile = mobile
   await screen.getCode()
   await app.flush()
 }
@@ -50,8 +50,8 @@ describe('login: input checks', () => {
     { name: '12 digits on the main button', mobile: '138000000091', act: 'submit' as const },
   ])('refuses a number of $name', async ({ mobile, act }) => {
     const { app, screen } = await openLogin()
-    screen.mobile = mobile
-    screen.code = '123456'
+    screen.form.mobile = mobile
+    screen.form.code = '123456'
     await screen[act]()
     await app.flush()
     expect(app.toasts()).toContain('请输入11位手机号码！')
@@ -69,7 +69,7 @@ describe('login: input checks', () => {
       '/login/sign_in': fail(1, '验证码错误'),
     })
     await codeFor(app, screen, '13800000009')
-    screen.code = code
+    screen.form.code = code
     await screen.submit()
     await app.flush()
     expect(app.server.sent('/login/sign_in')).toHaveLength(sent ? 1 : 0)
@@ -90,7 +90,7 @@ describe('login: code request and sign-in', () => {
     await codeFor(app, screen, '13800000009')
     expect(app.toasts()).toContain('发送过于频繁')
     vi.advanceTimersByTime(3000)
-    expect(screen.codeText).toBe('获取验证码')
+    expect(screen.form.codeText).toBe('获取验证码')
     expect(screen.btnText).toBe('登录/注册')
     await screen.getCode()
     await app.flush()
@@ -108,7 +108,7 @@ describe('login: code request and sign-in', () => {
     await codeFor(app, screen, '13800000009')
     expect(screen.btnText).toBe('注册')
     expect(app.server.sent('/login/send_sms')[0]).toMatchObject({ mobile: '13800000009', type: 2 })
-    screen.code = '246810'
+    screen.form.code = '246810'
     await screen.submit()
     await app.flush()
     expect(app.server.sent('/login/sign_up')[0]).toMatchObject({
@@ -129,7 +129,7 @@ describe('login: code request and sign-in', () => {
     expect(again.btnText).toBe('登录/注册')
     await codeFor(app, again, '13800000009')
     expect(again.btnText).toBe('登录')
-    again.code = '1357'
+    again.form.code = '1357'
     await again.submit()
     await app.flush()
     expect(app.server.sent('/login/sign_in')[0]).toMatchObject({
@@ -147,11 +147,11 @@ describe('login: code request and sign-in', () => {
       '/login/sign_in': fail(1, '验证码错误'),
     })
     await codeFor(app, screen, '13800000009')
-    screen.code = '1111'
+    screen.form.code = '1111'
     await screen.submit()
     await app.flush()
     expect(app.toasts().at(-1)).toBe('验证码错误')
-    expect([screen.mobile, screen.code, screen.btnText]).toEqual(['13800000009', '1111', '登录'])
+    expect([screen.form.mobile, screen.form.code, screen.btnText]).toEqual(['13800000009', '1111', '登录'])
     expect(app.session.hasLogin).toBe(false)
     expect(app.nav.current()).toBe(LOGIN)
   })
@@ -159,10 +159,10 @@ describe('login: code request and sign-in', () => {
   it('counts down once a code was sent, and refuses taps meanwhile', async () => {
     const { app, screen } = await openLogin({ '/login/send_sms': ok({ message: '发送成功', is_reg: 0 }) })
     await codeFor(app, screen, '13800000009')
-    const label = () => [screen.codeText, screen.codeDisabled, screen.codeCss]
+    const label = () => [screen.form.codeText, screen.form.codeDisabled, screen.form.codeCss]
     expect(label()).toEqual(['60 S重新获取', false, 'get-code'])
     vi.advanceTimersByTime(1000)
-    expect(screen.codeText).toBe('59 S重新获取')
+    expect(screen.form.codeText).toBe('59 S重新获取')
 
     await screen.getCode()
     await app.flush()
@@ -170,11 +170,11 @@ describe('login: code request and sign-in', () => {
     expect(app.server.sent('/login/send_sms')).toHaveLength(1)
 
     vi.advanceTimersByTime(57000)
-    expect(screen.codeText).toBe('2 S重新获取')
+    expect(screen.form.codeText).toBe('2 S重新获取')
     vi.advanceTimersByTime(2000)
     expect(label()).toEqual(['重新获取', true, 'get-captcha'])
     vi.advanceTimersByTime(5000)
-    expect(screen.codeText).toBe('重新获取')
+    expect(screen.form.codeText).toBe('重新获取')
   })
 
   it.each([
@@ -186,16 +186,16 @@ describe('login: code request and sign-in', () => {
       '/login/sign_in': fail(1, '验证码错误'),
     })
     if (act === 'submit') await codeFor(app, screen, '13800000009')
-    Object.assign(screen, { mobile: '13800000009', code: '123456' })
+    Object.assign(screen.form, { mobile: '13800000009', code: '123456' })
     const first = screen[act]()
-    const sending = act === 'getCode' ? screen.codeSending : screen.submitBusy.sending
+    const sending = act === 'getCode' ? screen.form.codeSending : screen.form.submitBusy.sending
     const second = screen[act]()
     await Promise.all([first, second])
     await app.flush()
     expect(sending).toBe(true)
     expect(app.server.sent(path)).toHaveLength(1)
     expect(app.toasts()).not.toContain('请倒计时结束，再获取验证码！')
-    expect([screen.codeSending, screen.submitBusy.sending]).toEqual([false, false])
+    expect([screen.form.codeSending, screen.form.submitBusy.sending]).toEqual([false, false])
   })
 
   it('a sign-up after a refused code takes the error toast away', async () => {
@@ -204,12 +204,12 @@ describe('login: code request and sign-in', () => {
       '/login/sign_up': fail(1, '验证码错误'),
     })
     await codeFor(app, screen, '13800000009')
-    screen.code = '1111'
+    screen.form.code = '1111'
     await screen.submit()
     await app.flush()
     expect(app.platform.feedback.showing).toBe('验证码错误')
     app.server.reply('/login/sign_up', ok({ user: USER, token: 'tok-1' }))
-    screen.code = '2222'
+    screen.form.code = '2222'
     await screen.submit()
     await app.flush()
     expect(app.nav.current()).toBe(MINE)
@@ -218,9 +218,9 @@ describe('login: code request and sign-in', () => {
 
   it('the clear icon empties the code', async () => {
     const { screen } = await openLogin()
-    screen.code = '1234'
-    screen.clearCode()
-    expect(screen.code).toBe('')
+    screen.form.code = '1234'
+    screen.form.clearCode()
+    expect(screen.form.code).toBe('')
   })
 })
 
@@ -267,12 +267,12 @@ describe('login: WeChat', () => {
 
       const binding = app.screen<MobleBindingScreen>()!
       expect([binding.type, binding.openId, binding.infoRes]).toEqual([1, 'o-1', info.userInfo])
-      binding.mobile = '13800000009'
+      binding.form.mobile = '13800000009'
       await binding.getCode()
       await app.flush()
       expect(app.server.sent('/login/send_sms')[0]).toMatchObject({ mobile: '13800000009', type: 3 })
-      expect(binding.codeText).toBe('60 S重新获取')
-      binding.code = '654321'
+      expect(binding.form.codeText).toBe('60 S重新获取')
+      binding.form.code = '654321'
       await binding.submit()
       await app.flush()
       expect(app.server.sent('/login/authorize_bind')[0]).toMatchObject({

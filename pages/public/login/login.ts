@@ -1,5 +1,7 @@
-import { asReply, type ScreenContext } from '../../../app/context'
-import type { InstallResult, WeChatKind, WeChatLoginResult, WeChatUserInfo } from '../../../platform/types'
+import { asReply, Screen, type ScreenContext } from '../../../app/context'
+import type { InstallResult, WeChatKind } from '../../../platform/types'
+import { inviterOf } from '../../../app/device'
+import { weChatAuthorization } from '../../../components/WechatAuth/wechatAuth'
 import { PID } from '../../../app/storageKeys'
 import {
   BINDING_ROUTE,
@@ -7,13 +9,12 @@ import {
   codeOk,
   deviceFields,
   finishSignIn,
-  keepBindingHandOff,
   MOBILE_HINT,
   mobileOk,
-  PhoneCodeScreen,
   refreshDeviceRecord,
   requestCode,
-} from './account'
+} from '../../../components/PhoneCodeForm/signIn'
+import { PhoneCodeEntry } from '../../../components/PhoneCodeForm/PhoneCodeForm'
 
 export const BTN_INITIAL = '登录/注册'
 export const BTN_SIGN_UP = '注册'
@@ -22,7 +23,8 @@ export const ASK_CODE_FIRST = '请先获取验证码！'
 export const AUTHORIZING = '授权登录中'
 export const WECHAT_FAILED = '微信授权失败，请重试'
 
-export default class LoginScreen extends PhoneCodeScreen {
+export default class LoginScreen extends Screen {
+  readonly form: PhoneCodeEntry
   readonly type = 2
   btnText = BTN_INITIAL
   /**
@@ -33,8 +35,13 @@ export default class LoginScreen extends PhoneCodeScreen {
 
   constructor(ctx: ScreenContext) {
     super(ctx)
+    this.form = new PhoneCodeEntry(ctx.platform.timers)
     const { wechat } = ctx.platform
     this.weChatKind = () => wechat
+  }
+
+  back(): void {
+    this.ctx.nav.back()
   }
 
   override onLoad(): void {
@@ -42,24 +49,25 @@ export default class LoginScreen extends PhoneCodeScreen {
   }
 
   async getCode(): Promise<void> {
-    const reply = await this.codeBusy.run(() => requestCode(this.ctx, this.sms, this.mobile, this.type))
+    const { form } = this
+    const reply = await form.codeBusy.run(() => requestCode(this.ctx, form.sms, form.mobile, this.type))
     if (reply) this.btnText = reply.is_reg === 1 || reply.is_reg === '1' ? BTN_SIGN_UP : BTN_SIGN_IN
   }
 
   async submit(): Promise<void> {
-    await this.submitBusy.run(() => this.signIn())
+    await this.form.submitBusy.run(() => this.signIn())
   }
 
   private async signIn(): Promise<void> {
-    if (!mobileOk(this.mobile)) return this.ctx.$api.msg(MOBILE_HINT)
-    if (!codeOk(this.code)) return this.ctx.$api.msg(CODE_HINT)
+    if (!mobileOk(this.form.mobile)) return this.ctx.$api.msg(MOBILE_HINT)
+    if (!codeOk(this.form.code)) return this.ctx.$api.msg(CODE_HINT)
     const { $api } = this.ctx
     let send: () => Promise<unknown>
     if (this.btnText === BTN_SIGN_UP) {
-      const fields = { mobile: this.mobile, code: this.code, ...deviceFields(this.ctx) }
+      const fields = { mobile: this.form.mobile, code: this.form.code, ...deviceFields(this.ctx) }
       send = () => $api.apipost('/login/sign_up', fields)
     } else if (this.btnText === BTN_SIGN_IN) {
-      const fields = { mobile: this.mobile, code: this.code, type: this.type }
+      const fields = { mobile: this.form.mobile, code: this.form.code, type: this.type }
       send = () => $api.apipost('/login/sign_in', fields)
     } else {
       // No code asked for yet on this visit, so neither endpoint is known.
@@ -81,18 +89,9 @@ export default class LoginScreen extends PhoneCodeScreen {
     const wechat = this.weChatKind()
     refreshDeviceRecord(this.ctx)
     feedback.showLoading(AUTHORIZING)
-    let grant: WeChatLoginResult
-    let info: WeChatUserInfo
-    try {
-      grant = await wechat.login()
-      info = await wechat.userInfo()
-    } catch {
-      feedback.hideLoading()
-      this.ctx.$api.msg(WECHAT_FAILED)
-      return
-    }
-    const who = info?.userInfo
-    if (!who || typeof who !== 'object') {
+    const auth = await weChatAuthorization(wechat)
+    const who = auth?.info?.userInfo
+    if (!auth || !who || typeof who !== 'object') {
       feedback.hideLoading()
       this.ctx.$api.msg(WECHAT_FAILED)
       return
@@ -105,7 +104,7 @@ export default class LoginScreen extends PhoneCodeScreen {
         open_id: who.openId,
         avatar: who.avatarUrl,
         user_name: who.nickName,
-        access_token: grant.access_token,
+        access_token: auth.grant.access_token,
       })
     } catch {
       feedback.hideLoading()
@@ -115,13 +114,13 @@ export default class LoginScreen extends PhoneCodeScreen {
     feedback.hideLoading()
     if (reply.code === 0 && finishSignIn(this.ctx, reply.user, reply.token)) return
     if (reply.code === 400) {
+      this.ctx.session.wechatGrant = auth.grant.access_token
       const type = Number(reply.type)
-      keepBindingHandOff({
-        accessToken: grant.access_token,
+      this.ctx.session.wechatBinding = {
         type: Number.isFinite(type) ? type : 0,
         openId: typeof reply.open_id === 'string' ? reply.open_id : String(reply.open_id ?? ''),
         wechat: { ...who },
-      })
+      }
       this.ctx.nav.push(BINDING_ROUTE)
       return
     }
@@ -129,16 +128,8 @@ export default class LoginScreen extends PhoneCodeScreen {
   }
 
   private reportInstall(result: InstallResult): void {
-    const bindData = result?.bindData
-    if (bindData) {
-      try {
-        const data: unknown = JSON.parse(bindData)
-        const uid = (data as { uid?: unknown } | null)?.uid
-        if (uid !== undefined && uid !== null && uid !== '') this.ctx.platform.storage.set(PID, uid)
-      } catch {
-        // attribution text that is not JSON carries no inviter
-      }
-    }
+    const uid = inviterOf(result?.bindData)
+    if (uid !== undefined) this.ctx.platform.storage.set(PID, uid)
     this.ctx.$api
       .apipost('/login/report', { openinstall: JSON.stringify(result ?? {}) })
       .then((reply) => console.info('install report', reply))

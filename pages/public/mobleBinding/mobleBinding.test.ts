@@ -1,6 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { fakeApp, fail, ok } from '../../../app/testing'
-import { keepBindingHandOff } from '../login/account'
 import type MobleBindingScreen from './mobleBinding'
 
 const BINDING = '/pages/public/mobleBinding/mobleBinding'
@@ -8,15 +7,14 @@ const LOGIN = '/pages/public/login/login'
 const INFO = { unionId: 'u-1', openId: 'o-1', avatarUrl: 'http://a/1.png', nickName: '微信用户' }
 
 async function openBinding(replies: Parameters<typeof fakeApp>[0] = {}, opts: Parameters<typeof fakeApp>[1] = {}) {
-  keepBindingHandOff({ accessToken: 'wx-at-1', type: 1, openId: 'o-1', wechat: INFO })
   const app = fakeApp(replies, opts)
+  app.session.wechatGrant = 'wx-at-1'
+  app.session.wechatBinding = { type: 1, openId: 'o-1', wechat: INFO }
   const screen = await app.open<MobleBindingScreen>(BINDING)
   return { app, screen }
 }
 
 describe('phone binding', () => {
-  afterEach(() => keepBindingHandOff(null))
-
   it('reads the WeChat identity handed over in memory', async () => {
     const { screen } = await openBinding()
     expect([screen.type, screen.openId, screen.infoRes]).toEqual([1, 'o-1', INFO])
@@ -39,7 +37,7 @@ describe('phone binding', () => {
     { name: 'code of 7', mobile: '13800000009', code: '1234567', toast: '请输入正确的验证码！' },
   ])('submit refuses a $name and sends nothing', async ({ mobile, code, toast }) => {
     const { app, screen } = await openBinding()
-    Object.assign(screen, { mobile, code })
+    Object.assign(screen.form, { mobile, code })
     await screen.submit()
     await app.flush()
     expect(app.toasts()).toEqual([toast])
@@ -48,7 +46,7 @@ describe('phone binding', () => {
 
   it('the code link refuses a number of 12 digits', async () => {
     const { app, screen } = await openBinding()
-    screen.mobile = '138000000091'
+    screen.form.mobile = '138000000091'
     await screen.getCode()
     expect(app.toasts()).toEqual(['请输入11位手机号码！'])
     expect(app.server.requests).toEqual([])
@@ -58,7 +56,7 @@ describe('phone binding', () => {
     const { app, screen } = await openBinding({
       '/login/authorize_bind': fail(1, '该手机号已绑定其他微信'),
     })
-    Object.assign(screen, { mobile: '13800000009', code: '123456' })
+    Object.assign(screen.form, { mobile: '13800000009', code: '123456' })
     await screen.submit()
     await app.flush()
     expect(app.toasts()).toEqual(['该手机号已绑定其他微信'])
@@ -71,7 +69,7 @@ describe('phone binding', () => {
       { '/login/authorize_bind': ok({ user: { id: 10001 }, token: 't-1' }) },
       { storage: { deviceInfo: { platform: 'ios', system: '17' }, device_id: 'd-9', pid: '10003' } },
     )
-    Object.assign(screen, { mobile: '13800000009', code: '1234' })
+    Object.assign(screen.form, { mobile: '13800000009', code: '1234' })
     await screen.submit()
     await app.flush()
     expect(app.server.sent('/login/authorize_bind')[0]).toMatchObject({
@@ -81,5 +79,6 @@ describe('phone binding', () => {
     })
     expect(app.platform.storage.get('userInfo')).toEqual({ id: 10001 })
     expect(app.nav.stack()).toEqual(['/pages/tabBar/user/user'])
+    expect(app.session.wechatBinding).toBeNull()
   })
 })

@@ -1,59 +1,68 @@
-import { asReply } from '../../../app/context'
+import { asReply, Screen, type ScreenContext } from '../../../app/context'
 import {
   CODE_HINT,
   codeOk,
-  currentBindingHandOff,
   deviceFields,
   finishSignIn,
-  keepBindingHandOff,
-  LOGIN_ROUTE,
   MOBILE_HINT,
   mobileOk,
-  PhoneCodeScreen,
   requestCode,
-} from '../login/account'
+} from '../../../components/PhoneCodeForm/signIn'
+import { PhoneCodeEntry } from '../../../components/PhoneCodeForm/PhoneCodeForm'
 
 export const SIGNED_IN = '登录成功！'
+const LOGIN_ROUTE = '/pages/public/login/login'
 
-export default class MobleBindingScreen extends PhoneCodeScreen {
+export default class MobleBindingScreen extends Screen {
+  readonly form: PhoneCodeEntry
   readonly codetype = 3
   type = 0
   openId = ''
   infoRes: Record<string, unknown> = {}
 
+  constructor(ctx: ScreenContext) {
+    super(ctx)
+    this.form = new PhoneCodeEntry(ctx.platform.timers)
+  }
+
+  back(): void {
+    this.ctx.nav.back()
+  }
+
   /** The WeChat identity comes from the login screen in memory; without it (a reload) back to login. */
   override onLoad(): void {
-    const handOff = currentBindingHandOff()
-    if (!handOff) {
+    const binding = this.ctx.session.wechatBinding
+    if (!binding) {
       this.ctx.nav.replace(LOGIN_ROUTE)
       return
     }
-    this.type = handOff.type
-    this.openId = handOff.openId
-    this.infoRes = handOff.wechat
+    this.type = binding.type
+    this.openId = binding.openId
+    this.infoRes = binding.wechat
   }
 
   async getCode(): Promise<void> {
-    await this.codeBusy.run(() => requestCode(this.ctx, this.sms, this.mobile, this.codetype))
+    const { form } = this
+    await form.codeBusy.run(() => requestCode(this.ctx, form.sms, form.mobile, this.codetype))
   }
 
   async submit(): Promise<void> {
-    await this.submitBusy.run(() => this.bind())
+    await this.form.submitBusy.run(() => this.bind())
   }
 
   private async bind(): Promise<void> {
-    if (!mobileOk(this.mobile)) return this.ctx.$api.msg(MOBILE_HINT)
-    if (!codeOk(this.code)) return this.ctx.$api.msg(CODE_HINT)
+    if (!mobileOk(this.form.mobile)) return this.ctx.$api.msg(MOBILE_HINT)
+    if (!codeOk(this.form.code)) return this.ctx.$api.msg(CODE_HINT)
     let raw: unknown
     try {
       raw = await this.ctx.$api.apipost('/login/authorize_bind', {
         ...deviceFields(this.ctx),
-        mobile: this.mobile,
+        mobile: this.form.mobile,
         type: this.type,
         open_id: this.openId,
-        verify_code: this.code,
+        verify_code: this.form.code,
         wechat: JSON.stringify(this.infoRes),
-        access_token: currentBindingHandOff()?.accessToken ?? '',
+        access_token: this.ctx.session.wechatGrant,
       })
     } catch {
       return // the client has shown its transport toast
@@ -61,7 +70,7 @@ export default class MobleBindingScreen extends PhoneCodeScreen {
     const reply = asReply(raw)
     if (reply.code === 0 && reply.user && typeof reply.user === 'object') {
       if (finishSignIn(this.ctx, reply.user, reply.token)) {
-        keepBindingHandOff(null)
+        this.ctx.session.wechatBinding = null
         this.ctx.$api.msg(SIGNED_IN)
       }
       return

@@ -191,14 +191,18 @@ describe('home feed: categories', () => {
     expect(screen.feed.scrollInto).toBe('5')
   })
 
-  it('short lists are always kept', async () => {
-    const app = home({ task_cate: cates(5) }, () => listReply(rows(20), 1, 20))
+  it.each([
+    { name: 'a short list', n: 20 },
+    { name: 'exactly 100 rows, the longest that does not count', n: 100 },
+  ])('lists of up to 100 rows are always kept: $name', async ({ n }) => {
+    const app = home({ task_cate: cates(5) }, () => listReply(rows(n), 1, 300))
     const screen = await app.open<HomeFeedScreen>(HOME)
     for (const t of [1, 2, 3, 4, 0]) {
       screen.feed.pageChange(t)
       await app.flush()
     }
-    expect(screen.feed.newsList.every((tab) => tab.data.length === 20)).toBe(true)
+    expect(screen.feed.newsList.every((tab) => tab.data.length === n)).toBe(true)
+    expect(screen.feed.cacheTab).toEqual([])
     expect(app.server.sent('/index/task_list')).toHaveLength(5)
   })
 

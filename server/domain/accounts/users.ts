@@ -5,6 +5,7 @@ import type { UsersTable } from '../../db/schema'
 import type { Ctx } from '../context'
 import { dateMinute, money } from '../format'
 import { changeCoins, moneyFlow } from '../money'
+import { unreadCount, writeMessage } from '../messages/messages'
 
 export type UserRow = Selectable<UsersTable>
 
@@ -20,14 +21,6 @@ export function isVip(u: UserRow, now: number) {
 
 /** The user record the app keeps; never carries the password hash. */
 export function userRecord(ctx: Ctx, u: UserRow) {
-  const { db } = ctx
-  const unread = db.first(
-    db.q
-      .selectFrom('messages')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', u.id)
-      .where('is_read', '=', 0),
-  )
   const vip = isVip(u, ctx.clock.now())
   return {
     id: u.id,
@@ -42,7 +35,7 @@ export function userRecord(ctx: Ctx, u: UserRow) {
     vip_type: vip ? u.vip_type : 1,
     vip_name: vip ? u.vip_name : '',
     vip_end_time: vip ? dateMinute(u.vip_end_time).slice(0, 10) : '',
-    msg_count: Number(unread?.n ?? 0),
+    msg_count: unreadCount(ctx.db, u.id),
     amount: money(u.coins),
     tbean: u.tbean,
     withdrawal_account: u.withdrawal_account,
@@ -78,10 +71,9 @@ export function grantCoins(ctx: Ctx, userId: number, amount: number, kind: strin
   })
 }
 
+/** Tells a user about an event now; call inside the event's transaction (see writeMessage). */
 export function notify(ctx: Ctx, userId: number, title: string, content: string) {
-  ctx.db.run(
-    ctx.db.q.insertInto('messages').values({ user_id: userId, title, content, create_time: ctx.clock.now() }),
-  )
+  writeMessage(ctx.db, { userId, title, content, now: ctx.clock.now() })
 }
 
 /** The install attribution the app reports once after sign-in. */

@@ -1,5 +1,6 @@
 // Publishing a task and paying for it, up to the platform's review.
-import { checkPayPassword, getUser, isVip, notify, type UserRow } from '../accounts'
+import { checkPayPassword, getUser, isVip, type UserRow } from '../accounts'
+import { writeMessage } from '../messages/messages'
 import {
   AUDIT_DATES,
   GRAND_INVITER_SHARE,
@@ -101,7 +102,7 @@ export function publish(ctx: Ctx, user: UserRow, f: PublishInput) {
       sort: i + 1,
     }))
     db.run(db.q.insertInto('task_steps').values(rows))
-    return { taskId: id }
+    return { taskId: id, fee, total }
   })
 }
 
@@ -231,11 +232,21 @@ export function platformReview(ctx: Ctx, taskId: number, pass: boolean) {
       share(publisher.pid, INVITER_SHARE, '好友发布任务分成')
       share(publisher.gid, GRAND_INVITER_SHARE, '二级好友发布任务分成')
       platformRevenue(db, 'fee', kept, now, { taskId: t!.id, userId: t!.user_id })
-      notify(ctx, t!.user_id, '任务审核通过', `您发布的任务“${t!.name}”已通过平台审核`)
+      writeMessage(db, {
+        userId: t!.user_id,
+        title: '任务审核通过',
+        content: `您发布的任务“${t!.name}”已通过平台审核`,
+        now,
+      })
     } else {
       const held = heldEscrow(ctx, t!.id)
       if (held > 0) refundToPublisher(ctx, t!, held, `任务未通过审核退款：${t!.name}`, now)
-      notify(ctx, t!.user_id, '任务审核未通过', `您发布的任务“${t!.name}”未通过平台审核，费用已退回`)
+      writeMessage(db, {
+        userId: t!.user_id,
+        title: '任务审核未通过',
+        content: `您发布的任务“${t!.name}”未通过平台审核，费用已退回`,
+        now,
+      })
     }
   })
 }

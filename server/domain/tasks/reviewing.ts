@@ -1,5 +1,6 @@
 // The publisher's review of a submission, appeals and their decision.
-import { notify, type UserRow } from '../accounts'
+import type { UserRow } from '../accounts'
+import { writeMessage } from '../messages/messages'
 import { RESUBMIT_WINDOW_MS } from '../catalog'
 import type { Ctx } from '../context'
 import { Code, fail } from '../errors'
@@ -35,7 +36,23 @@ export function settle(
     { kind: 'reward', msg: `完成任务：${task.name}`, taskId: task.id, now },
     { earned: true },
   )
-  notify(ctx, take.user_id, '任务审核通过', `您提交的任务“${task.name}”已审核通过，奖励已到账`)
+  // settled from a rejection only by an upheld appeal
+  writeMessage(
+    db,
+    from === TakeStatus.rejected
+      ? {
+          userId: take.user_id,
+          title: '申诉结果',
+          content: `您对任务“${task.name}”的申诉成立，平台判定审核通过，奖励已到账`,
+          now,
+        }
+      : {
+          userId: take.user_id,
+          title: '任务审核通过',
+          content: `您提交的任务“${task.name}”已审核通过，奖励已到账`,
+          now,
+        },
+  )
   return true
 }
 
@@ -71,7 +88,12 @@ export function review(ctx: Ctx, user: UserRow, takeId: number, approve: boolean
         .where('status', '=', TakeStatus.submitted),
     )
     if (r.changes === 0) fail(Code.refused, '该提交已审核')
-    notify(ctx, take.user_id, '任务审核被驳回', `您提交的任务“${task.name}”被驳回：${memo}`)
+    writeMessage(db, {
+      userId: take.user_id,
+      title: '任务审核被驳回',
+      content: `您提交的任务“${task.name}”被驳回：${memo}`,
+      now,
+    })
   })
 }
 
@@ -113,7 +135,13 @@ export function decideAppeal(ctx: Ctx, takeId: number, uphold: boolean) {
           .where('id', '=', take!.id)
           .where('appeal_status', '=', AppealStatus.pending),
       )
-      notify(ctx, take!.user_id, '申诉结果', '您的申诉未通过，维持驳回')
+      const task = getTask(ctx, take!.task_id)
+      writeMessage(db, {
+        userId: take!.user_id,
+        title: '申诉结果',
+        content: `您对任务“${task?.name ?? ''}”的申诉未通过，维持驳回`,
+        now,
+      })
     }
   })
 }

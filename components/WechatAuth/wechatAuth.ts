@@ -1,0 +1,75 @@
+import { asReply, type ScreenContext } from '../../app/context'
+import { usesOaid } from '../../app/device'
+import { DEVICE_ID, DEVICE_INFO } from '../../app/storageKeys'
+import type { WeChatKind, WeChatLoginResult, WeChatUserInfo } from '../../platform/types'
+
+export const WECHAT_BINDING_ROUTE = '/pages/user/wechatBinding/wechatBinding'
+export const AUTHORIZING_BIND = '获取授权中'
+export const AUTH_FAILED = '授权失败'
+
+/** Refreshes the device record before a WeChat authorization, without holding it up. */
+export function refreshDeviceRecord(ctx: ScreenContext): void {
+  const { device, storage } = ctx.platform
+  device
+    .systemInfo()
+    .then(async (info) => {
+      await storage.setAsync(DEVICE_INFO, info).catch(() => undefined)
+      if (!usesOaid(info)) return
+      let oaid = ''
+      try {
+        oaid = await device.oaid()
+      } catch {
+        oaid = ''
+      }
+      storage.set(DEVICE_ID, oaid)
+    })
+    .catch(() => undefined) // no system information: nothing changes
+}
+
+/** WeChat login, then its user information; null when either is refused or fails. */
+export async function weChatAuthorization(
+  wechat: WeChatKind,
+): Promise<{ grant: WeChatLoginResult; info: WeChatUserInfo } | null> {
+  try {
+    const grant = await wechat.login()
+    const info = await wechat.userInfo()
+    return { grant, info }
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Authorizes with WeChat and asks the server whether that identity may be tied to the signed-in
+ * account. Resolves with the binding screen's route to push, or null when the flow ended here
+ * (its toast shown). The busy indicator is never left up.
+ */
+export async function authorizeForBinding(ctx: ScreenContext): Promise<string | null> {
+  const { feedback, wechat } = ctx.platform
+  refreshDeviceRecord(ctx)
+  feedback.showLoading(AUTHORIZING_BIND)
+  const auth = await weChatAuthorization(wechat)
+  const openId = auth?.info?.userInfo?.openId
+  if (!auth || typeof openId !== 'string' || !openId) {
+    feedback.hideLoading()
+    ctx.$api.msg(AUTH_FAILED)
+    return null
+  }
+  let raw: unknown
+  try {
+    raw = await ctx.$api.apipost('/user/check_wechat_bind', { type: 0, open_id: openId })
+  } catch {
+    feedback.hideLoading()
+    return null // the client has shown its transport toast
+  }
+  feedback.hideLoading()
+  const reply = asReply(raw)
+  if (reply.code !== 0) {
+    ctx.$api.msg(reply.message)
+    return null
+  }
+  // the access token travels to the binding screen in memory only, never in a route or storage
+  ctx.session.wechatGrant = auth.grant.access_token
+  const infoRes = encodeURIComponent(JSON.stringify(auth.info))
+  return `${WECHAT_BINDING_ROUTE}?infoRes=${infoRes}&open_id=${encodeURIComponent(openId)}`
+}

@@ -1,0 +1,17 @@
+// Builds the bundle the end-to-end checks drive: the app with its defaults and the debug hook,
+// into its own folder so that the production build in dist/ never carries the hook.
+import { resolve } from 'node:path'
+import { build } from 'vite'
+import { appSettings } from '../vite.config'
+
+export const E2E_DIST = resolve(__dirname, '..', 'dist-e2e')
+
+export default async function setup() {
+  await build({
+    configFile: resolve(__dirname, '..', 'vite.config.ts'),
+    mode: 'e2e',
+    logLevel: 'warn',
+    define: { ...appSettings({}), __TAMSEL_DEBUG_HOOK__: 'true' },
+    build: { outDir: E2E_DIST, emptyOutDir: true },
+  })
+}

@@ -1,0 +1,124 @@
+import { asReply, Screen, type StoredUser } from '../../../app/context'
+import { LOGIN_ROUTE } from '../../../app/registry'
+import { USER_INFO } from '../../../app/storageKeys'
+import { NavGuard } from '../../../components/NavGuard/NavGuard'
+import { fieldText, storedUser } from '../../../components/UserRecord/userRecord'
+import { authorizeForBinding } from '../../../components/WechatAuth/wechatAuth'
+import defaultAvatar from '../../../static/home/avatar_default.svg'
+
+export const SIGN_IN_PROMPT = '请登录'
+export const AGENT_LATER = '区域代理暂未开放'
+
+/** Where each entry leads, and whether a signed-out user may go there. */
+export const ENTRIES = {
+  header: { route: LOGIN_ROUTE, open: true },
+  profile: { route: '/pages/user/userinfo/userinfo', open: false },
+  vip: { route: '/pages/user/vip/vip', open: false },
+  orders: { route: '/pages/user/receivingOrders/receivingOrders', open: false },
+  published: { route: '/pages/user/publishTask/publishTask', open: false },
+  invite: { route: '/pages/user/inviteFriends/inviteFriends', open: false },
+  dataCenter: { route: '/pages/user/dataCenter/dataCenter', open: false },
+  wallet: { route: '/pages/user/wallet/wallet', open: false },
+  messages: { route: '/pages/user/char/char', open: true },
+  settings: { route: '/pages/user/setFocus/setFocus', open: false },
+  about: { route: '/pages/user/about/about', open: true },
+} as const
+export type EntryName = keyof typeof ENTRIES
+
+const text = fieldText
+
+export default class MineScreen extends Screen {
+  user: StoredUser = {}
+  avatar = defaultAvatar
+  showWechat = false
+  private guard = new NavGuard(this.ctx.platform.timers)
+
+  get displayName(): string {
+    return text(this.user.nick_name) || text(this.user.user_name) || SIGN_IN_PROMPT
+  }
+
+  /** "用户ID：…" only for a record that has an id. */
+  get idLine(): string {
+    const id = text(this.user.id)
+    return id ? `用户ID：${id}` : ''
+  }
+
+  get avatarShown(): string {
+    return text(this.user.avatar) || this.avatar
+  }
+
+  /** The badge count, 0 for none. */
+  get msgCount(): number {
+    const n = Number.parseInt(text(this.user.msg_count), 10)
+    return Number.isFinite(n) && n > 0 ? n : 0
+  }
+
+  get vipName(): string {
+    return text(this.user.vip_name) || '开通会员'
+  }
+
+  get vipEnd(): string {
+    return text(this.user.vip_end_time) || '了解特权'
+  }
+
+  override onLoad(): void {
+    this.readStored()
+  }
+
+  override onShow(): void {
+    void this.refresh(false)
+  }
+
+  override onPullDownRefresh(): void {
+    void this.refresh(true)
+  }
+
+  readStored(): void {
+    const stored = storedUser(this.ctx)
+    if (!this.ctx.session.hasLogin && stored !== '') this.ctx.session.login(stored)
+    this.showWechat = stored !== '' && !text(stored.open_id)
+    this.user = stored === '' ? {} : stored
+  }
+
+  async refresh(fromPull: boolean): Promise<void> {
+    try {
+      const reply = asReply(await this.ctx.$api.apipost('/user/refresh_info'))
+      const user = reply.user
+      if (user !== null && typeof user === 'object' && !Array.isArray(user)) {
+        this.ctx.platform.storage.set(USER_INFO, user)
+        this.readStored()
+      } else if (reply.code === 0) {
+        // The server no longer knows this caller. An error or a page that is not JSON is not
+        // that answer: the page stays as it was.
+        this.user = {}
+        this.ctx.session.logout()
+      }
+    } catch {
+      // the client has shown its transport toast
+    } finally {
+      if (fromPull) this.ctx.nav.stopPullDownRefresh()
+    }
+  }
+
+  open(name: EntryName): void {
+    const { route, open } = ENTRIES[name]
+    const signedIn = this.ctx.session.hasLogin
+    if (!signedIn && !open) return this.push(LOGIN_ROUTE)
+    if (route === LOGIN_ROUTE && signedIn) return
+    this.push(route)
+  }
+
+  /** The regional agent scheme is not open yet; the entry says so instead of doing nothing. */
+  openAgent(): void {
+    this.ctx.$api.msg(AGENT_LATER)
+  }
+
+  async bindWechat(): Promise<void> {
+    const route = await authorizeForBinding(this.ctx)
+    if (route) this.push(route)
+  }
+
+  private push(route: string): void {
+    if (this.guard.allow()) this.ctx.nav.push(route)
+  }
+}

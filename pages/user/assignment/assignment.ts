@@ -1,0 +1,95 @@
+import { Screen, asReply } from '../../../app/context'
+import { PasswordPopup, type PasswordSettings } from '../../../components/PasswordPopup/PasswordPopup'
+import { promptIfNoPayPassword, WALLET_ROUTE } from '../../../components/PayPasswordCheck/payPasswordCheck'
+
+export const RECORDS_ROUTE = '/pages/user/assignmentRecord/assignmentRecord'
+
+/** Moves T豆 to another user by ID; the server charges its fee and checks the rest. */
+export default class AssignmentScreen extends Screen {
+  tbean: unknown = 0
+  udcount = ''
+  uid = ''
+  pwd: PasswordSettings = { caption: '转让T豆数量', money: '', rate: 30, msg: '' }
+  popup = new PasswordPopup()
+
+  override onLoad(): void {
+    void this.load()
+  }
+
+  override onShow(): void {
+    void promptIfNoPayPassword(this.ctx, '去设置支付密码，再来转让T豆', WALLET_ROUTE)
+  }
+
+  override onPullDownRefresh(): void {
+    void this.load().finally(() => this.ctx.nav.stopPullDownRefresh())
+  }
+
+  override onNavigationBarButtonTap(): void {
+    this.ctx.nav.push(RECORDS_ROUTE)
+  }
+
+  private async load(): Promise<void> {
+    let reply
+    try {
+      reply = asReply(await this.ctx.$api.apipost('/user/get_tbean'))
+    } catch {
+      return
+    }
+    this.tbean = reply.tbean ?? 0
+    if (reply.tbean_fee !== undefined && reply.tbean_fee !== null) this.pwd.rate = reply.tbean_fee as number
+  }
+
+  setCount(text: string): void {
+    this.udcount = text
+  }
+  setUid(text: string): void {
+    this.uid = text
+  }
+
+  /** Where users find their ID. */
+  uidHint(): void {
+    this.ctx.$api.msg2('我的->个人资料->用户ID')
+  }
+
+  transfer(): void {
+    const { $api } = this.ctx
+    if (this.udcount === '') return $api.msg('T豆转让数量必须大于1')
+    if (Number(this.udcount) > Number(this.tbean)) return $api.msg('T豆数量不够')
+    if (this.uid === '') return $api.msg('请填写用户ID')
+    this.pwd.money = this.udcount
+    this.popup.open()
+  }
+
+  onPasswordInput(): void {
+    this.pwd.msg = ''
+  }
+
+  onForget(): void {
+    this.ctx.$api.msg('忘记密码!')
+  }
+
+  async onPasswordDone(digits: string): Promise<void> {
+    if (digits.length !== 6) return
+    let reply
+    try {
+      reply = asReply(
+        await this.ctx.$api.apipost('/user/transfer_tbean', {
+          tbean: this.udcount,
+          uid: this.uid,
+          pay_password: digits,
+        }),
+      )
+    } catch {
+      return
+    }
+    this.ctx.$api.msg(reply.message)
+    if (reply.code === 0) {
+      this.udcount = ''
+      this.uid = ''
+      this.popup.cancel()
+    } else if (reply.code === 3) {
+      this.pwd.msg = String(reply.message ?? '')
+      this.popup.clear()
+    }
+  }
+}

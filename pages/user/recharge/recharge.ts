@@ -1,0 +1,67 @@
+import { Screen, asReply } from '../../../app/context'
+
+export const RECORDS_ROUTE = '/pages/user/rechargeRecord/rechargeRecord'
+export const SEGMENTS = ['快捷充值', '常规充值']
+export const TOO_LITTLE = '充值金额必须大于1'
+
+/** Fixed packages: `jinbi` labels the coins (a thousand a yuan), `money` is the price in yuan. */
+export const PACKAGES = [
+  { jinbi: '5千', money: '5' },
+  { jinbi: '1万', money: '10' },
+  { jinbi: '2万', money: '20' },
+  { jinbi: '5万', money: '50' },
+  { jinbi: '10万', money: '100' },
+  { jinbi: '20万', money: '200' },
+]
+
+/** Buys gold coins with WeChat Pay; the server credits them when the payment is confirmed. */
+export default class RechargeScreen extends Screen {
+  current = 0
+  rechargeActitv = 0
+  list = PACKAGES
+  rechargeMoney = ''
+
+  override onNavigationBarButtonTap(): void {
+    this.ctx.nav.push(RECORDS_ROUTE)
+  }
+
+  onClickItem(index: number): void {
+    if (index !== this.current) this.current = index
+  }
+
+  setMoney(text: string): void {
+    this.rechargeMoney = text
+  }
+
+  select(index: number): void {
+    this.rechargeActitv = index
+  }
+
+  async recharge(): Promise<void> {
+    let money: string
+    if (this.current === 0) {
+      money = this.list[this.rechargeActitv].money
+    } else {
+      const text = String(this.rechargeMoney).trim()
+      if (!text || !(Number(text) >= 1)) {
+        this.ctx.$api.msg(TOO_LITTLE)
+        return
+      }
+      money = this.rechargeMoney
+    }
+    let reply
+    try {
+      reply = asReply(await this.ctx.$api.apipost('/user/recharge', { payment_id: 1, money }))
+    } catch {
+      return // the client has said so
+    }
+    if (reply.code !== 0) return
+    const params = asReply(reply.pay_order).pay_parameters
+    try {
+      await this.ctx.platform.wechat.pay(params)
+      this.ctx.$api.msg('支付完成')
+    } catch {
+      this.ctx.$api.msg('支付失败')
+    }
+  }
+}

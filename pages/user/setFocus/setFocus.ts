@@ -1,0 +1,76 @@
+import { asReply, Screen } from '../../../app/context'
+import { ENTRY_ROUTE } from '../../../app/registry'
+import { AUTH_TOKEN, USER_INFO } from '../../../app/storageKeys'
+import { NavGuard } from '../../../components/NavGuard/NavGuard'
+import { fieldText, storedUser } from '../../../components/UserRecord/userRecord'
+import { authorizeForBinding } from '../../../components/WechatAuth/wechatAuth'
+import { PopupHandle } from '../../../platform/popup/handle'
+
+export const TO_AUTHORIZE = '去授权'
+export const NOT_SET = '未设置'
+export const CHANGE = '修改'
+export const SIGN_OUT_QUESTION = '是否退出登录？'
+
+export const ROUTES = {
+  profile: '/pages/user/userinfo/userinfo',
+  payPassword: '/pages/user/playPwd/playPwd',
+  collection: '/pages/user/collectionCode/collectionCode',
+} as const
+
+const text = fieldText
+
+export default class SetFocusScreen extends Screen {
+  weiChatText = TO_AUTHORIZE
+  playPwdText = NOT_SET
+  signOutPopup = new PopupHandle()
+  private guard = new NavGuard(this.ctx.platform.timers)
+
+  /** The WeChat entry acts only while nothing is bound. */
+  get canBindWechat(): boolean {
+    return this.weiChatText === TO_AUTHORIZE
+  }
+
+  // Labels are fixed at load: a payment password set on a screen above shows after a new visit.
+  override onLoad(): void {
+    const u = storedUser(this.ctx)
+    if (u === '') return
+    this.weiChatText = text(u.open_id) ? text(u.wechat_nick) : TO_AUTHORIZE
+    this.playPwdText = text(u.password) ? CHANGE : NOT_SET
+  }
+
+  open(name: keyof typeof ROUTES): void {
+    if (this.guard.allow()) this.ctx.nav.push(ROUTES[name])
+  }
+
+  async bindWechat(): Promise<void> {
+    if (!this.canBindWechat) return
+    const route = await authorizeForBinding(this.ctx)
+    if (route && this.guard.allow()) this.ctx.nav.push(route)
+  }
+
+  askSignOut(): void {
+    this.signOutPopup.open()
+  }
+
+  async signOut(done: () => void): Promise<void> {
+    done()
+    let raw: unknown
+    try {
+      raw = await this.ctx.$api.apiget('/user/logout')
+    } catch {
+      return // the client has shown its transport toast
+    }
+    const reply = asReply(raw)
+    if (reply.code !== 0) return this.ctx.$api.msg(reply.message)
+    this.ctx.session.logout()
+    this.ctx.platform.storage.set(AUTH_TOKEN, '')
+    this.ctx.platform.storage.set(USER_INFO, '')
+    this.ctx.nav.switchTab(ENTRY_ROUTE)
+  }
+
+  override onBackPress(): boolean {
+    if (!this.signOutPopup.isOpen) return false
+    this.signOutPopup.close()
+    return true
+  }
+}

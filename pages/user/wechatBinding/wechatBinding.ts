@@ -1,0 +1,82 @@
+import { asReply, Screen, type Query, type ScreenContext } from '../../../app/context'
+import { queryRecord } from '../../../app/queryValues'
+import { SmsCountdown, WAIT_TEXT } from '../../../components/SmsCountdown/SmsCountdown'
+import { fieldText, storedUser } from '../../../components/UserRecord/userRecord'
+
+export const MINE_TAB = '/pages/tabBar/user/user'
+export const CODE_HINT = '请输入正确的验证码！'
+export const AUTH_FAILED = '授权失败！'
+export const BOUND = '绑定成功！'
+
+const text = fieldText
+
+/** Ties a WeChat identity to the signed-in account after an SMS check of the account's own phone. */
+export default class WechatBindingScreen extends Screen {
+  mobile = ''
+  code = ''
+  openId = ''
+  infoRes: Record<string, unknown> = {}
+  // the link keeps its colour on this screen while it counts
+  sms: SmsCountdown
+
+  constructor(ctx: ScreenContext) {
+    super(ctx)
+    this.sms = new SmsCountdown(ctx.platform.timers, { recolour: false })
+  }
+
+  override onLoad(query: Query): void {
+    const user = storedUser(this.ctx)
+    this.mobile = user === '' ? '' : text(user.mobile)
+    const info = queryRecord(query.infoRes).userInfo
+    this.infoRes = info !== null && typeof info === 'object' ? (info as Record<string, unknown>) : {}
+    this.openId = text(this.infoRes.openId)
+  }
+
+  override onUnload(): void {
+    this.sms.stop()
+  }
+
+  setCode(value: string): void {
+    this.code = value
+  }
+
+  back(): void {
+    this.ctx.nav.back()
+  }
+
+  async getCode(): Promise<void> {
+    if (this.sms.running) {
+      this.ctx.platform.feedback.toast({ title: WAIT_TEXT, duration: 2000, icon: 'none' })
+      return
+    }
+    let raw: unknown
+    try {
+      raw = await this.ctx.$api.apipost('/login/send_sms', { type: 0 })
+    } catch {
+      return // the client has shown its transport toast
+    }
+    const reply = asReply(raw)
+    this.ctx.$api.msg(reply.message)
+    if (reply.code === 0) this.sms.start()
+  }
+
+  async submit(): Promise<void> {
+    if (this.code.length < 4 || this.code.length > 6) return this.ctx.$api.msg(CODE_HINT)
+    if (!this.openId) return this.ctx.$api.msg(AUTH_FAILED)
+    let raw: unknown
+    try {
+      raw = await this.ctx.$api.apipost('/user/wechat_bind', {
+        open_id: this.openId,
+        verify_code: this.code,
+        wechat: JSON.stringify(this.infoRes),
+        access_token: this.ctx.session.wechatGrant,
+      })
+    } catch {
+      return // the client has shown its transport toast
+    }
+    const reply = asReply(raw)
+    if (reply.code !== 0) return this.ctx.$api.msg(reply.message)
+    this.ctx.$api.msg(BOUND)
+    this.ctx.nav.switchTab(MINE_TAB)
+  }
+}

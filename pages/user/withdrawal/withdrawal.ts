@@ -1,0 +1,179 @@
+import { Screen, asReply, type ScreenContext, type StoredUser } from '../../../app/context'
+import { storedUser } from '../../../app/storedUser'
+import { PasswordPopup, type PasswordSettings } from '../../../components/PasswordPopup/PasswordPopup'
+import { promptIfNoPayPassword, WALLET_ROUTE } from '../../../components/PayPasswordCheck/payPasswordCheck'
+import { PopupHandle } from '../../../platform/popup/handle'
+
+export const RECORDS_ROUTE = '/pages/user/withdrawalRecord/withdrawalRecord'
+export const COLLECTION_ROUTE = '/pages/user/collectionCode/collectionCode'
+export const FORGOT_ROUTE = '/pages/user/playPwd/playPwd'
+export const SEGMENTS = ['选择提现金额', '自定义提现金额']
+export const BELOW_MIN = '自定义提现金额不能低于100元'
+export const APPLYING = '正在申请提现'
+export const BUSY_TIP = '提现中,请稍后'
+
+/** Pays the withdrawable balance out to the user's Alipay account: apply, then pay out. */
+export default class WithdrawalScreen extends Screen {
+  current = 0
+  list: unknown[] = []
+  rechargeActitv = 0
+  money: unknown = 0
+  dymoney = ''
+  userinfo: StoredUser = {}
+  bind_wechat: unknown = ''
+  avatar: unknown = ''
+  wechat_nick: unknown = ''
+  pwd: PasswordSettings = { caption: '支付金额', money: '', msg: '' }
+  popup = new PasswordPopup()
+  /** The busy dialog "提现中,请稍后". */
+  busy = new PopupHandle()
+
+  constructor(ctx: ScreenContext) {
+    super(ctx)
+  }
+
+  override onLoad(): void {
+    void this.loadAble()
+    this.userinfo = storedUser(this.ctx)
+  }
+
+  override onShow(): void {
+    this.userinfo = storedUser(this.ctx)
+    void promptIfNoPayPassword(this.ctx, '去设置支付密码，再来提现', WALLET_ROUTE)
+  }
+
+  override onPullDownRefresh(): void {
+    void this.loadAble().finally(() => this.ctx.nav.stopPullDownRefresh())
+  }
+
+  override onNavigationBarButtonTap(): void {
+    this.ctx.nav.push(RECORDS_ROUTE)
+  }
+
+  private async loadAble(): Promise<void> {
+    let reply
+    try {
+      reply = asReply(await this.ctx.$api.apipost('/user/withdrawal_able_money'))
+    } catch {
+      return
+    }
+    this.list = Array.isArray(reply.list) ? reply.list : []
+    this.money = reply.money ?? 0
+    this.bind_wechat = reply.bind_wechat
+    this.avatar = reply.avatar
+    this.wechat_nick = reply.wechat_nick
+  }
+
+  get account(): string {
+    return String(this.userinfo.withdrawal_account ?? '')
+  }
+
+  get fee(): string {
+    // read from storage: may be missing, empty text or 0, which all hide the fee lines
+    const fee: unknown = this.userinfo.withdrawal_fee
+    return fee === undefined || fee === null || fee === '' || Number(fee) === 0 ? '' : String(fee)
+  }
+
+  get feeRule(): string {
+    return this.fee ? `4、提现手续费${this.fee}%` : ''
+  }
+
+  get feeExample(): string {
+    const fee = this.fee
+    return fee
+      ? `说明：如果提现100元，手续费为${fee}%，则实际到账为100 - (100 x ${fee}%) = ${100 - Number(fee)}元`
+      : ''
+  }
+
+  onClickItem(index: number): void {
+    if (index !== this.current) this.current = index
+  }
+
+  select(index: number): void {
+    this.rechargeActitv = index
+  }
+
+  setAmount(text: string): void {
+    this.dymoney = text
+  }
+
+  /** The footer: withdraw with an account set, else set one first. */
+  footer(): void {
+    if (this.account) this.withdraw()
+    else this.setAccount()
+  }
+
+  setAccount(): void {
+    this.ctx.nav.push(COLLECTION_ROUTE)
+  }
+
+  private amount(): string {
+    return this.current === 0 ? String(this.list[this.rechargeActitv] ?? '') : this.dymoney
+  }
+
+  withdraw(): void {
+    const amount = this.amount()
+    if (this.current === 1 && !(Number(amount || 0) >= 100)) {
+      this.ctx.$api.msg(BELOW_MIN)
+      return
+    }
+    if (Number(amount) > Number(this.money)) {
+      this.ctx.$api.msg('可提现余额不足')
+      return
+    }
+    this.pwd.money = amount
+    this.popup.open()
+  }
+
+  onPasswordInput(): void {
+    this.pwd.msg = ''
+  }
+
+  onForget(): void {
+    this.ctx.nav.push(FORGOT_ROUTE)
+  }
+
+  async onPasswordDone(digits: string): Promise<void> {
+    if (digits.length !== 6) return
+    const { $api, platform } = this.ctx
+    this.busy.open()
+    platform.feedback.showLoading(APPLYING)
+    let reply
+    try {
+      reply = asReply(await $api.apipost('/user/withdrawal', { money: this.amount(), pay_password: digits }))
+    } catch {
+      this.busy.close()
+      return
+    }
+    platform.feedback.hideLoading()
+    if (reply.code === 0) {
+      this.popup.cancel()
+      await this.payOut(String(reply.trade_no ?? ''))
+    } else if (reply.code === 3) {
+      this.busy.close()
+      $api.msg(reply.message)
+      this.pwd.msg = String(reply.message ?? '')
+      this.popup.clear()
+    } else {
+      this.busy.close()
+      $api.msg(reply.message)
+      this.popup.cancel()
+    }
+  }
+
+  private async payOut(tradeNo: string): Promise<void> {
+    const { $api, platform } = this.ctx
+    platform.feedback.showLoading(APPLYING)
+    let reply
+    try {
+      reply = asReply(await $api.apipost('/user/pay_to_user', { trade_no: tradeNo }))
+    } catch {
+      this.busy.close()
+      return
+    }
+    platform.feedback.hideLoading()
+    $api.msg(reply.message)
+    this.busy.close()
+    if (reply.code === 0) platform.timers.setTimeout(() => this.ctx.nav.push(RECORDS_ROUTE), 3000)
+  }
+}

@@ -1,0 +1,75 @@
+// Which part of the tree may import which: checked on every relative import, so a layer holds
+// by itself instead of by review.
+import { dirname, relative, resolve, sep } from 'node:path'
+
+const ROOT = resolve(import.meta.dirname, '..', '..')
+
+/** [area, rest of the path] of a file inside the tree; area '' for a file at the top. */
+function place(file) {
+  const rel = relative(ROOT, file).split(sep)
+  return rel.length > 1 ? { area: rel[0], parts: rel } : { area: '', parts: rel }
+}
+
+/** pages/<area>/<screen>/: the folder a screen owns. */
+const screenOf = (parts) => (parts[0] === 'pages' && parts.length >= 4 ? `${parts[1]}/${parts[2]}` : null)
+
+const RULES = {
+  platform: {
+    deny: ['app', 'pages', 'components', 'server'],
+    why: 'the platform gets what it needs through its dependencies',
+  },
+  common: {
+    deny: ['app', 'pages', 'components', 'server'],
+    denyUnless: { platform: (parts) => ['platform/types', 'platform/types.ts'].includes(parts.join('/')) },
+    why: 'common code is shared by the app and the server: only contracts and platform types',
+  },
+  components: { deny: ['pages', 'server'], why: 'shared behaviour never reaches into a screen' },
+  pages: { deny: ['server'], why: 'the app talks to the server only over the wire' },
+  app: { deny: ['server'], why: 'the app talks to the server only over the wire' },
+  server: {
+    deny: ['app', 'pages', 'components', 'platform'],
+    denyUnless: { common: (parts) => parts[1] !== 'js' },
+    why: 'the server shares contracts (common/api and the like) with the app, never its client (common/js)',
+  },
+}
+
+export default {
+  rules: {
+    boundaries: {
+      meta: { type: 'problem', schema: [], messages: { denied: '{{from}}/ may not import {{to}}: {{why}}' } },
+      create(context) {
+        const file = context.filename
+        const from = place(file)
+        const rule = RULES[from.area]
+        const fromScreen = screenOf(from.parts)
+        function check(node) {
+          const spec = node.source && node.source.value
+          if (typeof spec !== 'string' || !spec.startsWith('.')) return
+          const to = place(resolve(dirname(file), spec))
+          const target = to.parts.join('/')
+          const report = (why) =>
+            context.report({
+              node: node.source,
+              messageId: 'denied',
+              data: { from: from.area, to: target, why },
+            })
+          if (fromScreen) {
+            const toScreen = screenOf(to.parts)
+            if (toScreen && toScreen !== fromScreen)
+              return report('a screen never imports another screen: share it through components/')
+          }
+          if (!rule) return
+          if (rule.deny.includes(to.area)) return report(rule.why)
+          const unless = rule.denyUnless && rule.denyUnless[to.area]
+          if (unless && !unless(to.parts)) report(rule.why)
+        }
+        return {
+          ImportDeclaration: check,
+          ExportNamedDeclaration: check,
+          ExportAllDeclaration: check,
+          ImportExpression: check,
+        }
+      },
+    },
+  },
+}

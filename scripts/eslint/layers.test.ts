@@ -1,0 +1,80 @@
+import { ESLint } from 'eslint'
+import { resolve } from 'node:path'
+import { describe, expect, it } from 'vitest'
+
+const eslint = new ESLint({ cwd: resolve(import.meta.dirname, '..', '..') })
+
+async function layerErrors(file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: file })
+  return result!.messages.filter((m) => m.ruleId === 'layers/boundaries').map((m) => m.message)
+}
+
+describe('layer boundaries', () => {
+  it.each([
+    { name: 'platform reaching into the app', file: 'platform/pages/x.ts', spec: '../../app/registry' },
+    {
+      name: 'platform reaching into a component',
+      file: 'platform/x.ts',
+      spec: '../components/TaskSheet/sheet',
+    },
+    { name: 'common reaching into the app', file: 'common/js/x.ts', spec: '../../app/context' },
+    {
+      name: 'common using a platform implementation',
+      file: 'common/js/x.ts',
+      spec: '../../platform/browser',
+    },
+    {
+      name: 'a screen importing another screen',
+      file: 'pages/public/mobleBinding/x.ts',
+      spec: '../login/login',
+    },
+    {
+      name: 'a component importing a screen',
+      file: 'components/X/x.ts',
+      spec: '../../pages/tabBar/index/index',
+    },
+    { name: 'the app importing the server', file: 'app/x.ts', spec: '../server/domain/tasks' },
+    { name: 'the server importing the app', file: 'server/routes/x.ts', spec: '../../app/context' },
+    { name: 'the server importing the client', file: 'server/x.ts', spec: '../common/js/index' },
+  ])('refuses $name', async ({ file, spec }) => {
+    expect(await layerErrors(file, `import { a } from '${spec}'\nexport const b = a\n`)).toHaveLength(1)
+  })
+
+  it.each([
+    { name: 'common using platform types', file: 'common/js/x.ts', spec: '../../platform/types' },
+    { name: 'the server using the wire contract', file: 'server/routes/x.ts', spec: '../../common/api' },
+    {
+      name: 'the server using a shared link format',
+      file: 'server/routes/x.ts',
+      spec: '../../common/appLinks',
+    },
+    { name: 'a screen using its own folder', file: 'pages/public/login/x.ts', spec: './login' },
+    {
+      name: 'a screen composing a component',
+      file: 'pages/public/login/x.ts',
+      spec: '../../../components/PhoneCodeForm/signIn',
+    },
+    { name: 'the app using the platform', file: 'app/x.ts', spec: '../platform/pages/runtime' },
+  ])('allows $name', async ({ file, spec }) => {
+    expect(await layerErrors(file, `import { a } from '${spec}'\nexport const b = a\n`)).toEqual([])
+  })
+
+  it.each([
+    {
+      name: 'a browser global in the server',
+      file: 'server/x.ts',
+      code: 'export const w = window.innerWidth',
+    },
+    { name: 'a Node global in the app', file: 'app/x.ts', code: 'export const b = Buffer.from("")' },
+    { name: 'a Node global in a screen', file: 'pages/a/b/b.ts', code: 'export const e = process.env' },
+    {
+      name: 'a browser global in common code',
+      file: 'common/js/x.ts',
+      code: 'export const d = document.title',
+    },
+    { name: 'a Node global in common code', file: 'common/js/x.ts', code: 'export const d = __dirname' },
+  ])('refuses $name', async ({ file, code }) => {
+    const [result] = await eslint.lintText(code + '\n', { filePath: file })
+    expect(result!.messages.map((m) => m.ruleId)).toContain('no-restricted-globals')
+  })
+})

@@ -1,0 +1,68 @@
+import type { Db } from '../../db'
+import { fail, Code } from '../errors'
+import { dateTime } from '../format'
+import { offset, PAGE_SIZE } from '../paging'
+
+export interface NewMessage {
+  userId: number
+  title: string
+  content: string
+  /** When the event happened, ms. */
+  now: number
+}
+
+/**
+ * Tells a user about an event. Call it inside the event's own transaction, so a message exists
+ * exactly when the event does (a refused or rolled-back event leaves no message behind).
+ */
+export function writeMessage(db: Db, m: NewMessage): number {
+  return db.run(
+    db.q
+      .insertInto('messages')
+      .values({ user_id: m.userId, title: m.title, content: m.content, create_time: m.now }),
+  ).id
+}
+
+export function unreadCount(db: Db, userId: number): number {
+  const row = db.first(
+    db.q
+      .selectFrom('messages')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('is_read', '=', 0),
+  )
+  return Number(row?.n ?? 0)
+}
+
+/** One page of a user's messages, newest first. */
+export function listMessages(db: Db, userId: number, page: number) {
+  const total = db.first(
+    db.q
+      .selectFrom('messages')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId),
+  )
+  const rows = db.all(
+    db.q
+      .selectFrom('messages')
+      .select(['id', 'title', 'content', 'is_read', 'create_time'])
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .limit(PAGE_SIZE)
+      .offset(offset(page)),
+  )
+  return {
+    data: rows.map((r) => ({ ...r, create_time: dateTime(r.create_time) })),
+    current_page: page,
+    total: Number(total?.n ?? 0),
+  }
+}
+
+/** Marks one of the user's own messages read; reading it again is fine, someone else's is not found. */
+export function readMessage(db: Db, userId: number, id: number): void {
+  const own = db.first(
+    db.q.selectFrom('messages').select('id').where('id', '=', id).where('user_id', '=', userId),
+  )
+  if (!own) fail(Code.refused, '消息不存在')
+  db.run(db.q.updateTable('messages').set({ is_read: 1 }).where('id', '=', id).where('user_id', '=', userId))
+}

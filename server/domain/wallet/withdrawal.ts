@@ -1,0 +1,178 @@
+import { randomBytes } from 'node:crypto'
+import { checkPayPassword, notify, WITHDRAWAL_FEE, type UserRow } from '../accounts'
+import type { Ctx } from '../context'
+import { Code, fail } from '../errors'
+import { dateTime, money } from '../format'
+import { changeCoins, debitWithdrawable, moneyFlow, platformRevenue } from '../money'
+import { COINS_PER_YUAN } from '../payments'
+import { WithdrawalStatus } from '../status'
+import { ownPicture } from '../uploads'
+
+/** Amounts offered on the withdrawal screen, in yuan hundredths; any other is a custom amount. */
+export const OFFERED = [1000, 2000, 5000, 10000, 20000]
+export const MIN_CUSTOM = 10000
+
+/** Withdrawable yuan (hundredths) of the coins earned by rewards, dividends and envelopes. */
+export const withdrawable = (u: UserRow) => Math.floor(u.coins_earned / COINS_PER_YUAN)
+
+const pad = (n: number) => String(n).padStart(2, '0')
+/** The calendar day of the server's local time, the unit of "one withdrawal a day". */
+function dayOf(ms: number) {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+}
+
+export function ableMoney(ctx: Ctx, user: UserRow) {
+  return {
+    list: OFFERED.map(money),
+    money: money(withdrawable(user)),
+    bind_wechat: user.open_id ? 1 : 0,
+    avatar: user.avatar,
+    wechat_nick: user.wechat_nick,
+  }
+}
+
+export function updateCollection(
+  ctx: Ctx,
+  user: UserRow,
+  v: { withdrawal_account: string; withdrawal_qrcode: string; real_name: string },
+) {
+  if (!v.withdrawal_account.trim()) fail(Code.invalid, '支付宝账号不能为空')
+  if (!v.real_name.trim()) fail(Code.invalid, '姓名不能为空')
+  const qrcode = ownPicture(ctx, v.withdrawal_qrcode)
+  if (!qrcode) fail(Code.invalid, '请上传收款码')
+  ctx.db.run(
+    ctx.db.q
+      .updateTable('users')
+      .set({
+        withdrawal_account: v.withdrawal_account.trim(),
+        withdrawal_qrcode: qrcode!,
+        real_name: v.real_name.trim(),
+      })
+      .where('id', '=', user.id),
+  )
+  return { message: '保存成功' }
+}
+
+/**
+ * Applies for a withdrawal: the coins leave the balance now and stay on hold until the payout
+ * settles them or gives them back.
+ */
+export function requestWithdrawal(ctx: Ctx, user: UserRow, amount: number, password: string) {
+  if (!OFFERED.includes(amount) && amount < MIN_CUSTOM) fail(Code.invalid, '自定义提现金额不能低于100元')
+  if (!user.withdrawal_account) fail(Code.refused, '请先设置提现账号')
+  checkPayPassword(ctx, user.id, password)
+  const { db } = ctx
+  const now = ctx.clock.now()
+  const fee = Math.floor((amount * WITHDRAWAL_FEE) / 100)
+  const coins = amount * COINS_PER_YUAN
+  const tradeNo = `W${now}${randomBytes(6).toString('hex')}`
+  const day = dayOf(now)
+  return db.tx(() => {
+    const taken = db.first(
+      db.q
+        .selectFrom('withdrawals')
+        .select('id')
+        .where('user_id', '=', user.id)
+        .where('day', '=', day)
+        .where('status', '!=', WithdrawalStatus.failed),
+    )
+    if (taken) fail(Code.refused, '一个用户一天只能提现1次')
+    debitWithdrawable(db, user.id, coins, { kind: 'withdrawal', msg: `提现${money(amount)}元`, now })
+    db.run(
+      db.q.insertInto('withdrawals').values({
+        trade_no: tradeNo,
+        user_id: user.id,
+        money: amount,
+        fee,
+        true_money: amount - fee,
+        coins,
+        day,
+        account: user.withdrawal_account,
+        real_name: user.real_name,
+        create_time: now,
+      }),
+    )
+    return { trade_no: tradeNo, message: '提现申请已提交' }
+  })
+}
+
+/**
+ * Settles a held withdrawal once: paid moves the held coins out (the fee to the platform),
+ * failed returns them to the user. A settled one is left as it is.
+ */
+export function settleWithdrawal(ctx: Ctx, tradeNo: string, paid: boolean, reason = '') {
+  const { db } = ctx
+  const now = ctx.clock.now()
+  return db.tx(() => {
+    const w = db.first(db.q.selectFrom('withdrawals').selectAll().where('trade_no', '=', tradeNo))
+    if (!w) fail(Code.notFound, '提现记录不存在')
+    const done = db.run(
+      db.q
+        .updateTable('withdrawals')
+        .set({
+          status: paid ? WithdrawalStatus.paid : WithdrawalStatus.failed,
+          return_msg: paid ? '' : reason,
+          settled_at: now,
+        })
+        .where('id', '=', w!.id)
+        .where('status', '=', WithdrawalStatus.pending),
+    )
+    if (done.changes === 0) return { status: w!.status, changed: false }
+    if (paid) {
+      const feeCoins = w!.fee * COINS_PER_YUAN
+      moneyFlow(db, 'out', 'withdrawal', w!.coins - feeCoins, now, w!.user_id)
+      platformRevenue(db, 'withdrawal_fee', feeCoins, now, { userId: w!.user_id })
+      notify(ctx, w!.user_id, '提现到账', `您申请的${money(w!.money)}元提现已到账${money(w!.true_money)}元`)
+    } else {
+      changeCoins(
+        db,
+        w!.user_id,
+        w!.coins,
+        { kind: 'withdrawal_return', msg: `提现失败退回${money(w!.money)}元`, now },
+        { earned: true },
+      )
+    }
+    return { status: paid ? WithdrawalStatus.paid : WithdrawalStatus.failed, changed: true }
+  })
+}
+
+/** The user's payout request for their own held withdrawal; asking again has no further effect. */
+export function payToUser(ctx: Ctx, user: UserRow, tradeNo: string) {
+  const w = ctx.db.first(
+    ctx.db.q
+      .selectFrom('withdrawals')
+      .select(['status', 'return_msg'])
+      .where('trade_no', '=', tradeNo)
+      .where('user_id', '=', user.id),
+  )
+  if (!w) fail(Code.notFound, '提现记录不存在')
+  if (w!.status === WithdrawalStatus.pending) {
+    // development pays at once; without a payout channel the amount stays on hold for staff
+    if (ctx.config.mode !== 'development') fail(Code.refused, '提现申请已提交，将在24小时内到账')
+    const r = settleWithdrawal(ctx, tradeNo, true)
+    return { message: r.status === WithdrawalStatus.paid ? '提现成功' : '提现失败' }
+  }
+  if (w!.status === WithdrawalStatus.paid) return { message: '提现成功' }
+  return fail(Code.refused, w!.return_msg || '提现失败，金额已退回')
+}
+
+export function withdrawalRow(w: {
+  trade_no: string
+  money: number
+  fee: number
+  true_money: number
+  status: number
+  return_msg: string
+  create_time: number
+}) {
+  return {
+    trade_no: w.trade_no,
+    money: money(w.money),
+    fee: money(w.fee),
+    true_money: money(w.true_money),
+    status: w.status,
+    return_msg: w.return_msg,
+    create_time: dateTime(w.create_time),
+  }
+}

@@ -1,0 +1,101 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { moneyTotals } from '../domain/money'
+import { earn, testServer, together, type TestServer } from '../testing'
+
+const A = '13900000001'
+const YUAN = 100_000
+
+describe('wallet over real HTTP, all at once', () => {
+  let s: TestServer
+  let base: string
+  let a: string
+  beforeEach(async () => {
+    s = await testServer()
+    base = await s.app.listen({ port: 0, host: '127.0.0.1' })
+    a = await s.signIn(A)
+    s.fund(A, 1)
+  })
+  afterEach(() => s.close())
+
+  it('20 withdrawals of the whole balance: one is accepted, one amount held', async () => {
+    const url = await s.uploadUrl()
+    await s.post(
+      '/user/update_withdrawal',
+      { withdrawal_account: 'a', withdrawal_qrcode: url, real_name: '张三' },
+      a,
+    )
+    earn(s, A, 100 * YUAN)
+    const replies = await together(
+      base,
+      Array.from({ length: 20 }, () => ({
+        path: '/user/withdrawal',
+        fields: { money: '100', pay_password: '123456' },
+        token: a,
+      })),
+    )
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
+    expect(moneyTotals(s.db)).toMatchObject({
+      held: 100 * YUAN,
+      balanced: true,
+      negative: 0,
+      ledgerMismatch: 0,
+    })
+    const trade_no = replies.find((r) => r.code === 0)!.trade_no as string
+    const payouts = await together(
+      base,
+      Array.from({ length: 20 }, () => ({ path: '/user/pay_to_user', fields: { trade_no }, token: a })),
+    )
+    expect(payouts.every((r) => r.code === 0)).toBe(true)
+    expect(moneyTotals(s.db)).toMatchObject({ held: 0, outflow: 95 * YUAN, balanced: true })
+  })
+
+  it('20 transfers that together exceed the balance: none negative, each accepted one in both ledgers', async () => {
+    const receivers: number[] = []
+    for (let i = 0; i < 20; i++) {
+      const m = `1390000${String(100 + i).padStart(4, '0')}`
+      await s.signIn(m)
+      receivers.push(s.userId(m))
+    }
+    s.db.raw.prepare('UPDATE users SET tbean = 100 WHERE mobile = ?').run(A)
+    s.db.raw
+      .prepare(
+        "INSERT INTO ledger (user_id, unit, amount, kind, log_msg, create_time) VALUES (?, 'tbean', 100, 'grant', 'x', 0)",
+      )
+      .run(s.userId(A))
+    const replies = await together(
+      base,
+      receivers.map((uid) => ({
+        path: '/user/transfer_tbean',
+        fields: { tbean: 30, uid, pay_password: '123456' },
+        token: a,
+      })),
+    )
+    const accepted = replies.filter((r) => r.code === 0).length
+    expect(accepted).toBe(3)
+    expect(replies.filter((r) => r.code !== 0).every((r) => r.code === 9)).toBe(true)
+    const rows = s.db.all(
+      s.db.q.selectFrom('ledger').selectAll().where('kind', 'in', ['transfer_out', 'transfer_in']),
+    )
+    expect(rows.filter((r) => r.kind === 'transfer_out')).toHaveLength(accepted)
+    expect(rows.filter((r) => r.kind === 'transfer_in')).toHaveLength(accepted)
+    expect(moneyTotals(s.db)).toMatchObject({ negative: 0, ledgerMismatch: 0, beanLedgerMismatch: 0 })
+    expect(s.db.raw.prepare('SELECT tbean FROM users WHERE mobile = ?').pluck().get(A)).toBe(10)
+  })
+
+  it('20 repeated payment confirmations credit once', async () => {
+    const r = await s.post('/user/recharge', { payment_id: 1, money: '10' }, a)
+    const pay_parameters = (r.pay_order as { pay_parameters: string }).pay_parameters
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        fetch(`${base}/dev/wechatpay/pay`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ pay_parameters, action: 'confirm' }).toString(),
+        }).then((x) => x.json() as Promise<{ code: number }>),
+      ),
+    )
+    expect(replies.filter((x) => x.code === 0)).toHaveLength(1)
+    expect(s.db.all(s.db.q.selectFrom('ledger').select('id').where('kind', '=', 'recharge'))).toHaveLength(1)
+    expect(moneyTotals(s.db)).toMatchObject({ inflow: 1 + 10 * YUAN, balanced: true })
+  })
+})
