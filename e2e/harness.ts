@@ -183,7 +183,21 @@ const checking = new Set<Promise<void>>()
  * Runs axe on what the page shows now and records every serious or critical violation; the file's
  * run fails at its end when any was found. Resolves once the check is done.
  */
-export async function checkA11y(page: Page, where = ''): Promise<string[]> {
+export function checkA11y(page: Page, where = ''): Promise<string[]> {
+  // axe runs one check at a time in a page: the watcher's and a test's own wait for each other.
+  const run = (inPage.get(page) ?? Promise.resolve()).then(() => checkNow(page, where))
+  inPage.set(
+    page,
+    run.then(
+      () => undefined,
+      () => undefined,
+    ),
+  )
+  return run
+}
+const inPage = new WeakMap<Page, Promise<void>>()
+
+async function checkNow(page: Page, where: string): Promise<string[]> {
   if (page.isClosed()) return []
   let found: string[] = []
   try {
