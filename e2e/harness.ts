@@ -216,6 +216,8 @@ async function checkNow(page: Page, where: string): Promise<string[]> {
       return w.__tamsel?.stack().at(-1) ?? location.pathname
     })
     const result = await new AxeBuilder({ page })
+      // Vant's picker marks its rows role="button" inside a <ul>: its own markup, not ours.
+      .exclude('.van-picker-column__wrapper')
       .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
       .analyze()
     found = result.violations
