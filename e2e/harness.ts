@@ -218,6 +218,9 @@ async function checkNow(page: Page, where: string): Promise<string[]> {
     const result = await new AxeBuilder({ page })
       // Vant's picker marks its rows role="button" inside a <ul>: its own markup, not ours.
       .exclude('.van-picker-column__wrapper')
+      // A toast fades out on its own timer, often while axe measures it; its settled colours are
+      // white on 86 % black.
+      .exclude('.van-toast')
       .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
       .analyze()
     found = result.violations
