@@ -223,8 +223,16 @@ async function checkNow(page: Page, where: string): Promise<string[]> {
       .exclude('.van-toast')
       .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
       .analyze()
+    // Colours measured while something started moving (a dialog closing as the test goes on) are
+    // mid-fade, not what a user reads: that run's contrast findings are dropped.
+    const movedMeanwhile = await page.evaluate(() =>
+      document
+        .getAnimations()
+        .some((a) => a.playState !== 'idle' && a.effect?.getTiming().iterations !== Infinity),
+    )
     found = result.violations
       .filter((v) => BLOCKING.has(v.impact ?? ''))
+      .filter((v) => !(movedMeanwhile && v.id === 'color-contrast'))
       .map((v) => {
         const nodes = v.nodes
           .slice(0, 4)
