@@ -228,7 +228,7 @@ async function checkNow(page: Page, where: string): Promise<string[]> {
     const movedMeanwhile = await page.evaluate(() =>
       document
         .getAnimations()
-        .some((a) => a.playState !== 'idle' && a.effect?.getTiming().iterations !== Infinity),
+        .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity),
     )
     found = result.violations
       .filter((v) => BLOCKING.has(v.impact ?? ''))
