@@ -224,6 +224,8 @@ describeE2E('the publisher reviews', () => {
     await closeNotice(page)
     await page.locator('.envelope').waitFor()
     await page.locator('.envelope__close').tap()
+    // the finger must land on the feed, not on the dim area fading out
+    await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0)
     const home = onPage(page, HOME)
     await pullDown(page, home.locator('.feed__pages .van-swipe-item').first())
     const first = home.locator('.feed__pages .van-swipe-item').first().locator('.task-row').first()
