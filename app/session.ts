@@ -10,6 +10,7 @@ export class SessionStore implements SessionState {
    * kept here beside the grant and never in a route: a reload of that screen goes back to login.
    */
   wechatBinding: { type: number; openId: string; wechat: Record<string, unknown> } | null = null
+  wechatBindTicket = ''
   private readonly logoutHooks: Array<() => void> = []
 
   login(user: StoredUser): void {

@@ -254,7 +254,13 @@ describe('login: WeChat', () => {
     vi.useFakeTimers()
     try {
       const { app, screen } = await openLogin({
-        '/login/authorize': { code: 400, message: '请绑定手机号', type: 1, open_id: 'o-1' },
+        '/login/authorize': {
+          code: 400,
+          message: '请绑定手机号',
+          type: 1,
+          open_id: 'o-1',
+          bind_ticket: 'tk-1',
+        },
         '/login/send_sms': ok({ message: '发送成功' }),
         '/login/authorize_bind': ok({ user: USER, token: 'tok-bind' }),
       })
@@ -264,6 +270,7 @@ describe('login: WeChat', () => {
       expect(busyShown(app)).toBe(false)
       // Nothing of the identity in the address: it travels in memory.
       expect(app.nav.current()).toBe(BINDING)
+      expect(app.session.wechatBindTicket).toBe('tk-1') // the ticket stays in memory too
 
       const binding = app.screen<MobleBindingScreen>()!
       expect([binding.type, binding.openId, binding.infoRes]).toEqual([1, 'o-1', info.userInfo])
@@ -282,6 +289,7 @@ describe('login: WeChat', () => {
         verify_code: '654321',
         wechat: JSON.stringify(info.userInfo),
         access_token: 'wx-at-1',
+        bind_ticket: 'tk-1',
       })
       expect(app.toasts()).toContain('登录成功！')
       expect(app.platform.storage.get('auth_token')).toBe('tok-bind')

@@ -114,7 +114,9 @@ export default class LoginScreen extends Screen {
     feedback.hideLoading()
     if (reply.code === 0 && finishSignIn(this.ctx, reply.user, reply.token)) return
     if (reply.code === 400) {
+      const { bind_ticket: ticket } = reply
       this.ctx.session.wechatGrant = auth.grant.access_token
+      this.ctx.session.wechatBindTicket = typeof ticket === 'string' ? ticket : ''
       const type = Number(reply.type)
       this.ctx.session.wechatBinding = {
         type: Number.isFinite(type) ? type : 0,
