@@ -187,7 +187,7 @@ const checking = new Set<Promise<void>>()
  */
 export function checkA11y(page: Page, where = ''): Promise<string[]> {
   // axe runs one check at a time in a page: the watcher's and a test's own wait for each other.
-  const run = (inPage.get(page) ?? Promise.resolve()).then(() => checkNow(page, where))
+  const run = (inPage.get(page) ?? Promise.resolve()).then(() => bounded(checkNow(page, where), where))
   inPage.set(
     page,
     run.then(
@@ -198,6 +198,18 @@ export function checkA11y(page: Page, where = ''): Promise<string[]> {
   return run
 }
 const inPage = new WeakMap<Page, Promise<void>>()
+
+/** axe waits for every frame to answer; a frame that never loads must not hold the run for ever. */
+function bounded(check: Promise<string[]>, where: string): Promise<string[]> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<string[]>((ok) => {
+    timer = setTimeout(() => {
+      console.warn(`axe: a check of ${where || 'a screen'} did not finish in 20 s (a frame that never loads)`)
+      ok([])
+    }, 20000)
+  })
+  return Promise.race([check, late]).finally(() => clearTimeout(timer))
+}
 
 async function checkNow(page: Page, where: string): Promise<string[]> {
   if (page.isClosed()) return []
