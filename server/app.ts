@@ -14,6 +14,7 @@ import { BizError } from './domain/errors'
 import { runJobs } from './domain/jobs'
 import { accountRoutes } from './routes/accounts'
 import { appLinkRoutes } from './routes/appLinks'
+import { consoleRoutes } from './routes/console'
 import { earnRoutes } from './routes/earn'
 import { marketRoutes } from './routes/market'
 import { messageRoutes } from './routes/messages'
@@ -38,7 +39,7 @@ declare module 'fastify' {
   }
 }
 
-const OPEN_PREFIXES = ['/api', '/upload', '/dev', '/public', '/.well-known']
+const OPEN_PREFIXES = ['/api', '/upload', '/dev', '/public', '/.well-known', '/admin']
 // Files at fixed addresses that shared links point at (the share thumbnail), outside the app's build.
 const PUBLIC_DIR = resolve(import.meta.dirname, 'public')
 
@@ -133,9 +134,33 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   earnRoutes(app, ctx)
   uploadRoutes(app, ctx)
   appLinkRoutes(app, ctx.config)
+  consoleRoutes(app, ctx)
   if (dev) devRoutes(app, ctx, dev)
 
   await app.register(fastifyStatic, { root: PUBLIC_DIR, prefix: '/public/', decorateReply: false })
+
+  // The console: never framed, scripts and styles only from here (its component library writes styles).
+  app.addHook('onSend', async (req, reply) => {
+    if (!req.url.startsWith('/admin')) return
+    reply
+      .header('x-frame-options', 'DENY')
+      .header('x-content-type-options', 'nosniff')
+      .header('referrer-policy', 'no-referrer')
+      .header(
+        'content-security-policy',
+        "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: http: https:; frame-ancestors 'none'; form-action 'self'",
+      )
+  })
+  const adminDist = resolve(config.adminDistDir)
+  if (existsSync(resolve(adminDist, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: adminDist,
+      prefix: '/admin/',
+      index: ['index.html'],
+      decorateReply: false,
+    })
+    app.get('/admin', (_req, reply) => reply.redirect('/admin/'))
+  }
 
   const dist = resolve(config.distDir)
   const hasDist = existsSync(resolve(dist, 'index.html'))

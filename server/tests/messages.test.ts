@@ -139,7 +139,7 @@ describe('messages told by the events', () => {
   /** A running task with one submission of the taker waiting for review. */
   async function submitted(pub: string, taker: string, cate: number) {
     const taskId = await paidTask(pub, cate)
-    await s.dev('/dev/staff/review_task', { task_id: taskId, pass: 1 })
+    await s.reviewTask(taskId, true)
     await s.post('/task/receive_task', { task_id: taskId }, taker)
     const takeId = (
       (await s.post('/user/my_task', { status: 1, page: 1 }, taker)).list as { data: { id: number }[] }
@@ -169,10 +169,10 @@ describe('messages told by the events', () => {
     s.fund(PUB, 100_000)
     const passed = await paidTask(pub, cate)
     const refused = await paidTask(pub, cate)
-    await s.dev('/dev/staff/review_task', { task_id: passed, pass: 1 })
-    await s.dev('/dev/staff/review_task', { task_id: refused, pass: 0 })
+    await s.reviewTask(passed, true)
+    await s.reviewTask(refused, false)
     // a second decision on a decided task is refused and tells nobody
-    await s.dev('/dev/staff/review_task', { task_id: refused, pass: 1 })
+    await s.reviewTask(refused, true)
     expect((await titles(pub)).map((m) => m.title)).toEqual(['任务审核未通过', '任务审核通过'])
   })
 
@@ -195,8 +195,8 @@ describe('messages told by the events', () => {
     expect(rejected[0].content).toContain('截图不清晰')
 
     expect((await s.post('/user/submit_appeal', { id: takeId }, taker)).code).toBe(0)
-    await s.dev('/dev/staff/appeal', { order_id: takeId, uphold: 1 })
-    await s.dev('/dev/staff/appeal', { order_id: takeId, uphold: 0 })
+    await s.ruleAppeal(takeId, true)
+    await s.ruleAppeal(takeId, false)
     const ruled = await titles(taker)
     expect(ruled.map((m) => m.title)).toEqual(['申诉结果', '任务审核被驳回'])
     expect(ruled[0].content).toContain('申诉成立')

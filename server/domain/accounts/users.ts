@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely'
 import { createHash } from 'node:crypto'
 import type { UsersTable } from '../../db/schema'
 import type { Ctx } from '../context'
+import { Code, fail } from '../errors'
 import { dateMinute, money } from '../format'
 import { changeCoins, moneyFlow } from '../money'
 import { unreadCount, writeMessage } from '../messages/messages'
@@ -44,6 +45,11 @@ export function userRecord(ctx: Ctx, u: UserRow) {
     withdrawal_fee: WITHDRAWAL_FEE,
     pid: u.pid ?? 0,
   }
+}
+
+/** A frozen account may still sign in and look, but cannot take, publish, withdraw or transfer. */
+export function refuseFrozen(u: UserRow) {
+  if (u.frozen) fail(Code.refused, '账号已被冻结，暂不能进行此操作')
 }
 
 export function getUser(ctx: Ctx, id: number): UserRow | undefined {
