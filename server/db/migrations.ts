@@ -352,9 +352,19 @@ CREATE INDEX pay_orders_user ON pay_orders(user_id, kind, status, id);
 CREATE INDEX ledger_user_unit ON ledger(user_id, unit, kind, id);`,
   },
   {
+    // Perceptual fingerprints of uploaded pictures, for telling reviewers about reused proofs.
+    name: '007_picture_hashes',
+    sql: `
+CREATE TABLE picture_hashes (
+  name TEXT PRIMARY KEY REFERENCES uploads(name),
+  dhash TEXT NOT NULL,
+  phash TEXT NOT NULL
+);`,
+  },
+  {
     // The operator console: staff apart from users, their sessions (each with its own CSRF token),
     // an audit log that refuses edits, and frozen accounts.
-    name: '007_console',
+    name: '008_console',
     sql: `
 CREATE TABLE staff (
   id INTEGER PRIMARY KEY AUTOINCREMENT,

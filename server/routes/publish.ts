@@ -13,6 +13,7 @@ import {
 } from '../domain/catalog'
 import { money } from '../domain/format'
 import * as tasks from '../domain/tasks'
+import { withSimilar } from '../domain/pictures/proofs'
 import * as views from '../domain/views'
 import { endpoint } from '../http/api'
 import { f, z } from '../http/fields'
@@ -182,8 +183,8 @@ export function publishRoutes(app: FastifyInstance, ctx: Ctx) {
     return { list: views.auditList(ctx, user, v.id, v.status, v.page) }
   })
 
-  endpoint(app, ctx, '/user/audit_detail', { fields: in_user_audit_detail }, ({ fields: v, user }) => {
-    return { data: views.auditDetail(ctx, user, v.id, v.ut_id) }
+  endpoint(app, ctx, '/user/audit_detail', { fields: in_user_audit_detail }, async ({ fields: v, user }) => {
+    return { data: await withSimilar(ctx, user.id, v.ut_id, views.auditDetail(ctx, user, v.id, v.ut_id)) }
   })
 
   endpoint(app, ctx, '/user/audit', { fields: in_user_audit }, ({ fields: v, user }) => {
