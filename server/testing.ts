@@ -185,6 +185,37 @@ export class TestServer {
     return res.json() as Reply
   }
 
+  /** A paid task of the publisher (signed in as `pub`), still under the platform's review. */
+  async paidTask(pub: string, cate: number): Promise<number> {
+    const published = await this.post(
+      '/task/publish',
+      publishForm(cate, await this.uploadUrl(), this.clock.now()),
+      pub,
+    )
+    const order = await this.post('/task/order', { origin_id: published.task_id as number }, pub)
+    const paid = await this.post(
+      '/task/pay_order',
+      { order_id: order.order_id as number, pay_password: '123456' },
+      pub,
+    )
+    if (paid.code !== 0) throw new Error(paid.message)
+    return published.task_id as number
+  }
+
+  /** A running task with one submission of the taker waiting for the publisher's review. */
+  async submittedTake(pub: string, taker: string, cate: number) {
+    const taskId = await this.paidTask(pub, cate)
+    await this.reviewTask(taskId, true)
+    const taken = await this.post('/task/receive_task', { task_id: taskId }, taker)
+    if (taken.code !== 0) throw new Error(taken.message)
+    const takeId = (
+      (await this.post('/user/my_task', { status: 1, page: 1 }, taker)).list as { data: { id: number }[] }
+    ).data[0].id
+    const r = await this.submitProof(takeId, taker, '1234')
+    if (r.code !== 0) throw new Error(r.message)
+    return { taskId, takeId }
+  }
+
   private staffClients = new Map<Role, ConsoleClient>()
 
   /** A staff member of `role`, signed in to the console (one per role and server). */

@@ -100,6 +100,22 @@ export interface AuditRow {
   create_time: string
 }
 
+export interface ProofSide {
+  take_id: number
+  user_id: number
+  task_id: number
+  task_name: string
+  status: number
+  picture: string
+  submit_time: string
+}
+export interface DuplicateProofPair {
+  newer: ProofSide
+  older: ProofSide
+  /** bits apart of the two fingerprints together; smaller is closer */
+  distance: number
+}
+
 type Paged = { page?: number }
 
 export interface ConsoleEndpoints {
@@ -131,8 +147,12 @@ export interface ConsoleEndpoints {
     fields: { user_id: number; frozen: boolean; reason: string }
     reply: Empty
   }
+  '/proofs/duplicates': { method: 'GET'; fields: Empty; reply: { list: DuplicateProofPair[] } }
   '/books': { method: 'GET'; fields: Empty; reply: BooksReply }
   '/audit': { method: 'GET'; fields: Paged; reply: { list: PagedList<AuditRow> } }
 }
 export type ConsolePath = keyof ConsoleEndpoints
-export type ConsoleReply<P extends ConsolePath> = ConsoleEndpoints[P]['reply'] & { code: number; message: string }
+export type ConsoleReply<P extends ConsolePath> = ConsoleEndpoints[P]['reply'] & {
+  code: number
+  message: string
+}

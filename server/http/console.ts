@@ -1,12 +1,7 @@
 // The console's routes under /admin/api: a staff session in an HttpOnly cookie, the session's CSRF
 // token in a header on every POST, and the permission each route needs.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import {
-  CONSOLE_API,
-  CSRF_HEADER,
-  type ConsoleEndpoints,
-  type ConsolePath,
-} from '../../common/api/console'
+import { CONSOLE_API, CSRF_HEADER, type ConsoleEndpoints, type ConsolePath } from '../../common/api/console'
 import {
   csrfMatches,
   may,
@@ -41,7 +36,13 @@ function secureFlag(ctx: Ctx, req: FastifyRequest) {
 
 export function setStaffCookie(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, token: string) {
   const maxAge = token ? Math.floor(STAFF_SESSION_MS / 1000) : 0
-  const attrs = [`${STAFF_COOKIE}=${token}`, 'Path=/admin', 'HttpOnly', 'SameSite=Strict', `Max-Age=${maxAge}`]
+  const attrs = [
+    `${STAFF_COOKIE}=${token}`,
+    'Path=/admin',
+    'HttpOnly',
+    'SameSite=Strict',
+    `Max-Age=${maxAge}`,
+  ]
   if (secureFlag(ctx, req)) attrs.push('Secure')
   reply.header('set-cookie', attrs.join('; '))
 }

@@ -17,7 +17,11 @@ const in_login = z.object({
   code: z.string('请填写验证码').regex(/^\d{6}$/, '验证码为6位数字'),
 })
 const in_review = z.object({ task_id: id('任务编号'), pass: z.boolean('操作不正确'), reason: reason('原因') })
-const in_rule = z.object({ take_id: id('订单编号'), uphold: z.boolean('操作不正确'), ruling: reason('裁定说明') })
+const in_rule = z.object({
+  take_id: id('订单编号'),
+  uphold: z.boolean('操作不正确'),
+  ruling: reason('裁定说明'),
+})
 const in_settle = z.object({
   trade_no: z.string('提现单号不正确').regex(/^W\d{10,16}[0-9a-f]{12}$/, '提现单号不正确'),
   approve: z.boolean('操作不正确'),
@@ -25,7 +29,11 @@ const in_settle = z.object({
 })
 const in_search = z.object({ q: z.string('请输入用户编号或手机号').max(20, '请输入用户编号或手机号') })
 const in_user = z.object({ id: f.id('用户编号'), page: f.page() })
-const in_freeze = z.object({ user_id: id('用户编号'), frozen: z.boolean('操作不正确'), reason: reason('原因') })
+const in_freeze = z.object({
+  user_id: id('用户编号'),
+  frozen: z.boolean('操作不正确'),
+  reason: reason('原因'),
+})
 const none = z.object({})
 
 export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
@@ -70,6 +78,9 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
   )
   consoleRoute(app, ctx, '/users/freeze', { method: 'POST', fields: in_freeze, may: 'freeze' }, (c) =>
     staffDesk.setFrozen(ctx, c.session.staff, c.fields.user_id, c.fields.frozen, c.fields.reason),
+  )
+  consoleRoute(app, ctx, '/proofs/duplicates', { method: 'GET', fields: none, may: 'review' }, () =>
+    staffDesk.duplicateProofs(ctx),
   )
   consoleRoute(app, ctx, '/books', { method: 'GET', fields: none, may: 'books' }, () => staffDesk.books(ctx))
   consoleRoute(app, ctx, '/audit', { method: 'GET', fields: page, may: 'audit' }, (c) =>

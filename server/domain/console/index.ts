@@ -1,6 +1,7 @@
 // The operator console's rules, one file per concern; import them from here.
 export { audit, auditPage } from './audit'
 export { books, booksCsv } from './books'
+export { duplicateProofs } from './proofs'
 export { appealQueue, reviewQueue, reviewTask, ruleAppeal, settleByStaff, withdrawalQueue } from './queues'
 export {
   ROLES,

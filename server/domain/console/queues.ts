@@ -98,14 +98,13 @@ export function appealQueue(ctx: Ctx, page: number) {
 /** What the taker handed in: texts and picture paths, for the appeal's reviewer. */
 function proofAnswers(ctx: Ctx, takeId: number) {
   const { db } = ctx
-  return db
-    .all(
-      db.q
-        .selectFrom('take_answers')
-        .select(['content', 'description'])
-        .where('take_id', '=', takeId)
-        .orderBy('id'),
-    )
+  return db.all(
+    db.q
+      .selectFrom('take_answers')
+      .select(['content', 'description'])
+      .where('take_id', '=', takeId)
+      .orderBy('id'),
+  )
 }
 
 export function ruleAppeal(ctx: Ctx, staff: StaffRow, takeId: number, uphold: boolean, ruling: string) {

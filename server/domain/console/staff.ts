@@ -40,7 +40,12 @@ async function hashStaffPassword(cost: number, password: string) {
 async function staffPasswordMatches(stored: string, password: string) {
   const [, n, salt, hash] = stored.split('$')
   const N = Number(n)
-  const got = await scryptAsync(password, Buffer.from(salt, 'hex'), 32, { N, r: 8, p: 1, maxmem: 256 * N * 8 })
+  const got = await scryptAsync(password, Buffer.from(salt, 'hex'), 32, {
+    N,
+    r: 8,
+    p: 1,
+    maxmem: 256 * N * 8,
+  })
   return timingSafeEqual(got, Buffer.from(hash, 'hex'))
 }
 
@@ -109,11 +114,14 @@ export async function staffSignIn(ctx: Ctx, v: { name: string; password: string;
       )
       audit(db, row, locked ? 'sign_in_locked' : 'sign_in_failed', '', '', now)
       // the miss is written even though the reply is a refusal
-      return { error: new BizError(locked ? Code.refused : Code.wrongPassword, locked ? '错误次数过多，账号已锁定' : WRONG) }
+      return {
+        error: new BizError(
+          locked ? Code.refused : Code.wrongPassword,
+          locked ? '错误次数过多，账号已锁定' : WRONG,
+        ),
+      }
     }
-    db.run(
-      db.q.updateTable('staff').set({ failed_logins: 0, last_totp_step: step }).where('id', '=', row.id),
-    )
+    db.run(db.q.updateTable('staff').set({ failed_logins: 0, last_totp_step: step }).where('id', '=', row.id))
     const token = randomBytes(32).toString('hex')
     const csrf = randomBytes(24).toString('hex')
     db.run(

@@ -65,7 +65,11 @@ export function userDetail(ctx: Ctx, userId: number, page: number) {
       frozen_reason: u!.frozen_reason,
       create_time: dateTime(u!.create_time),
     },
-    withdrawals: withdrawals.map((w) => ({ ...w, money: money(w.money), create_time: dateTime(w.create_time) })),
+    withdrawals: withdrawals.map((w) => ({
+      ...w,
+      money: money(w.money),
+      create_time: dateTime(w.create_time),
+    })),
     ledger: ledger.list,
   }
 }
