@@ -12,7 +12,7 @@ import { DEV_SIGN_SALT, type Config } from '../server/config'
 import { openDb, type Db } from '../server/db'
 import { seed } from '../server/db/seed'
 import { signed, type Fields } from '../server/testing'
-import { E2E_DIST } from './build'
+import { E2E_ADMIN_DIST, E2E_DIST } from './build'
 
 export const SHOTS_DIR = '/tmp/tamsel-shots'
 export const DIST_DIR = E2E_DIST
@@ -76,6 +76,7 @@ export async function startServer(
     readCache: true,
     dbPath: ':memory:',
     distDir: DIST_DIR,
+    adminDistDir: E2E_ADMIN_DIST,
     uploadDir: mkdtempSync(join(tmpdir(), 'tamsel-e2e-uploads-')),
     logger: false,
     jobIntervalMs: 0,

@@ -8,6 +8,15 @@ export type StaffRole = 'reviewer' | 'finance' | 'admin'
 export const CSRF_HEADER = 'x-csrf-token'
 export const CONSOLE_API = '/admin/api'
 
+/** What each role may do; an admin may do everything. The server enforces it, the console shows it. */
+export type Permission = 'review' | 'payout' | 'books' | 'users' | 'freeze' | 'audit'
+export const GRANTS: Record<StaffRole, readonly Permission[]> = {
+  reviewer: ['review', 'users'],
+  finance: ['payout', 'books', 'users'],
+  admin: ['review', 'payout', 'books', 'users', 'freeze', 'audit'],
+}
+export const may = (role: StaffRole, p: Permission) => GRANTS[role].includes(p)
+
 export interface StaffMe {
   name: string
   role: StaffRole

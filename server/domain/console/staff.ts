@@ -17,14 +17,7 @@ export const STAFF_SESSION_MS = 8 * 3600_000
 const TOTP_PERIOD_S = 30
 export const TOTP_ISSUER = 'Tamsel 运营后台'
 
-/** What each role may do; an admin may do everything. */
-export type Permission = 'review' | 'payout' | 'books' | 'users' | 'freeze' | 'audit'
-const GRANTS: Record<Role, readonly Permission[]> = {
-  reviewer: ['review', 'users'],
-  finance: ['payout', 'books', 'users'],
-  admin: ['review', 'payout', 'books', 'users', 'freeze', 'audit'],
-}
-export const may = (role: Role, p: Permission) => GRANTS[role].includes(p)
+export { may, type Permission } from '../../../common/api/console'
 
 function scryptAsync(password: BinaryLike, salt: BinaryLike, len: number, opts: ScryptOptions) {
   return new Promise<Buffer>((ok, ko) => scrypt(password, salt, len, opts, (e, k) => (e ? ko(e) : ok(k))))
