@@ -103,6 +103,9 @@ async function section(page: Page, label: string) {
 async function shot(page: Page, name: string) {
   // the success notice of the last step would cover the table
   await expect.poll(() => page.locator('.n-message').count(), { timeout: 8000 }).toBe(0)
+  await expect.poll(() => page.locator('.n-data-table .n-base-loading').count()).toBe(0)
+  // let the table's loading veil fade out
+  await page.waitForTimeout(300)
   await page.screenshot({ path: `${SHOTS}/${name}.png` })
 }
 
