@@ -88,7 +88,11 @@ const WRONG = '名字、密码或验证码不正确'
 export async function staffSignIn(ctx: Ctx, v: { name: string; password: string; code: string }) {
   const { db } = ctx
   const s = db.first(db.q.selectFrom('staff').selectAll().where('name', '=', v.name))
-  if (!s) fail(Code.wrongPassword, WRONG)
+  if (!s) {
+    // as slow as a real check, so that the reply's timing does not tell which names exist
+    await hashStaffPassword(ctx.config.scryptCost, v.password)
+    fail(Code.wrongPassword, WRONG)
+  }
   if (s!.locked) fail(Code.refused, '账号已锁定，请联系管理员解锁')
   const passwordOk = await staffPasswordMatches(s!.pass_hash, v.password)
   const now = ctx.clock.now()
