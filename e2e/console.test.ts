@@ -46,8 +46,9 @@ afterAll(async () => {
   await server?.close()
 })
 
-async function uploadUrl(): Promise<string> {
+async function uploadUrl(token: string): Promise<string> {
   const form = new FormData()
+  form.append('token', token)
   form.append('filename', new Blob([new Uint8Array(tinyPng())], { type: 'image/png' }), 'p.png')
   const r = (await (await fetch(`${server.url}/upload/image`, { method: 'POST', body: form })).json()) as {
     fileinfo: { url: string }
@@ -60,7 +61,7 @@ async function paidTask(name: string): Promise<number> {
   const p = await apiPost(
     server,
     '/task/publish',
-    publishForm(cate, await uploadUrl(), Date.now(), { name }),
+    publishForm(cate, await uploadUrl(publisher), Date.now(), { name }),
     publisher,
   )
   expect(p.code).toBe(0)
@@ -171,7 +172,7 @@ describeE2E('operator console', () => {
     const mine = await apiPost(server, '/user/my_task', { status: 1, page: 1 }, taker)
     const takeId = (mine.list as { data: { id: number }[] }).data[0]!.id
     const detail = await apiPost(server, '/user/task_detail', { id: takeId }, taker)
-    const proof = await uploadUrl()
+    const proof = await uploadUrl(taker)
     const audit = (detail.order as { audit: { id: number; step_id: number }[] }).audit
     const my_audit = JSON.stringify(
       audit.map((a) =>
@@ -224,7 +225,7 @@ describeE2E('operator console', () => {
         .set({ pay_hash: hashPassword(ctx, '123456') })
         .where('id', '=', id),
     )
-    const qrcode = await uploadUrl()
+    const qrcode = await uploadUrl(taker)
     expect(
       (
         await apiPost(

@@ -362,9 +362,21 @@ CREATE TABLE picture_hashes (
 );`,
   },
   {
+    // Who uploaded what (quotas; seeded pictures have no owner), and one install report per
+    // device and install.
+    name: '008_security_upload_owner_report_once',
+    sql: `
+ALTER TABLE uploads ADD COLUMN user_id INTEGER;
+CREATE INDEX uploads_user_time ON uploads(user_id, create_time);
+CREATE INDEX uploads_time ON uploads(create_time);
+ALTER TABLE install_reports ADD COLUMN device_id TEXT NOT NULL DEFAULT '';
+ALTER TABLE install_reports ADD COLUMN payload_hash TEXT NOT NULL DEFAULT '';
+CREATE UNIQUE INDEX install_reports_once ON install_reports(device_id, payload_hash) WHERE device_id != '';`,
+  },
+  {
     // The operator console: staff apart from users, their sessions (each with its own CSRF token),
     // an audit log that refuses edits, and frozen accounts.
-    name: '008_console',
+    name: '009_console',
     sql: `
 CREATE TABLE staff (
   id INTEGER PRIMARY KEY AUTOINCREMENT,

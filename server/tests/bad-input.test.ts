@@ -123,10 +123,10 @@ const endpointCases: EndpointCase[] = [
   {
     path: 'login/authorize_bind',
     who: 'none',
-    fields: () => ({ mobile: '13311110000', verify_code: '123456', open_id: 'o', type: 0 }),
-    texts: { open_id: 128 },
+    fields: () => ({ mobile: '13311110000', verify_code: '123456', open_id: 'o', type: 0, bind_ticket: 't' }),
+    texts: { open_id: 128, bind_ticket: 128 },
   },
-  { path: 'login/report', who: 'none', fields: () => ({}), texts: { openinstall: 4000 } },
+  { path: 'login/report', who: 'none', fields: () => ({}), texts: { openinstall: 2000 } },
   { path: 'user/refresh_info', who: 'pub' },
   {
     path: 'user/check_wechat_bind',
@@ -234,7 +234,12 @@ const endpointCases: EndpointCase[] = [
   { path: 'user/wallet', who: 'pub', fields: () => ({ page: 0 }), ints: ['page'] },
   { path: 'user/recharge', who: 'pub', fields: () => ({ payment_id: 1, money: '0.5' }) },
   ...['profit_record', 'recharge_log', 'withdrawal_log', 'tbean_log', 'withdrawal_able_money'].map(
-    (name): EndpointCase => ({ path: `user/${name}`, who: 'pub', fields: () => ({ page: 0 }), ints: ['page'] }),
+    (name): EndpointCase => ({
+      path: `user/${name}`,
+      who: 'pub',
+      fields: () => ({ page: 0 }),
+      ints: ['page'],
+    }),
   ),
   // no collection details yet
   { path: 'user/withdrawal', who: 'stranger', fields: () => ({ money: '100', pay_password: '123456' }) },
@@ -242,7 +247,11 @@ const endpointCases: EndpointCase[] = [
   {
     path: 'user/update_withdrawal',
     who: 'pub',
-    fields: () => ({ withdrawal_account: 'a', withdrawal_qrcode: 'https://evil.example/q.png', real_name: '张三' }),
+    fields: () => ({
+      withdrawal_account: 'a',
+      withdrawal_qrcode: 'https://evil.example/q.png',
+      real_name: '张三',
+    }),
     texts: { withdrawal_account: 255, real_name: 255, withdrawal_qrcode: 500 },
   },
   { path: 'user/get_tbean', who: 'pub' },

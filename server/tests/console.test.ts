@@ -324,7 +324,7 @@ describe('console queues', () => {
     s.db.raw.prepare("UPDATE users SET withdrawal_account = 'x' WHERE id = ?").run(id)
     const { requestWithdrawal } = await import('../domain/wallet/withdrawal')
     const { getUser } = await import('../domain/accounts')
-    const w = requestWithdrawal(s.ctx, getUser(s.ctx, id)!, 10000, '123456')
+    const w = await requestWithdrawal(s.ctx, getUser(s.ctx, id)!, 10000, '123456')
     expect(
       await finance.post('/withdrawals/settle', { trade_no: w.trade_no, approve: true, reason: '' }),
     ).toMatchObject({ code: 1, message: '未配置打款通道，暂不能打款' })
