@@ -1,6 +1,7 @@
 // Proof pictures handed in more than once: pairs of recent submissions whose pictures nearly match.
 import type { Ctx } from '../context'
 import { dateTime } from '../format'
+import { sameUpload } from '../pictures/proofs'
 import { distance, nearlySame } from '../pictures/similarity'
 import { TakeStatus } from '../status'
 import { uploadName } from '../uploads'
@@ -9,8 +10,11 @@ const PROOF_PICTURE = 5
 /** Compared all against all: a bounded window of the latest proof pictures keeps it quick. */
 export const PROOF_WINDOW = 500
 const MAX_PAIRS = 100
+// Fingerprint matches checked picture against picture, nearest first (some 40 ms each the first time).
+const MAX_CHECKED = 50
 
-export function duplicateProofs(ctx: Ctx) {
+/** Pairs whose fingerprints match and whose pictures, compared in full, show the same content. */
+export async function duplicateProofs(ctx: Ctx) {
   const { db } = ctx
   const rows = db.all(
     db.q
@@ -46,7 +50,7 @@ export function duplicateProofs(ctx: Ctx) {
   )
   const hashed = rows.flatMap((r) => {
     const h = hashes.get(uploadName(r.content) ?? '')
-    return h ? [{ ...r, hash: h }] : []
+    return h ? [{ ...r, hash: h, name: h.name }] : []
   })
   const side = (r: (typeof hashed)[number]) => ({
     take_id: r.take_id,
@@ -57,14 +61,21 @@ export function duplicateProofs(ctx: Ctx) {
     picture: r.content,
     submit_time: r.submit_time ? dateTime(r.submit_time) : '',
   })
-  const pairs: { newer: ReturnType<typeof side>; older: ReturnType<typeof side>; distance: number }[] = []
   // rows are newest first: each pair names the later submission first
-  for (let i = 0; i < hashed.length && pairs.length < MAX_PAIRS; i++)
-    for (let j = i + 1; j < hashed.length && pairs.length < MAX_PAIRS; j++) {
+  const near: { a: (typeof hashed)[number]; b: (typeof hashed)[number]; d: number }[] = []
+  for (let i = 0; i < hashed.length; i++)
+    for (let j = i + 1; j < hashed.length; j++) {
       const a = hashed[i]!
       const b = hashed[j]!
-      if (a.take_id === b.take_id || !nearlySame(a.hash, b.hash)) continue
-      pairs.push({ newer: side(a), older: side(b), distance: distance(a.hash, b.hash) })
+      if (a.take_id !== b.take_id && nearlySame(a.hash, b.hash))
+        near.push({ a, b, d: distance(a.hash, b.hash) })
     }
+  near.sort((x, y) => x.d - y.d)
+  const pairs: { newer: ReturnType<typeof side>; older: ReturnType<typeof side>; distance: number }[] = []
+  for (const { a, b, d } of near.slice(0, MAX_CHECKED)) {
+    if (pairs.length >= MAX_PAIRS) break
+    if (a.name === b.name || (await sameUpload(ctx, a.name, b.name)))
+      pairs.push({ newer: side(a), older: side(b), distance: d })
+  }
   return { list: pairs }
 }
