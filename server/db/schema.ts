@@ -326,6 +326,12 @@ export interface AuditLogTable {
   create_time: number
 }
 
+/** Written by triggers only: how often each category's feed changed (0: every feed). */
+export interface FeedVersionsTable {
+  cate_id: Generated<number>
+  n: number
+}
+
 export interface DB {
   users: UsersTable
   sessions: SessionsTable
@@ -356,4 +362,5 @@ export interface DB {
   staff: StaffTable
   staff_sessions: StaffSessionsTable
   audit_log: AuditLogTable
+  feed_versions: FeedVersionsTable
 }
