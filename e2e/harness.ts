@@ -6,14 +6,16 @@ import { join } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
 import type { FastifyInstance } from 'fastify'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { generateSync } from 'otplib'
 import { afterAll, beforeAll, describe, expect } from 'vitest'
 import { buildApp } from '../server/app'
 import type { Clock } from '../server/clock'
 import { DEV_SIGN_SALT, type Config } from '../server/config'
 import { openDb, type Db } from '../server/db'
 import { seed } from '../server/db/seed'
+import { addStaff, type Role } from '../server/domain/console'
 import { signed, type Fields } from '../server/testing'
-import { E2E_DIST } from './build'
+import { E2E_ADMIN_DIST, E2E_DIST } from './build'
 
 export const SHOTS_DIR = '/tmp/tamsel-shots'
 export const DIST_DIR = E2E_DIST
@@ -77,6 +79,7 @@ export async function startServer(
     readCache: true,
     dbPath: ':memory:',
     distDir: DIST_DIR,
+    adminDistDir: E2E_ADMIN_DIST,
     uploadDir: mkdtempSync(join(tmpdir(), 'tamsel-e2e-uploads-')),
     logger: false,
     jobIntervalMs: 0,
@@ -465,4 +468,37 @@ export async function signedInPage(browser: Browser, token: string): Promise<Pag
     if (!localStorage.getItem('auth_token')) localStorage.setItem('auth_token', JSON.stringify(t))
   }, token)
   return context.newPage()
+}
+
+let staffMade = 0
+
+/**
+ * A new staff member of `role`, signed in to the console over HTTP as its page does: `post` sends
+ * the session cookie and the CSRF token.
+ */
+export async function staffSession(server: RunningServer, role: Role) {
+  const name = `e2e-${role}-${++staffMade}`
+  const password = 'e2e staff password'
+  const { secret } = await addStaff(server.app.tamsel.ctx, { name, role, password })
+  const code = generateSync({ secret, epoch: Math.floor(Date.now() / 1000) })
+  const res = await fetch(`${server.url}/admin/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ name, password, code }),
+  })
+  const me = (await res.json()) as { code: number; message: string; csrf: string }
+  if (me.code !== 0) throw new Error(me.message)
+  const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0]!
+  return {
+    name,
+    secret,
+    async post(path: string, body: Record<string, unknown>) {
+      const r = await fetch(`${server.url}/admin/api${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', cookie, 'x-csrf-token': me.csrf },
+        body: JSON.stringify(body),
+      })
+      return (await r.json()) as { code: number; message: string }
+    },
+  }
 }

@@ -19,6 +19,7 @@ import {
   pullDown,
   routes,
   startServer,
+  staffSession,
   toastText,
   type RunningServer,
 } from './harness'
@@ -130,12 +131,10 @@ describeE2E('the publisher reviews', () => {
     await shoot(page, 'tab-1-review')
 
     // the platform lets it run; a pull-down shows it gone from "审核中", and it runs under "进行中"
-    expect(
-      (await fetch(`${server.url}/dev/staff/review_task`, {
-        method: 'POST',
-        body: new URLSearchParams({ task_id: String(taskId), pass: '1' }),
-      }).then((r) => r.json())) as { code: number },
-    ).toMatchObject({ code: 0 })
+    const reviewer = await staffSession(server, 'reviewer')
+    expect(await reviewer.post('/tasks/review', { task_id: taskId, pass: true, reason: '' })).toMatchObject({
+      code: 0,
+    })
     await pullDown(page, pane(1))
     await expect.poll(() => pane(1).locator('.task-row').count()).toBe(0)
     await title('进行中').tap()

@@ -36,6 +36,10 @@ describe('layer boundaries', () => {
     { name: 'the app importing the server', file: 'app/x.ts', spec: '../server/domain/tasks' },
     { name: 'the server importing the app', file: 'server/routes/x.ts', spec: '../../app/context' },
     { name: 'the server importing the client', file: 'server/x.ts', spec: '../common/js/index' },
+    { name: 'the console importing the app', file: 'admin/x.ts', spec: '../app/context' },
+    { name: 'the console importing the server', file: 'admin/x.ts', spec: '../server/domain/console' },
+    { name: 'the console using the phone client', file: 'admin/x.ts', spec: '../common/js/index' },
+    { name: 'a screen importing the console', file: 'pages/public/login/x.ts', spec: '../../../admin/api' },
   ])('refuses $name', async ({ file, spec }) => {
     expect(await layerErrors(file, `import { a } from '${spec}'\nexport const b = a\n`)).toHaveLength(1)
   })
@@ -55,6 +59,7 @@ describe('layer boundaries', () => {
       spec: '../../../components/PhoneCodeForm/signIn',
     },
     { name: 'the app using the platform', file: 'app/x.ts', spec: '../platform/pages/runtime' },
+    { name: 'the console using the wire contract', file: 'admin/views/x.ts', spec: '../../common/api/console' },
   ])('allows $name', async ({ file, spec }) => {
     expect(await layerErrors(file, `import { a } from '${spec}'\nexport const b = a\n`)).toEqual([])
   })

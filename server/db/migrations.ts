@@ -404,6 +404,53 @@ CREATE TRIGGER categories_feed_delete AFTER DELETE ON categories BEGIN
   INSERT INTO feed_versions (cate_id, n) VALUES (0, 1) ON CONFLICT (cate_id) DO UPDATE SET n = n + 1;
 END;`,
   },
+  {
+    // The operator console: staff apart from users, their sessions (each with its own CSRF token),
+    // an audit log that refuses edits, and frozen accounts.
+    name: '010_console',
+    sql: `
+CREATE TABLE staff (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL UNIQUE,
+  role TEXT NOT NULL CHECK (role IN ('reviewer', 'finance', 'admin')),
+  pass_hash TEXT NOT NULL,
+  totp_secret TEXT NOT NULL,
+  failed_logins INTEGER NOT NULL DEFAULT 0,
+  locked INTEGER NOT NULL DEFAULT 0,
+  last_totp_step INTEGER NOT NULL DEFAULT 0,
+  create_time INTEGER NOT NULL
+);
+
+CREATE TABLE staff_sessions (
+  token_hash TEXT PRIMARY KEY,
+  staff_id INTEGER NOT NULL REFERENCES staff(id),
+  csrf TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  revoked INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE audit_log (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  staff_id INTEGER REFERENCES staff(id),
+  staff_name TEXT NOT NULL,
+  action TEXT NOT NULL,
+  target TEXT NOT NULL DEFAULT '',
+  reason TEXT NOT NULL DEFAULT '',
+  create_time INTEGER NOT NULL
+);
+CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log
+BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
+CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log
+BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
+
+ALTER TABLE users ADD COLUMN frozen INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE users ADD COLUMN frozen_reason TEXT NOT NULL DEFAULT '';
+CREATE INDEX tasks_status ON tasks(status, id);
+CREATE INDEX takes_appeal ON takes(appeal_status, id);
+CREATE INDEX withdrawals_status ON withdrawals(status, id);
+CREATE INDEX money_flow_time ON money_flow(create_time);`,
+  },
 ]
 
 /** Applies the migrations not applied yet, each in its own transaction. */

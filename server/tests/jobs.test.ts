@@ -67,7 +67,7 @@ describe('timed transitions under a controlled clock', () => {
   it('staff refusal refunds the whole payment', async () => {
     const id = await paidTask()
     const before = coins('13500000001')
-    expect((await s.dev('/dev/staff/review_task', { task_id: id, pass: 0 })).code).toBe(0)
+    expect((await s.reviewTask(id, false)).code).toBe(0)
     expect(task(id)).toMatchObject({ status: 4, escrow: 0 })
     expect(coins('13500000001') - before).toBe(6600)
   })
@@ -126,7 +126,7 @@ describe('timed transitions under a controlled clock', () => {
     s.clock.advance(25 * HOUR)
     s.jobs()
     expect(take(t.id as number).closed).toBe(0)
-    expect((await s.dev('/dev/staff/appeal', { order_id: t.id as number, uphold: 1 })).code).toBe(0)
+    expect((await s.ruleAppeal(t.id as number, true)).code).toBe(0)
     expect(take(t.id as number)).toMatchObject({ status: 3, appeal_status: 2 })
     expect(coins('13500000002')).toBe(200)
   })

@@ -163,7 +163,7 @@ async function apply(w: World, o: Op) {
         await s.post('/user/task_pay', { task_id: task.id, pay_password: '123456' }, tokenOf(task.user_id))
       return
     case 'review':
-      if (task) await s.dev('/dev/staff/review_task', { task_id: task.id, pass: o.pass ? 1 : 0 })
+      if (task) await s.reviewTask(task.id, o.pass)
       return
     case 'take':
       if (task) await s.post('/task/receive_task', { task_id: task.id }, w.tokens[o.user])
@@ -203,7 +203,7 @@ async function apply(w: World, o: Op) {
     case 'appeal':
       if (!take) return
       await s.post('/user/submit_appeal', { id: take.id }, tokenOf(take.user_id))
-      await s.dev('/dev/staff/appeal', { order_id: take.id, uphold: o.uphold ? 1 : 0 })
+      await s.ruleAppeal(take.id, o.uphold)
       return
     case 'off':
       if (task) await s.post('/user/task_off', { task_id: task.id }, tokenOf(task.user_id))

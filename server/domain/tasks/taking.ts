@@ -1,5 +1,5 @@
 // Taking a task, giving it up and submitting proof.
-import type { UserRow } from '../accounts'
+import { refuseFrozen, type UserRow } from '../accounts'
 import type { Ctx } from '../context'
 import { Code, fail } from '../errors'
 import { ownPicture } from '../uploads'
@@ -7,6 +7,7 @@ import { HOUR, getTask, moveOn, refundToPublisher, type TakeRow } from './rows'
 import { AppealStatus, TakeStatus, TaskStatus } from '../status'
 
 export function takeTask(ctx: Ctx, user: UserRow, taskId: number) {
+  refuseFrozen(user)
   const { db } = ctx
   const now = ctx.clock.now()
   return db.tx(() => {
