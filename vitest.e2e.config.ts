@@ -9,5 +9,8 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 120000,
     fileParallelism: false,
+    // Polls wait on what the page shows; the ceiling only bounds a failure, and a loaded machine
+    // can take well over the default second to show it.
+    expect: { poll: { timeout: 15_000 } },
   },
 })
