@@ -9,8 +9,7 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 120000,
     fileParallelism: false,
-    // Polls wait on what the page shows; the ceiling only bounds a failure, and a loaded machine
-    // can take well over the default second to show it.
-    expect: { poll: { timeout: 15_000 } },
+    // a poll waits on what the page shows; a loaded machine may take seconds to show it
+    expect: { poll: { timeout: 10000 } },
   },
 })

@@ -102,7 +102,7 @@ export function publish(ctx: Ctx, user: UserRow, f: PublishInput) {
       sort: i + 1,
     }))
     db.run(db.q.insertInto('task_steps').values(rows))
-    return { taskId: id }
+    return { taskId: id, fee, total }
   })
 }
 
