@@ -239,6 +239,8 @@ interface EndpointCase {
 const SIGN: Answer = { code: 422, message: '非法请求' }
 const LOGIN: Answer = { code: 401, message: '请先登录' }
 const invalid = (message: string): Answer => ({ code: 422, message })
+const answer = (code: number, message: string): Answer => ({ code, message })
+const row = (name: string, fields: () => Fields, answer: Answer): Row => ({ name, fields, answer })
 
 const answers = (pic = w.pic, text = '1234') =>
   JSON.stringify([
@@ -251,6 +253,14 @@ const step = (id: number, content = 'x') => ({ id, description: 'd', content, ur
 const pay = { pay_password: PASSWORD }
 const PAGE = { page: '页码' }
 
+/** The fields of an endpoint whose one field is a record's id, and what breaking that field gets. */
+const oneId = (key: string, label: string, id: () => number) => ({
+  fields: () => ({ [key]: id() }),
+  missing: { [key]: `${label}不能为空` },
+  ints: { [key]: label },
+  repeated: [key, `${label}不正确`] as [string, string],
+})
+
 const endpointCases: EndpointCase[] = [
   {
     path: 'login/send_sms',
@@ -259,22 +269,14 @@ const endpointCases: EndpointCase[] = [
     missing: { mobile: '请输入手机号', type: '验证码类型不能为空' },
     repeated: ['type', '验证码类型不正确'],
     rows: [
-      {
-        name: 'a ten-digit number',
-        fields: () => ({ mobile: '1331111999', type: 2 }),
-        answer: invalid('请输入11位手机号码！'),
-      },
-      {
-        name: 'an unknown scene',
-        fields: () => ({ mobile: '13311119999', type: 1 }),
-        answer: invalid('验证码类型不正确'),
-      },
-      { name: 'scene 0 without a session', fields: () => ({ type: 0 }), answer: LOGIN },
-      {
-        name: 'a second code within the minute',
-        fields: () => ({ mobile: NEW_MOBILE, type: 2 }),
-        answer: { code: 1, message: '验证码发送过于频繁，请60秒后再试' },
-      },
+      row('a ten-digit number', () => ({ mobile: '1331111999', type: 2 }), invalid('请输入11位手机号码！')),
+      row('an unknown scene', () => ({ mobile: '13311119999', type: 1 }), invalid('验证码类型不正确')),
+      row('scene 0 without a session', () => ({ type: 0 }), LOGIN),
+      row(
+        'a second code within the minute',
+        () => ({ mobile: NEW_MOBILE, type: 2 }),
+        answer(1, '验证码发送过于频繁，请60秒后再试'),
+      ),
     ],
   },
   {
@@ -285,16 +287,16 @@ const endpointCases: EndpointCase[] = [
     texts: { device_info: [4000, '设备信息过长'], device_id: [200, '设备号过长'] },
     repeated: ['code', '请输入验证码'],
     rows: [
-      {
-        name: 'letters for a code',
-        fields: () => ({ mobile: NEW_MOBILE, code: 'abcd' }),
-        answer: invalid('请输入正确的验证码！'),
-      },
-      {
-        name: 'a number already signed up',
-        fields: () => ({ mobile: TAKER, code: w.codes.signIn }),
-        answer: { code: 1, message: '该手机号已注册，请直接登录' },
-      },
+      row(
+        'letters for a code',
+        () => ({ mobile: NEW_MOBILE, code: 'abcd' }),
+        invalid('请输入正确的验证码！'),
+      ),
+      row(
+        'a number already signed up',
+        () => ({ mobile: TAKER, code: w.codes.signIn }),
+        answer(1, '该手机号已注册，请直接登录'),
+      ),
     ],
   },
   {
@@ -304,16 +306,16 @@ const endpointCases: EndpointCase[] = [
     missing: { mobile: '请输入手机号', code: '请输入验证码' },
     repeated: ['mobile', '请输入手机号'],
     rows: [
-      {
-        name: 'letters for a code',
-        fields: () => ({ mobile: TAKER, code: 'abcd', type: 2 }),
-        answer: invalid('请输入正确的验证码！'),
-      },
-      {
-        name: 'a number not signed up',
-        fields: () => ({ mobile: NEW_MOBILE, code: w.codes.signUp, type: 2 }),
-        answer: { code: 1, message: '该手机号未注册，请先注册' },
-      },
+      row(
+        'letters for a code',
+        () => ({ mobile: TAKER, code: 'abcd', type: 2 }),
+        invalid('请输入正确的验证码！'),
+      ),
+      row(
+        'a number not signed up',
+        () => ({ mobile: NEW_MOBILE, code: w.codes.signUp, type: 2 }),
+        answer(1, '该手机号未注册，请先注册'),
+      ),
     ],
   },
   {
@@ -341,26 +343,26 @@ const endpointCases: EndpointCase[] = [
     },
     repeated: ['open_id', '微信标识不正确'],
     rows: [
-      {
-        name: 'a forged token',
-        fields: () => ({
+      row(
+        'a forged token',
+        () => ({
           type: 0,
           auth_code: w.wxBound.unionid,
           open_id: w.wxBound.openid,
           access_token: 'forged',
         }),
-        answer: { code: 1, message: '微信授权无效，请重新授权' },
-      },
-      {
-        name: 'another identity’s open id',
-        fields: () => ({
+        answer(1, '微信授权无效，请重新授权'),
+      ),
+      row(
+        'another identity’s open id',
+        () => ({
           type: 0,
           auth_code: w.wxBound.unionid,
           open_id: w.wxFree.openid,
           access_token: w.wxBound.access_token,
         }),
-        answer: { code: 1, message: '微信授权无效，请重新授权' },
-      },
+        answer(1, '微信授权无效，请重新授权'),
+      ),
     ],
   },
   {
@@ -371,11 +373,11 @@ const endpointCases: EndpointCase[] = [
     texts: { open_id: [128, '微信标识不能超过128个字'] },
     repeated: ['open_id', '微信标识不正确'],
     rows: [
-      {
-        name: 'an identity that never asked',
-        fields: () => ({ mobile: WX_MOBILE, verify_code: w.codes.wxBind, open_id: w.wxFree.openid, type: 0 }),
-        answer: { code: 1, message: '微信授权已过期，请重新授权' },
-      },
+      row(
+        'an identity that never asked',
+        () => ({ mobile: WX_MOBILE, verify_code: w.codes.wxBind, open_id: w.wxFree.openid, type: 0 }),
+        answer(1, '微信授权已过期，请重新授权'),
+      ),
     ],
   },
   {
@@ -395,11 +397,11 @@ const endpointCases: EndpointCase[] = [
     texts: { open_id: [128, '微信标识不能超过128个字'] },
     repeated: ['open_id', '微信标识不正确'],
     rows: [
-      {
-        name: 'an identity bound to another account',
-        fields: () => ({ type: 0, open_id: w.wxBound.openid }),
-        answer: { code: 1, message: '该微信已绑定其他账号' },
-      },
+      row(
+        'an identity bound to another account',
+        () => ({ type: 0, open_id: w.wxBound.openid }),
+        answer(1, '该微信已绑定其他账号'),
+      ),
     ],
   },
   {
@@ -418,11 +420,11 @@ const endpointCases: EndpointCase[] = [
     texts: { access_token: [256, '微信授权凭证不能超过256个字'], open_id: [128, '微信标识不能超过128个字'] },
     repeated: ['open_id', '微信标识不正确'],
     rows: [
-      {
-        name: 'a forged token',
-        fields: () => ({ open_id: w.wxFree.openid, verify_code: w.codes.own, access_token: 'forged' }),
-        answer: { code: 1, message: '微信授权无效，请重新授权' },
-      },
+      row(
+        'a forged token',
+        () => ({ open_id: w.wxFree.openid, verify_code: w.codes.own, access_token: 'forged' }),
+        answer(1, '微信授权无效，请重新授权'),
+      ),
     ],
   },
   { path: 'user/logout', who: 'pub', method: 'GET' },
@@ -435,16 +437,11 @@ const endpointCases: EndpointCase[] = [
   {
     path: 'user/read_msg',
     who: 'pub',
-    fields: () => ({ id: w.pubMessage }),
-    missing: { id: '消息编号不能为空' },
-    ints: { id: '消息编号' },
-    repeated: ['id', '消息编号不正确'],
+    ...oneId('id', '消息编号', () => w.pubMessage),
     rows: [
       {
-        name: 'someone else’s message',
+        ...row('someone else’s message', () => ({ id: w.pubMessage }), answer(1, '消息不存在')),
         who: 'stranger',
-        fields: () => ({ id: w.pubMessage }),
-        answer: { code: 1, message: '消息不存在' },
       },
     ],
   },
@@ -455,18 +452,14 @@ const endpointCases: EndpointCase[] = [
     texts: { nick_name: [20, '昵称不能超过20个字'], avatar: [500, '头像地址过长'] },
     repeated: ['nick_name', '昵称不正确'],
     rows: [
-      {
-        name: 'two fields at once',
-        fields: () => ({ nick_name: 'a', sex: 1 }),
-        answer: invalid('请修改一项资料'),
-      },
-      { name: 'an unknown sex', fields: () => ({ sex: 3 }), answer: invalid('性别不正确') },
-      { name: 'nothing to change', fields: () => ({}), answer: invalid('请修改一项资料') },
-      {
-        name: 'a script for an avatar',
-        fields: () => ({ avatar: 'javascript:alert(1)' }),
-        answer: invalid('头像须通过本平台上传'),
-      },
+      row('two fields at once', () => ({ nick_name: 'a', sex: 1 }), invalid('请修改一项资料')),
+      row('an unknown sex', () => ({ sex: 3 }), invalid('性别不正确')),
+      row('nothing to change', () => ({}), invalid('请修改一项资料')),
+      row(
+        'a script for an avatar',
+        () => ({ avatar: 'javascript:alert(1)' }),
+        invalid('头像须通过本平台上传'),
+      ),
     ],
   },
   { path: 'user/check_password', who: 'pub' },
@@ -477,11 +470,11 @@ const endpointCases: EndpointCase[] = [
     missing: { verify_code: '请输入验证码', password: '请输入支付密码' },
     repeated: ['password', '请输入支付密码'],
     rows: [
-      {
-        name: 'a five-digit password',
-        fields: () => ({ verify_code: w.codes.own, password: '12345' }),
-        answer: invalid('支付密码须为6位数字'),
-      },
+      row(
+        'a five-digit password',
+        () => ({ verify_code: w.codes.own, password: '12345' }),
+        invalid('支付密码须为6位数字'),
+      ),
     ],
   },
   { path: 'index/init', who: 'none' },
@@ -496,36 +489,16 @@ const endpointCases: EndpointCase[] = [
   {
     path: 'index/task_detail',
     who: 'none',
-    fields: () => ({ id: w.task }),
-    missing: { id: '任务不能为空' },
-    ints: { id: '任务' },
-    repeated: ['id', '任务不正确'],
-    rows: [
-      {
-        name: 'a task that does not exist',
-        fields: () => ({ id: 99999 }),
-        answer: { code: 404, message: '任务不存在' },
-      },
-    ],
+    ...oneId('id', '任务', () => w.task),
+    rows: [row('a task that does not exist', () => ({ id: 99999 }), answer(404, '任务不存在'))],
   },
   {
     path: 'task/receive_task',
     who: 'taker',
-    fields: () => ({ task_id: w.otherTask }),
-    missing: { task_id: '任务不能为空' },
-    ints: { task_id: '任务' },
-    repeated: ['task_id', '任务不正确'],
+    ...oneId('task_id', '任务', () => w.otherTask),
     rows: [
-      {
-        name: 'a task taken already',
-        fields: () => ({ task_id: w.task }),
-        answer: { code: 1, message: '您已领取过该任务' },
-      },
-      {
-        name: 'a task that does not exist',
-        fields: () => ({ task_id: 99999 }),
-        answer: { code: 1, message: '该任务不在进行中' },
-      },
+      row('a task taken already', () => ({ task_id: w.task }), answer(1, '您已领取过该任务')),
+      row('a task that does not exist', () => ({ task_id: 99999 }), answer(1, '该任务不在进行中')),
     ],
   },
   {
@@ -536,11 +509,11 @@ const endpointCases: EndpointCase[] = [
     ints: { id: '红包' },
     repeated: ['id', '红包不正确'],
     rows: [
-      {
-        name: 'own envelope under the wrong type',
-        fields: () => ({ type: 2, id: w.envelope }),
-        answer: { code: 404, message: '红包不存在' },
-      },
+      row(
+        'own envelope under the wrong type',
+        () => ({ type: 2, id: w.envelope }),
+        answer(404, '红包不存在'),
+      ),
     ],
   },
   {
@@ -550,39 +523,19 @@ const endpointCases: EndpointCase[] = [
     missing: { status: '状态不能为空' },
     ints: PAGE,
     repeated: ['status', '状态不正确'],
-    rows: [
-      { name: 'an unknown status', fields: () => ({ status: 5, page: 1 }), answer: invalid('状态不正确') },
-    ],
+    rows: [row('an unknown status', () => ({ status: 5, page: 1 }), invalid('状态不正确'))],
   },
   {
     path: 'user/giveup_task',
     who: 'taker',
-    fields: () => ({ id: w.take }),
-    missing: { id: '订单不能为空' },
-    ints: { id: '订单' },
-    repeated: ['id', '订单不正确'],
-    rows: [
-      {
-        name: 'someone else’s take',
-        fields: () => ({ id: w.submitted }),
-        answer: { code: 404, message: '接单记录不存在' },
-      },
-    ],
+    ...oneId('id', '订单', () => w.take),
+    rows: [row('someone else’s take', () => ({ id: w.submitted }), answer(404, '接单记录不存在'))],
   },
   {
     path: 'user/task_detail',
     who: 'taker',
-    fields: () => ({ id: w.take }),
-    missing: { id: '订单不能为空' },
-    ints: { id: '订单' },
-    repeated: ['id', '订单不正确'],
-    rows: [
-      {
-        name: 'someone else’s take',
-        fields: () => ({ id: w.submitted }),
-        answer: { code: 404, message: '接单记录不存在' },
-      },
-    ],
+    ...oneId('id', '订单', () => w.take),
+    rows: [row('someone else’s take', () => ({ id: w.submitted }), answer(404, '接单记录不存在'))],
   },
   {
     path: 'user/submit_audit',
@@ -593,68 +546,59 @@ const endpointCases: EndpointCase[] = [
     texts: { my_audit: [4000, '验证信息过长'] },
     repeated: ['my_audit', '验证信息不正确'],
     rows: [
-      {
-        name: 'someone else’s take',
-        fields: () => ({ id: w.submitted, my_audit: answers() }),
-        answer: { code: 404, message: '接单记录不存在' },
-      },
-      {
-        name: 'a foreign picture',
-        fields: () => ({ id: w.take, my_audit: answers('https://evil.example/a.png') }),
-        answer: invalid('请上传验证图片'),
-      },
-      {
-        name: 'an empty text',
-        fields: () => ({ id: w.take, my_audit: answers(w.pic, ' ') }),
-        answer: invalid('请填写验证文字内容'),
-      },
-      {
-        name: 'an answer missing',
-        fields: () => ({
+      row(
+        'someone else’s take',
+        () => ({ id: w.submitted, my_audit: answers() }),
+        answer(404, '接单记录不存在'),
+      ),
+      row(
+        'a foreign picture',
+        () => ({ id: w.take, my_audit: answers('https://evil.example/a.png') }),
+        invalid('请上传验证图片'),
+      ),
+      row(
+        'an empty text',
+        () => ({ id: w.take, my_audit: answers(w.pic, ' ') }),
+        invalid('请填写验证文字内容'),
+      ),
+      row(
+        'an answer missing',
+        () => ({
           id: w.take,
           my_audit: JSON.stringify([{ step_audit_id: w.proofPic, content: w.pic, description: '' }]),
         }),
-        answer: invalid('请将验证信息填写完整！'),
-      },
-      {
-        name: 'an answer to another task',
-        fields: () => ({
+        invalid('请将验证信息填写完整！'),
+      ),
+      row(
+        'an answer to another task',
+        () => ({
           id: w.take,
           my_audit: JSON.stringify([
             { step_audit_id: 99999, content: w.pic, description: '' },
             { step_audit_id: w.proofText, content: '', description: 'a' },
           ]),
         }),
-        answer: invalid('验证信息与任务要求不符'),
-      },
-      {
-        name: 'my_audit not JSON',
-        fields: () => ({ id: w.take, my_audit: 'nope' }),
-        answer: invalid('验证信息格式不正确'),
-      },
-      {
-        name: 'step_audit_id as text',
-        fields: () => ({
+        invalid('验证信息与任务要求不符'),
+      ),
+      row('my_audit not JSON', () => ({ id: w.take, my_audit: 'nope' }), invalid('验证信息格式不正确')),
+      row(
+        'step_audit_id as text',
+        () => ({
           id: w.take,
           my_audit: JSON.stringify([{ step_audit_id: 'x', content: '', description: '' }]),
         }),
-        answer: invalid('验证项不正确'),
-      },
+        invalid('验证项不正确'),
+      ),
     ],
   },
   {
     path: 'user/submit_appeal',
     who: 'appealer',
-    fields: () => ({ id: w.rejected }),
-    missing: { id: '订单不能为空' },
-    ints: { id: '订单' },
-    repeated: ['id', '订单不正确'],
+    ...oneId('id', '订单', () => w.rejected),
     rows: [
       {
-        name: 'a take not rejected',
+        ...row('a take not rejected', () => ({ id: w.submitted }), answer(1, '只有被驳回的订单可以申诉')),
         who: 'stranger',
-        fields: () => ({ id: w.submitted }),
-        answer: { code: 1, message: '只有被驳回的订单可以申诉' },
       },
     ],
   },
@@ -679,115 +623,78 @@ const endpointCases: EndpointCase[] = [
     texts: { name: [12, '任务名称不能超过12个字'], step: [40_000, '做单步骤过长'] },
     repeated: ['name', '任务名称不正确'],
     rows: [
-      {
-        name: 'a price with three decimals',
-        fields: publishWith({ task_price: '2.005' }),
-        answer: invalid('任务价格须为最多两位小数的数字'),
-      },
-      { name: 'a price of 0', fields: publishWith({ task_price: '0' }), answer: invalid('任务价格须大于0') },
-      {
-        name: 'a price below the category minimum',
-        fields: publishWith({ task_price: '0.5' }),
-        answer: invalid('任务价格不得低于1金币'),
-      },
-      {
-        name: 'a negative price',
-        fields: publishWith({ task_price: '-2' }),
-        answer: invalid('任务价格须为最多两位小数的数字'),
-      },
-      {
-        name: 'a fee that comes to 0',
-        fields: publishWith({ task_price: '1', task_count: 5 }),
-        answer: invalid('服务费不能为0，请提高任务价格或单数'),
-      },
-      {
-        name: 'a deadline within 24 hours',
-        fields: () =>
+      row(
+        'a price with three decimals',
+        publishWith({ task_price: '2.005' }),
+        invalid('任务价格须为最多两位小数的数字'),
+      ),
+      row('a price of 0', publishWith({ task_price: '0' }), invalid('任务价格须大于0')),
+      row(
+        'a price below the category minimum',
+        publishWith({ task_price: '0.5' }),
+        invalid('任务价格不得低于1金币'),
+      ),
+      row('a negative price', publishWith({ task_price: '-2' }), invalid('任务价格须为最多两位小数的数字')),
+      row(
+        'a fee that comes to 0',
+        publishWith({ task_price: '1', task_count: 5 }),
+        invalid('服务费不能为0，请提高任务价格或单数'),
+      ),
+      row(
+        'a deadline within 24 hours',
+        () =>
           publishForm(w.cate, w.pic, w.s.clock.now(), {
             end_time: Math.floor(w.s.clock.now() / 1000) + 3600,
           }),
-        answer: invalid('截止时间须晚于当前时间24小时'),
-      },
-      {
-        name: 'an unknown time limit',
-        fields: publishWith({ limit_time: 7 }),
-        answer: invalid('限时完成不正确'),
-      },
-      {
-        name: 'an unknown review window',
-        fields: publishWith({ audit_date: 5 }),
-        answer: invalid('审核时限不正确'),
-      },
-      {
-        name: 'an unknown category',
-        fields: publishWith({ cate_id: 999 }),
-        answer: { code: 404, message: '任务分类不存在' },
-      },
-      { name: 'no steps', fields: publishWith({ step: '[]' }), answer: invalid('请添加做单步骤') },
-      {
-        name: '21 steps',
-        fields: publishWith({ step: steps(Array.from({ length: 21 }, () => step(3))) }),
-        answer: invalid('做单步骤不能超过20步'),
-      },
-      {
-        name: 'a step of a proof kind',
-        fields: publishWith({ step: steps([step(5)]) }),
-        answer: invalid('步骤类型不正确'),
-      },
-      {
-        name: 'a step without description',
-        fields: publishWith({ step: steps([{ ...step(3), description: ' ' }]) }),
-        answer: invalid('请填写步骤说明'),
-      },
-      {
-        name: 'a step description over 100 characters',
-        fields: publishWith({ step: steps([{ ...step(3), description: 'x'.repeat(101) }]) }),
-        answer: invalid('步骤说明不能超过100个字'),
-      },
-      {
-        name: 'a step too long',
-        fields: publishWith({ step: steps([step(3, 'x'.repeat(40_001))]) }),
-        answer: invalid('做单步骤过长'),
-      },
-      {
-        name: 'a QR picture from elsewhere',
-        fields: publishWith({ step: steps([step(1, 'https://evil.example/qr.png')]) }),
-        answer: invalid('图片须通过本平台上传'),
-      },
-      {
-        name: 'two proofs of one kind',
-        fields: publishWith({ audit: steps([step(6), step(6)]) }),
-        answer: invalid('审核验证的类型不能重复'),
-      },
-      { name: 'no proof', fields: publishWith({ audit: '[]' }), answer: invalid('请添加审核验证') },
-      { name: 'step not JSON', fields: publishWith({ step: '[{' }), answer: invalid('做单步骤格式不正确') },
-      {
-        name: 'step a JSON object',
-        fields: publishWith({ step: '{"id":1}' }),
-        answer: invalid('做单步骤格式不正确'),
-      },
-      { name: 'an unknown device', fields: publishWith({ equipment: 3 }), answer: invalid('支持设备不正确') },
-      {
-        name: 'task_count over 100000',
-        fields: publishWith({ task_count: 100_001 }),
-        answer: invalid('任务单数不能大于100000'),
-      },
+        invalid('截止时间须晚于当前时间24小时'),
+      ),
+      row('an unknown time limit', publishWith({ limit_time: 7 }), invalid('限时完成不正确')),
+      row('an unknown review window', publishWith({ audit_date: 5 }), invalid('审核时限不正确')),
+      row('an unknown category', publishWith({ cate_id: 999 }), answer(404, '任务分类不存在')),
+      row('no steps', publishWith({ step: '[]' }), invalid('请添加做单步骤')),
+      row(
+        '21 steps',
+        publishWith({ step: steps(Array.from({ length: 21 }, () => step(3))) }),
+        invalid('做单步骤不能超过20步'),
+      ),
+      row('a step of a proof kind', publishWith({ step: steps([step(5)]) }), invalid('步骤类型不正确')),
+      row(
+        'a step without description',
+        publishWith({ step: steps([{ ...step(3), description: ' ' }]) }),
+        invalid('请填写步骤说明'),
+      ),
+      row(
+        'a step description over 100 characters',
+        publishWith({ step: steps([{ ...step(3), description: 'x'.repeat(101) }]) }),
+        invalid('步骤说明不能超过100个字'),
+      ),
+      row(
+        'a step too long',
+        publishWith({ step: steps([step(3, 'x'.repeat(40_001))]) }),
+        invalid('做单步骤过长'),
+      ),
+      row(
+        'a QR picture from elsewhere',
+        publishWith({ step: steps([step(1, 'https://evil.example/qr.png')]) }),
+        invalid('图片须通过本平台上传'),
+      ),
+      row(
+        'two proofs of one kind',
+        publishWith({ audit: steps([step(6), step(6)]) }),
+        invalid('审核验证的类型不能重复'),
+      ),
+      row('no proof', publishWith({ audit: '[]' }), invalid('请添加审核验证')),
+      row('step not JSON', publishWith({ step: '[{' }), invalid('做单步骤格式不正确')),
+      row('step a JSON object', publishWith({ step: '{"id":1}' }), invalid('做单步骤格式不正确')),
+      row('an unknown device', publishWith({ equipment: 3 }), invalid('支持设备不正确')),
+      row('task_count over 100000', publishWith({ task_count: 100_001 }), invalid('任务单数不能大于100000')),
     ],
   },
   {
     path: 'task/order',
     who: 'pub',
-    fields: () => ({ origin_id: w.unpaid }),
-    missing: { origin_id: '任务不能为空' },
-    ints: { origin_id: '任务' },
-    repeated: ['origin_id', '任务不正确'],
-    rows: [
-      {
-        name: 'someone else’s task',
-        fields: () => ({ origin_id: w.otherTask }),
-        answer: { code: 404, message: '任务不存在' },
-      },
-    ],
+    ...oneId('origin_id', '任务', () => w.unpaid),
+    rows: [row('someone else’s task', () => ({ origin_id: w.otherTask }), answer(404, '任务不存在'))],
   },
   {
     path: 'task/pay_order',
@@ -797,11 +704,11 @@ const endpointCases: EndpointCase[] = [
     ints: { order_id: '订单' },
     repeated: ['order_id', '订单不正确'],
     rows: [
-      {
-        name: 'a five-digit password',
-        fields: () => ({ order_id: w.order, pay_password: '12345' }),
-        answer: invalid('支付密码须为6位数字'),
-      },
+      row(
+        'a five-digit password',
+        () => ({ order_id: w.order, pay_password: '12345' }),
+        invalid('支付密码须为6位数字'),
+      ),
     ],
   },
   {
@@ -811,9 +718,7 @@ const endpointCases: EndpointCase[] = [
     missing: { status: '状态不能为空' },
     ints: PAGE,
     repeated: ['status', '状态不正确'],
-    rows: [
-      { name: 'an unknown status', fields: () => ({ status: 5, page: 1 }), answer: invalid('状态不正确') },
-    ],
+    rows: [row('an unknown status', () => ({ status: 5, page: 1 }), invalid('状态不正确'))],
   },
   { path: 'user/top_cate', who: 'pub' },
   {
@@ -824,16 +729,16 @@ const endpointCases: EndpointCase[] = [
     ints: { task_id: '任务', top_id: '置顶选项' },
     repeated: ['task_id', '任务不正确'],
     rows: [
-      {
-        name: 'an unknown placement',
-        fields: () => ({ task_id: w.task, top_id: 9, ...pay }),
-        answer: { code: 404, message: '置顶选项不存在' },
-      },
-      {
-        name: 'someone else’s task',
-        fields: () => ({ task_id: w.otherTask, top_id: 1, ...pay }),
-        answer: { code: 404, message: '任务不存在' },
-      },
+      row(
+        'an unknown placement',
+        () => ({ task_id: w.task, top_id: 9, ...pay }),
+        answer(404, '置顶选项不存在'),
+      ),
+      row(
+        'someone else’s task',
+        () => ({ task_id: w.otherTask, top_id: 1, ...pay }),
+        answer(404, '任务不存在'),
+      ),
     ],
   },
   {
@@ -844,67 +749,30 @@ const endpointCases: EndpointCase[] = [
     ints: { task_id: '任务' },
     repeated: ['task_id', '任务不正确'],
     rows: [
-      {
-        name: 'a task already paid',
-        fields: () => ({ task_id: w.task, ...pay }),
-        answer: { code: 1, message: '该任务已支付' },
-      },
-      {
-        name: 'someone else’s task',
-        fields: () => ({ task_id: w.otherTask, ...pay }),
-        answer: { code: 404, message: '任务不存在' },
-      },
+      row('a task already paid', () => ({ task_id: w.task, ...pay }), answer(1, '该任务已支付')),
+      row('someone else’s task', () => ({ task_id: w.otherTask, ...pay }), answer(404, '任务不存在')),
     ],
   },
   {
     path: 'user/task_off',
     who: 'pub',
-    fields: () => ({ task_id: w.task }),
-    missing: { task_id: '任务不能为空' },
-    ints: { task_id: '任务' },
-    repeated: ['task_id', '任务不正确'],
+    ...oneId('task_id', '任务', () => w.task),
     rows: [
-      {
-        name: 'someone else’s task',
-        fields: () => ({ task_id: w.otherTask }),
-        answer: { code: 404, message: '任务不存在' },
-      },
-      {
-        name: 'a task not running',
-        fields: () => ({ task_id: w.unpaid }),
-        answer: { code: 1, message: '只有进行中的任务可以下架' },
-      },
+      row('someone else’s task', () => ({ task_id: w.otherTask }), answer(404, '任务不存在')),
+      row('a task not running', () => ({ task_id: w.unpaid }), answer(1, '只有进行中的任务可以下架')),
     ],
   },
   {
     path: 'user/task_remove',
     who: 'pub',
-    fields: () => ({ task_id: w.unpaid }),
-    missing: { task_id: '任务不能为空' },
-    ints: { task_id: '任务' },
-    repeated: ['task_id', '任务不正确'],
-    rows: [
-      {
-        name: 'a running task',
-        fields: () => ({ task_id: w.task }),
-        answer: { code: 1, message: '只有待支付或审核中的任务可以删除' },
-      },
-    ],
+    ...oneId('task_id', '任务', () => w.unpaid),
+    rows: [row('a running task', () => ({ task_id: w.task }), answer(1, '只有待支付或审核中的任务可以删除'))],
   },
   {
     path: 'user/publish_detail',
     who: 'pub',
-    fields: () => ({ id: w.task }),
-    missing: { id: '任务不能为空' },
-    ints: { id: '任务' },
-    repeated: ['id', '任务不正确'],
-    rows: [
-      {
-        name: 'someone else’s task',
-        fields: () => ({ id: w.otherTask }),
-        answer: { code: 404, message: '任务不存在' },
-      },
-    ],
+    ...oneId('id', '任务', () => w.task),
+    rows: [row('someone else’s task', () => ({ id: w.otherTask }), answer(404, '任务不存在'))],
   },
   {
     path: 'user/audit_list',
@@ -914,11 +782,7 @@ const endpointCases: EndpointCase[] = [
     ints: { id: '任务', ...PAGE },
     repeated: ['id', '任务不正确'],
     rows: [
-      {
-        name: 'someone else’s task',
-        fields: () => ({ id: w.otherTask, status: 2, page: 1 }),
-        answer: { code: 404, message: '任务不存在' },
-      },
+      row('someone else’s task', () => ({ id: w.otherTask, status: 2, page: 1 }), answer(404, '任务不存在')),
     ],
   },
   {
@@ -929,11 +793,11 @@ const endpointCases: EndpointCase[] = [
     ints: { id: '任务', ut_id: '提交记录' },
     repeated: ['id', '任务不正确'],
     rows: [
-      {
-        name: 'someone else’s task',
-        fields: () => ({ id: w.otherTask, ut_id: w.submitted }),
-        answer: { code: 404, message: '提交记录不存在' },
-      },
+      row(
+        'someone else’s task',
+        () => ({ id: w.otherTask, ut_id: w.submitted }),
+        answer(404, '提交记录不存在'),
+      ),
     ],
   },
   {
@@ -945,16 +809,16 @@ const endpointCases: EndpointCase[] = [
     texts: { audit_memo: [100, '驳回原因不能超过100个字'] },
     repeated: ['ut_id', '提交记录不正确'],
     rows: [
-      {
-        name: 'a take not yet submitted',
-        fields: () => ({ ut_id: w.take, status: 3, audit_memo: '' }),
-        answer: { code: 404, message: '提交记录不存在' },
-      },
-      {
-        name: 'an unknown decision',
-        fields: () => ({ ut_id: w.submitted, status: 5, audit_memo: '' }),
-        answer: invalid('审核结果不正确'),
-      },
+      row(
+        'a take not yet submitted',
+        () => ({ ut_id: w.take, status: 3, audit_memo: '' }),
+        answer(404, '提交记录不存在'),
+      ),
+      row(
+        'an unknown decision',
+        () => ({ ut_id: w.submitted, status: 5, audit_memo: '' }),
+        invalid('审核结果不正确'),
+      ),
     ],
   },
   {
@@ -970,26 +834,18 @@ const endpointCases: EndpointCase[] = [
     missing: { money: '充值金额不能为空' },
     repeated: ['money', '充值金额不正确'],
     rows: [
-      {
-        name: 'a negative amount',
-        fields: () => ({ payment_id: 1, money: '-5' }),
-        answer: invalid('充值金额须为最多两位小数的数字'),
-      },
-      {
-        name: 'three decimals',
-        fields: () => ({ payment_id: 1, money: '1.001' }),
-        answer: invalid('充值金额须为最多两位小数的数字'),
-      },
-      {
-        name: 'under one yuan',
-        fields: () => ({ payment_id: 1, money: '0.99' }),
-        answer: invalid('充值金额不能低于1元'),
-      },
-      {
-        name: 'an unknown way to pay',
-        fields: () => ({ payment_id: 2, money: '1' }),
-        answer: invalid('支付方式不正确'),
-      },
+      row(
+        'a negative amount',
+        () => ({ payment_id: 1, money: '-5' }),
+        invalid('充值金额须为最多两位小数的数字'),
+      ),
+      row(
+        'three decimals',
+        () => ({ payment_id: 1, money: '1.001' }),
+        invalid('充值金额须为最多两位小数的数字'),
+      ),
+      row('under one yuan', () => ({ payment_id: 1, money: '0.99' }), invalid('充值金额不能低于1元')),
+      row('an unknown way to pay', () => ({ payment_id: 2, money: '1' }), invalid('支付方式不正确')),
     ],
   },
   ...['profit_record', 'recharge_log', 'withdrawal_log', 'tbean_log', 'withdrawal_able_money'].map(
@@ -1002,16 +858,14 @@ const endpointCases: EndpointCase[] = [
     missing: { money: '提现金额不能为空', pay_password: '请输入支付密码' },
     repeated: ['money', '提现金额不正确'],
     rows: [
+      row(
+        'a custom amount under 100',
+        () => ({ money: '99.99', ...pay }),
+        invalid('自定义提现金额不能低于100元'),
+      ),
       {
-        name: 'a custom amount under 100',
-        fields: () => ({ money: '99.99', ...pay }),
-        answer: invalid('自定义提现金额不能低于100元'),
-      },
-      {
-        name: 'without collection details',
+        ...row('without collection details', () => ({ money: '100', ...pay }), answer(1, '请先设置提现账号')),
         who: 'stranger',
-        fields: () => ({ money: '100', ...pay }),
-        answer: { code: 1, message: '请先设置提现账号' },
       },
     ],
   },
@@ -1022,16 +876,10 @@ const endpointCases: EndpointCase[] = [
     missing: { trade_no: '提现单号不能为空' },
     repeated: ['trade_no', '提现单号不正确'],
     rows: [
+      row('not a trade number', () => ({ trade_no: '1 OR 1=1' }), invalid('提现单号不正确')),
       {
-        name: 'not a trade number',
-        fields: () => ({ trade_no: '1 OR 1=1' }),
-        answer: invalid('提现单号不正确'),
-      },
-      {
-        name: 'someone else’s withdrawal',
+        ...row('someone else’s withdrawal', () => ({ trade_no: w.tradeNo }), answer(404, '提现记录不存在')),
         who: 'pub',
-        fields: () => ({ trade_no: w.tradeNo }),
-        answer: { code: 404, message: '提现记录不存在' },
       },
     ],
   },
@@ -1051,20 +899,20 @@ const endpointCases: EndpointCase[] = [
     },
     repeated: ['real_name', '姓名不正确'],
     rows: [
-      {
-        name: 'a blank account',
-        fields: () => ({ withdrawal_account: ' ', withdrawal_qrcode: w.pic, real_name: '张三' }),
-        answer: invalid('请填写支付宝账号'),
-      },
-      {
-        name: 'a code picture from elsewhere',
-        fields: () => ({
+      row(
+        'a blank account',
+        () => ({ withdrawal_account: ' ', withdrawal_qrcode: w.pic, real_name: '张三' }),
+        invalid('请填写支付宝账号'),
+      ),
+      row(
+        'a code picture from elsewhere',
+        () => ({
           withdrawal_account: 'a',
           withdrawal_qrcode: 'https://evil.example/q.png',
           real_name: '张三',
         }),
-        answer: invalid('请上传收款码'),
-      },
+        invalid('请上传收款码'),
+      ),
     ],
   },
   { path: 'user/get_tbean', who: 'pub' },
@@ -1076,47 +924,27 @@ const endpointCases: EndpointCase[] = [
     ints: { tbean: '转让数量', uid: '用户ID' },
     repeated: ['tbean', '转让数量不正确'],
     rows: [
-      {
-        name: 'more beans than held',
-        fields: () => ({ tbean: 1000, uid: w.s.userId(TAKER), ...pay }),
-        answer: { code: 9, message: 'T豆余额不足' },
-      },
-      {
-        name: 'to nobody',
-        fields: () => ({ tbean: 10, uid: 99999, ...pay }),
-        answer: { code: 404, message: '接收T豆的用户不存在' },
-      },
-      {
-        name: 'to oneself',
-        fields: () => ({ tbean: 10, uid: w.s.userId(PUB), ...pay }),
-        answer: { code: 1, message: '不能转让给自己' },
-      },
+      row(
+        'more beans than held',
+        () => ({ tbean: 1000, uid: w.s.userId(TAKER), ...pay }),
+        answer(9, 'T豆余额不足'),
+      ),
+      row('to nobody', () => ({ tbean: 10, uid: 99999, ...pay }), answer(404, '接收T豆的用户不存在')),
+      row('to oneself', () => ({ tbean: 10, uid: w.s.userId(PUB), ...pay }), answer(1, '不能转让给自己')),
     ],
   },
   { path: 'user/vip_type', who: 'pub' },
   {
     path: 'user/order_vip',
     who: 'pub',
-    fields: () => ({ vip_id: 1 }),
-    missing: { vip_id: '会员套餐不能为空' },
-    ints: { vip_id: '会员套餐' },
-    repeated: ['vip_id', '会员套餐不正确'],
-    rows: [{ name: 'an unknown plan', fields: () => ({ vip_id: 9 }), answer: invalid('会员套餐不存在') }],
+    ...oneId('vip_id', '会员套餐', () => 1),
+    rows: [row('an unknown plan', () => ({ vip_id: 9 }), invalid('会员套餐不存在'))],
   },
   {
     path: 'user/query_order',
     who: 'pub',
-    fields: () => ({ order_id: w.vipOrder }),
-    missing: { order_id: '订单号不能为空' },
-    ints: { order_id: '订单号' },
-    repeated: ['order_id', '订单号不正确'],
-    rows: [
-      {
-        name: 'an order that does not exist',
-        fields: () => ({ order_id: 99999 }),
-        answer: { code: 404, message: '订单不存在' },
-      },
-    ],
+    ...oneId('order_id', '订单号', () => w.vipOrder),
+    rows: [row('an order that does not exist', () => ({ order_id: 99999 }), answer(404, '订单不存在'))],
   },
 ]
 
