@@ -203,9 +203,9 @@ function snapshot() {
 }
 
 type Who = keyof World['tokens'] | 'none'
-/** What a row must get: its message, and its code where the app reads the code. */
+/** What a row must get. */
 interface Answer {
-  code?: number
+  code: number
   message: string
 }
 interface Row {
@@ -1028,8 +1028,7 @@ describe.each(endpointCases)('bad input to $path changes nothing and gets its ow
     const r = await send(ec.path, ec.method, row.who ?? ec.who, row.fields(), row)
     const after = snapshot()
     if (after !== before) await fresh()
-    expect(r).toMatchObject({ code: row.answer.code ?? expect.any(Number), message: row.answer.message })
-    expect(r.code).not.toBe(0)
+    expect(r).toEqual(row.answer)
     expect(after).toBe(before)
   })
 })
