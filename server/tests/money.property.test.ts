@@ -126,7 +126,7 @@ function beanTotals(s: TestServer) {
   }
 }
 
-/** Successes each kind must reach over the runs: the rarest kinds, appeals and reviews, get over ten. */
+/** Successes each kind must reach over the runs; the rarest, appeals and reviews, normally get ten or more. */
 const ENOUGH = 3
 
 const SPENDING = new Set<Op['kind']>(['publish', 'pay', 'top', 'withdraw'])
