@@ -1,6 +1,8 @@
 // npm run bench: server throughput on loopback with a bounded duration.
 //  1. /api/index/task_list over 10,000 tasks against a bare Fastify JSON route, same run, same machine.
 //  2. take-task transactions per second and p99 latency at 200 clients.
+//  3. 50 payers (real scrypt cost, one try in four wrong) while 50 readers read the feed, each read
+//     on a fresh connection: the readers' p99 against their p99 alone, payments/s against bare Fastify.
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -10,12 +12,14 @@ import Fastify from 'fastify'
 import { buildApp } from '../server/app'
 import { DEV_SIGN_SALT } from '../server/config'
 import { openDb } from '../server/db'
-import { createSession } from '../server/domain/accounts'
+import { createSession, hashPassword } from '../server/domain/accounts'
 import { signFor } from '../server/http/sign'
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 8)
 const FEED_TASKS = 10_000
 const TAKERS = 200
+const PAYERS = 50
+const payTaskIds: number[] = []
 
 const dir = mkdtempSync(join(tmpdir(), 'tamsel-bench-'))
 const db = openDb(join(dir, 'bench.db'))
@@ -46,14 +50,45 @@ db.tx(() => {
     task.run(1, `任务${i}`, end, 50, 50, 10_000, 10_000, i % 50 === 0 ? now + 3_600_000 : 0, now - i * 1000)
   for (let i = 0; i < 2_000; i++)
     task.run(2, `接单${i}`, end, TAKERS, TAKERS, 200 * TAKERS, 200 * TAKERS, 0, now)
+  // payers: the first PAYERS takers each own one running task in a third category, and coins
+  raw
+    .prepare(
+      "INSERT INTO categories (name, sub_name, content, img_url, min_price, min_num, sort) VALUES ('关注任务', '', '', '', 1, 1, 3)",
+    )
+    .run()
+  for (let i = 0; i < PAYERS; i++) {
+    const r = raw
+      .prepare(
+        `INSERT INTO tasks (user_id, cate_id, name, end_time, limit_time, audit_date, task_price, task_count, able_count, fee, total, escrow, fee_rate,
+           equipment, recharge_consumption, binding_bank_card, authentication, status, top_until, create_time)
+         VALUES (?, 3, ?, ?, 60, 24, 200, 1, 1, 0, 200, 200, 10, 0, 2, 2, 2, 2, 0, ?)`,
+      )
+      .run(10002 + i, `置顶${i}`, end, now)
+    payTaskIds.push(Number(r.lastInsertRowid))
+  }
 })
+// the real cost of a payment password, set on every payer
+const payHash = hashPassword(
+  { config: { scryptCost: 16384 } } as Parameters<typeof hashPassword>[0],
+  '123456',
+)
+db.raw
+  .prepare('UPDATE users SET pay_hash = ?, coins = 1000000000 WHERE id BETWEEN 10002 AND ?')
+  .run(payHash, 10001 + PAYERS)
 const takeTaskIds = (
   db.raw.prepare('SELECT id FROM tasks WHERE cate_id = 2 ORDER BY id').all() as { id: number }[]
 ).map((r) => r.id)
 
 const app = await buildApp({
   db,
-  config: { logger: false, jobIntervalMs: 0, distDir: '/nonexistent', uploadDir: join(dir, 'up') },
+  config: {
+    logger: false,
+    jobIntervalMs: 0,
+    distDir: '/nonexistent',
+    uploadDir: join(dir, 'up'),
+    // every payer comes from this one address: the per-address limit would stop the load itself
+    payFailsPerAddress: 1_000_000,
+  },
 })
 const ctx = app.tamsel.ctx
 const tokens = (
@@ -104,6 +139,8 @@ async function load(job: Record<string, unknown>): Promise<Result> {
 }
 
 console.log(`Tamsel server bench: ${DURATION} s per run, loopback, load from a second process`)
+// the set-up's synchronous work stalled the loop: let the back-pressure monitor see it idle again
+await new Promise((r) => setTimeout(r, 500))
 const feedBody = form({ cate_id: 1, page: 3, token: '' })
 const check = await app.inject({
   method: 'POST',
@@ -149,6 +186,36 @@ console.log(
 console.log(row('/task/receive_task (200 conn)', takeR))
 console.log(
   `take transactions committed: ${takes} in ${seconds.toFixed(1)} s = ${(takes / DURATION).toFixed(0)} tx/s over the load window; places consistent: ${oversold.n === 0}`,
+)
+
+// readers alone, then readers while payers pay
+const reader = {
+  url: apiUrl,
+  path: '/api/index/task_list',
+  body: feedBody,
+  connections: 50,
+  reconnectRate: 1,
+}
+const readAloneR = await load(reader)
+const topsBefore = (db.raw.prepare('SELECT COUNT(*) AS n FROM top_placements').get() as { n: number }).n
+const [readMixedR, payR] = await Promise.all([
+  load(reader),
+  load({
+    url: apiUrl,
+    path: '/api/user/task_top',
+    pay: { tokens: tokens.slice(0, PAYERS), taskIds: payTaskIds, common, wrongEvery: 4 },
+    connections: PAYERS,
+  }),
+])
+const paid =
+  (db.raw.prepare('SELECT COUNT(*) AS n FROM top_placements').get() as { n: number }).n - topsBefore
+console.log(row('feed readers, fresh connections (50)', readAloneR))
+console.log(row('  same, while 50 payers pay', readMixedR))
+console.log(row('/user/task_top payers (50 conn)', payR))
+const p99Ratio = readMixedR.p99 / Math.max(1, readAloneR.p99)
+console.log(
+  `readers' p99 with payers / alone: ${p99Ratio.toFixed(2)} (must stay within 5: ${p99Ratio <= 5 ? 'yes' : 'NO'}); ` +
+    `payments ${(paid / DURATION).toFixed(0)}/s (all tries ${payR.rps.toFixed(0)}/s), ratio to bare Fastify ${(payR.rps / bareR.rps).toFixed(4)}`,
 )
 
 await app.close()

@@ -13,7 +13,12 @@ const signParams = (ctx: Ctx, orderNo: string, money: number) =>
   createHmac('sha256', ctx.serverSecret).update(`${orderNo}:${money}`).digest('hex')
 
 export function createRecharge(ctx: Ctx, user: UserRow, money: number) {
-  return createPayOrder(ctx, user, { kind: 'recharge', money, coins: money * COINS_PER_YUAN, body: '金币充值' })
+  return createPayOrder(ctx, user, {
+    kind: 'recharge',
+    money,
+    coins: money * COINS_PER_YUAN,
+    body: '金币充值',
+  })
 }
 
 /** A WeChat Pay order and the parameters the phone hands to its payment request. */
@@ -24,17 +29,15 @@ export function createPayOrder(
 ) {
   const orderNo = `${o.kind === 'vip' ? 'V' : 'R'}${ctx.clock.now()}${randomBytes(6).toString('hex')}`
   const { id } = ctx.db.run(
-    ctx.db.q
-      .insertInto('pay_orders')
-      .values({
-        order_no: orderNo,
-        user_id: user.id,
-        kind: o.kind,
-        money: o.money,
-        coins: o.coins,
-        plan_id: o.planId ?? null,
-        create_time: ctx.clock.now(),
-      }),
+    ctx.db.q.insertInto('pay_orders').values({
+      order_no: orderNo,
+      user_id: user.id,
+      kind: o.kind,
+      money: o.money,
+      coins: o.coins,
+      plan_id: o.planId ?? null,
+      create_time: ctx.clock.now(),
+    }),
   )
   const pay_parameters = JSON.stringify({
     order_no: orderNo,

@@ -25,11 +25,7 @@ const element = (kinds: readonly number[], label: string) =>
         .number(`${label}类型不正确`)
         .int()
         .refine((k) => kinds.includes(k), `${label}类型不正确`),
-      description: z
-        .string(`${label}说明不正确`)
-        .trim()
-        .min(1, `请填写${label}说明`)
-        .max(100, `${label}说明不能超过100个字`),
+      description: f.text(`${label}说明`, 100, 1, { lines: true }).transform((v) => v.trim()),
       content: z.string(`${label}内容不正确`).max(500, `${label}内容不能超过500个字`).default(''),
     })
     // what the step editor refuses: every kind but collected information needs its content
@@ -106,7 +102,7 @@ const in_user_audit_detail = z.object({ id: f.id('任务'), ut_id: f.id('提交�
 const in_user_audit = z.object({
   ut_id: f.id('提交记录'),
   status: f.oneOf('审核结果', [3, 4] as const),
-  audit_memo: f.text('驳回原因', 100).optional().default(''),
+  audit_memo: f.text('驳回原因', 100, 0, { lines: true }).optional().default(''),
 })
 
 export function publishRoutes(app: FastifyInstance, ctx: Ctx) {
@@ -144,8 +140,8 @@ export function publishRoutes(app: FastifyInstance, ctx: Ctx) {
     return { order_id: o.orderId, amount: money(o.amount) }
   })
 
-  endpoint(app, ctx, '/task/pay_order', { fields: in_task_pay_order }, ({ fields: v, user }) => {
-    tasks.payOrder(ctx, user, v.order_id, v.pay_password)
+  endpoint(app, ctx, '/task/pay_order', { fields: in_task_pay_order }, async ({ fields: v, user }) => {
+    await tasks.payOrder(ctx, user, v.order_id, v.pay_password)
     return { message: '支付成功，任务将提交平台审核' }
   })
 
@@ -155,13 +151,13 @@ export function publishRoutes(app: FastifyInstance, ctx: Ctx) {
 
   endpoint(app, ctx, '/user/top_cate', {}, () => ({ list: views.topCates() }))
 
-  endpoint(app, ctx, '/user/task_top', { fields: in_user_task_top }, ({ fields: v, user }) => {
-    tasks.buyTop(ctx, user, v.task_id, v.top_id, v.pay_password)
+  endpoint(app, ctx, '/user/task_top', { fields: in_user_task_top }, async ({ fields: v, user }) => {
+    await tasks.buyTop(ctx, user, v.task_id, v.top_id, v.pay_password)
     return { message: '置顶成功' }
   })
 
-  endpoint(app, ctx, '/user/task_pay', { fields: in_user_task_pay }, ({ fields: v, user }) => {
-    tasks.payTask(ctx, user, v.task_id, v.pay_password)
+  endpoint(app, ctx, '/user/task_pay', { fields: in_user_task_pay }, async ({ fields: v, user }) => {
+    await tasks.payTask(ctx, user, v.task_id, v.pay_password)
     return { message: '支付成功，任务将提交平台审核' }
   })
 

@@ -1,5 +1,5 @@
 // Publishing a task and paying for it, up to the platform's review.
-import { checkPayPassword, getUser, isVip, type UserRow } from '../accounts'
+import { verifyPayPassword, getUser, isVip, type UserRow } from '../accounts'
 import { writeMessage } from '../messages/messages'
 import {
   AUDIT_DATES,
@@ -134,14 +134,20 @@ export function openOrder(ctx: Ctx, user: UserRow, taskId: number) {
 }
 
 /** Pays an order at most once: the total moves from the balance into escrow. */
-export function payOrder(ctx: Ctx, user: UserRow, orderId: number, password: string) {
+export async function payOrder(ctx: Ctx, user: UserRow, orderId: number, password: string) {
   const { db } = ctx
   const pre = db.first(
     db.q.selectFrom('task_orders').selectAll().where('id', '=', orderId).where('user_id', '=', user.id),
   )
   if (!pre) fail(Code.notFound, '订单不存在')
   if (pre!.status !== OrderStatus.open) fail(Code.refused, '该订单已支付')
-  checkPayPassword(ctx, user.id, password)
+  await verifyPayPassword(ctx, user.id, password)
+  settleOrder(ctx, user, orderId)
+}
+
+/** The paying itself, once the password is checked; re-checks every state it relies on. */
+export function settleOrder(ctx: Ctx, user: UserRow, orderId: number) {
+  const { db } = ctx
   const now = ctx.clock.now()
   db.tx(() => {
     const order = db.first(db.q.selectFrom('task_orders').selectAll().where('id', '=', orderId))!
@@ -177,7 +183,7 @@ export function payOrder(ctx: Ctx, user: UserRow, orderId: number, password: str
   })
 }
 
-export function payTask(ctx: Ctx, user: UserRow, taskId: number, password: string) {
+export async function payTask(ctx: Ctx, user: UserRow, taskId: number, password: string) {
   const t = ownTask(ctx, user, taskId)
   if (t.status !== TaskStatus.unpaid) fail(Code.refused, '该任务已支付')
   const { orderId } = ctx.db.tx(() => {
@@ -198,7 +204,7 @@ export function payTask(ctx: Ctx, user: UserRow, taskId: number, password: strin
         ).id,
     }
   })
-  payOrder(ctx, user, orderId, password)
+  await payOrder(ctx, user, orderId, password)
 }
 
 /** The platform's review: a pass takes the fee (sharing it with the inviters), a refusal refunds all. */

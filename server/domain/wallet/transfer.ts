@@ -1,4 +1,4 @@
-import { checkPayPassword, getUser, isVip, notify, type UserRow } from '../accounts'
+import { verifyPayPassword, getUser, isVip, notify, type UserRow } from '../accounts'
 import type { Ctx } from '../context'
 import { Code, fail } from '../errors'
 import { changeTbean } from '../money'
@@ -16,11 +16,11 @@ export function tbeanInfo(ctx: Ctx, user: UserRow) {
  * Moves beans to another user: the sender gives the whole amount, the platform keeps the fee
  * (rounded down, as the publishing fee is), the receiver gets the rest.
  */
-export function transferTbean(ctx: Ctx, user: UserRow, amount: number, toId: number, password: string) {
+export async function transferTbean(ctx: Ctx, user: UserRow, amount: number, toId: number, password: string) {
   if (toId === user.id) fail(Code.refused, '不能转让给自己')
   const to = getUser(ctx, toId)
   if (!to) fail(Code.notFound, '接收T豆的用户不存在')
-  checkPayPassword(ctx, user.id, password)
+  await verifyPayPassword(ctx, user.id, password)
   const { db } = ctx
   const now = ctx.clock.now()
   const fee = Math.floor((amount * transferFee(user, now)) / 100)
