@@ -38,6 +38,8 @@ interface World {
   /** a WeChat identity tied to an account, one waiting for a phone, one not yet used */
   wxBound: { access_token: string; openid: string; unionid: string }
   wxPending: { access_token: string; openid: string; unionid: string }
+  /** the one-time ticket the waiting identity's sign-in handed out */
+  bindTicket: string
   wxFree: { access_token: string; openid: string; unionid: string }
   /** the taker's withdrawal waiting for its payout */
   tradeNo: string
@@ -144,15 +146,16 @@ async function build(): Promise<World> {
     return s.smsCode(type === 0 ? PUB : mobile)
   }
   const wxBound = await wx('已绑定')
-  await authorize(wxBound)
-  await s.post('/login/authorize_bind', {
+  const bound = await s.post('/login/authorize_bind', {
     mobile: '13311113333',
     verify_code: await code('13311113333', 3),
     open_id: wxBound.openid,
     type: 0,
+    bind_ticket: (await authorize(wxBound)).bind_ticket as string,
   })
+  if (bound.code !== 0) throw new Error(bound.message)
   const wxPending = await wx('待绑定')
-  await authorize(wxPending)
+  const bindTicket = (await authorize(wxPending)).bind_ticket as string
   const wxFree = await wx('未使用')
   s.clock.advance(61_000)
   const codes = {
@@ -180,6 +183,7 @@ async function build(): Promise<World> {
     codes,
     wxBound,
     wxPending,
+    bindTicket,
     wxFree,
     tradeNo: tradeNo ?? '',
     vipOrder: vip.order_id,
@@ -275,7 +279,7 @@ const endpointCases: EndpointCase[] = [
       row(
         'a second code within the minute',
         () => ({ mobile: NEW_MOBILE, type: 2 }),
-        answer(1, '验证码发送过于频繁，请60秒后再试'),
+        answer(1, '验证码发送过于频繁，请1分钟后再试'),
       ),
     ],
   },
@@ -338,8 +342,8 @@ const endpointCases: EndpointCase[] = [
       auth_code: [128, '微信授权信息不能超过128个字'],
       open_id: [128, '微信标识不能超过128个字'],
       access_token: [256, '微信授权凭证不能超过256个字'],
-      avatar: [500, '头像不能超过500个字'],
-      user_name: [64, '昵称不能超过64个字'],
+      avatar: [500, '头像地址过长'],
+      user_name: [64, '昵称过长'],
     },
     repeated: ['open_id', '微信标识不正确'],
     rows: [
@@ -368,14 +372,42 @@ const endpointCases: EndpointCase[] = [
   {
     path: 'login/authorize_bind',
     who: 'none',
-    fields: () => ({ mobile: WX_MOBILE, verify_code: w.codes.wxBind, open_id: w.wxPending.openid, type: 0 }),
-    missing: { mobile: '请输入手机号', verify_code: '请输入验证码', open_id: '微信标识不能为空' },
-    texts: { open_id: [128, '微信标识不能超过128个字'] },
+    fields: () => ({
+      mobile: WX_MOBILE,
+      verify_code: w.codes.wxBind,
+      open_id: w.wxPending.openid,
+      type: 0,
+      bind_ticket: w.bindTicket,
+    }),
+    missing: {
+      mobile: '请输入手机号',
+      verify_code: '请输入验证码',
+      open_id: '微信标识不能为空',
+      bind_ticket: '微信授权已过期，请重新授权',
+    },
+    texts: { open_id: [128, '微信标识不能超过128个字'], bind_ticket: [128, '微信授权已过期，请重新授权'] },
     repeated: ['open_id', '微信标识不正确'],
     rows: [
       row(
-        'an identity that never asked',
-        () => ({ mobile: WX_MOBILE, verify_code: w.codes.wxBind, open_id: w.wxFree.openid, type: 0 }),
+        'another identity’s ticket',
+        () => ({
+          mobile: WX_MOBILE,
+          verify_code: w.codes.wxBind,
+          open_id: w.wxFree.openid,
+          type: 0,
+          bind_ticket: w.bindTicket,
+        }),
+        answer(1, '微信授权已过期，请重新授权'),
+      ),
+      row(
+        'a ticket never handed out',
+        () => ({
+          mobile: WX_MOBILE,
+          verify_code: w.codes.wxBind,
+          open_id: w.wxPending.openid,
+          type: 0,
+          bind_ticket: 'f'.repeat(48),
+        }),
         answer(1, '微信授权已过期，请重新授权'),
       ),
     ],
@@ -385,7 +417,7 @@ const endpointCases: EndpointCase[] = [
     who: 'none',
     fields: () => ({ openinstall: '{"channel":"a"}' }),
     missing: { openinstall: '安装信息不能为空' },
-    texts: { openinstall: [4000, '安装信息不能超过4000个字'] },
+    texts: { openinstall: [2000, '安装信息不能超过2000个字'] },
     repeated: ['openinstall', '安装信息不正确'],
   },
   { path: 'user/refresh_info', who: 'pub', open: true },
@@ -454,6 +486,16 @@ const endpointCases: EndpointCase[] = [
     rows: [
       row('two fields at once', () => ({ nick_name: 'a', sex: 1 }), invalid('请修改一项资料')),
       row('an unknown sex', () => ({ sex: 3 }), invalid('性别不正确')),
+      row(
+        'a control character',
+        () => ({ nick_name: '新\u0007名字' }),
+        invalid('昵称不能包含控制字符或不可见字符'),
+      ),
+      row(
+        'a right-to-left mark',
+        () => ({ nick_name: '新\u202e名字' }),
+        invalid('昵称不能包含控制字符或不可见字符'),
+      ),
       row('nothing to change', () => ({}), invalid('请修改一项资料')),
       row(
         'a script for an avatar',
@@ -818,6 +860,11 @@ const endpointCases: EndpointCase[] = [
         'an unknown decision',
         () => ({ ut_id: w.submitted, status: 5, audit_memo: '' }),
         invalid('审核结果不正确'),
+      ),
+      row(
+        'a reason with a zero-width space',
+        () => ({ ut_id: w.submitted, status: 4, audit_memo: '截图\u200b看不清' }),
+        invalid('驳回原因不能包含控制字符或不可见字符'),
       ),
     ],
   },
