@@ -51,23 +51,31 @@ export class Db {
     return { changes: r.changes, id: Number(r.lastInsertRowid) }
   }
 
-  private memo = new Map<string, { changes: number; value: unknown }>()
-  private changesStmt?: Database.Statement
+  /** Rows of a hand-written statement (for what the builder cannot say, such as INDEXED BY). */
+  rows<T>(sqlText: string, ...params: unknown[]): T[] {
+    return this.prepare(sqlText).all(...params) as T[]
+  }
+
+  private memo = new Map<string, { version: number; until: number; value: unknown }>()
 
   /**
-   * Caches a read until this connection writes anything at all (SQLite's total_changes()),
-   * so a cached answer is never staler than the last write. Keys should include any time bucket
-   * the read depends on.
+   * Caches a read while `version` stays the same and `now` is before the moment the read said its
+   * answer lapses on its own (`until`, on the caller's clock). The version is the caller's count
+   * of the writes that change this read, so unrelated writes keep the entry.
    */
-  cached<T>(key: string, read: () => T): T {
-    this.changesStmt ??= this.raw.prepare('SELECT total_changes()').pluck()
-    const changes = this.changesStmt.get() as number
+  cached<T>(key: string, version: number, now: number, read: () => { value: T; until: number }): T {
     const hit = this.memo.get(key)
-    if (hit && hit.changes === changes) return hit.value as T
-    const value = read()
+    if (hit && hit.version === version && now < hit.until) return hit.value as T
+    const { value, until } = read()
     if (this.memo.size >= 1000) this.memo.clear()
-    this.memo.set(key, { changes, value })
+    this.memo.set(key, { version, until, value })
     return value
+  }
+
+  /** Refreshes the planner's statistics, bounded so that a large file is not read whole. */
+  analyze() {
+    this.raw.pragma('analysis_limit = 1000')
+    this.raw.exec('ANALYZE')
   }
 
   /** One transaction; nested calls become savepoints. */
@@ -92,5 +100,8 @@ export function openDb(path = ':memory:'): Db {
   }
   raw.pragma('busy_timeout = 5000')
   migrate(raw)
-  return new Db(raw)
+  const db = new Db(raw)
+  // An empty database has nothing to measure; seeding runs it again once there is data.
+  if (path !== ':memory:') db.analyze()
+  return db
 }

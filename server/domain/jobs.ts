@@ -4,9 +4,16 @@ import { earnJobs } from './earn/jobs'
 import { endTask } from './tasks/lifecycle'
 import { platformReview } from './tasks/publishing'
 import { settle } from './tasks/reviewing'
+import { moveOn } from './tasks/rows'
 import { releasePlace } from './tasks/taking'
 import { AppealStatus, TakeStatus, TaskStatus } from './status'
 import { cleanUploadsJob } from './uploads'
+
+/** Runs `step` on each due row, each in a transaction of its own; answers how many were due. */
+function eachDue<R>(ctx: Ctx, due: R[], step: (row: R) => unknown): number {
+  for (const row of due) ctx.db.tx(() => step(row))
+  return due.length
+}
 
 export const jobs = {
   /** Paid tasks whose review delay has passed are let run. */
@@ -32,21 +39,10 @@ export const jobs = {
         .where('status', '=', TakeStatus.taken)
         .where('deadline_at', '<=', now),
     )
-    for (const take of due) {
-      db.tx(() => {
-        if (
-          db.run(
-            db.q
-              .updateTable('takes')
-              .set({ status: TakeStatus.expired, finish_time: now })
-              .where('id', '=', take.id)
-              .where('status', '=', TakeStatus.taken),
-          ).changes
-        )
-          releasePlace(ctx, take, now)
-      })
-    }
-    return due.length
+    return eachDue(ctx, due, (take) => {
+      if (moveOn(db, 'takes', take.id, TakeStatus.taken, { status: TakeStatus.expired, finish_time: now }))
+        releasePlace(ctx, take, now)
+    })
   },
   /** Submissions left unreviewed past the review period pass by themselves. */
   autoPass(ctx: Ctx, now: number) {
@@ -58,8 +54,7 @@ export const jobs = {
         .where('status', '=', TakeStatus.submitted)
         .where('review_deadline', '<=', now),
     )
-    for (const take of due) db.tx(() => settle(ctx, take.id, TakeStatus.submitted, now))
-    return due.length
+    return eachDue(ctx, due, (take) => settle(ctx, take.id, TakeStatus.submitted, now))
   },
   /** Rejections not resubmitted within the window (and not under appeal) close and free their place. */
   closeRejections(ctx: Ctx, now: number) {
@@ -73,21 +68,18 @@ export const jobs = {
         .where('appeal_status', '!=', AppealStatus.pending)
         .where('resubmit_until', '<=', now),
     )
-    for (const take of due) {
-      db.tx(() => {
-        const r = db.run(
-          db.q
-            .updateTable('takes')
-            .set({ closed: 1, able_appeal: 0 })
-            .where('id', '=', take.id)
-            .where('status', '=', TakeStatus.rejected)
-            .where('closed', '=', 0)
-            .where('appeal_status', '!=', AppealStatus.pending),
-        )
-        if (r.changes) releasePlace(ctx, take, now)
-      })
-    }
-    return due.length
+    return eachDue(ctx, due, (take) => {
+      const r = db.run(
+        db.q
+          .updateTable('takes')
+          .set({ closed: 1, able_appeal: 0 })
+          .where('id', '=', take.id)
+          .where('status', '=', TakeStatus.rejected)
+          .where('closed', '=', 0)
+          .where('appeal_status', '!=', AppealStatus.pending),
+      )
+      if (r.changes) releasePlace(ctx, take, now)
+    })
   },
   /** Running tasks past their deadline end. */
   endTasks(ctx: Ctx, now: number) {
@@ -100,8 +92,7 @@ export const jobs = {
         .where('removed', '=', 0)
         .where('end_time', '<=', Math.floor(now / 1000)),
     )
-    for (const t of due) db.tx(() => endTask(ctx, t, now))
-    return due.length
+    return eachDue(ctx, due, (t) => endTask(ctx, t, now))
   },
   /** Top placements that ran out stop counting. */
   expireTops(ctx: Ctx, now: number) {

@@ -384,6 +384,7 @@ export function seed(db: Db, opts: SeedOptions = {}) {
     settleOrder(ctx, user, order.orderId)
     platformReview(ctx, taskId, true)
   }
+  db.analyze()
   return { seeded: true }
 }
 
