@@ -370,7 +370,6 @@ export const onPage = (page: Page, route: string) => page.locator(`[data-route="
 /** The toast on screen now. */
 export const toastText = (page: Page) => page.locator('.van-toast:visible').last()
 
-/** Waits until the launch screen has left the page: raw touches go to whatever is on top. */
 /**
  * Resolves once every request the page started before this call has been seen by `page.on('request')`:
  * a marker request is made after them, and the browser reports requests in the order they start.
@@ -397,6 +396,7 @@ export async function replyHandled(page: Page, path: string) {
   await page.evaluate(() => new Promise((r) => setTimeout(r, 0)))
 }
 
+/** Waits until the launch screen has left the page: raw touches go to whatever is on top. */
 export async function launchGone(page: Page) {
   await page.locator('#tamsel-launch').waitFor({ state: 'detached' })
 }
@@ -411,10 +411,16 @@ export async function pullDown(page: Page, target: Locator) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
   for (let i = 1; i <= 15; i++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 12 }] })
+    // the finger's pace, one move a frame; nothing waits on the app here
     await page.waitForTimeout(16)
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
+}
+
+/** Lets popups and paging finish moving before a screenshot: only the picture depends on it. */
+export async function letAnimationsEnd(page: Page) {
+  await page.waitForTimeout(350)
 }
 
 /** Closes the seeded notice, which covers the home tab until its own control closes it. */

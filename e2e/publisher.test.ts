@@ -22,6 +22,7 @@ import {
   staffSession,
   toastText,
   type RunningServer,
+  letAnimationsEnd,
 } from './harness'
 
 const SHOTS = '/tmp/shots/publisher'
@@ -69,7 +70,7 @@ const success = (headline: string, lines: string[]): ShotBody => ({
 /** A screenshot once the toasts are gone and the page and popup transitions have ended. */
 async function shoot(page: Page, name: string) {
   await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 6000 }).toBe(0)
-  await page.waitForTimeout(400)
+  await letAnimationsEnd(page)
   mkdirSync(SHOTS, { recursive: true })
   await page.screenshot({ path: join(SHOTS, `${name}.png`) })
 }
