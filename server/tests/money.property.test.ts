@@ -151,7 +151,7 @@ const shrunk = (before: Map<number, number>, after: Map<number, number>) =>
 const DOES: Partial<Record<Op['kind'], string>> = {
   publish: '/task/publish',
   pay: '/user/task_pay',
-  review: '/dev/staff/review_task',
+  review: 'console /tasks/review',
   take: '/task/receive_task',
   giveup: '/user/giveup_task',
   submit: '/user/submit_audit',
@@ -195,6 +195,12 @@ function counting(s: TestServer, tally: Tally): TestServer {
       if (key === 'post' || key === 'dev') {
         const send = target[key].bind(target)
         return (path: string, ...rest: never[]) => count(path, send(path, ...rest))
+      }
+      // the platform's review is a reviewer's act in the console
+      if (key === 'reviewTask') {
+        const send = target.reviewTask.bind(target)
+        return (...args: Parameters<TestServer['reviewTask']>) =>
+          count('console /tasks/review', send(...args))
       }
       return Reflect.get(target, key, receiver) as unknown
     },
