@@ -49,9 +49,9 @@ export default {
         const rule = RULES[from.area]
         const fromScreen = screenOf(from.parts)
         function check(node) {
-          const spec = node.source && node.source.value
-          if (typeof spec !== 'string' || !spec.startsWith('.')) return
-          const to = place(resolve(dirname(file), spec))
+          const specifier = node.source && node.source.value
+          if (typeof specifier !== 'string' || !specifier.startsWith('.')) return
+          const to = place(resolve(dirname(file), specifier))
           const target = to.parts.join('/')
           const report = (why) =>
             context.report({
