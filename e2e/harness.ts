@@ -247,9 +247,19 @@ async function checkNow(page: Page, where: string): Promise<string[]> {
         .getAnimations()
         .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity),
     )
-    found = result.violations
+    let violations = result.violations.filter((v) => !(movedMeanwhile && v.id === 'color-contrast'))
+    // A popup opening over another dims it for a moment: colours are judged again once the screen
+    // has settled, and only what is still too faint then counts.
+    if (violations.some((v) => v.id === 'color-contrast' && BLOCKING.has(v.impact ?? ''))) {
+      await page.waitForTimeout(600) // past the popups' 300 ms fades: the colours a user reads
+      const again = await new AxeBuilder({ page })
+        .exclude('.van-toast')
+        .withRules(['color-contrast'])
+        .analyze()
+      violations = [...violations.filter((v) => v.id !== 'color-contrast'), ...again.violations]
+    }
+    found = violations
       .filter((v) => BLOCKING.has(v.impact ?? ''))
-      .filter((v) => !(movedMeanwhile && v.id === 'color-contrast'))
       .map((v) => {
         const nodes = v.nodes
           .slice(0, 4)
