@@ -1,6 +1,5 @@
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
-import helmet from '@fastify/helmet'
 import underPressure from '@fastify/under-pressure'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -23,6 +22,8 @@ import { webhookSms } from './domain/accounts/smsGateway'
 import { BizError } from './domain/errors'
 import { runJobs } from './domain/jobs'
 import { assetRoutes } from './http/assets'
+import { GZIP } from './http/replyCache'
+import { securityHeaders } from './http/securityHeaders'
 import { accountRoutes } from './routes/accounts'
 import { appLinkRoutes } from './routes/appLinks'
 import { consoleRoutes } from './routes/console'
@@ -162,16 +163,17 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   // The native shell calls from its own origin. Sessions travel in the form, never in cookies,
   // so any origin may read replies.
-  app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith('/api/') && !req.url.startsWith('/upload/')) return
+  // (a callback hook: it runs on every request, and a promise per request is measurable)
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!req.url.startsWith('/api/') && !req.url.startsWith('/upload/')) return done()
     reply.header('Access-Control-Allow-Origin', '*')
-    if (req.method === 'OPTIONS') {
-      reply
-        .header('Access-Control-Allow-Methods', 'GET, POST')
-        .header('Access-Control-Allow-Headers', 'Content-Type, X-Tamsel-Token')
-        .header('Access-Control-Max-Age', '86400')
-      return reply.code(204).send()
-    }
+    if (req.method !== 'OPTIONS') return done()
+    reply
+      .header('Access-Control-Allow-Methods', 'GET, POST')
+      .header('Access-Control-Allow-Headers', 'Content-Type, X-Tamsel-Token')
+      .header('Access-Control-Max-Age', '86400')
+      .code(204)
+      .send()
   })
 
   if (config.mode === 'production' && !config.smsWebhook)
@@ -188,16 +190,24 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     })
   }
 
-  await app.register(helmet, {
-    contentSecurityPolicy: { directives: appPagePolicy(config, () => pictureOrigin) },
-    // pictures and replies are read by the native shell from its own origin
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    frameguard: { action: 'deny' },
-    hsts: config.mode === 'production',
-  })
+  securityHeaders(
+    app,
+    {
+      contentSecurityPolicy: { directives: appPagePolicy(config, () => pictureOrigin) },
+      // pictures and replies are read by the native shell from its own origin
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+      frameguard: { action: 'deny' },
+      hsts: config.mode === 'production',
+    },
+    () => pictureOrigin,
+  )
 
   // JSON replies: gzip only, at a level that costs little; files are compressed at build time.
-  await app.register(compress, { threshold: 1024, encodings: ['gzip'], zlibOptions: { level: 4 } })
+  await app.register(compress, {
+    threshold: GZIP.threshold,
+    encodings: ['gzip'],
+    zlibOptions: { level: GZIP.level },
+  })
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD, files: 1, fields: 5, parts: 6 } })
 

@@ -6,6 +6,7 @@ import { BizError, Code } from '../domain/errors'
 import { limitsOf, waitText } from '../domain/limits'
 import { parse, type z } from './fields'
 import { absolutePictures } from '../domain/uploads'
+import { ReplyCache, sendKept } from './replyCache'
 import { signValid } from './sign'
 
 type Raw = Record<string, unknown>
@@ -32,6 +33,11 @@ export interface RouteOptions<S extends z.ZodType | undefined, Auth extends bool
   method?: 'GET' | 'POST'
   /** The schema of the route's own fields, parsed before the handler runs (code 422 on the first problem). */
   fields?: S
+  /**
+   * The handler answers with reads the domain keeps (the same objects until a write changes
+   * them) and nothing of the caller's: the reply's bytes are kept with those objects.
+   */
+  keepReply?: boolean
 }
 
 type FieldsOut<S> = S extends z.ZodType ? z.output<S> : Raw
@@ -63,6 +69,7 @@ export function endpoint<
 ) {
   const method = opts.method ?? 'POST'
   const needsUser = opts.auth ?? true
+  const replies = opts.keepReply ? new ReplyCache() : null
   const run = async (req: FastifyRequest, reply: FastifyReply) => {
     const raw = fieldsOf(req)
     // A bad sign answers 422, never 400: the app reads a 400 of the WeChat sign-in as "bind a phone".
@@ -89,9 +96,14 @@ export function endpoint<
       if (err instanceof PasswordRefused) payFails.hit(req.ip, ctx.clock.now())
       throw err
     }
-    const { message = '', ...rest } = out
+    const origin = ctx.pictureOrigin()
+    const body = () => {
+      const { message = '', ...rest } = out
+      return absolutePictures({ code: 0, message, ...rest }, origin)
+    }
+    const kept = replies?.kept(out, origin, () => JSON.stringify(body()))
     // returned: a compressed reply is sent after this function ends
-    return reply.send(absolutePictures({ code: 0, message, ...rest }, ctx.pictureOrigin()))
+    return kept ? sendKept(req, reply, kept) : reply.send(body())
   }
   app.route({ method, url: `/api${mapPath(path)}`, handler: run })
 }

@@ -1,12 +1,8 @@
-import { sha256 } from '@noble/hashes/sha2.js'
-import { md5 } from '@noble/hashes/legacy.js'
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
-import { timingSafeEqual } from 'node:crypto'
+import { createHash, timingSafeEqual } from 'node:crypto'
 
 /** digest(salt + platform + ct + salt), as the app computes it. */
 export function signFor(salt: string, digest: 'sha256' | 'md5', platform: string, ct: string) {
-  const bytes = utf8ToBytes(salt + platform + ct + salt)
-  return bytesToHex(digest === 'md5' ? md5(bytes) : sha256(bytes))
+  return createHash(digest).update(salt + platform + ct + salt, 'utf8').digest('hex')
 }
 
 export function signValid(

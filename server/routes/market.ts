@@ -35,9 +35,14 @@ export function marketRoutes(app: FastifyInstance, ctx: Ctx) {
     red: openEnvelopes(ctx, user),
   }))
 
-  endpoint(app, ctx, '/index/task_list', { auth: false, fields: in_index_task_list }, ({ fields: v }) => {
-    return { list: views.feed(ctx, v.cate_id, v.page) }
-  })
+  // the same page object while the feed is unchanged, and the same for everyone
+  endpoint(
+    app,
+    ctx,
+    '/index/task_list',
+    { auth: false, fields: in_index_task_list, keepReply: true },
+    ({ fields: v }) => ({ list: views.feed(ctx, v.cate_id, v.page) }),
+  )
 
   endpoint(
     app,
