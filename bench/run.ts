@@ -10,6 +10,7 @@ import Fastify from 'fastify'
 import { benchServer, DURATION, FEED_TASKS, load, PAYERS, TAKERS, type Result } from './fixture'
 import { flushTimes } from './flush'
 
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 const s = await benchServer()
 const { app, ctx, count, form, common, tokens, mainScript } = s
 const apiUrl = s.url
@@ -19,7 +20,9 @@ await bare.register(import('@fastify/formbody'))
 bare.post('/json', async () => ({ code: 0, message: '', list: { data: [], current_page: 1, total: 0 } }))
 const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' })
 
-console.log(`Tamsel server bench: ${DURATION} s per run, loopback, load from a second process`)
+console.log(
+  `Tamsel server bench: ${DURATION} s per run, ${ROUNDS} rounds (medians), loopback, load from a second process`,
+)
 // the set-up's synchronous work stalled the loop: let the back-pressure monitor see it idle again
 await new Promise((r) => setTimeout(r, 500))
 const feedBody = form({ cate_id: 1, page: 3, token: '' })
@@ -34,66 +37,99 @@ if (checkJson.code !== 0 || checkJson.list.total !== FEED_TASKS || checkJson.lis
   throw new Error(`feed check failed: ${check.body.slice(0, 200)}`)
 
 const feed = { url: apiUrl, path: '/api/index/task_list', body: feedBody, connections: 50 }
-const bareR = await load({ url: bareUrl, path: '/json', body: feedBody, connections: 50 })
-const feedR = await load(feed)
-// as a phone asks: the reply gzipped
-const feedGzR = await load({ ...feed, headers: { 'accept-encoding': 'gzip, deflate, br' } })
-ctx.config.readCache = false
-const feedColdR = await load(feed)
-ctx.config.readCache = true
-const fileR = await load({
+const fileJob = {
   url: apiUrl,
   path: mainScript,
   method: 'GET',
   headers: { 'accept-encoding': 'gzip, deflate, br' },
   connections: 50,
-})
-
-// each client is one taker; its n-th request takes the n-th task, so every request is a real take
+}
+// each client is one taker; its n-th request takes the n-th task of its round's share, so every
+// request is a real take
 const consistent = (c: (sql: string) => number) =>
   c(
     'SELECT COUNT(*) AS n FROM tasks WHERE able_count < 0 OR able_count + (SELECT COUNT(*) FROM takes k WHERE k.task_id = tasks.id) != task_count',
   ) === 0
-async function takeRun(server: typeof s) {
+async function takeRun(server: typeof s, round: number) {
+  const share = Math.floor(server.takeTaskIds.length / ROUNDS)
   const before = server.count('SELECT COUNT(*) AS n FROM takes')
   const r = await load({
     url: server.url,
     path: '/api/task/receive_task',
-    take: { tokens: server.tokens, taskIds: server.takeTaskIds, common: server.common },
+    take: {
+      tokens: server.tokens,
+      taskIds: server.takeTaskIds.slice(round * share, (round + 1) * share),
+      common: server.common,
+    },
     connections: TAKERS,
   })
   return { ...r, takes: server.count('SELECT COUNT(*) AS n FROM takes') - before, consistent: consistent(server.count) }
 }
-const takeR = await takeRun(s)
-// a diagnostic only: the same load on a database that does not flush at each commit
+// a diagnostic only: the same take load on a database that does not flush at each commit
 const unflushed = await benchServer({ synchronous: 'NORMAL' })
-await new Promise((r) => setTimeout(r, 500))
-const takeNormalR = await takeRun(unflushed)
+
+// Rounds of every run in turn, so that a slow moment of the shared machine falls on all of them;
+// each figure is the median of its rounds, each ratio the median of its rounds' ratios to bare.
+const runs: Record<string, (Result & { takes?: number; consistent?: boolean })[]> = {}
+const add = (name: string, r: Result) => (runs[name] ??= []).push(r)
+for (let round = 0; round < ROUNDS; round++) {
+  add('bare', await load({ url: bareUrl, path: '/json', body: feedBody, connections: 50 }))
+  add('feed', await load(feed))
+  // as a phone asks: the reply gzipped
+  add('feedGz', await load({ ...feed, headers: { 'accept-encoding': 'gzip, deflate, br' } }))
+  ctx.config.readCache = false
+  add('feedCold', await load(feed))
+  ctx.config.readCache = true
+  // the app's hooks, headers and log with no handler: an unknown API path
+  add('floor', await load({ ...feed, path: '/api/bench/none' }))
+  add('file', await load(fileJob))
+  add('take', await takeRun(s, round))
+  add('takeNormal', await takeRun(unflushed, round))
+}
 await unflushed.close()
 const flush = flushTimes()
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]
+const pick = (name: string) => {
+  const rs = runs[name]
+  const mid = median(rs.map((r) => r.rps))
+  return { ...rs.find((r) => r.rps === mid)!, p99: median(rs.map((r) => r.p99)), p50: median(rs.map((r) => r.p50)) }
+}
+const ratioOf = (name: string) => median(runs[name].map((r, i) => r.rps / runs.bare[i].rps))
+const bareR = pick('bare')
+const feedR = pick('feed')
+const feedGzR = pick('feedGz')
+const feedColdR = pick('feedCold')
+const floorR = pick('floor')
+const fileR = pick('file')
+const takeR = pick('take')
+const takeNormalR = pick('takeNormal')
+const takeRounds = (name: string) => runs[name].map((r) => ({ takes: r.takes ?? 0, consistent: r.consistent ?? false }))
 
 const row = (name: string, r: Result) =>
   `${name.padEnd(38)} ${r.rps.toFixed(0).padStart(8)} req/s   p50 ${String(r.p50).padStart(4)} ms   p99 ${String(r.p99).padStart(4)} ms   errors ${r.errors + r.timeouts + r.non2xx}`
-const ratio = (r: Result) => (r.rps / bareR.rps).toFixed(3)
+const ratio = (name: string) => ratioOf(name).toFixed(3)
 console.log(row('bare Fastify JSON route (50 conn)', bareR))
 console.log(row('/index/task_list, 10k tasks (50 conn)', feedR))
 console.log(row('  same, gzip accepted', feedGzR))
 console.log(row('  same, read cache off', feedColdR))
+console.log(row('  floor: an unknown API path', floorR))
 console.log(
-  `task_list / bare ratio: ${ratio(feedR)} (gzip accepted: ${ratio(feedGzR)}; read cache off: ${ratio(feedColdR)})`,
+  `task_list / bare ratio: ${ratio('feed')} (gzip accepted: ${ratio('feedGz')}; read cache off: ${ratio('feedCold')}; the app's floor: ${ratio('floor')})`,
 )
 console.log(row(`${mainScript.slice(0, 32)} (br)`, fileR))
-console.log(`main script / bare ratio: ${ratio(fileR)}`)
+console.log(`main script / bare ratio: ${ratio('file')}`)
 console.log(row('/task/receive_task (200 conn)', takeR))
 console.log(row('  same, synchronous = NORMAL (diagnostic)', takeNormalR))
-for (const [name, r] of [
-  ['FULL', takeR],
-  ['NORMAL', takeNormalR],
-] as const)
+for (const [name, key] of [
+  ['FULL', 'take'],
+  ['NORMAL', 'takeNormal'],
+] as const) {
+  const rounds = takeRounds(key)
   console.log(
-    `take transactions committed (${name}): ${r.takes} = ${(r.takes / DURATION).toFixed(0)} tx/s over the load window; places consistent: ${r.consistent}`,
+    `take transactions committed (${name}), by round: ${rounds.map((r) => `${r.takes} = ${(r.takes / DURATION).toFixed(0)} tx/s`).join(', ')}; places consistent: ${rounds.every((r) => r.consistent)}`,
   )
-console.log(`receive_task / bare ratio: ${ratio(takeR)} (synchronous = NORMAL: ${ratio(takeNormalR)})`)
+}
+console.log(`receive_task / bare ratio: ${ratio('take')} (synchronous = NORMAL: ${ratio('takeNormal')})`)
 const ms = (v: number) => `${v.toFixed(3)} ms`
 console.log(
   `this disk: 4 KB write + fsync p50 ${ms(flush.fsync.p50)}, p99 ${ms(flush.fsync.p99)}; ` +
@@ -127,18 +163,26 @@ console.log(
 
 // the issue's table
 const goals: [string, string, string, boolean][] = [
-  ['/index/task_list, read cache off', `${ratio(feedColdR)}×`, '≥ 0.3×', feedColdR.rps / bareR.rps >= 0.3],
-  ['/index/task_list, cache warm', `${ratio(feedR)}×`, '≥ 0.7×', feedR.rps / bareR.rps >= 0.7],
+  ['/index/task_list, read cache off', `${ratio('feedCold')}×`, '≥ 0.3×', ratioOf('feedCold') >= 0.3],
+  ['/index/task_list, cache warm', `${ratio('feed')}×`, '≥ 0.7×', ratioOf('feed') >= 0.7],
+  ['  same, gzip accepted', `${ratio('feedGz')}×`, '≥ 0.7×', ratioOf('feedGz') >= 0.7],
+  ["  diagnostic: the app's floor (unknown API path)", `${ratio('floor')}×`, '(no handler)', true],
   [
     `/task/receive_task at ${TAKERS} clients`,
-    `${ratio(takeR)}×, p99 ${takeR.p99} ms`,
+    `${ratio('take')}×, p99 ${takeR.p99} ms`,
     '≥ 0.25×, p99 ≤ 60 ms',
-    takeR.rps / bareR.rps >= 0.25 && takeR.p99 <= 60,
+    ratioOf('take') >= 0.25 && takeR.p99 <= 60,
   ],
   [
     '  diagnostic: synchronous = NORMAL',
-    `${ratio(takeNormalR)}×, p99 ${takeNormalR.p99} ms`,
+    `${ratio('takeNormal')}×, p99 ${takeNormalR.p99} ms`,
     '(not durable)',
+    true,
+  ],
+  [
+    '  diagnostic: one-row commits, FULL',
+    `${flush.full.perSecond.toFixed(0)}/s serially = ${(flush.full.perSecond / bareR.rps).toFixed(3)}× bare`,
+    '(this disk)',
     true,
   ],
 ]
