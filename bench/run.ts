@@ -18,47 +18,48 @@ const FEED_TASKS = 10_000
 const TAKERS = 200
 
 const dir = mkdtempSync(join(tmpdir(), 'tamsel-bench-'))
-const db = openDb(join(dir, 'bench.db'))
+const db = await openDb(join(dir, 'bench.db'))
 const now = Date.now()
 
 // data: one category of 10,000 running tasks for the feed, another of tasks for taking
-db.tx(() => {
-  const raw = db.raw
-  raw
-    .prepare(
-      "INSERT INTO categories (name, sub_name, content, img_url, min_price, min_num, sort) VALUES ('注册任务', '', '', '', 1, 1, 1), ('投票任务', '', '', '', 1, 1, 2)",
-    )
-    .run()
-  raw
-    .prepare(
-      "INSERT INTO users (mobile, nick_name, avatar, create_time) VALUES ('13000000000', '发布者', '', ?)",
-    )
-    .run(now)
-  const user = raw.prepare('INSERT INTO users (mobile, create_time) VALUES (?, ?)')
-  for (let i = 1; i <= TAKERS; i++) user.run(`1301${String(i).padStart(7, '0')}`, now)
-  const task = raw.prepare(
-    `INSERT INTO tasks (user_id, cate_id, name, end_time, limit_time, audit_date, task_price, task_count, able_count, fee, total, escrow, fee_rate,
-       equipment, recharge_consumption, binding_bank_card, authentication, status, top_until, create_time)
-     VALUES (10001, ?, ?, ?, 60, 24, 200, ?, ?, 0, ?, ?, 10, 0, 2, 2, 2, 2, ?, ?)`,
+await db.tx(async () => {
+  await db.sql(
+    "INSERT INTO categories (name, sub_name, content, img_url, min_price, min_num, sort) VALUES ('注册任务', '', '', '', 1, 1, 1), ('投票任务', '', '', '', 1, 1, 2)",
   )
+  await db.sql(
+    "INSERT INTO users (mobile, nick_name, avatar, create_time) VALUES ('13000000000', '发布者', '', ?)",
+    [now],
+  )
+  for (let i = 1; i <= TAKERS; i++)
+    await db.sql('INSERT INTO users (mobile, create_time) VALUES (?, ?)', [
+      `1301${String(i).padStart(7, '0')}`,
+      now,
+    ])
+  const task = async (...v: unknown[]) =>
+    await db.sql(
+      `INSERT INTO tasks (user_id, cate_id, name, end_time, limit_time, audit_date, task_price, task_count, able_count, fee, total, escrow, fee_rate,
+         equipment, recharge_consumption, binding_bank_card, authentication, status, top_until, create_time)
+       VALUES (10001, ?, ?, ?, 60, 24, 200, ?, ?, 0, ?, ?, 10, 0, 2, 2, 2, 2, ?, ?)`,
+      v,
+    )
   const end = Math.floor(now / 1000) + 30 * 86_400
   for (let i = 0; i < FEED_TASKS; i++)
-    task.run(1, `任务${i}`, end, 50, 50, 10_000, 10_000, i % 50 === 0 ? now + 3_600_000 : 0, now - i * 1000)
+    await task(1, `任务${i}`, end, 50, 50, 10_000, 10_000, i % 50 === 0 ? now + 3_600_000 : 0, now - i * 1000)
   for (let i = 0; i < 2_000; i++)
-    task.run(2, `接单${i}`, end, TAKERS, TAKERS, 200 * TAKERS, 200 * TAKERS, 0, now)
+    await task(2, `接单${i}`, end, TAKERS, TAKERS, 200 * TAKERS, 200 * TAKERS, 0, now)
 })
-const takeTaskIds = (
-  db.raw.prepare('SELECT id FROM tasks WHERE cate_id = 2 ORDER BY id').all() as { id: number }[]
-).map((r) => r.id)
+const takeTaskIds = (await db.sql<{ id: number }>('SELECT id FROM tasks WHERE cate_id = 2 ORDER BY id')).map(
+  (r) => r.id,
+)
 
 const app = await buildApp({
   db,
   config: { logger: false, jobIntervalMs: 0, distDir: '/nonexistent', uploadDir: join(dir, 'up') },
 })
 const ctx = app.tamsel.ctx
-const tokens = (
-  db.raw.prepare('SELECT id FROM users WHERE id > 10001 ORDER BY id').all() as { id: number }[]
-).map((u) => createSession(ctx, u.id))
+const tokens: string[] = []
+for (const u of await db.sql<{ id: number }>('SELECT id FROM users WHERE id > 10001 ORDER BY id'))
+  tokens.push(await createSession(ctx, u.id))
 const apiUrl = await app.listen({ port: 0, host: '127.0.0.1' })
 
 const bare = Fastify({ logger: false })
@@ -122,7 +123,7 @@ const feedColdR = await load({ url: apiUrl, path: '/api/index/task_list', body: 
 ctx.config.readCache = true
 
 // each client is one taker; its n-th request takes the n-th task, so every request is a real take
-const takesBefore = (db.raw.prepare('SELECT COUNT(*) AS n FROM takes').get() as { n: number }).n
+const takesBefore = (await db.sql<{ n: number }>('SELECT COUNT(*) AS n FROM takes'))[0].n
 const t0 = performance.now()
 const takeR = await load({
   url: apiUrl,
@@ -131,12 +132,10 @@ const takeR = await load({
   connections: TAKERS,
 })
 const seconds = (performance.now() - t0) / 1000
-const takes = (db.raw.prepare('SELECT COUNT(*) AS n FROM takes').get() as { n: number }).n - takesBefore
-const oversold = db.raw
-  .prepare(
-    'SELECT COUNT(*) AS n FROM tasks WHERE able_count < 0 OR able_count + (SELECT COUNT(*) FROM takes k WHERE k.task_id = tasks.id) != task_count',
-  )
-  .get() as { n: number }
+const takes = (await db.sql<{ n: number }>('SELECT COUNT(*) AS n FROM takes'))[0].n - takesBefore
+const [oversold] = await db.sql<{ n: number }>(
+  'SELECT COUNT(*) AS n FROM tasks WHERE able_count < 0 OR able_count + (SELECT COUNT(*) FROM takes k WHERE k.task_id = tasks.id) != task_count',
+)
 
 const row = (name: string, r: Result) =>
   `${name.padEnd(34)} ${r.rps.toFixed(0).padStart(8)} req/s   p50 ${String(r.p50).padStart(4)} ms   p99 ${String(r.p99).padStart(4)} ms   errors ${r.errors + r.timeouts + r.non2xx}`
@@ -153,5 +152,5 @@ console.log(
 
 await app.close()
 await bare.close()
-db.close()
+await db.close()
 rmSync(dir, { recursive: true, force: true })

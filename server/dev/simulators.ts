@@ -101,7 +101,7 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx, dev: DevServices) {
     } catch {
       return { code: 422, message: '支付参数不正确' }
     }
-    confirmPayment(ctx, params)
+    await confirmPayment(ctx, params)
     return { code: 0, message: '支付成功' }
   })
 
@@ -110,14 +110,14 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx, dev: DevServices) {
   app.post('/dev/staff/review_task', async (req) => {
     const b = body(req.body)
     if (!id(b.task_id) || (b.pass !== '1' && b.pass !== '0')) return { code: 422, message: '参数不正确' }
-    tasks.platformReview(ctx, id(b.task_id), b.pass === '1')
+    await tasks.platformReview(ctx, id(b.task_id), b.pass === '1')
     return { code: 0, message: b.pass === '1' ? '已通过' : '已拒绝' }
   })
 
   app.post('/dev/staff/appeal', async (req) => {
     const b = body(req.body)
     if (!id(b.order_id) || (b.uphold !== '1' && b.uphold !== '0')) return { code: 422, message: '参数不正确' }
-    tasks.decideAppeal(ctx, id(b.order_id), b.uphold === '1')
+    await tasks.decideAppeal(ctx, id(b.order_id), b.uphold === '1')
     return { code: 0, message: b.uphold === '1' ? '申诉成立' : '申诉驳回' }
   })
 }

@@ -9,8 +9,8 @@ import { AppealStatus, TakeStatus, TaskStatus } from './status'
 
 export const jobs = {
   /** Paid tasks whose review delay has passed are let run. */
-  review(ctx: Ctx, now: number) {
-    const due = ctx.db.all(
+  async review(ctx: Ctx, now: number) {
+    const due = await ctx.db.all(
       ctx.db.q
         .selectFrom('tasks')
         .select('id')
@@ -18,13 +18,13 @@ export const jobs = {
         .where('removed', '=', 0)
         .where('review_at', '<=', now),
     )
-    for (const t of due) platformReview(ctx, t.id, true)
+    for (const t of due) await platformReview(ctx, t.id, true)
     return due.length
   },
   /** Takes not submitted within the time limit lapse and free their place. */
-  expireTakes(ctx: Ctx, now: number) {
+  async expireTakes(ctx: Ctx, now: number) {
     const { db } = ctx
-    const due = db.all(
+    const due = await db.all(
       db.q
         .selectFrom('takes')
         .selectAll()
@@ -32,38 +32,40 @@ export const jobs = {
         .where('deadline_at', '<=', now),
     )
     for (const take of due) {
-      db.tx(() => {
+      await db.tx(async () => {
         if (
-          db.run(
-            db.q
-              .updateTable('takes')
-              .set({ status: TakeStatus.expired, finish_time: now })
-              .where('id', '=', take.id)
-              .where('status', '=', TakeStatus.taken),
+          (
+            await db.run(
+              db.q
+                .updateTable('takes')
+                .set({ status: TakeStatus.expired, finish_time: now })
+                .where('id', '=', take.id)
+                .where('status', '=', TakeStatus.taken),
+            )
           ).changes
         )
-          releasePlace(ctx, take, now)
+          await releasePlace(ctx, take, now)
       })
     }
     return due.length
   },
   /** Submissions left unreviewed past the review period pass by themselves. */
-  autoPass(ctx: Ctx, now: number) {
+  async autoPass(ctx: Ctx, now: number) {
     const { db } = ctx
-    const due = db.all(
+    const due = await db.all(
       db.q
         .selectFrom('takes')
         .select('id')
         .where('status', '=', TakeStatus.submitted)
         .where('review_deadline', '<=', now),
     )
-    for (const take of due) db.tx(() => settle(ctx, take.id, TakeStatus.submitted, now))
+    for (const take of due) await db.tx(async () => await settle(ctx, take.id, TakeStatus.submitted, now))
     return due.length
   },
   /** Rejections not resubmitted within the window (and not under appeal) close and free their place. */
-  closeRejections(ctx: Ctx, now: number) {
+  async closeRejections(ctx: Ctx, now: number) {
     const { db } = ctx
-    const due = db.all(
+    const due = await db.all(
       db.q
         .selectFrom('takes')
         .selectAll()
@@ -73,8 +75,8 @@ export const jobs = {
         .where('resubmit_until', '<=', now),
     )
     for (const take of due) {
-      db.tx(() => {
-        const r = db.run(
+      await db.tx(async () => {
+        const r = await db.run(
           db.q
             .updateTable('takes')
             .set({ closed: 1, able_appeal: 0 })
@@ -83,15 +85,15 @@ export const jobs = {
             .where('closed', '=', 0)
             .where('appeal_status', '!=', AppealStatus.pending),
         )
-        if (r.changes) releasePlace(ctx, take, now)
+        if (r.changes) await releasePlace(ctx, take, now)
       })
     }
     return due.length
   },
   /** Running tasks past their deadline end. */
-  endTasks(ctx: Ctx, now: number) {
+  async endTasks(ctx: Ctx, now: number) {
     const { db } = ctx
-    const due = db.all(
+    const due = await db.all(
       db.q
         .selectFrom('tasks')
         .selectAll()
@@ -99,25 +101,36 @@ export const jobs = {
         .where('removed', '=', 0)
         .where('end_time', '<=', Math.floor(now / 1000)),
     )
-    for (const t of due) db.tx(() => endTask(ctx, t, now))
+    for (const t of due) await db.tx(async () => await endTask(ctx, t, now))
     return due.length
   },
   /** Top placements that ran out stop counting. */
-  expireTops(ctx: Ctx, now: number) {
-    return ctx.db.run(
-      ctx.db.q
-        .updateTable('tasks')
-        .set({ top_until: 0 })
-        .where('top_until', '>', 0)
-        .where('top_until', '<=', now),
+  async expireTops(ctx: Ctx, now: number) {
+    return (
+      await ctx.db.run(
+        ctx.db.q
+          .updateTable('tasks')
+          .set({ top_until: 0 })
+          .where('top_until', '>', 0)
+          .where('top_until', '<=', now),
+      )
     ).changes
   },
   ...earnJobs,
 }
 
-export function runJobs(ctx: Ctx) {
-  const now = ctx.clock.now()
-  const done: Record<string, number> = {}
-  for (const [name, job] of Object.entries(jobs)) done[name] = job(ctx, now)
-  return done
+/** Key of the lock that lets one process at a time run the timed jobs on a shared database. */
+const JOBS_LOCK = 7_301_002
+
+/**
+ * Runs every job once, unless another run holds the jobs (in this process or, on PostgreSQL, in
+ * any process on the database): then it returns null and leaves them to that run.
+ */
+export async function runJobs(ctx: Ctx): Promise<Record<string, number> | null> {
+  return await ctx.db.exclusive(JOBS_LOCK, async () => {
+    const now = ctx.clock.now()
+    const done: Record<string, number> = {}
+    for (const [name, job] of Object.entries(jobs)) done[name] = await job(ctx, now)
+    return done
+  })
 }

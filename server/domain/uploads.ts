@@ -25,7 +25,7 @@ export function uploadName(url: string): string | null {
  * that path on the picture origin, and a file that was really uploaded; null for anything else
  * (another host, a script or data address, a protocol-relative one, a name never uploaded).
  */
-export function ownPicture(ctx: Ctx, url: string): string | null {
+export async function ownPicture(ctx: Ctx, url: string): Promise<string | null> {
   if (typeof url !== 'string') return null
   const origin = ctx.pictureOrigin()
   const path = url.startsWith(UPLOAD_PATH)
@@ -36,12 +36,13 @@ export function ownPicture(ctx: Ctx, url: string): string | null {
   if (!path) return null
   const name = path.slice(UPLOAD_PATH.length)
   if (!NAME.test(name)) return null
-  if (!ctx.db.first(ctx.db.q.selectFrom('uploads').select('name').where('name', '=', name))) return null
+  if (!(await ctx.db.first(ctx.db.q.selectFrom('uploads').select('name').where('name', '=', name))))
+    return null
   return UPLOAD_PATH + name
 }
 
-export function isOwnUpload(ctx: Ctx, url: string): boolean {
-  return ownPicture(ctx, url) !== null
+export async function isOwnUpload(ctx: Ctx, url: string): Promise<boolean> {
+  return (await ownPicture(ctx, url)) !== null
 }
 
 /** Replies carry stored picture paths as absolute addresses, so the native shell's own origin can load them. */
@@ -95,21 +96,21 @@ export const MIME_BY_EXT: Record<string, string> = {
 }
 
 /** Stores picture bytes under a random name; returns the file name. */
-export function storePicture(ctx: Ctx, bytes: Buffer): string | null {
+export async function storePicture(ctx: Ctx, bytes: Buffer): Promise<string | null> {
   const kind = sniffImage(bytes)
-  return kind ? saveFile(ctx, bytes, kind) : null
+  return kind ? await saveFile(ctx, bytes, kind) : null
 }
 
 /** Stores one of our own SVG drawings (seeded pictures); never reachable from an upload. */
-export function storeOwnSvg(ctx: Ctx, svg: string): string {
-  return saveFile(ctx, Buffer.from(svg, 'utf8'), { mime: MIME_BY_EXT.svg, ext: 'svg' })
+export async function storeOwnSvg(ctx: Ctx, svg: string): Promise<string> {
+  return await saveFile(ctx, Buffer.from(svg, 'utf8'), { mime: MIME_BY_EXT.svg, ext: 'svg' })
 }
 
-function saveFile(ctx: Ctx, bytes: Buffer, kind: { mime: string; ext: string }): string {
+async function saveFile(ctx: Ctx, bytes: Buffer, kind: { mime: string; ext: string }): Promise<string> {
   mkdirSync(ctx.config.uploadDir, { recursive: true })
   const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
   writeFileSync(join(ctx.config.uploadDir, name), bytes, { flag: 'wx' })
-  ctx.db.run(
+  await ctx.db.run(
     ctx.db.q
       .insertInto('uploads')
       .values({ name, mime: kind.mime, size: bytes.length, create_time: ctx.clock.now() }),

@@ -109,7 +109,7 @@ const in_user_audit = z.object({
 })
 
 export function publishRoutes(app: FastifyInstance, ctx: Ctx) {
-  endpoint(app, ctx, '/task/cate_list', { auth: false }, () => ({ list: views.categories(ctx) }))
+  endpoint(app, ctx, '/task/cate_list', { auth: false }, async () => ({ list: await views.categories(ctx) }))
 
   endpoint(app, ctx, '/task/task_conf', {}, ({ user }) => ({
     service_fee: tasks.feeRate(user, ctx.clock.now()),
@@ -119,8 +119,8 @@ export function publishRoutes(app: FastifyInstance, ctx: Ctx) {
     task_step_audit: PROOF_KINDS,
   }))
 
-  endpoint(app, ctx, '/task/publish', { fields: publishSchema }, ({ fields: v, user }) => {
-    const { taskId } = tasks.publish(ctx, user, {
+  endpoint(app, ctx, '/task/publish', { fields: publishSchema }, async ({ fields: v, user }) => {
+    const { taskId } = await tasks.publish(ctx, user, {
       cateId: v.cate_id,
       name: v.name.trim(),
       endTime: v.end_time,
@@ -138,56 +138,62 @@ export function publishRoutes(app: FastifyInstance, ctx: Ctx) {
     return { message: '发布成功', task_id: taskId }
   })
 
-  endpoint(app, ctx, '/task/order', { fields: in_task_order }, ({ fields: v, user }) => {
-    const o = tasks.openOrder(ctx, user, v.origin_id)
+  endpoint(app, ctx, '/task/order', { fields: in_task_order }, async ({ fields: v, user }) => {
+    const o = await tasks.openOrder(ctx, user, v.origin_id)
     return { order_id: o.orderId, amount: money(o.amount) }
   })
 
-  endpoint(app, ctx, '/task/pay_order', { fields: in_task_pay_order }, ({ fields: v, user }) => {
-    tasks.payOrder(ctx, user, v.order_id, v.pay_password)
+  endpoint(app, ctx, '/task/pay_order', { fields: in_task_pay_order }, async ({ fields: v, user }) => {
+    await tasks.payOrder(ctx, user, v.order_id, v.pay_password)
     return { message: '支付成功，任务将提交平台审核' }
   })
 
-  endpoint(app, ctx, '/user/publish', { fields: in_user_publish }, ({ fields: v, user }) => {
-    return { list: views.myPublished(ctx, user, v.status, v.page) }
+  endpoint(app, ctx, '/user/publish', { fields: in_user_publish }, async ({ fields: v, user }) => {
+    return { list: await views.myPublished(ctx, user, v.status, v.page) }
   })
 
   endpoint(app, ctx, '/user/top_cate', {}, () => ({ list: views.topCates() }))
 
-  endpoint(app, ctx, '/user/task_top', { fields: in_user_task_top }, ({ fields: v, user }) => {
-    tasks.buyTop(ctx, user, v.task_id, v.top_id, v.pay_password)
+  endpoint(app, ctx, '/user/task_top', { fields: in_user_task_top }, async ({ fields: v, user }) => {
+    await tasks.buyTop(ctx, user, v.task_id, v.top_id, v.pay_password)
     return { message: '置顶成功' }
   })
 
-  endpoint(app, ctx, '/user/task_pay', { fields: in_user_task_pay }, ({ fields: v, user }) => {
-    tasks.payTask(ctx, user, v.task_id, v.pay_password)
+  endpoint(app, ctx, '/user/task_pay', { fields: in_user_task_pay }, async ({ fields: v, user }) => {
+    await tasks.payTask(ctx, user, v.task_id, v.pay_password)
     return { message: '支付成功，任务将提交平台审核' }
   })
 
-  endpoint(app, ctx, '/user/task_off', { fields: in_user_task_off }, ({ fields: v, user }) => {
-    tasks.taskOff(ctx, user, v.task_id)
+  endpoint(app, ctx, '/user/task_off', { fields: in_user_task_off }, async ({ fields: v, user }) => {
+    await tasks.taskOff(ctx, user, v.task_id)
     return { message: '下架成功' }
   })
 
-  endpoint(app, ctx, '/user/task_remove', { fields: in_user_task_remove }, ({ fields: v, user }) => {
-    tasks.taskRemove(ctx, user, v.task_id)
+  endpoint(app, ctx, '/user/task_remove', { fields: in_user_task_remove }, async ({ fields: v, user }) => {
+    await tasks.taskRemove(ctx, user, v.task_id)
     return { message: '删除成功' }
   })
 
-  endpoint(app, ctx, '/user/publish_detail', { fields: in_user_publish_detail }, ({ fields: v, user }) => {
-    return { task: views.publishDetail(ctx, user, v.id) }
+  endpoint(
+    app,
+    ctx,
+    '/user/publish_detail',
+    { fields: in_user_publish_detail },
+    async ({ fields: v, user }) => {
+      return { task: await views.publishDetail(ctx, user, v.id) }
+    },
+  )
+
+  endpoint(app, ctx, '/user/audit_list', { fields: in_user_audit_list }, async ({ fields: v, user }) => {
+    return { list: await views.auditList(ctx, user, v.id, v.status, v.page) }
   })
 
-  endpoint(app, ctx, '/user/audit_list', { fields: in_user_audit_list }, ({ fields: v, user }) => {
-    return { list: views.auditList(ctx, user, v.id, v.status, v.page) }
+  endpoint(app, ctx, '/user/audit_detail', { fields: in_user_audit_detail }, async ({ fields: v, user }) => {
+    return { data: await views.auditDetail(ctx, user, v.id, v.ut_id) }
   })
 
-  endpoint(app, ctx, '/user/audit_detail', { fields: in_user_audit_detail }, ({ fields: v, user }) => {
-    return { data: views.auditDetail(ctx, user, v.id, v.ut_id) }
-  })
-
-  endpoint(app, ctx, '/user/audit', { fields: in_user_audit }, ({ fields: v, user }) => {
-    tasks.review(ctx, user, v.ut_id, v.status === 3, v.audit_memo.trim())
+  endpoint(app, ctx, '/user/audit', { fields: in_user_audit }, async ({ fields: v, user }) => {
+    await tasks.review(ctx, user, v.ut_id, v.status === 3, v.audit_memo.trim())
     return { message: v.status === 3 ? '审核通过' : '已驳回' }
   })
 }

@@ -26,7 +26,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
       }
     }
     if (!bytes || bytes.length === 0) return reply.send({ code: Code.invalid, message: '请选择要上传的图片' })
-    const name = storePicture(ctx, bytes)
+    const name = await storePicture(ctx, bytes)
     if (!name) return reply.send({ code: Code.refused, message: '只能上传PNG、JPEG、GIF或WebP图片' })
     return reply.send({
       code: 0,

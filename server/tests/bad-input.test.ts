@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { platformReview } from '../domain/tasks'
-import { addCategory, publishForm, signed, testServer, type Fields, type TestServer } from '../testing'
+import {
+  addCategory,
+  publishForm,
+  signed,
+  tableNames,
+  testServer,
+  type Fields,
+  type TestServer,
+} from '../testing'
 
 // One world for the whole table: every case must leave it exactly as it was.
 let s: TestServer
@@ -21,21 +29,21 @@ const w = {} as Record<'pub' | 'taker' | 'stranger' | 'stale', string> &
 
 beforeAll(async () => {
   s = await testServer()
-  w.cate = addCategory(s.db)
+  w.cate = await addCategory(s.db)
   w.pub = await s.signIn('13200000001')
   w.taker = await s.signIn('13200000002')
   w.stranger = await s.signIn('13200000003')
   w.stale = await s.signIn('13200000004')
   await s.get('/user/logout', {}, w.stale)
-  s.fund('13200000001', 1_000_000)
-  s.fund('13200000003', 1_000_000)
+  await s.fund('13200000001', 1_000_000)
+  await s.fund('13200000003', 1_000_000)
   w.pic = await s.uploadUrl()
   const running = async (token: string) => {
     const t = (await s.post('/task/publish', publishForm(w.cate, w.pic, s.clock.now()), token))
       .task_id as number
     const o = await s.post('/task/order', { origin_id: t }, token)
     await s.post('/task/pay_order', { order_id: o.order_id as number, pay_password: '123456' }, token)
-    platformReview(s.ctx, t, true)
+    await platformReview(s.ctx, t, true)
     return t
   }
   w.task = await running(w.pub)
@@ -46,7 +54,7 @@ beforeAll(async () => {
   w.pubMessage = (
     (await s.post('/user/user_msg', { page: 1 }, w.pub)).list as { data: { id: number }[] }
   ).data[0].id
-  const audits = s.db.all(
+  const audits = await s.db.all(
     s.db.q
       .selectFrom('task_steps')
       .selectAll()
@@ -59,23 +67,20 @@ beforeAll(async () => {
   const unpaid = (await s.post('/task/publish', publishForm(w.cate, w.pic, s.clock.now()), w.pub))
     .task_id as number
   w.order = (await s.post('/task/order', { origin_id: unpaid }, w.pub)).order_id as number
-  w.envelope = s.db.first(
+  w.envelope = (await s.db.first(
     s.db.q
       .selectFrom('envelopes')
       .select('id')
-      .where('user_id', '=', s.userId('13200000001'))
+      .where('user_id', '=', await s.userId('13200000001'))
       .where('type', '=', 1),
-  )!.id
+  ))!.id
 })
-afterAll(() => s.close())
+afterAll(async () => await s.close())
 
-function snapshot() {
-  const tables = (
-    s.db.raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
-      name: string
-    }[]
-  ).map((t) => t.name)
-  return JSON.stringify(tables.map((t) => [t, s.db.raw.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all()]))
+async function snapshot() {
+  const out = []
+  for (const t of await tableNames(s.db)) out.push([t, await s.db.sql(`SELECT * FROM "${t}" ORDER BY 1, 2`)])
+  return JSON.stringify(out)
 }
 
 type Who = 'pub' | 'taker' | 'stranger' | 'stale' | 'none'
@@ -234,7 +239,12 @@ const endpointCases: EndpointCase[] = [
   { path: 'user/wallet', who: 'pub', fields: () => ({ page: 0 }), ints: ['page'] },
   { path: 'user/recharge', who: 'pub', fields: () => ({ payment_id: 1, money: '0.5' }) },
   ...['profit_record', 'recharge_log', 'withdrawal_log', 'tbean_log', 'withdrawal_able_money'].map(
-    (name): EndpointCase => ({ path: `user/${name}`, who: 'pub', fields: () => ({ page: 0 }), ints: ['page'] }),
+    (name): EndpointCase => ({
+      path: `user/${name}`,
+      who: 'pub',
+      fields: () => ({ page: 0 }),
+      ints: ['page'],
+    }),
   ),
   // no collection details yet
   { path: 'user/withdrawal', who: 'stranger', fields: () => ({ money: '100', pay_password: '123456' }) },
@@ -242,7 +252,11 @@ const endpointCases: EndpointCase[] = [
   {
     path: 'user/update_withdrawal',
     who: 'pub',
-    fields: () => ({ withdrawal_account: 'a', withdrawal_qrcode: 'https://evil.example/q.png', real_name: '张三' }),
+    fields: () => ({
+      withdrawal_account: 'a',
+      withdrawal_qrcode: 'https://evil.example/q.png',
+      real_name: '张三',
+    }),
     texts: { withdrawal_account: 255, real_name: 255, withdrawal_qrcode: 500 },
   },
   { path: 'user/get_tbean', who: 'pub' },
@@ -496,7 +510,7 @@ for (const e of extra) cases.push({ ...e, path: e.name.split(':')[0] })
 
 describe('bad input changes nothing and gets a clear Chinese message', () => {
   it.each(cases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
-    const before = snapshot()
+    const before = await snapshot()
     const token = c.who === 'none' ? '' : w[c.who]
     const fields = signed(c.fields(), token)
     if (c.sign === false) fields.sign = 'bad'
@@ -516,6 +530,6 @@ describe('bad input changes nothing and gets a clear Chinese message', () => {
     const body = res.json() as { code: number; message: string }
     expect(body.code).not.toBe(0)
     expect(body.message).toMatch(/[\u4e00-\u9fa5]/)
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
   })
 })

@@ -21,10 +21,10 @@ function passwordMatches(stored: string, password: string) {
   return timingSafeEqual(got, Buffer.from(hash, 'hex'))
 }
 
-export function setPayPassword(ctx: Ctx, user: UserRow, code: string, password: string) {
+export async function setPayPassword(ctx: Ctx, user: UserRow, code: string, password: string) {
   const hash = hashPassword(ctx, password)
-  withSms(ctx, user.mobile, [0], code, () => {
-    ctx.db.run(
+  await withSms(ctx, user.mobile, [0], code, async () => {
+    await ctx.db.run(
       ctx.db.q
         .updateTable('users')
         .set({ pay_hash: hash, pay_fails: 0, pay_locked_until: 0 })
@@ -37,31 +37,32 @@ export function setPayPassword(ctx: Ctx, user: UserRow, code: string, password: 
  * Checks the payment password before a spending transaction. Wrong tries are counted in their
  * own write; five of them lock spending for 15 minutes.
  */
-export function checkPayPassword(ctx: Ctx, userId: number, password: string) {
+export async function checkPayPassword(ctx: Ctx, userId: number, password: string) {
   const { db } = ctx
   const now = ctx.clock.now()
-  const user = getUser(ctx, userId)!
+  const user = (await getUser(ctx, userId))!
   if (!user.pay_hash) fail(Code.wrongPassword, '请先设置支付密码')
   if (user.pay_locked_until > now) {
     const min = Math.ceil((user.pay_locked_until - now) / 60_000)
     fail(Code.wrongPassword, `支付密码错误次数过多，已锁定，请${min}分钟后再试`)
   }
   if (passwordMatches(user.pay_hash!, password)) {
-    if (user.pay_fails > 0) db.run(db.q.updateTable('users').set({ pay_fails: 0 }).where('id', '=', userId))
+    if (user.pay_fails > 0)
+      await db.run(db.q.updateTable('users').set({ pay_fails: 0 }).where('id', '=', userId))
     return
   }
-  const fails = db.tx(() => {
-    const row = getUser(ctx, userId)!
+  const fails = await db.tx(async () => {
+    const row = (await getUser(ctx, userId))!
     const n = row.pay_fails + 1
     if (n >= PAY_MAX_TRIES) {
-      db.run(
+      await db.run(
         db.q
           .updateTable('users')
           .set({ pay_fails: 0, pay_locked_until: now + PAY_LOCK_MS })
           .where('id', '=', userId),
       )
     } else {
-      db.run(db.q.updateTable('users').set({ pay_fails: n }).where('id', '=', userId))
+      await db.run(db.q.updateTable('users').set({ pay_fails: n }).where('id', '=', userId))
     }
     return n
   })

@@ -11,17 +11,26 @@ import { TaskStatus } from '../status'
  * Running tasks of a category: top-placed first, then newest. Top placements are few, so they
  * are read whole; the rest is paged straight off the newest-first index.
  */
-export function feed(ctx: Ctx, cateId: number, page: number): Page<ReturnType<typeof taskSummary>> {
+export async function feed(
+  ctx: Ctx,
+  cateId: number,
+  page: number,
+): Promise<Page<ReturnType<typeof taskSummary>>> {
   // deadlines are whole seconds; a top placement may show up to a second past its end
-  if (!ctx.config.readCache) return readFeed(ctx, cateId, page)
-  return ctx.db.cached(`feed:${cateId}:${page}:${Math.floor(ctx.clock.now() / 1000)}`, () =>
-    readFeed(ctx, cateId, page),
+  if (!ctx.config.readCache) return await readFeed(ctx, cateId, page)
+  return await ctx.db.cached(
+    `feed:${cateId}:${page}:${Math.floor(ctx.clock.now() / 1000)}`,
+    async () => await readFeed(ctx, cateId, page),
   )
 }
 
-function readFeed(ctx: Ctx, cateId: number, page: number): Page<ReturnType<typeof taskSummary>> {
+async function readFeed(
+  ctx: Ctx,
+  cateId: number,
+  page: number,
+): Promise<Page<ReturnType<typeof taskSummary>>> {
   const { db } = ctx
-  if (!db.first(db.q.selectFrom('categories').select('id').where('id', '=', cateId)))
+  if (!(await db.first(db.q.selectFrom('categories').select('id').where('id', '=', cateId))))
     fail(Code.notFound, '任务分类不存在')
   const now = ctx.clock.now()
   const running = () =>
@@ -32,21 +41,22 @@ function readFeed(ctx: Ctx, cateId: number, page: number): Page<ReturnType<typeo
       .where('removed', '=', 0)
       .where('able_count', '>', 0)
       .where('end_time', '>', Math.floor(now / 1000))
-  const tops = db
-    .all(running().select('id').where('top_until', '>', now))
+  const tops = (await db.all(running().select('id').where('top_until', '>', now)))
     .map((r) => r.id)
     .sort((a, b) => b - a)
   const rest = Number(
-    db.first(
-      running()
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('top_until', '<=', now),
+    (
+      await db.first(
+        running()
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('top_until', '<=', now),
+      )
     )?.n ?? 0,
   )
   const start = offset(page)
   const ids = tops.slice(start, start + PAGE_SIZE)
   if (ids.length < PAGE_SIZE) {
-    const more = db.all(
+    const more = await db.all(
       running()
         .select('id')
         .where('top_until', '<=', now)
@@ -56,7 +66,7 @@ function readFeed(ctx: Ctx, cateId: number, page: number): Page<ReturnType<typeo
     )
     ids.push(...more.map((r) => r.id))
   }
-  const rows = ids.length ? (db.all(taskBase(ctx).where('t.id', 'in', ids)) as TaskJoined[]) : []
+  const rows = ids.length ? ((await db.all(taskBase(ctx).where('t.id', 'in', ids))) as TaskJoined[]) : []
   const byId = new Map(rows.map((r) => [r.id, r]))
   return {
     data: ids.map((id) => taskSummary(ctx, byId.get(id)!)),
@@ -66,21 +76,21 @@ function readFeed(ctx: Ctx, cateId: number, page: number): Page<ReturnType<typeo
 }
 
 /** A task as a taker sees it: running or ended tasks, and the publisher's own in any state. */
-export function taskDetail(ctx: Ctx, viewer: UserRow | undefined, id: number) {
-  const t = joined(ctx, id)
+export async function taskDetail(ctx: Ctx, viewer: UserRow | undefined, id: number) {
+  const t = await joined(ctx, id)
   if (!t || (t.status !== TaskStatus.running && t.status !== TaskStatus.ended && t.user_id !== viewer?.id))
     fail(Code.notFound, '任务不存在')
-  return taskFull(ctx, t!)
+  return await taskFull(ctx, t!)
 }
 
 /** The home tab's frame: banners, the categories and the latest notice. */
-export function home(ctx: Ctx) {
+export async function home(ctx: Ctx) {
   const { db } = ctx
-  const banner = db.all(db.q.selectFrom('banners').select(['id', 'img_url', 'link']).orderBy('sort'))
-  const task_cate = db.all(
+  const banner = await db.all(db.q.selectFrom('banners').select(['id', 'img_url', 'link']).orderBy('sort'))
+  const task_cate = await db.all(
     db.q.selectFrom('categories').select(['id', 'name', 'sub_name', 'content', 'img_url']).orderBy('sort'),
   )
-  const notice = db.first(
+  const notice = await db.first(
     db.q.selectFrom('notices').select(['id', 'title', 'content']).orderBy('id', 'desc').limit(1),
   )
   // the home tab acts when a notice is present, so none means no field at all
@@ -88,8 +98,8 @@ export function home(ctx: Ctx) {
 }
 
 /** The categories a task may be published in, with their minimum price and count. */
-export function categories(ctx: Ctx) {
-  const rows = ctx.db.all(ctx.db.q.selectFrom('categories').selectAll().orderBy('sort'))
+export async function categories(ctx: Ctx) {
+  const rows = await ctx.db.all(ctx.db.q.selectFrom('categories').selectAll().orderBy('sort'))
   return rows.map((c) => ({
     id: c.id,
     name: c.name,
