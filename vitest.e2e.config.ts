@@ -9,5 +9,7 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 120000,
     fileParallelism: false,
+    // a poll waits on what the page shows; a loaded machine may take seconds to show it
+    expect: { poll: { timeout: 10000 } },
   },
 })

@@ -6,3 +6,5 @@ export const DEVICE_INFO = 'deviceInfo'
 export const PID = 'pid'
 /** Proof answers typed or uploaded but not yet submitted, by order id. */
 export const PROOF_DRAFTS = 'proof_drafts'
+/** Half-filled publishing forms by category id, kept until the task is paid. */
+export const PUBLISH_DRAFT = 'publish_draft'

@@ -224,6 +224,11 @@ describeE2E('money', () => {
     await confirmPay(page)
     await expect.poll(() => toastText(page).textContent()).toBe('会员开通成功')
     await expect.poll(() => routes(page), { timeout: 5000 }).toEqual([MINE])
+    // the Mine tab reads the refreshed record on show: the membership and its end date are there
+    const mine = onPage(page, MINE)
+    await expect.poll(() => mine.locator('.mine__vip-name').textContent()).toContain('季度会员')
+    expect(await mine.locator('.mine__vip-end').textContent()).toMatch(/\d{4}-\d{2}-\d{2}/)
+    await shot(page, 'mine-member')
     const check = await apiPost(server, '/login/check', {}, a.token)
     expect(check.user).toMatchObject({ vip_type: 3, vip_name: '季度会员' })
     await page.context().close()

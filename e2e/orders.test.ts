@@ -114,7 +114,7 @@ async function openDetailFrom(page: Page, orders: Locator, i: number) {
   await pane(orders, i).locator('.task-row', { hasText: TASK }).tap()
   await expect.poll(() => routes(page)).toContain(DETAIL)
   const detail = top(page, DETAIL)
-  await detail.locator('.sheet__name').waitFor()
+  await detail.locator('.task-row__name').waitFor()
   return detail
 }
 

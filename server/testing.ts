@@ -219,7 +219,7 @@ export async function freshDbAddress(): Promise<string> {
 
 /** A fresh database of the dialect under test: in memory on SQLite, a new schema on PostgreSQL. */
 export async function freshDb(): Promise<Db> {
-  return openDb(process.env.TAMSEL_TEST_PG ? await freshDbAddress() : ':memory:', { poolSize: 4 })
+  return await openDb(process.env.TAMSEL_TEST_PG ? await freshDbAddress() : ':memory:', { poolSize: 4 })
 }
 
 export async function testServer(config: Partial<Config> = {}): Promise<TestServer> {

@@ -59,6 +59,9 @@ export interface PublishRequest {
 }
 export interface PublishReply {
   task_id: number
+  /** the service fee and the total to pay as the server computed them, e.g. "1" and "11.5" */
+  fee: string
+  total: string
 }
 export interface OrderReply {
   order_id: number
@@ -91,8 +94,11 @@ export interface PublishedTask extends TaskSummary {
   total: string
   create_time: string
   end_time: string
+  /** while a top placement runs: its end, and the line that replaces the placement line */
   date?: string
   btnText?: string
+  /** when present, replaces the category badge and the counts */
+  dateTask?: string
 }
 export interface PublishListReply {
   list: PagedList<PublishedTask>
@@ -131,6 +137,16 @@ export interface AuditDetailRequest {
 export interface AuditListReply {
   list: PagedList<SubmissionRow>
 }
+/** Another submission on the same publisher's tasks whose proof picture nearly matches. */
+export interface SimilarSubmission {
+  /** the other submission's id and its task, as the review screen opens it */
+  id: number
+  task_id: number
+  task_name: string
+  /** the other taker's name */
+  name: string
+  submit_time: string
+}
 export interface AuditDetailReply {
   data: {
     task: { id: number; avatar: string; name: string; cate_name: string; task_price: string }
@@ -141,11 +157,13 @@ export interface AuditDetailReply {
       description: string
       content: string
       requirement: string
+      /** for a proof picture: the nearest nearly matching submission, else null */
+      similar: SimilarSubmission | null
     }[]
     user_task: { id: number; status: number; status_name: string }
   }
 }
-/** status 3 approve, 4 reject (a reason is required for a rejection). */
+/** status 3 approve, 4 reject; an empty reason goes out as "". */
 export interface AuditRequest {
   ut_id: Id
   status: 3 | 4

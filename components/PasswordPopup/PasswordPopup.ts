@@ -1,4 +1,5 @@
 import { PopupHandle } from '../../platform/popup/handle'
+import { DigitEntry, type DigitKeyResult } from '../CodeBoxes/DigitEntry'
 
 export const PASSWORD_TITLE = '请输入支付密码'
 export const FORGET_TEXT = '忘记密码?'
@@ -19,7 +20,7 @@ export interface PasswordSettings {
 }
 
 /** What a key did: nothing (a seventh digit), a key input, or the entry completed with six digits. */
-export type PasswordKeyResult = 'ignored' | 'input' | 'done'
+export type PasswordKeyResult = DigitKeyResult
 
 /**
  * The payment password entry: six masked digits typed on its own keypad. A screen owns one,
@@ -27,9 +28,13 @@ export type PasswordKeyResult = 'ignored' | 'input' | 'done'
  */
 export class PasswordPopup {
   readonly length = PASSWORD_LENGTH
-  /** The digits entered so far. */
-  value = ''
+  readonly entry = new DigitEntry(PASSWORD_LENGTH)
   readonly handle = new PopupHandle()
+
+  /** The digits entered so far. */
+  get value(): string {
+    return this.entry.value
+  }
 
   get isOpen(): boolean {
     return this.handle.isOpen
@@ -37,31 +42,27 @@ export class PasswordPopup {
 
   /** Shows the popup with an empty entry. */
   open(): void {
-    this.value = ''
+    this.entry.clear()
     this.handle.open()
   }
 
   /** Hides the popup and drops the entry. */
   cancel(): void {
-    this.value = ''
+    this.entry.clear()
     this.handle.close()
   }
 
   /** Drops the entered digits for a new try; the popup stays open. */
   clear(): void {
-    this.value = ''
+    this.entry.clear()
   }
 
   press(key: string): PasswordKeyResult {
-    if (!/^\d$/.test(key) || this.value.length >= this.length) return 'ignored'
-    this.value += key
-    return this.value.length === this.length ? 'done' : 'input'
+    return this.entry.press(key)
   }
 
   backspace(): PasswordKeyResult {
-    if (!this.value) return 'ignored'
-    this.value = this.value.slice(0, -1)
-    return 'input'
+    return this.entry.backspace()
   }
 }
 

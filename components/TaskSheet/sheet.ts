@@ -14,6 +14,22 @@ export type TaskAudit = Received<AuditRecord>
 /** The task record as the sheet shows it. */
 export type TaskRecord = Received<WireTaskRecord>
 
+/** A detail reply's task with its steps and proofs; null when the reply carries no task. */
+export function sheetOf(reply: { code?: number; task?: unknown }): {
+  task: TaskRecord
+  steps: TaskStep[]
+  audits: TaskAudit[]
+} | null {
+  const task = reply.task
+  if (reply.code !== 0 || !task || typeof task !== 'object' || Array.isArray(task)) return null
+  const t = task as TaskRecord
+  return {
+    task: t,
+    steps: Array.isArray(t.step) ? t.step : [],
+    audits: Array.isArray(t.audit) ? t.audit : [],
+  }
+}
+
 export const bzTextList = ['①', '②', '③', '④', '⑤', '⑥', '⑦', '⑧', '⑨', '⑩']
 
 /** The marker of the n-th entry (from 0); entries past the tenth have none. */

@@ -352,6 +352,16 @@ ALTER TABLE pay_orders ADD COLUMN plan_id INTEGER;
 CREATE INDEX pay_orders_user ON pay_orders(user_id, kind, status, id);
 CREATE INDEX ledger_user_unit ON ledger(user_id, unit, kind, id);`,
   },
+  {
+    // Perceptual fingerprints of uploaded pictures, for telling reviewers about reused proofs.
+    name: '007_picture_hashes',
+    sql: `
+CREATE TABLE picture_hashes (
+  name TEXT PRIMARY KEY REFERENCES uploads(name),
+  dhash TEXT NOT NULL,
+  phash TEXT NOT NULL
+);`,
+  },
 ]
 
 /** Applies the migrations not applied yet, each in its own transaction. */

@@ -214,6 +214,11 @@ export interface UploadsTable {
   size: number
   create_time: number
 }
+export interface PictureHashesTable {
+  name: string
+  dhash: string
+  phash: string
+}
 
 export interface PayOrdersTable {
   id: Id
@@ -303,6 +308,7 @@ export interface DB {
   top_placements: TopPlacementsTable
   messages: MessagesTable
   uploads: UploadsTable
+  picture_hashes: PictureHashesTable
   pay_orders: PayOrdersTable
   install_reports: InstallReportsTable
   dividend_days: DividendDaysTable

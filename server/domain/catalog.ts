@@ -56,26 +56,7 @@ export const STEP_KINDS = [
   },
 ]
 
-export const PROOF_KINDS = [
-  {
-    id: 5,
-    name: '验证图',
-    description_title: '审核验证说明',
-    description_tips: '此项为用户完成任务时需要提交的验证图',
-    is_img: 1,
-    content_title: '上传验证图',
-    content_tips: '上传验证图',
-  },
-  {
-    id: 6,
-    name: '收集信息',
-    description_title: '审核验证说明',
-    description_tips: '此处适用于需要用户完成任务时的附加说明',
-    is_img: 0,
-    content_title: '',
-    content_tips: '',
-  },
-]
+export { PROOF_KINDS } from '../../common/proofKinds'
 
 /** Kinds whose content is an uploaded picture. */
 export const PICTURE_KINDS = new Set([1, 4, 5])

@@ -13,6 +13,7 @@ import {
 } from '../domain/catalog'
 import { money } from '../domain/format'
 import * as tasks from '../domain/tasks'
+import { withSimilar } from '../domain/pictures/proofs'
 import * as views from '../domain/views'
 import { endpoint } from '../http/api'
 import { f, z } from '../http/fields'
@@ -120,7 +121,7 @@ export function publishRoutes(app: FastifyInstance, ctx: Ctx) {
   }))
 
   endpoint(app, ctx, '/task/publish', { fields: publishSchema }, async ({ fields: v, user }) => {
-    const { taskId } = await tasks.publish(ctx, user, {
+    const { taskId, fee, total } = await tasks.publish(ctx, user, {
       cateId: v.cate_id,
       name: v.name.trim(),
       endTime: v.end_time,
@@ -135,7 +136,7 @@ export function publishRoutes(app: FastifyInstance, ctx: Ctx) {
       steps: v.step.map((s) => ({ kind: s.id, description: s.description, content: s.content })),
       audits: v.audit.map((s) => ({ kind: s.id, description: s.description, content: s.content })),
     })
-    return { message: '发布成功', task_id: taskId }
+    return { message: '发布成功', task_id: taskId, fee: money(fee), total: money(total) }
   })
 
   endpoint(app, ctx, '/task/order', { fields: in_task_order }, async ({ fields: v, user }) => {
@@ -189,7 +190,9 @@ export function publishRoutes(app: FastifyInstance, ctx: Ctx) {
   })
 
   endpoint(app, ctx, '/user/audit_detail', { fields: in_user_audit_detail }, async ({ fields: v, user }) => {
-    return { data: await views.auditDetail(ctx, user, v.id, v.ut_id) }
+    return {
+      data: await withSimilar(ctx, user.id, v.ut_id, await views.auditDetail(ctx, user, v.id, v.ut_id)),
+    }
   })
 
   endpoint(app, ctx, '/user/audit', { fields: in_user_audit }, async ({ fields: v, user }) => {

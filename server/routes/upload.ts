@@ -3,6 +3,7 @@ import { createReadStream, existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Ctx } from '../domain/context'
 import { Code } from '../domain/errors'
+import { recordPicture } from '../domain/pictures/proofs'
 import { MIME_BY_EXT, storePicture, UPLOAD_PATH, uploadName } from '../domain/uploads'
 
 export { storeOwnSvg, storePicture } from '../domain/uploads'
@@ -28,6 +29,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
     if (!bytes || bytes.length === 0) return reply.send({ code: Code.invalid, message: '请选择要上传的图片' })
     const name = await storePicture(ctx, bytes)
     if (!name) return reply.send({ code: Code.refused, message: '只能上传PNG、JPEG、GIF或WebP图片' })
+    await recordPicture(ctx, name, bytes)
     return reply.send({
       code: 0,
       message: '上传成功',

@@ -57,7 +57,18 @@ describe('a publisher’s tasks', () => {
   }
 
   it('computes fee and total itself, whatever the form says', async () => {
-    const id = await publish({ task_price: '1.5', task_count: 7, fwMoney: 0, countMoney: 1 })
+    const reply = await s.post(
+      '/task/publish',
+      publishForm(cate, await s.uploadUrl(), s.clock.now(), {
+        task_price: '1.5',
+        task_count: 7,
+        fwMoney: 0,
+        countMoney: 1,
+      }),
+      pub,
+    )
+    expect(reply).toMatchObject({ code: 0, fee: '1', total: '11.5' })
+    const id = reply.task_id as number
     expect(await task(id)).toMatchObject({ task_price: 150, fee: 100, total: 1150, status: 0 })
     expect(await s.post('/task/order', { origin_id: id }, pub)).toMatchObject({ code: 0, amount: '11.5' })
   })

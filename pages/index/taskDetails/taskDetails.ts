@@ -3,6 +3,7 @@ import { queryText } from '../../../app/queryValues'
 import {
   TaskSheetActions,
   bzTextList,
+  sheetOf,
   type TaskAudit,
   type TaskRecord,
   type TaskStep,
@@ -46,12 +47,12 @@ export default class TaskDetailScreen extends Screen {
   load(id: string): Promise<void> {
     return this.ctx.$api.apipost('/index/task_detail', { id }).then(
       (raw) => {
-        const reply = asReply(raw)
-        if (reply.code !== 0 || !reply.task || typeof reply.task !== 'object') return
-        const task: TaskRecord = reply.task
+        const sheet = sheetOf(asReply(raw))
+        if (!sheet) return
+        const { task } = sheet
         this.query = task
-        this.saveCzList = Array.isArray(task.step) ? task.step : []
-        this.saveCzList2 = Array.isArray(task.audit) ? task.audit : []
+        this.saveCzList = sheet.steps
+        this.saveCzList2 = sheet.audits
         this.ctx.nav.setTitle(String(task.title ?? task.name ?? ''))
         this.btnText = Number(task.able_count) === 0 ? BTN_FULL : this.hasLogin ? BTN_TAKE : BTN_LOGIN
       },

@@ -82,7 +82,7 @@ const drawing = async (ctx: Ctx, svg: string) => `${UPLOAD_PATH}${await storeOwn
 const PUBLISHER_NICK = '演示发布者'
 const TAKER_NICK = '演示接单者'
 
-interface DemoTask {
+export interface DemoTask {
   cate: number
   name: string
   price: number
@@ -116,7 +116,8 @@ const REGISTER: Omit<DemoTask, 'cate' | 'name' | 'price' | 'count'> = {
   info: '填写您注册时使用的手机号后四位',
 }
 
-const DEMO_TASKS: DemoTask[] = [
+/** The demo tasks; their screenshots also serve the duplicate-proof detector's measurements. */
+export const DEMO_TASKS: DemoTask[] = [
   { cate: 0, name: '下载注册送好礼', price: 300, count: 20, ...REGISTER },
   {
     cate: 0,

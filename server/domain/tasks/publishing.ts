@@ -104,7 +104,7 @@ export async function publish(ctx: Ctx, user: UserRow, f: PublishInput) {
       sort: i + 1,
     }))
     await db.run(db.q.insertInto('task_steps').values(rows))
-    return { taskId: id }
+    return { taskId: id, fee, total }
   })
 }
 

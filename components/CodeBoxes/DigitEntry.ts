@@ -1,0 +1,35 @@
+/** What a key did: nothing (a digit past the last box), a key input, or the boxes are full. */
+export type DigitKeyResult = 'ignored' | 'input' | 'done'
+
+/** Digits typed on a keypad into a fixed number of boxes. */
+export class DigitEntry {
+  value = ''
+  /** Whether the keypad is up (screens open it on a tap on the boxes). */
+  keypad = false
+
+  constructor(readonly length = 6) {}
+
+  press(key: string): DigitKeyResult {
+    if (!/^\d$/.test(key) || this.value.length >= this.length) return 'ignored'
+    this.value += key
+    return this.value.length === this.length ? 'done' : 'input'
+  }
+
+  backspace(): DigitKeyResult {
+    if (!this.value) return 'ignored'
+    this.value = this.value.slice(0, -1)
+    return 'input'
+  }
+
+  clear(): void {
+    this.value = ''
+  }
+
+  openKeypad(): void {
+    this.keypad = true
+  }
+
+  closeKeypad(): void {
+    this.keypad = false
+  }
+}

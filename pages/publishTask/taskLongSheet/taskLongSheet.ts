@@ -1,0 +1,701 @@
+import { asReply, Screen, type ApiReply, type Query, type ScreenContext } from '../../../app/context'
+import { queryRecord } from '../../../app/queryValues'
+import { PUBLISH_DRAFT, USER_INFO } from '../../../app/storageKeys'
+import type { CallPath } from '../../../common/api'
+import type { CategoryRecord, OptionRecord, PublishRequest, StepKind } from '../../../common/api/publish'
+import type { FieldArgs } from '../../../common/js/index'
+import { PasswordPopup, type PasswordSettings } from '../../../components/PasswordPopup/PasswordPopup'
+import type { Done } from '../../../components/popups/shared'
+import {
+  textImgDeps,
+  type StepEntry,
+  type TextImgDeps,
+} from '../../../components/popups/uniPopupTextImg/textImg'
+import { PopupHandle } from '../../../platform/popup/handle'
+import {
+  deadlineSeconds,
+  defaultOption,
+  earliestDeadline,
+  feeAndTotal,
+  leadingWhole,
+  MARKERS,
+  PROOF_SHEET,
+  proofKindsLeft,
+  renumber,
+  sections,
+  STEP_SHEET,
+  type StepElement,
+} from './rules'
+
+export const PUBLISH_TAB = '/pages/tabBar/publishTask/publishTask'
+export const RULES_ROUTE = '/pages/publishTask/taskRules/taskRules'
+export const SETTINGS_ROUTE = '/pages/user/setFocus/setFocus'
+export const PAY_PASSWORD_ROUTE = '/pages/user/playPwd/playPwd'
+export const RECHARGE_ROUTE = '/pages/user/recharge/recharge'
+export const PUBLISHED_ROUTE = '/pages/user/publishTask/publishTask?from=1'
+
+export const FEE_TOAST = '【服务费、总计】是根据【任务价格和任务单数】计算得出，不可填写'
+export const NO_DEADLINE = '请选择截止时间'
+export const INCOMPLETE = '请将任务信息填写完整！'
+export const SET_PASSWORD_TIP = '请设置支付密码'
+export const BACK_TEXT = '返回后填写的数据将清除，确定是否要返回？'
+export const NAME_MAX = 12
+
+/** The publish record, sent whole (with `step` and `audit` added) to "/task/publish". */
+export interface PublishForm {
+  cate_id: number
+  name: string
+  end_time: number | ''
+  limit_time: number | ''
+  audit_date: number | ''
+  task_price: string | number
+  task_count: string | number
+  fwMoney: number | false
+  countMoney: number
+  equipment: 0 | 1 | 2
+  recharge_consumption: 1 | 2
+  binding_bank_card: 1 | 2
+  authentication: 1 | 2
+}
+
+type Flag = 'recharge_consumption' | 'binding_bank_card' | 'authentication'
+
+/** What the draft keeps of a half-filled form. */
+interface Draft {
+  form: PublishForm
+  jzsj: string
+  jdxsLabel: string
+  shsjLabel: string
+  saveCzList: StepElement[]
+  saveCzList2: StepElement[]
+  countStep: number
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v)
+const options = (v: unknown): OptionRecord[] =>
+  (Array.isArray(v) ? v.filter(isObject) : []) as unknown as OptionRecord[]
+const kinds = (v: unknown): StepKind[] =>
+  (Array.isArray(v) ? v.filter(isObject) : []) as unknown as StepKind[]
+const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
+
+/** The publishing form: the task, its steps and proofs, its price, and its payment. */
+export default class TaskLongSheetScreen extends Screen {
+  form: PublishForm = {
+    cate_id: 0,
+    name: '',
+    end_time: '',
+    limit_time: '',
+    audit_date: '',
+    task_price: 0,
+    task_count: 0,
+    fwMoney: false,
+    countMoney: 0,
+    equipment: 0,
+    recharge_consumption: 2,
+    binding_bank_card: 2,
+    authentication: 2,
+  }
+  cateName = ''
+  minPrice = 0
+  minNum = 0
+  taskPlaceholder = ''
+  countPlaceholder = ''
+  equipmentShow = true
+  whetherShow = true
+  equipmentText = ['全部', '安卓', '苹果']
+  whetherText = ['是', '否']
+  fwfMoney = 0
+  time1: OptionRecord[] = []
+  time2: OptionRecord[] = []
+  jdxsLabel = ''
+  jdxsValue: (number | string)[] = []
+  shsjLabel = ''
+  shsjValue: (number | string)[] = []
+  jdxslist: OptionRecord[] = []
+  shsjlist: OptionRecord[] = []
+  jzsj = ''
+  /** The deadline picker's columns while it is open. */
+  pickDate: string[] = []
+  pickTime: string[] = []
+  startDate = ''
+  endDate = '2220-07-16'
+  taskStep1: StepKind[] = []
+  taskStep2: StepKind[] = []
+  saveCzList: StepElement[] = []
+  saveCzList2: StepElement[] = []
+  countStep = 0
+  taskCate = STEP_SHEET
+  taskStepCate: StepKind[] = []
+  dataObj: StepKind | Record<string, never> = {}
+  bzTextList = MARKERS
+
+  btnSubText = '发布任务'
+  tipContentText =
+    '任务将提交平台审核，任务审核通过后请及时到平台查看用户接单情况，否则会造成审核不及时被系统自动过审情况出现！'
+  tipContent = ''
+  order_id = 0
+  /** Fee and total as the server computed them (in hundredths, so "11.5"); shown once known. */
+  serverFee = ''
+  serverTotal = ''
+  pwd: PasswordSettings = { title: '请输入支付密码', caption: '支付金币', money: '', msg: '' }
+
+  pwdPopup = new PasswordPopup()
+  pricePopup = new PopupHandle()
+  countPopup = new PopupHandle()
+  submitPopup = new PopupHandle()
+  backPopup = new PopupHandle()
+  rechargePopup = new PopupHandle()
+  setPwdPopup = new PopupHandle()
+  kindSheet = new PopupHandle()
+  editorPopup = new PopupHandle()
+  limitPicker = new PopupHandle()
+  auditPicker = new PopupHandle()
+  deadlinePicker = new PopupHandle()
+  editorDeps: TextImgDeps
+
+  /** True while a submission runs, so a second tap does not publish the task twice. */
+  private submitting = false
+
+  constructor(ctx: ScreenContext) {
+    super(ctx)
+    this.editorDeps = textImgDeps(ctx)
+  }
+
+  override onLoad(query: Query): void {
+    const cate = queryRecord(query.e) as Partial<CategoryRecord>
+    this.cateName = text(cate.name)
+    this.minPrice = Number(cate.min_price) || 0
+    this.minNum = Number(cate.min_num) || 0
+    this.taskPlaceholder = `任务价格不得低于${text(cate.min_price)}金币`
+    this.countPlaceholder = `任务单数不得低于${text(cate.min_num)}人`
+    this.form.cate_id = Number(cate.id) || 0
+    Object.assign(this, sections(this.cateName))
+    this.ctx.nav.setTitle(this.cateName)
+    this.restoreDraft()
+    void this.loadConf()
+  }
+
+  override onShow(): void {
+    this.startDate = earliestDeadline(new Date())
+    void this.checkPassword()
+  }
+
+  override onNavigationBarButtonTap(): void {
+    this.openRules()
+  }
+
+  override onBackPress(): boolean {
+    // Back first closes whatever popup is open, so a dialog never stacks over the payment entry.
+    if (this.pwdPopup.isOpen) this.pwdPopup.cancel()
+    else if (this.popups().some((p) => p.isOpen)) this.popups().forEach((p) => p.close())
+    else this.backPopup.open()
+    return true
+  }
+
+  private popups(): PopupHandle[] {
+    return [
+      this.pricePopup,
+      this.countPopup,
+      this.submitPopup,
+      this.backPopup,
+      this.rechargePopup,
+      this.setPwdPopup,
+      this.kindSheet,
+      this.editorPopup,
+      this.limitPicker,
+      this.auditPicker,
+      this.deadlinePicker,
+    ]
+  }
+
+  openRules(): void {
+    this.ctx.nav.push(RULES_ROUTE)
+  }
+
+  private async post<P extends CallPath>(path: P, ...params: FieldArgs<P>): Promise<ApiReply | null> {
+    try {
+      return asReply((await this.ctx.$api.apipost(path, ...params)) as unknown)
+    } catch {
+      return null // the client has shown its transport toast
+    }
+  }
+
+  private async loadConf(): Promise<void> {
+    const reply = await this.post('/task/task_conf')
+    if (reply?.code !== 0) return
+    this.fwfMoney = Number(reply.service_fee) || 0
+    this.time1 = options(reply.audit_date)
+    this.time2 = options(reply.limit_time)
+    this.taskStep1 = kinds(reply.task_step_cate)
+    this.taskStep2 = proofKindsLeft(this.saveCzList2, kinds(reply.task_step_audit))
+    this.adoptOption('limit_time', this.time2)
+    this.adoptOption('audit_date', this.time1)
+    this.recompute()
+  }
+
+  /** The default option, unless a restored draft already chose one that is still offered. */
+  private adoptOption(field: 'limit_time' | 'audit_date', list: OptionRecord[]): void {
+    const chosen = list.find((o) => this.form[field] !== '' && String(o.value) === String(this.form[field]))
+    const pick = chosen ?? defaultOption(list)
+    if (!pick) {
+      this.form[field] = ''
+      this.setOptionLabel(field, '', [])
+      return
+    }
+    this.form[field] = pick.value
+    this.setOptionLabel(field, pick.label, [pick.value])
+  }
+
+  private setOptionLabel(
+    field: 'limit_time' | 'audit_date',
+    label: string,
+    value: (number | string)[],
+  ): void {
+    if (field === 'limit_time') {
+      this.jdxsLabel = label
+      this.jdxsValue = value
+    } else {
+      this.shsjLabel = label
+      this.shsjValue = value
+    }
+  }
+
+  private async checkPassword(): Promise<void> {
+    const reply = await this.post('/user/check_password')
+    if (reply?.code !== 1) return
+    const go = await this.ctx.platform.feedback.modal({
+      title: '您未设置支付密码',
+      content: '去设置支付密码，再来发布任务',
+      confirmText: '去设置',
+      cancelText: '暂不',
+      showCancel: true,
+    })
+    if (go) this.ctx.nav.replace(SETTINGS_ROUTE)
+    else this.ctx.nav.switchTab(PUBLISH_TAB)
+  }
+
+  // ---- title, time and options
+
+  setName(value: string): void {
+    const chars = Array.from(value)
+    this.form.name = chars.length > NAME_MAX ? chars.slice(0, NAME_MAX).join('') : value
+    this.keepDraft()
+  }
+
+  openLimitPicker(): void {
+    this.jdxslist = this.time2
+    this.limitPicker.open()
+  }
+
+  openAuditPicker(): void {
+    this.shsjlist = this.time1
+    this.auditPicker.open()
+  }
+
+  /** A picker's confirmed choice, by its value. */
+  chooseOption(field: 'limit_time' | 'audit_date', value: unknown): void {
+    const list = field === 'limit_time' ? this.jdxslist : this.shsjlist
+    if (field === 'limit_time') this.limitPicker.close()
+    else this.auditPicker.close()
+    const option = list.find((o) => String(o.value) === String(value))
+    if (!option) return
+    this.form[field] = option.value
+    this.setOptionLabel(field, option.label, [option.value])
+    this.keepDraft()
+  }
+
+  openDeadlinePicker(): void {
+    const [date, time] = (this.jzsj || this.startDate).split(' ')
+    const pad = (v: string | undefined) => (v ?? '').padStart(2, '0')
+    const [y, m, d] = (date ?? '').split(/[-/]/)
+    const [h, mi] = (time ?? '').split(':')
+    this.pickDate = [y ?? '', pad(m), pad(d)]
+    this.pickTime = [pad(h), pad(mi)]
+    this.deadlinePicker.open()
+  }
+
+  /** Earliest day the deadline picker offers. */
+  get minDeadlineDate(): Date {
+    const t = deadlineSeconds(this.startDate)
+    return t === '' ? new Date() : new Date(t * 1000)
+  }
+
+  get maxDeadlineDate(): Date {
+    const [y, m, d] = this.endDate.split('-').map(Number)
+    return new Date(y ?? 2220, (m ?? 1) - 1, d ?? 1, 23, 59)
+  }
+
+  /** On the earliest day, no time before the earliest minute. */
+  get minDeadlineTime(): string {
+    const min = this.minDeadlineDate
+    const [y, m, d] = this.pickDate.map(Number)
+    const sameDay = y === min.getFullYear() && m === min.getMonth() + 1 && d === min.getDate()
+    if (!sameDay) return '00:00:00'
+    const two = (n: number) => String(n).padStart(2, '0')
+    return `${two(min.getHours())}:${two(min.getMinutes())}:00`
+  }
+
+  setPick(part: 'date' | 'time', values: string[]): void {
+    if (part === 'date') this.pickDate = values
+    else this.pickTime = values
+  }
+
+  confirmDeadline(): void {
+    const [y, m, d] = this.pickDate
+    const [h, mi] = this.pickTime
+    this.setDeadline(`${y}-${m}-${d} ${h}:${mi}`)
+  }
+
+  /** The picker's "2026-12-24 21:05", read as local time. */
+  setDeadline(value: string): void {
+    this.deadlinePicker.close()
+    const seconds = deadlineSeconds(value)
+    if (seconds === '') return
+    this.jzsj = value
+    this.form.end_time = seconds
+    this.keepDraft()
+  }
+
+  setEquipment(index: number): void {
+    if (index === 0 || index === 1 || index === 2) this.form.equipment = index
+    this.keepDraft()
+  }
+
+  setFlag(field: Flag, index: number): void {
+    if (index === 0 || index === 1) this.form[field] = (index + 1) as 1 | 2
+    this.keepDraft()
+  }
+
+  // ---- price, count, fee and total
+
+  openPrice(): void {
+    this.pricePopup.open()
+  }
+
+  openCount(): void {
+    this.countPopup.open()
+  }
+
+  confirmPrice(done: Done, value = ''): void {
+    const whole = leadingWhole(value)
+    if (whole !== null && whole < this.minPrice)
+      return this.ctx.$api.msg2(`任务价格不得低于${this.minPrice}金币`)
+    this.form.task_price = value
+    this.recompute()
+    this.keepDraft()
+    done()
+  }
+
+  confirmCount(done: Done, value = ''): void {
+    const whole = leadingWhole(value)
+    if (whole !== null && whole < this.minNum) return this.ctx.$api.msg2(`任务单数不得低于${this.minNum}人`)
+    this.form.task_count = value
+    this.recompute()
+    this.keepDraft()
+    done()
+  }
+
+  feeInfo(): void {
+    this.ctx.$api.msg2(FEE_TOAST)
+  }
+
+  get feeHint(): string {
+    return `收取任务总价${this.fwfMoney}%服务费`
+  }
+
+  /** The fee the screen shows: the server's once it has answered, else the estimate. */
+  get feeShown(): string {
+    if (this.serverFee) return this.serverFee
+    return Number(this.form.fwMoney) > 0 ? String(this.form.fwMoney) : ''
+  }
+
+  get totalShown(): string {
+    if (this.serverTotal) return this.serverTotal
+    return this.form.countMoney > 0 ? String(this.form.countMoney) : ''
+  }
+
+  private recompute(): void {
+    // The rate is only known once the configuration arrived; before, the fee stays "not computed".
+    if (!(Number(this.form.task_price) > 0 && Number(this.form.task_count) > 0)) {
+      if (this.form.fwMoney !== false) this.form.fwMoney = 0
+      this.form.countMoney = 0
+    } else {
+      const { fee, total } = feeAndTotal(this.form.task_price, this.form.task_count, this.fwfMoney)
+      this.form.fwMoney = fee
+      this.form.countMoney = total
+    }
+    this.serverFee = ''
+    this.serverTotal = ''
+  }
+
+  // ---- steps and proofs
+
+  addStep(): void {
+    this.taskCate = STEP_SHEET
+    this.taskStepCate = this.taskStep1
+    this.kindSheet.open()
+  }
+
+  addProof(): void {
+    this.taskCate = PROOF_SHEET
+    this.taskStepCate = this.taskStep2
+    this.kindSheet.open()
+  }
+
+  chooseKind(kind: StepKind): void {
+    const found = this.taskStepCate.find((k) => String(k.id) === String(kind.id))
+    if (!found) return
+    this.dataObj = found
+    this.editorPopup.open()
+  }
+
+  /** The editor's "添加": a complete element for the list the sheet was opened for. */
+  addElement(entry: StepEntry): void {
+    const element: StepElement = {
+      description: entry.description,
+      content: entry.content,
+      url: entry.url,
+      name: text(entry.name),
+      id: Number(entry.id),
+    }
+    if (this.taskCate === STEP_SHEET) {
+      this.countStep += 1
+      element.sort = this.countStep
+      this.saveCzList.push(element)
+    } else {
+      // Each proof kind once: the chosen one is no longer offered.
+      this.taskStep2 = this.taskStep2.filter((k) => String(k.id) !== String(element.id))
+      this.saveCzList2.push(element)
+    }
+    this.keepDraft()
+  }
+
+  deleteStep(index: number): void {
+    this.saveCzList.splice(index, 1)
+    renumber(this.saveCzList)
+    this.keepDraft()
+  }
+
+  deleteProof(index: number): void {
+    this.saveCzList2.splice(index, 1)
+    renumber(this.saveCzList2)
+    this.taskStep2 = proofKindsLeft(this.saveCzList2)
+    this.keepDraft()
+  }
+
+  marker(index: number): string {
+    return this.bzTextList[index] ?? ''
+  }
+
+  // ---- submission and payment
+
+  submit(): void {
+    this.submitPopup.open()
+  }
+
+  dismiss(done: Done): void {
+    done()
+  }
+
+  async confirmSubmit(done: Done): Promise<void> {
+    done()
+    if (this.submitting) return
+    const f = this.form
+    if (f.end_time === '') return this.ctx.$api.msg(NO_DEADLINE)
+    const incomplete =
+      !f.cate_id ||
+      f.name === '' ||
+      f.limit_time === '' ||
+      f.audit_date === '' ||
+      !(Number(f.task_price) > 0) ||
+      !(Number(f.task_count) > 0) ||
+      !(Number(f.fwMoney) > 0) ||
+      !(f.countMoney > 0) ||
+      this.saveCzList.length === 0 ||
+      this.saveCzList2.length === 0
+    if (incomplete) return this.ctx.$api.msg(INCOMPLETE)
+    this.submitting = true
+    try {
+      await this.publish()
+    } finally {
+      this.submitting = false
+    }
+  }
+
+  private async publish(): Promise<void> {
+    const f = this.form
+    const record: PublishRequest = {
+      cate_id: f.cate_id,
+      name: f.name,
+      end_time: Number(f.end_time),
+      limit_time: Number(f.limit_time),
+      audit_date: Number(f.audit_date),
+      task_price: f.task_price,
+      task_count: f.task_count,
+      fwMoney: Number(f.fwMoney),
+      countMoney: f.countMoney,
+      equipment: f.equipment,
+      recharge_consumption: f.recharge_consumption,
+      binding_bank_card: f.binding_bank_card,
+      authentication: f.authentication,
+      step: JSON.stringify(this.saveCzList),
+      audit: JSON.stringify(this.saveCzList2),
+    }
+    const published = await this.post('/task/publish', record)
+    if (!published) return
+    if (published.code !== 0) return this.ctx.$api.msg(published.message)
+    if (text(published.fee)) this.serverFee = text(published.fee)
+    if (text(published.total)) this.serverTotal = text(published.total)
+    const order = await this.post('/task/order', { origin_id: text(published.task_id) })
+    if (!order) return
+    if (order.code === 0) {
+      if (text(order.amount)) this.serverTotal = text(order.amount)
+      if (!this.hasPayPassword()) {
+        this.tipContent = SET_PASSWORD_TIP
+        this.setPwdPopup.open()
+        return
+      }
+      this.pwd.money = text(order.amount)
+      this.pwd.msg = ''
+      this.order_id = Number(order.order_id) || 0
+      this.pwdPopup.open()
+      return
+    }
+    if (order.code === 9) return this.lowBalance(order.message)
+    this.ctx.$api.msg(order.message)
+  }
+
+  private hasPayPassword(): boolean {
+    const user = this.ctx.session.userInfo || this.storedUser()
+    return !!(isObject(user) && user.password)
+  }
+
+  private storedUser(): unknown {
+    try {
+      return this.ctx.platform.storage.get(USER_INFO)
+    } catch {
+      return ''
+    }
+  }
+
+  private lowBalance(message: unknown): void {
+    this.tipContent = text(message)
+    this.rechargePopup.open()
+    this.pwdPopup.cancel()
+  }
+
+  goSetPassword(done: Done): void {
+    done()
+    this.ctx.nav.push(PAY_PASSWORD_ROUTE)
+  }
+
+  goRecharge(done: Done): void {
+    done()
+    this.ctx.nav.push(RECHARGE_ROUTE)
+  }
+
+  pwdInput(): void {
+    this.pwd.msg = ''
+  }
+
+  pwdForget(): void {
+    this.ctx.nav.push(PAY_PASSWORD_ROUTE)
+  }
+
+  async pwdDone(digits: string): Promise<void> {
+    if (digits.length !== 6) return
+    const reply = await this.post('/task/pay_order', { pay_password: digits, order_id: this.order_id })
+    if (!reply) return
+    this.ctx.$api.msg(reply.message)
+    if (reply.code === 0) {
+      this.pwdPopup.cancel()
+      this.dropDraft()
+      this.ctx.nav.push(PUBLISHED_ROUTE)
+    } else if (reply.code === 3) {
+      this.pwd.msg = text(reply.message)
+      this.pwdPopup.clear()
+    } else if (reply.code === 9) {
+      this.lowBalance(reply.message)
+    }
+  }
+
+  confirmBack(done: Done): void {
+    done()
+    this.dropDraft()
+    this.ctx.nav.switchTab(PUBLISH_TAB)
+  }
+
+  // ---- the draft
+
+  private drafts(): Record<string, unknown> {
+    let all: unknown
+    try {
+      all = this.ctx.platform.storage.get(PUBLISH_DRAFT)
+    } catch {
+      return {}
+    }
+    return isObject(all) ? all : {}
+  }
+
+  private keepDraft(): void {
+    if (!this.form.cate_id) return
+    const draft: Draft = {
+      form: this.form,
+      jzsj: this.jzsj,
+      jdxsLabel: this.jdxsLabel,
+      shsjLabel: this.shsjLabel,
+      saveCzList: this.saveCzList,
+      saveCzList2: this.saveCzList2,
+      countStep: this.countStep,
+    }
+    try {
+      this.ctx.platform.storage.set(PUBLISH_DRAFT, { ...this.drafts(), [this.form.cate_id]: draft })
+    } catch {
+      // A full or failing storage loses only the draft, never the form on screen.
+    }
+  }
+
+  private dropDraft(): void {
+    const all = this.drafts()
+    if (!(String(this.form.cate_id) in all)) return
+    delete all[String(this.form.cate_id)]
+    try {
+      this.ctx.platform.storage.set(PUBLISH_DRAFT, all)
+    } catch {
+      // nothing more to lose
+    }
+  }
+
+  private restoreDraft(): void {
+    const d = this.drafts()[String(this.form.cate_id)]
+    if (!isObject(d) || !isObject(d.form)) return
+    const f = d.form
+    const form = this.form
+    form.name = Array.from(text(f.name)).slice(0, NAME_MAX).join('')
+    form.end_time = typeof f.end_time === 'number' ? f.end_time : ''
+    form.limit_time = typeof f.limit_time === 'number' ? f.limit_time : ''
+    form.audit_date = typeof f.audit_date === 'number' ? f.audit_date : ''
+    form.task_price = text(f.task_price) || 0
+    form.task_count = text(f.task_count) || 0
+    if ([0, 1, 2].includes(f.equipment as number)) form.equipment = f.equipment as 0 | 1 | 2
+    for (const flag of ['recharge_consumption', 'binding_bank_card', 'authentication'] as const) {
+      if (f[flag] === 1 || f[flag] === 2) form[flag] = f[flag]
+    }
+    this.jzsj = form.end_time === '' ? '' : text(d.jzsj)
+    this.jdxsLabel = text(d.jdxsLabel)
+    this.shsjLabel = text(d.shsjLabel)
+    const elements = (v: unknown): StepElement[] =>
+      (Array.isArray(v) ? v.filter(isObject) : []).map((e) => ({
+        description: text(e.description),
+        content: text(e.content),
+        url: text(e.url),
+        name: text(e.name),
+        id: Number(e.id),
+        ...(typeof e.sort === 'number' ? { sort: e.sort } : {}),
+      }))
+    this.saveCzList = elements(d.saveCzList)
+    this.saveCzList2 = elements(d.saveCzList2)
+    this.countStep = Math.max(Number(d.countStep) || 0, ...this.saveCzList.map((e) => e.sort ?? 0))
+  }
+}

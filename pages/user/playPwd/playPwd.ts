@@ -1,0 +1,65 @@
+import { asReply, Screen, type ScreenContext } from '../../../app/context'
+import { USER_INFO } from '../../../app/storageKeys'
+import { SmsCountdown, WAIT_TEXT } from '../../../components/SmsCountdown/SmsCountdown'
+
+export const CODE_HINT = '请输入正确的验证码！'
+export const FIRST_ENTRY_ROUTE = '/pages/user/playPwdSet/playPwdSet'
+
+/** Step one of setting the payment password: an SMS code to the account's own phone. */
+export default class PlayPwdScreen extends Screen {
+  code = ''
+  mobile = ''
+  sms: SmsCountdown
+
+  constructor(ctx: ScreenContext) {
+    super(ctx)
+    this.sms = new SmsCountdown(ctx.platform.timers, { recolour: false })
+  }
+
+  get codeText(): string {
+    return this.sms.codeText
+  }
+  get codeDisabled(): boolean {
+    return this.sms.codeDisabled
+  }
+
+  override onLoad(): void {
+    let user: unknown
+    try {
+      user = this.ctx.platform.storage.get(USER_INFO)
+    } catch {
+      user = ''
+    }
+    const mobile = user && typeof user === 'object' ? (user as { mobile?: unknown }).mobile : ''
+    this.mobile = typeof mobile === 'string' || typeof mobile === 'number' ? String(mobile) : ''
+  }
+
+  back(): void {
+    this.ctx.nav.back()
+  }
+
+  setCode(value: string): void {
+    this.code = value
+  }
+
+  async getCode(): Promise<void> {
+    if (this.sms.running) {
+      this.ctx.platform.feedback.toast({ title: WAIT_TEXT, duration: 2000, icon: 'none' })
+      return
+    }
+    let raw: unknown
+    try {
+      raw = await this.ctx.$api.apipost('/login/send_sms', { type: 0 })
+    } catch {
+      return // the client has shown its transport toast
+    }
+    this.ctx.$api.msg(asReply(raw).message)
+    // Started whatever the code: a refused request still waits before the next try.
+    this.sms.start()
+  }
+
+  confirm(): void {
+    if (this.code.length < 4 || this.code.length > 6) return this.ctx.$api.msg(CODE_HINT)
+    this.ctx.nav.push(`${FIRST_ENTRY_ROUTE}?code=${encodeURIComponent(this.code)}`)
+  }
+}

@@ -1,0 +1,72 @@
+import { asReply, Screen, type Query, type StoredUser } from '../../../app/context'
+import { USER_INFO } from '../../../app/storageKeys'
+import { queryText } from '../../../app/queryValues'
+import { DigitEntry } from '../../../components/CodeBoxes/DigitEntry'
+import { takeOver } from '../../../components/CodeBoxes/handoff'
+
+export const FIRST_ENTRY_ROUTE = '/pages/user/playPwdSet/playPwdSet'
+export const MINE_TAB = '/pages/tabBar/user/user'
+export const SET_OK = '设置成功！'
+/** What the user record says once a payment password exists; the password itself is never kept. */
+export const PASSWORD_MARKER = '1'
+
+/** Step three: the payment password again, then it is set with the SMS code of step one. */
+export default class PlayPwdSet2Screen extends Screen {
+  pwd = ''
+  code = ''
+  entry = new DigitEntry(6)
+
+  get codes2(): string {
+    return this.entry.value
+  }
+
+  override onLoad(query: Query): void {
+    this.pwd = takeOver()
+    this.code = queryText(query.code)
+  }
+
+  back(): void {
+    this.ctx.nav.back()
+  }
+
+  key(digit: string): void {
+    if (this.entry.press(digit) === 'done') void this.complete()
+  }
+
+  del(): void {
+    this.entry.backspace()
+  }
+
+  private storedUser(): StoredUser {
+    let user: unknown
+    try {
+      user = this.ctx.platform.storage.get(USER_INFO)
+    } catch {
+      return {}
+    }
+    return user && typeof user === 'object' && !Array.isArray(user) ? (user as StoredUser) : {}
+  }
+
+  private async complete(): Promise<void> {
+    const digits = this.entry.value
+    if (digits !== this.pwd) {
+      this.ctx.nav.push(`${FIRST_ENTRY_ROUTE}?tip=1&code=${encodeURIComponent(this.code)}`)
+      return
+    }
+    let raw: unknown
+    try {
+      raw = await this.ctx.$api.apipost('/user/set_password', { verify_code: this.code, password: digits })
+    } catch {
+      return // the client has shown its transport toast
+    }
+    const reply = asReply(raw)
+    if (reply.code !== 0) return this.ctx.$api.msg(reply.message)
+    this.ctx.$api.msg(SET_OK)
+    const { session, platform } = this.ctx
+    const user: StoredUser = { ...(session.userInfo || this.storedUser()), password: PASSWORD_MARKER }
+    session.login(user)
+    platform.storage.set(USER_INFO, user)
+    this.pwd = ''
+    this.ctx.nav.switchTab(MINE_TAB)
+  }
+}

@@ -1,0 +1,134 @@
+// Fingerprints kept per uploaded picture, and the lookup a reviewer's detail makes with them.
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { SimilarSubmission } from '../../../common/api'
+import type { Ctx } from '../context'
+import { dateTime } from '../format'
+import { uploadName } from '../uploads'
+import { distance, hashPicture, nearlySame, type PictureHash } from './similarity'
+
+const PROOF_PICTURE = 5
+// SQLite takes at most 999 bound values in one statement on older builds.
+const CHUNK = 500
+
+/** Fingerprints a stored upload; a picture that does not decode just has none. */
+export async function recordPicture(ctx: Ctx, name: string, bytes: Buffer): Promise<PictureHash | null> {
+  const hash = await hashPicture(bytes)
+  if (hash) {
+    await ctx.db.run(
+      ctx.db.q
+        .insertInto('picture_hashes')
+        .values({ name, ...hash })
+        .onConflict((oc) => oc.column('name').doNothing()),
+    )
+  }
+  return hash
+}
+
+async function storedHash(ctx: Ctx, name: string): Promise<PictureHash | undefined> {
+  return await ctx.db.first(
+    ctx.db.q.selectFrom('picture_hashes').select(['dhash', 'phash']).where('name', '=', name),
+  )
+}
+
+/** A picture uploaded before fingerprints were kept gets one when it is first compared. */
+async function hashOf(ctx: Ctx, name: string): Promise<PictureHash | null> {
+  const known = await storedHash(ctx, name)
+  if (known) return known
+  let bytes: Buffer
+  try {
+    bytes = await readFile(join(ctx.config.uploadDir, name))
+  } catch {
+    return null
+  }
+  return recordPicture(ctx, name, bytes)
+}
+
+/**
+ * The submission on any of the publisher's tasks whose proof picture is nearest to `pictureUrl`
+ * within the detector's thresholds, leaving out submission `takeId` itself; null when none is.
+ */
+export async function similarSubmission(
+  ctx: Ctx,
+  publisherId: number,
+  takeId: number,
+  pictureUrl: string,
+): Promise<SimilarSubmission | null> {
+  const own = uploadName(pictureUrl)
+  if (!own) return null
+  const mine = await hashOf(ctx, own)
+  if (!mine) return null
+  const { db } = ctx
+  const others = await db.all(
+    db.q
+      .selectFrom('take_answers as a')
+      .innerJoin('takes as k', 'k.id', 'a.take_id')
+      .innerJoin('tasks as t', 't.id', 'k.task_id')
+      .innerJoin('task_steps as s', 's.id', 'a.step_audit_id')
+      .innerJoin('users as u', 'u.id', 'k.user_id')
+      .select([
+        'k.id as id',
+        'k.task_id as task_id',
+        't.name as task_name',
+        'u.nick_name as nick',
+        'u.user_name as user_name',
+        'k.submit_time as submit_time',
+        'a.content as content',
+      ])
+      .where('t.user_id', '=', publisherId)
+      .where('s.kind', '=', PROOF_PICTURE)
+      .where('k.id', '!=', takeId)
+      .where('k.status', '>=', 2)
+      .where('a.content', '!=', ''),
+  )
+  const byName = new Map<string, typeof others>()
+  for (const o of others) {
+    const name = uploadName(o.content)
+    if (!name) continue
+    const list = byName.get(name)
+    if (list) list.push(o)
+    else byName.set(name, [o])
+  }
+  const names = [...byName.keys()]
+  let best: { row: (typeof others)[number]; d: number } | null = null
+  for (let i = 0; i < names.length; i += CHUNK) {
+    const part = names.slice(i, i + CHUNK)
+    const hashes = await db.all(
+      db.q.selectFrom('picture_hashes').select(['name', 'dhash', 'phash']).where('name', 'in', part),
+    )
+    for (const h of hashes) {
+      if (!nearlySame(mine, h)) continue
+      const d = distance(mine, h)
+      for (const row of byName.get(h.name) ?? []) {
+        // nearest first; among equals the latest submission, which is the one a reviewer can still act on
+        if (!best || d < best.d || (d === best.d && row.id > best.row.id)) best = { row, d }
+      }
+    }
+  }
+  if (!best) return null
+  const r = best.row
+  return {
+    id: r.id,
+    task_id: r.task_id,
+    task_name: r.task_name,
+    name: r.nick || r.user_name,
+    submit_time: r.submit_time ? dateTime(r.submit_time) : '',
+  }
+}
+
+/** A review detail with each proof picture's nearly matching submission (or null) beside it. */
+export async function withSimilar<D extends { audit: { is_img: number; content: string }[] }>(
+  ctx: Ctx,
+  publisherId: number,
+  takeId: number,
+  detail: D,
+): Promise<D & { audit: (D['audit'][number] & { similar: SimilarSubmission | null })[] }> {
+  const audit = await Promise.all(
+    detail.audit.map(async (a) => ({
+      ...a,
+      similar:
+        a.is_img === 1 && a.content ? await similarSubmission(ctx, publisherId, takeId, a.content) : null,
+    })),
+  )
+  return { ...detail, audit }
+}
