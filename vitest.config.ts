@@ -22,16 +22,18 @@ export default mergeConfig(
           test: {
             name: 'server',
             environment: 'node',
-            include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+            include: ['server/**/*.test.ts'],
             testTimeout: 20000,
           },
         },
         {
           extends: true,
           test: {
-            name: 'native',
+            // the native projects check and the lint rules: slow to start (cap sync, ESLint)
+            name: 'scripts',
             environment: 'node',
             include: ['scripts/**/*.test.ts'],
+            testTimeout: 30000,
             hookTimeout: 120000,
           },
         },

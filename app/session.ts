@@ -5,6 +5,7 @@ export class SessionStore implements SessionState {
   hasLogin = false
   userInfo: StoredUser | '' = ''
   wechatGrant = ''
+  wechatBindTicket = ''
   private readonly logoutHooks: Array<() => void> = []
 
   login(user: StoredUser): void {

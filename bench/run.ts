@@ -1,6 +1,8 @@
 // npm run bench: server throughput on loopback with a bounded duration.
 //  1. /api/index/task_list over 10,000 tasks against a bare Fastify JSON route, same run, same machine.
 //  2. take-task transactions per second and p99 latency at 200 clients.
+//  3. 50 payers (real scrypt cost, one try in four wrong) while 50 readers read the feed, each read
+//     on a fresh connection: the readers' p99 against their p99 alone, payments/s against bare Fastify.
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -9,22 +11,43 @@ import { join, resolve } from 'node:path'
 import Fastify from 'fastify'
 import { buildApp } from '../server/app'
 import { DEV_SIGN_SALT } from '../server/config'
+import pg from 'pg'
 import { openDb } from '../server/db'
-import { createSession } from '../server/domain/accounts'
+import { createSession, hashPassword } from '../server/domain/accounts'
 import { signFor } from '../server/http/sign'
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 8)
 const FEED_TASKS = 10_000
 const TAKERS = 200
+const PAYERS = 50
+const payTaskIds: number[] = []
 
 const dir = mkdtempSync(join(tmpdir(), 'tamsel-bench-'))
-const db = await openDb(join(dir, 'bench.db'))
+// SQLite on a WAL file by default; PostgreSQL in a fresh schema when BENCH_PG names a database
+const pgBase = process.env.BENCH_PG
+const dialect = pgBase ? 'postgres' : 'sqlite'
+const db = await openDb(pgBase ? await benchSchema(pgBase) : join(dir, 'bench.db'), { poolSize: 20 })
 const now = Date.now()
+
+async function count(table: 'takes' | 'top_placements') {
+  return (await db.sql<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))[0].n
+}
+
+async function benchSchema(base: string) {
+  const client = new pg.Client({ connectionString: base })
+  await client.connect()
+  const schema = `bench_${process.pid}`
+  await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE; CREATE SCHEMA ${schema}`)
+  await client.end()
+  const url = new URL(base)
+  url.searchParams.set('options', `-c search_path=${schema}`)
+  return url.toString()
+}
 
 // data: one category of 10,000 running tasks for the feed, another of tasks for taking
 await db.tx(async () => {
   await db.sql(
-    "INSERT INTO categories (name, sub_name, content, img_url, min_price, min_num, sort) VALUES ('注册任务', '', '', '', 1, 1, 1), ('投票任务', '', '', '', 1, 1, 2)",
+    "INSERT INTO categories (name, sub_name, content, img_url, min_price, min_num, sort) VALUES ('注册任务', '', '', '', 1, 1, 1), ('投票任务', '', '', '', 1, 1, 2), ('关注任务', '', '', '', 1, 1, 3)",
   )
   await db.sql(
     "INSERT INTO users (mobile, nick_name, avatar, create_time) VALUES ('13000000000', '发布者', '', ?)",
@@ -36,25 +59,57 @@ await db.tx(async () => {
       now,
     ])
   const task = async (...v: unknown[]) =>
-    await db.sql(
-      `INSERT INTO tasks (user_id, cate_id, name, end_time, limit_time, audit_date, task_price, task_count, able_count, fee, total, escrow, fee_rate,
+    (
+      await db.sql<{ id: number }>(
+        `INSERT INTO tasks (user_id, cate_id, name, end_time, limit_time, audit_date, task_price, task_count, able_count, fee, total, escrow, fee_rate,
          equipment, recharge_consumption, binding_bank_card, authentication, status, top_until, create_time)
-       VALUES (10001, ?, ?, ?, 60, 24, 200, ?, ?, 0, ?, ?, 10, 0, 2, 2, 2, 2, ?, ?)`,
-      v,
-    )
+       VALUES (?, ?, ?, ?, 60, 24, 200, ?, ?, 0, ?, ?, 10, 0, 2, 2, 2, 2, ?, ?) RETURNING id`,
+        v,
+      )
+    )[0].id
   const end = Math.floor(now / 1000) + 30 * 86_400
   for (let i = 0; i < FEED_TASKS; i++)
-    await task(1, `任务${i}`, end, 50, 50, 10_000, 10_000, i % 50 === 0 ? now + 3_600_000 : 0, now - i * 1000)
+    await task(
+      10001,
+      1,
+      `任务${i}`,
+      end,
+      50,
+      50,
+      10_000,
+      10_000,
+      i % 50 === 0 ? now + 3_600_000 : 0,
+      now - i * 1000,
+    )
   for (let i = 0; i < 2_000; i++)
-    await task(2, `接单${i}`, end, TAKERS, TAKERS, 200 * TAKERS, 200 * TAKERS, 0, now)
+    await task(10001, 2, `接单${i}`, end, TAKERS, TAKERS, 200 * TAKERS, 200 * TAKERS, 0, now)
+  // payers: the first PAYERS takers each own one running task in a third category, and coins
+  for (let i = 0; i < PAYERS; i++)
+    payTaskIds.push(await task(10002 + i, 3, `置顶${i}`, end, 1, 1, 200, 200, 0, now))
 })
+// the real cost of a payment password, set on every payer
+const payHash = hashPassword(
+  { config: { scryptCost: 16384 } } as Parameters<typeof hashPassword>[0],
+  '123456',
+)
+await db.sql('UPDATE users SET pay_hash = ?, coins = 1000000000 WHERE id BETWEEN 10002 AND ?', [
+  payHash,
+  10001 + PAYERS,
+])
 const takeTaskIds = (await db.sql<{ id: number }>('SELECT id FROM tasks WHERE cate_id = 2 ORDER BY id')).map(
   (r) => r.id,
 )
 
 const app = await buildApp({
   db,
-  config: { logger: false, jobIntervalMs: 0, distDir: '/nonexistent', uploadDir: join(dir, 'up') },
+  config: {
+    logger: false,
+    jobIntervalMs: 0,
+    distDir: '/nonexistent',
+    uploadDir: join(dir, 'up'),
+    // every payer comes from this one address: the per-address limit would stop the load itself
+    payFailsPerAddress: 1_000_000,
+  },
 })
 const ctx = app.tamsel.ctx
 const tokens: string[] = []
@@ -105,6 +160,8 @@ async function load(job: Record<string, unknown>): Promise<Result> {
 }
 
 console.log(`Tamsel server bench: ${DURATION} s per run, loopback, load from a second process`)
+// the set-up's synchronous work stalled the loop: let the back-pressure monitor see it idle again
+await new Promise((r) => setTimeout(r, 500))
 const feedBody = form({ cate_id: 1, page: 3, token: '' })
 const check = await app.inject({
   method: 'POST',
@@ -123,7 +180,7 @@ const feedColdR = await load({ url: apiUrl, path: '/api/index/task_list', body: 
 ctx.config.readCache = true
 
 // each client is one taker; its n-th request takes the n-th task, so every request is a real take
-const takesBefore = (await db.sql<{ n: number }>('SELECT COUNT(*) AS n FROM takes'))[0].n
+const takesBefore = await count('takes')
 const t0 = performance.now()
 const takeR = await load({
   url: apiUrl,
@@ -132,13 +189,14 @@ const takeR = await load({
   connections: TAKERS,
 })
 const seconds = (performance.now() - t0) / 1000
-const takes = (await db.sql<{ n: number }>('SELECT COUNT(*) AS n FROM takes'))[0].n - takesBefore
+const takes = (await count('takes')) - takesBefore
 const [oversold] = await db.sql<{ n: number }>(
   'SELECT COUNT(*) AS n FROM tasks WHERE able_count < 0 OR able_count + (SELECT COUNT(*) FROM takes k WHERE k.task_id = tasks.id) != task_count',
 )
 
 const row = (name: string, r: Result) =>
   `${name.padEnd(34)} ${r.rps.toFixed(0).padStart(8)} req/s   p50 ${String(r.p50).padStart(4)} ms   p99 ${String(r.p99).padStart(4)} ms   errors ${r.errors + r.timeouts + r.non2xx}`
+console.log(`\n--- ${dialect}${pgBase ? ' (pool of 20 connections)' : ' (WAL file, synchronous = FULL)'} ---`)
 console.log(row('bare Fastify JSON route (50 conn)', bareR))
 console.log(row('/index/task_list, 10k tasks (50 conn)', feedR))
 console.log(row('  same, read cache off', feedColdR))
@@ -148,6 +206,36 @@ console.log(
 console.log(row('/task/receive_task (200 conn)', takeR))
 console.log(
   `take transactions committed: ${takes} in ${seconds.toFixed(1)} s = ${(takes / DURATION).toFixed(0)} tx/s over the load window; places consistent: ${oversold.n === 0}`,
+)
+console.log(`take tx/s / bare req/s: ${(takes / DURATION / bareR.rps).toFixed(4)}`)
+
+// readers alone, then readers while payers pay
+const reader = {
+  url: apiUrl,
+  path: '/api/index/task_list',
+  body: feedBody,
+  connections: 50,
+  reconnectRate: 1,
+}
+const readAloneR = await load(reader)
+const topsBefore = await count('top_placements')
+const [readMixedR, payR] = await Promise.all([
+  load(reader),
+  load({
+    url: apiUrl,
+    path: '/api/user/task_top',
+    pay: { tokens: tokens.slice(0, PAYERS), taskIds: payTaskIds, common, wrongEvery: 4 },
+    connections: PAYERS,
+  }),
+])
+const paid = (await count('top_placements')) - topsBefore
+console.log(row('feed readers, fresh connections (50)', readAloneR))
+console.log(row('  same, while 50 payers pay', readMixedR))
+console.log(row('/user/task_top payers (50 conn)', payR))
+const p99Ratio = readMixedR.p99 / Math.max(1, readAloneR.p99)
+console.log(
+  `readers' p99 with payers / alone: ${p99Ratio.toFixed(2)} (must stay within 5: ${p99Ratio <= 5 ? 'yes' : 'NO'}); ` +
+    `payments ${(paid / DURATION).toFixed(0)}/s (all tries ${payR.rps.toFixed(0)}/s), ratio to bare Fastify ${(payR.rps / bareR.rps).toFixed(4)}`,
 )
 
 await app.close()

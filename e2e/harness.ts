@@ -80,6 +80,8 @@ export async function startServer(
     logger: false,
     jobIntervalMs: 0,
     scryptCost: 1024,
+    // a busy test machine must not answer the browser 503
+    maxEventLoopDelayMs: 0,
     host: '127.0.0.1',
     port: 0,
     ...config,

@@ -75,6 +75,7 @@ async function finishedOrder(token: string) {
     code: 0,
   })
   const form = new FormData()
+  form.append('token', token)
   form.append('filename', new Blob([new Uint8Array(tinyPng())], { type: 'image/png' }), 'proof.png')
   const up = (await (await fetch(`${server.url}/upload/image`, { method: 'POST', body: form })).json()) as {
     fileinfo: { url: string }

@@ -29,6 +29,8 @@ export interface UploadRequest {
   file: PickedFile
   name: string
   timeout: number
+  /** Text fields sent before the file (the session token). */
+  fields?: Record<string, string>
 }
 export interface DownloadResult {
   statusCode: number

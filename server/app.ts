@@ -1,4 +1,6 @@
 import formbody from '@fastify/formbody'
+import helmet from '@fastify/helmet'
+import underPressure from '@fastify/under-pressure'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
@@ -10,6 +12,7 @@ import { loadConfig, type Config } from './config'
 import { openDb, type Db } from './db'
 import { DevServices, devRoutes, unconfigured } from './dev/simulators'
 import type { Ctx } from './domain/context'
+import { webhookSms } from './domain/accounts/smsGateway'
 import { BizError } from './domain/errors'
 import { runJobs } from './domain/jobs'
 import { accountRoutes } from './routes/accounts'
@@ -54,6 +57,37 @@ function configuredOrigin(config: Config) {
   return `http://${hostOf(config.host)}:${config.port}`
 }
 
+const originOf = (url: string) => {
+  try {
+    return url ? new URL(url).origin : ''
+  } catch {
+    return ''
+  }
+}
+
+/**
+ * The app page runs only its own scripts and may not be framed. Styles may be inline (the
+ * component library sets them); pictures may come from anywhere (WeChat avatars), requests
+ * only from this origin and the configured API and picture addresses.
+ */
+function appPagePolicy(config: Config, pictureOrigin: () => string) {
+  const others = [config.apiBase, config.siteBaseUrl, config.pictureBase].map(originOf).filter(Boolean)
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:', 'https:', 'http:'],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: ["'self'", ...others, () => pictureOrigin()],
+    mediaSrc: ["'self'", 'blob:'],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+    upgradeInsecureRequests: config.mode === 'production' ? [] : null,
+  }
+}
+
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const config = loadConfig(opts.config)
   const db = opts.db ?? (await openDb(config.dbPath, { poolSize: config.dbPoolSize }))
@@ -61,7 +95,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const app = Fastify({
     logger: config.logger
       ? {
-          level: 'info',
+          level: config.logLevel,
           ...(opts.logStream ? { stream: opts.logStream } : {}),
           serializers: {
             req: (req: { method: string; url: string; ip?: string }) => ({
@@ -73,6 +107,16 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
         }
       : false,
     bodyLimit: 1024 * 1024,
+    // A body that trickles in is cut: the whole request within the time-out, and a socket that
+    // sends nothing for a while is closed.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.requestTimeoutMs,
+    // Node applies the request time-out only with a headers time-out no longer than it, and
+    // checks both this often (its default is every 30 s)
+    http: {
+      headersTimeout: Math.min(config.requestTimeoutMs || 60_000, 60_000),
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, config.requestTimeoutMs / 4)),
+    },
     // The client joins the base "/api/" and a path written with a leading slash unchanged.
     routerOptions: { ignoreDuplicateSlashes: true },
     // the app never sends an array field; a repeated key is refused by validation
@@ -89,7 +133,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     clock,
     config,
     wechat: dev ?? unconfigured,
-    sms: dev ?? unconfigured,
+    sms: dev ?? (config.smsWebhook ? webhookSms(config.smsWebhook) : unconfigured),
     serverSecret: randomBytes(32),
     pendingWechat: new Map(),
     pictureOrigin: () => pictureOrigin,
@@ -104,10 +148,32 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     if (req.method === 'OPTIONS') {
       reply
         .header('Access-Control-Allow-Methods', 'GET, POST')
-        .header('Access-Control-Allow-Headers', 'Content-Type')
+        .header('Access-Control-Allow-Headers', 'Content-Type, X-Tamsel-Token')
         .header('Access-Control-Max-Age', '86400')
       return reply.code(204).send()
     }
+  })
+
+  if (config.mode === 'production' && !config.smsWebhook)
+    app.log.warn('TAMSEL_SMS_WEBHOOK is not set: no SMS code can be sent, so nobody can sign in')
+
+  // A server whose event loop lags answers 503 at once rather than queueing for seconds.
+  if (config.maxEventLoopDelayMs > 0) {
+    await app.register(underPressure, {
+      maxEventLoopDelay: config.maxEventLoopDelayMs,
+      retryAfter: 5,
+      pressureHandler: (_req, reply) => {
+        reply.code(503).header('Retry-After', '5').send({ code: 503, message: '服务器繁忙，请稍后再试' })
+      },
+    })
+  }
+
+  await app.register(helmet, {
+    contentSecurityPolicy: { directives: appPagePolicy(config, () => pictureOrigin) },
+    // pictures and replies are read by the native shell from its own origin
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    frameguard: { action: 'deny' },
+    hsts: config.mode === 'production',
   })
 
   await app.register(formbody)

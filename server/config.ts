@@ -43,6 +43,30 @@ const schema = z.object({
       .regex(/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/, 'TAMSEL_ANDROID_CERT_SHA256: colon-separated SHA-256'),
   ),
   iosTeamId: z.string().regex(/^([A-Z0-9]{10})?$/, 'TAMSEL_IOS_TEAM_ID must be 10 letters or digits'),
+  /** The app's API address (its build setting), allowed as a connection by the app page's policy. */
+  apiBase: z.string(),
+  logLevel: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
+  /** Production SMS: codes are POSTed here as JSON { mobile, code, scene }. */
+  smsWebhook: z.union([
+    z.literal(''),
+    z.url({ protocol: /^https?$/, error: 'TAMSEL_SMS_WEBHOOK must be an http(s) URL' }),
+  ]),
+  /** A request whose body has not arrived after this long is cut (slow senders hold no socket). */
+  requestTimeoutMs: z.number().int().min(0),
+  /** Limits on what one user, device, address or the whole server may do. */
+  payFailsPerAddress: z.number().int().min(1),
+  uploadsPerMinute: z.number().int().min(1),
+  uploadsPerDay: z.number().int().min(1),
+  uploadMbPerDay: z.number().int().min(1),
+  /** Uploads no record refers to are removed after this many hours. */
+  uploadGraceHours: z.number().min(0),
+  smsPerNumberDay: z.number().int().min(1),
+  smsPerDeviceDay: z.number().int().min(1),
+  smsPerAddressDay: z.number().int().min(1),
+  smsPerMinute: z.number().int().min(1),
+  reportsPerMinute: z.number().int().min(1),
+  /** Event-loop delay above which requests are answered 503 at once (0 turns it off). */
+  maxEventLoopDelayMs: z.number().int().min(0),
 })
 export type Config = z.infer<typeof schema>
 
@@ -77,6 +101,21 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
       .map((s) => s.trim().toUpperCase())
       .filter(Boolean),
     iosTeamId: (env.TAMSEL_IOS_TEAM_ID ?? '').trim(),
+    apiBase: env.TAMSEL_API_BASE ?? '',
+    logLevel: env.TAMSEL_LOG_LEVEL || 'info',
+    smsWebhook: env.TAMSEL_SMS_WEBHOOK ?? '',
+    requestTimeoutMs: num(env.TAMSEL_REQUEST_TIMEOUT_S, 30) * 1000,
+    payFailsPerAddress: 20,
+    uploadsPerMinute: 10,
+    uploadsPerDay: num(env.TAMSEL_UPLOADS_PER_DAY, 200),
+    uploadMbPerDay: num(env.TAMSEL_UPLOAD_MB_PER_DAY, 200),
+    uploadGraceHours: num(env.TAMSEL_UPLOAD_GRACE_H, 24),
+    smsPerNumberDay: 5,
+    smsPerDeviceDay: 10,
+    smsPerAddressDay: 20,
+    smsPerMinute: num(env.TAMSEL_SMS_PER_MINUTE, 60),
+    reportsPerMinute: 10,
+    maxEventLoopDelayMs: num(env.TAMSEL_MAX_LOOP_DELAY_MS, 1000),
     ...overrides,
   }
   const parsed = schema.safeParse(raw)

@@ -42,7 +42,9 @@ app.addHook('onClose', async () => await db.close())
 const address = await app.listen({ port: config.port, host: config.host })
 const shown = address.replace('127.0.0.1', 'localhost').replace('[::1]', 'localhost')
 console.log(`\nTamsel is running at ${shown} (${config.mode} mode)`)
-if (values.seed || values.fresh) {
+if ((values.seed || values.fresh) && config.mode === 'production') {
+  console.log('Seeded the catalogue only: production mode creates no demo accounts')
+} else if (values.seed || values.fresh) {
   console.log(
     `Demo accounts: publisher ${DEMO_PUBLISHER} (payment password ${DEMO_PAY_PASSWORD}), taker ${DEMO_TAKER}`,
   )

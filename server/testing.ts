@@ -35,6 +35,15 @@ export const TEST_CONFIG: Partial<Config> = {
   scryptCost: 1024,
   reviewDelayS: 5,
   distDir: '/nonexistent-dist',
+  // every test request comes from one address and one device: tests of these caps set them low
+  smsPerDeviceDay: 1_000_000,
+  smsPerAddressDay: 1_000_000,
+  smsPerMinute: 1_000_000,
+  reportsPerMinute: 1_000_000,
+  uploadsPerMinute: 1_000_000,
+  payFailsPerAddress: 1_000_000,
+  // tests run many servers in parallel: a busy machine must not answer them 503
+  maxEventLoopDelayMs: 0,
 }
 
 export function signed(fields: Fields, token = '') {
@@ -135,11 +144,18 @@ export class TestServer {
     })
   }
 
-  async upload(bytes: Buffer = tinyPng(), name = 'a.png'): Promise<Reply> {
+  private uploader?: Promise<string>
+
+  /** A multipart upload with a session: `token`, else a shared uploader account's. */
+  async upload(bytes: Buffer = tinyPng(), name = 'a.png', token?: string | null): Promise<Reply> {
+    const session = token === undefined ? await (this.uploader ??= this.signIn('13999990000')) : token
     const boundary = '----tamsel' + Math.random().toString(16).slice(2)
+    const field = session
+      ? `--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${session}\r\n`
+      : ''
     const payload = Buffer.concat([
       Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="filename"; filename="${name}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+        `${field}--${boundary}\r\nContent-Disposition: form-data; name="filename"; filename="${name}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
       ),
       bytes,
       Buffer.from(`\r\n--${boundary}--\r\n`),
@@ -153,8 +169,8 @@ export class TestServer {
     return res.json() as Reply
   }
 
-  async uploadUrl(): Promise<string> {
-    const r = await this.upload()
+  async uploadUrl(token?: string): Promise<string> {
+    const r = await this.upload(undefined, undefined, token)
     return (r.fileinfo as { url: string }).url
   }
 

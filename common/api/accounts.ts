@@ -66,6 +66,8 @@ export interface AuthorizeRequest {
 export interface AuthorizeUnboundReply {
   type: number
   open_id: string
+  /** one-time proof of this sign-in attempt for the binding; kept in memory, never in a route */
+  bind_ticket: string
 }
 
 export interface AuthorizeBindRequest {
@@ -79,6 +81,8 @@ export interface AuthorizeBindRequest {
   wechat?: string
   /** the WeChat login's access token of the grant being bound */
   access_token?: string
+  /** the `bind_ticket` of the sign-in attempt's code 400 reply */
+  bind_ticket: string
 }
 
 export interface ReportRequest {

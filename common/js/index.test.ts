@@ -242,13 +242,19 @@ describe('service client: sending', () => {
     expect(client.sign).toMatch(/^[0-9a-f]{32}$/)
   })
 
-  it('uploads one file as "filename" to the upload URL with no other fields, giving back the body text', async () => {
-    const app = fakeApp()
+  it('uploads one file as "filename" to the upload URL with the session token as its only field, giving back the body text', async () => {
+    const app = fakeApp({}, { storage: { auth_token: 'tok' } })
     app.platform.network.nextUpload = { statusCode: 200, data: '{"code":0,"fileinfo":{"url":"u.png"}}' }
     const body = await app.shell.client.upload({ path: 'blob:x' })
     expect(body).toBe('{"code":0,"fileinfo":{"url":"u.png"}}')
     expect(app.platform.network.uploads).toEqual([
-      { url: app.shell.$api.imgUrl, file: { path: 'blob:x' }, name: 'filename', timeout: 60000 },
+      {
+        url: app.shell.$api.imgUrl,
+        file: { path: 'blob:x' },
+        name: 'filename',
+        timeout: 60000,
+        fields: { token: 'tok' },
+      },
     ])
   })
 })

@@ -140,7 +140,17 @@ export function createClient(platform: Platform, opts: ClientOptions): ServiceCl
     Post,
     post: Post,
     async upload(file) {
-      const res = await network.upload({ url: opts.imgUrl, file, name: 'filename', timeout: opts.timeout })
+      // the server takes uploads only with a session; the field goes before the file
+      const common: Params = {}
+      addCommon(common)
+      const fields = { token: asText(common.token) }
+      const res = await network.upload({
+        url: opts.imgUrl,
+        file,
+        name: 'filename',
+        timeout: opts.timeout,
+        fields,
+      })
       return res.data
     },
   }

@@ -1,4 +1,5 @@
 import type { ScreenContext } from '../../app/context'
+import { AUTH_TOKEN } from '../../app/storageKeys'
 import type { ChooseOptions, PickedFile } from '../../platform/types'
 
 const UPLOAD_TIMEOUT_MS = 60000
@@ -10,13 +11,27 @@ export const CHOOSE_ONE: ChooseOptions = {
   sourceType: ['album', 'camera'],
 }
 
-/** Posts one picture to the upload address (file field "filename"); resolves with the raw body. */
+/** The session token for the upload's field; "" when storage cannot be read (the server then refuses). */
+function sessionToken(ctx: ScreenContext): string {
+  try {
+    const token: unknown = ctx.platform.storage.get(AUTH_TOKEN)
+    return typeof token === 'string' ? token : ''
+  } catch {
+    return ''
+  }
+}
+
+/**
+ * Posts one picture to the upload address (file field "filename", after the session token: the
+ * server takes uploads only from a signed-in user); resolves with the raw body.
+ */
 export async function postPicture(ctx: ScreenContext, file: PickedFile): Promise<string> {
   const reply = await ctx.platform.network.upload({
     url: ctx.$api.imgUrl,
     file,
     name: 'filename',
     timeout: UPLOAD_TIMEOUT_MS,
+    fields: { token: sessionToken(ctx) },
   })
   return reply.data
 }

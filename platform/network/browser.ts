@@ -45,6 +45,7 @@ export function createFetchNetwork(fetchFn: typeof fetch = (...a) => fetch(...a)
     upload(req: UploadRequest) {
       return withTimeout(req.timeout, async (signal) => {
         const form = new FormData()
+        for (const [k, v] of Object.entries(req.fields ?? {})) form.append(k, v)
         const blob = req.file.blob ?? (await (await fetchFn(req.file.path)).blob())
         form.append(req.name, blob, req.file.name ?? 'image.png')
         const res = await fetchFn(req.url, { method: 'POST', body: form, signal })

@@ -362,6 +362,18 @@ CREATE TABLE picture_hashes (
   phash TEXT NOT NULL
 );`,
   },
+  {
+    // Who uploaded what (quotas; seeded pictures have no owner), and one install report per
+    // device and install.
+    name: '008_security_upload_owner_report_once',
+    sql: `
+ALTER TABLE uploads ADD COLUMN user_id INTEGER;
+CREATE INDEX uploads_user_time ON uploads(user_id, create_time);
+CREATE INDEX uploads_time ON uploads(create_time);
+ALTER TABLE install_reports ADD COLUMN device_id TEXT NOT NULL DEFAULT '';
+ALTER TABLE install_reports ADD COLUMN payload_hash TEXT NOT NULL DEFAULT '';
+CREATE UNIQUE INDEX install_reports_once ON install_reports(device_id, payload_hash) WHERE device_id != '';`,
+  },
 ]
 
 /** Applies the migrations not applied yet, each in its own transaction. */

@@ -213,6 +213,8 @@ export interface UploadsTable {
   mime: string
   size: number
   create_time: number
+  /** null for our own seeded pictures */
+  user_id: number | null
 }
 export interface PictureHashesTable {
   name: string
@@ -264,6 +266,8 @@ export interface InstallReportsTable {
   user_id: number | null
   payload: string
   create_time: number
+  device_id: Generated<string>
+  payload_hash: Generated<string>
 }
 
 export interface DividendDaysTable {

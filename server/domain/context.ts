@@ -16,7 +16,7 @@ export interface WechatVerifier {
 
 /** Where SMS codes go; in development an outbox that tests and the CLI read. */
 export interface SmsSender {
-  send(mobile: string, code: string, scene: number): void
+  send(mobile: string, code: string, scene: number): void | Promise<void>
 }
 
 export interface Ctx {
@@ -27,7 +27,7 @@ export interface Ctx {
   sms: SmsSender
   /** Secret for values the server signs for itself (payment parameters). */
   serverSecret: Buffer
-  /** WeChat identities verified by a sign-in that found no account, by open id, for the binding step. */
+  /** WeChat identities verified by a sign-in that found no account, by the hash of the attempt's one-time ticket. */
   pendingWechat: Map<string, { identity: WechatIdentity; until: number }>
   /** The origin stored picture paths are served from, as replies spell it (never a request's Host). */
   pictureOrigin(): string

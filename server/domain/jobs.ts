@@ -6,6 +6,7 @@ import { platformReview } from './tasks/publishing'
 import { settle } from './tasks/reviewing'
 import { releasePlace } from './tasks/taking'
 import { AppealStatus, TakeStatus, TaskStatus } from './status'
+import { cleanUploadsJob } from './uploads'
 
 export const jobs = {
   /** Paid tasks whose review delay has passed are let run. */
@@ -116,6 +117,8 @@ export const jobs = {
       )
     ).changes
   },
+  /** Uploads that nothing refers to after the grace period are removed (hourly). */
+  cleanUploads: cleanUploadsJob,
   ...earnJobs,
 }
 

@@ -1,7 +1,10 @@
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import type { DB } from '../db/schema'
 import type { Ctx } from './context'
+import { Code, fail } from './errors'
+import { limitsOf, waitText } from './limits'
 
 export const UPLOAD_PATH = '/upload/files/'
 // svg names are only ever written by the demo seed: uploads are sniffed to raster types only
@@ -95,10 +98,45 @@ export const MIME_BY_EXT: Record<string, string> = {
   svg: 'image/svg+xml',
 }
 
+const DAY = 86_400_000
+
+/**
+ * Refuses an upload over the user's rate or daily quota (files and bytes), saying when to try
+ * again; counts it otherwise. Checked before the body is read.
+ */
+export async function admitUpload(ctx: Ctx, userId: number) {
+  const now = ctx.clock.now()
+  const wait = limitsOf(ctx).uploadsByUser.waitMs(String(userId), now)
+  if (wait) fail(Code.refused, `上传过于频繁，请${waitText(wait)}后再试`)
+  const { db } = ctx
+  const today = await db.first(
+    db.q
+      .selectFrom('uploads')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('size').as('bytes')])
+      .where('user_id', '=', userId)
+      .where('create_time', '>', now - DAY),
+  )
+  const n = Number(today?.n ?? 0)
+  const bytes = Number(today?.bytes ?? 0)
+  if (n >= ctx.config.uploadsPerDay || bytes >= ctx.config.uploadMbPerDay * 1024 * 1024) {
+    const oldest = await db.first(
+      db.q
+        .selectFrom('uploads')
+        .select('create_time')
+        .where('user_id', '=', userId)
+        .where('create_time', '>', now - DAY)
+        .orderBy('create_time')
+        .limit(1),
+    )
+    fail(Code.refused, `今日上传已达上限，请${waitText((oldest?.create_time ?? now) + DAY - now)}后再试`)
+  }
+  limitsOf(ctx).uploadsByUser.hit(String(userId), now)
+}
+
 /** Stores picture bytes under a random name; returns the file name. */
-export async function storePicture(ctx: Ctx, bytes: Buffer): Promise<string | null> {
+export async function storePicture(ctx: Ctx, bytes: Buffer, userId?: number): Promise<string | null> {
   const kind = sniffImage(bytes)
-  return kind ? await saveFile(ctx, bytes, kind) : null
+  return kind ? await saveFile(ctx, bytes, kind, userId) : null
 }
 
 /** Stores one of our own SVG drawings (seeded pictures); never reachable from an upload. */
@@ -106,14 +144,96 @@ export async function storeOwnSvg(ctx: Ctx, svg: string): Promise<string> {
   return await saveFile(ctx, Buffer.from(svg, 'utf8'), { mime: MIME_BY_EXT.svg, ext: 'svg' })
 }
 
-async function saveFile(ctx: Ctx, bytes: Buffer, kind: { mime: string; ext: string }): Promise<string> {
+async function saveFile(
+  ctx: Ctx,
+  bytes: Buffer,
+  kind: { mime: string; ext: string },
+  userId?: number,
+): Promise<string> {
   mkdirSync(ctx.config.uploadDir, { recursive: true })
   const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
   writeFileSync(join(ctx.config.uploadDir, name), bytes, { flag: 'wx' })
   await ctx.db.run(
-    ctx.db.q
-      .insertInto('uploads')
-      .values({ name, mime: kind.mime, size: bytes.length, create_time: ctx.clock.now() }),
+    ctx.db.q.insertInto('uploads').values({
+      name,
+      mime: kind.mime,
+      size: bytes.length,
+      create_time: ctx.clock.now(),
+      user_id: userId ?? null,
+    }),
   )
   return name
+}
+
+/**
+ * Every column that may hold a picture of ours, as a bare path or a full URL. A new table with a
+ * picture column adds its line here, or the cleanup below removes its pictures.
+ */
+export const PICTURE_COLUMNS: readonly { table: keyof DB; column: string }[] = [
+  { table: 'users', column: 'avatar' },
+  { table: 'users', column: 'withdrawal_qrcode' },
+  { table: 'categories', column: 'img_url' },
+  { table: 'banners', column: 'img_url' },
+  { table: 'task_steps', column: 'content' },
+  { table: 'take_answers', column: 'content' },
+]
+
+/** Tables keyed by an upload's name that describe it (not refer to it): their rows go with it. */
+export const UPLOAD_DETAIL_TABLES: readonly (keyof DB)[] = ['picture_hashes']
+
+const NAME_IN_TEXT = /\/upload\/files\/([0-9a-f]{32}\.(?:png|jpg|gif|webp|svg))/g
+
+/** Names of stored pictures that some record refers to. */
+async function referencedNames(ctx: Ctx): Promise<Set<string>> {
+  const names = new Set<string>()
+  for (const { table, column } of PICTURE_COLUMNS) {
+    // identifiers from the constant list above, never from a request
+    const rows = await ctx.db.sql<{ v: string }>(
+      `SELECT "${column}" AS v FROM "${table}" WHERE "${column}" LIKE '%/upload/files/%'`,
+    )
+    for (const { v } of rows) for (const m of v.matchAll(NAME_IN_TEXT)) names.add(m[1])
+  }
+  return names
+}
+
+/**
+ * Removes users' uploads older than the grace period that no record refers to. Our own seeded
+ * pictures (no owner) stay. Returns how many went.
+ */
+export async function removeUnusedUploads(ctx: Ctx, now: number): Promise<number> {
+  const { db } = ctx
+  const before = now - ctx.config.uploadGraceHours * 3_600_000
+  const gone = await db.tx(async () => {
+    const old = await db.all(
+      db.q
+        .selectFrom('uploads')
+        .select('name')
+        .where('user_id', 'is not', null)
+        .where('create_time', '<', before),
+    )
+    if (old.length === 0) return []
+    const used = await referencedNames(ctx)
+    const unused = old.map((u) => u.name).filter((n) => !used.has(n))
+    for (let i = 0; i < unused.length; i += 500) {
+      const part = unused.slice(i, i + 500)
+      for (const table of UPLOAD_DETAIL_TABLES)
+        await db.run(db.q.deleteFrom(table as 'picture_hashes').where('name', 'in', part))
+      await db.run(db.q.deleteFrom('uploads').where('name', 'in', part))
+    }
+    return unused
+  })
+  // files go after the rows: a crash in between leaves a stray file, never a dangling row
+  for (const name of gone) rmSync(join(ctx.config.uploadDir, name), { force: true })
+  return gone.length
+}
+
+const lastCleanup = new WeakMap<Ctx, number>()
+export const UPLOAD_CLEANUP_EVERY_MS = 3_600_000
+
+/** The timed job: the cleanup reads every picture column, so it runs at most once an hour. */
+export async function cleanUploadsJob(ctx: Ctx, now: number): Promise<number> {
+  const last = lastCleanup.get(ctx)
+  if (last !== undefined && now - last < UPLOAD_CLEANUP_EVERY_MS) return 0
+  lastCleanup.set(ctx, now)
+  return await removeUnusedUploads(ctx, now)
 }

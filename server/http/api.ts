@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { CallPath, Empty, ReplyOf } from '../../common/api'
-import { sessionUser, type UserRow } from '../domain/accounts'
+import { PasswordRefused, sessionUser, type UserRow } from '../domain/accounts'
 import type { Ctx } from '../domain/context'
 import { BizError, Code } from '../domain/errors'
+import { limitsOf, waitText } from '../domain/limits'
 import { parse, type z } from './fields'
 import { absolutePictures } from '../domain/uploads'
 import { signValid } from './sign'
@@ -75,7 +76,19 @@ export function endpoint<
     if (needsUser && !user) throw new BizError(Code.login, '请先登录')
     const fields = (opts.fields ? parse(opts.fields, raw) : raw) as FieldsOut<S>
     const call = { ctx, user, fields, raw, token, req } as Call<FieldsOut<S>, Auth>
-    const out: { message?: string } = (await handler(call)) ?? {}
+    // Wrong payment passwords count per address too: many accounts guessed from one place.
+    const payFails = limitsOf(ctx).payFailsByAddress
+    if (raw.pay_password !== undefined) {
+      const wait = payFails.waitMs(req.ip, ctx.clock.now())
+      if (wait) throw new BizError(Code.wrongPassword, `支付密码错误次数过多，请${waitText(wait)}后再试`)
+    }
+    let out: { message?: string }
+    try {
+      out = (await handler(call)) ?? {}
+    } catch (err) {
+      if (err instanceof PasswordRefused) payFails.hit(req.ip, ctx.clock.now())
+      throw err
+    }
     const { message = '', ...rest } = out
     reply.send(absolutePictures({ code: 0, message, ...rest }, ctx.pictureOrigin()))
   }

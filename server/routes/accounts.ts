@@ -17,6 +17,10 @@ const deviceFields = {
   pid: pidField,
 }
 
+/** The device id every request carries (outside the fields a route parses). */
+const deviceOf = (raw: Record<string, unknown>) =>
+  typeof raw.device_id === 'string' ? raw.device_id.slice(0, 200) : ''
+
 // Field schemas are built once: building one per request costs more than the request.
 const in_login_send_sms = z.object({ type: f.oneOf('验证码类型', [0, 2, 3] as const) })
 const in_login_send_sms_2 = z.object({ mobile: f.mobile() })
@@ -27,18 +31,21 @@ const in_login_authorize = z.object({
   auth_code: f.text('微信授权信息', 128, 1),
   open_id: f.text('微信标识', 128, 1),
   access_token: f.text('微信授权凭证', 256, 1),
-  avatar: f.text('头像', 500).optional().default(''),
-  user_name: f.text('昵称', 64).optional().default(''),
+  // shown by WeChat, not typed here; the server keeps the verified identity's nickname, cleaned
+  avatar: z.string('头像不正确').max(500, '头像地址过长').optional().default(''),
+  user_name: z.string('昵称不正确').max(64, '昵称过长').optional().default(''),
 })
 const in_login_authorize_bind = z.object({
   mobile: f.mobile(),
   verify_code: f.smsCode(),
   open_id: f.text('微信标识', 128, 1),
+  bind_ticket: z.string('微信授权已过期，请重新授权').max(128, '微信授权已过期，请重新授权'),
   type: f.int('登录类型', 0, 9).optional(),
   wechat: z.string().max(4000, '微信信息过长').optional(),
   ...deviceFields,
 })
-const in_login_report = z.object({ openinstall: f.text('安装信息', 4000) })
+// attribution is a channel and an inviter: a short JSON text
+const in_login_report = z.object({ openinstall: f.text('安装信息', 2000) })
 const in_user_check_wechat_bind = z.object({ open_id: f.text('微信标识', 128, 1) })
 const in_user_wechat_bind = z.object({
   open_id: f.text('微信标识', 128, 1),
@@ -50,7 +57,7 @@ const in_user_update_base = z
   .object({
     avatar: z.string('头像不正确').max(500, '头像地址过长').optional(),
     sex: f.oneOf('性别', [0, 1, 2] as const).optional(),
-    nick_name: f.text('昵称', 20).optional(),
+    nick_name: f.text('昵称', 20, 1).optional(),
   })
   .refine((o) => [o.avatar, o.sex, o.nick_name].filter((x) => x !== undefined).length === 1, '请修改一项资料')
 const in_user_set_password = z.object({ verify_code: f.smsCode(), password: f.payPassword() })
@@ -76,7 +83,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     ctx,
     '/login/send_sms',
     { auth: false, fields: in_login_send_sms },
-    async ({ fields, raw, user }) => {
+    async ({ fields, raw, user, req }) => {
       const { type } = fields
       let mobile: string
       if (type === 0) {
@@ -85,7 +92,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
       } else {
         mobile = parse(in_login_send_sms_2, raw).mobile
       }
-      const { isReg } = await ctx.db.tx(async () => await accounts.sendSms(ctx, mobile, type))
+      const { isReg } = await accounts.sendSms(ctx, mobile, type, { address: req.ip, device: deviceOf(raw) })
       return { message: '验证码已发送', ...(type === 2 ? { is_reg: isReg ? 1 : 0 } : {}) }
     },
   )
@@ -130,6 +137,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     async ({ fields: v }) => {
       const r = await accounts.authorizeBind(ctx, {
         openId: v.open_id,
+        ticket: v.bind_ticket,
         mobile: v.mobile,
         code: v.verify_code,
         pid: v.pid,
@@ -145,8 +153,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     ctx,
     '/login/report',
     { auth: false, fields: in_login_report },
-    async ({ fields: v, user }) => {
-      await accounts.recordInstall(ctx, user, v.openinstall)
+    async ({ fields: v, user, raw, req }) => {
+      await accounts.recordInstall(ctx, user, v.openinstall, { address: req.ip, device: deviceOf(raw) })
     },
   )
 

@@ -12,7 +12,7 @@ const answers = z
     z.object({
       step_audit_id: z.number('验证项不正确').int('验证项不正确').min(1, '验证项不正确'),
       content: z.string('验证图片不正确').max(500, '验证图片地址过长').default(''),
-      description: z.string('验证文字不正确').max(500, '验证文字不能超过500个字').default(''),
+      description: f.text('验证文字', 500, 0, { lines: true }).default(''),
     }),
     '验证信息格式不正确',
   )

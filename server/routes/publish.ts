@@ -25,11 +25,7 @@ const element = (kinds: readonly number[], label: string) =>
         .number(`${label}类型不正确`)
         .int()
         .refine((k) => kinds.includes(k), `${label}类型不正确`),
-      description: z
-        .string(`${label}说明不正确`)
-        .trim()
-        .min(1, `请填写${label}说明`)
-        .max(100, `${label}说明不能超过100个字`),
+      description: f.text(`${label}说明`, 100, 1, { lines: true }).transform((v) => v.trim()),
       content: z.string(`${label}内容不正确`).max(500, `${label}内容不能超过500个字`).default(''),
     })
     // what the step editor refuses: every kind but collected information needs its content
@@ -106,7 +102,7 @@ const in_user_audit_detail = z.object({ id: f.id('任务'), ut_id: f.id('提交�
 const in_user_audit = z.object({
   ut_id: f.id('提交记录'),
   status: f.oneOf('审核结果', [3, 4] as const),
-  audit_memo: f.text('驳回原因', 100).optional().default(''),
+  audit_memo: f.text('驳回原因', 100, 0, { lines: true }).optional().default(''),
 })
 
 export function publishRoutes(app: FastifyInstance, ctx: Ctx) {

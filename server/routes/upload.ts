@@ -3,22 +3,44 @@ import { createReadStream, existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Ctx } from '../domain/context'
 import { Code } from '../domain/errors'
+import { sessionUser } from '../domain/accounts'
 import { recordPicture } from '../domain/pictures/proofs'
-import { MIME_BY_EXT, storePicture, UPLOAD_PATH, uploadName } from '../domain/uploads'
+import { admitUpload, MIME_BY_EXT, storePicture, UPLOAD_PATH, uploadName } from '../domain/uploads'
 
 export { storeOwnSvg, storePicture } from '../domain/uploads'
 
 export const MAX_UPLOAD = 5 * 1024 * 1024
 
+const LOGIN = { code: Code.login, message: '请先登录' }
+
+/** The session of an upload: a token header, or a `token` field sent before the file. */
+async function userOf(ctx: Ctx, token: unknown) {
+  return typeof token === 'string' && token ? await sessionUser(ctx, token) : undefined
+}
+
 export function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post('/upload/image', async (req, reply) => {
     if (!req.isMultipart()) return reply.send({ code: Code.invalid, message: '请选择要上传的图片' })
+    let user = await userOf(ctx, req.headers['x-tamsel-token'])
     let bytes: Buffer | null = null
     for await (const part of req.parts()) {
-      if (part.type !== 'file') continue
+      if (part.type !== 'file') {
+        if (part.fieldname === 'token' && !user) user = await userOf(ctx, part.value)
+        continue
+      }
       if (part.fieldname !== 'filename' || bytes) {
         part.file.resume()
         continue
+      }
+      if (!user) {
+        part.file.resume()
+        return reply.send(LOGIN)
+      }
+      try {
+        await admitUpload(ctx, user.id)
+      } catch (err) {
+        part.file.resume()
+        throw err
       }
       try {
         bytes = await part.toBuffer()
@@ -26,8 +48,9 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
         return reply.send({ code: Code.refused, message: '图片不能超过5MB' })
       }
     }
+    if (!user) return reply.send(LOGIN)
     if (!bytes || bytes.length === 0) return reply.send({ code: Code.invalid, message: '请选择要上传的图片' })
-    const name = await storePicture(ctx, bytes)
+    const name = await storePicture(ctx, bytes, user.id)
     if (!name) return reply.send({ code: Code.refused, message: '只能上传PNG、JPEG、GIF或WebP图片' })
     await recordPicture(ctx, name, bytes)
     return reply.send({

@@ -53,7 +53,13 @@ describe('accounts and sessions', () => {
     ])
     expect((await s.post('/login/sign_up', { mobile: A, code })).code).toBe(1)
 
+    // a used-up code gives no fresh tries a minute later: the wait grows with each one
     s.clock.advance(60_000)
+    expect(await s.post('/login/send_sms', { mobile: A, type: 2 })).toMatchObject({
+      code: 1,
+      message: '验证码错误次数过多，请9分钟后再试',
+    })
+    s.clock.advance(9 * 60_000)
     await send(A)
     const fresh = await s.smsCode(A)
     s.clock.advance(5 * 60_000)
@@ -178,22 +184,46 @@ describe('accounts and sessions', () => {
     ).toBe(1)
     const unbound = await s.post('/login/authorize', { ...fields, access_token: wx.access_token as string })
     expect(unbound).toMatchObject({ code: 400, type: 0, open_id: info.openId })
+    const ticket = unbound.bind_ticket as string
+    expect(ticket).toMatch(/^[0-9a-f]{48}$/)
 
-    expect(
-      (
+    // someone else who knows the victim's open id, with no ticket or the ticket of their own attempt
+    const B = '13400000002'
+    const theirs = await s.dev('/dev/wechat/authorize', { nickname: '小黑' })
+    const their = await s.post('/login/authorize', {
+      type: 0,
+      auth_code: theirs.unionid as string,
+      open_id: theirs.openid as string,
+      avatar: '',
+      user_name: '小黑',
+      access_token: theirs.access_token as string,
+    })
+    expect(their.code).toBe(400)
+    await s.post('/login/send_sms', { mobile: B, type: 3 })
+    const stolenCode = await s.smsCode(B)
+    for (const bind_ticket of [
+      '',
+      their.bind_ticket as string,
+      ticket.replace(/.$/, (c) => (c === '0' ? '1' : '0')),
+    ]) {
+      expect(
         await s.post('/login/authorize_bind', {
-          mobile: A,
-          verify_code: '123456',
-          open_id: 'never-verified',
-          type: 0,
-        })
-      ).code,
-    ).toBe(1)
+          mobile: B,
+          verify_code: stolenCode,
+          open_id: info.openId,
+          bind_ticket,
+        }),
+      ).toMatchObject({ code: 1, message: '微信授权已过期，请重新授权' })
+    }
+    expect(await s.db.first(s.db.q.selectFrom('users').select('id').where('mobile', '=', B))).toBeUndefined()
+
     await s.post('/login/send_sms', { mobile: A, type: 3 })
+    const code3 = await s.smsCode(A)
     const bound = await s.post('/login/authorize_bind', {
       mobile: A,
-      verify_code: await s.smsCode(A),
+      verify_code: code3,
       open_id: info.openId,
+      bind_ticket: ticket,
       type: 0,
       wechat: JSON.stringify(info),
       device_id: '',
@@ -202,6 +232,19 @@ describe('accounts and sessions', () => {
     })
     expect(bound.code).toBe(0)
     expect(bound.user).toMatchObject({ mobile: A, open_id: info.openId, wechat_nick: '小明' })
+    // the ticket is spent
+    s.clock.advance(61_000)
+    await s.post('/login/send_sms', { mobile: B, type: 3 })
+    expect(
+      (
+        await s.post('/login/authorize_bind', {
+          mobile: B,
+          verify_code: await s.smsCode(B),
+          open_id: info.openId,
+          bind_ticket: ticket,
+        })
+      ).code,
+    ).toBe(1)
 
     const again = await s.dev('/dev/wechat/authorize', { nickname: '小明' })
     expect(

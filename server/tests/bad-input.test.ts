@@ -128,10 +128,10 @@ const endpointCases: EndpointCase[] = [
   {
     path: 'login/authorize_bind',
     who: 'none',
-    fields: () => ({ mobile: '13311110000', verify_code: '123456', open_id: 'o', type: 0 }),
-    texts: { open_id: 128 },
+    fields: () => ({ mobile: '13311110000', verify_code: '123456', open_id: 'o', type: 0, bind_ticket: 't' }),
+    texts: { open_id: 128, bind_ticket: 128 },
   },
-  { path: 'login/report', who: 'none', fields: () => ({}), texts: { openinstall: 4000 } },
+  { path: 'login/report', who: 'none', fields: () => ({}), texts: { openinstall: 2000 } },
   { path: 'user/refresh_info', who: 'pub' },
   {
     path: 'user/check_wechat_bind',

@@ -132,9 +132,11 @@ describe('pictures', () => {
       url: '/upload/image',
       headers: { host: 'evil.example', 'content-type': 'multipart/form-data; boundary=b' },
       payload: Buffer.concat([
+        // the session comes before the file: nobody's bytes are read without one
+        Buffer.from(`--b\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n`),
         Buffer.from('--b\r\nContent-Disposition: form-data; name="filename"; filename="a.png"\r\n\r\n'),
         (await import('../testing')).tinyPng(),
-        Buffer.from(`\r\n--b\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n--b--\r\n`),
+        Buffer.from('\r\n--b--\r\n'),
       ]),
     })
     expect(up.json().fileinfo.url).toMatch(/^https:\/\/img\.example\.com\/upload\/files\//)

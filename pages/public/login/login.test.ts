@@ -217,7 +217,13 @@ describe('login: WeChat', () => {
     vi.useFakeTimers()
     try {
       const { app, screen } = await openLogin({
-        '/login/authorize': { code: 400, message: '请绑定手机号', type: 1, open_id: 'o-1' },
+        '/login/authorize': {
+          code: 400,
+          message: '请绑定手机号',
+          type: 1,
+          open_id: 'o-1',
+          bind_ticket: 'tk-1',
+        },
         '/login/send_sms': ok({ message: '发送成功' }),
         '/login/authorize_bind': ok({ user: USER, token: 'tok-bind' }),
       })
@@ -226,6 +232,7 @@ describe('login: WeChat', () => {
       await app.flush()
       expect(busyShown(app)).toBe(false)
       expect(app.nav.current()?.startsWith(`${BINDING}?item=`)).toBe(true)
+      expect(app.nav.current()).not.toContain('tk-1') // the ticket stays in memory
 
       const binding = app.screen<MobleBindingScreen>()!
       expect([binding.type, binding.openId, binding.infoRes]).toEqual([1, 'o-1', info.userInfo])
@@ -245,6 +252,7 @@ describe('login: WeChat', () => {
         verify_code: '654321',
         wechat: JSON.stringify(info.userInfo),
         access_token: 'wx-at-1',
+        bind_ticket: 'tk-1',
       })
       expect(app.toasts()).toContain('登录成功！')
       expect(app.platform.storage.get('auth_token')).toBe('tok-bind')

@@ -109,8 +109,10 @@ export default class LoginScreen extends Screen {
     feedback.hideLoading()
     if (reply.code === 0 && finishSignIn(this.ctx, reply.user, reply.token)) return
     if (reply.code === 400) {
+      const { bind_ticket: ticket, ...shown } = reply
       this.ctx.session.wechatGrant = auth.grant.access_token
-      const item = encodeURIComponent(JSON.stringify(reply))
+      this.ctx.session.wechatBindTicket = typeof ticket === 'string' ? ticket : ''
+      const item = encodeURIComponent(JSON.stringify(shown))
       const infoRes = encodeURIComponent(JSON.stringify(auth.info))
       this.ctx.nav.push(`${BINDING_ROUTE}?item=${item}&infoRes=${infoRes}`)
       return

@@ -55,6 +55,7 @@ export default class MobleBindingScreen extends Screen {
         verify_code: this.form.code,
         wechat: JSON.stringify(this.infoRes),
         access_token: this.ctx.session.wechatGrant,
+        bind_ticket: this.ctx.session.wechatBindTicket,
       })
     } catch {
       return // the client has shown its transport toast

@@ -54,8 +54,11 @@ describe('profile', () => {
 
   it('an uploaded avatar is shown and saved with its address', async () => {
     const { app, screen } = await profile()
+    app.platform.storage.set('auth_token', 'tok-1')
     await screen.changeAvatar()
     await app.flush()
+    // the server takes uploads only with the session
+    expect(app.platform.network.uploads[0].fields).toEqual({ token: 'tok-1' })
     expect(app.platform.pictures.chooses).toEqual([
       { count: 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] },
     ])

@@ -4,7 +4,7 @@ import { loadConfig, type Config } from '../../config'
 import { createUser, findByMobile, getUser, grantCoins, hashPassword } from '../../domain/accounts'
 import type { Ctx } from '../../domain/context'
 import { checkMinPrice } from '../../domain/catalog'
-import { platformReview, openOrder, payOrder, publish, type StepInput } from '../../domain/tasks'
+import { platformReview, openOrder, publish, settleOrder, type StepInput } from '../../domain/tasks'
 import { UPLOAD_PATH, storeOwnSvg, storePicture } from '../../domain/uploads'
 import type { Db } from '../../db'
 import { avatarSvg, bannerSvg, categoryIconSvg, phoneShotSvg, qrPng, type Shot } from './pictures'
@@ -54,6 +54,8 @@ export interface SeedOptions {
   uploadDir?: string
   clock?: Clock
   config?: Partial<Config>
+  /** The demo accounts and tasks besides the catalogue; never in production mode (their payment password is known). */
+  demo?: boolean
 }
 
 function seedCtx(db: Db, opts: SeedOptions): Ctx {
@@ -319,6 +321,7 @@ export async function seed(db: Db, opts: SeedOptions = {}) {
       }),
     )
   })
+  if (ctx.config.mode === 'production' || opts.demo === false) return { seeded: true }
   const publisher = await db.tx(
     async () =>
       (await findByMobile(ctx, DEMO_PUBLISHER)) ?? (await createUser(ctx, { mobile: DEMO_PUBLISHER })),
@@ -381,7 +384,7 @@ export async function seed(db: Db, opts: SeedOptions = {}) {
       audits,
     })
     const order = await openOrder(ctx, user, taskId)
-    await payOrder(ctx, user, order.orderId, DEMO_PAY_PASSWORD)
+    await settleOrder(ctx, user, order.orderId)
     await platformReview(ctx, taskId, true)
   }
   return { seeded: true }

@@ -12,7 +12,7 @@ export {
   type UserRow,
 } from './users'
 export { SESSION_DAYS, createSession, revokeSession, sessionUser } from './sessions'
-export { SMS_MAX_TRIES, SMS_RESEND_MS, SMS_VALID_MS, checkSms, sendSms, withSms } from './sms'
+export { SMS_MAX_TRIES, SMS_RESEND_MS, SMS_VALID_MS, checkSms, sendSms, withSms, type SmsOrigin } from './sms'
 export {
   INVITE_ENVELOPE,
   INVITE_GID_TBEAN,
@@ -24,5 +24,13 @@ export {
   type SignUpInput,
 } from './signup'
 export { authorize, authorizeBind, checkWechatBind, wechatBind } from './wechat'
-export { PAY_LOCK_MS, PAY_MAX_TRIES, checkPayPassword, hashPassword, setPayPassword } from './password'
+export {
+  PAY_LOCK_MS,
+  PAY_MAX_TRIES,
+  PasswordRefused,
+  verifyPayPassword,
+  hashPassword,
+  hashPasswordAsync,
+  setPayPassword,
+} from './password'
 export { claimEnvelope, openEnvelopes } from './envelopes'

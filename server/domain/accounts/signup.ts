@@ -2,6 +2,7 @@
 import type { Ctx, WechatIdentity } from '../context'
 import { Code, fail } from '../errors'
 import { changeTbean } from '../money'
+import { withoutHiddenChars } from '../text'
 import { createSession } from './sessions'
 import { withSms } from './sms'
 import { findByMobile, getUser, type UserRow } from './users'
@@ -24,15 +25,16 @@ export async function createUser(ctx: Ctx, input: SignUpInput): Promise<UserRow>
   const { db } = ctx
   const now = ctx.clock.now()
   const inviter = input.pid ? await getUser(ctx, input.pid) : undefined
+  const wechatNick = withoutHiddenChars(input.wechat?.nickname ?? '').slice(0, 20)
   const { id } = await db.run(
     db.q.insertInto('users').values({
       mobile: input.mobile,
-      nick_name: input.wechat?.nickname || `用户${input.mobile.slice(-4)}`,
+      nick_name: wechatNick || `用户${input.mobile.slice(-4)}`,
       user_name: `用户${input.mobile.slice(-4)}`,
       avatar: input.wechat?.avatar ?? '',
       open_id: input.wechat?.openid ?? null,
       union_id: input.wechat?.unionid ?? null,
-      wechat_nick: input.wechat?.nickname ?? '',
+      wechat_nick: wechatNick,
       pid: inviter?.id ?? null,
       gid: inviter?.pid ?? null,
       device_id: (input.deviceId ?? '').slice(0, 200),

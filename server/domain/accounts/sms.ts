@@ -2,7 +2,8 @@
 import { randomInt, timingSafeEqual } from 'node:crypto'
 import type { Ctx } from '../context'
 import { BizError, Code, fail } from '../errors'
-import { findByMobile, sha256 } from './users'
+import { limitsOf, waitText } from '../limits'
+import { DAY, findByMobile, sha256 } from './users'
 
 export const SMS_VALID_MS = 5 * 60_000
 export const SMS_RESEND_MS = 60_000
@@ -10,38 +11,92 @@ export const SMS_MAX_TRIES = 5
 
 const codeHash = (mobile: string, scene: number, code: string) => sha256(`${mobile}:${scene}:${code}`)
 
-/** Sends a code; at most one per number and scene a minute. Returns whether the number is new. */
-export async function sendSms(ctx: Ctx, mobile: string, scene: number): Promise<{ isReg: boolean }> {
+/** Where a send request came from: the caps count per device and per address too. */
+export interface SmsOrigin {
+  address: string
+  device: string
+}
+
+// After each code of a number used up by wrong tries, the next send waits longer.
+const LOCK_STEPS_MS = [10 * 60_000, 60 * 60_000, DAY]
+
+const tryLater = (wait: number) => `，请${waitText(wait)}后再试`
+
+/** Refuses a send that a cap or a lockout forbids, saying when to try again. */
+async function checkSendAllowed(ctx: Ctx, mobile: string, scene: number, from: SmsOrigin, now: number) {
+  const { db } = ctx
+  const recent = await db.all(
+    db.q
+      .selectFrom('sms_codes')
+      .select(['created_at', 'scene', 'tries'])
+      .where('mobile', '=', mobile)
+      .where('created_at', '>', now - DAY)
+      .orderBy('id'),
+  )
+  const last = recent.filter((r) => r.scene === scene).at(-1)
+  if (last && now - last.created_at < SMS_RESEND_MS)
+    fail(Code.refused, `验证码发送过于频繁${tryLater(SMS_RESEND_MS - (now - last.created_at))}`)
+  const burnt = recent.filter((r) => r.tries >= SMS_MAX_TRIES)
+  if (burnt.length > 0) {
+    const step = LOCK_STEPS_MS[Math.min(burnt.length, LOCK_STEPS_MS.length) - 1]
+    const until = burnt.at(-1)!.created_at + step
+    if (until > now) fail(Code.refused, `验证码错误次数过多${tryLater(until - now)}`)
+  }
+  const cap = ctx.config.smsPerNumberDay
+  if (recent.length >= cap)
+    fail(
+      Code.refused,
+      `该手机号今日验证码次数已达上限${tryLater(recent[recent.length - cap].created_at + DAY - now)}`,
+    )
+  const counters = limitsOf(ctx)
+  const byDevice = from.device ? counters.smsByDevice.waitMs(from.device, now) : 0
+  if (byDevice) fail(Code.refused, `该设备今日验证码次数已达上限${tryLater(byDevice)}`)
+  const byAddress = counters.smsByAddress.waitMs(from.address, now)
+  if (byAddress) fail(Code.refused, `当前网络今日验证码次数已达上限${tryLater(byAddress)}`)
+  const global = counters.smsGlobal.waitMs('', now)
+  if (global) fail(Code.refused, `短信发送繁忙${tryLater(global)}`)
+}
+
+/**
+ * Sends a code: at most one per number and scene a minute, a daily cap per number, device and
+ * address, a global rate, and a growing wait after codes used up by wrong tries. Returns whether
+ * the number is new.
+ */
+export async function sendSms(
+  ctx: Ctx,
+  mobile: string,
+  scene: number,
+  from: SmsOrigin,
+): Promise<{ isReg: boolean }> {
   const { db } = ctx
   const now = ctx.clock.now()
-  // the resend check and the new code together, so that two sends at once cannot both pass
-  const code = await db.tx(async () => {
-    const last = await db.first(
-      db.q
-        .selectFrom('sms_codes')
-        .select('created_at')
-        .where('mobile', '=', mobile)
-        .where('scene', '=', scene)
-        .orderBy('id', 'desc')
-        .limit(1),
-    )
-    if (last && now - last.created_at < SMS_RESEND_MS) {
-      const wait = Math.ceil((SMS_RESEND_MS - (now - last.created_at)) / 1000)
-      fail(Code.refused, `验证码发送过于频繁，请${wait}秒后再试`)
-    }
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    await db.run(
-      db.q.insertInto('sms_codes').values({
-        mobile,
-        scene,
-        code_hash: codeHash(mobile, scene, code),
-        created_at: now,
-        expires_at: now + SMS_VALID_MS,
-      }),
-    )
-    return code
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  const id = await db.tx(async () => {
+    await checkSendAllowed(ctx, mobile, scene, from, now)
+    return (
+      await db.run(
+        db.q.insertInto('sms_codes').values({
+          mobile,
+          scene,
+          code_hash: codeHash(mobile, scene, code),
+          created_at: now,
+          expires_at: now + SMS_VALID_MS,
+        }),
+      )
+    ).id
   })
-  ctx.sms.send(mobile, code, scene)
+  const counters = limitsOf(ctx)
+  if (from.device) counters.smsByDevice.hit(from.device, now)
+  counters.smsByAddress.hit(from.address, now)
+  counters.smsGlobal.hit('', now)
+  try {
+    await ctx.sms.send(mobile, code, scene)
+  } catch (err) {
+    // a code that never left cannot be used, and the number may ask again at once
+    await db.run(db.q.deleteFrom('sms_codes').where('id', '=', id))
+    if (err instanceof BizError) throw err
+    fail(Code.refused, '短信发送失败，请稍后再试')
+  }
   return { isReg: !(await findByMobile(ctx, mobile)) }
 }
 

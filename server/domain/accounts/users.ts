@@ -4,6 +4,8 @@ import { createHash } from 'node:crypto'
 import type { UsersTable } from '../../db/schema'
 import type { Ctx } from '../context'
 import { dateMinute, money } from '../format'
+import { Code, fail } from '../errors'
+import { limitsOf, waitText } from '../limits'
 import { changeCoins, moneyFlow } from '../money'
 import { unreadCount, writeMessage } from '../messages/messages'
 
@@ -76,11 +78,29 @@ export async function notify(ctx: Ctx, userId: number, title: string, content: s
   await writeMessage(ctx.db, { userId, title, content, now: ctx.clock.now() })
 }
 
-/** The install attribution the app reports once after sign-in. */
-export async function recordInstall(ctx: Ctx, user: UserRow | undefined, payload: string) {
+/**
+ * The install attribution the app reports once after sign-in: one row per device and install (a
+ * repeat is taken and changes nothing), and a rate per address for what anyone may write.
+ */
+export async function recordInstall(
+  ctx: Ctx,
+  user: UserRow | undefined,
+  payload: string,
+  from: { address: string; device: string },
+) {
+  const now = ctx.clock.now()
+  const wait = limitsOf(ctx).reportsByAddress.take(from.address, now)
+  if (wait) fail(Code.refused, `操作过于频繁，请${waitText(wait)}后再试`)
   await ctx.db.run(
     ctx.db.q
       .insertInto('install_reports')
-      .values({ user_id: user?.id ?? null, payload, create_time: ctx.clock.now() }),
+      .values({
+        user_id: user?.id ?? null,
+        payload,
+        device_id: from.device,
+        payload_hash: sha256(payload),
+        create_time: now,
+      })
+      .onConflict((oc) => oc.doNothing()),
   )
 }

@@ -1,10 +1,15 @@
 // WeChat sign-in, binding a WeChat account to a phone, and to a signed-in user.
+import { randomBytes } from 'node:crypto'
 import type { Ctx, WechatIdentity } from '../context'
 import { BizError, Code, fail } from '../errors'
+import { withoutHiddenChars } from '../text'
 import { createSession } from './sessions'
 import { createUser } from './signup'
 import { withSms } from './sms'
-import { findByMobile, getUser, type UserRow } from './users'
+import { findByMobile, getUser, sha256, type UserRow } from './users'
+
+const PENDING_MS = 30 * 60_000
+const MAX_PENDING = 10_000
 
 function verifiedIdentity(ctx: Ctx, accessToken: string, openId: string, unionId?: string): WechatIdentity {
   const identity = ctx.wechat.verify(accessToken)
@@ -22,20 +27,35 @@ export async function authorize(
   const { db } = ctx
   const user = await db.first(db.q.selectFrom('users').selectAll().where('union_id', '=', identity.unionid))
   if (!user) {
+    // The binding belongs to this attempt: the one-time ticket goes back only to whoever holds
+    // the verified access token, and the app keeps it in memory for the binding screen.
     const now = ctx.clock.now()
-    for (const [openId, p] of ctx.pendingWechat) if (p.until <= now) ctx.pendingWechat.delete(openId)
-    ctx.pendingWechat.set(identity.openid, { identity, until: now + 30 * 60_000 })
-    throw new BizError(400, '请绑定手机号', { type: f.type, open_id: identity.openid })
+    const pending = ctx.pendingWechat
+    for (const [key, p] of pending) if (p.until <= now) pending.delete(key)
+    while (pending.size >= MAX_PENDING) pending.delete(pending.keys().next().value!)
+    const ticket = randomBytes(24).toString('hex')
+    pending.set(sha256(ticket), { identity, until: now + PENDING_MS })
+    throw new BizError(400, '请绑定手机号', { type: f.type, open_id: identity.openid, bind_ticket: ticket })
   }
   return await db.tx(async () => ({ user, token: await createSession(ctx, user.id) }))
 }
 
 export async function authorizeBind(
   ctx: Ctx,
-  f: { openId: string; mobile: string; code: string; pid?: number; deviceId?: string; deviceInfo?: string },
+  f: {
+    openId: string
+    ticket: string
+    mobile: string
+    code: string
+    pid?: number
+    deviceId?: string
+    deviceInfo?: string
+  },
 ) {
-  const pending = ctx.pendingWechat.get(f.openId)
-  if (!pending || pending.until <= ctx.clock.now()) fail(Code.refused, '微信授权已过期，请重新授权')
+  const key = sha256(f.ticket)
+  const pending = ctx.pendingWechat.get(key)
+  if (!pending || pending.until <= ctx.clock.now() || pending.identity.openid !== f.openId)
+    fail(Code.refused, '微信授权已过期，请重新授权')
   const identity = pending!.identity
   const result = await withSms(ctx, f.mobile, [3], f.code, async () => {
     const { db } = ctx
@@ -50,7 +70,7 @@ export async function authorizeBind(
           .set({
             open_id: identity.openid,
             union_id: identity.unionid,
-            wechat_nick: identity.nickname,
+            wechat_nick: withoutHiddenChars(identity.nickname).slice(0, 20),
             avatar: user.avatar || identity.avatar,
           })
           .where('id', '=', user.id),
@@ -67,7 +87,7 @@ export async function authorizeBind(
     }
     return { user, token: await createSession(ctx, user.id) }
   })
-  ctx.pendingWechat.delete(f.openId)
+  ctx.pendingWechat.delete(key)
   return result
 }
 
@@ -93,7 +113,11 @@ export async function wechatBind(
     await db.run(
       db.q
         .updateTable('users')
-        .set({ open_id: identity.openid, union_id: identity.unionid, wechat_nick: identity.nickname })
+        .set({
+          open_id: identity.openid,
+          union_id: identity.unionid,
+          wechat_nick: withoutHiddenChars(identity.nickname).slice(0, 20),
+        })
         .where('id', '=', user.id),
     )
   })

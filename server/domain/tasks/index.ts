@@ -8,6 +8,7 @@ export {
   payTask,
   platformReview,
   publish,
+  settleOrder,
   type PublishInput,
   type StepInput,
 } from './publishing'

@@ -1,5 +1,5 @@
 // Publishing a task and paying for it, up to the platform's review.
-import { checkPayPassword, getUser, isVip, type UserRow } from '../accounts'
+import { verifyPayPassword, getUser, isVip, type UserRow } from '../accounts'
 import { writeMessage } from '../messages/messages'
 import {
   AUDIT_DATES,
@@ -145,7 +145,13 @@ export async function payOrder(ctx: Ctx, user: UserRow, orderId: number, passwor
   )
   if (!pre) fail(Code.notFound, '订单不存在')
   if (pre!.status !== OrderStatus.open) fail(Code.refused, '该订单已支付')
-  await checkPayPassword(ctx, user.id, password)
+  await verifyPayPassword(ctx, user.id, password)
+  await settleOrder(ctx, user, orderId)
+}
+
+/** The paying itself, once the password is checked; re-checks every state it relies on. */
+export async function settleOrder(ctx: Ctx, user: UserRow, orderId: number) {
+  const { db } = ctx
   const now = ctx.clock.now()
   await db.tx(async () => {
     const order = (await db.first(db.q.selectFrom('task_orders').selectAll().where('id', '=', orderId)))!

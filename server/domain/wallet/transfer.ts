@@ -1,4 +1,4 @@
-import { checkPayPassword, getUser, isVip, notify, type UserRow } from '../accounts'
+import { verifyPayPassword, getUser, isVip, notify, type UserRow } from '../accounts'
 import type { Ctx } from '../context'
 import { Code, fail } from '../errors'
 import { changeTbean } from '../money'
@@ -20,7 +20,7 @@ export async function transferTbean(ctx: Ctx, user: UserRow, amount: number, toI
   if (toId === user.id) fail(Code.refused, '不能转让给自己')
   const to = await getUser(ctx, toId)
   if (!to) fail(Code.notFound, '接收T豆的用户不存在')
-  await checkPayPassword(ctx, user.id, password)
+  await verifyPayPassword(ctx, user.id, password)
   const { db } = ctx
   const now = ctx.clock.now()
   const fee = Math.floor((amount * transferFee(user, now)) / 100)

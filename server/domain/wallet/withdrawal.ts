@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { checkPayPassword, notify, WITHDRAWAL_FEE, type UserRow } from '../accounts'
+import { verifyPayPassword, notify, WITHDRAWAL_FEE, type UserRow } from '../accounts'
 import type { Ctx } from '../context'
 import { Code, fail } from '../errors'
 import { dateTime, money } from '../format'
@@ -61,7 +61,7 @@ export async function updateCollection(
 export async function requestWithdrawal(ctx: Ctx, user: UserRow, amount: number, password: string) {
   if (!OFFERED.includes(amount) && amount < MIN_CUSTOM) fail(Code.invalid, '自定义提现金额不能低于100元')
   if (!user.withdrawal_account) fail(Code.refused, '请先设置提现账号')
-  await checkPayPassword(ctx, user.id, password)
+  await verifyPayPassword(ctx, user.id, password)
   const { db } = ctx
   const now = ctx.clock.now()
   const fee = Math.floor((amount * WITHDRAWAL_FEE) / 100)
