@@ -138,7 +138,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     pendingWechat: new Map(),
     pictureOrigin: () => pictureOrigin,
   }
-  app.decorate('tamsel', { ctx, dev, runJobs: async () => await runJobs(ctx) })
+  app.decorate('tamsel', { ctx, dev, runJobs: () => runJobs(ctx) })
 
   // The native shell calls from its own origin. Sessions travel in the form, never in cookies,
   // so any origin may read replies.

@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../../app/context'
+import { asReply, type ScreenContext } from '../../app/context'
 import type { AuditRecord, Received, StepRecord, TaskRecord as WireTaskRecord } from '../../common/api'
 
 /** Step kinds of a task and kinds of its proof requirements. */
@@ -27,6 +27,35 @@ export function sheetOf(reply: { code?: number; task?: unknown }): {
     task: t,
     steps: Array.isArray(t.step) ? t.step : [],
     audits: Array.isArray(t.audit) ? t.audit : [],
+  }
+}
+
+/** The task, its steps and its proofs as a detail screen shows them; empty until a detail arrives. */
+export class SheetData {
+  query: TaskRecord = {}
+  saveCzList: TaskStep[] = []
+  saveCzList2: TaskAudit[] = []
+
+  /**
+   * Fetches a detail and shows it; resolves the task, or null when none came (a failed call has
+   * been told by the client, a reply without a task leaves the sheet as it was).
+   */
+  load(
+    ctx: ScreenContext,
+    path: '/index/task_detail' | '/user/publish_detail',
+    id: string,
+  ): Promise<TaskRecord | null> {
+    return ctx.$api.apipost(path, { id }).then(
+      (raw) => {
+        const sheet = sheetOf(asReply(raw))
+        if (!sheet) return null
+        this.query = sheet.task
+        this.saveCzList = sheet.steps
+        this.saveCzList2 = sheet.audits
+        return sheet.task
+      },
+      () => null,
+    )
   }
 }
 

@@ -19,6 +19,19 @@ export type Done = () => void
 /** The part of the container handle a content uses; absent when a content is shown on its own. */
 export type ContainerHandle = Pick<PopupHandle, 'close' | 'setMaskClick'> | undefined
 
+/** A dialog's footer labels and their style names; empty ones fall back to the standard ones. */
+export interface ButtonLooks {
+  closeText?: string
+  queryText?: string
+  closeColor?: string
+  queryColor?: string
+}
+
+export function buttonLooks(props: ButtonLooks): ButtonLooks {
+  const { closeText, queryText, closeColor, queryColor } = props
+  return { closeText, queryText, closeColor, queryColor }
+}
+
 export const CANCEL_TEXT = '取消'
 export const CONFIRM_TEXT = '确认'
 

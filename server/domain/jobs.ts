@@ -4,9 +4,16 @@ import { earnJobs } from './earn/jobs'
 import { endTask } from './tasks/lifecycle'
 import { platformReview } from './tasks/publishing'
 import { settle } from './tasks/reviewing'
+import { moveOn } from './tasks/rows'
 import { releasePlace } from './tasks/taking'
 import { AppealStatus, TakeStatus, TaskStatus } from './status'
 import { cleanUploadsJob } from './uploads'
+
+/** Runs `step` on each due row, each in a transaction of its own; answers how many were due. */
+async function eachDue<R>(ctx: Ctx, due: R[], step: (row: R) => Promise<unknown>): Promise<number> {
+  for (const row of due) await ctx.db.tx(() => step(row))
+  return due.length
+}
 
 export const jobs = {
   /** Paid tasks whose review delay has passed are let run. */
@@ -32,23 +39,12 @@ export const jobs = {
         .where('status', '=', TakeStatus.taken)
         .where('deadline_at', '<=', now),
     )
-    for (const take of due) {
-      await db.tx(async () => {
-        if (
-          (
-            await db.run(
-              db.q
-                .updateTable('takes')
-                .set({ status: TakeStatus.expired, finish_time: now })
-                .where('id', '=', take.id)
-                .where('status', '=', TakeStatus.taken),
-            )
-          ).changes
-        )
-          await releasePlace(ctx, take, now)
-      })
-    }
-    return due.length
+    return await eachDue(ctx, due, async (take) => {
+      if (
+        await moveOn(db, 'takes', take.id, TakeStatus.taken, { status: TakeStatus.expired, finish_time: now })
+      )
+        await releasePlace(ctx, take, now)
+    })
   },
   /** Submissions left unreviewed past the review period pass by themselves. */
   async autoPass(ctx: Ctx, now: number) {
@@ -60,8 +56,7 @@ export const jobs = {
         .where('status', '=', TakeStatus.submitted)
         .where('review_deadline', '<=', now),
     )
-    for (const take of due) await db.tx(async () => await settle(ctx, take.id, TakeStatus.submitted, now))
-    return due.length
+    return await eachDue(ctx, due, async (take) => await settle(ctx, take.id, TakeStatus.submitted, now))
   },
   /** Rejections not resubmitted within the window (and not under appeal) close and free their place. */
   async closeRejections(ctx: Ctx, now: number) {
@@ -75,21 +70,18 @@ export const jobs = {
         .where('appeal_status', '!=', AppealStatus.pending)
         .where('resubmit_until', '<=', now),
     )
-    for (const take of due) {
-      await db.tx(async () => {
-        const r = await db.run(
-          db.q
-            .updateTable('takes')
-            .set({ closed: 1, able_appeal: 0 })
-            .where('id', '=', take.id)
-            .where('status', '=', TakeStatus.rejected)
-            .where('closed', '=', 0)
-            .where('appeal_status', '!=', AppealStatus.pending),
-        )
-        if (r.changes) await releasePlace(ctx, take, now)
-      })
-    }
-    return due.length
+    return await eachDue(ctx, due, async (take) => {
+      const r = await db.run(
+        db.q
+          .updateTable('takes')
+          .set({ closed: 1, able_appeal: 0 })
+          .where('id', '=', take.id)
+          .where('status', '=', TakeStatus.rejected)
+          .where('closed', '=', 0)
+          .where('appeal_status', '!=', AppealStatus.pending),
+      )
+      if (r.changes) await releasePlace(ctx, take, now)
+    })
   },
   /** Running tasks past their deadline end. */
   async endTasks(ctx: Ctx, now: number) {
@@ -102,8 +94,7 @@ export const jobs = {
         .where('removed', '=', 0)
         .where('end_time', '<=', Math.floor(now / 1000)),
     )
-    for (const t of due) await db.tx(async () => await endTask(ctx, t, now))
-    return due.length
+    return await eachDue(ctx, due, async (t) => await endTask(ctx, t, now))
   },
   /** Top placements that ran out stop counting. */
   async expireTops(ctx: Ctx, now: number) {
@@ -130,7 +121,7 @@ const JOBS_LOCK = 7_301_002
  * any process on the database): then it returns null and leaves them to that run.
  */
 export async function runJobs(ctx: Ctx): Promise<Record<string, number> | null> {
-  return await ctx.db.exclusive(JOBS_LOCK, async () => {
+  return ctx.db.exclusive(JOBS_LOCK, async () => {
     const now = ctx.clock.now()
     const done: Record<string, number> = {}
     for (const [name, job] of Object.entries(jobs)) done[name] = await job(ctx, now)

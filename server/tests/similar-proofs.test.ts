@@ -14,9 +14,11 @@ const page = (app: string, accent: string, headline: string) =>
     .png()
     .toBuffer()
 let banded: Buffer
+let sameScreen: Buffer
 let checked: Buffer
 beforeAll(async () => {
   banded = await page('每日好文', '#1890FF', '十个居家省钱小妙招，第三个太实用了')
+  sameScreen = await page('每日好文', '#1890FF', '夏天到了，这样做饭省电又省心')
   checked = await (async () => {
     const chat = phoneShotSvg({
       app: '公众号',
@@ -99,6 +101,7 @@ describe('review detail: a proof picture that nearly matches another submission'
     )
     const other = await submit('13900000004', first.taskId, checked)
     const elsewhere = await submit('13900000005', stranger.taskId, banded)
+    const article = await submit('13900000006', first.taskId, sameScreen)
 
     const [picture, info] = await proofsOf(first.token, second.task_id as number, copy)
     expect(picture).toMatchObject({
@@ -109,6 +112,8 @@ describe('review detail: a proof picture that nearly matches another submission'
     // the match shows from either side; another publisher's submissions are never named
     expect((await proofsOf(first.token, first.taskId, original))[0]!.similar?.id).toBe(copy)
     expect((await proofsOf(first.token, first.taskId, other))[0]!.similar).toBeNull()
+    // the same app screen with another headline is another screenshot, not a copy
+    expect((await proofsOf(first.token, first.taskId, article))[0]!.similar).toBeNull()
     expect((await proofsOf(stranger.token, stranger.taskId, elsewhere))[0]!.similar).toBeNull()
   })
 

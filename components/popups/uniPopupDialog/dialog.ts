@@ -1,17 +1,13 @@
 import { ConfirmFlow } from '../confirmFlow'
-import type { ContainerHandle, Done } from '../shared'
+import type { ButtonLooks, ContainerHandle, Done } from '../shared'
 
-export interface DialogProps {
+export interface DialogProps extends ButtonLooks {
   title?: string
   mode?: string
   content?: string
   placeholder?: string
   company?: string
   navbackcontent?: string
-  closeText?: string
-  queryText?: string
-  closeColor?: string
-  queryColor?: string
   beforeClose?: boolean
 }
 

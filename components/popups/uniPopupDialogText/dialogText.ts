@@ -1,14 +1,10 @@
 import { ConfirmFlow } from '../confirmFlow'
-import { counterText, limitText, type ContainerHandle, type Done } from '../shared'
+import { counterText, limitText, type ButtonLooks, type ContainerHandle, type Done } from '../shared'
 
-export interface DialogTextProps {
+export interface DialogTextProps extends ButtonLooks {
   title?: string
   mode?: string
   content?: string
-  closeText?: string
-  queryText?: string
-  closeColor?: string
-  queryColor?: string
   beforeClose?: boolean
 }
 

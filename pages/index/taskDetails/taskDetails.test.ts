@@ -45,8 +45,8 @@ describe('task detail: footer', () => {
   it('sets the page title and the sheet from the reply', async () => {
     const { app, screen } = await open(ok({ task: task() }), true)
     expect(app.nav.title()).toBe('下载注册领红包')
-    expect(screen.saveCzList).toHaveLength(1)
-    expect(screen.saveCzList2).toHaveLength(1)
+    expect(screen.sheet.saveCzList).toHaveLength(1)
+    expect(screen.sheet.saveCzList2).toHaveLength(1)
   })
 })
 

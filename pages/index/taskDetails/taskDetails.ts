@@ -1,13 +1,6 @@
 import { Screen, asReply, type Query, type ScreenContext } from '../../../app/context'
 import { queryText } from '../../../app/queryValues'
-import {
-  TaskSheetActions,
-  bzTextList,
-  sheetOf,
-  type TaskAudit,
-  type TaskRecord,
-  type TaskStep,
-} from '../../../components/TaskSheet/sheet'
+import { SheetData, TaskSheetActions, type TaskRecord } from '../../../components/TaskSheet/sheet'
 
 export const BTN_WAITING = '提交验证（倒计时）'
 export const BTN_FULL = '任务已被领完'
@@ -19,10 +12,7 @@ const ORDERS_ROUTE = '/pages/user/receivingOrders/receivingOrders'
 
 /** A task as a taker sees it before taking it. */
 export default class TaskDetailScreen extends Screen {
-  query: TaskRecord = {}
-  saveCzList: TaskStep[] = []
-  saveCzList2: TaskAudit[] = []
-  bzTextList = bzTextList
+  sheet = new SheetData()
   btnText = BTN_WAITING
   actions: TaskSheetActions
 
@@ -36,6 +26,10 @@ export default class TaskDetailScreen extends Screen {
   }
 
   /** Whether the detail has arrived (the sheet stays empty until then). */
+  get query(): TaskRecord {
+    return this.sheet.query
+  }
+
   get loaded(): boolean {
     return this.query.id !== undefined
   }
@@ -44,21 +38,12 @@ export default class TaskDetailScreen extends Screen {
     void this.load(queryText(query.task_id))
   }
 
-  load(id: string): Promise<void> {
-    return this.ctx.$api.apipost('/index/task_detail', { id }).then(
-      (raw) => {
-        const sheet = sheetOf(asReply(raw))
-        if (!sheet) return
-        const { task } = sheet
-        this.query = task
-        this.saveCzList = sheet.steps
-        this.saveCzList2 = sheet.audits
-        this.ctx.nav.setTitle(String(task.title ?? task.name ?? ''))
-        this.btnText = Number(task.able_count) === 0 ? BTN_FULL : this.hasLogin ? BTN_TAKE : BTN_LOGIN
-      },
-      // The client has already told the user; the page stays as it was.
-      () => undefined,
-    )
+  async load(id: string): Promise<void> {
+    // a failed call leaves the page as it was
+    const task = await this.sheet.load(this.ctx, '/index/task_detail', id)
+    if (!task) return
+    this.ctx.nav.setTitle(String(task.title ?? task.name ?? ''))
+    this.btnText = Number(task.able_count) === 0 ? BTN_FULL : this.hasLogin ? BTN_TAKE : BTN_LOGIN
   }
 
   takeTask(): Promise<void> {

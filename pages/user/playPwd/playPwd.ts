@@ -1,6 +1,7 @@
-import { asReply, Screen, type ScreenContext } from '../../../app/context'
+import { Screen, type ScreenContext } from '../../../app/context'
 import { USER_INFO } from '../../../app/storageKeys'
-import { SmsCountdown, WAIT_TEXT } from '../../../components/SmsCountdown/SmsCountdown'
+import { requestOwnPhoneCode } from '../../../components/OwnPhoneCheck/ownPhoneCode'
+import { SmsCountdown } from '../../../components/SmsCountdown/SmsCountdown'
 
 export const CODE_HINT = '请输入正确的验证码！'
 export const FIRST_ENTRY_ROUTE = '/pages/user/playPwdSet/playPwdSet'
@@ -42,20 +43,8 @@ export default class PlayPwdScreen extends Screen {
     this.code = value
   }
 
-  async getCode(): Promise<void> {
-    if (this.sms.running) {
-      this.ctx.platform.feedback.toast({ title: WAIT_TEXT, duration: 2000, icon: 'none' })
-      return
-    }
-    let raw: unknown
-    try {
-      raw = await this.ctx.$api.apipost('/login/send_sms', { type: 0 })
-    } catch {
-      return // the client has shown its transport toast
-    }
-    this.ctx.$api.msg(asReply(raw).message)
-    // Started whatever the code: a refused request still waits before the next try.
-    this.sms.start()
+  getCode(): Promise<void> {
+    return requestOwnPhoneCode(this.ctx, this.sms, { startOnRefusal: true })
   }
 
   confirm(): void {

@@ -26,8 +26,8 @@ describe('published task detail', () => {
     const { app, screen } = await open(ok({ task }))
     expect(app.server.sent('/user/publish_detail')).toEqual([expect.objectContaining({ id: '7' })])
     expect(app.nav.title()).toBe('关注公众号并回复')
-    expect(screen.saveCzList.map((s) => s.description)).toEqual(['扫码关注', '发送关键词'])
-    expect(screen.saveCzList2).toHaveLength(1)
+    expect(screen.sheet.saveCzList.map((s) => s.description)).toEqual(['扫码关注', '发送关键词'])
+    expect(screen.sheet.saveCzList2).toHaveLength(1)
   })
 
   it.each([
@@ -38,8 +38,8 @@ describe('published task detail', () => {
   ])('a detail that does not arrive leaves the cards empty: $name', async ({ reply }) => {
     const { app, screen } = await open(reply)
     expect(app.nav.title()).toBe('这是任务名称')
-    expect(screen.query).toEqual({})
-    expect(screen.saveCzList).toEqual([])
+    expect(screen.sheet.query).toEqual({})
+    expect(screen.sheet.saveCzList).toEqual([])
   })
 
   it('saving a QR picture says it goes to the album, and a 404 only ends the wait', async () => {

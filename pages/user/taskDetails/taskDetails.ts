@@ -1,20 +1,10 @@
-import { Screen, asReply, type Query, type ScreenContext } from '../../../app/context'
+import { Screen, type Query, type ScreenContext } from '../../../app/context'
 import { queryText } from '../../../app/queryValues'
-import {
-  TaskSheetActions,
-  bzTextList,
-  sheetOf,
-  type TaskAudit,
-  type TaskRecord,
-  type TaskStep,
-} from '../../../components/TaskSheet/sheet'
+import { SheetData, TaskSheetActions } from '../../../components/TaskSheet/sheet'
 
 /** One of the publisher's own tasks as the server keeps it; read-only. */
 export default class PublishedTaskDetailScreen extends Screen {
-  query: TaskRecord = {}
-  saveCzList: TaskStep[] = []
-  saveCzList2: TaskAudit[] = []
-  bzTextList = bzTextList
+  sheet = new SheetData()
   actions: TaskSheetActions
 
   constructor(ctx: ScreenContext) {
@@ -26,19 +16,9 @@ export default class PublishedTaskDetailScreen extends Screen {
     void this.load(queryText(query.task_id))
   }
 
-  load(id: string): Promise<void> {
-    return this.ctx.$api.apipost('/user/publish_detail', { id }).then(
-      (raw) => {
-        const sheet = sheetOf(asReply(raw))
-        if (!sheet) return
-        const { task } = sheet
-        this.saveCzList = sheet.steps
-        this.saveCzList2 = sheet.audits
-        this.query = task
-        this.ctx.nav.setTitle(String(task.name ?? ''))
-      },
-      // The client has already told the user; the cards stay empty.
-      () => undefined,
-    )
+  async load(id: string): Promise<void> {
+    // a failed call leaves the cards empty
+    const task = await this.sheet.load(this.ctx, '/user/publish_detail', id)
+    if (task) this.ctx.nav.setTitle(String(task.name ?? ''))
   }
 }

@@ -1,6 +1,7 @@
 import { asReply, Screen, type Query, type ScreenContext } from '../../../app/context'
 import { queryRecord } from '../../../app/queryValues'
-import { SmsCountdown, WAIT_TEXT } from '../../../components/SmsCountdown/SmsCountdown'
+import { requestOwnPhoneCode } from '../../../components/OwnPhoneCheck/ownPhoneCode'
+import { SmsCountdown } from '../../../components/SmsCountdown/SmsCountdown'
 import { fieldText, storedUser } from '../../../components/UserRecord/userRecord'
 
 export const MINE_TAB = '/pages/tabBar/user/user'
@@ -44,20 +45,8 @@ export default class WechatBindingScreen extends Screen {
     this.ctx.nav.back()
   }
 
-  async getCode(): Promise<void> {
-    if (this.sms.running) {
-      this.ctx.platform.feedback.toast({ title: WAIT_TEXT, duration: 2000, icon: 'none' })
-      return
-    }
-    let raw: unknown
-    try {
-      raw = await this.ctx.$api.apipost('/login/send_sms', { type: 0 })
-    } catch {
-      return // the client has shown its transport toast
-    }
-    const reply = asReply(raw)
-    this.ctx.$api.msg(reply.message)
-    if (reply.code === 0) this.sms.start()
+  getCode(): Promise<void> {
+    return requestOwnPhoneCode(this.ctx, this.sms, { startOnRefusal: false })
   }
 
   async submit(): Promise<void> {

@@ -5,11 +5,58 @@ import type { SimilarSubmission } from '../../../common/api'
 import type { Ctx } from '../context'
 import { dateTime } from '../format'
 import { uploadName } from '../uploads'
+import { sameContent, thumbOf, type Thumb } from './compare'
 import { distance, hashPicture, nearlySame, type PictureHash } from './similarity'
 
 const PROOF_PICTURE = 5
 // SQLite takes at most 999 bound values in one statement on older builds.
 const CHUNK = 500
+// Candidates compared in full per picture, nearest first: each costs some 40 ms the first time.
+const MAX_COMPARED = 24
+// Stored pictures never change under their name, so their shrunk copies and the verdicts on
+// pairs of them are kept a while.
+const THUMBS_KEPT = 64
+const VERDICTS_KEPT = 20_000
+// per server, as each has its own upload folder
+const kept = new WeakMap<Ctx, { thumbs: Map<string, Thumb>; verdicts: Map<string, boolean> }>()
+function keptFor(ctx: Ctx) {
+  let k = kept.get(ctx)
+  if (!k) kept.set(ctx, (k = { thumbs: new Map(), verdicts: new Map() }))
+  return k
+}
+
+async function sameUpload(ctx: Ctx, a: string, b: string): Promise<boolean> {
+  const { verdicts } = keptFor(ctx)
+  const key = a < b ? `${a} ${b}` : `${b} ${a}`
+  const known = verdicts.get(key)
+  if (known !== undefined) return known
+  const [ta, tb] = [await thumbFor(ctx, a), await thumbFor(ctx, b)]
+  // a file that cannot be read now may be back later: no verdict is kept
+  if (!ta || !tb) return false
+  const same = sameContent(ta, tb)
+  verdicts.set(key, same)
+  if (verdicts.size > VERDICTS_KEPT) verdicts.delete(verdicts.keys().next().value!)
+  return same
+}
+
+async function thumbFor(ctx: Ctx, name: string): Promise<Thumb | null> {
+  const { thumbs } = keptFor(ctx)
+  const known = thumbs.get(name)
+  if (known) {
+    thumbs.delete(name)
+    thumbs.set(name, known)
+    return known
+  }
+  let thumb: Thumb
+  try {
+    thumb = await thumbOf(await readFile(join(ctx.config.uploadDir, name)))
+  } catch {
+    return null
+  }
+  thumbs.set(name, thumb)
+  if (thumbs.size > THUMBS_KEPT) thumbs.delete(thumbs.keys().next().value!)
+  return thumb
+}
 
 /** Fingerprints a stored upload; a picture that does not decode just has none. */
 export async function recordPicture(ctx: Ctx, name: string, bytes: Buffer): Promise<PictureHash | null> {
@@ -90,22 +137,26 @@ export async function similarSubmission(
     else byName.set(name, [o])
   }
   const names = [...byName.keys()]
-  let best: { row: (typeof others)[number]; d: number } | null = null
+  const candidates: { name: string; d: number }[] = []
   for (let i = 0; i < names.length; i += CHUNK) {
     const part = names.slice(i, i + CHUNK)
     const hashes = await db.all(
       db.q.selectFrom('picture_hashes').select(['name', 'dhash', 'phash']).where('name', 'in', part),
     )
-    for (const h of hashes) {
-      if (!nearlySame(mine, h)) continue
-      const d = distance(mine, h)
-      for (const row of byName.get(h.name) ?? []) {
-        // nearest first; among equals the latest submission, which is the one a reviewer can still act on
-        if (!best || d < best.d || (d === best.d && row.id > best.row.id)) best = { row, d }
-      }
+    for (const h of hashes) if (nearlySame(mine, h)) candidates.push({ name: h.name, d: distance(mine, h) })
+  }
+  candidates.sort((a, b) => a.d - b.d)
+  let found: string | null = null
+  for (const c of candidates.slice(0, MAX_COMPARED)) {
+    if (c.name === own || (await sameUpload(ctx, own, c.name))) {
+      found = c.name
+      break
     }
   }
-  if (!best) return null
+  if (!found) return null
+  // among the submissions of one picture the latest, which is the one a reviewer can still act on
+  const rows = byName.get(found)!
+  const best = { row: rows.reduce((a, b) => (b.id > a.id ? b : a)) }
   const r = best.row
   return {
     id: r.id,

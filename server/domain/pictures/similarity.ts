@@ -9,12 +9,13 @@ export interface PictureHash {
 }
 
 /**
- * Largest distances (of 64 bits) at which two pictures still count as the same one. Measured on
- * the demo screenshots re-encoded as JPEG at quality 60, halved and cropped by 5% (see the
- * detector's table test), against every pair of different screenshots.
+ * Largest distances (of 64 bits) at which two pictures are worth comparing in full (compare.ts).
+ * Measured on the demo screenshots' copies: JPEG down to quality 40, halved, cropped from one or
+ * two edges, and both at once reach dHash 21 and pHash 26. Different screenshots of one layout
+ * sit closer still, which is why a match here is only a candidate.
  */
-export const DHASH_MAX = 10
-export const PHASH_MAX = 18
+export const DHASH_MAX = 22
+export const PHASH_MAX = 28
 
 // Uploads are at most 5 MB; a picture that decodes to more pixels than this is refused rather
 // than decoded (a compressed bomb).
@@ -98,7 +99,7 @@ export function hamming(a: string, b: string): number {
   return d
 }
 
-/** Both fingerprints have to agree: each alone lets through layouts the other tells apart. */
+/** A candidate for the full comparison: both fingerprints have to agree. */
 export function nearlySame(a: PictureHash, b: PictureHash): boolean {
   return hamming(a.dhash, b.dhash) <= DHASH_MAX && hamming(a.phash, b.phash) <= PHASH_MAX
 }

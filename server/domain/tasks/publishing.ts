@@ -14,7 +14,7 @@ import type { Ctx } from '../context'
 import { Code, fail } from '../errors'
 import { changeCoins, changeEscrow, platformRevenue } from '../money'
 import { ownPicture } from '../uploads'
-import { DAY, MAX_STEPS, getTask, heldEscrow, ownTask, refundToPublisher } from './rows'
+import { DAY, MAX_STEPS, getTask, heldEscrow, moveOn, ownTask, refundToPublisher } from './rows'
 import { OrderStatus, TaskStatus } from '../status'
 
 export function feeRate(user: UserRow, now: number) {
@@ -160,15 +160,10 @@ export async function settleOrder(ctx: Ctx, user: UserRow, orderId: number) {
     if (t.end_time * 1000 <= now + DAY)
       fail(Code.refused, '截止时间不能选择低于当前时间24小时，请删除后，重发')
     if (
-      (
-        await db.run(
-          db.q
-            .updateTable('task_orders')
-            .set({ status: OrderStatus.paid, paid_at: now })
-            .where('id', '=', order.id)
-            .where('status', '=', OrderStatus.open),
-        )
-      ).changes === 0
+      !(await moveOn(db, 'task_orders', order.id, OrderStatus.open, {
+        status: OrderStatus.paid,
+        paid_at: now,
+      }))
     ) {
       fail(Code.refused, '该订单已支付')
     }

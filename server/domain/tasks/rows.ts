@@ -1,6 +1,7 @@
 // Task and take rows, and the reads every task rule shares.
-import type { Selectable } from 'kysely'
-import type { TakesTable, TasksTable } from '../../db/schema'
+import type { Selectable, Updateable } from 'kysely'
+import type { Db } from '../../db'
+import type { TakesTable, TaskOrdersTable, TasksTable } from '../../db/schema'
 import type { UserRow } from '../accounts'
 import type { Ctx } from '../context'
 import { Code, fail } from '../errors'
@@ -13,6 +14,32 @@ export const HOUR = 3_600_000
 export const DAY = 24 * HOUR
 export { PAGE_SIZE } from '../paging'
 export const MAX_STEPS = 20
+
+interface StatusRows {
+  tasks: TasksTable
+  takes: TakesTable
+  task_orders: TaskOrdersTable
+}
+
+/**
+ * Moves row `id` on from status `from`, only while it still stands there, so that of two requests
+ * racing for the same row one wins; false when it had already moved.
+ */
+export async function moveOn<T extends keyof StatusRows>(
+  db: Db,
+  table: T,
+  id: number,
+  from: number,
+  set: Updateable<StatusRows[T]>,
+): Promise<boolean> {
+  // the three tables share `id` and `status`; the cast names one of them for the builder's types
+  const q = db.q
+    .updateTable(table as 'takes')
+    .set(set as Updateable<TakesTable>)
+    .where('id', '=', id)
+    .where('status', '=', from)
+  return (await db.run(q)).changes > 0
+}
 
 export async function getTask(ctx: Ctx, id: number): Promise<TaskRow | undefined> {
   return await ctx.db.first(

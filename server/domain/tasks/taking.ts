@@ -3,7 +3,7 @@ import type { UserRow } from '../accounts'
 import type { Ctx } from '../context'
 import { Code, fail } from '../errors'
 import { ownPicture } from '../uploads'
-import { HOUR, getTask, refundToPublisher, type TakeRow } from './rows'
+import { HOUR, getTask, moveOn, refundToPublisher, type TakeRow } from './rows'
 import { AppealStatus, TakeStatus, TaskStatus } from '../status'
 
 export async function takeTask(ctx: Ctx, user: UserRow, taskId: number) {
@@ -81,15 +81,10 @@ export async function giveUp(ctx: Ctx, user: UserRow, takeId: number) {
     const take = await ownTake(ctx, user, takeId)
     if (take.status !== TakeStatus.taken) fail(Code.refused, '只有待提交的任务可以放弃')
     if (
-      (
-        await db.run(
-          db.q
-            .updateTable('takes')
-            .set({ status: TakeStatus.givenUp, finish_time: now })
-            .where('id', '=', take.id)
-            .where('status', '=', TakeStatus.taken),
-        )
-      ).changes === 0
+      !(await moveOn(db, 'takes', take.id, TakeStatus.taken, {
+        status: TakeStatus.givenUp,
+        finish_time: now,
+      }))
     )
       fail(Code.refused, '只有待提交的任务可以放弃')
     await releasePlace(ctx, take, now)
