@@ -154,6 +154,12 @@ export abstract class Db {
   }
 }
 
+/** A unique constraint refused the write (an "at most once" rule met a second time). */
+export function isUniqueViolation(err: unknown) {
+  const code = (err as { code?: string })?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE'
+}
+
 function retryable(err: unknown) {
   return RETRYABLE.has((err as { code?: string })?.code ?? '')
 }

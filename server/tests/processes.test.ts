@@ -69,6 +69,28 @@ describe('four server processes on one database', () => {
     })
   }, 120_000)
 
+  it('one taker taking one task 20 times at once holds one place', async () => {
+    const { taskId, orderId } = await publishTask(10)
+    expect((await s.post('/task/pay_order', { order_id: orderId, pay_password: '123456' }, pub)).code).toBe(0)
+    await platformReview(s.ctx, taskId, true)
+    const replies = await allAtOnce(
+      Array.from({ length: 20 }, () => ({
+        path: '/task/receive_task',
+        fields: { task_id: taskId },
+        token: takers[1],
+      })),
+    )
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
+    expect(replies.filter((r) => r.code !== 0).map((r) => r.message)).toEqual(
+      Array(19).fill('您已领取过该任务'),
+    )
+    expect(
+      await s.db.first(s.db.q.selectFrom('tasks').select('able_count').where('id', '=', taskId)),
+    ).toEqual({
+      able_count: 9,
+    })
+  }, 120_000)
+
   it('50 payments of one order at once charge it once', async () => {
     const { orderId } = await publishTask(5)
     const before = await s.db.first(s.db.q.selectFrom('users').select('coins').where('mobile', '=', PUB))

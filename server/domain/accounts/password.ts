@@ -105,16 +105,22 @@ export function verifyPayPassword(ctx: Ctx, userId: number, password: string): P
       return
     }
     const later = ctx.clock.now()
+    // counted by the update itself: tries checked at once in other processes are never lost
     const fails = await db.tx(async () => {
-      const n = (await getUser(ctx, userId))!.pay_fails + 1
-      await db.run(
+      const { pay_fails: n } = (await db.first(
         db.q
           .updateTable('users')
-          .set(
-            n >= PAY_MAX_TRIES ? { pay_fails: 0, pay_locked_until: later + PAY_LOCK_MS } : { pay_fails: n },
-          )
-          .where('id', '=', userId),
-      )
+          .set((eb) => ({ pay_fails: eb('pay_fails', '+', 1) }))
+          .where('id', '=', userId)
+          .returning('pay_fails'),
+      ))!
+      if (n >= PAY_MAX_TRIES)
+        await db.run(
+          db.q
+            .updateTable('users')
+            .set({ pay_fails: 0, pay_locked_until: later + PAY_LOCK_MS })
+            .where('id', '=', userId),
+        )
       return n
     })
     throw new PasswordRefused(

@@ -1,5 +1,6 @@
 // Taking a task, giving it up and submitting proof.
 import type { UserRow } from '../accounts'
+import { isUniqueViolation } from '../../db'
 import type { Ctx } from '../context'
 import { Code, fail } from '../errors'
 import { ownPicture } from '../uploads'
@@ -37,15 +38,21 @@ export async function takeTask(ctx: Ctx, user: UserRow, taskId: number) {
         .where('able_count', '>', 0),
     )
     if (r.changes === 0) fail(Code.refused, '任务已被领完')
-    const { id } = await db.run(
-      db.q.insertInto('takes').values({
-        task_id: t!.id,
-        user_id: user.id,
-        amount: t!.task_price,
-        create_time: now,
-        deadline_at: now + t!.limit_time * 60_000,
-      }),
-    )
+    // two takes of one user at once (in two processes) both pass the check above: the unique
+    // hold index refuses the second, and its place goes back with the rollback
+    const { id } = await db
+      .run(
+        db.q.insertInto('takes').values({
+          task_id: t!.id,
+          user_id: user.id,
+          amount: t!.task_price,
+          create_time: now,
+          deadline_at: now + t!.limit_time * 60_000,
+        }),
+      )
+      .catch((err: unknown) =>
+        isUniqueViolation(err) ? fail(Code.refused, '您已领取过该任务') : Promise.reject(err),
+      )
     return { takeId: id }
   })
 }
