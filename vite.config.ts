@@ -3,6 +3,8 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import AutoImport from 'unplugin-auto-import/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { precompress } from './scripts/precompress'
+import { preloadEntryPage } from './scripts/preloadEntryPage'
 
 // The development salt; the server refuses it in production mode.
 export const DEV_SIGN_SALT = '0f3c9a5e7b1d42c8a6e9f0b3d5c7a1e2'
@@ -24,8 +26,16 @@ export default defineConfig({
     vue(),
     AutoImport({ resolvers: [VantResolver()], dts: false }),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    preloadEntryPage(/\/pages\/tabBar\/index\/index\.(?:ts|vue)$/),
+    precompress(),
   ],
   // The debug hook of the end-to-end checks is only in their own build (e2e/build.ts).
   define: { ...appSettings(process.env), __TAMSEL_DEBUG_HOOK__: 'false' },
-  build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: {
+    outDir: 'dist',
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    // the tab bar's pictures go out as files (only the screen's density is fetched), not as base64 in the JS
+    assetsInlineLimit: (file) => (file.includes('/static/tabBar/') ? false : undefined),
+  },
 })

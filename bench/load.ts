@@ -15,6 +15,8 @@ interface Job {
   fresh?: boolean
   connections: number
   duration: number
+  /** extra request headers (accept-encoding for files) */
+  headers?: Record<string, string>
 }
 
 const job = JSON.parse(process.argv[2]) as Job
@@ -23,6 +25,7 @@ let next = 0
 const headers: Record<string, string> = {
   'content-type': 'application/x-www-form-urlencoded',
   ...(job.fresh ? { connection: 'close' } : {}),
+  ...job.headers,
 }
 
 /** A request whose form is built afresh for the n-th request overall (n counts across connections). */

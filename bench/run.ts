@@ -1,12 +1,15 @@
-// npm run bench: server throughput on loopback with a bounded duration.
-//  1. /api/index/task_list over 10,000 tasks against a bare Fastify JSON route, same run, same machine.
-//  2. take-task transactions per second and p99 latency at 200 clients.
-//  3. 50 payers (real scrypt cost, one try in four wrong) while 50 readers read the feed, each read
+// npm run bench:server (after `vite build`): server throughput on loopback with a bounded duration,
+// the request log on (written to nowhere), as ratios to a bare Fastify JSON route of the same run.
+//  1. /api/index/task_list over 10,000 tasks, read cache warm and off.
+//  2. the app's main script as a browser asks for it (brotli accepted).
+//  3. take-task transactions per second and p99 latency at 200 clients.
+//  4. 50 payers (real scrypt cost, one try in four wrong) while 50 readers read the feed, each read
 //     on a fresh connection: the readers' p99 against their p99 alone, payments/s against bare Fastify.
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import Fastify from 'fastify'
 import { buildApp } from '../server/app'
@@ -100,16 +103,23 @@ const takeTaskIds = (await db.sql<{ id: number }>('SELECT id FROM tasks WHERE ca
   (r) => r.id,
 )
 
+await db.analyze()
+const DIST = resolve(import.meta.dirname, '..', 'dist')
+if (!existsSync(join(DIST, 'index.html'))) throw new Error('run `vite build` first')
+const mainScript = /<script[^>]+type="module"[^>]+src="([^"]+)"/.exec(
+  readFileSync(join(DIST, 'index.html'), 'utf8'),
+)![1]
 const app = await buildApp({
   db,
   config: {
-    logger: false,
+    logger: process.env.BENCH_LOG !== '0',
     jobIntervalMs: 0,
-    distDir: '/nonexistent',
+    distDir: DIST,
     uploadDir: join(dir, 'up'),
     // every payer comes from this one address: the per-address limit would stop the load itself
     payFailsPerAddress: 1_000_000,
   },
+  logStream: { write: () => undefined },
 })
 const ctx = app.tamsel.ctx
 const tokens: string[] = []
@@ -178,6 +188,13 @@ const feedR = await load({ url: apiUrl, path: '/api/index/task_list', body: feed
 ctx.config.readCache = false
 const feedColdR = await load({ url: apiUrl, path: '/api/index/task_list', body: feedBody, connections: 50 })
 ctx.config.readCache = true
+const fileR = await load({
+  url: apiUrl,
+  path: mainScript,
+  method: 'GET',
+  headers: { 'accept-encoding': 'gzip, deflate, br' },
+  connections: 50,
+})
 
 // each client is one taker; its n-th request takes the n-th task, so every request is a real take
 const takesBefore = await count('takes')
@@ -203,11 +220,14 @@ console.log(row('  same, read cache off', feedColdR))
 console.log(
   `task_list / bare ratio: ${(feedR.rps / bareR.rps).toFixed(3)} (read cache off: ${(feedColdR.rps / bareR.rps).toFixed(3)})`,
 )
+console.log(row(`${mainScript.slice(0, 32)} (br)`, fileR))
+console.log(`main script / bare ratio: ${(fileR.rps / bareR.rps).toFixed(3)}`)
 console.log(row('/task/receive_task (200 conn)', takeR))
 console.log(
   `take transactions committed: ${takes} in ${seconds.toFixed(1)} s = ${(takes / DURATION).toFixed(0)} tx/s over the load window; places consistent: ${oversold.n === 0}`,
 )
 console.log(`take tx/s / bare req/s: ${(takes / DURATION / bareR.rps).toFixed(4)}`)
+console.log(`receive_task / bare ratio: ${(takeR.rps / bareR.rps).toFixed(3)}`)
 
 // readers alone, then readers while payers pay
 const reader = {

@@ -1,6 +1,8 @@
-import { Capacitor } from '@capacitor/core'
-
-/** True inside the native shell (Android/iOS), false in a browser. */
+/**
+ * True inside the native shell (Android/iOS), false in a browser. The shell's bridge defines
+ * `window.Capacitor` before the page runs, so a browser's first screen needs none of its code.
+ */
 export function isNative(): boolean {
-  return Capacitor.isNativePlatform()
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
+  return typeof bridge?.isNativePlatform === 'function' && bridge.isNativePlatform()
 }

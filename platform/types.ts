@@ -160,9 +160,10 @@ export interface TimersKind {
   now(): number
 }
 
+/** Hex digests; a platform may answer later (WebCrypto is asynchronous). */
 export interface DigestKind {
-  sha256(text: string): string
-  md5(text: string): string
+  sha256(text: string): string | Promise<string>
+  md5(text: string): string | Promise<string>
 }
 
 /** Where the web page screen shows an outside address. */

@@ -47,9 +47,19 @@ else failed += 1
 
 vitest('unit', [])
 
+// Server processes of their own on one database, one file at a time.
+const PROCESS_TESTS = [
+  'server/tests/processes.test.ts',
+  'server/tests/crash.test.ts',
+  '--no-file-parallelism',
+]
+vitest('processes', PROCESS_TESTS, { TAMSEL_PROCESS_TESTS: '1' })
+
 // The server's tests again on PostgreSQL, each test server in a schema of its own.
 if (process.env.TAMSEL_TEST_PG) {
-  vitest('server-postgres', ['server/'], { TAMSEL_TEST_PG: process.env.TAMSEL_TEST_PG })
+  const pg = { TAMSEL_TEST_PG: process.env.TAMSEL_TEST_PG }
+  vitest('server-postgres', ['server/'], pg)
+  vitest('processes-postgres', PROCESS_TESTS, { ...pg, TAMSEL_PROCESS_TESTS: '1' })
 } else {
   console.log('\nPostgreSQL server tests skipped: TAMSEL_TEST_PG does not name a database')
 }

@@ -1,9 +1,16 @@
+import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import helmet from '@fastify/helmet'
 import underPressure from '@fastify/under-pressure'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
@@ -15,6 +22,7 @@ import type { Ctx } from './domain/context'
 import { webhookSms } from './domain/accounts/smsGateway'
 import { BizError } from './domain/errors'
 import { runJobs } from './domain/jobs'
+import { assetRoutes } from './http/assets'
 import { accountRoutes } from './routes/accounts'
 import { appLinkRoutes } from './routes/appLinks'
 import { earnRoutes } from './routes/earn'
@@ -34,6 +42,16 @@ export interface BuildOptions {
 
 // Session tokens travel in the query string of GET requests: they never reach the log.
 const hideSecrets = (url: string) => url.replace(/([?&](?:token|sign)=)[^&]*/g, '$1[hidden]')
+
+/** One text line per finished request instead of two serialized objects: cheap enough to keep on. */
+class OneLineLog extends LogController {
+  override incomingRequest() {}
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply) {
+    const line = `${req.method} ${hideSecrets(req.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms ${req.ip}`
+    if (error) reply.log.error({ err: error }, line)
+    else reply.log.info(line)
+  }
+}
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -94,18 +112,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const clock = opts.clock ?? systemClock
   const app = Fastify({
     logger: config.logger
-      ? {
-          level: config.logLevel,
-          ...(opts.logStream ? { stream: opts.logStream } : {}),
-          serializers: {
-            req: (req: { method: string; url: string; ip?: string }) => ({
-              method: req.method,
-              url: hideSecrets(req.url),
-              remoteAddress: req.ip,
-            }),
-          },
-        }
+      ? { level: config.logLevel, ...(opts.logStream ? { stream: opts.logStream } : {}) }
       : false,
+    logController: new OneLineLog(),
     bodyLimit: 1024 * 1024,
     // A body that trickles in is cut: the whole request within the time-out, and a socket that
     // sends nothing for a while is closed.
@@ -138,7 +147,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     pendingWechat: new Map(),
     pictureOrigin: () => pictureOrigin,
   }
-  app.decorate('tamsel', { ctx, dev, runJobs: () => runJobs(ctx) })
+  app.decorate('tamsel', { ctx, dev, runJobs: async () => await runJobs(ctx) })
 
   // The native shell calls from its own origin. Sessions travel in the form, never in cookies,
   // so any origin may read replies.
@@ -176,6 +185,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     hsts: config.mode === 'production',
   })
 
+  // JSON replies: gzip only, at a level that costs little; files are compressed at build time.
+  await app.register(compress, { threshold: 1024, encodings: ['gzip'], zlibOptions: { level: 4 } })
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD, files: 1, fields: 5, parts: 6 } })
 
@@ -205,8 +216,21 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   const dist = resolve(config.distDir)
   const hasDist = existsSync(resolve(dist, 'index.html'))
-  if (hasDist)
-    await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: false, index: ['index.html'] })
+  if (hasDist) {
+    assetRoutes(app, dist)
+    await app.register(fastifyStatic, {
+      root: dist,
+      prefix: '/',
+      wildcard: false,
+      index: ['index.html'],
+      globIgnore: ['assets/**', '**/*.br', '**/*.gz'],
+      preCompressed: true,
+      cacheControl: false,
+      // the page must be asked again each start, so that a new build's file names reach the phone
+      setHeaders: (res, path) =>
+        res.header('cache-control', /\.html(?:\.br|\.gz)?$/.test(path) ? 'no-cache' : 'public, max-age=3600'),
+    })
+  }
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0]

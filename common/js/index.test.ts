@@ -10,11 +10,12 @@ import {
   type Script,
 } from '../../app/testing'
 import { createDigest } from '../../platform/digest/digest'
+import { createFakeDigest } from '../../platform/digest/fake'
 import { createFakePlatform } from '../../platform/fake'
 import { createClient } from './index'
 
 const LOGIN = '/pages/public/login/login'
-const digest = createDigest()
+const digest = createFakeDigest()
 
 afterEach(() => {
   vi.useRealTimers()
@@ -241,6 +242,37 @@ describe('service client: sending', () => {
     expect(client.sign).toBe(digest.md5(FAKE_SALT + 'ios' + String(client.ct) + FAKE_SALT))
     expect(client.sign).toMatch(/^[0-9a-f]{32}$/)
   })
+
+  it.each([
+    { name: 'sha256 from WebCrypto', kind: 'sha256' as const, length: 64 },
+    { name: 'md5 loaded when chosen', kind: 'md5' as const, length: 32 },
+  ])(
+    'an asynchronous digest ($name) is computed once and sent from the first request on',
+    async ({ kind, length }) => {
+      const platform = createFakePlatform({ platform: 'android' })
+      const web = createDigest()
+      const spy = vi.fn(web[kind])
+      platform.digest = { ...web, [kind]: spy }
+      const client = createClient(platform, {
+        server: FAKE_API_BASE,
+        imgUrl: '',
+        salt: FAKE_SALT,
+        digest: kind,
+        timeout: 60000,
+        openLogin: () => undefined,
+      })
+      platform.network.handler = () => Promise.resolve({ statusCode: 200, data: { code: 0, message: '' } })
+      await Promise.all([client.Post('/user/wallet', { page: 1 }), client.Post('/user/wallet', { page: 2 })])
+      const expected = digest[kind](FAKE_SALT + 'android' + String(client.ct) + FAKE_SALT)
+      expect(expected).toHaveLength(length)
+      expect(client.sign).toBe(expected)
+      expect(platform.network.requests.map((r) => (r.data as { sign?: string }).sign)).toEqual([
+        expected,
+        expected,
+      ])
+      expect(spy).toHaveBeenCalledTimes(1)
+    },
+  )
 
   it('uploads one file as "filename" to the upload URL with the session token as its only field, giving back the body text', async () => {
     const app = fakeApp({}, { storage: { auth_token: 'tok' } })

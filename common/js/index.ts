@@ -42,6 +42,7 @@ export type ApiCall = <P extends CallPath>(path: P, ...params: FieldArgs<P>) => 
 export interface ServiceClient {
   readonly platformName: 'android' | 'ios'
   readonly ct: number
+  /** Empty until the digest is ready; every request waits for it. */
   readonly sign: string
   geturl(path: string): string
   request(method: 'GET' | 'POST', url: string, params?: Params): Promise<Reply>
@@ -62,7 +63,28 @@ export function createClient(platform: Platform, opts: ClientOptions): ServiceCl
   const platformName = device.platform() === 'android' ? 'android' : 'ios'
   const ct = Date.now()
   const hash = opts.digest === 'md5' ? digest.md5 : digest.sha256
-  const sign = hash(opts.salt + platformName + String(ct) + opts.salt)
+  // Computed once per client start, before the first request goes out.
+  const signText = opts.salt + platformName + String(ct) + opts.salt
+  let sign = ''
+  let signing: Promise<void> | null = null
+  const startSigning = (): Promise<void> =>
+    Promise.resolve(hash(signText)).then(
+      (s) => {
+        sign = s
+        signing = null
+      },
+      (e: unknown) => {
+        // the next request tries again (say, the md5 code could not be fetched)
+        signing = null
+        throw e
+      },
+    )
+  const first = hash(signText)
+  if (typeof first === 'string') sign = first
+  else
+    signing = Promise.resolve(first)
+      .then((s) => void (sign = s))
+      .catch(() => void (signing = null))
 
   const geturl = (path: string) => opts.server + path
 
@@ -105,6 +127,10 @@ export function createClient(platform: Platform, opts: ClientOptions): ServiceCl
   }
 
   function request(method: 'GET' | 'POST', url: string, params?: Params): Promise<Reply> {
+    if (!sign) {
+      signing ??= startSigning()
+      return signing.then(() => request(method, url, params))
+    }
     const data = params ?? {}
     addCommon(data)
     return network
@@ -133,7 +159,9 @@ export function createClient(platform: Platform, opts: ClientOptions): ServiceCl
   return {
     platformName,
     ct,
-    sign,
+    get sign() {
+      return sign
+    },
     geturl,
     request,
     Get: call('GET'),

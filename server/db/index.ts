@@ -81,8 +81,20 @@ export abstract class Db {
     return text
   }
 
-  /** Reads cached until anything is written; see the dialects for what "anything" can see. */
-  abstract cached<T>(key: string, read: () => Promise<T>): Promise<T>
+  /**
+   * Caches a read while `version` stays the same and `now` is before the moment the read said its
+   * answer lapses on its own (`until`, on the caller's clock). The version is the caller's count
+   * of the writes that change this read, so unrelated writes keep the entry.
+   */
+  abstract cached<T>(
+    key: string,
+    version: number,
+    now: number,
+    read: () => Promise<{ value: T; until: number }>,
+  ): Promise<T>
+
+  /** Refreshes the planner's statistics (after a bulk load). */
+  abstract analyze(): Promise<void>
 
   /** One transaction; nested calls become savepoints. */
   async tx<T>(fn: () => Promise<T>): Promise<T> {
@@ -173,8 +185,7 @@ class SqliteDb extends Db {
   private statements = new Map<string, Database.Statement>()
   /** Settles when the transaction holding the connection ends; null when none does. */
   private busy: Promise<void> | null = null
-  private memo = new Map<string, { changes: number; value: unknown }>()
-  private changesStmt?: Database.Statement
+  private memo = new Map<string, { version: number; until: number; value: unknown }>()
 
   constructor(readonly raw: Database.Database) {
     super()
@@ -239,21 +250,25 @@ class SqliteDb extends Db {
     }
   }
 
-  /**
-   * Caches a read until this connection writes anything at all (SQLite's total_changes()),
-   * so a cached answer is never staler than the last write of this process. Keys should include
-   * any time bucket the read depends on.
-   */
-  async cached<T>(key: string, read: () => Promise<T>): Promise<T> {
-    if (!this.current()) while (this.busy) await this.busy
-    this.changesStmt ??= this.raw.prepare('SELECT total_changes()').pluck()
-    const changes = this.changesStmt.get() as number
+  async cached<T>(
+    key: string,
+    version: number,
+    now: number,
+    read: () => Promise<{ value: T; until: number }>,
+  ): Promise<T> {
     const hit = this.memo.get(key)
-    if (hit && hit.changes === changes) return hit.value as T
-    const value = await read()
+    if (hit && hit.version === version && now < hit.until) return hit.value as T
+    const { value, until } = await read()
     if (this.memo.size >= 1000) this.memo.clear()
-    this.memo.set(key, { changes, value })
+    this.memo.set(key, { version, until, value })
     return value
+  }
+
+  /** Bounded, so that a large file is not read whole. */
+  async analyze() {
+    if (!this.current()) while (this.busy) await this.busy
+    this.raw.pragma('analysis_limit = 1000')
+    this.raw.exec('ANALYZE')
   }
 
   async close() {
@@ -347,11 +362,25 @@ class PostgresDb extends Db {
   }
 
   /**
-   * Every process has its own memory and cannot see the others' writes: reads go straight to the
-   * database (the feed's queries are index-only and cheap enough; see the bench notes).
+   * The version counters are kept by SQLite triggers only: here every process reads through (the
+   * feed's queries are index-only and cheap enough; see the bench notes), so no process can serve
+   * an answer another process's write has made stale.
    */
-  async cached<T>(_key: string, read: () => Promise<T>): Promise<T> {
-    return read()
+  async cached<T>(
+    _key: string,
+    _version: number,
+    _now: number,
+    read: () => Promise<{ value: T; until: number }>,
+  ): Promise<T> {
+    return (await read()).value
+  }
+
+  /** This schema's tables only (a bare ANALYZE would read every schema of the database). */
+  async analyze() {
+    const tables = await this.pool.query<{ t: string }>(
+      'SELECT tablename AS t FROM pg_tables WHERE schemaname = current_schema()',
+    )
+    if (tables.rows.length) await this.pool.query(`ANALYZE ${tables.rows.map((r) => `"${r.t}"`).join(', ')}`)
   }
 
   async close() {
@@ -362,6 +391,12 @@ class PostgresDb extends Db {
 export interface OpenOptions {
   /** Connections in the PostgreSQL pool. */
   poolSize?: number
+}
+
+/** The SQLite connection itself, for checks and bulk loads that only SQLite has words for. */
+export function sqliteOf(db: Db): Database.Database {
+  if (!(db instanceof SqliteDb)) throw new Error('this needs a SQLite database')
+  return db.raw
 }
 
 export const isPostgresUrl = (path: string) => /^postgres(ql)?:\/\//.test(path)
@@ -396,7 +431,10 @@ export async function openDb(path = ':memory:', opts: OpenOptions = {}): Promise
   }
   raw.pragma('busy_timeout = 5000')
   migrate(raw)
-  return new SqliteDb(raw)
+  const db = new SqliteDb(raw)
+  // An empty database has nothing to measure; seeding runs it again once there is data.
+  if (path !== ':memory:') await db.analyze()
+  return db
 }
 
 export type { SqliteDb, PostgresDb }

@@ -3,7 +3,7 @@ import type pg from 'pg'
 
 // Amounts of gold coins and yuan are integers in hundredths; beans are whole numbers.
 // Times are milliseconds since the epoch, except tasks.end_time (seconds, as the app sends it).
-const migrations: { name: string; sql: string }[] = [
+const migrations: { name: string; sql: string; postgres?: string }[] = [
   {
     name: '001_initial',
     sql: `
@@ -374,6 +374,39 @@ ALTER TABLE install_reports ADD COLUMN device_id TEXT NOT NULL DEFAULT '';
 ALTER TABLE install_reports ADD COLUMN payload_hash TEXT NOT NULL DEFAULT '';
 CREATE UNIQUE INDEX install_reports_once ON install_reports(device_id, payload_hash) WHERE device_id != '';`,
   },
+  {
+    // A count per category of the writes that change what its feed shows, kept by the database
+    // itself so that no write path can forget it; row 0 counts the writes that change every feed.
+    name: '009_feed_versions',
+    // PostgreSQL keeps the table only: its processes read the feed through (see Db.cached)
+    postgres: 'CREATE TABLE feed_versions (cate_id BIGINT PRIMARY KEY, n BIGINT NOT NULL);',
+    sql: `
+CREATE TABLE feed_versions (cate_id INTEGER PRIMARY KEY, n INTEGER NOT NULL);
+CREATE TRIGGER tasks_feed_insert AFTER INSERT ON tasks BEGIN
+  INSERT INTO feed_versions (cate_id, n) VALUES (NEW.cate_id, 1) ON CONFLICT (cate_id) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER tasks_feed_delete AFTER DELETE ON tasks BEGIN
+  INSERT INTO feed_versions (cate_id, n) VALUES (OLD.cate_id, 1) ON CONFLICT (cate_id) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER tasks_feed_update
+AFTER UPDATE OF cate_id, user_id, name, able_count, task_count, task_price, top_until, status, removed, end_time ON tasks
+BEGIN
+  INSERT INTO feed_versions (cate_id, n) VALUES (OLD.cate_id, 1) ON CONFLICT (cate_id) DO UPDATE SET n = n + 1;
+  INSERT INTO feed_versions (cate_id, n) VALUES (NEW.cate_id, 1) ON CONFLICT (cate_id) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER users_feed_avatar AFTER UPDATE OF avatar ON users BEGIN
+  INSERT INTO feed_versions (cate_id, n) VALUES (0, 1) ON CONFLICT (cate_id) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER categories_feed_insert AFTER INSERT ON categories BEGIN
+  INSERT INTO feed_versions (cate_id, n) VALUES (0, 1) ON CONFLICT (cate_id) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER categories_feed_update AFTER UPDATE ON categories BEGIN
+  INSERT INTO feed_versions (cate_id, n) VALUES (0, 1) ON CONFLICT (cate_id) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER categories_feed_delete AFTER DELETE ON categories BEGIN
+  INSERT INTO feed_versions (cate_id, n) VALUES (0, 1) ON CONFLICT (cate_id) DO UPDATE SET n = n + 1;
+END;`,
+  },
 ]
 
 /** Applies the migrations not applied yet, each in its own transaction. */
@@ -425,7 +458,7 @@ export async function migratePg(pool: pg.Pool) {
       if (done.has(m.name)) continue
       try {
         await client.query('BEGIN')
-        await client.query(postgresSql(m.sql))
+        await client.query(m.postgres ?? postgresSql(m.sql))
         await client.query('INSERT INTO schema_migrations (name, applied_at) VALUES ($1, $2)', [
           m.name,
           Date.now(),

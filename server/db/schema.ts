@@ -293,6 +293,12 @@ export interface DailyRewardsTable {
   create_time: number
 }
 
+/** Written by triggers only: how often each category's feed changed (0: every feed). */
+export interface FeedVersionsTable {
+  cate_id: Generated<number>
+  n: number
+}
+
 export interface DB {
   users: UsersTable
   sessions: SessionsTable
@@ -320,4 +326,5 @@ export interface DB {
   daily_rewards: DailyRewardsTable
   withdrawals: WithdrawalsTable
   tbean_transfers: TbeanTransfersTable
+  feed_versions: FeedVersionsTable
 }

@@ -121,7 +121,7 @@ const JOBS_LOCK = 7_301_002
  * any process on the database): then it returns null and leaves them to that run.
  */
 export async function runJobs(ctx: Ctx): Promise<Record<string, number> | null> {
-  return ctx.db.exclusive(JOBS_LOCK, async () => {
+  return await ctx.db.exclusive(JOBS_LOCK, async () => {
     const now = ctx.clock.now()
     const done: Record<string, number> = {}
     for (const [name, job] of Object.entries(jobs)) done[name] = await job(ctx, now)

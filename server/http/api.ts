@@ -90,7 +90,8 @@ export function endpoint<
       throw err
     }
     const { message = '', ...rest } = out
-    reply.send(absolutePictures({ code: 0, message, ...rest }, ctx.pictureOrigin()))
+    // returned: a compressed reply is sent after this function ends
+    return reply.send(absolutePictures({ code: 0, message, ...rest }, ctx.pictureOrigin()))
   }
   app.route({ method, url: `/api${mapPath(path)}`, handler: run })
 }

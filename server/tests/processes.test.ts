@@ -9,7 +9,9 @@ import { postTo, setupServer, startProcess, stopProcess, type ServerProcess } fr
 const PUB = '13700000000'
 const PROCESSES = 4
 
-describe('four server processes on one database', () => {
+// They start server processes of their own: `npm test` runs them in a step of their own
+// (TAMSEL_PROCESS_TESTS=1), one file at a time, so that they neither slow nor are slowed by the rest.
+describe.skipIf(!process.env.TAMSEL_PROCESS_TESTS)('four server processes on one database', () => {
   let s: TestServer
   let procs: ServerProcess[] = []
   let pub: string

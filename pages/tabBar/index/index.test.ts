@@ -58,6 +58,17 @@ describe('home feed: init', () => {
     expect(app.toasts().at(-1)).toBe('网络错误，请刷新重试!')
   })
 
+  it('the load and the show that follows it share one init request; a later show asks again', async () => {
+    const app = home({ banner: [], task_cate: cates(2), red: { reg_id: 3, invite_id: [] } })
+    const screen = await app.open<HomeFeedScreen>(HOME)
+    expect(app.server.sent('/index/init')).toHaveLength(1)
+    expect(screen.feed.tabBars).toHaveLength(2)
+    expect(screen.redEnvelopesText.map((e) => e.id)).toEqual([3])
+    screen.onShow()
+    await app.flush()
+    expect(app.server.sent('/index/init')).toHaveLength(2)
+  })
+
   it('showing the tab again refreshes banners and envelopes, not the categories', async () => {
     const app = home({ banner: [{ img_url: 'a.png', link: '' }], task_cate: cates(2) })
     const screen = await app.open<HomeFeedScreen>(HOME)

@@ -44,6 +44,8 @@ export default class HomeFeedScreen extends Screen {
   redPopup = new PopupHandle()
 
   private shakeTimer: number | null = null
+  /** The init request on its way: a show right after the load reads the same reply. */
+  private initCall: Promise<unknown> | null = null
 
   constructor(ctx: ScreenContext) {
     super(ctx)
@@ -71,7 +73,10 @@ export default class HomeFeedScreen extends Screen {
 
   /** Asks "/index/init"; a full init also builds the categories and the notice. */
   init(full: boolean): Promise<void> {
-    return this.ctx.post('/index/init').then(
+    const call = (this.initCall ??= this.ctx.post('/index/init').finally(() => {
+      this.initCall = null
+    }))
+    return call.then(
       (raw) => this.applyInit(asReply(raw), full),
       () => {
         if (full) this.ctx.$api.msg(NETWORK_ERROR)

@@ -387,6 +387,7 @@ export async function seed(db: Db, opts: SeedOptions = {}) {
     await settleOrder(ctx, user, order.orderId)
     await platformReview(ctx, taskId, true)
   }
+  await db.analyze()
   return { seeded: true }
 }
 

@@ -7,62 +7,109 @@ import { PAGE_SIZE, offset, type Page } from '../paging'
 import { joined, taskBase, taskFull, taskSummary, type TaskJoined } from './records'
 import { TaskStatus } from '../status'
 
-/**
- * Running tasks of a category: top-placed first, then newest. Top placements are few, so they
- * are read whole; the rest is paged straight off the newest-first index.
- */
-export async function feed(
-  ctx: Ctx,
-  cateId: number,
-  page: number,
-): Promise<Page<ReturnType<typeof taskSummary>>> {
-  // deadlines are whole seconds; a top placement may show up to a second past its end
-  if (!ctx.config.readCache) return await readFeed(ctx, cateId, page)
-  return await ctx.db.cached(
-    `feed:${cateId}:${page}:${Math.floor(ctx.clock.now() / 1000)}`,
-    async () => await readFeed(ctx, cateId, page),
-  )
+type FeedPage = Page<ReturnType<typeof taskSummary>>
+
+/** A category's running tasks as a whole: its top placements, how many others, when it lapses. */
+interface FeedState {
+  tops: number[]
+  rest: number
+  /** The first moment a task leaves the feed or its top placement ends, with no write at all. */
+  until: number
 }
 
-async function readFeed(
-  ctx: Ctx,
-  cateId: number,
-  page: number,
-): Promise<Page<ReturnType<typeof taskSummary>>> {
+// Paged straight off the newest-first index; named so that a planner without statistics
+// cannot pick the top-placement index and sort the whole category.
+export const PAGE_SQL = `SELECT id FROM tasks INDEXED BY tasks_feed_newest
+  WHERE cate_id = ? AND status = ? AND removed = 0 AND able_count > 0 AND end_time > ? AND top_until <= ?
+  ORDER BY id DESC LIMIT ? OFFSET ?`
+
+/**
+ * Running tasks of a category: top-placed first, then newest. Top placements are few, so they
+ * are read whole; the rest is paged straight off the newest-first index. The category's count,
+ * and its pages unless the read cache is off, are kept until a write changes that feed (see
+ * feed_versions) or a task in it lapses.
+ */
+export async function feed(ctx: Ctx, cateId: number, page: number): Promise<FeedPage> {
+  const { db } = ctx
+  const now = ctx.clock.now()
+  const version = await feedVersion(ctx, cateId)
+  // counted once per change of the category, whether or not pages are cached
+  const state = await db.cached(`feed:${cateId}`, version, now, async () => {
+    const value = await readState(ctx, cateId, now)
+    return { value, until: value.until }
+  })
+  if (!ctx.config.readCache) return await readPage(ctx, cateId, page, state, now)
+  return await db.cached(`feed:${cateId}:${page}`, version, now, async () => ({
+    value: await readPage(ctx, cateId, page, state, now),
+    until: state.until,
+  }))
+}
+
+// Written by hand: it runs on every feed request, cache hits included.
+const VERSION_SQL = 'SELECT coalesce(sum(n), 0) AS n FROM feed_versions WHERE cate_id IN (0, ?)'
+
+async function feedVersion(ctx: Ctx, cateId: number): Promise<number> {
+  return Number((await ctx.db.sql<{ n: number }>(VERSION_SQL, [cateId]))[0]?.n ?? 0)
+}
+
+function running(ctx: Ctx, cateId: number, now: number) {
+  return ctx.db.q
+    .selectFrom('tasks')
+    .where('cate_id', '=', cateId)
+    .where('status', '=', TaskStatus.running)
+    .where('removed', '=', 0)
+    .where('able_count', '>', 0)
+    .where('end_time', '>', Math.floor(now / 1000))
+}
+
+/** The count of a category's running tasks and the next moment one of them lapses. */
+export function wholeQuery(ctx: Ctx, cateId: number, now: number) {
+  return running(ctx, cateId, now).select((eb) => [
+    eb.fn.countAll<number>().as('n'),
+    eb.fn.min<number | null>('end_time').as('next_end'),
+    eb.fn
+      .min<number | null>(eb.case().when('top_until', '>', now).then(eb.ref('top_until')).end())
+      .as('next_top'),
+  ])
+}
+
+async function readState(ctx: Ctx, cateId: number, now: number): Promise<FeedState> {
   const { db } = ctx
   if (!(await db.first(db.q.selectFrom('categories').select('id').where('id', '=', cateId))))
     fail(Code.notFound, '任务分类不存在')
-  const now = ctx.clock.now()
-  const running = () =>
-    db.q
-      .selectFrom('tasks')
-      .where('cate_id', '=', cateId)
-      .where('status', '=', TaskStatus.running)
-      .where('removed', '=', 0)
-      .where('able_count', '>', 0)
-      .where('end_time', '>', Math.floor(now / 1000))
-  const tops = (await db.all(running().select('id').where('top_until', '>', now)))
+  const tops = (await db.all(running(ctx, cateId, now).select('id').where('top_until', '>', now)))
     .map((r) => r.id)
     .sort((a, b) => b - a)
-  const rest = Number(
-    (
-      await db.first(
-        running()
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('top_until', '<=', now),
-      )
-    )?.n ?? 0,
-  )
+  const whole = await db.first(wholeQuery(ctx, cateId, now))
+  // deadlines are whole seconds: a task leaves the feed at the start of its end second
+  const ends = whole?.next_end != null ? Number(whole.next_end) * 1000 : Infinity
+  const topEnds = whole?.next_top != null ? Number(whole.next_top) : Infinity
+  return { tops, rest: Number(whole?.n ?? 0) - tops.length, until: Math.min(ends, topEnds) }
+}
+
+async function readPage(
+  ctx: Ctx,
+  cateId: number,
+  page: number,
+  state: FeedState,
+  now: number,
+): Promise<FeedPage> {
+  const { db } = ctx
+  const { tops } = state
   const start = offset(page)
   const ids = tops.slice(start, start + PAGE_SIZE)
-  if (ids.length < PAGE_SIZE) {
-    const more = await db.all(
-      running()
-        .select('id')
-        .where('top_until', '<=', now)
-        .orderBy('id', 'desc')
-        .limit(PAGE_SIZE - ids.length)
-        .offset(Math.max(0, start - tops.length)),
+  if (ids.length < PAGE_SIZE && state.rest > 0) {
+    // PostgreSQL plans by its statistics and has no index hints
+    const more = await db.sql<{ id: number }>(
+      db.dialect === 'sqlite' ? PAGE_SQL : PAGE_SQL.replace(' INDEXED BY tasks_feed_newest', ''),
+      [
+        cateId,
+        TaskStatus.running,
+        Math.floor(now / 1000),
+        now,
+        PAGE_SIZE - ids.length,
+        Math.max(0, start - tops.length),
+      ],
     )
     ids.push(...more.map((r) => r.id))
   }
@@ -71,7 +118,7 @@ async function readFeed(
   return {
     data: ids.map((id) => taskSummary(ctx, byId.get(id)!)),
     current_page: page,
-    total: tops.length + rest,
+    total: tops.length + state.rest,
   }
 }
 

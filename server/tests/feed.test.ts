@@ -1,0 +1,192 @@
+import { sqliteOf } from '../db'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { addCategory, testServer, type TestServer } from '../testing'
+import { TaskStatus } from '../domain/status'
+import { PAGE_SQL, wholeQuery } from '../domain/tasks/feed'
+
+// A category with thousands of running tasks, a few of them top-placed, beside a second one.
+const TASKS = 6_000
+let s: TestServer
+let busy: number
+let other: number
+let publisher: number
+let taker: string
+
+async function insertTasks(
+  cateId: number,
+  count: number,
+  over: { top?: (i: number) => number; end?: number } = {},
+) {
+  const now = s.clock.now()
+  const end = over.end ?? Math.floor(now / 1000) + 30 * 86_400
+  const ids: number[] = []
+  await s.db.tx(async () => {
+    // many rows a statement: thousands of tasks load in a moment on either dialect
+    for (let from = 0; from < count; from += 200) {
+      const rows = Array.from({ length: Math.min(200, count - from) }, (_, k) => ({
+        user_id: publisher,
+        cate_id: cateId,
+        name: `任务${from + k}`,
+        end_time: end,
+        limit_time: 60,
+        audit_date: 24,
+        task_price: 200,
+        task_count: 5,
+        able_count: 5,
+        fee: 0,
+        total: 1000,
+        escrow: 1000,
+        fee_rate: 10,
+        equipment: 0,
+        recharge_consumption: 2,
+        binding_bank_card: 2,
+        authentication: 2,
+        status: TaskStatus.running,
+        top_until: over.top?.(from + k) ?? 0,
+        create_time: now,
+      }))
+      const made = await s.db.all(s.db.q.insertInto('tasks').values(rows).returning('id'))
+      ids.push(...made.map((r) => r.id))
+    }
+  })
+  return ids
+}
+
+const page = async (cate: number, n: number) =>
+  (await s.post('/index/task_list', { cate_id: cate, page: n })).list as {
+    data: { id: number; is_top: number }[]
+    total: number
+  }
+
+beforeAll(async () => {
+  s = await testServer({ readCache: true })
+  await s.signIn('13800000001')
+  publisher = await s.userId('13800000001')
+  taker = await s.signIn('13800000002')
+  busy = await addCategory(s.db, '注册任务')
+  other = await addCategory(s.db, '投票任务')
+  await insertTasks(busy, TASKS, { top: (i) => (i % 500 === 0 ? s.clock.now() + 3_600_000 : 0) })
+  await insertTasks(other, 300)
+  await s.db.analyze()
+})
+afterAll(async () => await s.close())
+
+describe('the feed query', () => {
+  // SQLite's plan; PostgreSQL chooses by its statistics
+  it.skipIf(!!process.env.TAMSEL_TEST_PG)(
+    'pages off the newest-first index and counts from an index, sorting nothing',
+    () => {
+      const now = s.clock.now()
+      const plan = (sql: string, params: readonly unknown[]) =>
+        (
+          sqliteOf(s.db)
+            .prepare(`EXPLAIN QUERY PLAN ${sql}`)
+            .all(...params) as { detail: string }[]
+        )
+          .map((r) => r.detail)
+          .join('\n')
+      const paging = plan(PAGE_SQL, [busy, TaskStatus.running, Math.floor(now / 1000), now, 15, 585])
+      expect(paging).toContain('COVERING INDEX tasks_feed_newest')
+      expect(paging).not.toContain('TEMP B-TREE')
+      const whole = wholeQuery(s.ctx, busy, now).compile()
+      const counting = plan(whole.sql, whole.parameters)
+      expect(counting).toMatch(/COVERING INDEX tasks_feed_/)
+      expect(counting).not.toMatch(/SCAN tasks|TEMP B-TREE/)
+    },
+  )
+
+  it('lists the top placements first, then newest first, and totals the category', async () => {
+    const first = await page(busy, 1)
+    expect(first.total).toBe(TASKS)
+    expect(first.data.slice(0, 12).every((t) => t.is_top === 1)).toBe(true)
+    expect(first.data[12].is_top).toBe(0)
+    const ids = first.data.slice(12).map((t) => t.id)
+    expect(ids).toEqual([...ids].sort((a, b) => b - a))
+    const last = await page(busy, Math.ceil(TASKS / 15))
+    expect(last.data).toHaveLength(TASKS % 15 || 15)
+    expect(await page(busy, Math.ceil(TASKS / 15) + 1)).toMatchObject({ data: [], total: TASKS })
+  })
+})
+
+// PostgreSQL keeps no feed cache: its processes read through
+describe.skipIf(!!process.env.TAMSEL_TEST_PG)('the feed cache', () => {
+  /** Counts the paging statements run (the version lookup is hand-written too). */
+  const pagesRead = () => {
+    const spy = vi.spyOn(s.db, 'sql')
+    return {
+      count: () => spy.mock.calls.filter(([sql]) => sql === PAGE_SQL).length,
+      restore: () => spy.mockRestore(),
+    }
+  }
+
+  it('counts a category once per change even with the page cache off', async () => {
+    const counts = vi.spyOn(s.db, 'first')
+    const counted = () =>
+      counts.mock.calls.filter(([q]) =>
+        /count\(\*\)/.test((q as { compile(): { sql: string } }).compile().sql),
+      ).length
+    s.ctx.config.readCache = false
+    try {
+      await page(busy, 5)
+      const reads = pagesRead()
+      await page(busy, 6)
+      await page(busy, 7)
+      expect(reads.count()).toBe(2)
+      reads.restore()
+      const before = counted()
+      await insertTasks(busy, 1)
+      expect((await page(busy, 1)).total).toBe(TASKS + 1)
+      expect(counted()).toBe(before + 1)
+      await page(busy, 2)
+      expect(counted()).toBe(before + 1)
+    } finally {
+      s.ctx.config.readCache = true
+      counts.mockRestore()
+    }
+  })
+
+  it('survives writes that do not change the feed', async () => {
+    await page(busy, 2)
+    const reads = pagesRead()
+    await s.fund('13800000002', 50)
+    await s.db.run(s.db.q.updateTable('tasks').set({ escrow: 999 }).where('cate_id', '=', busy))
+    await page(busy, 2)
+    expect(reads.count()).toBe(0)
+    reads.restore()
+  })
+
+  it('shows a taken place at once, and a take in another category leaves this one cached', async () => {
+    const target = (await page(other, 1)).data[0].id
+    await page(busy, 3)
+    const reads = pagesRead()
+    const took = await s.post('/task/receive_task', { task_id: target }, taker)
+    expect(took.code).toBe(0)
+    await page(busy, 3)
+    expect(reads.count()).toBe(0)
+    reads.restore()
+    const row = (await page(other, 1)).data.find((t) => t.id === target) as unknown as { able_count: number }
+    expect(row.able_count).toBe(4)
+  })
+
+  it.each([
+    {
+      name: 'a top placement that runs out moves down without any write',
+      setup: async () => (await insertTasks(other, 1, { top: () => s.clock.now() + 10_000 }))[0],
+      check: (p: { data: { id: number; is_top: number }[] }, id: number) =>
+        expect(p.data.find((t) => t.id === id)?.is_top).toBe(0),
+    },
+    {
+      name: 'a task past its end leaves the feed and the total without any write',
+      setup: async () => (await insertTasks(other, 1, { end: Math.floor(s.clock.now() / 1000) + 10 }))[0],
+      check: (p: { data: { id: number }[] }, id: number) => expect(p.data.map((t) => t.id)).not.toContain(id),
+    },
+  ])('$name', async ({ setup, check }) => {
+    const id = await setup()
+    const before = await page(other, 1)
+    expect(before.data.map((t) => t.id)).toContain(id)
+    s.clock.advance(10_000)
+    const after = await page(other, 1)
+    check(after, id)
+    if (after.data.every((t) => t.id !== id)) expect(after.total).toBe(before.total - 1)
+  })
+})
