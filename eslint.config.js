@@ -8,7 +8,7 @@ import layers from './scripts/eslint/layers.js'
 const only = (side, other) => Object.keys(side).filter((name) => !(name in other))
 
 const TESTS = ['**/*.test.ts', '**/testing.ts', 'e2e/**', 'bench/**']
-const APP = ['app/**', 'pages/**', 'components/**', 'platform/**', 'main.ts', '**/*.vue']
+const APP = ['app/**', 'pages/**', 'components/**', 'platform/**', 'main.ts', 'public/**', '**/*.vue']
 const NODE = ['server/**', 'scripts/**', '**/*.mjs', 'bench/**', 'e2e/**', '*.config.ts', '*.config.js']
 
 export default tseslint.config(

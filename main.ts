@@ -62,7 +62,8 @@ async function boot(): Promise<void> {
 
 function closeLaunchScreen(): void {
   const el = document.getElementById('tamsel-launch')
-  if (el) {
+  // A launch that failed keeps its message and its reload button.
+  if (el && !el.className) {
     // While it fades it must not swallow the first touches meant for the page under it.
     el.style.pointerEvents = 'none'
     el.style.opacity = '0'
@@ -87,7 +88,14 @@ function exposeDebugHook(runtime: PageRuntime): void {
   }
 }
 
+interface LaunchHooks {
+  __tamselLaunchFailed?: () => void
+  __tamselEntryRan?: boolean
+}
+const launchHooks = window as unknown as LaunchHooks
+launchHooks.__tamselEntryRan = true
 boot().catch((e) => {
   console.error('Tamsel failed to start', e)
-  closeLaunchScreen()
+  // The launch screen turns into a message with a way to load again (index.html).
+  launchHooks.__tamselLaunchFailed?.()
 })

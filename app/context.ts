@@ -27,6 +27,8 @@ export interface SessionState {
    * in memory only, never in a route or in storage.
    */
   wechatGrant: string
+  /** The WeChat identity for that step, beside the grant; a reload of the binding screen finds none. */
+  wechatBinding: { type: number; openId: string; wechat: Record<string, unknown> } | null
   /** The one-time ticket of that sign-in's code 400 reply, which the binding must show; in memory only. */
   wechatBindTicket: string
   login(user: StoredUser): void

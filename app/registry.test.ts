@@ -4,6 +4,10 @@ import { APP_CONFIG, ROUTES, lookupRoute } from './registry'
 import { resolveSettings } from './settings'
 import { fakeApp } from './testing'
 
+const GIVES_WAY_TO: Record<string, string> = {
+  '/pages/public/mobleBinding/mobleBinding': '/pages/public/login/login',
+}
+
 describe('registry', () => {
   it('holds the 45 routes, the four tabs first and as the tab bar lists them', () => {
     expect(ROUTES).toHaveLength(45)
@@ -52,8 +56,9 @@ describe('registry', () => {
     async ({ route, entry }) => {
       const app = fakeApp()
       await app.open(route)
-      // a screen may put another on top as it loads (the login screen for a signed-out user)
-      expect(app.nav.stack()).toContain(route)
+      // a screen may put another on top as it loads (the login screen for a signed-out user), or
+      // give way to it (the phone binding, opened without the identity the login screen hands it)
+      expect(app.nav.stack()).toContain(GIVES_WAY_TO[route] ?? route)
       // A screen not written yet shows the registered title on an empty page.
       if (!hasPageFiles(entry).controller) expect(app.nav.title()).toBe(entry.navigationBarTitleText ?? '')
     },

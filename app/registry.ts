@@ -4,7 +4,7 @@ import type { AppConfig, HostChrome, RouteEntry, TabItem, TitleBar, TitleButton 
 
 export type { AppConfig, RouteEntry, TabItem, TextStyle, TitleBar, TitleButton } from '../platform/pages/config'
 
-export const TITLE_BAR_BG = '#FF422E'
+export const TITLE_BAR_BG = '#D42A17'
 export const VIP_TITLE_BAR_BG = '#E8C78E'
 export const PAGE_BG = '#F5F5F5'
 
@@ -111,7 +111,7 @@ export const APP_CONFIG: AppConfig = {
   },
   tabBar: {
     color: '#666666',
-    selectedColor: '#FF422E',
+    selectedColor: '#D42A17',
     borderStyle: '#fff',
     backgroundColor: '#ffffff',
     height: '50px',

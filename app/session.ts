@@ -5,6 +5,11 @@ export class SessionStore implements SessionState {
   hasLogin = false
   userInfo: StoredUser | '' = ''
   wechatGrant = ''
+  /**
+   * The WeChat identity the binding screen needs ("bind a phone" answer and the WeChat user),
+   * kept here beside the grant and never in a route: a reload of that screen goes back to login.
+   */
+  wechatBinding: { type: number; openId: string; wechat: Record<string, unknown> } | null = null
   wechatBindTicket = ''
   private readonly logoutHooks: Array<() => void> = []
 

@@ -208,7 +208,7 @@ describeE2E('the account', () => {
     await expect.poll(() => routes(page)).toEqual([MINE, '/pages/user/vip/vip'])
     expect(
       await page.locator('.tamsel-statusbar').evaluate((el) => getComputedStyle(el).backgroundColor),
-    ).toBe('rgb(255, 66, 46)')
+    ).toBe('rgb(212, 42, 23)')
     await page.goBack()
 
     // Sign out from the settings centre, which now shows the WeChat nickname.

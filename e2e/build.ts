@@ -11,7 +11,13 @@ export default async function setup() {
     configFile: resolve(__dirname, '..', 'vite.config.ts'),
     mode: 'e2e',
     logLevel: 'warn',
-    define: { ...appSettings({}), __TAMSEL_DEBUG_HOOK__: 'true' },
+    // Built as for production although vitest runs this with NODE_ENV=test: libraries must not take
+    // their test paths (Vant then gives every tab the same element id).
+    define: {
+      ...appSettings({}),
+      __TAMSEL_DEBUG_HOOK__: 'true',
+      'process.env.NODE_ENV': JSON.stringify('production'),
+    },
     build: { outDir: E2E_DIST, emptyOutDir: true },
   })
 }

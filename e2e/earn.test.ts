@@ -163,12 +163,13 @@ describeE2E('earnings and referral', () => {
     await a.goto(server.url + '/')
     const red = ((await (await init).json()) as { red: { reg_id: number; invite_id: number[] } }).red
     expect(red.invite_id).toEqual([envelopes[0]!.id])
+    // the notice comes first; the envelope opens once it is closed
+    await closeNotice(a)
     await a.locator('.envelope').waitFor()
     await snap(a, 'home-envelopes')
 
     await a.locator('.envelope__close').tap()
     await a.locator('.envelope').waitFor({ state: 'hidden' })
-    if (await a.locator('.notice:visible').count()) await closeNotice(a)
     const earnAgain = await earnTab(a)
     const button = earnAgain.locator('.earn__button')
     await expect.poll(() => button.textContent()).toBe('有30个分红金币待领取')

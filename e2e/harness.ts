@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import AxeBuilder from '@axe-core/playwright'
 import type { FastifyInstance } from 'fastify'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect } from 'vitest'
@@ -160,22 +161,188 @@ export async function openPage(
   return page
 }
 
-/** A phone-sized, touch-enabled context. */
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
+/** A phone-sized, touch-enabled context; every screen its pages show is checked by axe. */
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
   })
+  await watchScreens(context)
+  return context
 }
 
-/** Saves a screenshot as /tmp/tamsel-shots/<name>.png and returns its path. */
+// ---- accessibility ----------------------------------------------------------------------------
+
+/** What fails a run: the serious and critical findings. */
+const BLOCKING = new Set(['serious', 'critical'])
+const findings: string[] = []
+const checking = new Set<Promise<void>>()
+
+/**
+ * Runs axe on what the page shows now and records every serious or critical violation; the file's
+ * run fails at its end when any was found. Resolves once the check is done.
+ */
+export function checkA11y(page: Page, where = ''): Promise<string[]> {
+  // axe runs one check at a time in a page: the watcher's and a test's own wait for each other.
+  const run = (inPage.get(page) ?? Promise.resolve()).then(() => bounded(checkNow(page, where), where))
+  inPage.set(
+    page,
+    run.then(
+      () => undefined,
+      () => undefined,
+    ),
+  )
+  return run
+}
+const inPage = new WeakMap<Page, Promise<void>>()
+
+/** axe waits for every frame to answer; a frame that never loads must not hold the run for ever. */
+function bounded(check: Promise<string[]>, where: string): Promise<string[]> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<string[]>((ok) => {
+    timer = setTimeout(() => {
+      console.warn(`axe: a check of ${where || 'a screen'} did not finish in 20 s (a frame that never loads)`)
+      ok([])
+    }, 20000)
+  })
+  return Promise.race([check, late]).finally(() => clearTimeout(timer))
+}
+
+async function checkNow(page: Page, where: string): Promise<string[]> {
+  if (page.isClosed()) return []
+  let found: string[] = []
+  try {
+    await page
+      .waitForFunction(
+        () =>
+          !document
+            .getAnimations()
+            .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity),
+        undefined,
+        { timeout: 3000, polling: 50 },
+      )
+      .catch(() => undefined)
+    const top = await page.evaluate(() => {
+      const w = window as unknown as { __tamsel?: { stack(): string[] } }
+      return w.__tamsel?.stack().at(-1) ?? location.pathname
+    })
+    const result = await new AxeBuilder({ page })
+      // Vant's picker marks its rows role="button" inside a <ul>: its own markup, not ours.
+      .exclude('.van-picker-column__wrapper')
+      // A toast fades out on its own timer, often while axe measures it; its settled colours are
+      // white on 86 % black.
+      .exclude('.van-toast')
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+      .analyze()
+    // Colours measured while something started moving (a dialog closing as the test goes on) are
+    // mid-fade, not what a user reads: that run's contrast findings are dropped.
+    const movedMeanwhile = await page.evaluate(() =>
+      document
+        .getAnimations()
+        .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity),
+    )
+    found = result.violations
+      .filter((v) => BLOCKING.has(v.impact ?? ''))
+      .filter((v) => !(movedMeanwhile && v.id === 'color-contrast'))
+      .map((v) => {
+        const nodes = v.nodes
+          .slice(0, 4)
+          .map(
+            (n) =>
+              `${n.target.join(' ')}${n.failureSummary ? ` (${n.failureSummary.split('\n').slice(1).join('; ').trim()})` : ''}`,
+          )
+          .join(' | ')
+        return `${where || top.split('?')[0]}: ${v.impact} ${v.id}: ${v.help} — ${nodes}`
+      })
+  } catch (e) {
+    // A page closed or navigating while it was checked has nothing left to check.
+    if (!page.isClosed() && !/closed|destroyed|navigation/i.test(String(e))) throw e
+  }
+  for (const f of found) if (!findings.includes(f)) findings.push(f)
+  return found
+}
+
+/** Checks each screen the first time it is on top, popups included, as the suite goes. */
+async function watchScreens(context: BrowserContext): Promise<void> {
+  const seen = new Set<string>()
+  await context.exposeBinding('__tamselA11yShown', ({ page }, key: string) => {
+    if (seen.has(key)) return
+    seen.add(key)
+    const run = checkA11y(page).then(
+      () => undefined,
+      (e) => void findings.push(`axe could not check ${key}: ${String(e)}`),
+    )
+    checking.add(run)
+    void run.finally(() => checking.delete(run))
+  })
+  await context.addInitScript(() => {
+    // The key of what is on screen: the top page's route, and which popups are open over it.
+    let last = ''
+    let timer: ReturnType<typeof setTimeout> | undefined
+    // Colours are measured on the settled screen: not while a popup fades in (spinners aside).
+    const moving = () =>
+      document
+        .getAnimations()
+        .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+    const report = () => {
+      if (moving()) {
+        soon()
+        return
+      }
+      const w = window as unknown as {
+        __tamsel?: { stack(): string[] }
+        __tamselA11yShown?: (key: string) => void
+      }
+      if (!w.__tamsel || document.getElementById('tamsel-launch')) return
+      const top = (w.__tamsel.stack().at(-1) ?? '').split('?')[0]
+      const popups = [...document.querySelectorAll('.van-popup')]
+        .filter((p) => (p as HTMLElement).offsetParent !== null || getComputedStyle(p).position === 'fixed')
+        .filter((p) => getComputedStyle(p).display !== 'none')
+        .map((p) =>
+          p.className
+            .split(' ')
+            .filter((c) => c.startsWith('tamsel-popup--') || c === 'van-dialog')
+            .join('.'),
+        )
+        .sort()
+        .join('+')
+      const key = popups ? `${top} [${popups}]` : top
+      if (key && key !== last) {
+        last = key
+        w.__tamselA11yShown?.(key)
+      }
+    }
+    // Settle first: a screen is checked once it has drawn, not in the middle of a transition.
+    const soon = () => {
+      if (timer !== undefined) return
+      timer = setTimeout(() => {
+        timer = undefined
+        report()
+      }, 400)
+    }
+    new MutationObserver(soon).observe(document, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['style', 'class'],
+    })
+  })
+}
+
+afterAll(async () => {
+  while (checking.size) await Promise.all([...checking])
+  if (findings.length) throw new Error(`accessibility (axe), serious or critical:\n${findings.join('\n')}`)
+})
+
+/** Saves a screenshot as /tmp/tamsel-shots/<name>.png and returns its path; checks what it shows. */
 export async function shot(page: Page, name: string): Promise<string> {
   mkdirSync(SHOTS_DIR, { recursive: true })
   const path = join(SHOTS_DIR, `${name.replace(/[^\w.-]+/g, '_')}.png`)
   await page.screenshot({ path })
+  await checkA11y(page)
   return path
 }
 

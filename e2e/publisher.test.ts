@@ -220,10 +220,12 @@ describeE2E('the publisher reviews', () => {
     // the home feed shows the placed task first, with its badge
     await page.locator(`[data-route="${MINE_LIST}"] .tamsel-titlebar__back`).tap()
     await expect.poll(() => routes(page)).toEqual([HOME])
-    // the demo publisher's unclaimed envelope lies over the notice; both can wait
+    // the notice first, then the demo publisher's unclaimed envelope; both can wait
+    await closeNotice(page)
     await page.locator('.envelope').waitFor()
     await page.locator('.envelope__close').tap()
-    await closeNotice(page)
+    // the finger must land on the feed, not on the dim area fading out
+    await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0)
     const home = onPage(page, HOME)
     await pullDown(page, home.locator('.feed__pages .van-swipe-item').first())
     const first = home.locator('.feed__pages .van-swipe-item').first().locator('.task-row').first()

@@ -114,7 +114,7 @@ describe('native shell start-up', () => {
       calls: [
         ['setStyle', { style: 'DARK' }],
         ['setOverlaysWebView', { overlay: false }],
-        ['setBackgroundColor', { color: '#FF422E' }],
+        ['setBackgroundColor', { color: '#D42A17' }],
       ],
     },
     {
@@ -138,7 +138,7 @@ describe('native shell start-up', () => {
     statusBar.setStyle.mockRejectedValueOnce(new Error('not implemented on web'))
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     await expect(styleStatusBar()).resolves.toBeUndefined()
-    expect(statusBar.setBackgroundColor).toHaveBeenCalledWith({ color: '#FF422E' })
+    expect(statusBar.setBackgroundColor).toHaveBeenCalledWith({ color: '#D42A17' })
     warn.mockRestore()
   })
 })
@@ -209,7 +209,7 @@ describe('outside pages in the shell', () => {
     expect(webView.outside).toBe(true)
     await webView.open('https://example.com/x')
     expect(browser.open).toHaveBeenCalledWith(
-      expect.objectContaining({ url: 'https://example.com/x', toolbarColor: '#FF422E' }),
+      expect.objectContaining({ url: 'https://example.com/x', toolbarColor: '#D42A17' }),
     )
   })
 

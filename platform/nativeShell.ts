@@ -21,7 +21,7 @@ import { createUpdater } from './updater/browser'
 import { createDevWeChat } from './wechat/browser'
 import { createInAppBrowser, openOutside } from './webView/native'
 
-export const STATUS_BAR_COLOUR = '#FF422E'
+export const STATUS_BAR_COLOUR = '#D42A17'
 
 /** What the shell needs from the page runtime. */
 export interface BackTarget {

@@ -59,6 +59,8 @@ export interface ModalOptions {
 }
 export interface FeedbackKind {
   toast(opts: ToastOptions): void
+  /** Takes the toast on screen away (a flow that succeeded ends its earlier error message). */
+  clearToast(): void
   /** Resolves true on confirm, false on cancel; never rejects. */
   modal(opts: ModalOptions): Promise<boolean>
   showLoading(title: string): void

@@ -63,6 +63,16 @@ const OPEN_PREFIXES = ['/api', '/upload', '/dev', '/public', '/.well-known']
 // Files at fixed addresses that shared links point at (the share thumbnail), outside the app's build.
 const PUBLIC_DIR = resolve(import.meta.dirname, 'public')
 
+/**
+ * Only a page address gets index.html: a missing script or style answered with a page would
+ * leave the app on its launch screen for ever instead of failing where it can be seen.
+ */
+function isPageNavigation(path: string): boolean {
+  if (OPEN_PREFIXES.some((p) => path === p || path.startsWith(p + '/'))) return false
+  if (path.startsWith('/assets/')) return false
+  return !/\.[A-Za-z0-9]+$/.test(path.slice(path.lastIndexOf('/') + 1))
+}
+
 function hostOf(address: string) {
   if (address === '0.0.0.0' || address === '::') return '127.0.0.1'
   return address.includes(':') ? `[${address}]` : address
@@ -236,7 +246,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     const path = req.url.split('?')[0]
     // A real 404: the earn tab reads a code 404 in the envelope as "no data" and wipes storage.
     if (path.startsWith('/api/')) return reply.code(404).send({ code: 404, message: '接口不存在' })
-    if (req.method === 'GET' && !OPEN_PREFIXES.some((p) => path === p || path.startsWith(p + '/'))) {
+    if (req.method === 'GET' && isPageNavigation(path)) {
       if (hasDist) return reply.type('text/html').sendFile('index.html')
       return reply.code(404).type('text/plain').send('The app is not built yet: run `npm run build`.')
     }

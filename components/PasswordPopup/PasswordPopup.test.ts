@@ -117,3 +117,19 @@ describe('PasswordPopup view', () => {
     expect(v.root().querySelector('.van-password-input__error-info')).toBeNull()
   })
 })
+
+describe('password popup while its payment is in flight', () => {
+  it('ignores keys, so six new digits cannot send the payment again', async () => {
+    const popup = new PasswordPopup()
+    popup.open()
+    for (const d of '12345') popup.press(d)
+    expect(popup.press('6')).toBe('done')
+    let release!: () => void
+    const paying = popup.busy.run(() => new Promise<void>((ok) => (release = ok)))
+    expect([popup.backspace(), popup.press('7')]).toEqual(['ignored', 'ignored'])
+    expect(popup.value).toBe('123456')
+    release()
+    await paying
+    expect(popup.backspace()).toBe('input')
+  })
+})

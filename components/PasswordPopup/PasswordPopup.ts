@@ -1,5 +1,6 @@
 import { PopupHandle } from '../../platform/popup/handle'
 import { DigitEntry, type DigitKeyResult } from '../CodeBoxes/DigitEntry'
+import { Busy } from '../Busy/Busy'
 
 export const PASSWORD_TITLE = '请输入支付密码'
 export const FORGET_TEXT = '忘记密码?'
@@ -30,6 +31,8 @@ export class PasswordPopup {
   readonly length = PASSWORD_LENGTH
   readonly entry = new DigitEntry(PASSWORD_LENGTH)
   readonly handle = new PopupHandle()
+  /** The screen's payment request for the entered digits: keys are ignored while it is in flight. */
+  readonly busy = new Busy()
 
   /** The digits entered so far. */
   get value(): string {
@@ -58,10 +61,12 @@ export class PasswordPopup {
   }
 
   press(key: string): PasswordKeyResult {
+    if (this.busy.sending) return 'ignored'
     return this.entry.press(key)
   }
 
   backspace(): PasswordKeyResult {
+    if (this.busy.sending) return 'ignored'
     return this.entry.backspace()
   }
 }

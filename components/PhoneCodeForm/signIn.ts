@@ -81,6 +81,8 @@ function isUser(value: unknown): value is StoredUser {
 /** Every sign-in ends here: the record is kept, the session opened, and the Mine tab shown. */
 export function finishSignIn(ctx: ScreenContext, user: unknown, token?: unknown): boolean {
   if (!isUser(user)) return false
+  // An earlier error of the sign-in ("验证码错误") must not stay up over the Mine tab.
+  ctx.platform.feedback.clearToast()
   if (typeof token === 'string') ctx.platform.storage.set(AUTH_TOKEN, token)
   ctx.platform.storage.set(USER_INFO, user)
   ctx.session.login(user)

@@ -15,17 +15,20 @@ describe('SmsCountdown', () => {
   it.each([
     { name: 'recolouring link', recolour: true, counting: 'get-code' },
     { name: 'link that keeps its colour', recolour: false, counting: 'get-captcha' },
-  ])('counts 60 to 2, then offers a new code: $name', ({ recolour, counting }) => {
+  ])('counts from 60 at once, then offers a new code after 60 s: $name', ({ recolour, counting }) => {
     const c = new SmsCountdown(createFakeTimers(), { recolour })
     c.start()
-    vi.advanceTimersByTime(999)
-    expect(state(c)).toEqual(['获取验证码', true, 'get-captcha'])
-    vi.advanceTimersByTime(1)
     expect(state(c)).toEqual(['60 S重新获取', false, counting])
+    expect(c.announcement).toBe('验证码已发送，60秒后可重新获取')
+    vi.advanceTimersByTime(1000)
+    expect(state(c)).toEqual(['59 S重新获取', false, counting])
     vi.advanceTimersByTime(58000)
-    expect(state(c)).toEqual(['2 S重新获取', false, counting])
+    expect(state(c)).toEqual(['1 S重新获取', false, counting])
+    // polite, not every second: the announcement changed only at the start so far
+    expect(c.announcement).toBe('验证码已发送，60秒后可重新获取')
     vi.advanceTimersByTime(1000)
     expect(state(c)).toEqual(['重新获取', true, 'get-captcha'])
+    expect(c.announcement).toBe('可以重新获取验证码')
     expect(vi.getTimerCount()).toBe(0)
   })
 
@@ -35,7 +38,7 @@ describe('SmsCountdown', () => {
     vi.advanceTimersByTime(500)
     c.start()
     vi.advanceTimersByTime(2000)
-    expect(c.codeText).toBe('59 S重新获取')
+    expect(c.codeText).toBe('58 S重新获取')
     expect(vi.getTimerCount()).toBe(1)
   })
 })

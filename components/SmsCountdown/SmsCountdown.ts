@@ -14,15 +14,20 @@ export interface SmsCountdownOptions {
   recolour?: boolean
 }
 
+export const SENT_ANNOUNCEMENT = `验证码已发送，${START}秒后可重新获取`
+export const AGAIN_ANNOUNCEMENT = '可以重新获取验证码'
+
 /**
- * The one-second countdown of the SMS code link. The label changes on the first tick, so during
- * the first second it still reads as before and a new request is still accepted.
+ * The one-second countdown of the SMS code link. It shows from the moment the code is sent, so
+ * a tap in the first second is already refused; `announcement` is what a screen reader is told,
+ * once at the start and once at the end, not on every second.
  */
 export class SmsCountdown {
   codeText = CODE_TEXT
   /** True while a new code may be requested. */
   codeDisabled = true
   codeCss = CSS_READY
+  announcement = ''
   private timer: number | null = null
 
   constructor(
@@ -37,17 +42,21 @@ export class SmsCountdown {
   start(): void {
     this.stop()
     let counter = START
-    this.timer = this.timers.setInterval(() => {
+    const show = () => {
       this.codeText = `${counter}${COUNTING_SUFFIX}`
       this.codeDisabled = false
       if (this.options.recolour) this.codeCss = CSS_COUNTING
+    }
+    show()
+    this.announcement = SENT_ANNOUNCEMENT
+    this.timer = this.timers.setInterval(() => {
       counter -= 1
-      if (counter <= 0) {
-        this.codeText = AGAIN_TEXT
-        this.codeDisabled = true
-        if (this.options.recolour) this.codeCss = CSS_READY
-        this.stop()
-      }
+      if (counter > 0) return show()
+      this.codeText = AGAIN_TEXT
+      this.codeDisabled = true
+      if (this.options.recolour) this.codeCss = CSS_READY
+      this.announcement = AGAIN_ANNOUNCEMENT
+      this.stop()
     }, TICK_MS)
   }
 

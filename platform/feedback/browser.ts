@@ -2,6 +2,7 @@ import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
 // Imported by hand here, so their styles are too.
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
+import './feedback.css'
 import type { FeedbackKind } from '../types'
 
 /** Toasts and the busy indicator share Vant's single toast slot, as on phones. */
@@ -14,6 +15,10 @@ export function createVantFeedback(): FeedbackKind {
       loadingShown = false
       showToast({ message: title, duration, forbidClick: !!mask, wordBreak: 'break-word' })
     },
+    clearToast() {
+      loadingShown = false
+      closeToast()
+    },
     modal({ title, content, showCancel, confirmText, cancelText }) {
       return showDialog({
         title,
@@ -21,7 +26,7 @@ export function createVantFeedback(): FeedbackKind {
         showCancelButton: showCancel ?? false,
         confirmButtonText: confirmText ?? '确定',
         cancelButtonText: cancelText ?? '取消',
-        confirmButtonColor: '#FF422E',
+        confirmButtonColor: '#D42A17',
         // A dialog without a cancel button (forced restart) must not vanish on browser back.
         closeOnPopstate: false,
       }).then(

@@ -13,9 +13,17 @@ export class FakeFeedback implements FeedbackKind {
   loadings: string[] = []
   /** How many times the busy indicator was asked to hide. */
   hides = 0
+  /** The toast on screen: the last one shown, until it is cleared (tests ignore its duration). */
+  showing: string | null = null
 
   toast(opts: ToastOptions): void {
     this.toasts.push({ ...opts })
+    this.showing = opts.title
+    this.loading = null
+  }
+
+  clearToast(): void {
+    this.showing = null
     this.loading = null
   }
 

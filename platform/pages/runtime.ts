@@ -1,4 +1,4 @@
-import { markRaw, reactive, type Component } from 'vue'
+import { markRaw, reactive, toRaw, type Component } from 'vue'
 import type { RouteEntry } from './config'
 import { parseQuery } from './query'
 import type { Navigator, Query, ScreenHooks as Screen } from './types'
@@ -18,6 +18,13 @@ export interface HistoryBinding {
   replaced(route: string, depth: number): void
   /** `count` pages were closed by the app; `route` is the page now on top at `depth`. */
   popped(count: number, route: string, depth: number): void
+  /** The page on top at `depth` now has `count` popups open, each worth one back step. */
+  layered?(count: number, depth: number): void
+}
+
+/** An open popup of a page: back runs its own close step. */
+export interface Overlay {
+  back(): void
 }
 
 export interface RuntimeDeps {
@@ -49,6 +56,8 @@ export interface LivePage {
   shown: boolean
   failed: string
   ready: Promise<void>
+  /** Its popups that are open, in the order they opened. */
+  overlays: Overlay[]
 }
 
 type Hook =
@@ -100,6 +109,7 @@ export class PageRuntime {
     this.stack.push(page)
     if (covered) this.setShown(covered, false)
     this.deps.history?.pushed(route, this.stack.length - 1)
+    this.syncLayers()
     this.begin(page)
   }
 
@@ -113,6 +123,7 @@ export class PageRuntime {
     this.stack.splice(this.stack.length - 1, 1, page)
     this.close(old)
     this.deps.history?.replaced(route, this.stack.length - 1)
+    this.syncLayers()
     this.begin(page)
   }
 
@@ -132,6 +143,7 @@ export class PageRuntime {
     if (target) {
       if (this.stack[0] !== target) this.stack.splice(0, this.stack.length, target)
       this.setShown(target, true)
+      this.syncLayers()
       return
     }
     target = this.create(entry.path, entry)
@@ -149,6 +161,7 @@ export class PageRuntime {
       const now = this.top!
       this.deps.history?.popped(1, now.route, this.stack.length - 1)
       this.setShown(now, true)
+      this.syncLayers()
       return
     }
     // A page opened on its own (a deep link) has nothing under it: land on the entry tab.
@@ -165,12 +178,41 @@ export class PageRuntime {
     const page = this.top
     if (!page) return false
     if (page.state === 'live' && this.call(page, 'onBackPress') === true) return false
+    // An open popup closes before its page does.
+    const overlay = page.overlays[page.overlays.length - 1]
+    if (overlay) {
+      overlay.back()
+      return false
+    }
     if (this.stack.length === 1 && page.entry.isQuit) {
       this.deps.exit()
       return false
     }
     this.back()
     return true
+  }
+
+  // ---- popups -----------------------------------------------------------------------------------
+
+  overlayOpened(page: LivePage, overlay: Overlay): void {
+    if (page.state === 'closed') return
+    const raw = toRaw(overlay)
+    if (page.overlays.some((o) => toRaw(o) === raw)) return
+    page.overlays.push(overlay)
+    if (page === this.top) this.syncLayers()
+  }
+
+  overlayClosed(page: LivePage, overlay: Overlay): void {
+    const raw = toRaw(overlay)
+    const at = page.overlays.findIndex((o) => toRaw(o) === raw)
+    if (at < 0) return
+    page.overlays.splice(at, 1)
+    if (page === this.top && page.state !== 'closed') this.syncLayers()
+  }
+
+  private syncLayers(): void {
+    const top = this.top
+    if (top) this.deps.history?.layered?.(top.overlays.length, this.stack.length - 1)
   }
 
   // ---- page events from the host --------------------------------------------------------------
@@ -234,6 +276,7 @@ export class PageRuntime {
       shown: true,
       failed: '',
       ready: Promise.resolve(),
+      overlays: [],
     }) as LivePage
   }
 
@@ -302,6 +345,7 @@ export class PageRuntime {
     const wasLive = page.state === 'live'
     page.shown = false
     page.state = 'closed'
+    page.overlays.splice(0)
     this.readyOnShow.delete(page)
     if (wasLive) this.call(page, 'onUnload')
   }

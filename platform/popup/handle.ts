@@ -28,9 +28,21 @@ export class PopupHandle {
   outsideTap(): void {
     if (this.maskClick) this.close()
   }
+
+  /** The user's back while it is open (browser back, back key): a screen's own back step runs first. */
+  back(): void {
+    this.close()
+  }
 }
 
 export type PopupKind = 'dialog' | 'bottom'
 
 /** How a content finds the container it sits in. */
 export const popupKey: InjectionKey<PopupHandle> = Symbol('popup')
+
+/** The page a container sits on: it learns which of its popups are open, so back closes them. */
+export interface OverlayHost {
+  opened(handle: PopupHandle): void
+  closed(handle: PopupHandle): void
+}
+export const overlayHostKey: InjectionKey<OverlayHost> = Symbol('overlayHost')

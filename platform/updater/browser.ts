@@ -1,5 +1,15 @@
 import type { FeedbackKind, UpdaterKind } from '../types'
 
+/** Only a web address: a server reply must not make the app open a script or a local file. */
+export function isPackageAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url)
+    return protocol === 'http:' || protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+
 /** Offers the package and opens its address when the user agrees. */
 export function createUpdater(
   feedback: FeedbackKind,
@@ -7,7 +17,10 @@ export function createUpdater(
 ): UpdaterKind {
   return {
     update(url) {
-      if (!url) return
+      if (!isPackageAddress(url)) {
+        if (url) console.warn('update package address refused (not http or https)')
+        return
+      }
       void feedback
         .modal({
           title: '发现新版本',

@@ -1,7 +1,7 @@
 import { Browser } from '@capacitor/browser'
 import type { WebViewKind } from '../types'
 
-export const TOOLBAR_COLOUR = '#FF422E'
+export const TOOLBAR_COLOUR = '#D42A17'
 
 /**
  * Inside the shell outside addresses open in the system's in-app browser (Custom Tabs,

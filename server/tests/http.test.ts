@@ -273,7 +273,7 @@ describe('picture upload', () => {
 })
 
 describe('the built app', () => {
-  it('is served at / with index.html for deep links, never for /api, /upload or /dev', async () => {
+  it('is served at / with index.html for page addresses only: never for /api, /upload, /dev or missing files', async () => {
     const dist = mkdtempSync(join(tmpdir(), 'tamsel-dist-'))
     mkdirSync(join(dist, 'assets'))
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tamsel</title>')
@@ -285,6 +285,14 @@ describe('the built app', () => {
       '<title>Tamsel</title>',
     )
     expect((await get('/assets/a.js')).body).toBe('console.log(1)')
+    for (const missing of ['/assets/gone.js', '/assets/gone.css', '/favicon.ico', '/assets/x']) {
+      const r = await get(missing)
+      expect({ missing, status: r.statusCode, html: r.body.includes('<title>') }).toEqual({
+        missing,
+        status: 404,
+        html: false,
+      })
+    }
     expect((await get('/upload/nothing')).statusCode).toBe(404)
     expect((await get('/dev/nothing')).statusCode).toBe(404)
     expect((await get('/api/nothing')).statusCode).toBe(404)

@@ -71,6 +71,16 @@ describe('task detail: taking', () => {
     expect(app.server.sent('/task/receive_task')).toEqual([expect.objectContaining({ task_id: 42 })])
   })
 
+  it('a second tap while the take is in flight takes nothing more', async () => {
+    const { app, screen } = await open(ok({ task: task() }), true)
+    const first = screen.takeTask()
+    expect(screen.takeBusy.sending).toBe(true)
+    await Promise.all([first, screen.takeTask()])
+    await app.flush()
+    expect(app.server.sent('/task/receive_task')).toHaveLength(1)
+    expect(screen.takeBusy.sending).toBe(false)
+  })
+
   it.each([
     { name: 'accepted', reply: ok({ message: '' }), route: ORDERS, toast: '接单成功！' },
     { name: 'refused', reply: fail(1, '您已领取过该任务'), route: ROUTE, toast: '您已领取过该任务' },

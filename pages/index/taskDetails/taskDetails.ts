@@ -1,4 +1,5 @@
 import { Screen, asReply, type Query, type ScreenContext } from '../../../app/context'
+import { Busy } from '../../../components/Busy/Busy'
 import { queryText } from '../../../app/queryValues'
 import { SheetData, TaskSheetActions, type TaskRecord } from '../../../components/TaskSheet/sheet'
 
@@ -46,12 +47,19 @@ export default class TaskDetailScreen extends Screen {
     this.btnText = Number(task.able_count) === 0 ? BTN_FULL : this.hasLogin ? BTN_TAKE : BTN_LOGIN
   }
 
+  /** The take waits for its answer: a second tap meanwhile would take the task twice. */
+  takeBusy = new Busy()
+
   takeTask(): Promise<void> {
     if (!this.loaded || Number(this.query.able_count) === 0) return Promise.resolve()
     if (!this.ctx.session.hasLogin) {
       this.ctx.nav.push(LOGIN_ROUTE)
       return Promise.resolve()
     }
+    return this.takeBusy.run(() => this.take()).then(() => undefined)
+  }
+
+  private take(): Promise<void> {
     return this.ctx.$api.apipost('/task/receive_task', { task_id: this.query.id as string | number }).then(
       (raw) => {
         const reply = asReply(raw)

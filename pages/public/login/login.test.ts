@@ -160,8 +160,6 @@ describe('login: code request and sign-in', () => {
     const { app, screen } = await openLogin({ '/login/send_sms': ok({ message: '发送成功', is_reg: 0 }) })
     await codeFor(app, screen, '13800000009')
     const label = () => [screen.form.codeText, screen.form.codeDisabled, screen.form.codeCss]
-    expect(label()).toEqual(['获取验证码', true, 'get-captcha'])
-    vi.advanceTimersByTime(1000)
     expect(label()).toEqual(['60 S重新获取', false, 'get-code'])
     vi.advanceTimersByTime(1000)
     expect(screen.form.codeText).toBe('59 S重新获取')
@@ -173,10 +171,49 @@ describe('login: code request and sign-in', () => {
 
     vi.advanceTimersByTime(57000)
     expect(screen.form.codeText).toBe('2 S重新获取')
-    vi.advanceTimersByTime(1000)
+    vi.advanceTimersByTime(2000)
     expect(label()).toEqual(['重新获取', true, 'get-captcha'])
     vi.advanceTimersByTime(5000)
     expect(screen.form.codeText).toBe('重新获取')
+  })
+
+  it.each([
+    { name: 'the code link', act: 'getCode' as const, path: '/login/send_sms' },
+    { name: 'the sign-in button', act: 'submit' as const, path: '/login/sign_in' },
+  ])('a second tap on $name while its request is in flight sends nothing', async ({ act, path }) => {
+    const { app, screen } = await openLogin({
+      '/login/send_sms': ok({ message: '发送成功', is_reg: 0 }),
+      '/login/sign_in': fail(1, '验证码错误'),
+    })
+    if (act === 'submit') await codeFor(app, screen, '13800000009')
+    Object.assign(screen.form, { mobile: '13800000009', code: '123456' })
+    const first = screen[act]()
+    const sending = act === 'getCode' ? screen.form.codeSending : screen.form.submitBusy.sending
+    const second = screen[act]()
+    await Promise.all([first, second])
+    await app.flush()
+    expect(sending).toBe(true)
+    expect(app.server.sent(path)).toHaveLength(1)
+    expect(app.toasts()).not.toContain('请倒计时结束，再获取验证码！')
+    expect([screen.form.codeSending, screen.form.submitBusy.sending]).toEqual([false, false])
+  })
+
+  it('a sign-up after a refused code takes the error toast away', async () => {
+    const { app, screen } = await openLogin({
+      '/login/send_sms': ok({ message: '发送成功', is_reg: 1 }),
+      '/login/sign_up': fail(1, '验证码错误'),
+    })
+    await codeFor(app, screen, '13800000009')
+    screen.form.code = '1111'
+    await screen.submit()
+    await app.flush()
+    expect(app.platform.feedback.showing).toBe('验证码错误')
+    app.server.reply('/login/sign_up', ok({ user: USER, token: 'tok-1' }))
+    screen.form.code = '2222'
+    await screen.submit()
+    await app.flush()
+    expect(app.nav.current()).toBe(MINE)
+    expect(app.platform.feedback.showing).toBeNull()
   })
 
   it('the clear icon empties the code', async () => {
@@ -231,8 +268,9 @@ describe('login: WeChat', () => {
       await screen.wechatLogin()
       await app.flush()
       expect(busyShown(app)).toBe(false)
-      expect(app.nav.current()?.startsWith(`${BINDING}?item=`)).toBe(true)
-      expect(app.nav.current()).not.toContain('tk-1') // the ticket stays in memory
+      // Nothing of the identity in the address: it travels in memory.
+      expect(app.nav.current()).toBe(BINDING)
+      expect(app.session.wechatBindTicket).toBe('tk-1') // the ticket stays in memory too
 
       const binding = app.screen<MobleBindingScreen>()!
       expect([binding.type, binding.openId, binding.infoRes]).toEqual([1, 'o-1', info.userInfo])
@@ -240,7 +278,6 @@ describe('login: WeChat', () => {
       await binding.getCode()
       await app.flush()
       expect(app.server.sent('/login/send_sms')[0]).toMatchObject({ mobile: '13800000009', type: 3 })
-      vi.advanceTimersByTime(1000)
       expect(binding.form.codeText).toBe('60 S重新获取')
       binding.form.code = '654321'
       await binding.submit()

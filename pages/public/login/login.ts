@@ -49,11 +49,16 @@ export default class LoginScreen extends Screen {
   }
 
   async getCode(): Promise<void> {
-    const reply = await requestCode(this.ctx, this.form.sms, this.form.mobile, this.type)
+    const { form } = this
+    const reply = await form.codeBusy.run(() => requestCode(this.ctx, form.sms, form.mobile, this.type))
     if (reply) this.btnText = reply.is_reg === 1 || reply.is_reg === '1' ? BTN_SIGN_UP : BTN_SIGN_IN
   }
 
   async submit(): Promise<void> {
+    await this.form.submitBusy.run(() => this.signIn())
+  }
+
+  private async signIn(): Promise<void> {
     if (!mobileOk(this.form.mobile)) return this.ctx.$api.msg(MOBILE_HINT)
     if (!codeOk(this.form.code)) return this.ctx.$api.msg(CODE_HINT)
     const { $api } = this.ctx
@@ -109,12 +114,16 @@ export default class LoginScreen extends Screen {
     feedback.hideLoading()
     if (reply.code === 0 && finishSignIn(this.ctx, reply.user, reply.token)) return
     if (reply.code === 400) {
-      const { bind_ticket: ticket, ...shown } = reply
+      const { bind_ticket: ticket } = reply
       this.ctx.session.wechatGrant = auth.grant.access_token
       this.ctx.session.wechatBindTicket = typeof ticket === 'string' ? ticket : ''
-      const item = encodeURIComponent(JSON.stringify(shown))
-      const infoRes = encodeURIComponent(JSON.stringify(auth.info))
-      this.ctx.nav.push(`${BINDING_ROUTE}?item=${item}&infoRes=${infoRes}`)
+      const type = Number(reply.type)
+      this.ctx.session.wechatBinding = {
+        type: Number.isFinite(type) ? type : 0,
+        openId: typeof reply.open_id === 'string' ? reply.open_id : String(reply.open_id ?? ''),
+        wechat: { ...who },
+      }
+      this.ctx.nav.push(BINDING_ROUTE)
       return
     }
     this.ctx.$api.msg(reply.message)

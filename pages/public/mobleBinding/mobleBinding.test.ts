@@ -3,31 +3,32 @@ import { fakeApp, fail, ok } from '../../../app/testing'
 import type MobleBindingScreen from './mobleBinding'
 
 const BINDING = '/pages/public/mobleBinding/mobleBinding'
+const LOGIN = '/pages/public/login/login'
 const INFO = { unionId: 'u-1', openId: 'o-1', avatarUrl: 'http://a/1.png', nickName: '微信用户' }
-const query = (item: unknown, infoRes: unknown) =>
-  `?item=${encodeURIComponent(JSON.stringify(item))}&infoRes=${encodeURIComponent(JSON.stringify(infoRes))}`
 
-async function openBinding(
-  replies: Parameters<typeof fakeApp>[0] = {},
-  q = query({ code: 400, type: 1, open_id: 'o-1' }, { userInfo: INFO }),
-) {
-  const app = fakeApp(replies)
-  const screen = await app.open<MobleBindingScreen>(BINDING + q)
+async function openBinding(replies: Parameters<typeof fakeApp>[0] = {}, opts: Parameters<typeof fakeApp>[1] = {}) {
+  const app = fakeApp(replies, opts)
+  app.session.wechatGrant = 'wx-at-1'
+  app.session.wechatBinding = { type: 1, openId: 'o-1', wechat: INFO }
+  const screen = await app.open<MobleBindingScreen>(BINDING)
   return { app, screen }
 }
 
 describe('phone binding', () => {
-  it('reads the WeChat identity from its route', async () => {
+  it('reads the WeChat identity handed over in memory', async () => {
     const { screen } = await openBinding()
     expect([screen.type, screen.openId, screen.infoRes]).toEqual([1, 'o-1', INFO])
   })
 
   it.each([
-    { name: 'no query', q: '' },
-    { name: 'text that is not JSON', q: '?item=%7Bbroken&infoRes=%E0%A4%A' },
-  ])('an unreadable route leaves the defaults: $name', async ({ q }) => {
-    const { screen } = await openBinding({}, q)
-    expect([screen.type, screen.openId, screen.infoRes]).toEqual([0, '', {}])
+    { name: 'a reload (nothing in memory)', route: BINDING },
+    { name: 'an old address with the identity in its query', route: `${BINDING}?item=%7B%22open_id%22%3A%22o-9%22%7D` },
+  ])('goes back to login on $name', async ({ route }) => {
+    const app = fakeApp({ '/login/report': ok({}) })
+    await app.open(route)
+    await app.flush()
+    expect(app.nav.stack()).toEqual([LOGIN])
+    expect(app.server.requests.filter((r) => r.path.includes('bind'))).toEqual([])
   })
 
   it.each([
@@ -60,18 +61,13 @@ describe('phone binding', () => {
     await app.flush()
     expect(app.toasts()).toEqual(['该手机号已绑定其他微信'])
     expect(app.session.hasLogin).toBe(false)
-    expect(app.nav.current()).toBe(
-      BINDING + query({ code: 400, type: 1, open_id: 'o-1' }, { userInfo: INFO }),
-    )
+    expect(app.nav.current()).toBe(BINDING)
   })
 
   it('binding sends the device and inviter fields', async () => {
-    const app = fakeApp(
+    const { app, screen } = await openBinding(
       { '/login/authorize_bind': ok({ user: { id: 10001 }, token: 't-1' }) },
       { storage: { deviceInfo: { platform: 'ios', system: '17' }, device_id: 'd-9', pid: '10003' } },
-    )
-    const screen = await app.open<MobleBindingScreen>(
-      BINDING + query({ type: 1, open_id: 'o-1' }, { userInfo: INFO }),
     )
     Object.assign(screen.form, { mobile: '13800000009', code: '1234' })
     await screen.submit()
@@ -83,5 +79,6 @@ describe('phone binding', () => {
     })
     expect(app.platform.storage.get('userInfo')).toEqual({ id: 10001 })
     expect(app.nav.stack()).toEqual(['/pages/tabBar/user/user'])
+    expect(app.session.wechatBinding).toBeNull()
   })
 })

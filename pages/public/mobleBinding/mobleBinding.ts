@@ -1,5 +1,4 @@
-import { asReply, Screen, type Query, type ScreenContext } from '../../../app/context'
-import { queryRecord } from '../../../app/queryValues'
+import { asReply, Screen, type ScreenContext } from '../../../app/context'
 import {
   CODE_HINT,
   codeOk,
@@ -12,6 +11,7 @@ import {
 import { PhoneCodeEntry } from '../../../components/PhoneCodeForm/PhoneCodeForm'
 
 export const SIGNED_IN = '登录成功！'
+const LOGIN_ROUTE = '/pages/public/login/login'
 
 export default class MobleBindingScreen extends Screen {
   readonly form: PhoneCodeEntry
@@ -29,20 +29,28 @@ export default class MobleBindingScreen extends Screen {
     this.ctx.nav.back()
   }
 
-  override onLoad(query: Query): void {
-    const item = queryRecord(query.item)
-    const type = Number(item.type)
-    this.type = Number.isFinite(type) ? type : 0
-    this.openId = typeof item.open_id === 'string' ? item.open_id : String(item.open_id ?? '')
-    const info = queryRecord(query.infoRes).userInfo
-    this.infoRes = info !== null && typeof info === 'object' ? (info as Record<string, unknown>) : {}
+  /** The WeChat identity comes from the login screen in memory; without it (a reload) back to login. */
+  override onLoad(): void {
+    const binding = this.ctx.session.wechatBinding
+    if (!binding) {
+      this.ctx.nav.replace(LOGIN_ROUTE)
+      return
+    }
+    this.type = binding.type
+    this.openId = binding.openId
+    this.infoRes = binding.wechat
   }
 
   async getCode(): Promise<void> {
-    await requestCode(this.ctx, this.form.sms, this.form.mobile, this.codetype)
+    const { form } = this
+    await form.codeBusy.run(() => requestCode(this.ctx, form.sms, form.mobile, this.codetype))
   }
 
   async submit(): Promise<void> {
+    await this.form.submitBusy.run(() => this.bind())
+  }
+
+  private async bind(): Promise<void> {
     if (!mobileOk(this.form.mobile)) return this.ctx.$api.msg(MOBILE_HINT)
     if (!codeOk(this.form.code)) return this.ctx.$api.msg(CODE_HINT)
     let raw: unknown
@@ -62,8 +70,10 @@ export default class MobleBindingScreen extends Screen {
     }
     const reply = asReply(raw)
     if (reply.code === 0 && reply.user && typeof reply.user === 'object') {
-      this.ctx.$api.msg(SIGNED_IN)
-      finishSignIn(this.ctx, reply.user, reply.token)
+      if (finishSignIn(this.ctx, reply.user, reply.token)) {
+        this.ctx.session.wechatBinding = null
+        this.ctx.$api.msg(SIGNED_IN)
+      }
       return
     }
     this.ctx.$api.msg(reply.message)

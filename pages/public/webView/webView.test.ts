@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { fakeApp } from '../../../app/testing'
-import { MISSING, REFUSED } from './webView'
+import { FRAME_TIMEOUT_MS, frameSandbox, MISSING, REFUSED } from './webView'
 import type WebViewScreen from './webView'
 
 const route = (url?: string) => '/pages/public/webView/webView' + (url === undefined ? '' : `?url=${url}`)
@@ -54,5 +54,33 @@ describe('web page inside the phone app', () => {
     await app.flush()
     expect(refused.refusal).toBe(REFUSED)
     expect(app.platform.webView.opened).toEqual(['https://example.com/'])
+  })
+})
+
+describe('web page frame', () => {
+  it('a frame without a load by the time-out is said to be refused; one that loads is not', async () => {
+    vi.useFakeTimers()
+    try {
+      const app = fakeApp({})
+      const silent = await app.open<WebViewScreen>(route('https://refuses.example/'))
+      expect(silent.frame).toBe('loading')
+      vi.advanceTimersByTime(FRAME_TIMEOUT_MS)
+      expect(silent.frame).toBe('failed')
+
+      const loads = await app.open<WebViewScreen>(route('https://example.com/'))
+      loads.frameLoaded()
+      vi.advanceTimersByTime(FRAME_TIMEOUT_MS)
+      expect(loads.frame).toBe('loaded')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it.each([
+    { name: 'the app’s own origin', url: 'http://app.test/pages/x', same: false },
+    { name: 'another site', url: 'https://example.com/', same: true },
+    { name: 'the same host on another port', url: 'http://app.test:8081/', same: true },
+  ])('sandbox for $name', ({ url, same }) => {
+    expect(frameSandbox(url, 'http://app.test').includes('allow-same-origin')).toBe(same)
   })
 })

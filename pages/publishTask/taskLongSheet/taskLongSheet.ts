@@ -604,6 +604,10 @@ export default class TaskLongSheetScreen extends Screen {
   }
 
   async pwdDone(digits: string): Promise<void> {
+    await this.pwdPopup.busy.run(() => this.pay(digits))
+  }
+
+  private async pay(digits: string): Promise<void> {
     if (digits.length !== 6) return
     const reply = await this.post('/task/pay_order', { pay_password: digits, order_id: this.order_id })
     if (!reply) return

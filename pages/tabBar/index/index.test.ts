@@ -149,6 +149,7 @@ describe('home feed: envelopes', () => {
     expect(screen.redEnvelopesCss).toBe('redEnvelopesXy')
     expect(screen.redPopup.isOpen).toBe(true)
     screen.claimEnvelope() // 5; 7 is left, still one timer
+    await app.flush()
     screen.tapFloatingEnvelope()
     screen.claimEnvelope() // 7, the last
     expect(screen.redEnvelopes).toBe(2)
@@ -159,18 +160,32 @@ describe('home feed: envelopes', () => {
 })
 
 describe('home feed: back', () => {
-  it('back closes the open popup through its own close step before it leaves the app', async () => {
+  it('the notice comes first, the envelope once it is closed; back closes each before leaving', async () => {
     const app = home({ red: { reg_id: 5, invite_id: [] }, notice: { title: '公告', content: '内容' } })
     const screen = await app.open<HomeFeedScreen>(HOME)
-    expect([screen.redPopup.isOpen, screen.noticePopup.isOpen]).toEqual([true, true])
+    const open = () => [screen.noticePopup.isOpen, screen.redPopup.isOpen]
+    expect(open()).toEqual([true, false])
     app.nav.systemBack()
+    expect(open()).toEqual([false, true])
+    app.nav.systemBack()
+    expect(open()).toEqual([false, false])
     expect(screen).toMatchObject({ redEnvelopesPopup: 0, redEnvelopes: 1 })
-    expect(screen.redPopup.isOpen).toBe(false)
-    app.nav.systemBack()
-    expect(screen.noticePopup.isOpen).toBe(false)
     expect(app.platform.device.exits).toBe(0)
     app.nav.systemBack()
     expect(app.platform.device.exits).toBe(1)
+  })
+
+  it('a second tap on the envelope while its claim is in flight claims nothing more', async () => {
+    const app = home({ red: { reg_id: 5, invite_id: [7] } })
+    app.server.reply('/user/receive', ok({ message: '领取成功，获得2金币' }))
+    const screen = await app.open<HomeFeedScreen>(HOME)
+    screen.claimEnvelope()
+    screen.tapFloatingEnvelope()
+    screen.claimEnvelope()
+    expect(screen.redPopup.isOpen).toBe(false)
+    await app.flush()
+    expect(app.server.sent('/user/receive')).toHaveLength(1)
+    expect(screen.redEnvelopesText).toHaveLength(1)
   })
 })
 

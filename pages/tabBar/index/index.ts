@@ -1,5 +1,6 @@
 import { Screen, asReply, type ScreenContext } from '../../../app/context'
 import { PopupHandle } from '../../../platform/popup/handle'
+import { Busy } from '../../../components/Busy/Busy'
 import { HOME_PULL_HINT, NETWORK_ERROR, TabbedFeed } from '../../../components/TabbedFeed/TabbedFeed'
 import type { TaskRowData } from '../../../components/TaskRow/types'
 import type { Banner, CategoryRow, Envelope, InitReply, Notice, Received } from '../../../common/api'
@@ -43,9 +44,14 @@ export default class HomeFeedScreen extends Screen {
   noticePopup = new PopupHandle()
   redPopup = new PopupHandle()
 
+  /** The claim waits for its answer before another envelope can be opened. */
+  claimBusy = new Busy()
+
   private shakeTimer: number | null = null
   /** The init request on its way: a show right after the load reads the same reply. */
   private initCall: Promise<unknown> | null = null
+  /** Envelopes that arrived while the notice was up: they open when it closes, not over it. */
+  private envelopeWaiting = false
 
   constructor(ctx: ScreenContext) {
     super(ctx)
@@ -116,20 +122,27 @@ export default class HomeFeedScreen extends Screen {
 
   closeNotice(): void {
     this.noticePopup.close()
+    if (this.envelopeWaiting) {
+      this.envelopeWaiting = false
+      this.openEnvelope()
+    }
   }
 
   claimEnvelope(): void {
+    if (this.claimBusy.sending) return
     const e = this.redEnvelopesText.shift()
     if (!e) return
     this.redPopup.close()
     this.redEnvelopesPopup = 0
-    this.ctx.post('/user/receive', { type: e.type, id: e.id }).then(
-      (raw) => {
-        const message = asReply(raw).message
-        if (message)
-          this.ctx.platform.feedback.toast({ title: String(message), duration: CLAIM_TOAST_MS, icon: 'none' })
-      },
-      () => this.ctx.$api.msg(NETWORK_ERROR),
+    void this.claimBusy.run(() =>
+      this.ctx.post('/user/receive', { type: e.type, id: e.id }).then(
+        (raw) => {
+          const message = asReply(raw).message
+          if (message)
+            this.ctx.platform.feedback.toast({ title: String(message), duration: CLAIM_TOAST_MS, icon: 'none' })
+        },
+        () => this.ctx.$api.msg(NETWORK_ERROR),
+      ),
     )
     this.setEnvelopes(this.redEnvelopesText.length === 0 ? 2 : 1)
   }
@@ -151,7 +164,7 @@ export default class HomeFeedScreen extends Screen {
 
   tapFloatingEnvelope(): void {
     this.swapLook()
-    if (this.redEnvelopesText.length === 0) return
+    if (this.redEnvelopesText.length === 0 || this.claimBusy.sending) return
     this.redEnvelopesPopup = 1
     this.redPopup.open()
   }
@@ -177,10 +190,16 @@ export default class HomeFeedScreen extends Screen {
       for (const id of red.invite_id) list.push({ id: id as number, name: '邀请红包', type: 2 })
     }
     this.redEnvelopesText = list
-    if (list.length > 0) {
-      this.redEnvelopesPopup = 1
-      this.redPopup.open()
-    }
+    if (list.length === 0) return
+    // One popup at a time: the notice first, the envelope once it is closed.
+    if (this.noticePopup.isOpen) this.envelopeWaiting = true
+    else this.openEnvelope()
+  }
+
+  private openEnvelope(): void {
+    if (this.redEnvelopesText.length === 0) return
+    this.redEnvelopesPopup = 1
+    this.redPopup.open()
   }
 
   private setEnvelopes(state: EnvelopeState): void {

@@ -142,12 +142,17 @@ export default class MakeMoneyScreen extends Screen {
     }
   }
 
+  /** What a screen reader is told about the countdowns: their turning points only. */
+  announcement = ''
+
   private startTimers(start: number, end: number, amount: string): void {
     const { timers } = this.ctx.platform
     this.claimTimer = timers.setInterval(() => {
       const wasSet = this.displayd
       const c = countDown(start, timers.now(), `有${amount}个分红金币待领取`)
       this.countDownText1 = c.text
+      // told once when it can be claimed, not on every second of the countdown
+      if (c.reached && !wasSet) this.announcement = c.text
       if (c.reached) this.displayd = true
       if (wasSet) this.stopClaimTimer()
     }, 1000)

@@ -69,6 +69,10 @@ export default class AssignmentScreen extends Screen {
   }
 
   async onPasswordDone(digits: string): Promise<void> {
+    await this.popup.busy.run(() => this.sendWithPassword(digits))
+  }
+
+  private async sendWithPassword(digits: string): Promise<void> {
     if (digits.length !== 6) return
     let reply
     try {

@@ -45,7 +45,7 @@ describe('payment password: SMS verification', () => {
     expect(app.server.sent('/login/send_sms')[0]).not.toHaveProperty('mobile')
     expect(app.toasts()).toEqual([toast])
     vi.advanceTimersByTime(1000)
-    expect(screen.codeText).toBe('60 S重新获取')
+    expect(screen.codeText).toBe('59 S重新获取')
     await screen.getCode()
     expect(app.server.sent('/login/send_sms')).toHaveLength(1)
     expect(app.platform.feedback.toasts.at(-1)).toMatchObject({

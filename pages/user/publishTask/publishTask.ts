@@ -192,6 +192,10 @@ export default class MyPublishedScreen extends Screen {
 
   /** Six digits entered: pay the task or buy the placement. */
   submitPassword(digits: string): Promise<void> {
+    return this.password.busy.run(() => this.sendWithPassword(digits)).then(() => undefined)
+  }
+
+  private sendWithPassword(digits: string): Promise<void> {
     const topping = this.playText === PAY_TOP
     const sent = topping
       ? this.ctx.post('/user/task_top', { task_id: this.taskId, pay_password: digits, top_id: this.topId })

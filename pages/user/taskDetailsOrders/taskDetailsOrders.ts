@@ -1,4 +1,5 @@
 import type { OrderDetailReply, Received } from '../../../common/api'
+import { Busy } from '../../../components/Busy/Busy'
 import { Screen, asReply, type Query, type ScreenContext } from '../../../app/context'
 import { ProofDrafts } from '../../../app/proofDrafts'
 import { queryRecord } from '../../../app/queryValues'
@@ -164,7 +165,14 @@ export default class OrderDetailScreen extends Screen {
     this.saveDraft()
   }
 
+  /** The proof's submit waits for its answer before another tap sends it again. */
+  submitBusy = new Busy()
+
   submit(): Promise<void> {
+    return this.submitBusy.run(() => this.send()).then(() => undefined)
+  }
+
+  private send(): Promise<void> {
     if (!this.loaded) return Promise.resolve()
     if (!this.complete()) {
       this.ctx.$api.msg(INCOMPLETE)

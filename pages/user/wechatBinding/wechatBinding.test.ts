@@ -41,7 +41,7 @@ describe('WeChat binding screen', () => {
     expect(app.server.sent('/login/send_sms')).toEqual([expect.objectContaining({ type: 0 })])
     expect(app.server.sent('/login/send_sms')[0]).not.toHaveProperty('mobile')
     vi.advanceTimersByTime(1000)
-    expect([screen.sms.codeText, screen.sms.codeCss]).toEqual(['60 S重新获取', 'get-captcha'])
+    expect([screen.sms.codeText, screen.sms.codeCss]).toEqual(['59 S重新获取', 'get-captcha'])
     await screen.getCode()
     expect(app.server.sent('/login/send_sms')).toHaveLength(1)
     expect(app.toasts()).toEqual(['验证码已发送', '请倒计时结束，再获取验证码！'])

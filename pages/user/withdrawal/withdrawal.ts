@@ -134,6 +134,10 @@ export default class WithdrawalScreen extends Screen {
   }
 
   async onPasswordDone(digits: string): Promise<void> {
+    await this.popup.busy.run(() => this.sendWithPassword(digits))
+  }
+
+  private async sendWithPassword(digits: string): Promise<void> {
     if (digits.length !== 6) return
     const { $api, platform } = this.ctx
     this.busy.open()
