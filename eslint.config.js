@@ -8,11 +8,41 @@ import layers from './scripts/eslint/layers.js'
 const only = (side, other) => Object.keys(side).filter((name) => !(name in other))
 
 const TESTS = ['**/*.test.ts', '**/testing.ts', 'e2e/**', 'bench/**']
-const APP = ['app/**', 'pages/**', 'components/**', 'platform/**', 'main.ts', 'public/**', '**/*.vue']
-const NODE = ['server/**', 'scripts/**', '**/*.mjs', 'bench/**', 'e2e/**', '*.config.ts', '*.config.js']
+const APP = [
+  'app/**',
+  'pages/**',
+  'components/**',
+  'platform/**',
+  'admin/**',
+  'main.ts',
+  'public/**',
+  '**/*.vue',
+]
+const NODE = [
+  'server/**',
+  'scripts/**',
+  '**/*.mjs',
+  'bench/**',
+  'e2e/**',
+  '*.config.ts',
+  '*.config.js',
+  'admin/vite.config.ts',
+]
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', 'android/**', 'ios/**', 'data/**', 'uploads/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-e2e/**',
+      'dist-admin/**',
+      'dist-e2e-admin/**',
+      'node_modules/**',
+      'android/**',
+      'ios/**',
+      'data/**',
+      'uploads/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],

@@ -89,13 +89,13 @@ function exposeDebugHook(runtime: PageRuntime): void {
 }
 
 interface LaunchHooks {
-  __tamselLaunchFailed?: () => void
-  __tamselEntryRan?: boolean
+  __launchFailed?: () => void
+  __launchEntryRan?: boolean
 }
 const launchHooks = window as unknown as LaunchHooks
-launchHooks.__tamselEntryRan = true
+launchHooks.__launchEntryRan = true
 boot().catch((e) => {
   console.error('Tamsel failed to start', e)
   // The launch screen turns into a message with a way to load again (index.html).
-  launchHooks.__tamselLaunchFailed?.()
+  launchHooks.__launchFailed?.()
 })

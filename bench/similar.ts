@@ -63,7 +63,7 @@ const r = await s.post(
 const taskId = r.task_id as number
 const order = await s.post('/task/order', { origin_id: taskId }, owner)
 await s.post('/task/pay_order', { order_id: order.order_id as number, pay_password: '123456' }, owner)
-await s.dev('/dev/staff/review_task', { task_id: taskId, pass: 1 })
+await s.reviewTask(taskId, true)
 const takes: number[] = []
 for (let i = 0; i < PROOFS; i++) {
   const token = await s.signIn(`1380000${String(i).padStart(4, '0')}`)

@@ -5,6 +5,7 @@ import { build } from 'vite'
 import { appSettings } from '../vite.config'
 
 export const E2E_DIST = resolve(__dirname, '..', 'dist-e2e')
+export const E2E_ADMIN_DIST = resolve(__dirname, '..', 'dist-e2e-admin')
 
 export default async function setup() {
   await build({
@@ -19,5 +20,10 @@ export default async function setup() {
       'process.env.NODE_ENV': JSON.stringify('production'),
     },
     build: { outDir: E2E_DIST, emptyOutDir: true },
+  })
+  await build({
+    configFile: resolve(__dirname, '..', 'admin', 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: E2E_ADMIN_DIST, emptyOutDir: true },
   })
 }

@@ -6,14 +6,16 @@ import { join } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
 import type { FastifyInstance } from 'fastify'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { generateSync } from 'otplib'
 import { afterAll, beforeAll, describe, expect } from 'vitest'
 import { buildApp } from '../server/app'
 import type { Clock } from '../server/clock'
 import { DEV_SIGN_SALT, type Config } from '../server/config'
 import { openDb, type Db } from '../server/db'
 import { seed } from '../server/db/seed'
+import { addStaff, type Role } from '../server/domain/console'
 import { signed, type Fields } from '../server/testing'
-import { E2E_DIST } from './build'
+import { E2E_ADMIN_DIST, E2E_DIST } from './build'
 
 export const SHOTS_DIR = '/tmp/tamsel-shots'
 export const DIST_DIR = E2E_DIST
@@ -77,6 +79,7 @@ export async function startServer(
     readCache: true,
     dbPath: ':memory:',
     distDir: DIST_DIR,
+    adminDistDir: E2E_ADMIN_DIST,
     uploadDir: mkdtempSync(join(tmpdir(), 'tamsel-e2e-uploads-')),
     logger: false,
     jobIntervalMs: 0,
@@ -244,9 +247,19 @@ async function checkNow(page: Page, where: string): Promise<string[]> {
         .getAnimations()
         .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity),
     )
-    found = result.violations
+    let violations = result.violations.filter((v) => !(movedMeanwhile && v.id === 'color-contrast'))
+    // A popup opening over another dims it for a moment: colours are judged again once the screen
+    // has settled, and only what is still too faint then counts.
+    if (violations.some((v) => v.id === 'color-contrast' && BLOCKING.has(v.impact ?? ''))) {
+      await page.waitForTimeout(600) // past the popups' 300 ms fades: the colours a user reads
+      const again = await new AxeBuilder({ page })
+        .exclude('.van-toast')
+        .withRules(['color-contrast'])
+        .analyze()
+      violations = [...violations.filter((v) => v.id !== 'color-contrast'), ...again.violations]
+    }
+    found = violations
       .filter((v) => BLOCKING.has(v.impact ?? ''))
-      .filter((v) => !(movedMeanwhile && v.id === 'color-contrast'))
       .map((v) => {
         const nodes = v.nodes
           .slice(0, 4)
@@ -367,7 +380,6 @@ export const onPage = (page: Page, route: string) => page.locator(`[data-route="
 /** The toast on screen now. */
 export const toastText = (page: Page) => page.locator('.van-toast:visible').last()
 
-/** Waits until the launch screen has left the page: raw touches go to whatever is on top. */
 /**
  * Resolves once every request the page started before this call has been seen by `page.on('request')`:
  * a marker request is made after them, and the browser reports requests in the order they start.
@@ -394,6 +406,7 @@ export async function replyHandled(page: Page, path: string) {
   await page.evaluate(() => new Promise((r) => setTimeout(r, 0)))
 }
 
+/** Waits until the launch screen has left the page: raw touches go to whatever is on top. */
 export async function launchGone(page: Page) {
   await page.locator('#tamsel-launch').waitFor({ state: 'detached' })
 }
@@ -408,10 +421,16 @@ export async function pullDown(page: Page, target: Locator) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
   for (let i = 1; i <= 15; i++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 12 }] })
+    // the finger's pace, one move a frame; nothing waits on the app here
     await page.waitForTimeout(16)
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
+}
+
+/** Lets popups and paging finish moving before a screenshot: only the picture depends on it. */
+export async function letAnimationsEnd(page: Page) {
+  await page.waitForTimeout(350)
 }
 
 /** Closes the seeded notice, which covers the home tab until its own control closes it. */
@@ -465,4 +484,37 @@ export async function signedInPage(browser: Browser, token: string): Promise<Pag
     if (!localStorage.getItem('auth_token')) localStorage.setItem('auth_token', JSON.stringify(t))
   }, token)
   return context.newPage()
+}
+
+let staffMade = 0
+
+/**
+ * A new staff member of `role`, signed in to the console over HTTP as its page does: `post` sends
+ * the session cookie and the CSRF token.
+ */
+export async function staffSession(server: RunningServer, role: Role) {
+  const name = `e2e-${role}-${++staffMade}`
+  const password = 'e2e staff password'
+  const { secret } = await addStaff(server.app.tamsel.ctx, { name, role, password })
+  const code = generateSync({ secret, epoch: Math.floor(Date.now() / 1000) })
+  const res = await fetch(`${server.url}/admin/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ name, password, code }),
+  })
+  const me = (await res.json()) as { code: number; message: string; csrf: string }
+  if (me.code !== 0) throw new Error(me.message)
+  const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0]!
+  return {
+    name,
+    secret,
+    async post(path: string, body: Record<string, unknown>) {
+      const r = await fetch(`${server.url}/admin/api${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', cookie, 'x-csrf-token': me.csrf },
+        body: JSON.stringify(body),
+      })
+      return (await r.json()) as { code: number; message: string }
+    },
+  }
 }

@@ -67,6 +67,7 @@ async function scrollUntil(page: Page, scroller: Locator, done: () => Promise<bo
     await scroller.evaluate((el) => {
       el.scrollTop = el.scrollHeight
     })
+    // the finger's pace between flicks; the loop ends on what the page shows, not on time
     await page.waitForTimeout(20)
   }
 }

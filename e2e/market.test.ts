@@ -2,6 +2,7 @@ import type { Locator, Page, Request, Response } from 'playwright-core'
 import { expect, it } from 'vitest'
 import {
   describeE2E,
+  letAnimationsEnd,
   phoneContext,
   shot,
   smsCode,
@@ -62,7 +63,7 @@ describeE2E('task market', () => {
     const sheet = page.locator('.cate-sheet')
     await sheet.waitFor()
     await expect.poll(() => sheet.locator('.cate-sheet__row').count()).toBe(14)
-    await page.waitForTimeout(350)
+    await letAnimationsEnd(page)
     await shot(page, 'market-category-sheet')
     await sheet.locator('.cate-sheet__row').nth(1).tap()
     await sheet.waitFor({ state: 'hidden' })
@@ -119,7 +120,7 @@ describeE2E('task market', () => {
     const envelope = page.locator('.envelope')
     await envelope.waitFor()
     expect(await envelope.locator('.envelope__name').textContent()).toBe('新用户红包')
-    await page.waitForTimeout(350)
+    await letAnimationsEnd(page)
     await shot(page, 'market-envelope')
     await page.locator('.envelope__close').tap()
     await envelope.waitFor({ state: 'hidden' })

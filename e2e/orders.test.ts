@@ -7,6 +7,7 @@ import { tinyPng } from '../server/testing'
 import {
   apiPost,
   describeE2E,
+  letAnimationsEnd,
   launchBrowser,
   routes,
   onPage,
@@ -42,8 +43,7 @@ async function shot(page: Page, name: string, { toast = false } = {}) {
   mkdirSync(SHOTS, { recursive: true })
   // A toast of an earlier step would cover what the picture is for.
   if (!toast) await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
-  // Let the paging and the popups finish moving.
-  await page.waitForTimeout(350)
+  await letAnimationsEnd(page)
   await page.screenshot({ path: `${SHOTS}/${name}.png` })
 }
 

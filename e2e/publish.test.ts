@@ -18,6 +18,7 @@ import {
   startServer,
   toastText,
   type RunningServer,
+  letAnimationsEnd,
 } from './harness'
 
 const PUBLISH_TAB = '/pages/tabBar/publishTask/publishTask'
@@ -55,7 +56,7 @@ afterAll(async () => {
 const until = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000 })
 
 async function look(page: Page, name: string) {
-  await page.waitForTimeout(350) // popups and pickers finish sliding in
+  await letAnimationsEnd(page)
   await page.screenshot({ path: join(SHOTS, `${name}.png`) })
 }
 

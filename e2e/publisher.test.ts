@@ -19,8 +19,10 @@ import {
   pullDown,
   routes,
   startServer,
+  staffSession,
   toastText,
   type RunningServer,
+  letAnimationsEnd,
 } from './harness'
 
 const SHOTS = '/tmp/shots/publisher'
@@ -68,7 +70,7 @@ const success = (headline: string, lines: string[]): ShotBody => ({
 /** A screenshot once the toasts are gone and the page and popup transitions have ended. */
 async function shoot(page: Page, name: string) {
   await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 6000 }).toBe(0)
-  await page.waitForTimeout(400)
+  await letAnimationsEnd(page)
   mkdirSync(SHOTS, { recursive: true })
   await page.screenshot({ path: join(SHOTS, `${name}.png`) })
 }
@@ -130,12 +132,10 @@ describeE2E('the publisher reviews', () => {
     await shoot(page, 'tab-1-review')
 
     // the platform lets it run; a pull-down shows it gone from "审核中", and it runs under "进行中"
-    expect(
-      (await fetch(`${server.url}/dev/staff/review_task`, {
-        method: 'POST',
-        body: new URLSearchParams({ task_id: String(taskId), pass: '1' }),
-      }).then((r) => r.json())) as { code: number },
-    ).toMatchObject({ code: 0 })
+    const reviewer = await staffSession(server, 'reviewer')
+    expect(await reviewer.post('/tasks/review', { task_id: taskId, pass: true, reason: '' })).toMatchObject({
+      code: 0,
+    })
     await pullDown(page, pane(1))
     await expect.poll(() => pane(1).locator('.task-row').count()).toBe(0)
     await title('进行中').tap()

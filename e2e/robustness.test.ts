@@ -159,7 +159,8 @@ describeE2E('robustness from the user side', () => {
   it('the server stopping mid-session: the feed keeps its rows and a task opens with the transport toast', async () => {
     const own = await startServer()
     let stopped = false
-    const page = await open('/', own)
+    // the page's own clock, so the feed's guard against double taps can be run through
+    const page = await open('/', own, (p) => p.clock.install())
     try {
       await closeNotice(page)
       const row = pane(page, 0).locator('.task-row').first()
@@ -171,14 +172,10 @@ describeE2E('robustness from the user side', () => {
       await own.close()
       stopped = true
 
-      // The first visit can end within the feed's 200 ms guard against double taps, which would
-      // swallow this tap: tap again until the guard lets one through.
-      await expect
-        .poll(async () => {
-          if ((await routes(page)).length === 1) await row.tap()
-          return routes(page)
-        })
-        .toEqual([HOME, DETAIL])
+      // The first visit can end within the feed's 200 ms guard against double taps.
+      await page.clock.runFor(200)
+      await row.tap()
+      await expect.poll(() => routes(page)).toEqual([HOME, DETAIL])
       await expect.poll(() => toastText(page).textContent()).toBe(TRANSPORT)
       await expect.poll(() => onPage(page, DETAIL).locator('.detail__btn').textContent()).toBe(NOT_LOADED)
       await onPage(page, DETAIL).locator('.tamsel-titlebar__back').tap()

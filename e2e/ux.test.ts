@@ -16,6 +16,7 @@ import {
   startServer,
   toastText,
   type RunningServer,
+  letAnimationsEnd,
 } from './harness'
 
 const HOME = '/pages/tabBar/index/index'
@@ -62,13 +63,13 @@ describeE2E('what a user meets', () => {
     await page.locator('.notice').waitFor()
     await page.locator('#tamsel-launch').waitFor({ state: 'detached' })
     expect(await page.locator('.envelope').isVisible()).toBe(false)
-    await page.waitForTimeout(350) // the popup's own opening animation, for the picture only
+    await letAnimationsEnd(page)
     await shot(page, 'ux-launch-1-notice')
 
     await page.getByRole('button', { name: '关闭公告' }).tap()
     await page.locator('.envelope').waitFor()
     await expect.poll(() => page.locator('.notice').isVisible()).toBe(false)
-    await page.waitForTimeout(350)
+    await letAnimationsEnd(page)
     await shot(page, 'ux-launch-2-envelope')
 
     await page.locator('.envelope__card').tap()
@@ -157,9 +158,11 @@ describeE2E('what a user meets', () => {
   it('a missing asset is a 404, and an entry that cannot load or throws offers "重新加载"', async () => {
     for (const path of ['/assets/gone-1234.js', '/assets/gone-1234.css']) {
       const res = await fetch(server.url + path)
-      expect({ path, status: res.status, html: (res.headers.get('content-type') ?? '').includes('html') }).toEqual(
-        { path, status: 404, html: false },
-      )
+      expect({
+        path,
+        status: res.status,
+        html: (res.headers.get('content-type') ?? '').includes('html'),
+      }).toEqual({ path, status: 404, html: false })
     }
     const page = await fetch(server.url + '/pages/user/about/about')
     expect([page.status, page.headers.get('content-type')?.includes('html')]).toEqual([200, true])

@@ -21,14 +21,14 @@
     // no shell bridge: nothing else to hide
   }
   }
-  window.__tamselLaunchFailed = fail
+  window.__launchFailed = fail
   window.addEventListener(
     'error',
     function (e) {
       var t = e.target
       var file = t && (t.tagName === 'SCRIPT' || (t.tagName === 'LINK' && t.rel === 'stylesheet'))
       // An error of the page itself counts only while the entry code has not yet run to its end.
-      if (file || (t === window && !window.__tamselEntryRan)) fail()
+      if (file || (t === window && !window.__launchEntryRan)) fail()
     },
     true,
   )

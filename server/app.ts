@@ -25,6 +25,7 @@ import { runJobs } from './domain/jobs'
 import { assetRoutes } from './http/assets'
 import { accountRoutes } from './routes/accounts'
 import { appLinkRoutes } from './routes/appLinks'
+import { consoleRoutes } from './routes/console'
 import { earnRoutes } from './routes/earn'
 import { marketRoutes } from './routes/market'
 import { messageRoutes } from './routes/messages'
@@ -59,7 +60,7 @@ declare module 'fastify' {
   }
 }
 
-const OPEN_PREFIXES = ['/api', '/upload', '/dev', '/public', '/.well-known']
+const OPEN_PREFIXES = ['/api', '/upload', '/dev', '/public', '/.well-known', '/admin']
 // Files at fixed addresses that shared links point at (the share thumbnail), outside the app's build.
 const PUBLIC_DIR = resolve(import.meta.dirname, 'public')
 
@@ -220,9 +221,22 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   earnRoutes(app, ctx)
   uploadRoutes(app, ctx)
   appLinkRoutes(app, ctx.config)
+  consoleRoutes(app, ctx)
   if (dev) devRoutes(app, ctx, dev)
 
   await app.register(fastifyStatic, { root: PUBLIC_DIR, prefix: '/public/', decorateReply: false })
+
+  // The console (its own build) under the same policies as the app page.
+  const adminDist = resolve(config.adminDistDir)
+  if (existsSync(resolve(adminDist, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: adminDist,
+      prefix: '/admin/',
+      index: ['index.html'],
+      decorateReply: false,
+    })
+    app.get('/admin', (_req, reply) => reply.redirect('/admin/'))
+  }
 
   const dist = resolve(config.distDir)
   const hasDist = existsSync(resolve(dist, 'index.html'))

@@ -14,6 +14,8 @@ const schema = z.object({
   dbPoolSize: z.number().int().min(1).max(1000),
   uploadDir: z.string().min(1),
   distDir: z.string().min(1),
+  /** The operator console's build, served at /admin. */
+  adminDistDir: z.string().min(1),
   signSalt: z.string().regex(/^[0-9a-f]{32}$/, 'TAMSEL_SIGN_SALT must be 32 lowercase hex characters'),
   signDigest: z.enum(['sha256', 'md5']),
   reviewDelayS: z.number().int().min(0),
@@ -83,6 +85,7 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     dbPoolSize: num(env.TAMSEL_DB_POOL, 10),
     uploadDir: env.TAMSEL_UPLOAD_DIR || 'data/uploads',
     distDir: env.TAMSEL_DIST_DIR || 'dist',
+    adminDistDir: env.TAMSEL_ADMIN_DIST_DIR || 'dist-admin',
     signSalt: env.TAMSEL_SIGN_SALT || DEV_SIGN_SALT,
     signDigest: env.TAMSEL_SIGN_DIGEST || 'sha256',
     reviewDelayS: num(env.TAMSEL_REVIEW_DELAY_S, mode === 'development' ? 5 : 600),

@@ -11,7 +11,9 @@ import { DEV_SIGN_SALT, type Config } from './config'
 import { openDb, type Db } from './db'
 import { png } from './dev/png'
 import { hashPassword } from './domain/accounts'
+import { addStaff, type Role } from './domain/console'
 import { changeCoins, moneyFlow } from './domain/money'
+import { generateSync } from 'otplib'
 import { signFor } from './http/sign'
 
 export type Fields = Record<string, string | number>
@@ -35,6 +37,7 @@ export const TEST_CONFIG: Partial<Config> = {
   scryptCost: 1024,
   reviewDelayS: 5,
   distDir: '/nonexistent-dist',
+  adminDistDir: '/nonexistent-dist-admin',
   // every test request comes from one address and one device: tests of these caps set them low
   smsPerDeviceDay: 1_000_000,
   smsPerAddressDay: 1_000_000,
@@ -200,6 +203,63 @@ export class TestServer {
     return res.json() as Reply
   }
 
+  /** A paid task of the publisher (signed in as `pub`), still under the platform's review. */
+  async paidTask(pub: string, cate: number): Promise<number> {
+    const published = await this.post(
+      '/task/publish',
+      publishForm(cate, await this.uploadUrl(), this.clock.now()),
+      pub,
+    )
+    const order = await this.post('/task/order', { origin_id: published.task_id as number }, pub)
+    const paid = await this.post(
+      '/task/pay_order',
+      { order_id: order.order_id as number, pay_password: '123456' },
+      pub,
+    )
+    if (paid.code !== 0) throw new Error(paid.message)
+    return published.task_id as number
+  }
+
+  /** A running task with one submission of the taker waiting for the publisher's review. */
+  async submittedTake(pub: string, taker: string, cate: number) {
+    const taskId = await this.paidTask(pub, cate)
+    await this.reviewTask(taskId, true)
+    const taken = await this.post('/task/receive_task', { task_id: taskId }, taker)
+    if (taken.code !== 0) throw new Error(taken.message)
+    const takeId = (
+      (await this.post('/user/my_task', { status: 1, page: 1 }, taker)).list as { data: { id: number }[] }
+    ).data[0].id
+    const r = await this.submitProof(takeId, taker, '1234')
+    if (r.code !== 0) throw new Error(r.message)
+    return { taskId, takeId }
+  }
+
+  private staffClients = new Map<Role, ConsoleClient>()
+
+  /** A staff member of `role`, signed in to the console (one per role and server). */
+  async staff(role: Role = 'admin'): Promise<ConsoleClient> {
+    const known = this.staffClients.get(role)
+    if (known) return known
+    const name = `test-${role}`
+    const password = 'correct horse battery'
+    const { secret } = await addStaff(this.ctx, { name, role, password })
+    const r = await consoleLogin(this, name, password, totpNow(secret, this.clock.now()))
+    if (r.reply.code !== 0) throw new Error(r.reply.message)
+    const client = new ConsoleClient(this, r.cookie, r.reply.csrf as string)
+    this.staffClients.set(role, client)
+    return client
+  }
+
+  /** A reviewer passes or refuses a task in platform review. */
+  async reviewTask(taskId: number, pass: boolean, reason = '测试审核') {
+    return (await this.staff('reviewer')).post('/tasks/review', { task_id: taskId, pass, reason })
+  }
+
+  /** A reviewer upholds or turns down an appeal. */
+  async ruleAppeal(takeId: number, uphold: boolean, ruling = uphold ? '申诉成立' : '证据不足') {
+    return (await this.staff('reviewer')).post('/appeals/rule', { take_id: takeId, uphold, ruling })
+  }
+
   /** Runs the timed transitions at the clock's current time. */
   async jobs() {
     const done = await this.app.tamsel.runJobs()
@@ -236,6 +296,49 @@ export async function freshDbAddress(): Promise<string> {
 /** A fresh database of the dialect under test: in memory on SQLite, a new schema on PostgreSQL. */
 export async function freshDb(): Promise<Db> {
   return await openDb(process.env.TAMSEL_TEST_PG ? await freshDbAddress() : ':memory:', { poolSize: 4 })
+}
+
+/** The TOTP code of `secret` at a time (ms). */
+export const totpNow = (secret: string, ms: number) => generateSync({ secret, epoch: Math.floor(ms / 1000) })
+
+/** The console's sign-in: the reply and the session cookie it set. */
+export async function consoleLogin(s: TestServer, name: string, password: string, code: string) {
+  const res = await s.app.inject({
+    method: 'POST',
+    url: '/admin/api/login',
+    payload: { name, password, code },
+  })
+  const set = String(res.headers['set-cookie'] ?? '')
+  return { reply: res.json() as Reply, cookie: set.split(';')[0], setCookie: set, status: res.statusCode }
+}
+
+/** Calls the console's routes with a staff session cookie and its CSRF token. */
+export class ConsoleClient {
+  constructor(
+    readonly s: TestServer,
+    readonly cookie: string,
+    readonly csrf: string,
+  ) {}
+
+  async get(path: string, query: Fields = {}): Promise<Reply> {
+    const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
+    const res = await this.s.app.inject({
+      method: 'GET',
+      url: `/admin/api${path}${qs ? `?${qs}` : ''}`,
+      headers: { cookie: this.cookie },
+    })
+    return { ...(res.json() as Reply), status: res.statusCode }
+  }
+
+  async post(path: string, body: Record<string, unknown> = {}, opts: { csrf?: string } = {}): Promise<Reply> {
+    const res = await this.s.app.inject({
+      method: 'POST',
+      url: `/admin/api${path}`,
+      headers: { cookie: this.cookie, 'x-csrf-token': opts.csrf ?? this.csrf },
+      payload: body,
+    })
+    return { ...(res.json() as Reply), status: res.statusCode }
+  }
 }
 
 export async function testServer(config: Partial<Config> = {}): Promise<TestServer> {

@@ -15,19 +15,25 @@ const screenOf = (parts) => (parts[0] === 'pages' && parts.length >= 4 ? `${part
 
 const RULES = {
   platform: {
-    deny: ['app', 'pages', 'components', 'server'],
+    deny: ['app', 'pages', 'components', 'server', 'admin'],
     why: 'the platform gets what it needs through its dependencies',
   },
   common: {
-    deny: ['app', 'pages', 'components', 'server'],
+    deny: ['app', 'pages', 'components', 'server', 'admin'],
     denyUnless: { platform: (parts) => ['platform/types', 'platform/types.ts'].includes(parts.join('/')) },
     why: 'common code is shared by the app and the server: only contracts and platform types',
   },
-  components: { deny: ['pages', 'server'], why: 'shared behaviour never reaches into a screen' },
-  pages: { deny: ['server'], why: 'the app talks to the server only over the wire' },
-  app: { deny: ['server'], why: 'the app talks to the server only over the wire' },
+  components: { deny: ['pages', 'server', 'admin'], why: 'shared behaviour never reaches into a screen' },
+  pages: { deny: ['server', 'admin'], why: 'the app talks to the server only over the wire' },
+  app: { deny: ['server', 'admin'], why: 'the app talks to the server only over the wire' },
+  // The operator console is its own program with its own build: it shares only the contracts.
+  admin: {
+    deny: ['app', 'pages', 'components', 'platform', 'server'],
+    denyUnless: { common: (parts) => parts[1] === 'api' },
+    why: 'the console shares only the wire contracts (common/api) with the rest',
+  },
   server: {
-    deny: ['app', 'pages', 'components', 'platform'],
+    deny: ['app', 'pages', 'components', 'platform', 'admin'],
     denyUnless: { common: (parts) => parts[1] !== 'js' },
     why: 'the server shares contracts (common/api and the like) with the app, never its client (common/js)',
   },
@@ -43,9 +49,9 @@ export default {
         const rule = RULES[from.area]
         const fromScreen = screenOf(from.parts)
         function check(node) {
-          const spec = node.source && node.source.value
-          if (typeof spec !== 'string' || !spec.startsWith('.')) return
-          const to = place(resolve(dirname(file), spec))
+          const specifier = node.source && node.source.value
+          if (typeof specifier !== 'string' || !specifier.startsWith('.')) return
+          const to = place(resolve(dirname(file), specifier))
           const target = to.parts.join('/')
           const report = (why) =>
             context.report({

@@ -23,52 +23,65 @@ async function layerErrors(file: string, code: string): Promise<string[]> {
 
 describe('layer boundaries', () => {
   it.each([
-    { name: 'platform reaching into the app', file: 'platform/pages/x.ts', spec: '../../app/registry' },
+    { name: 'platform reaching into the app', file: 'platform/pages/x.ts', imports: '../../app/registry' },
     {
       name: 'platform reaching into a component',
       file: 'platform/x.ts',
-      spec: '../components/TaskSheet/sheet',
+      imports: '../components/TaskSheet/sheet',
     },
-    { name: 'common reaching into the app', file: 'common/js/x.ts', spec: '../../app/context' },
+    { name: 'common reaching into the app', file: 'common/js/x.ts', imports: '../../app/context' },
     {
       name: 'common using a platform implementation',
       file: 'common/js/x.ts',
-      spec: '../../platform/browser',
+      imports: '../../platform/browser',
     },
     {
       name: 'a screen importing another screen',
       file: 'pages/public/mobleBinding/x.ts',
-      spec: '../login/login',
+      imports: '../login/login',
     },
     {
       name: 'a component importing a screen',
       file: 'components/X/x.ts',
-      spec: '../../pages/tabBar/index/index',
+      imports: '../../pages/tabBar/index/index',
     },
-    { name: 'the app importing the server', file: 'app/x.ts', spec: '../server/domain/tasks' },
-    { name: 'the server importing the app', file: 'server/routes/x.ts', spec: '../../app/context' },
-    { name: 'the server importing the client', file: 'server/x.ts', spec: '../common/js/index' },
-  ])('refuses $name', async ({ file, spec }) => {
-    expect(await layerErrors(file, `import { a } from '${spec}'\nexport const b = a\n`)).toHaveLength(1)
+    { name: 'the app importing the server', file: 'app/x.ts', imports: '../server/domain/tasks' },
+    { name: 'the server importing the app', file: 'server/routes/x.ts', imports: '../../app/context' },
+    { name: 'the server importing the client', file: 'server/x.ts', imports: '../common/js/index' },
+    { name: 'the console importing the app', file: 'admin/x.ts', imports: '../app/context' },
+    { name: 'the console importing the server', file: 'admin/x.ts', imports: '../server/domain/console' },
+    { name: 'the console using the phone client', file: 'admin/x.ts', imports: '../common/js/index' },
+    {
+      name: 'a screen importing the console',
+      file: 'pages/public/login/x.ts',
+      imports: '../../../admin/api',
+    },
+  ])('refuses $name', async ({ file, imports }) => {
+    expect(await layerErrors(file, `import { a } from '${imports}'\nexport const b = a\n`)).toHaveLength(1)
   })
 
   it.each([
-    { name: 'common using platform types', file: 'common/js/x.ts', spec: '../../platform/types' },
-    { name: 'the server using the wire contract', file: 'server/routes/x.ts', spec: '../../common/api' },
+    { name: 'common using platform types', file: 'common/js/x.ts', imports: '../../platform/types' },
+    { name: 'the server using the wire contract', file: 'server/routes/x.ts', imports: '../../common/api' },
     {
       name: 'the server using a shared link format',
       file: 'server/routes/x.ts',
-      spec: '../../common/appLinks',
+      imports: '../../common/appLinks',
     },
-    { name: 'a screen using its own folder', file: 'pages/public/login/x.ts', spec: './login' },
+    { name: 'a screen using its own folder', file: 'pages/public/login/x.ts', imports: './login' },
     {
       name: 'a screen composing a component',
       file: 'pages/public/login/x.ts',
-      spec: '../../../components/PhoneCodeForm/signIn',
+      imports: '../../../components/PhoneCodeForm/signIn',
     },
-    { name: 'the app using the platform', file: 'app/x.ts', spec: '../platform/pages/runtime' },
-  ])('allows $name', async ({ file, spec }) => {
-    expect(await layerErrors(file, `import { a } from '${spec}'\nexport const b = a\n`)).toEqual([])
+    { name: 'the app using the platform', file: 'app/x.ts', imports: '../platform/pages/runtime' },
+    {
+      name: 'the console using the wire contract',
+      file: 'admin/views/x.ts',
+      imports: '../../common/api/console',
+    },
+  ])('allows $name', async ({ file, imports }) => {
+    expect(await layerErrors(file, `import { a } from '${imports}'\nexport const b = a\n`)).toEqual([])
   })
 
   it.each([

@@ -1,6 +1,46 @@
 import type Database from 'better-sqlite3'
 import type pg from 'pg'
 
+// The console's tables in the SQL both dialects share; the audit log's guards are each dialect's own.
+const CONSOLE = `
+CREATE TABLE staff (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL UNIQUE,
+  role TEXT NOT NULL CHECK (role IN ('reviewer', 'finance', 'admin')),
+  pass_hash TEXT NOT NULL,
+  totp_secret TEXT NOT NULL,
+  failed_logins INTEGER NOT NULL DEFAULT 0,
+  locked INTEGER NOT NULL DEFAULT 0,
+  last_totp_step INTEGER NOT NULL DEFAULT 0,
+  create_time INTEGER NOT NULL
+);
+
+CREATE TABLE staff_sessions (
+  token_hash TEXT PRIMARY KEY,
+  staff_id INTEGER NOT NULL REFERENCES staff(id),
+  csrf TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  revoked INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE audit_log (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  staff_id INTEGER REFERENCES staff(id),
+  staff_name TEXT NOT NULL,
+  action TEXT NOT NULL,
+  target TEXT NOT NULL DEFAULT '',
+  reason TEXT NOT NULL DEFAULT '',
+  create_time INTEGER NOT NULL
+);
+
+ALTER TABLE users ADD COLUMN frozen INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE users ADD COLUMN frozen_reason TEXT NOT NULL DEFAULT '';
+CREATE INDEX tasks_status ON tasks(status, id);
+CREATE INDEX takes_appeal ON takes(appeal_status, id);
+CREATE INDEX withdrawals_status ON withdrawals(status, id);
+CREATE INDEX money_flow_time ON money_flow(create_time);`
+
 // Amounts of gold coins and yuan are integers in hundredths; beans are whole numbers.
 // Times are milliseconds since the epoch, except tasks.end_time (seconds, as the app sends it).
 const migrations: { name: string; sql: string; postgres?: string }[] = [
@@ -406,6 +446,25 @@ END;
 CREATE TRIGGER categories_feed_delete AFTER DELETE ON categories BEGIN
   INSERT INTO feed_versions (cate_id, n) VALUES (0, 1) ON CONFLICT (cate_id) DO UPDATE SET n = n + 1;
 END;`,
+  },
+  {
+    // The operator console: staff apart from users, their sessions (each with its own CSRF token),
+    // an audit log that refuses edits, and frozen accounts.
+    name: '010_console',
+    sql: `
+${CONSOLE}
+CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log
+BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
+CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log
+BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;`,
+    postgres: `
+${postgresSql(CONSOLE)}
+CREATE FUNCTION audit_log_append_only() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN RAISE EXCEPTION 'the audit log is append-only'; END $$;
+CREATE TRIGGER audit_log_no_edit BEFORE UPDATE OR DELETE ON audit_log
+FOR EACH ROW EXECUTE FUNCTION audit_log_append_only();
+CREATE TRIGGER audit_log_no_truncate BEFORE TRUNCATE ON audit_log
+FOR EACH STATEMENT EXECUTE FUNCTION audit_log_append_only();`,
   },
 ]
 

@@ -29,6 +29,8 @@ export interface UsersTable {
   withdrawal_qrcode: Generated<string>
   real_name: Generated<string>
   create_time: number
+  frozen: Generated<number>
+  frozen_reason: Generated<string>
 }
 
 export interface SessionsTable {
@@ -293,6 +295,37 @@ export interface DailyRewardsTable {
   create_time: number
 }
 
+export interface StaffTable {
+  id: Id
+  name: string
+  role: 'reviewer' | 'finance' | 'admin'
+  pass_hash: string
+  totp_secret: string
+  failed_logins: Generated<number>
+  locked: Generated<number>
+  last_totp_step: Generated<number>
+  create_time: number
+}
+
+export interface StaffSessionsTable {
+  token_hash: string
+  staff_id: number
+  csrf: string
+  created_at: number
+  expires_at: number
+  revoked: Generated<number>
+}
+
+export interface AuditLogTable {
+  id: Id
+  staff_id: number | null
+  staff_name: string
+  action: string
+  target: Generated<string>
+  reason: Generated<string>
+  create_time: number
+}
+
 /** Written by triggers only: how often each category's feed changed (0: every feed). */
 export interface FeedVersionsTable {
   cate_id: Generated<number>
@@ -326,5 +359,8 @@ export interface DB {
   daily_rewards: DailyRewardsTable
   withdrawals: WithdrawalsTable
   tbean_transfers: TbeanTransfersTable
+  staff: StaffTable
+  staff_sessions: StaffSessionsTable
+  audit_log: AuditLogTable
   feed_versions: FeedVersionsTable
 }

@@ -3,7 +3,6 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Ctx, SmsSender, WechatIdentity, WechatVerifier } from '../domain/context'
 import { BizError, Code } from '../domain/errors'
 import { confirmPayment } from '../domain/payments'
-import * as tasks from '../domain/tasks'
 
 /** The development stand-ins for the SMS gateway and WeChat; nothing leaves the machine. */
 export class DevServices implements SmsSender, WechatVerifier {
@@ -103,21 +102,5 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx, dev: DevServices) {
     }
     await confirmPayment(ctx, params)
     return { code: 0, message: '支付成功' }
-  })
-
-  const id = (v: unknown) => (typeof v === 'string' && /^\d{1,10}$/.test(v) ? Number(v) : 0)
-
-  app.post('/dev/staff/review_task', async (req) => {
-    const b = body(req.body)
-    if (!id(b.task_id) || (b.pass !== '1' && b.pass !== '0')) return { code: 422, message: '参数不正确' }
-    await tasks.platformReview(ctx, id(b.task_id), b.pass === '1')
-    return { code: 0, message: b.pass === '1' ? '已通过' : '已拒绝' }
-  })
-
-  app.post('/dev/staff/appeal', async (req) => {
-    const b = body(req.body)
-    if (!id(b.order_id) || (b.uphold !== '1' && b.uphold !== '0')) return { code: 422, message: '参数不正确' }
-    await tasks.decideAppeal(ctx, id(b.order_id), b.uphold === '1')
-    return { code: 0, message: b.uphold === '1' ? '申诉成立' : '申诉驳回' }
   })
 }

@@ -16,7 +16,7 @@ export async function newestFirst<TB extends keyof DB, O, Row>(
   base: SelectQueryBuilder<DB, TB, object>,
   select: (q: SelectQueryBuilder<DB, TB, object>) => SelectQueryBuilder<DB, TB, O>,
   page: number,
-  map: (row: O) => Row,
+  map: (row: O) => Row | PromiseLike<Row>,
 ): Promise<{ list: Page<Row> }> {
   const counted = await db.first(base.select(sql<number>`count(*)`.as('n')))
   const rows = (await db.all(
@@ -25,5 +25,7 @@ export async function newestFirst<TB extends keyof DB, O, Row>(
       .limit(PAGE_SIZE)
       .offset(offset(page)),
   )) as O[]
-  return { list: { data: rows.map(map), current_page: page, total: Number(counted?.n ?? 0) } }
+  return {
+    list: { data: await Promise.all(rows.map(map)), current_page: page, total: Number(counted?.n ?? 0) },
+  }
 }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { platformReview } from '../domain/tasks'
 import {
   addCategory,
+  earn,
   publishForm,
   signed,
   tableNames,
@@ -10,526 +11,1083 @@ import {
   type TestServer,
 } from '../testing'
 
-// One world for the whole table: every case must leave it exactly as it was.
-let s: TestServer
-const w = {} as Record<'pub' | 'taker' | 'stranger' | 'stale', string> &
-  Record<
-    | 'cate'
-    | 'task'
-    | 'otherTask'
-    | 'take'
-    | 'otherTake'
-    | 'order'
-    | 'envelope'
-    | 'proofPic'
-    | 'proofText'
-    | 'pubMessage',
-    number
-  > & { pic: string }
+// Every endpoint starts from a request that succeeds; each row breaks one thing in it and names the
+// answer that thing must get. A row runs on a world no earlier row has changed: the world is built
+// afresh after the base request and after any row that changed a table.
 
-beforeAll(async () => {
-  s = await testServer()
-  w.cate = await addCategory(s.db)
-  w.pub = await s.signIn('13200000001')
-  w.taker = await s.signIn('13200000002')
-  w.stranger = await s.signIn('13200000003')
-  w.stale = await s.signIn('13200000004')
-  await s.get('/user/logout', {}, w.stale)
-  await s.fund('13200000001', 1_000_000)
-  await s.fund('13200000003', 1_000_000)
-  w.pic = await s.uploadUrl()
+const PUB = '13200000001'
+const TAKER = '13200000002'
+const STRANGER = '13200000003'
+const APPEALER = '13200000005'
+const NEW_MOBILE = '13311110000'
+const WX_MOBILE = '13311112222'
+const PASSWORD = '123456'
+
+interface World {
+  s: TestServer
+  tokens: Record<'pub' | 'taker' | 'stranger' | 'stale' | 'appealer', string>
+  cate: number
+  pic: string
+  /** the publisher's running task, taken by the taker, submitted by the stranger, rejected for the appealer */
+  task: number
+  /** the stranger's running task, nobody's take */
+  otherTask: number
+  /** the publisher's task not yet paid, and its payment order */
+  unpaid: number
+  order: number
+  take: number
+  submitted: number
+  rejected: number
+  proofPic: number
+  proofText: number
+  envelope: number
+  pubMessage: number
+  /** codes sent and not yet used: a new number's sign-up, the taker's sign-in, the publisher's own-number code, a WeChat binding */
+  codes: { signUp: string; signIn: string; own: string; wxBind: string }
+  /** a WeChat identity tied to an account, one waiting for a phone, one not yet used */
+  wxBound: { access_token: string; openid: string; unionid: string }
+  wxPending: { access_token: string; openid: string; unionid: string }
+  /** the one-time ticket the waiting identity's sign-in handed out */
+  bindTicket: string
+  wxFree: { access_token: string; openid: string; unionid: string }
+  /** the taker's withdrawal waiting for its payout */
+  tradeNo: string
+  /** user ids of the publisher and the taker */
+  ids: { pub: number; taker: number }
+  vipOrder: number
+}
+
+let w: World
+
+async function build(): Promise<World> {
+  const s = await testServer()
+  const cate = await addCategory(s.db)
+  const signIn = (m: string) => s.signIn(m)
+  const tokens = {
+    pub: await signIn(PUB),
+    taker: await signIn(TAKER),
+    stranger: await signIn(STRANGER),
+    stale: await signIn('13200000004'),
+    appealer: await signIn(APPEALER),
+  }
+  await s.get('/user/logout', {}, tokens.stale)
+  for (const m of [PUB, TAKER, STRANGER, APPEALER]) await s.fund(m, 1_000_000)
+  const pic = await s.uploadUrl()
   const running = async (token: string) => {
-    const t = (await s.post('/task/publish', publishForm(w.cate, w.pic, s.clock.now()), token))
-      .task_id as number
+    const t = (await s.post('/task/publish', publishForm(cate, pic, s.clock.now()), token)).task_id as number
     const o = await s.post('/task/order', { origin_id: t }, token)
-    await s.post('/task/pay_order', { order_id: o.order_id as number, pay_password: '123456' }, token)
+    await s.post('/task/pay_order', { order_id: o.order_id as number, pay_password: PASSWORD }, token)
     await platformReview(s.ctx, t, true)
     return t
   }
-  w.task = await running(w.pub)
-  w.otherTask = await running(w.stranger)
-  w.take = (await s.post('/task/receive_task', { task_id: w.task }, w.taker)).id as number
-  w.otherTake = (await s.post('/task/receive_task', { task_id: w.task }, w.stranger)).id as number
-  // the platform's pass told the publisher; nobody else may read it
-  w.pubMessage = (
-    (await s.post('/user/user_msg', { page: 1 }, w.pub)).list as { data: { id: number }[] }
-  ).data[0].id
+  const task = await running(tokens.pub)
+  const otherTask = await running(tokens.stranger)
+  const takeOf = async (token: string) =>
+    (await s.post('/task/receive_task', { task_id: task }, token)).id as number
+  const take = await takeOf(tokens.taker)
+  const submitted = await takeOf(tokens.stranger)
+  const rejected = await takeOf(tokens.appealer)
+  await s.submitProof(submitted, tokens.stranger)
+  await s.submitProof(rejected, tokens.appealer)
+  await s.post('/user/audit', { ut_id: rejected, status: 4, audit_memo: '截图不对' }, tokens.pub)
+  const pubMessage = (
+    (await s.post('/user/user_msg', { page: 1 }, tokens.pub)).list as { data: { id: number }[] }
+  ).data.at(-1)!.id
   const audits = await s.db.all(
     s.db.q
       .selectFrom('task_steps')
       .selectAll()
-      .where('task_id', '=', w.task)
+      .where('task_id', '=', task)
       .where('kind', 'in', [5, 6])
       .orderBy('sort'),
   )
-  w.proofPic = audits[0].id
-  w.proofText = audits[1].id
-  const unpaid = (await s.post('/task/publish', publishForm(w.cate, w.pic, s.clock.now()), w.pub))
+  const unpaid = (await s.post('/task/publish', publishForm(cate, pic, s.clock.now()), tokens.pub))
     .task_id as number
-  w.order = (await s.post('/task/order', { origin_id: unpaid }, w.pub)).order_id as number
-  w.envelope = (await s.db.first(
+  const order = (await s.post('/task/order', { origin_id: unpaid }, tokens.pub)).order_id as number
+  const envelope = (await s.db.first(
     s.db.q
       .selectFrom('envelopes')
       .select('id')
-      .where('user_id', '=', await s.userId('13200000001'))
+      .where('user_id', '=', await s.userId(PUB))
       .where('type', '=', 1),
   ))!.id
-})
-afterAll(async () => await s.close())
+  // beans to give, withdrawable coins and collection details for the payouts
+  await s.db.sql('UPDATE users SET tbean = tbean + 100 WHERE mobile = ?', [PUB])
+  await s.db.sql(
+    "INSERT INTO ledger (user_id, unit, amount, kind, log_msg, create_time) VALUES (?, 'tbean', 100, 'grant', '测试T豆', 0)",
+    [await s.userId(PUB)],
+  )
+  for (const [m, token] of [
+    [PUB, tokens.pub],
+    [TAKER, tokens.taker],
+  ] as const) {
+    await earn(s, m, 100_000_000)
+    await s.post(
+      '/user/update_withdrawal',
+      { withdrawal_account: m, withdrawal_qrcode: pic, real_name: '张三' },
+      token,
+    )
+  }
+  const tradeNo = (
+    (await s.post('/user/withdrawal', { money: '10', pay_password: PASSWORD }, tokens.taker)) as {
+      trade_no?: string
+    }
+  ).trade_no
+  const vip = (await s.post('/user/order_vip', { vip_id: 1 }, tokens.pub)).pay_order as {
+    pay_parameters: string
+    order_id: number
+  }
+  await s.dev('/dev/wechatpay/pay', { pay_parameters: vip.pay_parameters, action: 'confirm' })
+
+  const wx = async (nickname: string) => {
+    const r = await s.dev('/dev/wechat/authorize', { nickname })
+    return {
+      access_token: r.access_token as string,
+      openid: r.openid as string,
+      unionid: r.unionid as string,
+    }
+  }
+  const authorize = (id: { access_token: string; openid: string; unionid: string }) =>
+    s.post('/login/authorize', {
+      type: 0,
+      auth_code: id.unionid,
+      open_id: id.openid,
+      access_token: id.access_token,
+    })
+  const code = async (mobile: string, type: number, token = '') => {
+    const sent = await s.post('/login/send_sms', { mobile, type }, token)
+    if (sent.code !== 0) throw new Error(sent.message)
+    return s.smsCode(type === 0 ? PUB : mobile)
+  }
+  const wxBound = await wx('已绑定')
+  const bound = await s.post('/login/authorize_bind', {
+    mobile: '13311113333',
+    verify_code: await code('13311113333', 3),
+    open_id: wxBound.openid,
+    type: 0,
+    bind_ticket: (await authorize(wxBound)).bind_ticket as string,
+  })
+  if (bound.code !== 0) throw new Error(bound.message)
+  const wxPending = await wx('待绑定')
+  const bindTicket = (await authorize(wxPending)).bind_ticket as string
+  const wxFree = await wx('未使用')
+  s.clock.advance(61_000)
+  const codes = {
+    signUp: await code(NEW_MOBILE, 2),
+    signIn: await code(TAKER, 2),
+    own: await code('', 0, tokens.pub),
+    wxBind: await code(WX_MOBILE, 3),
+  }
+  const world: World = {
+    s,
+    tokens,
+    cate,
+    pic,
+    task,
+    otherTask,
+    unpaid,
+    order,
+    take,
+    submitted,
+    rejected,
+    proofPic: audits[0].id,
+    proofText: audits[1].id,
+    envelope,
+    pubMessage,
+    codes,
+    wxBound,
+    wxPending,
+    bindTicket,
+    wxFree,
+    tradeNo: tradeNo ?? '',
+    ids: { pub: await s.userId(PUB), taker: await s.userId(TAKER) },
+    vipOrder: vip.order_id,
+  }
+  return world
+}
+
+async function fresh() {
+  await w?.s.close()
+  w = await build()
+}
 
 async function snapshot() {
   const out = []
-  for (const t of await tableNames(s.db)) out.push([t, await s.db.sql(`SELECT * FROM "${t}" ORDER BY 1, 2`)])
+  for (const t of await tableNames(w.s.db))
+    out.push([t, await w.s.db.sql(`SELECT * FROM "${t}" ORDER BY 1, 2`)])
   return JSON.stringify(out)
 }
 
-type Who = 'pub' | 'taker' | 'stranger' | 'stale' | 'none'
+type Who = keyof World['tokens'] | 'none'
+/** What a row must get. */
+interface Answer {
+  code: number
+  message: string
+}
+interface Row {
+  name: string
+  who?: Who
+  fields: () => Fields
+  raw?: (f: Fields) => URLSearchParams
+  sign?: false
+  answer: Answer
+}
 interface EndpointCase {
   path: string
-  who?: Who
-  /** a valid request; each case breaks one thing in it */
-  fields?: () => Fields
-  ints?: string[]
-  texts?: Record<string, number>
+  who: Who
   method?: 'GET'
-  /** the base request is a valid read: no case of its own */
-  valid?: true
+  /** a request that succeeds; each row breaks one thing in it */
+  fields?: () => Fields
+  /** what leaving out each field gets (fields absent here are optional) */
+  missing?: Record<string, string>
+  /** whole-number fields, by their name in messages */
+  ints?: Record<string, string>
+  /** text fields: their longest length, and what one character more gets */
+  texts?: Record<string, [number, string]>
+  /** the field a repeated field is tried on, and what it gets */
+  repeated?: [string, string]
+  /** rows a generic change does not reach */
+  rows?: Row[]
+  /** the endpoint answers signed-out callers too */
+  open?: true
 }
 
-const now = () => (s ? s.clock.now() : 0)
+const SIGN: Answer = { code: 422, message: '非法请求' }
+const LOGIN: Answer = { code: 401, message: '请先登录' }
+const invalid = (message: string): Answer => ({ code: 422, message })
+const answer = (code: number, message: string): Answer => ({ code, message })
+const row = (name: string, fields: () => Fields, answer: Answer): Row => ({ name, fields, answer })
+
 const answers = (pic = w.pic, text = '1234') =>
   JSON.stringify([
     { step_audit_id: w.proofPic, content: pic, description: '' },
     { step_audit_id: w.proofText, content: '', description: text },
   ])
+const publishWith = (over: Fields) => () => publishForm(w.cate, w.pic, w.s.clock.now(), over)
+const steps = (list: unknown[]) => JSON.stringify(list)
+const step = (id: number, content = 'x') => ({ id, description: 'd', content, url: '', name: '', sort: 1 })
+const pay = { pay_password: PASSWORD }
+const PAGE = { page: '页码' }
+
+/** The fields of an endpoint whose one field is a record's id, and what breaking that field gets. */
+const oneId = (key: string, label: string, id: () => number) => ({
+  fields: () => ({ [key]: id() }),
+  missing: { [key]: `${label}不能为空` },
+  ints: { [key]: label },
+  repeated: [key, `${label}不正确`] as [string, string],
+})
 
 const endpointCases: EndpointCase[] = [
-  { path: 'login/send_sms', who: 'none', fields: () => ({ mobile: '1330000000', type: 2 }), ints: ['type'] },
+  {
+    path: 'login/send_sms',
+    who: 'none',
+    fields: () => ({ mobile: '13311119999', type: 2 }),
+    missing: { mobile: '请输入手机号', type: '验证码类型不能为空' },
+    repeated: ['type', '验证码类型不正确'],
+    rows: [
+      row('a ten-digit number', () => ({ mobile: '1331111999', type: 2 }), invalid('请输入11位手机号码！')),
+      row('an unknown scene', () => ({ mobile: '13311119999', type: 1 }), invalid('验证码类型不正确')),
+      row('scene 0 without a session', () => ({ type: 0 }), LOGIN),
+      row(
+        'a second code within the minute',
+        () => ({ mobile: NEW_MOBILE, type: 2 }),
+        answer(1, '验证码发送过于频繁，请1分钟后再试'),
+      ),
+    ],
+  },
   {
     path: 'login/sign_up',
     who: 'none',
-    fields: () => ({ mobile: '13311110000', code: '123456' }),
-    texts: { device_info: 4000, device_id: 200 },
+    fields: () => ({ mobile: NEW_MOBILE, code: w.codes.signUp }),
+    missing: { mobile: '请输入手机号', code: '请输入验证码' },
+    texts: { device_info: [4000, '设备信息过长'], device_id: [200, '设备号过长'] },
+    repeated: ['code', '请输入验证码'],
+    rows: [
+      row(
+        'letters for a code',
+        () => ({ mobile: NEW_MOBILE, code: 'abcd' }),
+        invalid('请输入正确的验证码！'),
+      ),
+      row(
+        'a number already signed up',
+        () => ({ mobile: TAKER, code: w.codes.signIn }),
+        answer(1, '该手机号已注册，请直接登录'),
+      ),
+    ],
   },
-  { path: 'login/sign_in', who: 'none', fields: () => ({ mobile: '13311110000', code: '123456', type: 2 }) },
+  {
+    path: 'login/sign_in',
+    who: 'none',
+    fields: () => ({ mobile: TAKER, code: w.codes.signIn, type: 2 }),
+    missing: { mobile: '请输入手机号', code: '请输入验证码' },
+    repeated: ['mobile', '请输入手机号'],
+    rows: [
+      row(
+        'letters for a code',
+        () => ({ mobile: TAKER, code: 'abcd', type: 2 }),
+        invalid('请输入正确的验证码！'),
+      ),
+      row(
+        'a number not signed up',
+        () => ({ mobile: NEW_MOBILE, code: w.codes.signUp, type: 2 }),
+        answer(1, '该手机号未注册，请先注册'),
+      ),
+    ],
+  },
   {
     path: 'login/authorize',
     who: 'none',
     fields: () => ({
       type: 0,
-      auth_code: 'u',
-      open_id: 'o',
-      access_token: 'forged',
+      auth_code: w.wxBound.unionid,
+      open_id: w.wxBound.openid,
+      access_token: w.wxBound.access_token,
       avatar: '',
       user_name: '',
     }),
-    texts: { open_id: 128, access_token: 256 },
+    missing: {
+      auth_code: '微信授权信息不能为空',
+      open_id: '微信标识不能为空',
+      access_token: '微信授权凭证不能为空',
+    },
+    texts: {
+      auth_code: [128, '微信授权信息不能超过128个字'],
+      open_id: [128, '微信标识不能超过128个字'],
+      access_token: [256, '微信授权凭证不能超过256个字'],
+      avatar: [500, '头像地址过长'],
+      user_name: [64, '昵称过长'],
+    },
+    repeated: ['open_id', '微信标识不正确'],
+    rows: [
+      row(
+        'a forged token',
+        () => ({
+          type: 0,
+          auth_code: w.wxBound.unionid,
+          open_id: w.wxBound.openid,
+          access_token: 'forged',
+        }),
+        answer(1, '微信授权无效，请重新授权'),
+      ),
+      row(
+        'another identity’s open id',
+        () => ({
+          type: 0,
+          auth_code: w.wxBound.unionid,
+          open_id: w.wxFree.openid,
+          access_token: w.wxBound.access_token,
+        }),
+        answer(1, '微信授权无效，请重新授权'),
+      ),
+    ],
   },
   {
     path: 'login/authorize_bind',
     who: 'none',
-    fields: () => ({ mobile: '13311110000', verify_code: '123456', open_id: 'o', type: 0, bind_ticket: 't' }),
-    texts: { open_id: 128, bind_ticket: 128 },
+    fields: () => ({
+      mobile: WX_MOBILE,
+      verify_code: w.codes.wxBind,
+      open_id: w.wxPending.openid,
+      type: 0,
+      bind_ticket: w.bindTicket,
+    }),
+    missing: {
+      mobile: '请输入手机号',
+      verify_code: '请输入验证码',
+      open_id: '微信标识不能为空',
+      bind_ticket: '微信授权已过期，请重新授权',
+    },
+    texts: { open_id: [128, '微信标识不能超过128个字'], bind_ticket: [128, '微信授权已过期，请重新授权'] },
+    repeated: ['open_id', '微信标识不正确'],
+    rows: [
+      row(
+        'another identity’s ticket',
+        () => ({
+          mobile: WX_MOBILE,
+          verify_code: w.codes.wxBind,
+          open_id: w.wxFree.openid,
+          type: 0,
+          bind_ticket: w.bindTicket,
+        }),
+        answer(1, '微信授权已过期，请重新授权'),
+      ),
+      row(
+        'a ticket never handed out',
+        () => ({
+          mobile: WX_MOBILE,
+          verify_code: w.codes.wxBind,
+          open_id: w.wxPending.openid,
+          type: 0,
+          bind_ticket: 'f'.repeat(48),
+        }),
+        answer(1, '微信授权已过期，请重新授权'),
+      ),
+    ],
   },
-  { path: 'login/report', who: 'none', fields: () => ({}), texts: { openinstall: 2000 } },
-  { path: 'user/refresh_info', who: 'pub' },
+  {
+    path: 'login/report',
+    who: 'none',
+    fields: () => ({ openinstall: '{"channel":"a"}' }),
+    missing: { openinstall: '安装信息不能为空' },
+    texts: { openinstall: [2000, '安装信息不能超过2000个字'] },
+    repeated: ['openinstall', '安装信息不正确'],
+  },
+  { path: 'user/refresh_info', who: 'pub', open: true },
   {
     path: 'user/check_wechat_bind',
     who: 'pub',
-    fields: () => ({ type: 0, open_id: '' }),
-    texts: { open_id: 128 },
+    fields: () => ({ type: 0, open_id: w.wxFree.openid }),
+    missing: { open_id: '微信标识不能为空' },
+    texts: { open_id: [128, '微信标识不能超过128个字'] },
+    repeated: ['open_id', '微信标识不正确'],
+    rows: [
+      row(
+        'an identity bound to another account',
+        () => ({ type: 0, open_id: w.wxBound.openid }),
+        answer(1, '该微信已绑定其他账号'),
+      ),
+    ],
   },
   {
     path: 'user/wechat_bind',
     who: 'pub',
-    fields: () => ({ open_id: 'o', verify_code: '123456', access_token: 'forged' }),
-    texts: { access_token: 256 },
+    fields: () => ({
+      open_id: w.wxFree.openid,
+      verify_code: w.codes.own,
+      access_token: w.wxFree.access_token,
+    }),
+    missing: {
+      open_id: '微信标识不能为空',
+      verify_code: '请输入验证码',
+      access_token: '微信授权凭证不能为空',
+    },
+    texts: { access_token: [256, '微信授权凭证不能超过256个字'], open_id: [128, '微信标识不能超过128个字'] },
+    repeated: ['open_id', '微信标识不正确'],
+    rows: [
+      row(
+        'a forged token',
+        () => ({ open_id: w.wxFree.openid, verify_code: w.codes.own, access_token: 'forged' }),
+        answer(1, '微信授权无效，请重新授权'),
+      ),
+    ],
   },
   { path: 'user/logout', who: 'pub', method: 'GET' },
-  { path: 'user/user_msg', who: 'pub', fields: () => ({ page: 1 }), ints: ['page'], valid: true },
-  { path: 'user/read_msg', who: 'stranger', fields: () => ({ id: w.pubMessage }), ints: ['id'] },
+  {
+    path: 'user/user_msg',
+    who: 'pub',
+    fields: () => ({ page: 1 }),
+    ints: PAGE,
+  },
+  {
+    path: 'user/read_msg',
+    who: 'pub',
+    ...oneId('id', '消息编号', () => w.pubMessage),
+    rows: [
+      {
+        ...row('someone else’s message', () => ({ id: w.pubMessage }), answer(1, '消息不存在')),
+        who: 'stranger',
+      },
+    ],
+  },
   {
     path: 'user/update_base',
     who: 'pub',
-    fields: () => ({ nick_name: 'x'.repeat(21) }),
-    texts: { nick_name: 20, avatar: 500 },
+    fields: () => ({ nick_name: '新名字' }),
+    texts: { nick_name: [20, '昵称不能超过20个字'], avatar: [500, '头像地址过长'] },
+    repeated: ['nick_name', '昵称不正确'],
+    rows: [
+      row('two fields at once', () => ({ nick_name: 'a', sex: 1 }), invalid('请修改一项资料')),
+      row('an unknown sex', () => ({ sex: 3 }), invalid('性别不正确')),
+      row(
+        'a control character',
+        () => ({ nick_name: '新\u0007名字' }),
+        invalid('昵称不能包含控制字符或不可见字符'),
+      ),
+      row(
+        'a right-to-left mark',
+        () => ({ nick_name: '新\u202e名字' }),
+        invalid('昵称不能包含控制字符或不可见字符'),
+      ),
+      row('nothing to change', () => ({}), invalid('请修改一项资料')),
+      row(
+        'a script for an avatar',
+        () => ({ avatar: 'javascript:alert(1)' }),
+        invalid('头像须通过本平台上传'),
+      ),
+    ],
   },
   { path: 'user/check_password', who: 'pub' },
-  { path: 'user/set_password', who: 'pub', fields: () => ({ verify_code: '123456', password: '12345' }) },
+  {
+    path: 'user/set_password',
+    who: 'pub',
+    fields: () => ({ verify_code: w.codes.own, password: '654321' }),
+    missing: { verify_code: '请输入验证码', password: '请输入支付密码' },
+    repeated: ['password', '请输入支付密码'],
+    rows: [
+      row(
+        'a five-digit password',
+        () => ({ verify_code: w.codes.own, password: '12345' }),
+        invalid('支付密码须为6位数字'),
+      ),
+    ],
+  },
   { path: 'index/init', who: 'none' },
   {
     path: 'index/task_list',
     who: 'none',
-    valid: true,
     fields: () => ({ cate_id: w.cate, page: 1 }),
-    ints: ['cate_id', 'page'],
+    missing: { cate_id: '分类不能为空' },
+    ints: { cate_id: '分类', ...PAGE },
+    repeated: ['cate_id', '分类不正确'],
   },
-  { path: 'index/task_detail', who: 'none', valid: true, fields: () => ({ id: w.task }), ints: ['id'] },
-  { path: 'task/receive_task', who: 'stranger', fields: () => ({ task_id: w.task }), ints: ['task_id'] },
-  { path: 'user/receive', who: 'taker', fields: () => ({ type: 1, id: w.envelope }), ints: ['type', 'id'] },
+  {
+    path: 'index/task_detail',
+    who: 'none',
+    ...oneId('id', '任务', () => w.task),
+    rows: [row('a task that does not exist', () => ({ id: 99999 }), answer(404, '任务不存在'))],
+  },
+  {
+    path: 'task/receive_task',
+    who: 'taker',
+    ...oneId('task_id', '任务', () => w.otherTask),
+    rows: [
+      row('a task taken already', () => ({ task_id: w.task }), answer(1, '您已领取过该任务')),
+      row('a task that does not exist', () => ({ task_id: 99999 }), answer(1, '该任务不在进行中')),
+    ],
+  },
+  {
+    path: 'user/receive',
+    who: 'pub',
+    fields: () => ({ type: 1, id: w.envelope }),
+    missing: { type: '红包类型不能为空', id: '红包不能为空' },
+    ints: { id: '红包' },
+    repeated: ['id', '红包不正确'],
+    rows: [
+      row(
+        'own envelope under the wrong type',
+        () => ({ type: 2, id: w.envelope }),
+        answer(404, '红包不存在'),
+      ),
+    ],
+  },
   {
     path: 'user/my_task',
     who: 'taker',
-    valid: true,
     fields: () => ({ status: 1, page: 1 }),
-    ints: ['status', 'page'],
+    missing: { status: '状态不能为空' },
+    ints: PAGE,
+    repeated: ['status', '状态不正确'],
+    rows: [row('an unknown status', () => ({ status: 5, page: 1 }), invalid('状态不正确'))],
   },
-  { path: 'user/giveup_task', who: 'pub', fields: () => ({ id: w.take }), ints: ['id'] },
-  { path: 'user/task_detail', who: 'stranger', fields: () => ({ id: w.take }), ints: ['id'] },
+  {
+    path: 'user/giveup_task',
+    who: 'taker',
+    ...oneId('id', '订单', () => w.take),
+    rows: [row('someone else’s take', () => ({ id: w.submitted }), answer(404, '接单记录不存在'))],
+  },
+  {
+    path: 'user/task_detail',
+    who: 'taker',
+    ...oneId('id', '订单', () => w.take),
+    rows: [row('someone else’s take', () => ({ id: w.submitted }), answer(404, '接单记录不存在'))],
+  },
   {
     path: 'user/submit_audit',
-    who: 'stranger',
+    who: 'taker',
     fields: () => ({ id: w.take, my_audit: answers() }),
-    ints: ['id'],
-    texts: { my_audit: 4000 },
+    missing: { id: '订单不能为空', my_audit: '验证信息不能为空' },
+    ints: { id: '订单' },
+    texts: { my_audit: [4000, '验证信息过长'] },
+    repeated: ['my_audit', '验证信息不正确'],
+    rows: [
+      row(
+        'someone else’s take',
+        () => ({ id: w.submitted, my_audit: answers() }),
+        answer(404, '接单记录不存在'),
+      ),
+      row(
+        'a foreign picture',
+        () => ({ id: w.take, my_audit: answers('https://evil.example/a.png') }),
+        invalid('请上传验证图片'),
+      ),
+      row(
+        'an empty text',
+        () => ({ id: w.take, my_audit: answers(w.pic, ' ') }),
+        invalid('请填写验证文字内容'),
+      ),
+      row(
+        'an answer missing',
+        () => ({
+          id: w.take,
+          my_audit: JSON.stringify([{ step_audit_id: w.proofPic, content: w.pic, description: '' }]),
+        }),
+        invalid('请将验证信息填写完整！'),
+      ),
+      row(
+        'an answer to another task',
+        () => ({
+          id: w.take,
+          my_audit: JSON.stringify([
+            { step_audit_id: 99999, content: w.pic, description: '' },
+            { step_audit_id: w.proofText, content: '', description: 'a' },
+          ]),
+        }),
+        invalid('验证信息与任务要求不符'),
+      ),
+      row('my_audit not JSON', () => ({ id: w.take, my_audit: 'nope' }), invalid('验证信息格式不正确')),
+      row(
+        'step_audit_id as text',
+        () => ({
+          id: w.take,
+          my_audit: JSON.stringify([{ step_audit_id: 'x', content: '', description: '' }]),
+        }),
+        invalid('验证项不正确'),
+      ),
+    ],
   },
-  { path: 'user/submit_appeal', who: 'taker', fields: () => ({ id: w.take }), ints: ['id'] },
+  {
+    path: 'user/submit_appeal',
+    who: 'appealer',
+    ...oneId('id', '订单', () => w.rejected),
+    rows: [
+      {
+        ...row('a take not rejected', () => ({ id: w.submitted }), answer(1, '只有被驳回的订单可以申诉')),
+        who: 'stranger',
+      },
+    ],
+  },
   { path: 'task/cate_list', who: 'none' },
   { path: 'task/task_conf', who: 'pub' },
   {
     path: 'task/publish',
     who: 'pub',
-    fields: () => publishForm(w.cate, w.pic, now(), { task_price: '0' }),
-    ints: ['cate_id', 'task_count', 'end_time', 'limit_time', 'audit_date'],
-    texts: { name: 12, step: 40_000 },
+    fields: publishWith({}),
+    missing: {
+      cate_id: '任务分类不能为空',
+      name: '任务名称不能为空',
+      end_time: '截止时间不能为空',
+      limit_time: '限时完成不能为空',
+      audit_date: '审核时限不能为空',
+      task_price: '任务价格不能为空',
+      task_count: '任务单数不能为空',
+      step: '做单步骤不能为空',
+      audit: '审核验证不能为空',
+    },
+    ints: { cate_id: '任务分类', task_count: '任务单数', end_time: '截止时间' },
+    texts: { name: [12, '任务名称不能超过12个字'], step: [40_000, '做单步骤过长'] },
+    repeated: ['name', '任务名称不正确'],
+    rows: [
+      row(
+        'a price with three decimals',
+        publishWith({ task_price: '2.005' }),
+        invalid('任务价格须为最多两位小数的数字'),
+      ),
+      row('a price of 0', publishWith({ task_price: '0' }), invalid('任务价格须大于0')),
+      row(
+        'a price below the category minimum',
+        publishWith({ task_price: '0.5' }),
+        invalid('任务价格不得低于1金币'),
+      ),
+      row('a negative price', publishWith({ task_price: '-2' }), invalid('任务价格须为最多两位小数的数字')),
+      row(
+        'a fee that comes to 0',
+        publishWith({ task_price: '1', task_count: 5 }),
+        invalid('服务费不能为0，请提高任务价格或单数'),
+      ),
+      row(
+        'a deadline within 24 hours',
+        () =>
+          publishForm(w.cate, w.pic, w.s.clock.now(), {
+            end_time: Math.floor(w.s.clock.now() / 1000) + 3600,
+          }),
+        invalid('截止时间须晚于当前时间24小时'),
+      ),
+      row('an unknown time limit', publishWith({ limit_time: 7 }), invalid('限时完成不正确')),
+      row('an unknown review window', publishWith({ audit_date: 5 }), invalid('审核时限不正确')),
+      row('an unknown category', publishWith({ cate_id: 999 }), answer(404, '任务分类不存在')),
+      row('no steps', publishWith({ step: '[]' }), invalid('请添加做单步骤')),
+      row(
+        '21 steps',
+        publishWith({ step: steps(Array.from({ length: 21 }, () => step(3))) }),
+        invalid('做单步骤不能超过20步'),
+      ),
+      row('a step of a proof kind', publishWith({ step: steps([step(5)]) }), invalid('步骤类型不正确')),
+      row(
+        'a step without description',
+        publishWith({ step: steps([{ ...step(3), description: ' ' }]) }),
+        invalid('请填写步骤说明'),
+      ),
+      row(
+        'a step description over 100 characters',
+        publishWith({ step: steps([{ ...step(3), description: 'x'.repeat(101) }]) }),
+        invalid('步骤说明不能超过100个字'),
+      ),
+      row(
+        'a step too long',
+        publishWith({ step: steps([step(3, 'x'.repeat(40_001))]) }),
+        invalid('做单步骤过长'),
+      ),
+      row(
+        'a QR picture from elsewhere',
+        publishWith({ step: steps([step(1, 'https://evil.example/qr.png')]) }),
+        invalid('图片须通过本平台上传'),
+      ),
+      row(
+        'two proofs of one kind',
+        publishWith({ audit: steps([step(6), step(6)]) }),
+        invalid('审核验证的类型不能重复'),
+      ),
+      row('no proof', publishWith({ audit: '[]' }), invalid('请添加审核验证')),
+      row('step not JSON', publishWith({ step: '[{' }), invalid('做单步骤格式不正确')),
+      row('step a JSON object', publishWith({ step: '{"id":1}' }), invalid('做单步骤格式不正确')),
+      row('an unknown device', publishWith({ equipment: 3 }), invalid('支持设备不正确')),
+      row('task_count over 100000', publishWith({ task_count: 100_001 }), invalid('任务单数不能大于100000')),
+    ],
   },
-  { path: 'task/order', who: 'stranger', fields: () => ({ origin_id: w.task }), ints: ['origin_id'] },
+  {
+    path: 'task/order',
+    who: 'pub',
+    ...oneId('origin_id', '任务', () => w.unpaid),
+    rows: [row('someone else’s task', () => ({ origin_id: w.otherTask }), answer(404, '任务不存在'))],
+  },
   {
     path: 'task/pay_order',
-    who: 'stranger',
-    fields: () => ({ order_id: w.order, pay_password: '123456' }),
-    ints: ['order_id'],
+    who: 'pub',
+    fields: () => ({ order_id: w.order, ...pay }),
+    missing: { order_id: '订单不能为空', pay_password: '请输入支付密码' },
+    ints: { order_id: '订单' },
+    repeated: ['order_id', '订单不正确'],
+    rows: [
+      row(
+        'a five-digit password',
+        () => ({ order_id: w.order, pay_password: '12345' }),
+        invalid('支付密码须为6位数字'),
+      ),
+    ],
   },
-  { path: 'user/publish', who: 'pub', valid: true, fields: () => ({ status: 2, page: 1 }), ints: ['page'] },
+  {
+    path: 'user/publish',
+    who: 'pub',
+    fields: () => ({ status: 2, page: 1 }),
+    missing: { status: '状态不能为空' },
+    ints: PAGE,
+    repeated: ['status', '状态不正确'],
+    rows: [row('an unknown status', () => ({ status: 5, page: 1 }), invalid('状态不正确'))],
+  },
   { path: 'user/top_cate', who: 'pub' },
   {
     path: 'user/task_top',
-    who: 'stranger',
-    fields: () => ({ task_id: w.task, top_id: 1, pay_password: '123456' }),
-    ints: ['task_id', 'top_id'],
+    who: 'pub',
+    fields: () => ({ task_id: w.task, top_id: 1, ...pay }),
+    missing: { task_id: '任务不能为空', top_id: '置顶选项不能为空', pay_password: '请输入支付密码' },
+    ints: { task_id: '任务', top_id: '置顶选项' },
+    repeated: ['task_id', '任务不正确'],
+    rows: [
+      row(
+        'an unknown placement',
+        () => ({ task_id: w.task, top_id: 9, ...pay }),
+        answer(404, '置顶选项不存在'),
+      ),
+      row(
+        'someone else’s task',
+        () => ({ task_id: w.otherTask, top_id: 1, ...pay }),
+        answer(404, '任务不存在'),
+      ),
+    ],
   },
   {
     path: 'user/task_pay',
-    who: 'stranger',
-    fields: () => ({ task_id: w.task, pay_password: '123456' }),
-    ints: ['task_id'],
+    who: 'pub',
+    fields: () => ({ task_id: w.unpaid, ...pay }),
+    missing: { task_id: '任务不能为空', pay_password: '请输入支付密码' },
+    ints: { task_id: '任务' },
+    repeated: ['task_id', '任务不正确'],
+    rows: [
+      row('a task already paid', () => ({ task_id: w.task, ...pay }), answer(1, '该任务已支付')),
+      row('someone else’s task', () => ({ task_id: w.otherTask, ...pay }), answer(404, '任务不存在')),
+    ],
   },
-  { path: 'user/task_off', who: 'stranger', fields: () => ({ task_id: w.task }), ints: ['task_id'] },
-  { path: 'user/task_remove', who: 'pub', fields: () => ({ task_id: w.task }), ints: ['task_id'] },
-  { path: 'user/publish_detail', who: 'stranger', fields: () => ({ id: w.task }), ints: ['id'] },
+  {
+    path: 'user/task_off',
+    who: 'pub',
+    ...oneId('task_id', '任务', () => w.task),
+    rows: [
+      row('someone else’s task', () => ({ task_id: w.otherTask }), answer(404, '任务不存在')),
+      row('a task not running', () => ({ task_id: w.unpaid }), answer(1, '只有进行中的任务可以下架')),
+    ],
+  },
+  {
+    path: 'user/task_remove',
+    who: 'pub',
+    ...oneId('task_id', '任务', () => w.unpaid),
+    rows: [row('a running task', () => ({ task_id: w.task }), answer(1, '只有待支付或审核中的任务可以删除'))],
+  },
+  {
+    path: 'user/publish_detail',
+    who: 'pub',
+    ...oneId('id', '任务', () => w.task),
+    rows: [row('someone else’s task', () => ({ id: w.otherTask }), answer(404, '任务不存在'))],
+  },
   {
     path: 'user/audit_list',
-    who: 'stranger',
+    who: 'pub',
     fields: () => ({ id: w.task, status: 2, page: 1 }),
-    ints: ['id', 'status', 'page'],
+    missing: { id: '任务不能为空', status: '状态不能为空' },
+    ints: { id: '任务', ...PAGE },
+    repeated: ['id', '任务不正确'],
+    rows: [
+      row('someone else’s task', () => ({ id: w.otherTask, status: 2, page: 1 }), answer(404, '任务不存在')),
+    ],
   },
   {
     path: 'user/audit_detail',
-    who: 'stranger',
-    fields: () => ({ id: w.task, ut_id: w.take }),
-    ints: ['id', 'ut_id'],
+    who: 'pub',
+    fields: () => ({ id: w.task, ut_id: w.submitted }),
+    missing: { id: '任务不能为空', ut_id: '提交记录不能为空' },
+    ints: { id: '任务', ut_id: '提交记录' },
+    repeated: ['id', '任务不正确'],
+    rows: [
+      row(
+        'someone else’s task',
+        () => ({ id: w.otherTask, ut_id: w.submitted }),
+        answer(404, '提交记录不存在'),
+      ),
+    ],
   },
   {
     path: 'user/audit',
-    who: 'stranger',
-    fields: () => ({ ut_id: w.take, status: 3, audit_memo: '' }),
-    ints: ['ut_id', 'status'],
-    texts: { audit_memo: 100 },
+    who: 'pub',
+    fields: () => ({ ut_id: w.submitted, status: 4, audit_memo: '截图看不清' }),
+    missing: { ut_id: '提交记录不能为空', status: '审核结果不能为空' },
+    ints: { ut_id: '提交记录' },
+    texts: { audit_memo: [100, '驳回原因不能超过100个字'] },
+    repeated: ['ut_id', '提交记录不正确'],
+    rows: [
+      row(
+        'a take not yet submitted',
+        () => ({ ut_id: w.take, status: 3, audit_memo: '' }),
+        answer(404, '提交记录不存在'),
+      ),
+      row(
+        'an unknown decision',
+        () => ({ ut_id: w.submitted, status: 5, audit_memo: '' }),
+        invalid('审核结果不正确'),
+      ),
+      row(
+        'a reason with a zero-width space',
+        () => ({ ut_id: w.submitted, status: 4, audit_memo: '截图\u200b看不清' }),
+        invalid('驳回原因不能包含控制字符或不可见字符'),
+      ),
+    ],
   },
-  { path: 'user/wallet', who: 'pub', fields: () => ({ page: 0 }), ints: ['page'] },
-  { path: 'user/recharge', who: 'pub', fields: () => ({ payment_id: 1, money: '0.5' }) },
+  {
+    path: 'user/wallet',
+    who: 'pub',
+    fields: () => ({ page: 1 }),
+    ints: PAGE,
+  },
+  {
+    path: 'user/recharge',
+    who: 'pub',
+    fields: () => ({ payment_id: 1, money: '1' }),
+    missing: { money: '充值金额不能为空' },
+    repeated: ['money', '充值金额不正确'],
+    rows: [
+      row(
+        'a negative amount',
+        () => ({ payment_id: 1, money: '-5' }),
+        invalid('充值金额须为最多两位小数的数字'),
+      ),
+      row(
+        'three decimals',
+        () => ({ payment_id: 1, money: '1.001' }),
+        invalid('充值金额须为最多两位小数的数字'),
+      ),
+      row('under one yuan', () => ({ payment_id: 1, money: '0.99' }), invalid('充值金额不能低于1元')),
+      row('an unknown way to pay', () => ({ payment_id: 2, money: '1' }), invalid('支付方式不正确')),
+    ],
+  },
   ...['profit_record', 'recharge_log', 'withdrawal_log', 'tbean_log', 'withdrawal_able_money'].map(
-    (name): EndpointCase => ({
-      path: `user/${name}`,
-      who: 'pub',
-      fields: () => ({ page: 0 }),
-      ints: ['page'],
-    }),
+    (name): EndpointCase => ({ path: `user/${name}`, who: 'pub', fields: () => ({ page: 1 }), ints: PAGE }),
   ),
-  // no collection details yet
-  { path: 'user/withdrawal', who: 'stranger', fields: () => ({ money: '100', pay_password: '123456' }) },
-  { path: 'user/pay_to_user', who: 'pub', fields: () => ({ trade_no: 'W1700000000000abcdef012345' }) },
+  {
+    path: 'user/withdrawal',
+    who: 'pub',
+    fields: () => ({ money: '100', ...pay }),
+    missing: { money: '提现金额不能为空', pay_password: '请输入支付密码' },
+    repeated: ['money', '提现金额不正确'],
+    rows: [
+      row(
+        'a custom amount under 100',
+        () => ({ money: '99.99', ...pay }),
+        invalid('自定义提现金额不能低于100元'),
+      ),
+      {
+        ...row('without collection details', () => ({ money: '100', ...pay }), answer(1, '请先设置提现账号')),
+        who: 'stranger',
+      },
+    ],
+  },
+  {
+    path: 'user/pay_to_user',
+    who: 'taker',
+    fields: () => ({ trade_no: w.tradeNo }),
+    missing: { trade_no: '提现单号不能为空' },
+    repeated: ['trade_no', '提现单号不正确'],
+    rows: [
+      row('not a trade number', () => ({ trade_no: '1 OR 1=1' }), invalid('提现单号不正确')),
+      {
+        ...row('someone else’s withdrawal', () => ({ trade_no: w.tradeNo }), answer(404, '提现记录不存在')),
+        who: 'pub',
+      },
+    ],
+  },
   {
     path: 'user/update_withdrawal',
     who: 'pub',
-    fields: () => ({
-      withdrawal_account: 'a',
-      withdrawal_qrcode: 'https://evil.example/q.png',
-      real_name: '张三',
-    }),
-    texts: { withdrawal_account: 255, real_name: 255, withdrawal_qrcode: 500 },
+    fields: () => ({ withdrawal_account: 'b@example.com', withdrawal_qrcode: w.pic, real_name: '李四' }),
+    missing: {
+      withdrawal_account: '支付宝账号不能为空',
+      withdrawal_qrcode: '收款码不能为空',
+      real_name: '姓名不能为空',
+    },
+    texts: {
+      withdrawal_account: [255, '支付宝账号不能超过255个字'],
+      real_name: [255, '姓名不能超过255个字'],
+      withdrawal_qrcode: [500, '收款码不能超过500个字'],
+    },
+    repeated: ['real_name', '姓名不正确'],
+    rows: [
+      row(
+        'a blank account',
+        () => ({ withdrawal_account: ' ', withdrawal_qrcode: w.pic, real_name: '张三' }),
+        invalid('请填写支付宝账号'),
+      ),
+      row(
+        'a code picture from elsewhere',
+        () => ({
+          withdrawal_account: 'a',
+          withdrawal_qrcode: 'https://evil.example/q.png',
+          real_name: '张三',
+        }),
+        invalid('请上传收款码'),
+      ),
+    ],
   },
   { path: 'user/get_tbean', who: 'pub' },
   {
     path: 'user/transfer_tbean',
-    who: 'pub', // ids start at 10001: the publisher's own
-    fields: () => ({ tbean: 10, uid: 10001, pay_password: '123456' }),
-    ints: ['tbean', 'uid'],
+    who: 'pub',
+    fields: () => ({ tbean: 10, uid: w.ids.taker, ...pay }),
+    missing: { tbean: '转让数量不能为空', uid: '用户ID不能为空', pay_password: '请输入支付密码' },
+    ints: { tbean: '转让数量', uid: '用户ID' },
+    repeated: ['tbean', '转让数量不正确'],
+    rows: [
+      row(
+        'more beans than held',
+        () => ({ tbean: 1000, uid: w.ids.taker, ...pay }),
+        answer(9, 'T豆余额不足'),
+      ),
+      row('to nobody', () => ({ tbean: 10, uid: 99999, ...pay }), answer(404, '接收T豆的用户不存在')),
+      row('to oneself', () => ({ tbean: 10, uid: w.ids.pub, ...pay }), answer(1, '不能转让给自己')),
+    ],
   },
   { path: 'user/vip_type', who: 'pub' },
-  { path: 'user/order_vip', who: 'pub', fields: () => ({ vip_id: 9 }), ints: ['vip_id'] },
-  { path: 'user/query_order', who: 'pub', fields: () => ({ order_id: 99999 }), ints: ['order_id'] },
+  {
+    path: 'user/order_vip',
+    who: 'pub',
+    ...oneId('vip_id', '会员套餐', () => 1),
+    rows: [row('an unknown plan', () => ({ vip_id: 9 }), invalid('会员套餐不存在'))],
+  },
+  {
+    path: 'user/query_order',
+    who: 'pub',
+    ...oneId('order_id', '订单号', () => w.vipOrder),
+    rows: [row('an order that does not exist', () => ({ order_id: 99999 }), answer(404, '订单不存在'))],
+  },
 ]
 
-interface Case {
-  name: string
-  path: string
-  method?: 'GET'
-  who: Who
-  fields: () => Fields
-  raw?: (f: Fields) => URLSearchParams
-  sign?: false
-}
-
-const cases: Case[] = []
-for (const ec of endpointCases) {
+function rowsOf(ec: EndpointCase): Row[] {
   const base = ec.fields ?? (() => ({}))
-  const who = ec.who ?? 'pub'
-  const add = (name: string, c: Partial<Case>) =>
-    cases.push({
-      name: `${ec.path}: ${name}`,
-      path: ec.path,
-      method: ec.method,
-      who,
-      fields: base,
-      ...c,
+  const rows: Row[] = []
+  const add = (name: string, answer: Answer, r: Partial<Row> = {}) =>
+    rows.push({ name, who: ec.who, fields: base, answer, ...r })
+  add('a bad sign', SIGN, { sign: false, who: ec.who === 'none' ? 'pub' : ec.who })
+  if (ec.who !== 'none' && !ec.open) {
+    add('no session', LOGIN, { who: 'none' })
+    add('a stale token', LOGIN, { who: 'stale' })
+  }
+  const without = (key: string) => () =>
+    Object.fromEntries(Object.entries(base()).filter(([k]) => k !== key)) as Fields
+  for (const [key, message] of Object.entries(ec.missing ?? {}))
+    add(`missing ${key}`, invalid(message), { fields: without(key) })
+  for (const [key, label] of Object.entries(ec.ints ?? {})) {
+    add(`${key} not a number`, invalid(`${label}须为整数`), { fields: () => ({ ...base(), [key]: 'abc' }) })
+    add(`${key} negative`, invalid(`${label}不能小于1`), { fields: () => ({ ...base(), [key]: -1 }) })
+    add(`${key} zero`, invalid(`${label}不能小于1`), { fields: () => ({ ...base(), [key]: 0 }) })
+    add(`${key} a fraction`, invalid(`${label}须为整数`), { fields: () => ({ ...base(), [key]: 1.5 }) })
+  }
+  for (const [key, [max, message]] of Object.entries(ec.texts ?? {}))
+    add(`${key} over ${max} characters`, invalid(message), {
+      fields: () => ({ ...base(), [key]: 'x'.repeat(max + 1) }),
     })
-  if (ec.fields && !ec.valid) add('its own invalid or foreign value', {})
-  add('a bad sign', { sign: false, who: who === 'none' ? 'pub' : who })
-  if (who !== 'none' && !['user/refresh_info'].includes(ec.path)) {
-    add('no session', { who: 'none' })
-    add('a stale token', { who: 'stale' })
-  }
-  for (const key of Object.keys(ec.fields?.() ?? {})) {
-    if (ec.path === 'user/update_base' || key === 'page' || (key === 'type' && ec.path === 'login/authorize'))
-      continue
-    add(`missing ${key}`, {
-      fields: () => Object.fromEntries(Object.entries(base()).filter(([k]) => k !== key)) as Fields,
+  if (ec.repeated) {
+    const [key, message] = ec.repeated
+    add(`${key} sent twice`, invalid(message), {
+      raw: (f) => {
+        const p = new URLSearchParams(Object.entries(f).map(([k, v]) => [k, String(v)]))
+        p.append(key, String(f[key]))
+        return p
+      },
     })
   }
-  for (const key of ec.ints ?? []) {
-    add(`${key} not a number`, { fields: () => ({ ...base(), [key]: 'abc' }) })
-    add(`${key} negative`, { fields: () => ({ ...base(), [key]: -1 }) })
-    add(`${key} zero`, { fields: () => ({ ...base(), [key]: 0 }) })
-    add(`${key} a fraction`, { fields: () => ({ ...base(), [key]: 1.5 }) })
-  }
-  for (const [key, max] of Object.entries(ec.texts ?? {})) {
-    add(`${key} too long`, { fields: () => ({ ...base(), [key]: 'x'.repeat(max + 1) }) })
-  }
-  add('a repeated field', {
-    raw: (f) =>
-      new URLSearchParams([
-        ...Object.entries(f).map(([k, v]) => [k, String(v)]),
-        ...Object.entries(f)
-          .slice(0, 1)
-          .map(([k]) => [k, 'again']),
-      ]),
-  })
+  for (const r of ec.rows ?? []) rows.push({ who: ec.who, ...r })
+  return rows
 }
 
-// Cases a generic mutation does not reach.
-const publishWith = (over: Fields) => () => publishForm(w.cate, w.pic, now(), over)
-const steps = (list: unknown[]) => JSON.stringify(list)
-const step = (id: number, content = 'x') => ({ id, description: 'd', content, url: '', name: '', sort: 1 })
-const extra: Omit<Case, 'path'>[] = [
-  {
-    name: 'task/publish: price with three decimals',
-    who: 'pub',
-    fields: publishWith({ task_price: '2.005' }),
-  },
-  {
-    name: 'task/publish: price below the category minimum',
-    who: 'pub',
-    fields: publishWith({ task_price: '0.5' }),
-  },
-  { name: 'task/publish: negative price', who: 'pub', fields: publishWith({ task_price: '-2' }) },
-  {
-    name: 'task/publish: fee that comes to 0',
-    who: 'pub',
-    fields: publishWith({ task_price: '1', task_count: 5 }),
-  },
-  {
-    name: 'task/publish: deadline within 24 hours',
-    who: 'pub',
-    fields: publishWith({ end_time: Math.floor(Date.UTC(2030, 0, 1, 4) / 1000) + 3600 }),
-  },
-  { name: 'task/publish: unknown time limit', who: 'pub', fields: publishWith({ limit_time: 7 }) },
-  { name: 'task/publish: unknown category', who: 'pub', fields: publishWith({ cate_id: 999 }) },
-  { name: 'task/publish: no steps', who: 'pub', fields: publishWith({ step: '[]' }) },
-  {
-    name: 'task/publish: 21 steps',
-    who: 'pub',
-    fields: publishWith({ step: steps(Array.from({ length: 21 }, () => step(3))) }),
-  },
-  {
-    name: 'task/publish: a step of a proof kind',
-    who: 'pub',
-    fields: publishWith({ step: steps([step(5)]) }),
-  },
-  {
-    name: 'task/publish: a step without description',
-    who: 'pub',
-    fields: publishWith({ step: steps([{ ...step(3), description: ' ' }]) }),
-  },
-  {
-    name: 'task/publish: a description over 100 characters',
-    who: 'pub',
-    fields: publishWith({ step: steps([{ ...step(3), description: 'x'.repeat(101) }]) }),
-  },
-  {
-    name: 'task/publish: a QR picture from elsewhere',
-    who: 'pub',
-    fields: publishWith({ step: steps([step(1, 'https://evil.example/qr.png')]) }),
-  },
-  {
-    name: 'task/publish: two proofs of one kind',
-    who: 'pub',
-    fields: publishWith({ audit: steps([step(6), step(6)]) }),
-  },
-  { name: 'task/publish: no proof', who: 'pub', fields: publishWith({ audit: '[]' }) },
-  { name: 'task/publish: step not JSON', who: 'pub', fields: publishWith({ step: '[{' }) },
-  { name: 'task/publish: step a JSON object', who: 'pub', fields: publishWith({ step: '{"id":1}' }) },
-  { name: 'task/publish: unknown device', who: 'pub', fields: publishWith({ equipment: 3 }) },
-  {
-    name: 'user/submit_audit: own take with a foreign picture',
-    who: 'taker',
-    fields: () => ({ id: w.take, my_audit: answers('https://evil.example/a.png') }),
-  },
-  {
-    name: 'user/submit_audit: own take with an empty text',
-    who: 'taker',
-    fields: () => ({ id: w.take, my_audit: answers(w.pic, ' ') }),
-  },
-  {
-    name: 'user/submit_audit: own take missing an answer',
-    who: 'taker',
-    fields: () => ({
-      id: w.take,
-      my_audit: JSON.stringify([{ step_audit_id: w.proofPic, content: w.pic, description: '' }]),
-    }),
-  },
-  {
-    name: 'user/submit_audit: own take answering another task',
-    who: 'taker',
-    fields: () => ({
-      id: w.take,
-      my_audit: JSON.stringify([
-        { step_audit_id: 99999, content: w.pic, description: '' },
-        { step_audit_id: w.proofText, content: '', description: 'a' },
-      ]),
-    }),
-  },
-  {
-    name: 'user/submit_audit: my_audit not JSON',
-    who: 'taker',
-    fields: () => ({ id: w.take, my_audit: 'nope' }),
-  },
-  {
-    name: 'user/submit_audit: step_audit_id as text',
-    who: 'taker',
-    fields: () => ({
-      id: w.take,
-      my_audit: JSON.stringify([{ step_audit_id: 'x', content: '', description: '' }]),
-    }),
-  },
-  {
-    name: 'user/audit: a take not yet submitted',
-    who: 'pub',
-    fields: () => ({ ut_id: w.take, status: 3, audit_memo: '' }),
-  },
-  {
-    name: 'user/audit: unknown decision',
-    who: 'pub',
-    fields: () => ({ ut_id: w.take, status: 5, audit_memo: '' }),
-  },
-  { name: 'user/giveup_task: someone else’s take', who: 'taker', fields: () => ({ id: w.otherTake }) },
-  {
-    name: 'user/receive: own envelope under the wrong type',
-    who: 'pub',
-    fields: () => ({ type: 2, id: w.envelope }),
-  },
-  { name: 'task/receive_task: own task', who: 'pub', fields: () => ({ task_id: w.task }) },
-  { name: 'task/receive_task: a task not running', who: 'taker', fields: () => ({ task_id: 99999 }) },
-  {
-    name: 'task/pay_order: a five-digit password',
-    who: 'pub',
-    fields: () => ({ order_id: w.order, pay_password: '12345' }),
-  },
-  {
-    name: 'user/task_top: unknown placement',
-    who: 'pub',
-    fields: () => ({ task_id: w.task, top_id: 9, pay_password: '123456' }),
-  },
-  { name: 'user/task_remove: a running task', who: 'pub', fields: () => ({ task_id: w.task }) },
-  {
-    name: 'user/task_pay: a task already paid',
-    who: 'pub',
-    fields: () => ({ task_id: w.task, pay_password: '123456' }),
-  },
-  {
-    name: 'user/withdrawal: a custom amount under 100',
-    who: 'pub',
-    fields: () => ({ money: '99.99', pay_password: '123456' }),
-  },
-  {
-    name: 'user/transfer_tbean: more beans than held',
-    who: 'pub',
-    fields: () => ({ tbean: 10, uid: 10002, pay_password: '123456' }),
-  },
-  {
-    name: 'user/transfer_tbean: to nobody',
-    who: 'pub',
-    fields: () => ({ tbean: 10, uid: 99999, pay_password: '123456' }),
-  },
-  {
-    name: 'user/update_withdrawal: a blank account',
-    who: 'pub',
-    fields: () => ({ withdrawal_account: ' ', withdrawal_qrcode: w.pic, real_name: '张三' }),
-  },
-  { name: 'user/pay_to_user: not a trade number', who: 'pub', fields: () => ({ trade_no: '1 OR 1=1' }) },
-  { name: 'user/recharge: a negative amount', who: 'pub', fields: () => ({ payment_id: 1, money: '-5' }) },
-  { name: 'user/recharge: three decimals', who: 'pub', fields: () => ({ payment_id: 1, money: '1.001' }) },
-  { name: 'user/publish: unknown status', who: 'pub', fields: () => ({ status: 5, page: 1 }) },
-  { name: 'user/update_base: two fields at once', who: 'pub', fields: () => ({ nick_name: 'a', sex: 1 }) },
-  { name: 'user/update_base: an unknown sex', who: 'pub', fields: () => ({ sex: 3 }) },
-  { name: 'user/update_base: nothing to change', who: 'pub', fields: () => ({}) },
-  {
-    name: 'user/update_base: a foreign avatar',
-    who: 'pub',
-    fields: () => ({ avatar: 'javascript:alert(1)' }),
-  },
-  { name: 'login/send_sms: unknown scene', who: 'none', fields: () => ({ mobile: '13311110000', type: 1 }) },
-  { name: 'login/send_sms: scene 0 without a session', who: 'none', fields: () => ({ type: 0 }) },
-  {
-    name: 'login/sign_in: letters for a code',
-    who: 'none',
-    fields: () => ({ mobile: '13311110000', code: 'abcd', type: 2 }),
-  },
-]
-for (const e of extra) cases.push({ ...e, path: e.name.split(':')[0] })
+async function send(
+  path: string,
+  method: 'GET' | undefined,
+  who: Who,
+  f: Fields,
+  r: Pick<Row, 'raw' | 'sign'> = {},
+) {
+  const token = who === 'none' ? '' : w.tokens[who]
+  const fields = signed(f, token)
+  if (r.sign === false) fields.sign = 'bad'
+  const params = r.raw
+    ? r.raw(fields)
+    : new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))
+  const res =
+    method === 'GET'
+      ? await w.s.app.inject({ method: 'GET', url: `/api/${path}?${params}` })
+      : await w.s.app.inject({
+          method: 'POST',
+          url: `/api/${path}`,
+          payload: params.toString(),
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        })
+  expect(res.statusCode).toBe(200)
+  return res.json() as { code: number; message: string }
+}
 
-describe('bad input changes nothing and gets a clear Chinese message', () => {
-  it.each(cases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+afterAll(() => w?.s.close())
+
+describe.each(endpointCases)('bad input to $path changes nothing and gets its own answer', (ec) => {
+  beforeAll(fresh)
+
+  it('the base request succeeds', async () => {
+    const r = await send(ec.path, ec.method, ec.who, ec.fields?.() ?? {})
+    expect(r).toMatchObject({ code: 0 })
+    await fresh()
+  })
+
+  it.each(rowsOf(ec))('$name', async (row) => {
     const before = await snapshot()
-    const token = c.who === 'none' ? '' : w[c.who]
-    const fields = signed(c.fields(), token)
-    if (c.sign === false) fields.sign = 'bad'
-    const params = c.raw
-      ? c.raw(fields)
-      : new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))
-    const res =
-      c.method === 'GET'
-        ? await s.app.inject({ method: 'GET', url: `/api/${c.path}?${params}` })
-        : await s.app.inject({
-            method: 'POST',
-            url: `/api/${c.path}`,
-            payload: params.toString(),
-            headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          })
-    expect(res.statusCode).toBe(200)
-    const body = res.json() as { code: number; message: string }
-    expect(body.code).not.toBe(0)
-    expect(body.message).toMatch(/[\u4e00-\u9fa5]/)
-    expect(await snapshot()).toBe(before)
+    const r = await send(ec.path, ec.method, row.who ?? ec.who, row.fields(), row)
+    const after = await snapshot()
+    if (after !== before) await fresh()
+    expect(r).toEqual(row.answer)
+    expect(after).toBe(before)
   })
 })

@@ -172,8 +172,6 @@ describe('development simulators', () => {
     { path: '/dev/wechat/share', method: 'POST' as const },
     { path: '/dev/wechat/shares', method: 'GET' as const },
     { path: '/dev/wechatpay/pay', method: 'POST' as const },
-    { path: '/dev/staff/review_task', method: 'POST' as const },
-    { path: '/dev/staff/appeal', method: 'POST' as const },
   ])('$method $path is absent in production and present in development', async ({ path, method }) => {
     s = await testServer({ mode: 'production', signSalt: 'a'.repeat(32) })
     expect((await s.app.inject({ method, url: path })).statusCode).toBe(404)

@@ -69,7 +69,7 @@ describe('timed transitions under a controlled clock', () => {
   it('staff refusal refunds the whole payment', async () => {
     const id = await paidTask()
     const before = await coins('13500000001')
-    expect((await s.dev('/dev/staff/review_task', { task_id: id, pass: 0 })).code).toBe(0)
+    expect((await s.reviewTask(id, false)).code).toBe(0)
     expect(await task(id)).toMatchObject({ status: 4, escrow: 0 })
     expect((await coins('13500000001')) - before).toBe(6600)
   })
@@ -128,7 +128,7 @@ describe('timed transitions under a controlled clock', () => {
     s.clock.advance(25 * HOUR)
     await s.jobs()
     expect((await take(t.id as number)).closed).toBe(0)
-    expect((await s.dev('/dev/staff/appeal', { order_id: t.id as number, uphold: 1 })).code).toBe(0)
+    expect((await s.ruleAppeal(t.id as number, true)).code).toBe(0)
     expect(await take(t.id as number)).toMatchObject({ status: 3, appeal_status: 2 })
     expect(await coins('13500000002')).toBe(200)
   })

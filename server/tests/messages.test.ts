@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { writeMessage } from '../domain/messages/messages'
-import { addCategory, publishForm, testServer, type Fields, type TestServer } from '../testing'
+import { addCategory, testServer, type Fields, type TestServer } from '../testing'
 
 const A = '13400000011'
 const B = '13400000012'
@@ -127,46 +127,8 @@ describe('messages told by the events', () => {
       }
     ).data
 
-  /** A paid task of the publisher, still under the platform's review. */
-  async function paidTask(pub: string, cate: number) {
-    const published = await s.post(
-      '/task/publish',
-      publishForm(cate, await s.uploadUrl(), s.clock.now()),
-      pub,
-    )
-    const order = await s.post('/task/order', { origin_id: published.task_id as number }, pub)
-    expect(
-      await s.post('/task/pay_order', { order_id: order.order_id as number, pay_password: '123456' }, pub),
-    ).toMatchObject({ code: 0 })
-    return published.task_id as number
-  }
-
-  /** A running task with one submission of the taker waiting for review. */
-  async function submitted(pub: string, taker: string, cate: number) {
-    const taskId = await paidTask(pub, cate)
-    await s.dev('/dev/staff/review_task', { task_id: taskId, pass: 1 })
-    await s.post('/task/receive_task', { task_id: taskId }, taker)
-    const takeId = (
-      (await s.post('/user/my_task', { status: 1, page: 1 }, taker)).list as { data: { id: number }[] }
-    ).data[0].id
-    const audit = (
-      (await s.post('/user/task_detail', { id: takeId }, taker)).order as {
-        audit: { id: number; step_id: number }[]
-      }
-    ).audit
-    const proof = await s.uploadUrl()
-    const answers = JSON.stringify(
-      audit.map((a) =>
-        a.step_id === 5
-          ? { step_audit_id: a.id, content: proof, description: '' }
-          : { step_audit_id: a.id, content: '', description: '1234' },
-      ),
-    )
-    expect(await s.post('/user/submit_audit', { id: takeId, my_audit: answers }, taker)).toMatchObject({
-      code: 0,
-    })
-    return { taskId, takeId }
-  }
+  const paidTask = (pub: string, cate: number) => s.paidTask(pub, cate)
+  const submitted = (pub: string, taker: string, cate: number) => s.submittedTake(pub, taker, cate)
 
   it('the platform review tells the publisher whether the task passed or was refused', async () => {
     const cate = await addCategory(s.db)
@@ -174,10 +136,10 @@ describe('messages told by the events', () => {
     await s.fund(PUB, 100_000)
     const passed = await paidTask(pub, cate)
     const refused = await paidTask(pub, cate)
-    await s.dev('/dev/staff/review_task', { task_id: passed, pass: 1 })
-    await s.dev('/dev/staff/review_task', { task_id: refused, pass: 0 })
+    await s.reviewTask(passed, true)
+    await s.reviewTask(refused, false)
     // a second decision on a decided task is refused and tells nobody
-    await s.dev('/dev/staff/review_task', { task_id: refused, pass: 1 })
+    await s.reviewTask(refused, true)
     expect((await titles(pub)).map((m) => m.title)).toEqual(['任务审核未通过', '任务审核通过'])
   })
 
@@ -200,8 +162,8 @@ describe('messages told by the events', () => {
     expect(rejected[0].content).toContain('截图不清晰')
 
     expect((await s.post('/user/submit_appeal', { id: takeId }, taker)).code).toBe(0)
-    await s.dev('/dev/staff/appeal', { order_id: takeId, uphold: 1 })
-    await s.dev('/dev/staff/appeal', { order_id: takeId, uphold: 0 })
+    await s.ruleAppeal(takeId, true)
+    await s.ruleAppeal(takeId, false)
     const ruled = await titles(taker)
     expect(ruled.map((m) => m.title)).toEqual(['申诉结果', '任务审核被驳回'])
     expect(ruled[0].content).toContain('申诉成立')

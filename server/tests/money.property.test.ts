@@ -1,6 +1,7 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { moneyTotals } from '../domain/money'
+import { TakeStatus, TaskStatus } from '../domain/status'
 import { settleWithdrawal } from '../domain/wallet/withdrawal'
 import { addCategory, earn, publishForm, testServer, type TestServer } from '../testing'
 
@@ -18,22 +19,32 @@ const op = fc.oneof(
       count: fc.integer({ min: 2, max: 12 }),
     }),
   },
-  fc.record({ kind: fc.constant('pay' as const), task: fc.nat(20) }),
-  fc.record({ kind: fc.constant('review' as const), task: fc.nat(20), pass: fc.boolean() }),
-  {
-    weight: 4,
-    arbitrary: fc.record({ kind: fc.constant('take' as const), user: fc.nat(2), task: fc.nat(20) }),
-  },
-  { weight: 2, arbitrary: fc.record({ kind: fc.constant('giveup' as const), take: fc.nat(30) }) },
-  { weight: 3, arbitrary: fc.record({ kind: fc.constant('submit' as const), take: fc.nat(30) }) },
+  fc.record({ kind: fc.constant('pay' as const), task: fc.nat(40) }),
   {
     weight: 3,
-    arbitrary: fc.record({ kind: fc.constant('audit' as const), take: fc.nat(30), approve: fc.boolean() }),
+    arbitrary: fc.record({ kind: fc.constant('review' as const), task: fc.nat(40), pass: fc.boolean() }),
   },
-  fc.record({ kind: fc.constant('appeal' as const), take: fc.nat(30), uphold: fc.boolean() }),
-  { weight: 2, arbitrary: fc.record({ kind: fc.constant('off' as const), task: fc.nat(20) }) },
-  fc.record({ kind: fc.constant('remove' as const), task: fc.nat(20) }),
-  fc.record({ kind: fc.constant('top' as const), task: fc.nat(20), option: fc.integer({ min: 1, max: 4 }) }),
+  {
+    weight: 7,
+    arbitrary: fc.record({ kind: fc.constant('take' as const), user: fc.nat(2), task: fc.nat(40) }),
+  },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant('giveup' as const), take: fc.nat(60) }) },
+  { weight: 4, arbitrary: fc.record({ kind: fc.constant('submit' as const), take: fc.nat(60) }) },
+  {
+    weight: 4,
+    arbitrary: fc.record({
+      kind: fc.constant('audit' as const),
+      take: fc.nat(60),
+      approve: fc.constantFrom(true, false, false),
+    }),
+  },
+  {
+    weight: 5,
+    arbitrary: fc.record({ kind: fc.constant('appeal' as const), take: fc.nat(60), uphold: fc.boolean() }),
+  },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant('off' as const), task: fc.nat(40) }) },
+  fc.record({ kind: fc.constant('remove' as const), task: fc.nat(40) }),
+  fc.record({ kind: fc.constant('top' as const), task: fc.nat(40), option: fc.integer({ min: 1, max: 4 }) }),
   fc.record({ kind: fc.constant('envelope' as const), user: fc.nat(2) }),
   fc.record({
     kind: fc.constant('recharge' as const),
@@ -45,7 +56,14 @@ const op = fc.oneof(
     user: fc.nat(2),
     yuan: fc.constantFrom('10', '20', '50', '100', '150.5', '99'),
   }),
-  fc.record({ kind: fc.constant('payout' as const), withdrawal: fc.nat(10), paid: fc.boolean() }),
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('payout' as const),
+      withdrawal: fc.nat(10),
+      paid: fc.boolean(),
+    }),
+  },
   {
     weight: 2,
     arbitrary: fc.record({
@@ -106,6 +124,9 @@ async function beanTotals(s: TestServer) {
   }
 }
 
+/** Successes each kind must reach over the runs; the rarest, appeals and reviews, normally get ten or more. */
+const ENOUGH = 3
+
 const SPENDING = new Set<Op['kind']>(['publish', 'pay', 'top', 'withdraw'])
 
 /** Each user's withdrawable coins, checked never to exceed the balance nor the escrow's part its total. */
@@ -125,18 +146,104 @@ async function withdrawable(s: TestServer) {
 const shrunk = (before: Map<number, number>, after: Map<number, number>) =>
   [...before].filter(([id, v]) => (after.get(id) ?? 0) < v)
 
-async function apply(w: World, o: Op) {
-  const { s } = w
-  const tasks = await s.db.all(s.db.q.selectFrom('tasks').select(['id', 'user_id']).orderBy('id'))
-  const takes = await s.db.all(s.db.q.selectFrom('takes').select(['id', 'user_id', 'task_id']).orderBy('id'))
+/** The request that carries out each kind of operation. */
+const DOES: Partial<Record<Op['kind'], string>> = {
+  publish: '/task/publish',
+  pay: '/user/task_pay',
+  review: 'console /tasks/review',
+  take: '/task/receive_task',
+  giveup: '/user/giveup_task',
+  submit: '/user/submit_audit',
+  audit: '/user/audit',
+  appeal: '/user/submit_appeal',
+  off: '/user/task_off',
+  remove: '/user/task_remove',
+  top: '/user/task_top',
+  envelope: '/user/receive',
+  recharge: '/dev/wechatpay/pay',
+  withdraw: '/user/withdrawal',
+  payout: '/user/pay_to_user',
+  transfer: '/user/transfer_tbean',
+  vip: '/user/order_vip',
+}
+
+/** The state of the task or take each kind of operation applies to (running or taken otherwise). */
+const TASK_STATE: Partial<Record<Op['kind'], number>> = {
+  pay: TaskStatus.unpaid,
+  review: TaskStatus.reviewing,
+  remove: TaskStatus.unpaid,
+}
+const TAKE_STATE: Partial<Record<Op['kind'], number>> = {
+  audit: TakeStatus.submitted,
+  appeal: TakeStatus.rejected,
+}
+
+/** Replies per request path over every run: how many were sent and how many had code 0. */
+type Tally = Map<string, { sent: number; ok: number }>
+
+/** The server, with every API and simulator reply counted into `tally`. */
+function counting(s: TestServer, tally: Tally): TestServer {
+  const count = async (path: string, reply: Promise<{ code: number }>) => {
+    const r = await reply
+    const t = tally.get(path) ?? { sent: 0, ok: 0 }
+    tally.set(path, { sent: t.sent + 1, ok: t.ok + (r.code === 0 ? 1 : 0) })
+    return r
+  }
+  return new Proxy(s, {
+    get(target, key, receiver) {
+      if (key === 'post' || key === 'dev') {
+        const send = target[key].bind(target)
+        return (path: string, ...rest: never[]) => count(path, send(path, ...rest))
+      }
+      // the platform's review is a reviewer's act in the console
+      if (key === 'reviewTask') {
+        const send = target.reviewTask.bind(target)
+        return (...args: Parameters<TestServer['reviewTask']>) =>
+          count('console /tasks/review', send(...args))
+      }
+      return Reflect.get(target, key, receiver) as unknown
+    },
+  })
+}
+
+async function apply(w: World, o: Op, tally: Tally) {
+  const s = counting(w.s, tally)
+  const tasks = await s.db.all(
+    s.db.q.selectFrom('tasks').select(['id', 'user_id', 'status', 'removed']).orderBy('id'),
+  )
+  const takes = await s.db.all(
+    s.db.q.selectFrom('takes').select(['id', 'user_id', 'task_id', 'status', 'closed']).orderBy('id'),
+  )
   const tokenOf = async (userId: number) =>
     w.tokens[
       USERS.indexOf(
         (await s.db.first(s.db.q.selectFrom('users').select('mobile').where('id', '=', userId)))!.mobile,
       )
     ]
-  const task = 'task' in o && tasks.length ? tasks[o.task % tasks.length] : undefined
-  const take = 'take' in o && takes.length ? takes[o.take % takes.length] : undefined
+  // Three indexes in four aim at the rows in the state the operation applies to, so each kind gets
+  // done often; the fourth picks from all rows, so refusals get tried as well.
+  const pick = <R>(rows: R[], n: number, fits: (r: R) => boolean) => {
+    const aimed = n % 4 !== 0 ? rows.filter(fits) : []
+    const from = aimed.length ? aimed : rows
+    return from.length ? from[Math.floor(n / 4) % from.length] : undefined
+  }
+  const taker = 'user' in o ? await s.userId(USERS[o.user]) : 0
+  const task =
+    'task' in o
+      ? pick(
+          tasks,
+          o.task,
+          (t) =>
+            t.removed === 0 &&
+            t.status === (TASK_STATE[o.kind] ?? TaskStatus.running) &&
+            t.user_id !== taker &&
+            !takes.some((k) => k.task_id === t.id && k.user_id === taker),
+        )
+      : undefined
+  const take =
+    'take' in o
+      ? pick(takes, o.take, (k) => k.closed === 0 && k.status === (TAKE_STATE[o.kind] ?? TakeStatus.taken))
+      : undefined
   switch (o.kind) {
     case 'publish': {
       const r = await s.post(
@@ -168,7 +275,7 @@ async function apply(w: World, o: Op) {
         )
       return
     case 'review':
-      if (task) await s.dev('/dev/staff/review_task', { task_id: task.id, pass: o.pass ? 1 : 0 })
+      if (task) await s.reviewTask(task.id, o.pass)
       return
     case 'take':
       if (task) await s.post('/task/receive_task', { task_id: task.id }, w.tokens[o.user])
@@ -208,7 +315,7 @@ async function apply(w: World, o: Op) {
     case 'appeal':
       if (!take) return
       await s.post('/user/submit_appeal', { id: take.id }, await tokenOf(take.user_id))
-      await s.dev('/dev/staff/appeal', { order_id: take.id, uphold: o.uphold ? 1 : 0 })
+      await s.ruleAppeal(take.id, o.uphold)
       return
     case 'off':
       if (task) await s.post('/user/task_off', { task_id: task.id }, await tokenOf(task.user_id))
@@ -278,8 +385,9 @@ async function apply(w: World, o: Op) {
 
 describe('money invariant', () => {
   it('random sequences keep the books balanced, escrow exact, beans conserved and no balance negative', async () => {
+    const tally: Tally = new Map()
     await fc.assert(
-      fc.asyncProperty(fc.array(op, { minLength: 10, maxLength: 50 }), async (ops) => {
+      fc.asyncProperty(fc.array(op, { minLength: 30, maxLength: 80 }), async (ops) => {
         const s = await testServer()
         try {
           const w: World = { s, tokens: [], cate: await addCategory(s.db, '注册任务', 100, 1), pic: '' }
@@ -298,7 +406,7 @@ describe('money invariant', () => {
           }
           for (const o of ops) {
             const before = await withdrawable(s)
-            await apply(w, o)
+            await apply(w, o, tally)
             expect(await moneyTotals(s.db)).toMatchObject({
               balanced: true,
               negative: 0,
@@ -317,5 +425,11 @@ describe('money invariant', () => {
       }),
       { numRuns: 100 },
     )
+    // A rule refusing every request of a kind would leave the books trivially balanced.
+    const rarelyDone = Object.entries(DOES)
+      .map(([kind, path]) => ({ kind, path, ...(tally.get(path) ?? { sent: 0, ok: 0 }) }))
+      .filter((t) => t.ok < ENOUGH)
+      .map((t) => `${t.kind} (${t.path}): ${t.ok} of ${t.sent} replies had code 0`)
+    expect(rarelyDone).toEqual([])
   }, 120_000)
 })

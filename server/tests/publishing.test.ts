@@ -200,7 +200,7 @@ describe('a publisher’s tasks', () => {
     expect((await s.post('/user/submit_audit', { id: takeId, my_audit: '[]' }, taker)).message).toContain(
       '申诉处理中',
     )
-    await s.dev('/dev/staff/appeal', { order_id: takeId, uphold: 0 })
+    await s.ruleAppeal(takeId, false)
     const after = (await s.post('/user/task_detail', { id: takeId }, taker)).order as {
       user_task: Record<string, unknown>
     }
@@ -208,7 +208,7 @@ describe('a publisher’s tasks', () => {
       status: 4,
       able_appeal: 0,
       appeal_status: 3,
-      platform_audit_memo: '申诉不成立，维持驳回',
+      platform_audit_memo: '申诉不成立，维持驳回：证据不足',
     })
   })
 

@@ -43,14 +43,14 @@ describe('refunds return each kind of coin to where it came from', () => {
     },
     {
       name: 'refused by the platform',
-      end: (t: { taskId: number }) => s.dev('/dev/staff/review_task', { task_id: t.taskId, pass: 0 }),
+      end: (t: { taskId: number }) => s.reviewTask(t.taskId, false),
       after: { coins: 2500, coins_earned: 2000 },
     },
     {
       // the fee was paid out of bought coins, so all 6 earned coins are still in the places
       name: 'taken off after passing, every place untaken',
       end: async (t: { token: string; taskId: number }) => {
-        await s.dev('/dev/staff/review_task', { task_id: t.taskId, pass: 1 })
+        await s.reviewTask(t.taskId, true)
         return s.post('/user/task_off', { task_id: t.taskId }, t.token)
       },
       after: { coins: 2400, coins_earned: 2000 },

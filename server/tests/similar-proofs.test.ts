@@ -49,7 +49,7 @@ describe('review detail: a proof picture that nearly matches another submission'
     const r = await s.post('/task/publish', publishForm(cate, pic, s.clock.now(), { name }), token)
     const order = await s.post('/task/order', { origin_id: r.task_id as number }, token)
     await s.post('/task/pay_order', { order_id: order.order_id as number, pay_password: '123456' }, token)
-    await s.dev('/dev/staff/review_task', { task_id: r.task_id as number, pass: 1 })
+    await s.reviewTask(r.task_id as number, true)
     return { token, taskId: r.task_id as number }
   }
 
@@ -90,7 +90,7 @@ describe('review detail: a proof picture that nearly matches another submission'
       { order_id: order.order_id as number, pay_password: '123456' },
       first.token,
     )
-    await s.dev('/dev/staff/review_task', { task_id: second.task_id as number, pass: 1 })
+    await s.reviewTask(second.task_id as number, true)
     const stranger = await publishTask('13900000009', '别人的任务')
 
     const original = await submit('13900000002', first.taskId, banded)

@@ -7,6 +7,7 @@ export {
   isVip,
   notify,
   recordInstall,
+  refuseFrozen,
   updateBase,
   userRecord,
   type UserRow,

@@ -48,6 +48,11 @@ export async function userRecord(ctx: Ctx, u: UserRow) {
   }
 }
 
+/** A frozen account may still sign in and look, but cannot take, publish, withdraw or transfer. */
+export function refuseFrozen(u: UserRow) {
+  if (u.frozen) fail(Code.refused, '账号已被冻结，暂不能进行此操作')
+}
+
 export async function getUser(ctx: Ctx, id: number): Promise<UserRow | undefined> {
   return await ctx.db.first(ctx.db.q.selectFrom('users').selectAll().where('id', '=', id))
 }

@@ -25,7 +25,8 @@ function keptFor(ctx: Ctx) {
   return k
 }
 
-async function sameUpload(ctx: Ctx, a: string, b: string): Promise<boolean> {
+/** Whether two stored uploads show the same content (the check behind a fingerprint match). */
+export async function sameUpload(ctx: Ctx, a: string, b: string): Promise<boolean> {
   const { verdicts } = keptFor(ctx)
   const key = a < b ? `${a} ${b}` : `${b} ${a}`
   const known = verdicts.get(key)

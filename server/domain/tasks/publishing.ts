@@ -1,5 +1,5 @@
 // Publishing a task and paying for it, up to the platform's review.
-import { verifyPayPassword, getUser, isVip, type UserRow } from '../accounts'
+import { verifyPayPassword, getUser, isVip, refuseFrozen, type UserRow } from '../accounts'
 import { writeMessage } from '../messages/messages'
 import {
   AUDIT_DATES,
@@ -50,6 +50,7 @@ export interface PublishInput {
 }
 
 export async function publish(ctx: Ctx, user: UserRow, f: PublishInput) {
+  refuseFrozen(user)
   const { db } = ctx
   const now = ctx.clock.now()
   const cate =
@@ -139,6 +140,7 @@ export async function openOrder(ctx: Ctx, user: UserRow, taskId: number) {
 
 /** Pays an order at most once: the total moves from the balance into escrow. */
 export async function payOrder(ctx: Ctx, user: UserRow, orderId: number, password: string) {
+  refuseFrozen(user)
   const { db } = ctx
   const pre = await db.first(
     db.q.selectFrom('task_orders').selectAll().where('id', '=', orderId).where('user_id', '=', user.id),
@@ -210,8 +212,11 @@ export async function payTask(ctx: Ctx, user: UserRow, taskId: number, password:
   await payOrder(ctx, user, orderId, password)
 }
 
-/** The platform's review: a pass takes the fee (sharing it with the inviters), a refusal refunds all. */
-export async function platformReview(ctx: Ctx, taskId: number, pass: boolean) {
+/**
+ * The platform's review: a pass takes the fee (sharing it with the inviters), a refusal refunds all
+ * and tells the publisher why.
+ */
+export async function platformReview(ctx: Ctx, taskId: number, pass: boolean, reason = '') {
   const { db } = ctx
   const now = ctx.clock.now()
   return await db.tx(async () => {
@@ -255,7 +260,7 @@ export async function platformReview(ctx: Ctx, taskId: number, pass: boolean) {
       await writeMessage(db, {
         userId: t!.user_id,
         title: '任务审核未通过',
-        content: `您发布的任务“${t!.name}”未通过平台审核，费用已退回`,
+        content: `您发布的任务“${t!.name}”未通过平台审核${reason ? `（${reason}）` : ''}，费用已退回`,
         now,
       })
     }

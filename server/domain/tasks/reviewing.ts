@@ -116,8 +116,11 @@ export async function appeal(ctx: Ctx, user: UserRow, takeId: number) {
   })
 }
 
-/** Staff decide an appeal: upheld pays the reward, turned down keeps the rejection. */
-export async function decideAppeal(ctx: Ctx, takeId: number, uphold: boolean) {
+/**
+ * Staff decide an appeal: upheld pays the reward, turned down keeps the rejection. The ruling is
+ * what the taker's order detail shows.
+ */
+export async function decideAppeal(ctx: Ctx, takeId: number, uphold: boolean, ruling = '') {
   const { db } = ctx
   const now = ctx.clock.now()
   await db.tx(async () => {
@@ -127,13 +130,16 @@ export async function decideAppeal(ctx: Ctx, takeId: number, uphold: boolean) {
     if (uphold) {
       await settle(ctx, take!.id, TakeStatus.rejected, now, {
         appeal_status: AppealStatus.upheld,
-        platform_audit_memo: '申诉成立，平台判定审核通过',
+        platform_audit_memo: ruling ? `申诉成立：${ruling}` : '申诉成立，平台判定审核通过',
       })
     } else {
       await db.run(
         db.q
           .updateTable('takes')
-          .set({ appeal_status: AppealStatus.dismissed, platform_audit_memo: '申诉不成立，维持驳回' })
+          .set({
+            appeal_status: AppealStatus.dismissed,
+            platform_audit_memo: ruling ? `申诉不成立，维持驳回：${ruling}` : '申诉不成立，维持驳回',
+          })
           .where('id', '=', take!.id)
           .where('appeal_status', '=', AppealStatus.pending),
       )
@@ -141,7 +147,7 @@ export async function decideAppeal(ctx: Ctx, takeId: number, uphold: boolean) {
       await writeMessage(db, {
         userId: take!.user_id,
         title: '申诉结果',
-        content: `您对任务“${task?.name ?? ''}”的申诉未通过，维持驳回`,
+        content: `您对任务“${task?.name ?? ''}”的申诉未通过，维持驳回${ruling ? `：${ruling}` : ''}`,
         now,
       })
     }

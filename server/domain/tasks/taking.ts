@@ -1,5 +1,5 @@
 // Taking a task, giving it up and submitting proof.
-import type { UserRow } from '../accounts'
+import { refuseFrozen, type UserRow } from '../accounts'
 import { isUniqueViolation } from '../../db'
 import type { Ctx } from '../context'
 import { Code, fail } from '../errors'
@@ -8,6 +8,7 @@ import { HOUR, getTask, moveOn, refundToPublisher, type TakeRow } from './rows'
 import { AppealStatus, TakeStatus, TaskStatus } from '../status'
 
 export async function takeTask(ctx: Ctx, user: UserRow, taskId: number) {
+  refuseFrozen(user)
   const { db } = ctx
   const now = ctx.clock.now()
   return await db.tx(async () => {

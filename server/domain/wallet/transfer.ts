@@ -1,4 +1,4 @@
-import { verifyPayPassword, getUser, isVip, notify, type UserRow } from '../accounts'
+import { verifyPayPassword, getUser, isVip, notify, refuseFrozen, type UserRow } from '../accounts'
 import type { Ctx } from '../context'
 import { Code, fail } from '../errors'
 import { changeTbean } from '../money'
@@ -17,6 +17,7 @@ export function tbeanInfo(ctx: Ctx, user: UserRow) {
  * (rounded down, as the publishing fee is), the receiver gets the rest.
  */
 export async function transferTbean(ctx: Ctx, user: UserRow, amount: number, toId: number, password: string) {
+  refuseFrozen(user)
   if (toId === user.id) fail(Code.refused, '不能转让给自己')
   const to = await getUser(ctx, toId)
   if (!to) fail(Code.notFound, '接收T豆的用户不存在')

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { verifyPayPassword, notify, WITHDRAWAL_FEE, type UserRow } from '../accounts'
+import { verifyPayPassword, notify, refuseFrozen, WITHDRAWAL_FEE, type UserRow } from '../accounts'
 import type { Ctx } from '../context'
 import { Code, fail } from '../errors'
 import { dateTime, money } from '../format'
@@ -59,6 +59,7 @@ export async function updateCollection(
  * settles them or gives them back.
  */
 export async function requestWithdrawal(ctx: Ctx, user: UserRow, amount: number, password: string) {
+  refuseFrozen(user)
   if (!OFFERED.includes(amount) && amount < MIN_CUSTOM) fail(Code.invalid, '自定义提现金额不能低于100元')
   if (!user.withdrawal_account) fail(Code.refused, '请先设置提现账号')
   await verifyPayPassword(ctx, user.id, password)

@@ -1,0 +1,167 @@
+// Wire types of the operator console, served under /admin/api apart from the phone app's map:
+// reads are GETs with query fields, changes are JSON POSTs carrying the session's CSRF token header.
+import type { Empty, PagedList } from './common'
+
+export type StaffRole = 'reviewer' | 'finance' | 'admin'
+
+/** The header every console POST carries; its value comes with the sign-in and `/me`. */
+export const CSRF_HEADER = 'x-csrf-token'
+export const CONSOLE_API = '/admin/api'
+
+/** What each role may do; an admin may do everything. The server enforces it, the console shows it. */
+export type Permission = 'review' | 'payout' | 'books' | 'users' | 'freeze' | 'audit'
+export const GRANTS: Record<StaffRole, readonly Permission[]> = {
+  reviewer: ['review', 'users'],
+  finance: ['payout', 'books', 'users'],
+  admin: ['review', 'payout', 'books', 'users', 'freeze', 'audit'],
+}
+export const may = (role: StaffRole, p: Permission) => GRANTS[role].includes(p)
+
+export interface StaffMe {
+  name: string
+  role: StaffRole
+  csrf: string
+}
+
+export interface ReviewTaskRow {
+  id: number
+  name: string
+  price: string
+  count: number
+  total: string
+  user_id: number
+  mobile: string
+  paid_at: string
+}
+export interface AppealRow {
+  id: number
+  task_id: number
+  task_name: string
+  user_id: number
+  amount: string
+  /** the publisher's reason for the rejection */
+  audit_memo: string
+  submit_time: string
+  answers: { content: string; description: string }[]
+}
+export interface HeldWithdrawalRow {
+  id: number
+  trade_no: string
+  user_id: number
+  mobile: string
+  money: string
+  fee: string
+  true_money: string
+  account: string
+  real_name: string
+  create_time: string
+}
+export interface UserHit {
+  id: number
+  mobile: string
+  nick_name: string
+  coins: string
+  tbean: number
+  frozen: number
+  create_time: string
+}
+export interface ConsoleLedgerRow {
+  id: number
+  unit: 'coin' | 'tbean'
+  amount: string
+  kind: string
+  log_msg: string
+  create_time: string
+}
+export interface UserDetailReply {
+  user: {
+    id: number
+    mobile: string
+    nick_name: string
+    real_name: string
+    coins: string
+    withdrawable: string
+    tbean: number
+    frozen: number
+    frozen_reason: string
+    create_time: string
+  }
+  withdrawals: { trade_no: string; money: string; status: number; create_time: string }[]
+  ledger: PagedList<ConsoleLedgerRow>
+}
+export interface BooksReply {
+  days: { day: string; inflow: string; outflow: string; revenue: string }[]
+  totals: { users: string; escrow: string; held: string; revenue: string; inflow: string; outflow: string }
+  check: {
+    ok: boolean
+    balanced: boolean
+    negative: number
+    ledger_mismatch: number
+    bean_ledger_mismatch: number
+  }
+}
+export interface AuditRow {
+  id: number
+  staff_name: string
+  action: string
+  target: string
+  reason: string
+  create_time: string
+}
+
+export interface ProofSide {
+  take_id: number
+  user_id: number
+  task_id: number
+  task_name: string
+  status: number
+  picture: string
+  submit_time: string
+}
+export interface DuplicateProofPair {
+  newer: ProofSide
+  older: ProofSide
+  /** bits apart of the two fingerprints together; smaller is closer */
+  distance: number
+}
+
+type Paged = { page?: number }
+
+export interface ConsoleEndpoints {
+  '/login': { method: 'POST'; fields: { name: string; password: string; code: string }; reply: StaffMe }
+  '/logout': { method: 'POST'; fields: Empty; reply: Empty }
+  '/me': { method: 'GET'; fields: Empty; reply: StaffMe }
+  '/tasks': { method: 'GET'; fields: Paged; reply: { list: PagedList<ReviewTaskRow> } }
+  '/tasks/review': {
+    method: 'POST'
+    fields: { task_id: number; pass: boolean; reason: string }
+    reply: Empty
+  }
+  '/appeals': { method: 'GET'; fields: Paged; reply: { list: PagedList<AppealRow> } }
+  '/appeals/rule': {
+    method: 'POST'
+    fields: { take_id: number; uphold: boolean; ruling: string }
+    reply: Empty
+  }
+  '/withdrawals': { method: 'GET'; fields: Paged; reply: { list: PagedList<HeldWithdrawalRow> } }
+  '/withdrawals/settle': {
+    method: 'POST'
+    fields: { trade_no: string; approve: boolean; reason: string }
+    reply: Empty
+  }
+  '/users': { method: 'GET'; fields: { q: string }; reply: { list: UserHit[] } }
+  '/users/detail': { method: 'GET'; fields: { id: number } & Paged; reply: UserDetailReply }
+  '/users/freeze': {
+    method: 'POST'
+    fields: { user_id: number; frozen: boolean; reason: string }
+    reply: Empty
+  }
+  '/proofs/duplicates': { method: 'GET'; fields: Empty; reply: { list: DuplicateProofPair[] } }
+  '/books': { method: 'GET'; fields: Empty; reply: BooksReply }
+  '/audit': { method: 'GET'; fields: Paged; reply: { list: PagedList<AuditRow> } }
+}
+export type ConsolePath = keyof ConsoleEndpoints
+export type ConsoleReply<P extends ConsolePath> = ConsoleEndpoints[P]['reply'] & {
+  code: number
+  message: string
+}

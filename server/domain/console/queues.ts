@@ -1,0 +1,178 @@
+// The review, appeal and payout queues, and the staff decisions on them (each with its audit row).
+import { money, dateTime } from '../format'
+import type { Ctx } from '../context'
+import { Code, fail } from '../errors'
+import { AppealStatus, TakeStatus, TaskStatus, WithdrawalStatus } from '../status'
+import { decideAppeal, platformReview } from '../tasks'
+import { settleWithdrawal } from '../wallet/withdrawal'
+import { newestFirst } from '../paging'
+import { audit } from './audit'
+import type { StaffRow } from './staff'
+
+export const MAX_REASON = 200
+
+function needReason(reason: string, what: string) {
+  const r = reason.trim()
+  if (!r) fail(Code.invalid, `请填写${what}`)
+  if (r.length > MAX_REASON) fail(Code.invalid, `${what}不能超过${MAX_REASON}字`)
+  return r
+}
+
+/** Paid tasks waiting for platform review, newest first. */
+export function reviewQueue(ctx: Ctx, page: number) {
+  const { db } = ctx
+  return newestFirst(
+    db,
+    db.q
+      .selectFrom('tasks')
+      .innerJoin('users', 'users.id', 'tasks.user_id')
+      .where('tasks.status', '=', TaskStatus.reviewing)
+      .where('tasks.removed', '=', 0),
+    (q) =>
+      q.select([
+        'tasks.id as id',
+        'tasks.name as name',
+        'tasks.task_price as task_price',
+        'tasks.task_count as task_count',
+        'tasks.total as total',
+        'tasks.user_id as user_id',
+        'users.mobile as mobile',
+        'tasks.paid_at as paid_at',
+      ]),
+    page,
+    (t) => ({
+      id: t.id,
+      name: t.name,
+      price: money(t.task_price),
+      count: t.task_count,
+      total: money(t.total),
+      user_id: t.user_id,
+      mobile: t.mobile,
+      paid_at: t.paid_at ? dateTime(t.paid_at) : '',
+    }),
+  )
+}
+
+export async function reviewTask(ctx: Ctx, staff: StaffRow, taskId: number, pass: boolean, reason: string) {
+  const why = pass ? reason.trim().slice(0, MAX_REASON) : needReason(reason, '拒绝原因')
+  await ctx.db.tx(async () => {
+    await platformReview(ctx, taskId, pass, why)
+    await audit(ctx.db, staff, pass ? 'task_pass' : 'task_refuse', `task:${taskId}`, why, ctx.clock.now())
+  })
+  return { message: pass ? '已通过' : '已拒绝，费用已退回发布者' }
+}
+
+export function appealQueue(ctx: Ctx, page: number) {
+  const { db } = ctx
+  return newestFirst(
+    db,
+    db.q
+      .selectFrom('takes')
+      .innerJoin('tasks', 'tasks.id', 'takes.task_id')
+      .where('takes.status', '=', TakeStatus.rejected)
+      .where('takes.appeal_status', '=', AppealStatus.pending),
+    (q) =>
+      q.select([
+        'takes.id as id',
+        'tasks.name as task_name',
+        'takes.task_id as task_id',
+        'takes.user_id as user_id',
+        'takes.amount as amount',
+        'takes.audit_memo as audit_memo',
+        'takes.submit_time as submit_time',
+      ]),
+    page,
+    async (t) => ({
+      id: t.id,
+      task_id: t.task_id,
+      task_name: t.task_name,
+      user_id: t.user_id,
+      amount: money(t.amount),
+      audit_memo: t.audit_memo,
+      submit_time: t.submit_time ? dateTime(t.submit_time) : '',
+      answers: await proofAnswers(ctx, t.id),
+    }),
+  )
+}
+
+/** What the taker handed in: texts and picture paths, for the appeal's reviewer. */
+function proofAnswers(ctx: Ctx, takeId: number) {
+  const { db } = ctx
+  return db.all(
+    db.q
+      .selectFrom('take_answers')
+      .select(['content', 'description'])
+      .where('take_id', '=', takeId)
+      .orderBy('id'),
+  )
+}
+
+export async function ruleAppeal(ctx: Ctx, staff: StaffRow, takeId: number, uphold: boolean, ruling: string) {
+  const text = needReason(ruling, '裁定说明')
+  await ctx.db.tx(async () => {
+    await decideAppeal(ctx, takeId, uphold, text)
+    await audit(
+      ctx.db,
+      staff,
+      uphold ? 'appeal_uphold' : 'appeal_dismiss',
+      `take:${takeId}`,
+      text,
+      ctx.clock.now(),
+    )
+  })
+  return { message: uphold ? '申诉成立，奖励已发放' : '申诉已驳回' }
+}
+
+export function withdrawalQueue(ctx: Ctx, page: number) {
+  const { db } = ctx
+  return newestFirst(
+    db,
+    db.q
+      .selectFrom('withdrawals')
+      .innerJoin('users', 'users.id', 'withdrawals.user_id')
+      .where('withdrawals.status', '=', WithdrawalStatus.pending),
+    (q) =>
+      q.select([
+        'withdrawals.id as id',
+        'withdrawals.trade_no as trade_no',
+        'withdrawals.user_id as user_id',
+        'users.mobile as mobile',
+        'withdrawals.money as money',
+        'withdrawals.fee as fee',
+        'withdrawals.true_money as true_money',
+        'withdrawals.account as account',
+        'withdrawals.real_name as real_name',
+        'withdrawals.create_time as create_time',
+      ]),
+    page,
+    (w) => ({
+      ...w,
+      money: money(w.money),
+      fee: money(w.fee),
+      true_money: money(w.true_money),
+      create_time: dateTime(w.create_time),
+    }),
+  )
+}
+
+/**
+ * Approves (pays out) or returns a held withdrawal through the wallet's one settlement, which acts
+ * once. In development the payout simulator pays at once; production has no payout channel yet.
+ */
+export function settleByStaff(ctx: Ctx, staff: StaffRow, tradeNo: string, approve: boolean, reason: string) {
+  if (approve && ctx.config.mode !== 'development') fail(Code.refused, '未配置打款通道，暂不能打款')
+  const why = approve ? reason.trim().slice(0, MAX_REASON) : needReason(reason, '退回原因')
+  return ctx.db.tx(async () => {
+    const r = await settleWithdrawal(ctx, tradeNo, approve, why)
+    if (!r.changed) fail(Code.refused, '该提现已处理')
+    await audit(
+      ctx.db,
+      staff,
+      approve ? 'withdrawal_pay' : 'withdrawal_return',
+      `withdrawal:${tradeNo}`,
+      why,
+      ctx.clock.now(),
+    )
+    return { message: approve ? '已打款' : '已退回用户余额' }
+  })
+}
