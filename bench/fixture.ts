@@ -1,13 +1,15 @@
-// The server under load in bench/run.ts and bench/profile.ts: a file database with a feed of
-// 10,000 tasks, tasks to take, payers with coins, and the app built over it with the request log on.
+// The server under load in bench/run.ts and bench/profile.ts: a feed of 10,000 tasks, tasks to
+// take, payers with coins, and the app built over it with the request log on. SQLite on a WAL file
+// by default; PostgreSQL in a fresh schema when BENCH_PG names a database.
 import { execFile } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { promisify } from 'node:util'
+import pg from 'pg'
 import { buildApp } from '../server/app'
 import { DEV_SIGN_SALT } from '../server/config'
-import { openDb } from '../server/db'
+import { openDb, sqliteOf } from '../server/db'
 import { createSession, hashPassword } from '../server/domain/accounts'
 import { signFor } from '../server/http/sign'
 
@@ -16,71 +18,83 @@ export const FEED_TASKS = 10_000
 export const TAKERS = 200
 export const PAYERS = 50
 export const DIST = resolve(import.meta.dirname, '..', 'dist')
+export const PG_BASE = process.env.BENCH_PG
+export const DIALECT = PG_BASE ? 'postgres' : 'sqlite'
 
+async function benchSchema(base: string) {
+  const client = new pg.Client({ connectionString: base })
+  await client.connect()
+  const schema = `bench_${process.pid}_${Math.random().toString(36).slice(2, 8)}`
+  await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE; CREATE SCHEMA ${schema}`)
+  await client.end()
+  const url = new URL(base)
+  url.searchParams.set('options', `-c search_path=${schema}`)
+  return { url: url.toString(), schema }
+}
+
+async function dropSchema(base: string, schema: string) {
+  const client = new pg.Client({ connectionString: base })
+  await client.connect()
+  await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
+  await client.end()
+}
+
+/** `synchronous`: SQLite's flush setting, for a diagnostic only (the server always runs FULL). */
 export async function benchServer(opts: { synchronous?: 'FULL' | 'NORMAL' } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'tamsel-bench-'))
-  const db = openDb(join(dir, 'bench.db'))
-  // a diagnostic only: what the figure would be without a flush per commit
-  if (opts.synchronous) db.raw.pragma(`synchronous = ${opts.synchronous}`)
+  const schema = PG_BASE ? await benchSchema(PG_BASE) : null
+  const db = await openDb(schema ? schema.url : join(dir, 'bench.db'), { poolSize: 20 })
+  if (opts.synchronous && !schema) sqliteOf(db).pragma(`synchronous = ${opts.synchronous}`)
   const now = Date.now()
   const payTaskIds: number[] = []
 
   // data: one category of 10,000 running tasks for the feed, another of tasks for taking
-  db.tx(() => {
-    const raw = db.raw
-    raw
-      .prepare(
-        "INSERT INTO categories (name, sub_name, content, img_url, min_price, min_num, sort) VALUES ('注册任务', '', '', '', 1, 1, 1), ('投票任务', '', '', '', 1, 1, 2)",
-      )
-      .run()
-    // the publisher has an uploaded avatar, so that replies carry a picture path to make absolute
-    raw
-      .prepare(
-        "INSERT INTO users (mobile, nick_name, avatar, create_time) VALUES ('13000000000', '发布者', '/upload/files/bench.png', ?)",
-      )
-      .run(now)
-    const user = raw.prepare('INSERT INTO users (mobile, create_time) VALUES (?, ?)')
-    for (let i = 1; i <= TAKERS; i++) user.run(`1301${String(i).padStart(7, '0')}`, now)
-    const task = raw.prepare(
-      `INSERT INTO tasks (user_id, cate_id, name, end_time, limit_time, audit_date, task_price, task_count, able_count, fee, total, escrow, fee_rate,
-         equipment, recharge_consumption, binding_bank_card, authentication, status, top_until, create_time)
-       VALUES (10001, ?, ?, ?, 60, 24, 200, ?, ?, 0, ?, ?, 10, 0, 2, 2, 2, 2, ?, ?)`,
+  await db.tx(async () => {
+    await db.sql(
+      "INSERT INTO categories (name, sub_name, content, img_url, min_price, min_num, sort) VALUES ('注册任务', '', '', '', 1, 1, 1), ('投票任务', '', '', '', 1, 1, 2), ('关注任务', '', '', '', 1, 1, 3)",
     )
+    // the publisher has an uploaded avatar, so that replies carry a picture path to make absolute
+    await db.sql(
+      "INSERT INTO users (mobile, nick_name, avatar, create_time) VALUES ('13000000000', '发布者', '/upload/files/bench.png', ?)",
+      [now],
+    )
+    for (let i = 1; i <= TAKERS; i++)
+      await db.sql('INSERT INTO users (mobile, create_time) VALUES (?, ?)', [
+        `1301${String(i).padStart(7, '0')}`,
+        now,
+      ])
+    const task = async (...v: unknown[]) =>
+      (
+        await db.sql<{ id: number }>(
+          `INSERT INTO tasks (user_id, cate_id, name, end_time, limit_time, audit_date, task_price, task_count, able_count, fee, total, escrow, fee_rate,
+           equipment, recharge_consumption, binding_bank_card, authentication, status, top_until, create_time)
+         VALUES (?, ?, ?, ?, 60, 24, 200, ?, ?, 0, ?, ?, 10, 0, 2, 2, 2, 2, ?, ?) RETURNING id`,
+          v,
+        )
+      )[0].id
     const end = Math.floor(now / 1000) + 30 * 86_400
     for (let i = 0; i < FEED_TASKS; i++)
-      task.run(1, `任务${i}`, end, 50, 50, 10_000, 10_000, i % 50 === 0 ? now + 3_600_000 : 0, now - i * 1000)
+      await task(10001, 1, `任务${i}`, end, 50, 50, 10_000, 10_000, i % 50 === 0 ? now + 3_600_000 : 0, now - i * 1000)
     for (let i = 0; i < 2_000; i++)
-      task.run(2, `接单${i}`, end, TAKERS, TAKERS, 200 * TAKERS, 200 * TAKERS, 0, now)
+      await task(10001, 2, `接单${i}`, end, TAKERS, TAKERS, 200 * TAKERS, 200 * TAKERS, 0, now)
     // payers: the first PAYERS takers each own one running task in a third category, and coins
-    raw
-      .prepare(
-        "INSERT INTO categories (name, sub_name, content, img_url, min_price, min_num, sort) VALUES ('关注任务', '', '', '', 1, 1, 3)",
-      )
-      .run()
-    for (let i = 0; i < PAYERS; i++) {
-      const r = raw
-        .prepare(
-          `INSERT INTO tasks (user_id, cate_id, name, end_time, limit_time, audit_date, task_price, task_count, able_count, fee, total, escrow, fee_rate,
-             equipment, recharge_consumption, binding_bank_card, authentication, status, top_until, create_time)
-           VALUES (?, 3, ?, ?, 60, 24, 200, 1, 1, 0, 200, 200, 10, 0, 2, 2, 2, 2, 0, ?)`,
-        )
-        .run(10002 + i, `置顶${i}`, end, now)
-      payTaskIds.push(Number(r.lastInsertRowid))
-    }
+    for (let i = 0; i < PAYERS; i++)
+      payTaskIds.push(await task(10002 + i, 3, `置顶${i}`, end, 1, 1, 200, 200, 0, now))
   })
   // the real cost of a payment password, set on every payer
   const payHash = hashPassword(
     { config: { scryptCost: 16384 } } as Parameters<typeof hashPassword>[0],
     '123456',
   )
-  db.raw
-    .prepare('UPDATE users SET pay_hash = ?, coins = 1000000000 WHERE id BETWEEN 10002 AND ?')
-    .run(payHash, 10001 + PAYERS)
+  await db.sql('UPDATE users SET pay_hash = ?, coins = 1000000000 WHERE id BETWEEN 10002 AND ?', [
+    payHash,
+    10001 + PAYERS,
+  ])
   const takeTaskIds = (
-    db.raw.prepare('SELECT id FROM tasks WHERE cate_id = 2 ORDER BY id').all() as { id: number }[]
+    await db.sql<{ id: number }>('SELECT id FROM tasks WHERE cate_id = 2 ORDER BY id')
   ).map((r) => r.id)
 
-  db.analyze()
+  await db.analyze()
   if (!existsSync(join(DIST, 'index.html'))) throw new Error('run `vite build` first')
   const mainScript = /<script[^>]+type="module"[^>]+src="([^"]+)"/.exec(
     readFileSync(join(DIST, 'index.html'), 'utf8'),
@@ -98,9 +112,9 @@ export async function benchServer(opts: { synchronous?: 'FULL' | 'NORMAL' } = {}
     logStream: { write: () => undefined },
   })
   const ctx = app.tamsel.ctx
-  const tokens = (
-    db.raw.prepare('SELECT id FROM users WHERE id > 10001 ORDER BY id').all() as { id: number }[]
-  ).map((u) => createSession(ctx, u.id))
+  const tokens: string[] = []
+  for (const u of await db.sql<{ id: number }>('SELECT id FROM users WHERE id > 10001 ORDER BY id'))
+    tokens.push(await createSession(ctx, u.id))
   const url = await app.listen({ port: 0, host: '127.0.0.1' })
 
   const ct = String(now)
@@ -112,7 +126,7 @@ export async function benchServer(opts: { synchronous?: 'FULL' | 'NORMAL' } = {}
   }
   const form = (f: Record<string, string | number>) =>
     new URLSearchParams(Object.entries({ ...common, ...f }).map(([k, v]) => [k, String(v)])).toString()
-  const count = (sql: string) => (db.raw.prepare(sql).get() as { n: number }).n
+  const count = async (sql: string) => Number((await db.sql<{ n: number }>(sql))[0].n)
   return {
     app,
     db,
@@ -127,7 +141,8 @@ export async function benchServer(opts: { synchronous?: 'FULL' | 'NORMAL' } = {}
     count,
     async close() {
       await app.close()
-      db.close()
+      await db.close()
+      if (schema) await dropSchema(PG_BASE!, schema.schema)
       rmSync(dir, { recursive: true, force: true })
     },
   }

@@ -7,7 +7,7 @@
 //  4. 50 payers (real scrypt cost, one try in four wrong) while 50 readers read the feed, each read
 //     on a fresh connection: the readers' p99 against their p99 alone, payments/s against bare Fastify.
 import Fastify from 'fastify'
-import { benchServer, DURATION, FEED_TASKS, load, PAYERS, TAKERS, type Result } from './fixture'
+import { benchServer, DIALECT, DURATION, FEED_TASKS, load, PAYERS, TAKERS, type Result } from './fixture'
 import { flushTimes } from './flush'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
@@ -22,6 +22,9 @@ const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' })
 
 console.log(
   `Tamsel server bench: ${DURATION} s per run, ${ROUNDS} rounds (medians), loopback, load from a second process`,
+)
+console.log(
+  `--- ${DIALECT}${DIALECT === 'postgres' ? ' (pool of 20 connections)' : ' (WAL file, synchronous = FULL)'} ---`,
 )
 // the set-up's synchronous work stalled the loop: let the back-pressure monitor see it idle again
 await new Promise((r) => setTimeout(r, 500))
@@ -46,13 +49,13 @@ const fileJob = {
 }
 // each client is one taker; its n-th request takes the n-th task of its round's share, so every
 // request is a real take
-const consistent = (c: (sql: string) => number) =>
-  c(
+const consistent = async (c: (sql: string) => Promise<number>) =>
+  (await c(
     'SELECT COUNT(*) AS n FROM tasks WHERE able_count < 0 OR able_count + (SELECT COUNT(*) FROM takes k WHERE k.task_id = tasks.id) != task_count',
-  ) === 0
+  )) === 0
 async function takeRun(server: typeof s, round: number) {
   const share = Math.floor(server.takeTaskIds.length / ROUNDS)
-  const before = server.count('SELECT COUNT(*) AS n FROM takes')
+  const before = await server.count('SELECT COUNT(*) AS n FROM takes')
   const r = await load({
     url: server.url,
     path: '/api/task/receive_task',
@@ -63,10 +66,14 @@ async function takeRun(server: typeof s, round: number) {
     },
     connections: TAKERS,
   })
-  return { ...r, takes: server.count('SELECT COUNT(*) AS n FROM takes') - before, consistent: consistent(server.count) }
+  return {
+    ...r,
+    takes: (await server.count('SELECT COUNT(*) AS n FROM takes')) - before,
+    consistent: await consistent(server.count),
+  }
 }
 // a diagnostic only: the same take load on a database that does not flush at each commit
-const unflushed = await benchServer({ synchronous: 'NORMAL' })
+const unflushed = DIALECT === 'sqlite' ? await benchServer({ synchronous: 'NORMAL' }) : null
 
 // Rounds of every run in turn, so that a slow moment of the shared machine falls on all of them;
 // each figure is the median of its rounds, each ratio the median of its rounds' ratios to bare.
@@ -84,9 +91,9 @@ for (let round = 0; round < ROUNDS; round++) {
   add('floor', await load({ ...feed, path: '/api/bench/none' }))
   add('file', await load(fileJob))
   add('take', await takeRun(s, round))
-  add('takeNormal', await takeRun(unflushed, round))
+  if (unflushed) add('takeNormal', await takeRun(unflushed, round))
 }
-await unflushed.close()
+await unflushed?.close()
 const flush = flushTimes()
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]
 const pick = (name: string) => {
@@ -102,7 +109,7 @@ const feedColdR = pick('feedCold')
 const floorR = pick('floor')
 const fileR = pick('file')
 const takeR = pick('take')
-const takeNormalR = pick('takeNormal')
+const takeNormalR = unflushed ? pick('takeNormal') : null
 const takeRounds = (name: string) => runs[name].map((r) => ({ takes: r.takes ?? 0, consistent: r.consistent ?? false }))
 
 const row = (name: string, r: Result) =>
@@ -119,17 +126,19 @@ console.log(
 console.log(row(`${mainScript.slice(0, 32)} (br)`, fileR))
 console.log(`main script / bare ratio: ${ratio('file')}`)
 console.log(row('/task/receive_task (200 conn)', takeR))
-console.log(row('  same, synchronous = NORMAL (diagnostic)', takeNormalR))
+if (takeNormalR) console.log(row('  same, synchronous = NORMAL (diagnostic)', takeNormalR))
 for (const [name, key] of [
   ['FULL', 'take'],
-  ['NORMAL', 'takeNormal'],
+  ...(unflushed ? [['NORMAL', 'takeNormal']] : []),
 ] as const) {
   const rounds = takeRounds(key)
   console.log(
     `take transactions committed (${name}), by round: ${rounds.map((r) => `${r.takes} = ${(r.takes / DURATION).toFixed(0)} tx/s`).join(', ')}; places consistent: ${rounds.every((r) => r.consistent)}`,
   )
 }
-console.log(`receive_task / bare ratio: ${ratio('take')} (synchronous = NORMAL: ${ratio('takeNormal')})`)
+console.log(
+  `receive_task / bare ratio: ${ratio('take')}${unflushed ? ` (synchronous = NORMAL: ${ratio('takeNormal')})` : ''}`,
+)
 const ms = (v: number) => `${v.toFixed(3)} ms`
 console.log(
   `this disk: 4 KB write + fsync p50 ${ms(flush.fsync.p50)}, p99 ${ms(flush.fsync.p99)}; ` +
@@ -141,7 +150,7 @@ console.log(
 // (load.ts reads no reconnectRate: these readers keep their connections, as in earlier runs)
 const reader = { ...feed, reconnectRate: 1 }
 const readAloneR = await load(reader)
-const topsBefore = count('SELECT COUNT(*) AS n FROM top_placements')
+const topsBefore = await count('SELECT COUNT(*) AS n FROM top_placements')
 const [readMixedR, payR] = await Promise.all([
   load(reader),
   load({
@@ -151,7 +160,7 @@ const [readMixedR, payR] = await Promise.all([
     connections: PAYERS,
   }),
 ])
-const paid = count('SELECT COUNT(*) AS n FROM top_placements') - topsBefore
+const paid = (await count('SELECT COUNT(*) AS n FROM top_placements')) - topsBefore
 console.log(row('feed readers, fresh connections (50)', readAloneR))
 console.log(row('  same, while 50 payers pay', readMixedR))
 console.log(row('/user/task_top payers (50 conn)', payR))
@@ -173,12 +182,16 @@ const goals: [string, string, string, boolean][] = [
     '≥ 0.25×, p99 ≤ 60 ms',
     ratioOf('take') >= 0.25 && takeR.p99 <= 60,
   ],
-  [
-    '  diagnostic: synchronous = NORMAL',
-    `${ratio('takeNormal')}×, p99 ${takeNormalR.p99} ms`,
-    '(not durable)',
-    true,
-  ],
+  ...(takeNormalR
+    ? [
+        [
+          '  diagnostic: synchronous = NORMAL',
+          `${ratio('takeNormal')}×, p99 ${takeNormalR.p99} ms`,
+          '(not durable)',
+          true,
+        ] as [string, string, string, boolean],
+      ]
+    : []),
   [
     '  diagnostic: one-row commits, FULL',
     `${flush.full.perSecond.toFixed(0)}/s serially = ${(flush.full.perSecond / bareR.rps).toFixed(3)}× bare`,
