@@ -26,8 +26,9 @@ const MAX_ATTEMPTS = 5
 /**
  * Kysely builds and types the queries; a `Db` runs them on one of two dialects. A business
  * operation is one `tx`: on SQLite the transactions of one process take turns on its single
- * connection (BEGIN IMMEDIATE, so processes sharing a file queue on the write lock instead of
- * failing); on PostgreSQL each takes a pooled connection at READ COMMITTED and is tried again
+ * writing connection (BEGIN IMMEDIATE, so processes sharing a file queue on the write lock instead
+ * of failing), those that end close together share one commit and one flush of the disk, and
+ * reads outside a transaction go to a second connection that sees only what was flushed; on PostgreSQL each takes a pooled connection at READ COMMITTED and is tried again
  * when the server picks it as a deadlock victim or reports a serialisation failure.
  */
 export abstract class Db {
@@ -179,15 +180,34 @@ function retryable(err: unknown) {
 const backoff = (attempt: number) =>
   new Promise((r) => setTimeout(r, Math.floor(Math.random() * 5 * 2 ** attempt)))
 
+/** At most this many transactions wait for one flush of the disk. */
+const GROUP_MAX = 64
+
 class SqliteDb extends Db {
   readonly dialect = 'sqlite' as const
   readonly q: Kysely<DB>
   private statements = new Map<string, Database.Statement>()
-  /** Settles when the transaction holding the connection ends; null when none does. */
+  private readStatements = new Map<string, Database.Statement>()
+  /** Settles when the writer's open transaction ends; null when none is open. */
   private busy: Promise<void> | null = null
+  private releaseBusy: (() => void) | null = null
+  /** A business transaction runs; the next ones wait in order, each handed the turn by the last. */
+  private turnHeld = false
+  private waiting: (() => void)[] = []
+  /** The transactions that ended inside the writer's open one, waiting for it to reach the disk. */
+  private group: { resolve: () => void; reject: (err: unknown) => void }[] = []
+  private flushAsked = false
   private memo = new Map<string, { version: number; until: number; value: unknown }>()
 
-  constructor(readonly raw: Database.Database) {
+  /**
+   * `reader`: a second connection to the same file for reads outside a transaction; with it,
+   * transactions that end close together share one commit, and so one flush of the disk (none
+   * of them answers before that flush, and reads see only what was flushed).
+   */
+  constructor(
+    readonly raw: Database.Database,
+    private readonly reader: Database.Database | null = null,
+  ) {
     super()
     this.q = new Kysely<DB>({ dialect: new SqliteDialect({ database: raw }) })
   }
@@ -201,8 +221,7 @@ class SqliteDb extends Db {
     return st
   }
 
-  private runNow(sql: string, params: readonly unknown[]) {
-    const st = this.prepare(sql)
+  private step(st: Database.Statement, params: readonly unknown[]) {
     if (st.reader) {
       const rows = st.all(...(params as unknown[])) as Record<string, unknown>[]
       return { rows, changes: rows.length }
@@ -211,30 +230,50 @@ class SqliteDb extends Db {
     return { rows: [], changes: r.changes, id: Number(r.lastInsertRowid) }
   }
 
-  // The waits below are written out where they are used: the statement after the loop must run
-  // in the same tick as the check that found the connection free.
+  private runNow(sql: string, params: readonly unknown[]) {
+    return this.step(this.prepare(sql), params)
+  }
+
+  // The wait below is written out where it is used: the statement after the loop must run in the
+  // same tick as the check that found the connection free.
   protected async exec(sql: string, params: readonly unknown[]) {
-    if (!this.current()) while (this.busy) await this.busy
-    return this.runNow(sql, params)
+    if (this.current()) return this.runNow(sql, params)
+    const st = this.prepare(sql)
+    if (this.reader && st.readonly) {
+      let rst = this.readStatements.get(sql)
+      if (!rst) this.readStatements.set(sql, (rst = this.reader.prepare(sql)))
+      return this.step(rst, params)
+    }
+    while (this.busy) await this.busy
+    return this.step(st, params)
   }
 
   protected async begin(): Promise<TxState> {
-    while (this.busy) await this.busy
-    let release!: () => void
-    this.busy = new Promise<void>((r) => (release = r))
-    this.releaseBusy = release
+    // in order of arrival: a newcomer never takes the turn from one already waiting
+    if (this.turnHeld) await new Promise<void>((r) => this.waiting.push(r))
+    this.turnHeld = true
     try {
-      this.runNow('BEGIN IMMEDIATE', [])
+      if (!this.busy) {
+        this.runNow('BEGIN IMMEDIATE', [])
+        this.busy = new Promise<void>((r) => (this.releaseBusy = r))
+      }
+      if (this.reader) this.runNow('SAVEPOINT grouped', [])
     } catch (err) {
       this.freeTurn()
+      if (this.busy) this.abort(err)
       throw err
     }
     return { owner: this, depth: 0 }
   }
 
-  private releaseBusy: (() => void) | null = null
-
   private freeTurn() {
+    const next = this.waiting.shift()
+    // handed straight on: nobody else can take it before that transaction resumes
+    if (next) next()
+    else this.turnHeld = false
+  }
+
+  private freeBusy() {
     const release = this.releaseBusy
     this.busy = null
     this.releaseBusy = null
@@ -242,11 +281,62 @@ class SqliteDb extends Db {
   }
 
   protected async end(_state: TxState, commit: boolean) {
+    if (!this.reader) {
+      try {
+        if (commit) this.runNow('COMMIT', [])
+        else if (this.raw.inTransaction) this.runNow('ROLLBACK', [])
+      } finally {
+        this.freeTurn()
+        this.freeBusy()
+      }
+      return
+    }
     try {
-      if (commit) this.runNow('COMMIT', [])
-      else if (this.raw.inTransaction) this.runNow('ROLLBACK', [])
-    } finally {
+      if (!commit) this.runNow('ROLLBACK TO grouped', [])
+      this.runNow('RELEASE grouped', [])
+    } catch (err) {
+      // SQLite may have ended the whole transaction on its own (a full disk): none of it stands
       this.freeTurn()
+      this.abort(err)
+      throw err
+    }
+    // a refusal waits too: what it read may be another transaction's not yet on the disk
+    const flushed = new Promise<void>((resolve, reject) => this.group.push({ resolve, reject }))
+    this.freeTurn()
+    if (this.group.length >= GROUP_MAX) this.flush()
+    else if (!this.flushAsked) {
+      // the requests already read this turn of the event loop join before the commit
+      this.flushAsked = true
+      setImmediate(() => {
+        this.flushAsked = false
+        if (!this.turnHeld) this.flush()
+      })
+    }
+    return flushed
+  }
+
+  /** Commits the writer's open transaction: one flush for every transaction in it. */
+  private flush() {
+    if (!this.busy) return
+    const group = this.group
+    this.group = []
+    try {
+      this.runNow('COMMIT', [])
+    } catch (err) {
+      this.abort(err, group)
+      return
+    }
+    this.freeBusy()
+    for (const g of group) g.resolve()
+  }
+
+  private abort(err: unknown, group = this.group) {
+    this.group = []
+    try {
+      if (this.raw.inTransaction) this.runNow('ROLLBACK', [])
+    } finally {
+      this.freeBusy()
+      for (const g of group) g.reject(err)
     }
   }
 
@@ -272,6 +362,8 @@ class SqliteDb extends Db {
   }
 
   async close() {
+    if (this.busy && !this.turnHeld) this.flush()
+    this.reader?.close()
     this.raw.close()
   }
 }
@@ -431,7 +523,9 @@ export async function openDb(path = ':memory:', opts: OpenOptions = {}): Promise
   }
   raw.pragma('busy_timeout = 5000')
   migrate(raw)
-  const db = new SqliteDb(raw)
+  const reader = path === ':memory:' ? null : new Database(path, { readonly: true })
+  reader?.pragma('busy_timeout = 5000')
+  const db = new SqliteDb(raw, reader)
   // An empty database has nothing to measure; seeding runs it again once there is data.
   if (path !== ':memory:') await db.analyze()
   return db
