@@ -101,7 +101,8 @@ export function endpoint<
       const { message = '', ...rest } = out
       return absolutePictures({ code: 0, message, ...rest }, origin)
     }
-    const kept = replies?.kept(out, origin, () => JSON.stringify(body()))
+    // with the read cache off nothing is kept: every reply is built and compressed afresh
+    const kept = ctx.config.readCache ? replies?.kept(out, origin, () => JSON.stringify(body())) : null
     // returned: a compressed reply is sent after this function ends
     return kept ? sendKept(req, reply, kept) : reply.send(body())
   }

@@ -1,0 +1,128 @@
+// A kept feed reply goes out as a freshly built one would: the same bytes, the same headers, the
+// same choice of compression, and the pictures on the origin the server answers from now.
+import helmetPlugin from '@fastify/helmet'
+import Fastify from 'fastify'
+import { gunzipSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { helmetHeaders } from '../http/securityHeaders'
+import { TaskStatus } from '../domain/status'
+import { addCategory, signed, testServer, type TestServer } from '../testing'
+
+let s: TestServer
+let cate: number
+
+beforeAll(async () => {
+  s = await testServer({ readCache: true })
+  await s.signIn('13800000001')
+  const publisher = await s.userId('13800000001')
+  await s.db.run(
+    s.db.q.updateTable('users').set({ avatar: '/upload/files/face.png' }).where('id', '=', publisher),
+  )
+  cate = await addCategory(s.db, '注册任务')
+  const now = s.clock.now()
+  await s.db.run(
+    s.db.q.insertInto('tasks').values(
+      Array.from({ length: 40 }, (_, i) => ({
+        user_id: publisher,
+        cate_id: cate,
+        name: `任务${i}`,
+        end_time: Math.floor(now / 1000) + 86_400,
+        limit_time: 60,
+        audit_date: 24,
+        task_price: 200,
+        task_count: 5,
+        able_count: 5,
+        fee: 0,
+        total: 1000,
+        escrow: 1000,
+        fee_rate: 10,
+        equipment: 0,
+        recharge_consumption: 2,
+        binding_bank_card: 2,
+        authentication: 2,
+        status: TaskStatus.running,
+        top_until: i % 7 === 0 ? now + 3_600_000 : 0,
+        create_time: now,
+      })),
+    ),
+  )
+})
+afterAll(async () => await s.close())
+
+async function feed(acceptEncoding: string | undefined) {
+  const res = await s.app.inject({
+    method: 'POST',
+    url: '/api/index/task_list',
+    payload: new URLSearchParams(
+      Object.entries(signed({ cate_id: cate, page: 1 })).map(([k, v]) => [k, String(v)]),
+    ).toString(),
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }),
+    },
+  })
+  const headers: Record<string, unknown> = { ...res.headers }
+  // framing, not content: the plugin streams what it compresses, a kept reply knows its length
+  for (const h of ['date', 'content-length', 'transfer-encoding']) delete headers[h]
+  const body = headers['content-encoding'] === 'gzip' ? gunzipSync(res.rawPayload).toString() : res.body
+  return { status: res.statusCode, headers, body }
+}
+
+describe('kept feed replies', () => {
+  it.each([
+    { name: 'gzip among others', accept: 'gzip, deflate, br' },
+    { name: 'no header', accept: undefined },
+    { name: 'brotli only', accept: 'br' },
+    { name: 'gzip refused', accept: 'gzip;q=0, deflate' },
+    { name: 'anything', accept: '*' },
+    { name: 'the old alias, upper case', accept: 'X-GZIP' },
+    { name: 'identity', accept: 'identity' },
+  ])('match a freshly built reply: $name', async ({ accept }) => {
+    s.ctx.config.readCache = false
+    const fresh = await feed(accept)
+    s.ctx.config.readCache = true
+    await feed(accept)
+    const kept = await feed(accept)
+    expect(kept).toEqual(fresh)
+    expect(JSON.parse(kept.body)).toMatchObject({ code: 0, list: { total: 40 } })
+  })
+
+  it('follow the address the server answers from once it listens', async () => {
+    const before = await feed('gzip')
+    expect(before.body).toContain('"avatar":"http://127.0.0.1:8080/upload/files/face.png"')
+    expect(String(before.headers['content-security-policy'])).toContain('http://127.0.0.1:8080')
+    const port = new URL(await s.app.listen({ port: 0, host: '127.0.0.1' })).port
+    const after = await feed('gzip')
+    expect(after.body).toContain(`"avatar":"http://127.0.0.1:${port}/upload/files/face.png"`)
+    expect(String(after.headers['content-security-policy'])).toContain(`http://127.0.0.1:${port}`)
+    expect(after.body).not.toContain(':8080')
+  })
+})
+
+describe('security headers built once', () => {
+  it('are the ones the helmet plugin sets on each request', async () => {
+    let origin = 'https://a.example'
+    const options = {
+      contentSecurityPolicy: {
+        directives: { defaultSrc: ["'self'"], connectSrc: ["'self'", () => origin], frameAncestors: ["'none'"] },
+      },
+      crossOriginResourcePolicy: { policy: 'cross-origin' as const },
+      frameguard: { action: 'deny' as const },
+      hsts: true,
+    }
+    const plugin = Fastify()
+    await plugin.register(helmetPlugin, options)
+    plugin.get('/', async () => 'ok')
+    for (const o of ['https://a.example', 'https://b.example']) {
+      origin = o
+      const res = await plugin.inject({ method: 'GET', url: '/' })
+      const set = Object.fromEntries(helmetHeaders(options).map(([k, v]) => [k.toLowerCase(), v]))
+      const fromPlugin: Record<string, unknown> = { ...res.headers }
+      for (const own of ['content-type', 'content-length', 'date', 'connection']) delete fromPlugin[own]
+      expect(set).toEqual(fromPlugin)
+      expect(set['content-security-policy']).toContain(o)
+      expect(Object.keys(set).length).toBeGreaterThan(10)
+    }
+    await plugin.close()
+  })
+})
