@@ -74,7 +74,18 @@ export async function benchServer(opts: { synchronous?: 'FULL' | 'NORMAL' } = {}
       )[0].id
     const end = Math.floor(now / 1000) + 30 * 86_400
     for (let i = 0; i < FEED_TASKS; i++)
-      await task(10001, 1, `任务${i}`, end, 50, 50, 10_000, 10_000, i % 50 === 0 ? now + 3_600_000 : 0, now - i * 1000)
+      await task(
+        10001,
+        1,
+        `任务${i}`,
+        end,
+        50,
+        50,
+        10_000,
+        10_000,
+        i % 50 === 0 ? now + 3_600_000 : 0,
+        now - i * 1000,
+      )
     for (let i = 0; i < 2_000; i++)
       await task(10001, 2, `接单${i}`, end, TAKERS, TAKERS, 200 * TAKERS, 200 * TAKERS, 0, now)
     // payers: the first PAYERS takers each own one running task in a third category, and coins

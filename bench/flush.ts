@@ -11,7 +11,11 @@ const N = 2_000
 
 const stats = (ms: number[]) => {
   const s = [...ms].sort((a, b) => a - b)
-  return { p50: s[s.length >> 1], p99: s[Math.floor(s.length * 0.99)], perSecond: 1000 / (s.reduce((a, b) => a + b, 0) / s.length) }
+  return {
+    p50: s[s.length >> 1],
+    p99: s[Math.floor(s.length * 0.99)],
+    perSecond: 1000 / (s.reduce((a, b) => a + b, 0) / s.length),
+  }
 }
 
 export function flushTimes() {

@@ -42,11 +42,16 @@ for (const n of profile.nodes) {
   const file = f.url.replace(/^.*node_modules\//, '').replace(/^file:\/\/.*?\/perfsrv\//, '')
   const key = `${f.functionName || '(anon)'} ${file}:${f.lineNumber + 1}`
   byFn.set(key, (byFn.get(key) ?? 0) + t)
-  const pkg = file.startsWith('@') ? file.split('/').slice(0, 2).join('/') : file.split('/')[0] || f.functionName
+  const pkg = file.startsWith('@')
+    ? file.split('/').slice(0, 2).join('/')
+    : file.split('/')[0] || f.functionName
   byFile.set(pkg, (byFile.get(pkg) ?? 0) + t)
 }
 const top = (m: Map<string, number>, n: number) =>
-  [...m].sort((a, b) => b[1] - a[1]).slice(0, n).map(([k, v]) => `${((100 * v) / total).toFixed(1).padStart(5)}%  ${k}`)
+  [...m]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, n)
+    .map(([k, v]) => `${((100 * v) / total).toFixed(1).padStart(5)}%  ${k}`)
 // inclusive time: each sample counted once for every function on its stack
 const parent = new Map<number, number>()
 for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id)

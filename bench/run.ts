@@ -99,7 +99,11 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]
 const pick = (name: string) => {
   const rs = runs[name]
   const mid = median(rs.map((r) => r.rps))
-  return { ...rs.find((r) => r.rps === mid)!, p99: median(rs.map((r) => r.p99)), p50: median(rs.map((r) => r.p50)) }
+  return {
+    ...rs.find((r) => r.rps === mid)!,
+    p99: median(rs.map((r) => r.p99)),
+    p50: median(rs.map((r) => r.p50)),
+  }
 }
 const ratioOf = (name: string) => median(runs[name].map((r, i) => r.rps / runs.bare[i].rps))
 const bareR = pick('bare')
@@ -110,7 +114,8 @@ const floorR = pick('floor')
 const fileR = pick('file')
 const takeR = pick('take')
 const takeNormalR = unflushed ? pick('takeNormal') : null
-const takeRounds = (name: string) => runs[name].map((r) => ({ takes: r.takes ?? 0, consistent: r.consistent ?? false }))
+const takeRounds = (name: string) =>
+  runs[name].map((r) => ({ takes: r.takes ?? 0, consistent: r.consistent ?? false }))
 
 const row = (name: string, r: Result) =>
   `${name.padEnd(38)} ${r.rps.toFixed(0).padStart(8)} req/s   p50 ${String(r.p50).padStart(4)} ms   p99 ${String(r.p99).padStart(4)} ms   errors ${r.errors + r.timeouts + r.non2xx}`
@@ -127,10 +132,7 @@ console.log(row(`${mainScript.slice(0, 32)} (br)`, fileR))
 console.log(`main script / bare ratio: ${ratio('file')}`)
 console.log(row('/task/receive_task (200 conn)', takeR))
 if (takeNormalR) console.log(row('  same, synchronous = NORMAL (diagnostic)', takeNormalR))
-for (const [name, key] of [
-  ['FULL', 'take'],
-  ...(unflushed ? [['NORMAL', 'takeNormal']] : []),
-] as const) {
+for (const [name, key] of [['FULL', 'take'], ...(unflushed ? [['NORMAL', 'takeNormal']] : [])] as const) {
   const rounds = takeRounds(key)
   console.log(
     `take transactions committed (${name}), by round: ${rounds.map((r) => `${r.takes} = ${(r.takes / DURATION).toFixed(0)} tx/s`).join(', ')}; places consistent: ${rounds.every((r) => r.consistent)}`,

@@ -38,7 +38,13 @@ export class ReplyCache {
     )
       return hit
     const json = serialize()
-    const entry: Kept = { keys, values, origin, json, compressible: Buffer.byteLength(json) >= GZIP.threshold }
+    const entry: Kept = {
+      keys,
+      values,
+      origin,
+      json,
+      compressible: Buffer.byteLength(json) >= GZIP.threshold,
+    }
     this.byValue.set(key, entry)
     return entry
   }

@@ -4,9 +4,9 @@ import { createRequire } from 'node:module'
 
 // The header builder the Fastify helmet plugin wraps, the very copy it would load. The plugin
 // builds every header anew on each request; they change only with the picture origin.
-const helmet = createRequire(createRequire(import.meta.url).resolve('@fastify/helmet'))(
-  'helmet',
-) as (options: HelmetOptions) => (req: unknown, res: unknown, next: (err?: unknown) => void) => void
+const helmet = createRequire(createRequire(import.meta.url).resolve('@fastify/helmet'))('helmet') as (
+  options: HelmetOptions,
+) => (req: unknown, res: unknown, next: (err?: unknown) => void) => void
 
 /** The headers `options` give a reply, as helmet sets them. */
 export function helmetHeaders(options: HelmetOptions): [string, string][] {

@@ -2,7 +2,9 @@ import { createHash, timingSafeEqual } from 'node:crypto'
 
 /** digest(salt + platform + ct + salt), as the app computes it. */
 export function signFor(salt: string, digest: 'sha256' | 'md5', platform: string, ct: string) {
-  return createHash(digest).update(salt + platform + ct + salt, 'utf8').digest('hex')
+  return createHash(digest)
+    .update(salt + platform + ct + salt, 'utf8')
+    .digest('hex')
 }
 
 export function signValid(

@@ -13,7 +13,8 @@ describe.skipIf(!!process.env.TAMSEL_TEST_PG)('transactions sharing a commit', (
   let db: Db
   /** Another connection to the file: what it sees is committed. */
   let outside: Database.Database
-  const committed = () => (outside.prepare('SELECT v FROM t ORDER BY v').all() as { v: number }[]).map((r) => r.v)
+  const committed = () =>
+    (outside.prepare('SELECT v FROM t ORDER BY v').all() as { v: number }[]).map((r) => r.v)
   const insert = (v: number) => db.sql('INSERT INTO t (v) VALUES (?)', [v])
 
   beforeEach(async () => {

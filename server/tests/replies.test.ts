@@ -104,7 +104,11 @@ describe('security headers built once', () => {
     let origin = 'https://a.example'
     const options = {
       contentSecurityPolicy: {
-        directives: { defaultSrc: ["'self'"], connectSrc: ["'self'", () => origin], frameAncestors: ["'none'"] },
+        directives: {
+          defaultSrc: ["'self'"],
+          connectSrc: ["'self'", () => origin],
+          frameAncestors: ["'none'"],
+        },
       },
       crossOriginResourcePolicy: { policy: 'cross-origin' as const },
       frameguard: { action: 'deny' as const },

@@ -1,7 +1,7 @@
 // Session tokens: only their hash is stored.
 import { randomBytes } from 'node:crypto'
 import type { Ctx } from '../context'
-import { DAY, getUser, sha256, type UserRow } from './users'
+import { DAY, sha256, type UserRow } from './users'
 
 export const SESSION_DAYS = 30
 
@@ -19,18 +19,14 @@ export async function createSession(ctx: Ctx, userId: number): Promise<string> {
   return token
 }
 
+// Written by hand, one statement: it runs on every signed-in request.
+const SESSION_USER_SQL = `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
+  WHERE s.token_hash = ? AND s.revoked = 0 AND s.expires_at > ?`
+
 export async function sessionUser(ctx: Ctx, token: string): Promise<UserRow | undefined> {
   if (!token || token.length > 128) return undefined
-  const { db } = ctx
-  const s = await db.first(
-    db.q
-      .selectFrom('sessions')
-      .select(['user_id', 'token_hash'])
-      .where('token_hash', '=', sha256(token))
-      .where('revoked', '=', 0)
-      .where('expires_at', '>', ctx.clock.now()),
-  )
-  return s ? await getUser(ctx, s.user_id) : undefined
+  const [user] = await ctx.db.sql<UserRow>(SESSION_USER_SQL, [sha256(token), ctx.clock.now()])
+  return user
 }
 
 export async function revokeSession(ctx: Ctx, token: string) {

@@ -53,8 +53,9 @@ export function refuseFrozen(u: UserRow) {
   if (u.frozen) fail(Code.refused, '账号已被冻结，暂不能进行此操作')
 }
 
+// (by hand: read by nearly every request that changes something)
 export async function getUser(ctx: Ctx, id: number): Promise<UserRow | undefined> {
-  return await ctx.db.first(ctx.db.q.selectFrom('users').selectAll().where('id', '=', id))
+  return (await ctx.db.sql<UserRow>('SELECT * FROM users WHERE id = ?', [id]))[0]
 }
 
 export async function findByMobile(ctx: Ctx, mobile: string) {

@@ -42,9 +42,7 @@ export async function moveOn<T extends keyof StatusRows>(
 }
 
 export async function getTask(ctx: Ctx, id: number): Promise<TaskRow | undefined> {
-  return await ctx.db.first(
-    ctx.db.q.selectFrom('tasks').selectAll().where('id', '=', id).where('removed', '=', 0),
-  )
+  return (await ctx.db.sql<TaskRow>('SELECT * FROM tasks WHERE id = ? AND removed = 0', [id]))[0]
 }
 
 /** What the task holds now, read inside the caller's transaction (the row passed in may be older). */

@@ -7,6 +7,14 @@ import { ownPicture } from '../uploads'
 import { HOUR, getTask, moveOn, refundToPublisher, type TakeRow } from './rows'
 import { AppealStatus, TakeStatus, TaskStatus } from '../status'
 
+// Taking is the busiest write: its statements are written by hand (no query to build per request).
+const HOLDS = [TakeStatus.taken, TakeStatus.submitted, TakeStatus.done, TakeStatus.rejected]
+const HELD_SQL = `SELECT id FROM takes WHERE task_id = ? AND user_id = ? AND status IN (${HOLDS.join(', ')})`
+const TAKE_PLACE_SQL =
+  'UPDATE tasks SET able_count = able_count - 1 WHERE id = ? AND status = ? AND able_count > 0 RETURNING id'
+const ADD_TAKE_SQL =
+  'INSERT INTO takes (task_id, user_id, amount, create_time, deadline_at) VALUES (?, ?, ?, ?, ?) RETURNING id'
+
 export async function takeTask(ctx: Ctx, user: UserRow, taskId: number) {
   refuseFrozen(user)
   const { db } = ctx
@@ -16,45 +24,17 @@ export async function takeTask(ctx: Ctx, user: UserRow, taskId: number) {
     if (!t || t.status !== TaskStatus.running || t.end_time * 1000 <= now)
       fail(Code.refused, '该任务不在进行中')
     if (t!.user_id === user.id) fail(Code.refused, '不能领取自己发布的任务')
-    const held = await db.first(
-      db.q
-        .selectFrom('takes')
-        .select('id')
-        .where('task_id', '=', t!.id)
-        .where('user_id', '=', user.id)
-        .where('status', 'in', [
-          TakeStatus.taken,
-          TakeStatus.submitted,
-          TakeStatus.done,
-          TakeStatus.rejected,
-        ]),
-    )
-    if (held) fail(Code.refused, '您已领取过该任务')
-    const r = await db.run(
-      db.q
-        .updateTable('tasks')
-        .set((eb) => ({ able_count: eb('able_count', '-', 1) }))
-        .where('id', '=', t!.id)
-        .where('status', '=', TaskStatus.running)
-        .where('able_count', '>', 0),
-    )
-    if (r.changes === 0) fail(Code.refused, '任务已被领完')
+    if ((await db.sql(HELD_SQL, [t!.id, user.id])).length) fail(Code.refused, '您已领取过该任务')
+    if (!(await db.sql(TAKE_PLACE_SQL, [t!.id, TaskStatus.running])).length)
+      fail(Code.refused, '任务已被领完')
     // two takes of one user at once (in two processes) both pass the check above: the unique
     // hold index refuses the second, and its place goes back with the rollback
-    const { id } = await db
-      .run(
-        db.q.insertInto('takes').values({
-          task_id: t!.id,
-          user_id: user.id,
-          amount: t!.task_price,
-          create_time: now,
-          deadline_at: now + t!.limit_time * 60_000,
-        }),
-      )
+    const [{ id }] = await db
+      .sql<{ id: number }>(ADD_TAKE_SQL, [t!.id, user.id, t!.task_price, now, now + t!.limit_time * 60_000])
       .catch((err: unknown) =>
         isUniqueViolation(err) ? fail(Code.refused, '您已领取过该任务') : Promise.reject(err),
       )
-    return { takeId: id }
+    return { takeId: Number(id) }
   })
 }
 
