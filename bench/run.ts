@@ -11,6 +11,8 @@ import { benchServer, DIALECT, DURATION, FEED_TASKS, load, PAYERS, TAKERS, type 
 import { flushTimes } from './flush'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
+// first: it holds the event loop for a while, which the servers' back-pressure check would see
+const flush = flushTimes()
 const s = await benchServer()
 const { app, ctx, count, form, common, tokens, mainScript } = s
 const apiUrl = s.url
@@ -94,7 +96,6 @@ for (let round = 0; round < ROUNDS; round++) {
   if (unflushed) add('takeNormal', await takeRun(unflushed, round))
 }
 await unflushed?.close()
-const flush = flushTimes()
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]
 const pick = (name: string) => {
   const rs = runs[name]

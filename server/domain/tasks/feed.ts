@@ -4,7 +4,7 @@ import type { Ctx } from '../context'
 import { money } from '../format'
 import { Code, fail } from '../errors'
 import { PAGE_SIZE, offset, type Page } from '../paging'
-import { joined, taskBase, taskFull, taskSummary, type TaskJoined } from './records'
+import { joined, summaryRows, taskFull, taskSummary } from './records'
 import { TaskStatus } from '../status'
 
 type FeedPage = Page<ReturnType<typeof taskSummary>>
@@ -113,8 +113,7 @@ async function readPage(
     )
     ids.push(...more.map((r) => r.id))
   }
-  const rows = ids.length ? ((await db.all(taskBase(ctx).where('t.id', 'in', ids))) as TaskJoined[]) : []
-  const byId = new Map(rows.map((r) => [r.id, r]))
+  const byId = new Map((await summaryRows(ctx, ids)).map((r) => [r.id, r]))
   return {
     data: ids.map((id) => taskSummary(ctx, byId.get(id)!)),
     current_page: page,

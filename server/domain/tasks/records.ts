@@ -15,7 +15,33 @@ export function taskBase(ctx: Ctx) {
 }
 export type TaskJoined = TaskRow & { user_avatar: string; cate_name: string }
 
-export function taskSummary(ctx: Ctx, t: TaskJoined) {
+const SUMMARY_COLUMNS = [
+  'id',
+  'name',
+  'cate_id',
+  'able_count',
+  'task_count',
+  'task_price',
+  'top_until',
+  'status',
+] as const
+type TaskSummaryRow = Pick<TaskJoined, (typeof SUMMARY_COLUMNS)[number] | 'user_avatar' | 'cate_name'>
+
+/**
+ * What `taskSummary` reads of the tasks `ids`, in any order; by hand and no more columns than it
+ * needs, since a feed page reads fifteen of them.
+ */
+export async function summaryRows(ctx: Ctx, ids: readonly number[]): Promise<TaskSummaryRow[]> {
+  if (!ids.length) return []
+  return await ctx.db.sql<TaskSummaryRow>(
+    `SELECT ${SUMMARY_COLUMNS.map((c) => `t.${c}`).join(', ')}, u.avatar AS user_avatar, c.name AS cate_name
+     FROM tasks t JOIN users u ON u.id = t.user_id JOIN categories c ON c.id = t.cate_id
+     WHERE t.removed = 0 AND t.id IN (${ids.map(() => '?').join(', ')})`,
+    ids,
+  )
+}
+
+export function taskSummary(ctx: Ctx, t: TaskSummaryRow) {
   const now = ctx.clock.now()
   return {
     id: t.id,
