@@ -1,13 +1,18 @@
+import { describe, expect, it } from 'vitest'
 import { dayKey } from '../domain/earn/day'
+import { tinyPng } from '../testing'
 import {
   answer,
   badInputTable,
+  closeAtEnd,
   consoleInputTable,
   deskCode,
   invalid,
   PAGE,
   PUB,
+  freshWorld,
   row,
+  snapshot,
   STAFF_PASSWORD,
   staffAnswer,
   staffRow,
@@ -296,3 +301,94 @@ const consoleCases: ConsoleCase[] = [
 
 badInputTable(endpointCases)
 consoleInputTable(consoleCases)
+
+/** A multipart body: the fields, then the file parts. */
+function multipart(fields: Record<string, string>, files: { name: string; bytes: Buffer }[]) {
+  const b = '----tamselbad'
+  const parts = [
+    ...Object.entries(fields).map(([k, v]) =>
+      Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`),
+    ),
+    ...files.flatMap((f) => [
+      Buffer.from(
+        `--${b}\r\nContent-Disposition: form-data; name="${f.name}"; filename="a.png"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+      ),
+      f.bytes,
+      Buffer.from('\r\n'),
+    ]),
+    Buffer.from(`--${b}--\r\n`),
+  ]
+  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${b}` } }
+}
+
+// The picture upload is multipart, outside the signed form posts; the same rules hold.
+describe('bad input to upload/image changes nothing and gets its own answer', () => {
+  closeAtEnd()
+  const upload = (body: { payload: Buffer | string; headers: Record<string, string> }) =>
+    w.s.app.inject({ method: 'POST', url: '/upload/image', ...body })
+  const picture =
+    (token: () => string, bytes: () => Buffer = tinyPng) =>
+    () =>
+      upload(multipart({ token: token() }, [{ name: 'filename', bytes: bytes() }]))
+
+  it('the base request succeeds', async () => {
+    await freshWorld()
+    const res = await picture(() => w.tokens.pub)()
+    expect(res.json()).toMatchObject({ code: 0, message: '上传成功' })
+  })
+
+  const NO_PICTURE = { code: 422, message: '请选择要上传的图片' }
+  it.each([
+    { name: 'no session', send: picture(() => ''), answer: { code: 401, message: '请先登录' } },
+    {
+      name: 'a stale token',
+      send: picture(() => w.tokens.stale),
+      answer: { code: 401, message: '请先登录' },
+    },
+    {
+      name: 'a form post',
+      send: () =>
+        upload({
+          payload: `token=${w.tokens.pub}`,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        }),
+      answer: NO_PICTURE,
+    },
+    { name: 'no file', send: () => upload(multipart({ token: w.tokens.pub }, [])), answer: NO_PICTURE },
+    {
+      name: 'the file under another name',
+      send: () => upload(multipart({ token: w.tokens.pub }, [{ name: 'image', bytes: tinyPng() }])),
+      answer: NO_PICTURE,
+    },
+    {
+      name: 'an empty file',
+      send: picture(
+        () => w.tokens.pub,
+        () => Buffer.alloc(0),
+      ),
+      answer: NO_PICTURE,
+    },
+    {
+      name: 'a text file',
+      send: picture(
+        () => w.tokens.pub,
+        () => Buffer.from('<svg onload="alert(1)"></svg>'),
+      ),
+      answer: { code: 1, message: '只能上传PNG、JPEG、GIF或WebP图片' },
+    },
+    {
+      name: 'a file over 5 MB',
+      send: picture(
+        () => w.tokens.pub,
+        () => Buffer.concat([tinyPng(), Buffer.alloc(5 * 1024 * 1024)]),
+      ),
+      answer: { code: 1, message: '图片不能超过5MB' },
+    },
+  ])('$name', async ({ send, answer }) => {
+    await freshWorld()
+    const before = snapshot()
+    const res = await send()
+    expect([res.statusCode, res.json()]).toEqual([200, answer])
+    expect(snapshot()).toBe(before)
+  })
+})

@@ -2,7 +2,7 @@
 // on a server of its own over a copy of that world (database, files, clock), so neither a table
 // nor in-process state (rate limits, pending sign-ins, caches) one row changed reaches another.
 import Database from 'better-sqlite3'
-import { cpSync, mkdtempSync } from 'node:fs'
+import { cpSync, mkdtempSync, readdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -274,14 +274,15 @@ let template: World | undefined
 export const w = {} as World
 
 /** Points `w` at a world no other request has touched. */
-async function freshWorld() {
+export async function freshWorld() {
   template ??= await build()
   await w.s?.close()
   Object.assign(w, template, { s: await fork(template.s) })
 }
 
 let closing = false
-function closeAtEnd() {
+/** Closes the worlds once the file's tests are done. */
+export function closeAtEnd() {
   if (closing) return
   closing = true
   afterAll(async () => {
@@ -290,14 +291,18 @@ function closeAtEnd() {
   })
 }
 
-function snapshot() {
+/** Every table's rows and the upload folder's files. */
+export function snapshot() {
   const { raw } = w.s.db
   const tables = (
     raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
       name: string
     }[]
   ).map((t) => t.name)
-  return JSON.stringify(tables.map((t) => [t, raw.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all()]))
+  return JSON.stringify([
+    readdirSync(w.s.ctx.config.uploadDir).sort(),
+    tables.map((t) => [t, raw.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all()]),
+  ])
 }
 
 // ---- the phone app's endpoints ----
