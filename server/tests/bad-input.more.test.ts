@@ -25,19 +25,19 @@ import {
 // rules as the rest of the table.
 
 /** Today's dividend for the publisher, unclaimed, and the stranger's, claimed; the clock in the claim window. */
-function dividendDay() {
+async function dividendDay() {
   const { s } = w
   const d = new Date(s.clock.now())
   let at = new Date(d.getFullYear(), d.getMonth(), d.getDate(), 12, 30).getTime()
   if (at <= s.clock.now()) at = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1, 12, 30).getTime()
   s.clock.set(at)
   const day = dayKey(at)
-  s.db.run(s.db.q.insertInto('dividend_days').values({ day, pool: 1000, beans: 300, create_time: at }))
-  s.db.run(
+  await s.db.run(s.db.q.insertInto('dividend_days').values({ day, pool: 1000, beans: 300, create_time: at }))
+  await s.db.run(
     s.db.q.insertInto('dividend_shares').values([
-      { day, user_id: w.users.pub, beans: 100, amount: 600, claimed_at: null },
-      { day, user_id: w.users.stranger, beans: 100, amount: 400, claimed_at: at - 60_000 },
-      { day, user_id: w.users.appealer, beans: 100, amount: 0, claimed_at: null },
+      { day, user_id: w.ids.pub, beans: 100, amount: 600, claimed_at: null },
+      { day, user_id: w.ids.stranger, beans: 100, amount: 400, claimed_at: at - 60_000 },
+      { day, user_id: w.ids.appealer, beans: 100, amount: 0, claimed_at: null },
     ]),
   )
 }
@@ -90,7 +90,7 @@ const hidden = (key: string, label: string, base: () => Record<string, unknown>)
 const review = () => ({ task_id: w.reviewing, pass: false, reason: '图片违规' })
 const rule = () => ({ take_id: w.appealed, uphold: false, ruling: '证据不足' })
 const settle = () => ({ trade_no: w.tradeNo, approve: false, reason: '账号有误' })
-const freeze = () => ({ user_id: w.users.stranger, frozen: true, reason: '刷单' })
+const freeze = () => ({ user_id: w.ids.stranger, frozen: true, reason: '刷单' })
 
 const consoleCases: ConsoleCase[] = [
   {
@@ -246,7 +246,7 @@ const consoleCases: ConsoleCase[] = [
     path: '/users/detail',
     method: 'GET',
     who: 'admin',
-    fields: () => ({ id: w.users.pub, page: 1 }),
+    fields: () => ({ id: w.ids.pub, page: 1 }),
     missing: { id: '用户编号不能为空' },
     ints: { id: '用户编号', ...PAGE },
     rows: [
@@ -386,9 +386,9 @@ describe('bad input to upload/image changes nothing and gets its own answer', ()
     },
   ])('$name', async ({ send, answer }) => {
     await freshWorld()
-    const before = snapshot()
+    const before = await snapshot()
     const res = await send()
     expect([res.statusCode, res.json()]).toEqual([200, answer])
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
   })
 })

@@ -9,7 +9,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { CSRF_HEADER } from '../../common/api/console'
 import { buildApp } from '../app'
 import { ManualClock } from '../clock'
-import { Db } from '../db'
+import { sqliteOf, type Db } from '../db'
 import type { Role } from '../domain/console'
 import { addStaff } from '../domain/console'
 import { platformReview } from '../domain/tasks'
@@ -18,6 +18,7 @@ import {
   earn,
   publishForm,
   signed,
+  tableNames,
   TEST_CONFIG,
   testServer,
   totpNow,
@@ -40,7 +41,7 @@ type WechatId = { access_token: string; openid: string; unionid: string }
 export interface World {
   s: TestServer
   tokens: Record<'pub' | 'taker' | 'stranger' | 'stale' | 'appealer', string>
-  users: Record<'pub' | 'taker' | 'stranger' | 'appealer', number>
+  ids: Record<'pub' | 'taker' | 'stranger' | 'appealer', number>
   cate: number
   pic: string
   /** the publisher's running task, taken by the taker, submitted by the stranger, rejected for the appealer */
@@ -80,7 +81,7 @@ export interface World {
 
 async function build(): Promise<World> {
   const s = await testServer()
-  const cate = addCategory(s.db)
+  const cate = await addCategory(s.db)
   const signIn = (m: string) => s.signIn(m)
   const tokens = {
     pub: await signIn(PUB),
@@ -91,13 +92,13 @@ async function build(): Promise<World> {
   }
   const appealedBy = await signIn(APPEALED)
   await s.get('/user/logout', {}, tokens.stale)
-  for (const m of [PUB, TAKER, STRANGER, APPEALER]) s.fund(m, 1_000_000)
+  for (const m of [PUB, TAKER, STRANGER, APPEALER]) await s.fund(m, 1_000_000)
   const pic = await s.uploadUrl()
   const running = async (token: string) => {
     const t = (await s.post('/task/publish', publishForm(cate, pic, s.clock.now()), token)).task_id as number
     const o = await s.post('/task/order', { origin_id: t }, token)
     await s.post('/task/pay_order', { order_id: o.order_id as number, pay_password: PASSWORD }, token)
-    platformReview(s.ctx, t, true)
+    await platformReview(s.ctx, t, true)
     return t
   }
   const task = await running(tokens.pub)
@@ -120,7 +121,7 @@ async function build(): Promise<World> {
   const pubMessage = (
     (await s.post('/user/user_msg', { page: 1 }, tokens.pub)).list as { data: { id: number }[] }
   ).data.at(-1)!.id
-  const audits = s.db.all(
+  const audits = await s.db.all(
     s.db.q
       .selectFrom('task_steps')
       .selectAll()
@@ -132,21 +133,26 @@ async function build(): Promise<World> {
     .task_id as number
   const order = (await s.post('/task/order', { origin_id: unpaid }, tokens.pub)).order_id as number
   const reviewing = await s.paidTask(tokens.pub, cate)
-  const envelope = s.db.first(
-    s.db.q.selectFrom('envelopes').select('id').where('user_id', '=', s.userId(PUB)).where('type', '=', 1),
-  )!.id
+  const ids = {
+    pub: await s.userId(PUB),
+    taker: await s.userId(TAKER),
+    stranger: await s.userId(STRANGER),
+    appealer: await s.userId(APPEALER),
+  }
+  const envelope = (await s.db.first(
+    s.db.q.selectFrom('envelopes').select('id').where('user_id', '=', ids.pub).where('type', '=', 1),
+  ))!.id
   // beans to give, withdrawable coins and collection details for the payouts
-  s.db.raw.prepare('UPDATE users SET tbean = tbean + 100 WHERE mobile = ?').run(PUB)
-  s.db.raw
-    .prepare(
-      "INSERT INTO ledger (user_id, unit, amount, kind, log_msg, create_time) VALUES (?, 'tbean', 100, 'grant', '测试T豆', 0)",
-    )
-    .run(s.userId(PUB))
+  await s.db.sql('UPDATE users SET tbean = tbean + 100 WHERE mobile = ?', [PUB])
+  await s.db.sql(
+    "INSERT INTO ledger (user_id, unit, amount, kind, log_msg, create_time) VALUES (?, 'tbean', 100, 'grant', '测试T豆', 0)",
+    [ids.pub],
+  )
   for (const [m, token] of [
     [PUB, tokens.pub],
     [TAKER, tokens.taker],
   ] as const) {
-    earn(s, m, 100_000_000)
+    await earn(s, m, 100_000_000)
     await s.post(
       '/user/update_withdrawal',
       { withdrawal_account: m, withdrawal_qrcode: pic, real_name: '张三' },
@@ -215,12 +221,7 @@ async function build(): Promise<World> {
   return {
     s,
     tokens,
-    users: {
-      pub: s.userId(PUB),
-      taker: s.userId(TAKER),
-      stranger: s.userId(STRANGER),
-      appealer: s.userId(APPEALER),
-    },
+    ids,
     cate,
     pic,
     task,
@@ -254,9 +255,10 @@ async function build(): Promise<World> {
  * sign-ins waiting for a phone), which the world's requests rely on.
  */
 async function fork(s: TestServer): Promise<TestServer> {
-  const raw = new Database(s.db.raw.serialize())
+  const raw = new Database(sqliteOf(s.db).serialize())
   raw.pragma('foreign_keys = ON')
-  const db = new Db(raw)
+  // the storage class of the copied world, over the copy
+  const db = new (s.db.constructor as new (raw: Database.Database) => Db)(raw)
   const clock = new ManualClock(s.clock.now())
   const uploadDir = mkdtempSync(join(tmpdir(), 'tamsel-up-'))
   cpSync(s.ctx.config.uploadDir, uploadDir, { recursive: true })
@@ -273,10 +275,17 @@ let template: World | undefined
 /** The world the current request runs on; the table's fields read it when the request is made. */
 export const w = {} as World
 
-/** Points `w` at a world no other request has touched. */
+/**
+ * Points `w` at a world no other request has touched: a copy of the one world on SQLite; on
+ * PostgreSQL, which has no cheap copy, a world built anew.
+ */
 export async function freshWorld() {
-  template ??= await build()
   await w.s?.close()
+  if (process.env.TAMSEL_TEST_PG) {
+    Object.assign(w, await build())
+    return
+  }
+  template ??= await build()
   Object.assign(w, template, { s: await fork(template.s) })
 }
 
@@ -292,17 +301,11 @@ export function closeAtEnd() {
 }
 
 /** Every table's rows and the upload folder's files. */
-export function snapshot() {
-  const { raw } = w.s.db
-  const tables = (
-    raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
-      name: string
-    }[]
-  ).map((t) => t.name)
-  return JSON.stringify([
-    readdirSync(w.s.ctx.config.uploadDir).sort(),
-    tables.map((t) => [t, raw.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all()]),
-  ])
+export async function snapshot() {
+  const tables = []
+  for (const t of await tableNames(w.s.db))
+    tables.push([t, await w.s.db.sql(`SELECT * FROM "${t}" ORDER BY 1, 2`)])
+  return JSON.stringify([readdirSync(w.s.ctx.config.uploadDir).sort(), tables])
 }
 
 // ---- the phone app's endpoints ----
@@ -320,7 +323,7 @@ export interface Row {
   raw?: (f: Fields) => URLSearchParams
   sign?: false
   /** changes the row's world before the request */
-  setup?: () => void
+  setup?: () => unknown
   answer: Answer
 }
 export interface EndpointCase {
@@ -342,7 +345,7 @@ export interface EndpointCase {
   /** the endpoint answers signed-out callers too */
   open?: true
   /** makes the world this endpoint needs (the base and every row), before the request */
-  setup?: () => void
+  setup?: () => unknown
 }
 
 export const SIGN: Answer = { code: 422, message: '非法请求' }
@@ -426,19 +429,19 @@ export function badInputTable(cases: EndpointCase[]) {
   describe.each(cases)('bad input to $path changes nothing and gets its own answer', (ec) => {
     it('the base request succeeds', async () => {
       await freshWorld()
-      ec.setup?.()
+      await ec.setup?.()
       const r = await send(ec.path, ec.method, ec.who, ec.fields?.() ?? {})
       expect(r).toMatchObject({ code: 0 })
     })
 
     it.each(rowsOf(ec))('$name', async (row) => {
       await freshWorld()
-      ec.setup?.()
-      row.setup?.()
-      const before = snapshot()
+      await ec.setup?.()
+      await row.setup?.()
+      const before = await snapshot()
       const r = await send(ec.path, ec.method, row.who ?? ec.who, row.fields(), row)
       expect(r).toEqual(row.answer)
-      expect(snapshot()).toBe(before)
+      expect(await snapshot()).toBe(before)
     })
   })
 }
@@ -586,10 +589,10 @@ export function consoleInputTable(cases: ConsoleCase[]) {
 
     it.each(consoleRowsOf(cc))('$name', async (row) => {
       await freshWorld()
-      const before = snapshot()
+      const before = await snapshot()
       const r = await sendConsole(cc, row.who ?? cc.who, row.fields(), row)
       expect(r).toEqual(row.answer)
-      expect(snapshot()).toBe(before)
+      expect(await snapshot()).toBe(before)
     })
   })
 }
