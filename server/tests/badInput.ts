@@ -1,6 +1,6 @@
 // The bad-input table's machinery: one world, built once per file; every request of the table runs
-// on a server of its own over a copy of that world (database, files, clock), so neither a table
-// nor in-process state (rate limits, pending sign-ins, caches) one row changed reaches another.
+// on a server of its own over that world as built (see `freshWorld`), so neither a table nor
+// in-process state (rate limits, pending sign-ins, caches) one row changed reaches another.
 import Database from 'better-sqlite3'
 import { cpSync, mkdtempSync, readdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -12,6 +12,7 @@ import { ManualClock } from '../clock'
 import { sqliteOf, type Db } from '../db'
 import type { Role } from '../domain/console'
 import { addStaff } from '../domain/console'
+import type { WechatIdentity } from '../domain/context'
 import { platformReview } from '../domain/tasks'
 import {
   addCategory,
@@ -249,44 +250,75 @@ async function build(): Promise<World> {
   }
 }
 
-/**
- * A server of its own over a copy of `s`'s database, upload files and clock. Its in-process state
- * starts empty but for the WeChat grants the world handed out (the simulator's tokens and the
- * sign-ins waiting for a phone), which the world's requests rely on.
- */
-async function fork(s: TestServer): Promise<TestServer> {
-  const raw = new Database(sqliteOf(s.db).serialize())
-  raw.pragma('foreign_keys = ON')
-  // the storage class of the copied world, over the copy
-  const db = new (s.db.constructor as new (raw: Database.Database) => Db)(raw)
-  const clock = new ManualClock(s.clock.now())
-  const uploadDir = mkdtempSync(join(tmpdir(), 'tamsel-up-'))
-  cpSync(s.ctx.config.uploadDir, uploadDir, { recursive: true })
+/** What the world's requests rely on that lives in the server process: the WeChat grants it handed out. */
+interface Memory {
+  tokens: [string, WechatIdentity][]
+  pending: [string, { identity: WechatIdentity; until: number }][]
+}
+
+/** A new server, so new in-process state, over `db`, given the world's WeChat grants and nothing else. */
+async function serverOver(db: Db, now: number, uploadDir: string, memory: Memory): Promise<TestServer> {
+  const clock = new ManualClock(now)
   const app = await buildApp({ db, clock, config: { ...TEST_CONFIG, uploadDir } })
-  const from = s.app.tamsel
-  const to = app.tamsel
-  for (const [k, v] of from.dev!.tokens) to.dev!.tokens.set(k, { ...v })
-  for (const [k, v] of from.ctx.pendingWechat) to.ctx.pendingWechat.set(k, { ...v })
+  for (const [k, v] of memory.tokens) app.tamsel.dev!.tokens.set(k, { ...v })
+  for (const [k, v] of memory.pending) app.tamsel.ctx.pendingWechat.set(k, { ...v })
   return new TestServer(app, db, clock)
 }
 
-let template: World | undefined
+/** The world as built: its time, its grants and its tables and files. */
+interface Kept {
+  world: World
+  now: number
+  memory: Memory
+  pristine: string
+}
+let kept: Kept | undefined
+
+async function keep(world: World): Promise<Kept> {
+  const { tamsel } = world.s.app
+  return {
+    world: { ...world },
+    now: world.s.clock.now(),
+    memory: {
+      tokens: [...tamsel.dev!.tokens].map(([k, v]) => [k, { ...v }]),
+      pending: [...tamsel.ctx.pendingWechat].map(([k, v]) => [k, { ...v }]),
+    },
+    pristine: await snapshot(world.s),
+  }
+}
 
 /** The world the current request runs on; the table's fields read it when the request is made. */
 export const w = {} as World
 
 /**
- * Points `w` at a world no other request has touched: a copy of the one world on SQLite; on
- * PostgreSQL, which has no cheap copy, a world built anew.
+ * Points `w` at the world as built, on a new server: nothing an earlier request did, to a table or
+ * to in-process state (rate limits, pending sign-ins, caches), reaches it. On SQLite each request
+ * gets a copy of the world's database and files; PostgreSQL has no cheap copy, so there the world's
+ * own database is used, and built anew once a request (or a setup) changed anything in it.
  */
 export async function freshWorld() {
-  await w.s?.close()
   if (process.env.TAMSEL_TEST_PG) {
+    if (kept && (await snapshot(w.s)) === kept.pristine) {
+      await w.s.app.close()
+      const { world, now, memory } = kept
+      Object.assign(w, world, { s: await serverOver(world.s.db, now, world.s.ctx.config.uploadDir, memory) })
+      return
+    }
+    await w.s?.close()
     Object.assign(w, await build())
+    kept = await keep(w)
     return
   }
-  template ??= await build()
-  Object.assign(w, template, { s: await fork(template.s) })
+  kept ??= await keep(await build())
+  await w.s?.close()
+  const { world, now, memory } = kept
+  const raw = new Database(sqliteOf(world.s.db).serialize())
+  raw.pragma('foreign_keys = ON')
+  // the world's own storage class, over the copy
+  const db = new (world.s.db.constructor as new (raw: Database.Database) => Db)(raw)
+  const uploadDir = mkdtempSync(join(tmpdir(), 'tamsel-up-'))
+  cpSync(world.s.ctx.config.uploadDir, uploadDir, { recursive: true })
+  Object.assign(w, world, { s: await serverOver(db, now, uploadDir, memory) })
 }
 
 let closing = false
@@ -296,16 +328,17 @@ export function closeAtEnd() {
   closing = true
   afterAll(async () => {
     await w.s?.close()
-    await template?.s.close()
+    // on PostgreSQL the kept world's database is the current one's
+    if (kept && kept.world.s.db !== w.s?.db) await kept.world.s.close()
   })
 }
 
 /** Every table's rows and the upload folder's files. */
-export async function snapshot() {
+export async function snapshot(s = w.s) {
   const tables = []
-  for (const t of await tableNames(w.s.db))
-    tables.push([t, await w.s.db.sql(`SELECT * FROM "${t}" ORDER BY 1, 2`)])
-  return JSON.stringify([readdirSync(w.s.ctx.config.uploadDir).sort(), tables])
+  for (const t of await tableNames(s.db))
+    tables.push([t, await s.db.sql(`SELECT * FROM "${t}" ORDER BY 1, 2`)])
+  return JSON.stringify([readdirSync(s.ctx.config.uploadDir).sort(), tables])
 }
 
 // ---- the phone app's endpoints ----
