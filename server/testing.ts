@@ -13,6 +13,7 @@ import { png } from './dev/png'
 import { hashPassword } from './domain/accounts'
 import { addStaff, type Role } from './domain/console'
 import { changeCoins, moneyFlow } from './domain/money'
+import { TaskStatus } from './domain/status'
 import { generateSync } from 'otplib'
 import { signFor } from './http/sign'
 
@@ -383,6 +384,51 @@ export function publishForm(cateId: number, pictureUrl: string, now: number, ove
 }
 
 /** Seeds one category with a low minimum (tests use their own small fixtures). */
+/**
+ * Running tasks of `publisher` in `cateId` straight into the table (two a second, five places at
+ * 2 coins each), many rows a statement: thousands load in a moment on either dialect.
+ */
+export async function insertRunningTasks(
+  db: Db,
+  publisher: number,
+  cateId: number,
+  count: number,
+  now: number,
+  over: { top?: (i: number) => number; end?: number } = {},
+) {
+  const end = over.end ?? Math.floor(now / 1000) + 30 * 86_400
+  const ids: number[] = []
+  await db.tx(async () => {
+    for (let from = 0; from < count; from += 200) {
+      const rows = Array.from({ length: Math.min(200, count - from) }, (_, k) => ({
+        user_id: publisher,
+        cate_id: cateId,
+        name: `任务${from + k}`,
+        end_time: end,
+        limit_time: 60,
+        audit_date: 24,
+        task_price: 200,
+        task_count: 5,
+        able_count: 5,
+        fee: 0,
+        total: 1000,
+        escrow: 1000,
+        fee_rate: 10,
+        equipment: 0,
+        recharge_consumption: 2,
+        binding_bank_card: 2,
+        authentication: 2,
+        status: TaskStatus.running,
+        top_until: over.top?.(from + k) ?? 0,
+        create_time: now,
+      }))
+      const made = await db.all(db.q.insertInto('tasks').values(rows).returning('id'))
+      ids.push(...made.map((r) => r.id))
+    }
+  })
+  return ids
+}
+
 export async function addCategory(db: Db, name = '注册任务', minPrice = 100, minNum = 1) {
   return (
     await db.run(

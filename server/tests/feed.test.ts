@@ -1,6 +1,6 @@
 import { sqliteOf } from '../db'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { addCategory, testServer, type TestServer } from '../testing'
+import { addCategory, insertRunningTasks, testServer, type TestServer } from '../testing'
 import { TaskStatus } from '../domain/status'
 import { PAGE_SQL, wholeQuery } from '../domain/tasks/feed'
 
@@ -12,45 +12,11 @@ let other: number
 let publisher: number
 let taker: string
 
-async function insertTasks(
+const insertTasks = (
   cateId: number,
   count: number,
   over: { top?: (i: number) => number; end?: number } = {},
-) {
-  const now = s.clock.now()
-  const end = over.end ?? Math.floor(now / 1000) + 30 * 86_400
-  const ids: number[] = []
-  await s.db.tx(async () => {
-    // many rows a statement: thousands of tasks load in a moment on either dialect
-    for (let from = 0; from < count; from += 200) {
-      const rows = Array.from({ length: Math.min(200, count - from) }, (_, k) => ({
-        user_id: publisher,
-        cate_id: cateId,
-        name: `任务${from + k}`,
-        end_time: end,
-        limit_time: 60,
-        audit_date: 24,
-        task_price: 200,
-        task_count: 5,
-        able_count: 5,
-        fee: 0,
-        total: 1000,
-        escrow: 1000,
-        fee_rate: 10,
-        equipment: 0,
-        recharge_consumption: 2,
-        binding_bank_card: 2,
-        authentication: 2,
-        status: TaskStatus.running,
-        top_until: over.top?.(from + k) ?? 0,
-        create_time: now,
-      }))
-      const made = await s.db.all(s.db.q.insertInto('tasks').values(rows).returning('id'))
-      ids.push(...made.map((r) => r.id))
-    }
-  })
-  return ids
-}
+) => insertRunningTasks(s.db, publisher, cateId, count, s.clock.now(), over)
 
 const page = async (cate: number, n: number) =>
   (await s.post('/index/task_list', { cate_id: cate, page: n })).list as {

@@ -5,8 +5,7 @@ import Fastify from 'fastify'
 import { gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { helmetHeaders } from '../http/securityHeaders'
-import { TaskStatus } from '../domain/status'
-import { addCategory, signed, testServer, type TestServer } from '../testing'
+import { addCategory, insertRunningTasks, signed, testServer, type TestServer } from '../testing'
 
 let s: TestServer
 let cate: number
@@ -19,33 +18,9 @@ beforeAll(async () => {
     s.db.q.updateTable('users').set({ avatar: '/upload/files/face.png' }).where('id', '=', publisher),
   )
   cate = await addCategory(s.db, '注册任务')
-  const now = s.clock.now()
-  await s.db.run(
-    s.db.q.insertInto('tasks').values(
-      Array.from({ length: 40 }, (_, i) => ({
-        user_id: publisher,
-        cate_id: cate,
-        name: `任务${i}`,
-        end_time: Math.floor(now / 1000) + 86_400,
-        limit_time: 60,
-        audit_date: 24,
-        task_price: 200,
-        task_count: 5,
-        able_count: 5,
-        fee: 0,
-        total: 1000,
-        escrow: 1000,
-        fee_rate: 10,
-        equipment: 0,
-        recharge_consumption: 2,
-        binding_bank_card: 2,
-        authentication: 2,
-        status: TaskStatus.running,
-        top_until: i % 7 === 0 ? now + 3_600_000 : 0,
-        create_time: now,
-      })),
-    ),
-  )
+  await insertRunningTasks(s.db, publisher, cate, 40, s.clock.now(), {
+    top: (i) => (i % 7 === 0 ? s.clock.now() + 3_600_000 : 0),
+  })
 })
 afterAll(async () => await s.close())
 
