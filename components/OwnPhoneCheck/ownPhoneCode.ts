@@ -5,7 +5,7 @@ import { type SmsCountdown, WAIT_TEXT } from '../SmsCountdown/SmsCountdown'
 export interface OwnPhoneScreen {
   readonly mobile: string
   readonly code: string
-  readonly codeText: string
+  readonly sms: SmsCountdown
   back(): void
   setCode(value: string): void
   getCode(): Promise<void>

@@ -25,10 +25,6 @@ export default class WechatBindingScreen extends Screen implements OwnPhoneScree
     this.sms = new SmsCountdown(ctx.platform.timers, { recolour: false })
   }
 
-  get codeText(): string {
-    return this.sms.codeText
-  }
-
   override onLoad(query: Query): void {
     const user = storedUser(this.ctx)
     this.mobile = user === '' ? '' : text(user.mobile)
