@@ -1,22 +1,27 @@
-// The decision buttons at the end of a queue row: small, side by side, each named for the tests.
+// The two decision buttons at the end of a queue row: go ahead (spinning while the row's decision
+// is sent) and refuse or return (outlined, off meanwhile), each named for the tests.
 import { NButton, NSpace, type ButtonProps } from 'naive-ui'
 import { h } from 'vue'
 
-export interface RowAction {
+export interface Choice {
   label: string
   /** Its `data-test` name. */
   test: string
-  type: ButtonProps['type']
-  ghost?: boolean
-  loading?: boolean
-  disabled?: boolean
   onClick: () => unknown
 }
 
-export function rowActions(actions: RowAction[]) {
-  return h(NSpace, { size: 8 }, () =>
-    actions.map(({ label, test, ...props }) =>
-      h(NButton, { size: 'small', 'data-test': test, ...props }, () => label),
-    ),
-  )
+function button({ label, test, onClick }: Choice, looks: ButtonProps) {
+  return h(NButton, { size: 'small', 'data-test': test, onClick, ...looks }, () => label)
+}
+
+export function decisionButtons(
+  busy: boolean,
+  yes: Choice,
+  no: Choice,
+  noType: 'error' | 'warning' = 'error',
+) {
+  return h(NSpace, { size: 8 }, () => [
+    button(yes, { type: 'primary', loading: busy }),
+    button(no, { type: noType, ghost: true, disabled: busy }),
+  ])
 }
