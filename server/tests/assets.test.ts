@@ -39,6 +39,10 @@ describe('the built app on the wire', () => {
     expect(res.headers['cache-control']).toBe(IMMUTABLE)
     expect(res.headers['content-type']).toMatch(/^text\/javascript/)
     expect(res.headers.vary).toMatch(/Accept-Encoding/i)
+    // the page policy's headers go out on its files too
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin')
+    expect(res.headers['content-security-policy']).toContain("script-src 'self'")
     if (encoding === 'gzip') expect(gunzipSync(res.rawPayload).toString()).toBe(SCRIPT)
     if (!encoding) expect(res.body).toBe(SCRIPT)
     if (encoding === 'br') expect(res.rawPayload.length).toBeLessThan(SCRIPT.length / 3)
@@ -77,6 +81,8 @@ describe('the built app on the wire', () => {
       })
     const small = await init('gzip')
     expect(small.headers.get('content-encoding')).toBeNull()
+    // pictures come from where the server listens, known only now
+    expect(small.headers.get('content-security-policy')).toMatch(new RegExp(`connect-src [^;]*${url}`))
     expect(await small.json()).toMatchObject({ code: 0 })
     for (let i = 0; i < 40; i++) addCategory(s.db, `分类${i}`)
     const big = await init('gzip, br')
