@@ -1,5 +1,6 @@
 import { createApp, h, nextTick } from 'vue'
 import { createShell } from './app/shell'
+import { sendHomeRequests } from './pages/tabBar/index/early'
 import { buildSettings } from './app/settings'
 import { openTaskLink } from './app/links'
 import { ENTRY_ROUTE, HOST_CHROME, lookupRoute } from './app/registry'
@@ -30,6 +31,8 @@ async function boot(): Promise<void> {
   const history = createBrowserHistory(() => late.runtime!)
   const shell = createShell(platform, settings, { history, afterRender: () => nextTick() })
   late.runtime = shell.runtime
+  // The entry tab's first requests leave now, not once its code has loaded and drawn.
+  sendHomeRequests(shell.early)
 
   createApp({ render: () => h(PageHost, { runtime: shell.runtime, chrome: HOST_CHROME }) }).mount('#app')
   if (__TAMSEL_DEBUG_HOOK__) exposeDebugHook(shell.runtime)
