@@ -7,9 +7,12 @@ import { ENTRY_ROUTE, HOST_CHROME, lookupRoute } from './app/registry'
 import { AUTH_TOKEN, DEVICE_ID, PID } from './app/storageKeys'
 import { createBrowserPlatform } from './platform/browser'
 import { isNative } from './platform/native'
+import { startLaterLoads } from './platform/later'
 import { createBrowserHistory } from './platform/pages/history'
 import PageHost from './platform/pages/PageHost.vue'
 import type { PageRuntime } from './platform/pages/runtime'
+
+const SETTLED_MS = 3000
 
 async function boot(): Promise<void> {
   // Read before the page runtime rewrites the address.
@@ -53,7 +56,13 @@ async function boot(): Promise<void> {
   }
 
   const first = shell.runtime.tabs[0]
-  void first?.ready.then(() => nextTick()).then(closeLaunchScreen)
+  void first?.ready
+    .then(() => nextTick())
+    .then(() => {
+      closeLaunchScreen()
+      // what the first screen does not draw comes once its rows and pictures are in
+      setTimeout(startLaterLoads, SETTLED_MS)
+    })
 
   if (native && nativePlatform) {
     await native.bindDeepLinks(nativePlatform.attribution, {

@@ -1,14 +1,12 @@
+import { loadLater } from '../later'
 import type { FeedbackKind } from '../types'
 
 type Parts = typeof import('./vantParts')
 
-/** Long enough for the first screen to have drawn; a tap or a key loads it sooner. */
-export const PRELOAD_AFTER_MS = 3000
-
 /**
  * Toasts and the busy indicator share Vant's single toast slot, as on phones. Vant's toast and
  * dialog are not part of the first screen: their code and styles load on first use, or once the
- * start is over, and what is asked before they are in is shown, in order, as soon as they are.
+ * start is over (platform/later.ts), and what is asked before they are in is shown, in order, as soon as they are.
  */
 export function createVantFeedback(): FeedbackKind {
   let parts: Parts | null = null
@@ -36,12 +34,7 @@ export function createVantFeedback(): FeedbackKind {
     waiting.push({ run, lost })
     void load()
   }
-  if (typeof window !== 'undefined') {
-    const soon = () => void load()
-    window.addEventListener('pointerdown', soon, { once: true, capture: true, passive: true })
-    window.addEventListener('keydown', soon, { once: true, capture: true, passive: true })
-    setTimeout(soon, PRELOAD_AFTER_MS)
-  }
+  loadLater(load)
 
   // Only close the slot while it still shows the busy indicator, so hiding it never swallows
   // a toast shown after it.
