@@ -21,7 +21,7 @@ beforeAll(async () => {
   precompressDir(dist)
   s = await testServer({ distDir: dist })
 })
-afterAll(() => s.close())
+afterAll(async () => await s.close())
 
 const get = (url: string, acceptEncoding?: string) =>
   s.app.inject({ method: 'GET', url, headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} })
@@ -84,7 +84,7 @@ describe('the built app on the wire', () => {
     // pictures come from where the server listens, known only now
     expect(small.headers.get('content-security-policy')).toMatch(new RegExp(`connect-src [^;]*${url}`))
     expect(await small.json()).toMatchObject({ code: 0 })
-    for (let i = 0; i < 40; i++) addCategory(s.db, `分类${i}`)
+    for (let i = 0; i < 40; i++) await addCategory(s.db, `分类${i}`)
     const big = await init('gzip, br')
     expect(big.headers.get('content-encoding')).toBe('gzip')
     const reply = (await big.json()) as { code: number; task_cate: unknown[] }
