@@ -12,7 +12,7 @@ import { createBrowserHistory } from './platform/pages/history'
 import PageHost from './platform/pages/PageHost.vue'
 import type { PageRuntime } from './platform/pages/runtime'
 
-const SETTLED_MS = 3000
+const SETTLED_MS = 5000
 
 async function boot(): Promise<void> {
   // Read before the page runtime rewrites the address.
