@@ -109,7 +109,7 @@ if (!existsSync(join(DIST, 'index.html'))) throw new Error('run `vite build` fir
 const mainScript = /<script[^>]+type="module"[^>]+src="([^"]+)"/.exec(
   readFileSync(join(DIST, 'index.html'), 'utf8'),
 )![1]
-const app = await buildApp({
+const serverOptions = {
   db,
   config: {
     logger: process.env.BENCH_LOG !== '0',
@@ -120,7 +120,8 @@ const app = await buildApp({
     payFailsPerAddress: 1_000_000,
   },
   logStream: { write: () => undefined },
-})
+}
+const app = await buildApp(serverOptions)
 const ctx = app.tamsel.ctx
 const tokens: string[] = []
 for (const u of await db.sql<{ id: number }>('SELECT id FROM users WHERE id > 10001 ORDER BY id'))
@@ -215,16 +216,7 @@ const before = process.env.BENCH_BEFORE
       )) as {
         buildApp: typeof buildApp
       }
-      const old = await buildBefore({
-        db,
-        config: {
-          logger: process.env.BENCH_LOG !== '0',
-          jobIntervalMs: 0,
-          distDir: DIST,
-          uploadDir: join(dir, 'up'),
-        },
-        logStream: { write: () => undefined },
-      })
+      const old = await buildBefore(serverOptions)
       const r = await load({ ...fileGet, url: await old.listen({ port: 0, host: '127.0.0.1' }) })
       const again = await load({ ...fileGet, url: apiUrl })
       await old.close()
