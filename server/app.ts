@@ -22,7 +22,7 @@ import { webhookSms } from './domain/accounts/smsGateway'
 import { BizError } from './domain/errors'
 import { runJobs } from './domain/jobs'
 import { assetRoutes } from './http/assets'
-import { useSecurityHeaders } from './http/security'
+import { subresourceHeaders, useSecurityHeaders } from './http/security'
 import { accountRoutes } from './routes/accounts'
 import { appLinkRoutes } from './routes/appLinks'
 import { consoleRoutes } from './routes/console'
@@ -190,20 +190,17 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   const dist = resolve(config.distDir)
   const hasDist = existsSync(resolve(dist, 'index.html'))
-  useSecurityHeaders(
-    app,
-    () => ({
-      contentSecurityPolicy: { directives: appPagePolicy(config, pictureOrigin) },
-      // pictures and replies are read by the native shell from its own origin
-      crossOriginResourcePolicy: { policy: 'cross-origin' },
-      frameguard: { action: 'deny' },
-      hsts: config.mode === 'production',
-    }),
-    () => pictureOrigin,
-  )
+  const policy = () => ({
+    contentSecurityPolicy: { directives: appPagePolicy(config, pictureOrigin) },
+    // pictures and replies are read by the native shell from its own origin
+    crossOriginResourcePolicy: { policy: 'cross-origin' as const },
+    frameguard: { action: 'deny' as const },
+    hsts: config.mode === 'production',
+  })
+  useSecurityHeaders(app, policy, () => pictureOrigin)
   // The hashed files ahead of the compression plugin, which hooks only the routes after it:
   // they are compressed at build time, and its hooks cost as much as sending one of them.
-  if (hasDist) assetRoutes(app, dist)
+  if (hasDist) assetRoutes(app, dist, subresourceHeaders(policy()))
 
   // JSON replies: gzip only, at a level that costs little; files are compressed at build time.
   await app.register(compress, { threshold: 1024, encodings: ['gzip'], zlibOptions: { level: 4 } })

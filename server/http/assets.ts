@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, relative } from 'node:path'
+import { SUBRESOURCE } from './security'
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
 
@@ -67,7 +68,7 @@ export function pickEncoding(
   return null
 }
 
-function load(dir: string): Map<string, Asset> {
+function load(dir: string, security: Record<string, string>): Map<string, Asset> {
   const out = new Map<string, Asset>()
   if (!existsSync(dir)) return out
   const walk = (d: string) => {
@@ -77,6 +78,7 @@ function load(dir: string): Map<string, Asset> {
       else if (!name.endsWith('.br') && !name.endsWith('.gz')) {
         const read = (p: string) => (existsSync(p) ? readFileSync(p) : undefined)
         const identity = {
+          ...security,
           'content-type': TYPES[extname(name).toLowerCase()] ?? 'application/octet-stream',
           'cache-control': IMMUTABLE,
           vary: 'Accept-Encoding',
@@ -98,14 +100,18 @@ function load(dir: string): Map<string, Asset> {
   return out
 }
 
-/** Serves `<dist>/assets/*` from memory. */
-export function assetRoutes(app: FastifyInstance, dist: string) {
-  const assets = load(join(dist, 'assets'))
-  app.get('/assets/*', (req: FastifyRequest<{ Params: { '*': string } }>, reply: FastifyReply) => {
-    const asset = assets.get('/' + req.params['*'])
-    if (!asset) return reply.callNotFound()
-    const encoding = pickEncoding(req.headers['accept-encoding'], asset)
-    const way = encoding ?? 'identity'
-    return reply.headers(asset.headers[way]).send(asset[way])
-  })
+/** Serves `<dist>/assets/*` from memory, with `security` (the policy's headers for files). */
+export function assetRoutes(app: FastifyInstance, dist: string, security: Record<string, string> = {}) {
+  const assets = load(join(dist, 'assets'), security)
+  app.get(
+    '/assets/*',
+    { config: SUBRESOURCE },
+    (req: FastifyRequest<{ Params: { '*': string } }>, reply: FastifyReply) => {
+      const asset = assets.get('/' + req.params['*'])
+      if (!asset) return reply.callNotFound()
+      const encoding = pickEncoding(req.headers['accept-encoding'], asset)
+      const way = encoding ?? 'identity'
+      return reply.headers(asset.headers[way]).send(asset[way])
+    },
+  )
 }

@@ -39,10 +39,12 @@ describe('the built app on the wire', () => {
     expect(res.headers['cache-control']).toBe(IMMUTABLE)
     expect(res.headers['content-type']).toMatch(/^text\/javascript/)
     expect(res.headers.vary).toMatch(/Accept-Encoding/i)
-    // the page policy's headers go out on its files too
+    // of the page policy, what a file needs; what only a document reads is the page's
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin')
-    expect(res.headers['content-security-policy']).toContain("script-src 'self'")
+    expect(res.headers['referrer-policy']).toBe('no-referrer')
+    expect(res.headers['content-security-policy']).toBeUndefined()
+    expect(res.headers['x-frame-options']).toBeUndefined()
     if (encoding === 'gzip') expect(gunzipSync(res.rawPayload).toString()).toBe(SCRIPT)
     if (!encoding) expect(res.body).toBe(SCRIPT)
     if (encoding === 'br') expect(res.rawPayload.length).toBeLessThan(SCRIPT.length / 3)
@@ -61,6 +63,8 @@ describe('the built app on the wire', () => {
       expect(res.statusCode).toBe(200)
       expect(res.headers['cache-control']).toBe('no-cache')
       expect(res.headers['content-type']).toMatch(/^text\/html/)
+      expect(res.headers['content-security-policy']).toContain("script-src 'self'")
+      expect(res.headers['x-frame-options']).toBe('DENY')
     },
   )
 
