@@ -110,7 +110,7 @@ export async function benchServer(opts: { synchronous?: 'FULL' | 'NORMAL' } = {}
   const mainScript = /<script[^>]+type="module"[^>]+src="([^"]+)"/.exec(
     readFileSync(join(DIST, 'index.html'), 'utf8'),
   )![1]
-  const app = await buildApp({
+  const options = {
     db,
     config: {
       logger: process.env.BENCH_LOG !== '0',
@@ -121,7 +121,8 @@ export async function benchServer(opts: { synchronous?: 'FULL' | 'NORMAL' } = {}
       payFailsPerAddress: 1_000_000,
     },
     logStream: { write: () => undefined },
-  })
+  }
+  const app = await buildApp(options)
   const ctx = app.tamsel.ctx
   const tokens: string[] = []
   for (const u of await db.sql<{ id: number }>('SELECT id FROM users WHERE id > 10001 ORDER BY id'))
@@ -140,6 +141,8 @@ export async function benchServer(opts: { synchronous?: 'FULL' | 'NORMAL' } = {}
   const count = async (sql: string) => Number((await db.sql<{ n: number }>(sql))[0].n)
   return {
     app,
+    /** What the app was built with, for another build over the same database. */
+    options,
     db,
     ctx,
     url,

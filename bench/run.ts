@@ -7,7 +7,20 @@
 //  4. 50 payers (real scrypt cost, one try in four wrong) while 50 readers read the feed, each read
 //     on a fresh connection: the readers' p99 against their p99 alone, payments/s against bare Fastify.
 import Fastify from 'fastify'
-import { benchServer, DIALECT, DURATION, FEED_TASKS, load, PAYERS, TAKERS, type Result } from './fixture'
+import { readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import type { buildApp } from '../server/app'
+import {
+  benchServer,
+  DIALECT,
+  DIST,
+  DURATION,
+  FEED_TASKS,
+  load,
+  PAYERS,
+  TAKERS,
+  type Result,
+} from './fixture'
 import { flushTimes } from './flush'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
@@ -20,6 +33,13 @@ const apiUrl = s.url
 const bare = Fastify({ logger: false })
 await bare.register(import('@fastify/formbody'))
 bare.post('/json', async () => ({ code: 0, message: '', list: { data: [], current_page: 1, total: 0 } }))
+const scriptBr = readFileSync(join(DIST, mainScript + '.br'))
+bare.get(mainScript, (_req, reply) =>
+  reply
+    .header('content-type', 'text/javascript; charset=utf-8')
+    .header('content-encoding', 'br')
+    .send(scriptBr),
+)
 const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' })
 
 console.log(
@@ -42,12 +62,14 @@ if (checkJson.code !== 0 || checkJson.list.total !== FEED_TASKS || checkJson.lis
   throw new Error(`feed check failed: ${check.body.slice(0, 200)}`)
 
 const feed = { url: apiUrl, path: '/api/index/task_list', body: feedBody, connections: 50 }
-const fileJob = {
-  url: apiUrl,
+// The file rows on a plain keep-alive client (autocannon's own parser caps a 50 KB reply at about
+// 1,200 req/s whatever the server), beside bare Fastify sending the same bytes.
+const fileGet = {
   path: mainScript,
   method: 'GET',
   headers: { 'accept-encoding': 'gzip, deflate, br' },
   connections: 50,
+  raw: true,
 }
 // each client is one taker; its n-th request takes the n-th task of its round's share, so every
 // request is a real take
@@ -91,7 +113,9 @@ for (let round = 0; round < ROUNDS; round++) {
   ctx.config.readCache = true
   // the app's hooks, headers and log with no handler: an unknown API path
   add('floor', await load({ ...feed, path: '/api/bench/none' }))
-  add('file', await load(fileJob))
+  add('bareRaw', await load({ url: bareUrl, path: '/json', body: feedBody, connections: 50, raw: true }))
+  add('bareFile', await load({ ...fileGet, url: bareUrl }))
+  add('file', await load({ ...fileGet, url: apiUrl }))
   add('take', await takeRun(s, round))
   if (unflushed) add('takeNormal', await takeRun(unflushed, round))
 }
@@ -113,6 +137,8 @@ const feedGzR = pick('feedGz')
 const feedColdR = pick('feedCold')
 const floorR = pick('floor')
 const fileR = pick('file')
+const bareRawR = pick('bareRaw')
+const bareFileR = pick('bareFile')
 const takeR = pick('take')
 const takeNormalR = unflushed ? pick('takeNormal') : null
 const takeRounds = (name: string) =>
@@ -129,8 +155,28 @@ console.log(row('  floor: an unknown API path', floorR))
 console.log(
   `task_list / bare ratio: ${ratio('feed')} (gzip accepted: ${ratio('feedGz')}; read cache off: ${ratio('feedCold')}; the app's floor: ${ratio('floor')})`,
 )
+console.log(row('bare Fastify JSON route, plain client', bareRawR))
+console.log(row('bare Fastify, the main script (br)', bareFileR))
 console.log(row(`${mainScript.slice(0, 32)} (br)`, fileR))
-console.log(`main script / bare ratio: ${ratio('file')}`)
+const fileRatio = (to: string) => median(runs.file.map((r, i) => r.rps / runs[to][i].rps)).toFixed(3)
+console.log(
+  `main script / bare ratio: ${fileRatio('bareRaw')} (to bare Fastify sending the same bytes: ${fileRatio('bareFile')})`,
+)
+// BENCH_BEFORE=<a checkout of an earlier commit>: its server sends the same file in the same run
+if (process.env.BENCH_BEFORE) {
+  const { buildApp: buildBefore } = (await import(resolve(process.env.BENCH_BEFORE, 'server/app.ts'))) as {
+    buildApp: typeof buildApp
+  }
+  const old = await buildBefore(s.options)
+  const r = await load({ ...fileGet, url: await old.listen({ port: 0, host: '127.0.0.1' }) })
+  const again = await load({ ...fileGet, url: apiUrl })
+  await old.close()
+  console.log(row('  same file, BENCH_BEFORE server', r))
+  console.log(row('  same file, this server again', again))
+  console.log(
+    `  before / after ratio to bare JSON: ${(r.rps / bareRawR.rps).toFixed(3)} / ${((fileR.rps + again.rps) / 2 / bareRawR.rps).toFixed(3)}`,
+  )
+}
 console.log(row('/task/receive_task (200 conn)', takeR))
 if (takeNormalR) console.log(row('  same, synchronous = NORMAL (diagnostic)', takeNormalR))
 for (const [name, key] of [['FULL', 'take'], ...(unflushed ? [['NORMAL', 'takeNormal']] : [])] as const) {

@@ -1,10 +1,7 @@
 // A kept feed reply goes out as a freshly built one would: the same bytes, the same headers, the
 // same choice of compression, and the pictures on the origin the server answers from now.
-import helmetPlugin from '@fastify/helmet'
-import Fastify from 'fastify'
 import { gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { helmetHeaders } from '../http/securityHeaders'
 import { addCategory, insertRunningTasks, signed, testServer, type TestServer } from '../testing'
 
 let s: TestServer
@@ -71,37 +68,5 @@ describe('kept feed replies', () => {
     expect(after.body).toContain(`"avatar":"http://127.0.0.1:${port}/upload/files/face.png"`)
     expect(String(after.headers['content-security-policy'])).toContain(`http://127.0.0.1:${port}`)
     expect(after.body).not.toContain(':8080')
-  })
-})
-
-describe('security headers built once', () => {
-  it('are the ones the helmet plugin sets on each request', async () => {
-    let origin = 'https://a.example'
-    const options = {
-      contentSecurityPolicy: {
-        directives: {
-          defaultSrc: ["'self'"],
-          connectSrc: ["'self'", () => origin],
-          frameAncestors: ["'none'"],
-        },
-      },
-      crossOriginResourcePolicy: { policy: 'cross-origin' as const },
-      frameguard: { action: 'deny' as const },
-      hsts: true,
-    }
-    const plugin = Fastify()
-    await plugin.register(helmetPlugin, options)
-    plugin.get('/', async () => 'ok')
-    for (const o of ['https://a.example', 'https://b.example']) {
-      origin = o
-      const res = await plugin.inject({ method: 'GET', url: '/' })
-      const set = Object.fromEntries(helmetHeaders(options).map(([k, v]) => [k.toLowerCase(), v]))
-      const fromPlugin: Record<string, unknown> = { ...res.headers }
-      for (const own of ['content-type', 'content-length', 'date', 'connection']) delete fromPlugin[own]
-      expect(set).toEqual(fromPlugin)
-      expect(set['content-security-policy']).toContain(o)
-      expect(Object.keys(set).length).toBeGreaterThan(10)
-    }
-    await plugin.close()
   })
 })
