@@ -122,6 +122,7 @@ export abstract class Db {
       } catch (err) {
         await this.end(state, false)
         if (attempt < MAX_ATTEMPTS && retryable(err)) {
+          this.retried++
           await backoff(attempt)
           continue
         }
@@ -131,6 +132,7 @@ export abstract class Db {
         await this.end(state, true)
       } catch (err) {
         if (attempt < MAX_ATTEMPTS && retryable(err)) {
+          this.retried++
           await backoff(attempt)
           continue
         }
@@ -138,6 +140,25 @@ export abstract class Db {
       }
       return out
     }
+  }
+
+  /** Transactions begun again after a deadlock or a serialisation failure, since the start. */
+  retried = 0
+
+  /**
+   * Locks rows for the rest of the transaction, lowest id first, as an update of them would. Every
+   * transaction that changes more than one row locks them in one order: the takes, then the task,
+   * then the users; so two of them never wait for each other. SQLite's write transactions run one
+   * at a time and need no row locks.
+   */
+  async lock(table: 'takes' | 'tasks' | 'users', ids: readonly (number | null | undefined)[]) {
+    if (this.dialect === 'sqlite') return
+    if (!this.current()) throw new Error('row locks are taken inside a transaction')
+    const wanted = [...new Set(ids.filter((id): id is number => typeof id === 'number' && id > 0))]
+    if (!wanted.length) return
+    await this.exec(`SELECT id FROM ${table} WHERE id = ANY($1::bigint[]) ORDER BY id FOR NO KEY UPDATE`, [
+      wanted,
+    ])
   }
 
   private held = new Set<number>()

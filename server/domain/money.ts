@@ -36,6 +36,8 @@ export async function changeCoins(
   const earnedCredit = delta > 0 ? (opts.earned === true ? delta : opts.earned || 0) : 0
   if (!Number.isInteger(earnedCredit) || earnedCredit < 0 || earnedCredit > Math.max(delta, 0))
     throw new Error(`bad withdrawable part ${earnedCredit} of ${delta}`)
+  // the row stays locked from this read to the update, so the withdrawable part spent is this debit's own
+  if (delta < 0) await db.lock('users', [userId])
   const before =
     delta < 0
       ? await db.first(db.q.selectFrom('users').select('coins_earned').where('id', '=', userId))

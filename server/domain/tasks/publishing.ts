@@ -157,6 +157,8 @@ export async function settleOrder(ctx: Ctx, user: UserRow, orderId: number) {
   const now = ctx.clock.now()
   await db.tx(async () => {
     const order = (await db.first(db.q.selectFrom('task_orders').selectAll().where('id', '=', orderId)))!
+    // the task before the payer (see Db.lock)
+    await db.lock('tasks', [order.task_id])
     const t = (await getTask(ctx, order.task_id)) ?? fail(Code.notFound, '任务不存在')
     if (t.status !== TaskStatus.unpaid) fail(Code.refused, '该订单已支付')
     if (t.end_time * 1000 <= now + DAY)
@@ -237,6 +239,7 @@ export async function platformReview(ctx: Ctx, taskId: number, pass: boolean, re
     if (pass) {
       await changeEscrow(db, t!.id, -t!.fee)
       const publisher = (await getUser(ctx, t!.user_id))!
+      await db.lock('users', [publisher.pid, publisher.gid])
       let kept = t!.fee
       const share = async (uid: number | null, pct: number, msg: string) => {
         if (!uid) return
