@@ -466,6 +466,16 @@ FOR EACH ROW EXECUTE FUNCTION audit_log_append_only();
 CREATE TRIGGER audit_log_no_truncate BEFORE TRUNCATE ON audit_log
 FOR EACH STATEMENT EXECUTE FUNCTION audit_log_append_only();`,
   },
+  {
+    // "At most once" kept by the database too: a submission's reward ledger row and a withdrawal's
+    // payout row name what they settle, and a second one is refused.
+    name: '011_settled_once',
+    sql: `
+ALTER TABLE ledger ADD COLUMN take_id INTEGER;
+CREATE UNIQUE INDEX ledger_one_reward ON ledger(take_id) WHERE kind = 'reward';
+ALTER TABLE money_flow ADD COLUMN withdrawal_id INTEGER;
+CREATE UNIQUE INDEX money_flow_one_payout ON money_flow(withdrawal_id) WHERE kind = 'withdrawal';`,
+  },
 ]
 
 /** Applies the migrations not applied yet, each in its own transaction. */

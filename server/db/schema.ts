@@ -60,6 +60,8 @@ export interface LedgerTable {
   kind: string
   log_msg: string
   task_id: number | null
+  /** the submission a reward pays */
+  take_id: number | null
   create_time: number
 }
 
@@ -78,6 +80,8 @@ export interface MoneyFlowTable {
   kind: string
   amount: number
   user_id: number | null
+  /** the withdrawal a payout settles */
+  withdrawal_id: number | null
   create_time: number
 }
 

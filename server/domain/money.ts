@@ -15,6 +15,8 @@ export interface LedgerNote {
   kind: string
   msg: string
   taskId?: number | null
+  /** the submission a reward pays (one reward each) */
+  takeId?: number
   now: number
 }
 
@@ -90,6 +92,7 @@ async function writeLedger(db: Db, userId: number, unit: 'coin' | 'tbean', amoun
       kind: note.kind,
       log_msg: note.msg,
       task_id: note.taskId ?? null,
+      take_id: note.takeId ?? null,
       create_time: note.now,
     }),
   )
@@ -163,11 +166,17 @@ export async function moneyFlow(
   amount: number,
   now: number,
   userId?: number,
+  withdrawalId?: number,
 ) {
   await db.run(
-    db.q
-      .insertInto('money_flow')
-      .values({ direction, kind, amount, user_id: userId ?? null, create_time: now }),
+    db.q.insertInto('money_flow').values({
+      direction,
+      kind,
+      amount,
+      user_id: userId ?? null,
+      withdrawal_id: withdrawalId ?? null,
+      create_time: now,
+    }),
   )
 }
 
