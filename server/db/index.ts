@@ -81,17 +81,28 @@ export abstract class Db {
     return text
   }
 
+  private memo = new Map<string, { version: number; until: number; value: unknown }>()
+
   /**
    * Caches a read while `version` stays the same and `now` is before the moment the read said its
    * answer lapses on its own (`until`, on the caller's clock). The version is the caller's count
-   * of the writes that change this read, so unrelated writes keep the entry.
+   * of the writes that change this read, kept by the database and read before the value: a value
+   * read after a write is at least as new as the count it is kept under, so no process keeps a
+   * stale answer once it sees the count move.
    */
-  abstract cached<T>(
+  async cached<T>(
     key: string,
     version: number,
     now: number,
     read: () => Promise<{ value: T; until: number }>,
-  ): Promise<T>
+  ): Promise<T> {
+    const hit = this.memo.get(key)
+    if (hit && hit.version === version && now < hit.until) return hit.value as T
+    const { value, until } = await read()
+    if (this.memo.size >= 1000) this.memo.clear()
+    this.memo.set(key, { version, until, value })
+    return value
+  }
 
   /** Refreshes the planner's statistics (after a bulk load). */
   abstract analyze(): Promise<void>
@@ -206,8 +217,6 @@ class SqliteDb extends Db {
   private statements = new Map<string, Database.Statement>()
   /** Settles when the transaction holding the connection ends; null when none does. */
   private busy: Promise<void> | null = null
-  private memo = new Map<string, { version: number; until: number; value: unknown }>()
-
   constructor(readonly raw: Database.Database) {
     super()
     this.q = new Kysely<DB>({ dialect: new SqliteDialect({ database: raw }) })
@@ -269,20 +278,6 @@ class SqliteDb extends Db {
     } finally {
       this.freeTurn()
     }
-  }
-
-  async cached<T>(
-    key: string,
-    version: number,
-    now: number,
-    read: () => Promise<{ value: T; until: number }>,
-  ): Promise<T> {
-    const hit = this.memo.get(key)
-    if (hit && hit.version === version && now < hit.until) return hit.value as T
-    const { value, until } = await read()
-    if (this.memo.size >= 1000) this.memo.clear()
-    this.memo.set(key, { version, until, value })
-    return value
   }
 
   /** Bounded, so that a large file is not read whole. */
@@ -380,20 +375,6 @@ class PostgresDb extends Db {
         await client.query('SELECT pg_advisory_unlock($1, hashtext(current_schema()))', [key]).catch(() => {})
       client.release()
     }
-  }
-
-  /**
-   * The version counters are kept by SQLite triggers only: here every process reads through (the
-   * feed's queries are index-only and cheap enough; see the bench notes), so no process can serve
-   * an answer another process's write has made stale.
-   */
-  async cached<T>(
-    _key: string,
-    _version: number,
-    _now: number,
-    read: () => Promise<{ value: T; until: number }>,
-  ): Promise<T> {
-    return (await read()).value
   }
 
   /** This schema's tables only (a bare ANALYZE would read every schema of the database). */

@@ -418,7 +418,7 @@ CREATE UNIQUE INDEX install_reports_once ON install_reports(device_id, payload_h
     // A count per category of the writes that change what its feed shows, kept by the database
     // itself so that no write path can forget it; row 0 counts the writes that change every feed.
     name: '009_feed_versions',
-    // PostgreSQL keeps the table only: its processes read the feed through (see Db.cached)
+    // PostgreSQL's counts come with 012
     postgres: 'CREATE TABLE feed_versions (cate_id BIGINT PRIMARY KEY, n BIGINT NOT NULL);',
     sql: `
 CREATE TABLE feed_versions (cate_id INTEGER PRIMARY KEY, n INTEGER NOT NULL);
@@ -475,6 +475,38 @@ ALTER TABLE ledger ADD COLUMN take_id INTEGER;
 CREATE UNIQUE INDEX ledger_one_reward ON ledger(take_id) WHERE kind = 'reward';
 ALTER TABLE money_flow ADD COLUMN withdrawal_id INTEGER;
 CREATE UNIQUE INDEX money_flow_one_payout ON money_flow(withdrawal_id) WHERE kind = 'withdrawal';`,
+  },
+  {
+    // PostgreSQL keeps the feed's change counts too, so that each process's feed cache sees every
+    // process's writes. The counts are bumped as the writing transaction commits (deferred): the
+    // counter rows, which all writers of a category share, stay locked only for the commit itself.
+    name: '012_feed_versions_everywhere',
+    sql: '-- SQLite has kept them since 009_feed_versions',
+    postgres: `
+CREATE FUNCTION feed_bump(cate BIGINT) RETURNS void LANGUAGE sql AS $$
+  INSERT INTO feed_versions (cate_id, n) VALUES (cate, 1)
+  ON CONFLICT (cate_id) DO UPDATE SET n = feed_versions.n + 1
+$$;
+CREATE FUNCTION tasks_feed() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP <> 'INSERT' THEN PERFORM feed_bump(OLD.cate_id); END IF;
+  IF TG_OP = 'INSERT' OR (TG_OP = 'UPDATE' AND NEW.cate_id <> OLD.cate_id) THEN PERFORM feed_bump(NEW.cate_id); END IF;
+  RETURN NULL;
+END $$;
+CREATE FUNCTION all_feeds() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  PERFORM feed_bump(0);
+  RETURN NULL;
+END $$;
+CREATE CONSTRAINT TRIGGER tasks_feed_insert AFTER INSERT OR DELETE ON tasks
+  DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION tasks_feed();
+CREATE CONSTRAINT TRIGGER tasks_feed_update
+  AFTER UPDATE OF cate_id, user_id, name, able_count, task_count, task_price, top_until, status, removed, end_time ON tasks
+  DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION tasks_feed();
+CREATE CONSTRAINT TRIGGER users_feed_avatar AFTER UPDATE OF avatar ON users
+  DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION all_feeds();
+CREATE CONSTRAINT TRIGGER categories_feed AFTER INSERT OR UPDATE OR DELETE ON categories
+  DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION all_feeds();`,
   },
 ]
 
