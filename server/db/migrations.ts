@@ -478,24 +478,32 @@ CREATE UNIQUE INDEX money_flow_one_payout ON money_flow(withdrawal_id) WHERE kin
   },
   {
     // PostgreSQL keeps the feed's change counts too, so that each process's feed cache sees every
-    // process's writes. The counts are bumped as the writing transaction commits (deferred): the
-    // counter rows, which all writers of a category share, stay locked only for the commit itself.
+    // process's writes. The counts are bumped as the writing transaction commits (deferred), and a
+    // category's count is spread over 16 rows by task, so that writers of one category do not
+    // queue on one row through each other's commits; a feed's version is the sum of its rows.
     name: '012_feed_versions_everywhere',
-    sql: '-- SQLite has kept them since 009_feed_versions',
+    sql: `
+-- SQLite has kept the counts since 009_feed_versions, one row a category
+ALTER TABLE feed_versions ADD COLUMN shard INTEGER NOT NULL DEFAULT 0;`,
     postgres: `
-CREATE FUNCTION feed_bump(cate BIGINT) RETURNS void LANGUAGE sql AS $$
-  INSERT INTO feed_versions (cate_id, n) VALUES (cate, 1)
-  ON CONFLICT (cate_id) DO UPDATE SET n = feed_versions.n + 1
+ALTER TABLE feed_versions ADD COLUMN shard BIGINT NOT NULL DEFAULT 0;
+ALTER TABLE feed_versions DROP CONSTRAINT feed_versions_pkey;
+ALTER TABLE feed_versions ADD PRIMARY KEY (cate_id, shard);
+CREATE FUNCTION feed_bump(cate BIGINT, part BIGINT) RETURNS void LANGUAGE sql AS $$
+  INSERT INTO feed_versions (cate_id, shard, n) VALUES (cate, part, 1)
+  ON CONFLICT (cate_id, shard) DO UPDATE SET n = feed_versions.n + 1
 $$;
 CREATE FUNCTION tasks_feed() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  IF TG_OP <> 'INSERT' THEN PERFORM feed_bump(OLD.cate_id); END IF;
-  IF TG_OP = 'INSERT' OR (TG_OP = 'UPDATE' AND NEW.cate_id <> OLD.cate_id) THEN PERFORM feed_bump(NEW.cate_id); END IF;
+  IF TG_OP <> 'INSERT' THEN PERFORM feed_bump(OLD.cate_id, OLD.id % 16); END IF;
+  IF TG_OP = 'INSERT' OR (TG_OP = 'UPDATE' AND NEW.cate_id <> OLD.cate_id) THEN
+    PERFORM feed_bump(NEW.cate_id, NEW.id % 16);
+  END IF;
   RETURN NULL;
 END $$;
 CREATE FUNCTION all_feeds() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  PERFORM feed_bump(0);
+  PERFORM feed_bump(0, 0);
   RETURN NULL;
 END $$;
 CREATE CONSTRAINT TRIGGER tasks_feed_insert AFTER INSERT OR DELETE ON tasks

@@ -333,6 +333,8 @@ export interface AuditLogTable {
 /** Written by triggers only: how often each category's feed changed (0: every feed). */
 export interface FeedVersionsTable {
   cate_id: Generated<number>
+  /** PostgreSQL spreads a category's count over rows by task; SQLite keeps one (0) */
+  shard: Generated<number>
   n: number
 }
 
