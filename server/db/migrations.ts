@@ -516,6 +516,15 @@ CREATE CONSTRAINT TRIGGER users_feed_avatar AFTER UPDATE OF avatar ON users
 CREATE CONSTRAINT TRIGGER categories_feed AFTER INSERT OR UPDATE OR DELETE ON categories
   DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION all_feeds();`,
   },
+  {
+    // One open payment order a task, kept by the database: requests at once cannot open two. Any
+    // second open order left from before is cancelled (orders pay nothing until paid).
+    name: '013_one_open_order',
+    sql: `
+UPDATE task_orders SET status = 2 WHERE status = 0
+  AND id NOT IN (SELECT MIN(id) FROM task_orders WHERE status = 0 GROUP BY task_id);
+CREATE UNIQUE INDEX task_orders_one_open ON task_orders(task_id) WHERE status = 0;`,
+  },
 ]
 
 /** Applies the migrations not applied yet, each in its own transaction. */

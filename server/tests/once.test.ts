@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { moneyTotals } from '../domain/money'
 import { TakeStatus, WithdrawalStatus } from '../domain/status'
-import { addCategory, earn, testServer, type TestServer } from '../testing'
+import { addCategory, earn, publishForm, testServer, type TestServer } from '../testing'
 
 const PUB = '13700000001'
 const TAKER = '13700000002'
@@ -67,5 +67,27 @@ describe('settled once, by the database too', () => {
     expect(await again()).toMatchObject(c.answer)
     expect(await s.db.sql(rows)).toHaveLength(1)
     expect({ taker: await coins(TAKER), totals: await moneyTotals(s.db) }).toEqual(before)
+  })
+})
+
+describe('one open payment order a task', () => {
+  it('requests at once all get the one order the first opened', async () => {
+    const pub = await s.signIn(PUB)
+    const published = await s.post(
+      '/task/publish',
+      publishForm(await addCategory(s.db), await s.uploadUrl(), s.clock.now()),
+      pub,
+    )
+    const replies = await Promise.all(
+      Array.from({ length: 40 }, () =>
+        s.post('/task/order', { origin_id: published.task_id as number }, pub),
+      ),
+    )
+    expect(replies.map((r) => r.code)).toEqual(Array(40).fill(0))
+    const orders = await s.db.sql<{ id: number }>('SELECT id FROM task_orders WHERE task_id = ?', [
+      published.task_id,
+    ])
+    expect(orders).toHaveLength(1)
+    expect(new Set(replies.map((r) => r.order_id))).toEqual(new Set([orders[0].id]))
   })
 })
