@@ -53,12 +53,24 @@ export function reviewQueue(ctx: Ctx, page: number) {
   )
 }
 
+/** A staff decision and its audit row, in one transaction: a decision that fails leaves no row. */
+function audited<T>(
+  ctx: Ctx,
+  staff: StaffRow,
+  entry: { action: string; target: string; note: string },
+  decide: () => Promise<T>,
+): Promise<T> {
+  return ctx.db.tx(async () => {
+    const result = await decide()
+    await audit(ctx.db, staff, entry.action, entry.target, entry.note, ctx.clock.now())
+    return result
+  })
+}
+
 export async function reviewTask(ctx: Ctx, staff: StaffRow, taskId: number, pass: boolean, reason: string) {
   const why = pass ? reason.trim().slice(0, MAX_REASON) : needReason(reason, '拒绝原因')
-  await ctx.db.tx(async () => {
-    await platformReview(ctx, taskId, pass, why)
-    await audit(ctx.db, staff, pass ? 'task_pass' : 'task_refuse', `task:${taskId}`, why, ctx.clock.now())
-  })
+  const entry = { action: pass ? 'task_pass' : 'task_refuse', target: `task:${taskId}`, note: why }
+  await audited(ctx, staff, entry, () => platformReview(ctx, taskId, pass, why))
   return { message: pass ? '已通过' : '已拒绝，费用已退回发布者' }
 }
 
@@ -109,17 +121,8 @@ function proofAnswers(ctx: Ctx, takeId: number) {
 
 export async function ruleAppeal(ctx: Ctx, staff: StaffRow, takeId: number, uphold: boolean, ruling: string) {
   const text = needReason(ruling, '裁定说明')
-  await ctx.db.tx(async () => {
-    await decideAppeal(ctx, takeId, uphold, text)
-    await audit(
-      ctx.db,
-      staff,
-      uphold ? 'appeal_uphold' : 'appeal_dismiss',
-      `take:${takeId}`,
-      text,
-      ctx.clock.now(),
-    )
-  })
+  const entry = { action: uphold ? 'appeal_uphold' : 'appeal_dismiss', target: `take:${takeId}`, note: text }
+  await audited(ctx, staff, entry, () => decideAppeal(ctx, takeId, uphold, text))
   return { message: uphold ? '申诉成立，奖励已发放' : '申诉已驳回' }
 }
 
@@ -162,17 +165,14 @@ export function withdrawalQueue(ctx: Ctx, page: number) {
 export function settleByStaff(ctx: Ctx, staff: StaffRow, tradeNo: string, approve: boolean, reason: string) {
   if (approve && ctx.config.mode !== 'development') fail(Code.refused, '未配置打款通道，暂不能打款')
   const why = approve ? reason.trim().slice(0, MAX_REASON) : needReason(reason, '退回原因')
-  return ctx.db.tx(async () => {
+  const entry = {
+    action: approve ? 'withdrawal_pay' : 'withdrawal_return',
+    target: `withdrawal:${tradeNo}`,
+    note: why,
+  }
+  return audited(ctx, staff, entry, async () => {
     const r = await settleWithdrawal(ctx, tradeNo, approve, why)
     if (!r.changed) fail(Code.refused, '该提现已处理')
-    await audit(
-      ctx.db,
-      staff,
-      approve ? 'withdrawal_pay' : 'withdrawal_return',
-      `withdrawal:${tradeNo}`,
-      why,
-      ctx.clock.now(),
-    )
     return { message: approve ? '已打款' : '已退回用户余额' }
   })
 }
