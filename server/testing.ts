@@ -342,9 +342,10 @@ export class ConsoleClient {
   }
 }
 
-export async function testServer(config: Partial<Config> = {}): Promise<TestServer> {
+/** A test server on a fresh database, or on the one at `address` (as another process would be). */
+export async function testServer(config: Partial<Config> = {}, address?: string): Promise<TestServer> {
   const clock = new ManualClock()
-  const db = await freshDb()
+  const db = address ? await openDb(address, { poolSize: 4 }) : await freshDb()
   const app = await buildApp({
     db,
     clock,

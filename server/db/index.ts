@@ -82,17 +82,28 @@ export abstract class Db {
     return text
   }
 
+  private memo = new Map<string, { version: number; until: number; value: unknown }>()
+
   /**
    * Caches a read while `version` stays the same and `now` is before the moment the read said its
    * answer lapses on its own (`until`, on the caller's clock). The version is the caller's count
-   * of the writes that change this read, so unrelated writes keep the entry.
+   * of the writes that change this read, kept by the database and read before the value: a value
+   * read after a write is at least as new as the count it is kept under, so no process keeps a
+   * stale answer once it sees the count move.
    */
-  abstract cached<T>(
+  async cached<T>(
     key: string,
     version: number,
     now: number,
     read: () => Promise<{ value: T; until: number }>,
-  ): Promise<T>
+  ): Promise<T> {
+    const hit = this.memo.get(key)
+    if (hit && hit.version === version && now < hit.until) return hit.value as T
+    const { value, until } = await read()
+    if (this.memo.size >= 1000) this.memo.clear()
+    this.memo.set(key, { version, until, value })
+    return value
+  }
 
   /** Refreshes the planner's statistics (after a bulk load). */
   abstract analyze(): Promise<void>
@@ -123,6 +134,7 @@ export abstract class Db {
       } catch (err) {
         await this.end(state, false)
         if (attempt < MAX_ATTEMPTS && retryable(err)) {
+          this.retried++
           await backoff(attempt)
           continue
         }
@@ -132,6 +144,7 @@ export abstract class Db {
         await this.end(state, true)
       } catch (err) {
         if (attempt < MAX_ATTEMPTS && retryable(err)) {
+          this.retried++
           await backoff(attempt)
           continue
         }
@@ -139,6 +152,25 @@ export abstract class Db {
       }
       return out
     }
+  }
+
+  /** Transactions begun again after a deadlock or a serialisation failure, since the start. */
+  retried = 0
+
+  /**
+   * Locks rows for the rest of the transaction, lowest id first, as an update of them would. Every
+   * transaction that changes more than one row locks them in one order: the takes, then the task,
+   * then the users; so two of them never wait for each other. SQLite's write transactions run one
+   * at a time and need no row locks.
+   */
+  async lock(table: 'takes' | 'tasks' | 'users', ids: readonly (number | null | undefined)[]) {
+    if (this.dialect === 'sqlite') return
+    if (!this.current()) throw new Error('row locks are taken inside a transaction')
+    const wanted = [...new Set(ids.filter((id): id is number => typeof id === 'number' && id > 0))]
+    if (!wanted.length) return
+    await this.exec(`SELECT id FROM ${table} WHERE id = ANY($1::bigint[]) ORDER BY id FOR NO KEY UPDATE`, [
+      wanted,
+    ])
   }
 
   private held = new Set<number>()
@@ -197,7 +229,6 @@ class SqliteDb extends Db {
   /** The transactions that ended inside the writer's open one, waiting for it to reach the disk. */
   private group: { resolve: () => void; reject: (err: unknown) => void }[] = []
   private flushAsked = false
-  private memo = new Map<string, { version: number; until: number; value: unknown }>()
 
   /**
    * `reader`: a second connection to the same file for reads outside a transaction; with it,
@@ -340,20 +371,6 @@ class SqliteDb extends Db {
     }
   }
 
-  async cached<T>(
-    key: string,
-    version: number,
-    now: number,
-    read: () => Promise<{ value: T; until: number }>,
-  ): Promise<T> {
-    const hit = this.memo.get(key)
-    if (hit && hit.version === version && now < hit.until) return hit.value as T
-    const { value, until } = await read()
-    if (this.memo.size >= 1000) this.memo.clear()
-    this.memo.set(key, { version, until, value })
-    return value
-  }
-
   /** Bounded, so that a large file is not read whole. */
   async analyze() {
     if (!this.current()) while (this.busy) await this.busy
@@ -451,20 +468,6 @@ class PostgresDb extends Db {
         await client.query('SELECT pg_advisory_unlock($1, hashtext(current_schema()))', [key]).catch(() => {})
       client.release()
     }
-  }
-
-  /**
-   * The version counters are kept by SQLite triggers only: here every process reads through (the
-   * feed's queries are index-only and cheap enough; see the bench notes), so no process can serve
-   * an answer another process's write has made stale.
-   */
-  async cached<T>(
-    _key: string,
-    _version: number,
-    _now: number,
-    read: () => Promise<{ value: T; until: number }>,
-  ): Promise<T> {
-    return (await read()).value
   }
 
   /** This schema's tables only (a bare ANALYZE would read every schema of the database). */

@@ -418,7 +418,7 @@ CREATE UNIQUE INDEX install_reports_once ON install_reports(device_id, payload_h
     // A count per category of the writes that change what its feed shows, kept by the database
     // itself so that no write path can forget it; row 0 counts the writes that change every feed.
     name: '009_feed_versions',
-    // PostgreSQL keeps the table only: its processes read the feed through (see Db.cached)
+    // PostgreSQL's counts come with 012
     postgres: 'CREATE TABLE feed_versions (cate_id BIGINT PRIMARY KEY, n BIGINT NOT NULL);',
     sql: `
 CREATE TABLE feed_versions (cate_id INTEGER PRIMARY KEY, n INTEGER NOT NULL);
@@ -465,6 +465,65 @@ CREATE TRIGGER audit_log_no_edit BEFORE UPDATE OR DELETE ON audit_log
 FOR EACH ROW EXECUTE FUNCTION audit_log_append_only();
 CREATE TRIGGER audit_log_no_truncate BEFORE TRUNCATE ON audit_log
 FOR EACH STATEMENT EXECUTE FUNCTION audit_log_append_only();`,
+  },
+  {
+    // "At most once" kept by the database too: a submission's reward ledger row and a withdrawal's
+    // payout row name what they settle, and a second one is refused.
+    name: '011_settled_once',
+    sql: `
+ALTER TABLE ledger ADD COLUMN take_id INTEGER;
+CREATE UNIQUE INDEX ledger_one_reward ON ledger(take_id) WHERE kind = 'reward';
+ALTER TABLE money_flow ADD COLUMN withdrawal_id INTEGER;
+CREATE UNIQUE INDEX money_flow_one_payout ON money_flow(withdrawal_id) WHERE kind = 'withdrawal';`,
+  },
+  {
+    // PostgreSQL keeps the feed's change counts too, so that each process's feed cache sees every
+    // process's writes. The counts are bumped as the writing transaction commits (deferred), and a
+    // category's count is spread over 16 rows by task, so that writers of one category do not
+    // queue on one row through each other's commits; a feed's version is the sum of its rows.
+    name: '012_feed_versions_everywhere',
+    sql: `
+-- SQLite has kept the counts since 009_feed_versions, one row a category
+ALTER TABLE feed_versions ADD COLUMN shard INTEGER NOT NULL DEFAULT 0;`,
+    postgres: `
+ALTER TABLE feed_versions ADD COLUMN shard BIGINT NOT NULL DEFAULT 0;
+ALTER TABLE feed_versions DROP CONSTRAINT feed_versions_pkey;
+ALTER TABLE feed_versions ADD PRIMARY KEY (cate_id, shard);
+CREATE FUNCTION feed_bump(cate BIGINT, part BIGINT) RETURNS void LANGUAGE sql AS $$
+  INSERT INTO feed_versions (cate_id, shard, n) VALUES (cate, part, 1)
+  ON CONFLICT (cate_id, shard) DO UPDATE SET n = feed_versions.n + 1
+$$;
+CREATE FUNCTION tasks_feed() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP <> 'INSERT' THEN PERFORM feed_bump(OLD.cate_id, OLD.id % 16); END IF;
+  IF TG_OP = 'INSERT' OR (TG_OP = 'UPDATE' AND NEW.cate_id <> OLD.cate_id) THEN
+    PERFORM feed_bump(NEW.cate_id, NEW.id % 16);
+  END IF;
+  RETURN NULL;
+END $$;
+CREATE FUNCTION all_feeds() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  PERFORM feed_bump(0, 0);
+  RETURN NULL;
+END $$;
+CREATE CONSTRAINT TRIGGER tasks_feed_insert AFTER INSERT OR DELETE ON tasks
+  DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION tasks_feed();
+CREATE CONSTRAINT TRIGGER tasks_feed_update
+  AFTER UPDATE OF cate_id, user_id, name, able_count, task_count, task_price, top_until, status, removed, end_time ON tasks
+  DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION tasks_feed();
+CREATE CONSTRAINT TRIGGER users_feed_avatar AFTER UPDATE OF avatar ON users
+  DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION all_feeds();
+CREATE CONSTRAINT TRIGGER categories_feed AFTER INSERT OR UPDATE OR DELETE ON categories
+  DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION all_feeds();`,
+  },
+  {
+    // One open payment order a task, kept by the database: requests at once cannot open two. Any
+    // second open order left from before is cancelled (orders pay nothing until paid).
+    name: '013_one_open_order',
+    sql: `
+UPDATE task_orders SET status = 2 WHERE status = 0
+  AND id NOT IN (SELECT MIN(id) FROM task_orders WHERE status = 0 GROUP BY task_id);
+CREATE UNIQUE INDEX task_orders_one_open ON task_orders(task_id) WHERE status = 0;`,
   },
 ]
 

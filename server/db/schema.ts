@@ -60,6 +60,8 @@ export interface LedgerTable {
   kind: string
   log_msg: string
   task_id: number | null
+  /** the submission a reward pays */
+  take_id: number | null
   create_time: number
 }
 
@@ -78,6 +80,8 @@ export interface MoneyFlowTable {
   kind: string
   amount: number
   user_id: number | null
+  /** the withdrawal a payout settles */
+  withdrawal_id: number | null
   create_time: number
 }
 
@@ -329,6 +333,8 @@ export interface AuditLogTable {
 /** Written by triggers only: how often each category's feed changed (0: every feed). */
 export interface FeedVersionsTable {
   cate_id: Generated<number>
+  /** PostgreSQL spreads a category's count over rows by task; SQLite keeps one (0) */
+  shard: Generated<number>
   n: number
 }
 

@@ -27,6 +27,8 @@ export interface LedgerNote {
   kind: string
   msg: string
   taskId?: number | null
+  /** the submission a reward pays (one reward each) */
+  takeId?: number
   now: number
 }
 
@@ -48,6 +50,8 @@ export async function changeCoins(
   const earnedCredit = delta > 0 ? (opts.earned === true ? delta : opts.earned || 0) : 0
   if (!Number.isInteger(earnedCredit) || earnedCredit < 0 || earnedCredit > Math.max(delta, 0))
     throw new Error(`bad withdrawable part ${earnedCredit} of ${delta}`)
+  // the row stays locked from this read to the update, so the withdrawable part spent is this debit's own
+  if (delta < 0) await db.lock('users', [userId])
   const before =
     delta < 0
       ? await db.first(db.q.selectFrom('users').select('coins_earned').where('id', '=', userId))
@@ -97,6 +101,7 @@ async function writeLedger(db: Db, userId: number, unit: 'coin' | 'tbean', amoun
       kind: note.kind,
       log_msg: note.msg,
       task_id: note.taskId ?? null,
+      take_id: note.takeId ?? null,
       create_time: note.now,
     }),
   )
@@ -165,11 +170,17 @@ export async function moneyFlow(
   amount: number,
   now: number,
   userId?: number,
+  withdrawalId?: number,
 ) {
   await db.run(
-    db.q
-      .insertInto('money_flow')
-      .values({ direction, kind, amount, user_id: userId ?? null, create_time: now }),
+    db.q.insertInto('money_flow').values({
+      direction,
+      kind,
+      amount,
+      user_id: userId ?? null,
+      withdrawal_id: withdrawalId ?? null,
+      create_time: now,
+    }),
   )
 }
 

@@ -168,6 +168,21 @@ describe('console security', () => {
     expect((await me.get('/me')).status).toBe(401)
   })
 
+  it('of sign-ins at once, one code lets one in and every miss is counted', async () => {
+    const { secret } = await addStaff(s.ctx, { name: 'cy', role: 'reviewer', password: PASSWORD })
+    const code = totpNow(secret, s.clock.now())
+    const same = await Promise.all(Array.from({ length: 4 }, () => consoleLogin(s, 'cy', PASSWORD, code)))
+    expect(same.map((r) => r.reply.code).sort()).toEqual([0, 3, 3, 3])
+    // the fourth and fifth misses at once: the fifth locks the account
+    const wrong = await Promise.all(
+      Array.from({ length: 2 }, () => consoleLogin(s, 'cy', PASSWORD, '000000')),
+    )
+    expect(wrong.map((r) => r.reply.code).sort()).toEqual([1, 3])
+    expect(await s.db.sql("SELECT failed_logins, locked FROM staff WHERE name = 'cy'")).toEqual([
+      { failed_logins: 5, locked: 1 },
+    ])
+  })
+
   it.each([
     {
       name: 'production',

@@ -1,8 +1,8 @@
 import { sqliteOf } from '../db'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { addCategory, insertRunningTasks, testServer, type TestServer } from '../testing'
+import { addCategory, freshDbAddress, insertRunningTasks, testServer, type TestServer } from '../testing'
 import { TaskStatus } from '../domain/status'
-import { PAGE_SQL, wholeQuery } from '../domain/tasks/feed'
+import { PAGE_SQL, PAGE_SQL_POSTGRES, wholeQuery } from '../domain/tasks/feed'
 
 // A category with thousands of running tasks, a few of them top-placed, beside a second one.
 const TASKS = 6_000
@@ -16,7 +16,8 @@ const insertTasks = (
   cateId: number,
   count: number,
   over: { top?: (i: number) => number; end?: number } = {},
-) => insertRunningTasks(s.db, publisher, cateId, count, s.clock.now(), over)
+  on = { s, publisher },
+) => insertRunningTasks(on.s.db, on.publisher, cateId, count, on.s.clock.now(), over)
 
 const page = async (cate: number, n: number) =>
   (await s.post('/index/task_list', { cate_id: cate, page: n })).list as {
@@ -74,13 +75,13 @@ describe('the feed query', () => {
   })
 })
 
-// PostgreSQL keeps no feed cache: its processes read through
-describe.skipIf(!!process.env.TAMSEL_TEST_PG)('the feed cache', () => {
+describe('the feed cache', () => {
   /** Counts the paging statements run (the version lookup is hand-written too). */
   const pagesRead = () => {
     const spy = vi.spyOn(s.db, 'sql')
+    const paging = s.db.dialect === 'sqlite' ? PAGE_SQL : PAGE_SQL_POSTGRES
     return {
-      count: () => spy.mock.calls.filter(([sql]) => sql === PAGE_SQL).length,
+      count: () => spy.mock.calls.filter(([sql]) => sql === paging).length,
       restore: () => spy.mockRestore(),
     }
   }
@@ -154,5 +155,32 @@ describe.skipIf(!!process.env.TAMSEL_TEST_PG)('the feed cache', () => {
     const after = await page(other, 1)
     check(after, id)
     if (after.data.every((t) => t.id !== id)) expect(after.total).toBe(before.total - 1)
+  })
+})
+
+describe('the feed cache across processes', () => {
+  it('a place taken through one server shows at once on another that has the page cached', async () => {
+    const address = await freshDbAddress()
+    const one = await testServer({ readCache: true }, address)
+    const two = await testServer({ readCache: true }, address)
+    try {
+      await one.signIn('13800000011')
+      const cate = await addCategory(one.db, '评论任务')
+      const [id] = await insertTasks(cate, 1, {}, { s: one, publisher: await one.userId('13800000011') })
+      const row = async (on: TestServer) =>
+        (
+          (await on.post('/index/task_list', { cate_id: cate, page: 1 })).list as {
+            data: { id: number; able_count: number }[]
+          }
+        ).data.find((t) => t.id === id)
+      expect(await row(one)).toMatchObject({ able_count: 5 })
+      expect(await row(one)).toMatchObject({ able_count: 5 })
+      const took = await two.post('/task/receive_task', { task_id: id }, await two.signIn('13800000012'))
+      expect(took.code).toBe(0)
+      expect(await row(one)).toMatchObject({ able_count: 4 })
+    } finally {
+      await one.close()
+      await two.close()
+    }
   })
 })

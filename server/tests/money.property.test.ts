@@ -383,6 +383,9 @@ async function apply(w: World, o: Op, tally: Tally) {
   }
 }
 
+// PostgreSQL makes a schema for each of the hundred runs and answers over a socket
+const PROPERTY_TIMEOUT = process.env.TAMSEL_TEST_PG ? 300_000 : 120_000
+
 describe('money invariant', () => {
   it('random sequences keep the books balanced, escrow exact, beans conserved and no balance negative', async () => {
     const tally: Tally = new Map()
@@ -431,5 +434,5 @@ describe('money invariant', () => {
       .filter((t) => t.ok < ENOUGH)
       .map((t) => `${t.kind} (${t.path}): ${t.ok} of ${t.sent} replies had code 0`)
     expect(rarelyDone).toEqual([])
-  }, 120_000)
+  }, PROPERTY_TIMEOUT)
 })

@@ -81,6 +81,39 @@ describe('wallet over real HTTP, all at once', () => {
     expect(await s.db.sql('SELECT tbean FROM users WHERE mobile = ?', [A])).toEqual([{ tbean: 10 }])
   })
 
+  it('transfers both ways between two users at once lock them in one order: none waits for the other', async () => {
+    const B = '13900000002'
+    const b = await s.signIn(B)
+    await s.fund(B, 1)
+    const ids = { a: await s.userId(A), b: await s.userId(B) }
+    for (const id of [ids.a, ids.b]) {
+      await s.db.sql('UPDATE users SET tbean = 1000 WHERE id = ?', [id])
+      await s.db.sql(
+        "INSERT INTO ledger (user_id, unit, amount, kind, log_msg, create_time) VALUES (?, 'tbean', 1000, 'grant', 'x', 0)",
+        [id],
+      )
+    }
+    const way = (token: string, uid: number) => ({
+      path: '/user/transfer_tbean',
+      fields: { tbean: 10, uid, pay_password: '123456' },
+      token,
+    })
+    const replies = await together(base, [
+      ...Array.from({ length: 20 }, () => way(a, ids.b)),
+      ...Array.from({ length: 20 }, () => way(b, ids.a)),
+    ])
+    expect(replies.map((r) => r.code)).toEqual(Array(40).fill(0))
+    // a deadlock would have been broken by the database and the loser begun again
+    expect(s.db.retried).toBe(0)
+    expect(await moneyTotals(s.db)).toMatchObject({ negative: 0, beanLedgerMismatch: 0 })
+    const held = await s.db.sql<{ n: number }>('SELECT SUM(tbean) AS n FROM users WHERE id IN (?, ?)', [
+      ids.a,
+      ids.b,
+    ])
+    const fees = await s.db.sql<{ n: number }>('SELECT SUM(fee) AS n FROM tbean_transfers')
+    expect(Number(held[0].n) + Number(fees[0].n)).toBe(2000)
+  })
+
   it('20 repeated payment confirmations credit once', async () => {
     const r = await s.post('/user/recharge', { payment_id: 1, money: '10' }, a)
     const pay_parameters = (r.pay_order as { pay_parameters: string }).pay_parameters

@@ -46,6 +46,7 @@ export async function createUser(ctx: Ctx, input: SignUpInput): Promise<UserRow>
     db.q.insertInto('envelopes').values({ user_id: id, type: 1, amount: REG_ENVELOPE, create_time: now }),
   )
   if (inviter) {
+    await db.lock('users', [inviter.id, inviter.pid])
     await changeTbean(ctx.db, inviter.id, INVITE_PID_TBEAN, { kind: 'invite', msg: '邀请好友奖励', now })
     await db.run(
       db.q

@@ -1,7 +1,7 @@
 // Staff accounts: apart from users, a scrypt password plus a TOTP code, and a lock after five misses.
 import { randomBytes, scrypt, timingSafeEqual, type BinaryLike, type ScryptOptions } from 'node:crypto'
 import { generateSecret, generateURI, verifySync } from 'otplib'
-import type { Selectable } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import type { StaffTable } from '../../db/schema'
 import { sha256 } from '../accounts/users'
 import type { Ctx } from '../context'
@@ -102,15 +102,33 @@ export async function staffSignIn(ctx: Ctx, v: { name: string; password: string;
   return db.tx(async () => {
     const row = (await db.first(db.q.selectFrom('staff').selectAll().where('id', '=', s!.id)))!
     if (row.locked) fail(Code.refused, '账号已锁定，请联系管理员解锁')
-    if (!passwordOk || step === 0 || step <= row.last_totp_step) {
-      const misses = row.failed_logins + 1
-      const locked = misses >= STAFF_MAX_TRIES
-      await db.run(
+    // conditional, so that of two sign-ins with one code only one gets in, however they interleave
+    const fresh =
+      passwordOk &&
+      step > 0 &&
+      (
+        await db.run(
+          db.q
+            .updateTable('staff')
+            .set({ failed_logins: 0, last_totp_step: step })
+            .where('id', '=', row.id)
+            .where('locked', '=', 0)
+            .where('last_totp_step', '<', step),
+        )
+      ).changes === 1
+    if (!fresh) {
+      // counted by the update itself, so that misses at once are each counted
+      const counted = (await db.first(
         db.q
           .updateTable('staff')
-          .set({ failed_logins: misses, locked: locked ? 1 : 0 })
-          .where('id', '=', row.id),
-      )
+          .set((eb) => ({
+            failed_logins: eb('failed_logins', '+', 1),
+            locked: sql<number>`CASE WHEN failed_logins + 1 >= ${STAFF_MAX_TRIES} THEN 1 ELSE locked END`,
+          }))
+          .where('id', '=', row.id)
+          .returning(['failed_logins', 'locked']),
+      ))!
+      const locked = counted.locked === 1
       await audit(db, row, locked ? 'sign_in_locked' : 'sign_in_failed', '', '', now)
       // the miss is written even though the reply is a refusal
       return {
@@ -120,9 +138,6 @@ export async function staffSignIn(ctx: Ctx, v: { name: string; password: string;
         ),
       }
     }
-    await db.run(
-      db.q.updateTable('staff').set({ failed_logins: 0, last_totp_step: step }).where('id', '=', row.id),
-    )
     const token = randomBytes(32).toString('hex')
     const csrf = randomBytes(24).toString('hex')
     await db.run(

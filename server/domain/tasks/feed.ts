@@ -23,6 +23,9 @@ export const PAGE_SQL = `SELECT id FROM tasks INDEXED BY tasks_feed_newest
   WHERE cate_id = ? AND status = ? AND removed = 0 AND able_count > 0 AND end_time > ? AND top_until <= ?
   ORDER BY id DESC LIMIT ? OFFSET ?`
 
+/** The same page for PostgreSQL, which plans by its statistics and has no index hints. */
+export const PAGE_SQL_POSTGRES = PAGE_SQL.replace(' INDEXED BY tasks_feed_newest', '')
+
 /**
  * Running tasks of a category: top-placed first, then newest. Top placements are few, so they
  * are read whole; the rest is paged straight off the newest-first index. The category's count,
@@ -99,18 +102,14 @@ async function readPage(
   const start = offset(page)
   const ids = tops.slice(start, start + PAGE_SIZE)
   if (ids.length < PAGE_SIZE && state.rest > 0) {
-    // PostgreSQL plans by its statistics and has no index hints
-    const more = await db.sql<{ id: number }>(
-      db.dialect === 'sqlite' ? PAGE_SQL : PAGE_SQL.replace(' INDEXED BY tasks_feed_newest', ''),
-      [
-        cateId,
-        TaskStatus.running,
-        Math.floor(now / 1000),
-        now,
-        PAGE_SIZE - ids.length,
-        Math.max(0, start - tops.length),
-      ],
-    )
+    const more = await db.sql<{ id: number }>(db.dialect === 'sqlite' ? PAGE_SQL : PAGE_SQL_POSTGRES, [
+      cateId,
+      TaskStatus.running,
+      Math.floor(now / 1000),
+      now,
+      PAGE_SIZE - ids.length,
+      Math.max(0, start - tops.length),
+    ])
     ids.push(...more.map((r) => r.id))
   }
   const byId = new Map((await summaryRows(ctx, ids)).map((r) => [r.id, r]))

@@ -28,15 +28,22 @@ export async function taskOff(ctx: Ctx, user: UserRow, taskId: number) {
   await db.tx(async () => {
     const t = await ownTask(ctx, user, taskId)
     if (t.status !== TaskStatus.running) fail(Code.refused, '只有进行中的任务可以下架')
-    if (!(await endTask(ctx, t, now))) fail(Code.refused, '只有进行中的任务可以下架')
-    for (const p of await db.all(
+    const submitted = await db.all(
       db.q
         .selectFrom('takes')
-        .select('id')
+        .select(['id', 'user_id'])
         .where('task_id', '=', t.id)
         .where('status', '=', TakeStatus.submitted),
-    ))
-      await settle(ctx, p.id, TakeStatus.submitted, now)
+    )
+    // the takes settled here, the task, then the publisher and the takers paid (see Db.lock)
+    await db.lock(
+      'takes',
+      submitted.map((p) => p.id),
+    )
+    await db.lock('tasks', [t.id])
+    await db.lock('users', [t.user_id, ...submitted.map((p) => p.user_id)])
+    if (!(await endTask(ctx, t, now))) fail(Code.refused, '只有进行中的任务可以下架')
+    for (const p of submitted) await settle(ctx, p.id, TakeStatus.submitted, now)
   })
 }
 

@@ -10,6 +10,7 @@ import {
   SERVICE_FEE,
   SERVICE_FEE_VIP,
 } from '../catalog'
+import { isUniqueViolation } from '../../db'
 import type { Ctx } from '../context'
 import { Code, fail } from '../errors'
 import { changeCoins, changeEscrow, platformRevenue } from '../money'
@@ -109,29 +110,41 @@ export async function publish(ctx: Ctx, user: UserRow, f: PublishInput) {
   })
 }
 
+/**
+ * The task's one open payment order, opened on the first request: a unique index keeps it one even
+ * when requests race, and the loser takes the winner's.
+ */
+async function openOrderRow(ctx: Ctx, t: { id: number; user_id: number; total: number }) {
+  const { db } = ctx
+  const find = () =>
+    db.first(
+      db.q
+        .selectFrom('task_orders')
+        .select(['id', 'amount'])
+        .where('task_id', '=', t.id)
+        .where('status', '=', OrderStatus.open),
+    )
+  const existing = await find()
+  if (existing) return existing
+  try {
+    // a savepoint of its own, so that a refused insert leaves the transaction usable
+    return await db.tx(async () => {
+      const values = { task_id: t.id, user_id: t.user_id, amount: t.total, create_time: ctx.clock.now() }
+      return { id: (await db.run(db.q.insertInto('task_orders').values(values))).id, amount: t.total }
+    })
+  } catch (err) {
+    if (!isUniqueViolation(err)) throw err
+    return (await find())!
+  }
+}
+
 /** The payment order of an unpaid task; one open order a task, reused by repeated requests. */
 export async function openOrder(ctx: Ctx, user: UserRow, taskId: number) {
   const { db } = ctx
   return await db.tx(async () => {
     const t = await ownTask(ctx, user, taskId)
     if (t.status !== TaskStatus.unpaid) fail(Code.refused, '该任务已支付')
-    const existing = await db.first(
-      db.q
-        .selectFrom('task_orders')
-        .selectAll()
-        .where('task_id', '=', t.id)
-        .where('status', '=', OrderStatus.open),
-    )
-    const order = existing ?? {
-      id: (
-        await db.run(
-          db.q
-            .insertInto('task_orders')
-            .values({ task_id: t.id, user_id: user.id, amount: t.total, create_time: ctx.clock.now() }),
-        )
-      ).id,
-      amount: t.total,
-    }
+    const order = await openOrderRow(ctx, t)
     const fresh = (await getUser(ctx, user.id))!
     if (fresh.coins < t.total) fail(Code.lowBalance, `金币余额不足，需支付${t.total / 100}金币，请先充值`)
     return { orderId: order.id, amount: order.amount }
@@ -157,6 +170,8 @@ export async function settleOrder(ctx: Ctx, user: UserRow, orderId: number) {
   const now = ctx.clock.now()
   await db.tx(async () => {
     const order = (await db.first(db.q.selectFrom('task_orders').selectAll().where('id', '=', orderId)))!
+    // the task before the payer (see Db.lock)
+    await db.lock('tasks', [order.task_id])
     const t = (await getTask(ctx, order.task_id)) ?? fail(Code.notFound, '任务不存在')
     if (t.status !== TaskStatus.unpaid) fail(Code.refused, '该订单已支付')
     if (t.end_time * 1000 <= now + DAY)
@@ -189,27 +204,8 @@ export async function settleOrder(ctx: Ctx, user: UserRow, orderId: number) {
 export async function payTask(ctx: Ctx, user: UserRow, taskId: number, password: string) {
   const t = await ownTask(ctx, user, taskId)
   if (t.status !== TaskStatus.unpaid) fail(Code.refused, '该任务已支付')
-  const { orderId } = await ctx.db.tx(async () => {
-    const existing = await ctx.db.first(
-      ctx.db.q
-        .selectFrom('task_orders')
-        .select('id')
-        .where('task_id', '=', t.id)
-        .where('status', '=', OrderStatus.open),
-    )
-    return {
-      orderId:
-        existing?.id ??
-        (
-          await ctx.db.run(
-            ctx.db.q
-              .insertInto('task_orders')
-              .values({ task_id: t.id, user_id: user.id, amount: t.total, create_time: ctx.clock.now() }),
-          )
-        ).id,
-    }
-  })
-  await payOrder(ctx, user, orderId, password)
+  const order = await ctx.db.tx(async () => await openOrderRow(ctx, t))
+  await payOrder(ctx, user, order.id, password)
 }
 
 /**
@@ -237,6 +233,7 @@ export async function platformReview(ctx: Ctx, taskId: number, pass: boolean, re
     if (pass) {
       await changeEscrow(db, t!.id, -t!.fee)
       const publisher = (await getUser(ctx, t!.user_id))!
+      await db.lock('users', [publisher.pid, publisher.gid])
       let kept = t!.fee
       const share = async (uid: number | null, pct: number, msg: string) => {
         if (!uid) return

@@ -4,6 +4,7 @@ import { writeMessage } from '../messages/messages'
 import { RESUBMIT_WINDOW_MS } from '../catalog'
 import type { Ctx } from '../context'
 import { Code, fail } from '../errors'
+import { isUniqueViolation } from '../../db'
 import { changeCoins, changeEscrow } from '../money'
 import { getTask, type TakeRow } from './rows'
 import { ownTake } from './taking'
@@ -31,13 +32,19 @@ export async function settle(
     db.q.selectFrom('tasks').select(['id', 'name']).where('id', '=', take.task_id),
   ))!
   await changeEscrow(db, task.id, -take.amount)
-  await changeCoins(
-    db,
-    take.user_id,
-    take.amount,
-    { kind: 'reward', msg: `完成任务：${task.name}`, taskId: task.id, now },
-    { earned: true },
-  )
+  try {
+    await changeCoins(
+      db,
+      take.user_id,
+      take.amount,
+      { kind: 'reward', msg: `完成任务：${task.name}`, taskId: task.id, takeId: take.id, now },
+      { earned: true },
+    )
+  } catch (err) {
+    // a second reward for one submission: refused, and the transaction undone
+    if (isUniqueViolation(err)) fail(Code.refused, '该提交的奖励已发放')
+    throw err
+  }
   // settled from a rejection only by an upheld appeal
   await writeMessage(
     db,

@@ -15,6 +15,8 @@ export async function buyTop(ctx: Ctx, user: UserRow, taskId: number, topId: num
   const { db } = ctx
   const now = ctx.clock.now()
   await db.tx(async () => {
+    // the task before the payer (see Db.lock)
+    await db.lock('tasks', [taskId])
     const t = await ownTask(ctx, user, taskId)
     if (t.status !== TaskStatus.running) fail(Code.refused, '只有进行中的任务可以置顶')
     await changeCoins(db, user.id, -option.amount, {

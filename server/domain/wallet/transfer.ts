@@ -27,6 +27,7 @@ export async function transferTbean(ctx: Ctx, user: UserRow, amount: number, toI
   const fee = Math.floor((amount * transferFee(user, now)) / 100)
   const net = amount - fee
   return await db.tx(async () => {
+    await db.lock('users', [user.id, toId])
     await changeTbean(db, user.id, -amount, { kind: 'transfer_out', msg: `转让给用户${toId}`, now })
     await changeTbean(db, toId, net, { kind: 'transfer_in', msg: `收到用户${user.id}的转让`, now })
     await db.run(

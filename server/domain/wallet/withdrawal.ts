@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { verifyPayPassword, notify, refuseFrozen, WITHDRAWAL_FEE, type UserRow } from '../accounts'
+import { isUniqueViolation } from '../../db'
 import type { Ctx } from '../context'
 import { Code, fail } from '../errors'
 import { dateTime, money } from '../format'
@@ -122,7 +123,13 @@ export async function settleWithdrawal(ctx: Ctx, tradeNo: string, paid: boolean,
     if (done.changes === 0) return { status: w!.status, changed: false }
     if (paid) {
       const feeCoins = w!.fee * COINS_PER_YUAN
-      await moneyFlow(db, 'out', 'withdrawal', w!.coins - feeCoins, now, w!.user_id)
+      try {
+        await moneyFlow(db, 'out', 'withdrawal', w!.coins - feeCoins, now, w!.user_id, w!.id)
+      } catch (err) {
+        // a second payout of one withdrawal: refused, and the transaction undone
+        if (isUniqueViolation(err)) fail(Code.refused, '该提现已处理')
+        throw err
+      }
       await platformRevenue(db, 'withdrawal_fee', feeCoins, now, { userId: w!.user_id })
       await notify(
         ctx,
