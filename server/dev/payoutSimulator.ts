@@ -4,6 +4,7 @@ import type { PayoutChannel } from '../domain/payouts/channel'
 export function simulatedPayouts(): PayoutChannel {
   const paid = new Set<string>()
   return {
+    paysOnRequest: true,
     async pay(order) {
       paid.add(order.tradeNo)
       return { state: 'paid', ref: `SIM-${order.tradeNo}` }

@@ -21,6 +21,8 @@ export type PayoutOutcome =
   | { state: 'unknown'; why: string }
 
 export interface PayoutChannel {
+  /** Pays as soon as the user asks, without staff approval (only the development simulator). */
+  readonly paysOnRequest?: boolean
   /** Sends the payout; sending the same key again must not pay twice. */
   pay(order: PayoutOrder): Promise<PayoutOutcome>
   /** Asks how the payout with this key stands. */
