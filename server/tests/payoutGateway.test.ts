@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { loadConfig } from '../config'
 import type { PayoutOrder } from '../domain/payouts/channel'
 import { payoutGateway } from '../domain/payouts/gateway'
 import { canonicalJson, MAX_SKEW_MS, signBody, verifySigned } from '../domain/payouts/signature'
@@ -147,5 +148,46 @@ describe('the payout gateway client', () => {
       ['query', o.tradeNo],
       ['query', 'W1700000000000cccccccccccc'],
     ])
+  })
+})
+
+describe('payout settings', () => {
+  const URL = 'https://pay.example.com/payouts'
+  it.each([
+    { name: 'a URL without a secret', env: { TAMSEL_PAYOUT_URL: URL }, error: 'TAMSEL_PAYOUT_SECRET' },
+    {
+      name: 'a short secret',
+      env: { TAMSEL_PAYOUT_URL: URL, TAMSEL_PAYOUT_SECRET: 'short-secret-value' },
+      error: 'at least 32',
+    },
+    { name: 'not a URL', env: { TAMSEL_PAYOUT_URL: 'pay.example.com' }, error: 'TAMSEL_PAYOUT_URL must be' },
+    {
+      name: 'plain http in production',
+      env: {
+        TAMSEL_MODE: 'production',
+        TAMSEL_SIGN_SALT: 'c'.repeat(32),
+        TAMSEL_PAYOUT_URL: 'http://pay.example.com',
+        TAMSEL_PAYOUT_SECRET: SECRET,
+      },
+      error: 'https',
+    },
+  ])('refuses $name, without the secret in the message', ({ env, error }) => {
+    expect(() => loadConfig({}, env)).toThrow(error)
+    try {
+      loadConfig({}, env)
+    } catch (err) {
+      expect(String(err)).not.toContain('short-secret-value')
+    }
+  })
+
+  it('takes a URL with its secret, http only on this machine in production', () => {
+    const env = { TAMSEL_MODE: 'production', TAMSEL_SIGN_SALT: 'c'.repeat(32), TAMSEL_PAYOUT_SECRET: SECRET }
+    expect(loadConfig({}, { ...env, TAMSEL_PAYOUT_URL: URL })).toMatchObject({
+      payoutUrl: URL,
+      payoutTimeoutMs: 10_000,
+    })
+    expect(loadConfig({}, { ...env, TAMSEL_PAYOUT_URL: 'http://127.0.0.1:9000' }).payoutUrl).toBe(
+      'http://127.0.0.1:9000',
+    )
   })
 })
