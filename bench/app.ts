@@ -17,7 +17,7 @@ import Components from 'unplugin-vue-components/vite'
 import { build } from 'vite'
 import { precompress } from '../scripts/precompress'
 import { buildApp } from '../server/app'
-import { openDb } from '../server/db'
+import { openDb, sqliteOf } from '../server/db'
 import { seed } from '../server/db/seed'
 import { assetRoutes } from '../server/http/assets'
 
@@ -66,7 +66,7 @@ bare.get('/rows', async (req) => {
 const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' })
 
 // ---- the app on its server, the demo seed plus a long first category
-const db = openDb(':memory:')
+const db = await openDb(':memory:')
 const config = {
   mode: 'development' as const,
   dbPath: ':memory:',
@@ -77,21 +77,21 @@ const config = {
   host: '127.0.0.1',
   port: 0,
 }
-seed(db, { config })
-const first = db.raw.prepare('SELECT id FROM categories ORDER BY sort LIMIT 1').get() as { id: number }
-const publisher = db.raw.prepare('SELECT id FROM users ORDER BY id LIMIT 1').get() as { id: number }
+await seed(db, { config })
+const first = sqliteOf(db).prepare('SELECT id FROM categories ORDER BY sort LIMIT 1').get() as { id: number }
+const publisher = sqliteOf(db).prepare('SELECT id FROM users ORDER BY id LIMIT 1').get() as { id: number }
 const end = Math.floor(Date.now() / 1000) + 30 * 86_400
-const insert = db.raw.prepare(
+const insert = sqliteOf(db).prepare(
   `INSERT INTO tasks (user_id, cate_id, name, end_time, limit_time, audit_date, task_price, task_count, able_count, fee, total, escrow, fee_rate,
      equipment, recharge_consumption, binding_bank_card, authentication, status, top_until, create_time)
    VALUES (?, ?, ?, ?, 60, 24, 200, 50, 50, 0, 10000, 10000, 10, 0, 2, 2, 2, 2, 0, ?)`,
 )
-db.tx(() => {
+await db.tx(async () => {
   for (let i = 0; i < ROWS + 100; i++) insert.run(publisher.id, first.id, `长列表任务${i}`, end, Date.now())
 })
 // the notice popup would cover the feed in every screenshot
-db.raw.exec('DELETE FROM notices')
-db.analyze()
+sqliteOf(db).exec('DELETE FROM notices')
+await db.analyze()
 const app = await buildApp({ config, db })
 const appUrl = await app.listen({ port: 0, host: '127.0.0.1' })
 
@@ -318,6 +318,6 @@ console.log(
 await browser.close()
 await app.close()
 await bare.close()
-db.close()
+await db.close()
 rmSync(work, { recursive: true, force: true })
 if (plugins.length) process.exitCode = 1

@@ -14,6 +14,7 @@ import { join, resolve } from 'node:path'
 import Fastify from 'fastify'
 import { buildApp } from '../server/app'
 import { DEV_SIGN_SALT } from '../server/config'
+import pg from 'pg'
 import { openDb } from '../server/db'
 import { createSession, hashPassword } from '../server/domain/accounts'
 import { signFor } from '../server/http/sign'
@@ -25,64 +26,84 @@ const PAYERS = 50
 const payTaskIds: number[] = []
 
 const dir = mkdtempSync(join(tmpdir(), 'tamsel-bench-'))
-const db = openDb(join(dir, 'bench.db'))
+// SQLite on a WAL file by default; PostgreSQL in a fresh schema when BENCH_PG names a database
+const pgBase = process.env.BENCH_PG
+const dialect = pgBase ? 'postgres' : 'sqlite'
+const db = await openDb(pgBase ? await benchSchema(pgBase) : join(dir, 'bench.db'), { poolSize: 20 })
 const now = Date.now()
 
+async function count(table: 'takes' | 'top_placements') {
+  return (await db.sql<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))[0].n
+}
+
+async function benchSchema(base: string) {
+  const client = new pg.Client({ connectionString: base })
+  await client.connect()
+  const schema = `bench_${process.pid}`
+  await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE; CREATE SCHEMA ${schema}`)
+  await client.end()
+  const url = new URL(base)
+  url.searchParams.set('options', `-c search_path=${schema}`)
+  return url.toString()
+}
+
 // data: one category of 10,000 running tasks for the feed, another of tasks for taking
-db.tx(() => {
-  const raw = db.raw
-  raw
-    .prepare(
-      "INSERT INTO categories (name, sub_name, content, img_url, min_price, min_num, sort) VALUES ('注册任务', '', '', '', 1, 1, 1), ('投票任务', '', '', '', 1, 1, 2)",
-    )
-    .run()
-  raw
-    .prepare(
-      "INSERT INTO users (mobile, nick_name, avatar, create_time) VALUES ('13000000000', '发布者', '', ?)",
-    )
-    .run(now)
-  const user = raw.prepare('INSERT INTO users (mobile, create_time) VALUES (?, ?)')
-  for (let i = 1; i <= TAKERS; i++) user.run(`1301${String(i).padStart(7, '0')}`, now)
-  const task = raw.prepare(
-    `INSERT INTO tasks (user_id, cate_id, name, end_time, limit_time, audit_date, task_price, task_count, able_count, fee, total, escrow, fee_rate,
-       equipment, recharge_consumption, binding_bank_card, authentication, status, top_until, create_time)
-     VALUES (10001, ?, ?, ?, 60, 24, 200, ?, ?, 0, ?, ?, 10, 0, 2, 2, 2, 2, ?, ?)`,
+await db.tx(async () => {
+  await db.sql(
+    "INSERT INTO categories (name, sub_name, content, img_url, min_price, min_num, sort) VALUES ('注册任务', '', '', '', 1, 1, 1), ('投票任务', '', '', '', 1, 1, 2), ('关注任务', '', '', '', 1, 1, 3)",
   )
+  await db.sql(
+    "INSERT INTO users (mobile, nick_name, avatar, create_time) VALUES ('13000000000', '发布者', '', ?)",
+    [now],
+  )
+  for (let i = 1; i <= TAKERS; i++)
+    await db.sql('INSERT INTO users (mobile, create_time) VALUES (?, ?)', [
+      `1301${String(i).padStart(7, '0')}`,
+      now,
+    ])
+  const task = async (...v: unknown[]) =>
+    (
+      await db.sql<{ id: number }>(
+        `INSERT INTO tasks (user_id, cate_id, name, end_time, limit_time, audit_date, task_price, task_count, able_count, fee, total, escrow, fee_rate,
+         equipment, recharge_consumption, binding_bank_card, authentication, status, top_until, create_time)
+       VALUES (?, ?, ?, ?, 60, 24, 200, ?, ?, 0, ?, ?, 10, 0, 2, 2, 2, 2, ?, ?) RETURNING id`,
+        v,
+      )
+    )[0].id
   const end = Math.floor(now / 1000) + 30 * 86_400
   for (let i = 0; i < FEED_TASKS; i++)
-    task.run(1, `任务${i}`, end, 50, 50, 10_000, 10_000, i % 50 === 0 ? now + 3_600_000 : 0, now - i * 1000)
-  for (let i = 0; i < 2_000; i++)
-    task.run(2, `接单${i}`, end, TAKERS, TAKERS, 200 * TAKERS, 200 * TAKERS, 0, now)
-  // payers: the first PAYERS takers each own one running task in a third category, and coins
-  raw
-    .prepare(
-      "INSERT INTO categories (name, sub_name, content, img_url, min_price, min_num, sort) VALUES ('关注任务', '', '', '', 1, 1, 3)",
+    await task(
+      10001,
+      1,
+      `任务${i}`,
+      end,
+      50,
+      50,
+      10_000,
+      10_000,
+      i % 50 === 0 ? now + 3_600_000 : 0,
+      now - i * 1000,
     )
-    .run()
-  for (let i = 0; i < PAYERS; i++) {
-    const r = raw
-      .prepare(
-        `INSERT INTO tasks (user_id, cate_id, name, end_time, limit_time, audit_date, task_price, task_count, able_count, fee, total, escrow, fee_rate,
-           equipment, recharge_consumption, binding_bank_card, authentication, status, top_until, create_time)
-         VALUES (?, 3, ?, ?, 60, 24, 200, 1, 1, 0, 200, 200, 10, 0, 2, 2, 2, 2, 0, ?)`,
-      )
-      .run(10002 + i, `置顶${i}`, end, now)
-    payTaskIds.push(Number(r.lastInsertRowid))
-  }
+  for (let i = 0; i < 2_000; i++)
+    await task(10001, 2, `接单${i}`, end, TAKERS, TAKERS, 200 * TAKERS, 200 * TAKERS, 0, now)
+  // payers: the first PAYERS takers each own one running task in a third category, and coins
+  for (let i = 0; i < PAYERS; i++)
+    payTaskIds.push(await task(10002 + i, 3, `置顶${i}`, end, 1, 1, 200, 200, 0, now))
 })
 // the real cost of a payment password, set on every payer
 const payHash = hashPassword(
   { config: { scryptCost: 16384 } } as Parameters<typeof hashPassword>[0],
   '123456',
 )
-db.raw
-  .prepare('UPDATE users SET pay_hash = ?, coins = 1000000000 WHERE id BETWEEN 10002 AND ?')
-  .run(payHash, 10001 + PAYERS)
-const takeTaskIds = (
-  db.raw.prepare('SELECT id FROM tasks WHERE cate_id = 2 ORDER BY id').all() as { id: number }[]
-).map((r) => r.id)
+await db.sql('UPDATE users SET pay_hash = ?, coins = 1000000000 WHERE id BETWEEN 10002 AND ?', [
+  payHash,
+  10001 + PAYERS,
+])
+const takeTaskIds = (await db.sql<{ id: number }>('SELECT id FROM tasks WHERE cate_id = 2 ORDER BY id')).map(
+  (r) => r.id,
+)
 
-db.analyze()
+await db.analyze()
 const DIST = resolve(import.meta.dirname, '..', 'dist')
 if (!existsSync(join(DIST, 'index.html'))) throw new Error('run `vite build` first')
 const mainScript = /<script[^>]+type="module"[^>]+src="([^"]+)"/.exec(
@@ -101,9 +122,9 @@ const app = await buildApp({
   logStream: { write: () => undefined },
 })
 const ctx = app.tamsel.ctx
-const tokens = (
-  db.raw.prepare('SELECT id FROM users WHERE id > 10001 ORDER BY id').all() as { id: number }[]
-).map((u) => createSession(ctx, u.id))
+const tokens: string[] = []
+for (const u of await db.sql<{ id: number }>('SELECT id FROM users WHERE id > 10001 ORDER BY id'))
+  tokens.push(await createSession(ctx, u.id))
 const apiUrl = await app.listen({ port: 0, host: '127.0.0.1' })
 
 const bare = Fastify({ logger: false })
@@ -176,7 +197,7 @@ const fileR = await load({
 })
 
 // each client is one taker; its n-th request takes the n-th task, so every request is a real take
-const takesBefore = (db.raw.prepare('SELECT COUNT(*) AS n FROM takes').get() as { n: number }).n
+const takesBefore = await count('takes')
 const t0 = performance.now()
 const takeR = await load({
   url: apiUrl,
@@ -185,15 +206,14 @@ const takeR = await load({
   connections: TAKERS,
 })
 const seconds = (performance.now() - t0) / 1000
-const takes = (db.raw.prepare('SELECT COUNT(*) AS n FROM takes').get() as { n: number }).n - takesBefore
-const oversold = db.raw
-  .prepare(
-    'SELECT COUNT(*) AS n FROM tasks WHERE able_count < 0 OR able_count + (SELECT COUNT(*) FROM takes k WHERE k.task_id = tasks.id) != task_count',
-  )
-  .get() as { n: number }
+const takes = (await count('takes')) - takesBefore
+const [oversold] = await db.sql<{ n: number }>(
+  'SELECT COUNT(*) AS n FROM tasks WHERE able_count < 0 OR able_count + (SELECT COUNT(*) FROM takes k WHERE k.task_id = tasks.id) != task_count',
+)
 
 const row = (name: string, r: Result) =>
   `${name.padEnd(34)} ${r.rps.toFixed(0).padStart(8)} req/s   p50 ${String(r.p50).padStart(4)} ms   p99 ${String(r.p99).padStart(4)} ms   errors ${r.errors + r.timeouts + r.non2xx}`
+console.log(`\n--- ${dialect}${pgBase ? ' (pool of 20 connections)' : ' (WAL file, synchronous = FULL)'} ---`)
 console.log(row('bare Fastify JSON route (50 conn)', bareR))
 console.log(row('/index/task_list, 10k tasks (50 conn)', feedR))
 console.log(row('  same, read cache off', feedColdR))
@@ -206,6 +226,7 @@ console.log(row('/task/receive_task (200 conn)', takeR))
 console.log(
   `take transactions committed: ${takes} in ${seconds.toFixed(1)} s = ${(takes / DURATION).toFixed(0)} tx/s over the load window; places consistent: ${oversold.n === 0}`,
 )
+console.log(`take tx/s / bare req/s: ${(takes / DURATION / bareR.rps).toFixed(4)}`)
 console.log(`receive_task / bare ratio: ${(takeR.rps / bareR.rps).toFixed(3)}`)
 
 // readers alone, then readers while payers pay
@@ -217,7 +238,7 @@ const reader = {
   reconnectRate: 1,
 }
 const readAloneR = await load(reader)
-const topsBefore = (db.raw.prepare('SELECT COUNT(*) AS n FROM top_placements').get() as { n: number }).n
+const topsBefore = await count('top_placements')
 const [readMixedR, payR] = await Promise.all([
   load(reader),
   load({
@@ -227,8 +248,7 @@ const [readMixedR, payR] = await Promise.all([
     connections: PAYERS,
   }),
 ])
-const paid =
-  (db.raw.prepare('SELECT COUNT(*) AS n FROM top_placements').get() as { n: number }).n - topsBefore
+const paid = (await count('top_placements')) - topsBefore
 console.log(row('feed readers, fresh connections (50)', readAloneR))
 console.log(row('  same, while 50 payers pay', readMixedR))
 console.log(row('/user/task_top payers (50 conn)', payR))
@@ -240,5 +260,5 @@ console.log(
 
 await app.close()
 await bare.close()
-db.close()
+await db.close()
 rmSync(dir, { recursive: true, force: true })

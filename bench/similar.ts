@@ -52,9 +52,9 @@ const phone = await sharp(await shot(3))
 await timedAsync('shrinking a 1080×1944 JPEG screenshot', 10, () => thumbOf(phone))
 
 const s = await testServer()
-const cate = addCategory(s.db)
+const cate = await addCategory(s.db)
 const owner = await s.signIn('13900000001')
-s.fund('13900000001', 1_000_000)
+await s.fund('13900000001', 1_000_000)
 const r = await s.post(
   '/task/publish',
   publishForm(cate, await s.uploadUrl(), s.clock.now(), { task_count: PROOFS }),
@@ -63,7 +63,7 @@ const r = await s.post(
 const taskId = r.task_id as number
 const order = await s.post('/task/order', { origin_id: taskId }, owner)
 await s.post('/task/pay_order', { order_id: order.order_id as number, pay_password: '123456' }, owner)
-await s.dev('/dev/staff/review_task', { task_id: taskId, pass: 1 })
+await s.reviewTask(taskId, true)
 const takes: number[] = []
 for (let i = 0; i < PROOFS; i++) {
   const token = await s.signIn(`1380000${String(i).padStart(4, '0')}`)

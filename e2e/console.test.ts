@@ -215,11 +215,17 @@ describeE2E('operator console', () => {
     const { ctx } = server.app.tamsel
     const id = ((await apiPost(server, '/login/check', {}, taker)).user as { id: number }).id
     const now = Date.now()
-    server.db.tx(() => {
-      changeCoins(server.db, id, 20_000 * 100, { kind: 'reward', msg: '测试收益', now }, { earned: true })
-      moneyFlow(server.db, 'in', 'grant', 20_000 * 100, now, id)
+    await server.db.tx(async () => {
+      await changeCoins(
+        server.db,
+        id,
+        20_000 * 100,
+        { kind: 'reward', msg: '测试收益', now },
+        { earned: true },
+      )
+      await moneyFlow(server.db, 'in', 'grant', 20_000 * 100, now, id)
     })
-    server.db.run(
+    await server.db.run(
       server.db.q
         .updateTable('users')
         .set({ pay_hash: hashPassword(ctx, '123456') })
@@ -247,7 +253,7 @@ describeE2E('operator console', () => {
     await page.locator(`[data-test="pay-${trade}"]`).click()
     await page.locator('.n-dialog').getByRole('button', { name: '打款' }).click()
     await expect.poll(() => page.locator(`[data-test="pay-${trade}"]`).count()).toBe(0)
-    expect(moneyTotals(server.db)).toMatchObject({ held: 0, balanced: true })
+    expect(await moneyTotals(server.db)).toMatchObject({ held: 0, balanced: true })
 
     await section(page, '账目总览')
     await expect.poll(() => page.locator('[data-test="books-check"]').textContent()).toContain('账目平衡')
@@ -279,9 +285,11 @@ describeE2E('operator console', () => {
 
     // the frozen account's session has ended: it signs in again and tries
     expect((await apiPost(server, '/user/wallet', {}, taker)).code).toBe(401)
-    const id = server.db.first(server.db.q.selectFrom('users').select('id').where('mobile', '=', TAKER))!.id
+    const id = (await server.db.first(
+      server.db.q.selectFrom('users').select('id').where('mobile', '=', TAKER),
+    ))!.id
     // a new sign-in, without waiting out the SMS resend interval
-    const again = createSession(server.app.tamsel.ctx, id)
+    const again = await createSession(server.app.tamsel.ctx, id)
     const phone = await signedInPage(browser, again)
     await phone.goto(`${server.url}${DETAIL}?task_id=${open}`)
     const detail = onPage(phone, DETAIL)

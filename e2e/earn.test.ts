@@ -81,8 +81,8 @@ async function signUpFromEarnTab(page: Page, mobile: string) {
   await expect.poll(() => routes(page)).toEqual([MINE])
 }
 
-const user = (mobile: string) =>
-  server.db.first(server.db.q.selectFrom('users').selectAll().where('mobile', '=', mobile))!
+const user = async (mobile: string) =>
+  (await server.db.first(server.db.q.selectFrom('users').selectAll().where('mobile', '=', mobile)))!
 
 describeE2E('earnings and referral', () => {
   it('an invitation brings a new user in, and the dividend is claimed inside the window', async () => {
@@ -93,7 +93,7 @@ describeE2E('earnings and referral', () => {
     await earnTab(a)
     await snap(a, 'earn-signed-out')
     await signUpFromEarnTab(a, INVITER)
-    const inviterId = user(INVITER).id
+    const inviterId = (await user(INVITER)).id
 
     // no revenue yesterday yet, so no dividend today
     const earn = await earnTab(a)
@@ -132,11 +132,11 @@ describeE2E('earnings and referral', () => {
     await b.locator('a.web').tap()
     await closeNotice(b)
     await signUpFromEarnTab(b, INVITEE)
-    expect(user(INVITEE)).toMatchObject({ pid: inviterId })
+    expect(await user(INVITEE)).toMatchObject({ pid: inviterId })
 
     // the inviter: 100 T豆, an invitation envelope, and the data centre counts the new 徒弟
-    expect(user(INVITER).tbean).toBe(100)
-    const envelopes = server.db.all(
+    expect((await user(INVITER)).tbean).toBe(100)
+    const envelopes = await server.db.all(
       server.db.q.selectFrom('envelopes').selectAll().where('user_id', '=', inviterId).where('type', '=', 2),
     )
     expect(envelopes).toHaveLength(1)
@@ -153,10 +153,10 @@ describeE2E('earnings and referral', () => {
       const d = new Date(clock.now())
       return { start: new Date(d.getFullYear(), d.getMonth(), d.getDate() - 1, 10).getTime() }
     })()
-    server.db.raw
-      .prepare("INSERT INTO platform_ledger (kind, amount, create_time) VALUES ('fee', 5000, ?)")
-      .run(start)
-    expect(server.app.tamsel.runJobs().dividendSplit).toBe(1)
+    await server.db.sql("INSERT INTO platform_ledger (kind, amount, create_time) VALUES ('fee', 5000, ?)", [
+      start,
+    ])
+    expect((await server.app.tamsel.runJobs())?.dividendSplit).toBe(1)
 
     // the home tab offers the inviter the invitation envelope
     const init = a.waitForResponse((r) => r.url().endsWith('/index/init'))
@@ -180,7 +180,7 @@ describeE2E('earnings and referral', () => {
     await expect.poll(() => button.textContent()).toBe('今日分红金币已领取')
     expect(await earnAgain.locator('.earn__line').textContent()).toBe('')
     await snap(a, 'earn-claimed', { toast: true })
-    expect(Number(user(INVITER).coins)).toBe(3000)
+    expect(Number((await user(INVITER)).coins)).toBe(3000)
 
     // the rules, and the dividend in the bonus records
     await earnAgain.locator('.earn__rules').tap()

@@ -67,7 +67,7 @@ export async function startServer(
   config: Partial<Config> = {},
   opts: { clock?: Clock } = {},
 ): Promise<RunningServer> {
-  const db = openDb(':memory:')
+  const db = await openDb(':memory:')
   const full: Partial<Config> = {
     mode: 'development',
     // the same settings e2e/build.ts builds the app with, whatever the shell exports
@@ -90,7 +90,7 @@ export async function startServer(
     port: 0,
     ...config,
   }
-  seed(db, { config: full, clock: opts.clock })
+  await seed(db, { config: full, clock: opts.clock })
   const app = await buildApp({ config: full, db, clock: opts.clock })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()
@@ -105,7 +105,7 @@ export async function startServer(
       const closing = app.close()
       app.server.closeAllConnections()
       await closing
-      db.close()
+      await db.close()
     },
   }
 }

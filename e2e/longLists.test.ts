@@ -1,3 +1,4 @@
+import { sqliteOf } from '../server/db'
 import { mkdirSync } from 'node:fs'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, expect, it } from 'vitest'
@@ -28,7 +29,7 @@ beforeAll(async () => {
   browser = await launchBrowser()
   server = await startServer()
   token = await signIn(server, MOBILE)
-  const raw = server.db.raw
+  const raw = sqliteOf(server.db)
   const user = raw.prepare('SELECT id FROM users WHERE mobile = ?').get(MOBILE) as { id: number }
   const cate = raw.prepare('SELECT id FROM categories ORDER BY sort LIMIT 1').get() as { id: number }
   const now = Date.now()
@@ -43,7 +44,7 @@ beforeAll(async () => {
   // no notice or envelope popup over the lists
   raw.exec('DELETE FROM notices')
   raw.prepare('DELETE FROM envelopes WHERE user_id = ?').run(user.id)
-  server.db.tx(() => {
+  await server.db.tx(async () => {
     for (let i = 1; i <= FEED_ROWS; i++)
       task.run(user.id, cate.id, `长列表${i}`, Math.floor(now / 1000) + 86_400, now)
     for (let i = 1; i <= RECORDS; i++)

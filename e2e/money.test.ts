@@ -47,7 +47,7 @@ async function account(mobile: string) {
   const token = await signIn(server, mobile)
   const id = (await apiPost(server, '/login/check', {}, token)).user as { id: number }
   const { ctx } = server.app.tamsel
-  server.db.run(
+  await server.db.run(
     server.db.q
       .updateTable('users')
       .set({ pay_hash: hashPassword(ctx, '123456') })
@@ -135,9 +135,15 @@ describeE2E('money', () => {
   it('set collection details, withdraw, and see the record', async () => {
     const a = await account('13500000002')
     const now = Date.now()
-    server.db.tx(() => {
-      changeCoins(server.db, a.id, 150_000_00, { kind: 'reward', msg: '完成任务', now }, { earned: true })
-      moneyFlow(server.db, 'in', 'grant', 150_000_00, now, a.id)
+    await server.db.tx(async () => {
+      await changeCoins(
+        server.db,
+        a.id,
+        150_000_00,
+        { kind: 'reward', msg: '完成任务', now },
+        { earned: true },
+      )
+      await moneyFlow(server.db, 'in', 'grant', 150_000_00, now, a.id)
     })
     const page = await phone(a.token, WITHDRAWAL)
     const wd = onPage(page, WITHDRAWAL)
@@ -169,7 +175,7 @@ describeE2E('money', () => {
     await expect.poll(() => log.locator('.record-row__amount').allTextContents()).toEqual(['114元'])
     expect(await log.locator('.record-row__status').textContent()).toBe('提现成功')
     await shot(page, 'withdrawal-records')
-    expect(moneyTotals(server.db)).toMatchObject({ balanced: true, held: 0 })
+    expect(await moneyTotals(server.db)).toMatchObject({ balanced: true, held: 0 })
     await page.goBack()
     await wd.locator('.van-tab', { hasText: '选择提现金额' }).tap()
     await pullDown(page, wd.locator('.wd__able'))
@@ -181,7 +187,9 @@ describeE2E('money', () => {
   it('transfer T豆 to another user, who sees them', async () => {
     const a = await account('13500000003')
     const b = await account('13500000004')
-    server.db.tx(() => changeTbean(server.db, a.id, 100, { kind: 'grant', msg: '测试T豆', now: Date.now() }))
+    await server.db.tx(
+      async () => await changeTbean(server.db, a.id, 100, { kind: 'grant', msg: '测试T豆', now: Date.now() }),
+    )
     const page = await phone(a.token, TRANSFER)
     const tb = onPage(page, TRANSFER)
     await expect.poll(() => tb.locator('.tb__able').textContent()).toBe('可转让T豆100个')

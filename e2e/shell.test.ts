@@ -126,8 +126,8 @@ describeE2E('app shell', () => {
   it('pulling down a page with the window pull-down runs its pull-down step', async () => {
     const WALLET = '/pages/user/wallet/wallet'
     // the wallet needs a session, else it sends the user to the login
-    const taker = findByMobile(server.app.tamsel.ctx, DEMO_TAKER)!
-    const { page } = await openApp(server, WALLET, createSession(server.app.tamsel.ctx, taker.id))
+    const taker = (await findByMobile(server.app.tamsel.ctx, DEMO_TAKER))!
+    const { page } = await openApp(server, WALLET, await createSession(server.app.tamsel.ctx, taker.id))
     await expect.poll(() => stack(page)).toEqual([HOME, WALLET])
     const body = page.locator(`[data-route="${WALLET}"] .tamsel-page__body`)
     // The pull header listens only once the page has drawn; a finger before that pulls nothing.

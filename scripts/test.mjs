@@ -13,22 +13,20 @@ const env = Object.fromEntries(
   Object.entries(process.env).filter(([k]) => !k.startsWith('TAMSEL_') || k === 'TAMSEL_SKIP_E2E'),
 )
 
-function run(label, cmd, args) {
+function run(label, cmd, args, extraEnv = {}) {
   console.log(`\n=== ${label}: ${cmd} ${args.join(' ')}`)
-  const r = spawnSync(cmd, args, { stdio: 'inherit', env })
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...env, ...extraEnv } })
   return r.status === 0
 }
 
-function vitest(label, args) {
+function vitest(label, args, extraEnv = {}) {
   const out = join(dir, `${label}.json`)
-  const ok = run(label, 'npx', [
-    'vitest',
-    'run',
-    ...args,
-    '--reporter=default',
-    '--reporter=json',
-    `--outputFile=${out}`,
-  ])
+  const ok = run(
+    label,
+    'npx',
+    ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile=${out}`],
+    extraEnv,
+  )
   if (!existsSync(out)) {
     failed += 1
     console.log(`${label}: no report written`)
@@ -48,6 +46,23 @@ if (run('lint', 'npx', ['eslint', '.'])) passed += 1
 else failed += 1
 
 vitest('unit', [])
+
+// Server processes of their own on one database, one file at a time.
+const PROCESS_TESTS = [
+  'server/tests/processes.test.ts',
+  'server/tests/crash.test.ts',
+  '--no-file-parallelism',
+]
+vitest('processes', PROCESS_TESTS, { TAMSEL_PROCESS_TESTS: '1' })
+
+// The server's tests again on PostgreSQL, each test server in a schema of its own.
+if (process.env.TAMSEL_TEST_PG) {
+  const pg = { TAMSEL_TEST_PG: process.env.TAMSEL_TEST_PG }
+  vitest('server-postgres', ['server/'], pg)
+  vitest('processes-postgres', PROCESS_TESTS, { ...pg, TAMSEL_PROCESS_TESTS: '1' })
+} else {
+  console.log('\nPostgreSQL server tests skipped: TAMSEL_TEST_PG does not name a database')
+}
 
 if (process.env.TAMSEL_SKIP_E2E) {
   console.log('\ne2e skipped (TAMSEL_SKIP_E2E is set)')

@@ -56,7 +56,7 @@ class OneLineLog extends LogController {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    tamsel: { ctx: Ctx; dev: DevServices | null; runJobs(): Record<string, number> }
+    tamsel: { ctx: Ctx; dev: DevServices | null; runJobs(): Promise<Record<string, number> | null> }
   }
 }
 
@@ -119,7 +119,7 @@ function appPagePolicy(config: Config, pictureOrigin: () => string) {
 
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const config = loadConfig(opts.config)
-  const db = opts.db ?? openDb(config.dbPath)
+  const db = opts.db ?? (await openDb(config.dbPath, { poolSize: config.dbPoolSize }))
   const clock = opts.clock ?? systemClock
   const app = Fastify({
     logger: config.logger
@@ -158,7 +158,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     pendingWechat: new Map(),
     pictureOrigin: () => pictureOrigin,
   }
-  app.decorate('tamsel', { ctx, dev, runJobs: () => runJobs(ctx) })
+  app.decorate('tamsel', { ctx, dev, runJobs: async () => await runJobs(ctx) })
 
   // The native shell calls from its own origin. Sessions travel in the form, never in cookies,
   // so any origin may read replies.
@@ -269,16 +269,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   if (config.jobIntervalMs > 0) {
     const timer = setInterval(() => {
-      try {
-        runJobs(ctx)
-      } catch (err) {
-        app.log.error({ err }, 'timed jobs failed')
-      }
+      runJobs(ctx).catch((err: unknown) => app.log.error({ err }, 'timed jobs failed'))
     }, config.jobIntervalMs)
     timer.unref()
     app.addHook('onClose', async () => clearInterval(timer))
   }
-  if (!opts.db) app.addHook('onClose', async () => db.close())
+  if (!opts.db) app.addHook('onClose', async () => await db.close())
 
   await app.ready()
   return app

@@ -8,7 +8,10 @@ const schema = z.object({
   mode: z.enum(['development', 'production']),
   host: z.string().min(1),
   port: z.number().int().min(0).max(65535),
+  /** A SQLite file, ':memory:', or a postgres:// address (TAMSEL_DB). */
   dbPath: z.string().min(1),
+  /** Connections each process keeps to PostgreSQL (TAMSEL_DB_POOL). */
+  dbPoolSize: z.number().int().min(1).max(1000),
   uploadDir: z.string().min(1),
   distDir: z.string().min(1),
   /** The operator console's build, served at /admin. */
@@ -87,6 +90,7 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     host: env.HOST || '127.0.0.1',
     port: num(env.PORT, 8080),
     dbPath: env.TAMSEL_DB || 'data/tamsel.db',
+    dbPoolSize: num(env.TAMSEL_DB_POOL, 10),
     uploadDir: env.TAMSEL_UPLOAD_DIR || 'data/uploads',
     distDir: env.TAMSEL_DIST_DIR || 'dist',
     adminDistDir: env.TAMSEL_ADMIN_DIST_DIR || 'dist-admin',

@@ -3,7 +3,7 @@ import { rmSync } from 'node:fs'
 import { parseArgs } from 'node:util'
 import { buildApp } from './app'
 import { loadConfig, type Config } from './config'
-import { openDb } from './db'
+import { isPostgresUrl, openDb } from './db'
 import { DEMO_PAY_PASSWORD, DEMO_PUBLISHER, DEMO_TAKER, seed } from './dev/seed'
 
 const { values } = parseArgs({
@@ -31,14 +31,14 @@ try {
   process.exit(1)
 }
 
-if (values.fresh && config.dbPath !== ':memory:') {
+if (values.fresh && config.dbPath !== ':memory:' && !isPostgresUrl(config.dbPath)) {
   for (const suffix of ['', '-wal', '-shm']) rmSync(config.dbPath + suffix, { force: true })
 }
-const db = openDb(config.dbPath)
-if (values.seed || values.fresh) seed(db, { config })
+const db = await openDb(config.dbPath, { poolSize: config.dbPoolSize })
+if (values.seed || values.fresh) await seed(db, { config })
 
 const app = await buildApp({ config, db })
-app.addHook('onClose', async () => db.close())
+app.addHook('onClose', async () => await db.close())
 const address = await app.listen({ port: config.port, host: config.host })
 const shown = address.replace('127.0.0.1', 'localhost').replace('[::1]', 'localhost')
 console.log(`\nTamsel is running at ${shown} (${config.mode} mode)`)

@@ -46,7 +46,7 @@ async function main() {
   const [command, name] = positionals
   if (!name || (command !== 'add' && command !== 'unlock')) throw new Error(USAGE)
   const config = loadConfig(values.db ? { dbPath: values.db } : {})
-  const db = openDb(config.dbPath)
+  const db = await openDb(config.dbPath)
   const ctx: Ctx = {
     db,
     clock: systemClock,
@@ -59,7 +59,7 @@ async function main() {
   }
   try {
     if (command === 'unlock') {
-      unlockStaff(ctx, name)
+      await unlockStaff(ctx, name)
       console.log(`${name} is unlocked`)
       return
     }
@@ -71,7 +71,7 @@ async function main() {
     console.log(`secret:  ${r.secret}`)
     console.log(`otpauth: ${r.otpauth}`)
   } finally {
-    db.close()
+    await db.close()
   }
 }
 

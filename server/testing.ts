@@ -1,8 +1,10 @@
 // Helpers for server tests: a fresh in-memory database per app, signed form posts, shortcuts.
 import type { FastifyInstance } from 'fastify'
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import pg from 'pg'
 import { buildApp } from './app'
 import { ManualClock } from './clock'
 import { DEV_SIGN_SALT, type Config } from './config'
@@ -114,34 +116,34 @@ export class TestServer {
     return r.token as string
   }
 
-  userId(mobile: string) {
-    return this.db.first(this.db.q.selectFrom('users').select('id').where('mobile', '=', mobile))!.id
+  async userId(mobile: string) {
+    return (await this.db.first(this.db.q.selectFrom('users').select('id').where('mobile', '=', mobile)))!.id
   }
 
   /** Test shortcut: coins from outside (`earned` of them withdrawable) and a payment password, without the SMS round trip. */
-  fund(mobile: string, coins: number, password = '123456', earned = 0) {
-    const id = this.userId(mobile)
-    this.db.run(
+  async fund(mobile: string, coins: number, password = '123456', earned = 0) {
+    const id = await this.userId(mobile)
+    await this.db.run(
       this.db.q
         .updateTable('users')
         .set({ pay_hash: hashPassword(this.ctx, password) })
         .where('id', '=', id),
     )
     const now = this.clock.now()
-    this.db.tx(() => {
-      this.db.raw
-        .prepare('UPDATE users SET coins = coins + ?, coins_earned = coins_earned + ? WHERE id = ?')
-        .run(coins, earned, id)
-      this.db.raw
-        .prepare(
-          "INSERT INTO ledger (user_id, unit, amount, kind, log_msg, create_time) VALUES (?, 'coin', ?, 'grant', '测试金币', ?)",
-        )
-        .run(id, coins, now)
-      this.db.raw
-        .prepare(
-          "INSERT INTO money_flow (direction, kind, amount, user_id, create_time) VALUES ('in', 'grant', ?, ?, ?)",
-        )
-        .run(coins, id, now)
+    await this.db.tx(async () => {
+      await this.db.sql('UPDATE users SET coins = coins + ?, coins_earned = coins_earned + ? WHERE id = ?', [
+        coins,
+        earned,
+        id,
+      ])
+      await this.db.sql(
+        "INSERT INTO ledger (user_id, unit, amount, kind, log_msg, create_time) VALUES (?, 'coin', ?, 'grant', '测试金币', ?)",
+        [id, coins, now],
+      )
+      await this.db.sql(
+        "INSERT INTO money_flow (direction, kind, amount, user_id, create_time) VALUES ('in', 'grant', ?, ?, ?)",
+        [coins, id, now],
+      )
     })
   }
 
@@ -259,13 +261,41 @@ export class TestServer {
   }
 
   /** Runs the timed transitions at the clock's current time. */
-  jobs() {
-    return this.app.tamsel.runJobs()
+  async jobs() {
+    const done = await this.app.tamsel.runJobs()
+    if (!done) throw new Error('the timed jobs are already running')
+    return done
   }
 
-  close() {
-    return this.app.close()
+  async close() {
+    await this.app.close()
+    await this.db.close()
   }
+}
+
+/**
+ * A shared database for tests that open it more than once (as several processes would): a new
+ * SQLite file, or a new schema on the PostgreSQL that TAMSEL_TEST_PG names.
+ */
+export async function freshDbAddress(): Promise<string> {
+  const pgUrl = process.env.TAMSEL_TEST_PG
+  if (!pgUrl) return join(mkdtempSync(join(tmpdir(), 'tamsel-db-')), 'shared.db')
+  const schema = `t${process.pid}_${randomBytes(6).toString('hex')}`
+  const client = new pg.Client({ connectionString: pgUrl })
+  await client.connect()
+  try {
+    await client.query(`CREATE SCHEMA ${schema}`)
+  } finally {
+    await client.end()
+  }
+  const url = new URL(pgUrl)
+  url.searchParams.set('options', `-c search_path=${schema}`)
+  return url.toString()
+}
+
+/** A fresh database of the dialect under test: in memory on SQLite, a new schema on PostgreSQL. */
+export async function freshDb(): Promise<Db> {
+  return await openDb(process.env.TAMSEL_TEST_PG ? await freshDbAddress() : ':memory:', { poolSize: 4 })
 }
 
 /** The TOTP code of `secret` at a time (ms). */
@@ -313,7 +343,7 @@ export class ConsoleClient {
 
 export async function testServer(config: Partial<Config> = {}): Promise<TestServer> {
   const clock = new ManualClock()
-  const db = openDb(':memory:')
+  const db = await freshDb()
   const app = await buildApp({
     db,
     clock,
@@ -353,17 +383,19 @@ export function publishForm(cateId: number, pictureUrl: string, now: number, ove
 }
 
 /** Seeds one category with a low minimum (tests use their own small fixtures). */
-export function addCategory(db: Db, name = '注册任务', minPrice = 100, minNum = 1) {
-  return db.run(
-    db.q.insertInto('categories').values({
-      name,
-      sub_name: name,
-      content: name,
-      img_url: '',
-      min_price: minPrice,
-      min_num: minNum,
-      sort: 1,
-    }),
+export async function addCategory(db: Db, name = '注册任务', minPrice = 100, minNum = 1) {
+  return (
+    await db.run(
+      db.q.insertInto('categories').values({
+        name,
+        sub_name: name,
+        content: name,
+        img_url: '',
+        min_price: minPrice,
+        min_num: minNum,
+        sort: 1,
+      }),
+    )
   ).id
 }
 
@@ -392,11 +424,22 @@ export async function together(
 }
 
 /** Test shortcut: withdrawable coins (as a reward pays them) from outside the books. */
-export function earn(s: TestServer, mobile: string, coins: number) {
-  const id = s.userId(mobile)
+export async function earn(s: TestServer, mobile: string, coins: number) {
+  const id = await s.userId(mobile)
   const now = s.clock.now()
-  s.db.tx(() => {
-    changeCoins(s.db, id, coins, { kind: 'reward', msg: '测试收益', now }, { earned: true })
-    moneyFlow(s.db, 'in', 'grant', coins, now, id)
+  await s.db.tx(async () => {
+    await changeCoins(s.db, id, coins, { kind: 'reward', msg: '测试收益', now }, { earned: true })
+    await moneyFlow(s.db, 'in', 'grant', coins, now, id)
   })
+}
+
+/** The tables of the test's database, by name. */
+export async function tableNames(db: Db) {
+  const rows =
+    db.dialect === 'sqlite'
+      ? await db.sql<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+      : await db.sql<{ name: string }>(
+          'SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY table_name',
+        )
+  return rows.map((r) => r.name)
 }

@@ -2,7 +2,19 @@ import { ESLint } from 'eslint'
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 
-const eslint = new ESLint({ cwd: resolve(import.meta.dirname, '..', '..') })
+// Made-up files are outside the TypeScript project: the rules that need its types stay out of these checks.
+const eslint = new ESLint({
+  cwd: resolve(import.meta.dirname, '..', '..'),
+  overrideConfig: {
+    files: ['**/*.ts'],
+    languageOptions: { parserOptions: { projectService: false } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'off',
+      '@typescript-eslint/await-thenable': 'off',
+      '@typescript-eslint/no-misused-promises': 'off',
+    },
+  },
+})
 
 async function layerErrors(file: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath: file })

@@ -1,8 +1,49 @@
 import type Database from 'better-sqlite3'
+import type pg from 'pg'
+
+// The console's tables in the SQL both dialects share; the audit log's guards are each dialect's own.
+const CONSOLE = `
+CREATE TABLE staff (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL UNIQUE,
+  role TEXT NOT NULL CHECK (role IN ('reviewer', 'finance', 'admin')),
+  pass_hash TEXT NOT NULL,
+  totp_secret TEXT NOT NULL,
+  failed_logins INTEGER NOT NULL DEFAULT 0,
+  locked INTEGER NOT NULL DEFAULT 0,
+  last_totp_step INTEGER NOT NULL DEFAULT 0,
+  create_time INTEGER NOT NULL
+);
+
+CREATE TABLE staff_sessions (
+  token_hash TEXT PRIMARY KEY,
+  staff_id INTEGER NOT NULL REFERENCES staff(id),
+  csrf TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  revoked INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE audit_log (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  staff_id INTEGER REFERENCES staff(id),
+  staff_name TEXT NOT NULL,
+  action TEXT NOT NULL,
+  target TEXT NOT NULL DEFAULT '',
+  reason TEXT NOT NULL DEFAULT '',
+  create_time INTEGER NOT NULL
+);
+
+ALTER TABLE users ADD COLUMN frozen INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE users ADD COLUMN frozen_reason TEXT NOT NULL DEFAULT '';
+CREATE INDEX tasks_status ON tasks(status, id);
+CREATE INDEX takes_appeal ON takes(appeal_status, id);
+CREATE INDEX withdrawals_status ON withdrawals(status, id);
+CREATE INDEX money_flow_time ON money_flow(create_time);`
 
 // Amounts of gold coins and yuan are integers in hundredths; beans are whole numbers.
 // Times are milliseconds since the epoch, except tasks.end_time (seconds, as the app sends it).
-const migrations: { name: string; sql: string }[] = [
+const migrations: { name: string; sql: string; postgres?: string }[] = [
   {
     name: '001_initial',
     sql: `
@@ -377,6 +418,8 @@ CREATE UNIQUE INDEX install_reports_once ON install_reports(device_id, payload_h
     // A count per category of the writes that change what its feed shows, kept by the database
     // itself so that no write path can forget it; row 0 counts the writes that change every feed.
     name: '009_feed_versions',
+    // PostgreSQL keeps the table only: its processes read the feed through (see Db.cached)
+    postgres: 'CREATE TABLE feed_versions (cate_id BIGINT PRIMARY KEY, n BIGINT NOT NULL);',
     sql: `
 CREATE TABLE feed_versions (cate_id INTEGER PRIMARY KEY, n INTEGER NOT NULL);
 CREATE TRIGGER tasks_feed_insert AFTER INSERT ON tasks BEGIN
@@ -409,47 +452,19 @@ END;`,
     // an audit log that refuses edits, and frozen accounts.
     name: '010_console',
     sql: `
-CREATE TABLE staff (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  name TEXT NOT NULL UNIQUE,
-  role TEXT NOT NULL CHECK (role IN ('reviewer', 'finance', 'admin')),
-  pass_hash TEXT NOT NULL,
-  totp_secret TEXT NOT NULL,
-  failed_logins INTEGER NOT NULL DEFAULT 0,
-  locked INTEGER NOT NULL DEFAULT 0,
-  last_totp_step INTEGER NOT NULL DEFAULT 0,
-  create_time INTEGER NOT NULL
-);
-
-CREATE TABLE staff_sessions (
-  token_hash TEXT PRIMARY KEY,
-  staff_id INTEGER NOT NULL REFERENCES staff(id),
-  csrf TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL,
-  revoked INTEGER NOT NULL DEFAULT 0
-);
-
-CREATE TABLE audit_log (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  staff_id INTEGER REFERENCES staff(id),
-  staff_name TEXT NOT NULL,
-  action TEXT NOT NULL,
-  target TEXT NOT NULL DEFAULT '',
-  reason TEXT NOT NULL DEFAULT '',
-  create_time INTEGER NOT NULL
-);
+${CONSOLE}
 CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log
 BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
 CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log
-BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
-
-ALTER TABLE users ADD COLUMN frozen INTEGER NOT NULL DEFAULT 0;
-ALTER TABLE users ADD COLUMN frozen_reason TEXT NOT NULL DEFAULT '';
-CREATE INDEX tasks_status ON tasks(status, id);
-CREATE INDEX takes_appeal ON takes(appeal_status, id);
-CREATE INDEX withdrawals_status ON withdrawals(status, id);
-CREATE INDEX money_flow_time ON money_flow(create_time);`,
+BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;`,
+    postgres: `
+${postgresSql(CONSOLE)}
+CREATE FUNCTION audit_log_append_only() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN RAISE EXCEPTION 'the audit log is append-only'; END $$;
+CREATE TRIGGER audit_log_no_edit BEFORE UPDATE OR DELETE ON audit_log
+FOR EACH ROW EXECUTE FUNCTION audit_log_append_only();
+CREATE TRIGGER audit_log_no_truncate BEFORE TRUNCATE ON audit_log
+FOR EACH STATEMENT EXECUTE FUNCTION audit_log_append_only();`,
   },
 ]
 
@@ -467,5 +482,56 @@ export function migrate(raw: Database.Database) {
       raw.exec(m.sql)
       raw.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(m.name, Date.now())
     })()
+  }
+}
+
+/**
+ * The migrations above in PostgreSQL's words. They are written in the SQL both dialects share;
+ * the only differences are spelled out here: integers are 64-bit (times are milliseconds), row
+ * ids come from identity columns, and a sequence's start is set through setval.
+ */
+export function postgresSql(sql: string) {
+  return sql
+    .replace(/\bINTEGER PRIMARY KEY AUTOINCREMENT\b/g, 'BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY')
+    .replace(/\bINTEGER\b/g, 'BIGINT')
+    .replace(
+      /INSERT INTO sqlite_sequence \(name, seq\) VALUES \('(\w+)', (\d+)\);/g,
+      "SELECT setval(pg_get_serial_sequence('$1', 'id'), $2);",
+    )
+}
+
+/** Key of the advisory lock that lets one process at a time migrate a shared database. */
+const MIGRATION_LOCK = 7_301_001
+
+export async function migratePg(pool: pg.Pool) {
+  const client = await pool.connect()
+  try {
+    await client.query('SELECT pg_advisory_lock($1, hashtext(current_schema()))', [MIGRATION_LOCK])
+    await client.query(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)',
+    )
+    const done = new Set(
+      (await client.query<{ name: string }>('SELECT name FROM schema_migrations')).rows.map((r) => r.name),
+    )
+    for (const m of migrations) {
+      if (done.has(m.name)) continue
+      try {
+        await client.query('BEGIN')
+        await client.query(m.postgres ?? postgresSql(m.sql))
+        await client.query('INSERT INTO schema_migrations (name, applied_at) VALUES ($1, $2)', [
+          m.name,
+          Date.now(),
+        ])
+        await client.query('COMMIT')
+      } catch (err) {
+        await client.query('ROLLBACK')
+        throw err
+      }
+    }
+  } finally {
+    await client
+      .query('SELECT pg_advisory_unlock($1, hashtext(current_schema()))', [MIGRATION_LOCK])
+      .catch(() => {})
+    client.release()
   }
 }

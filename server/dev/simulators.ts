@@ -100,7 +100,7 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx, dev: DevServices) {
     } catch {
       return { code: 422, message: '支付参数不正确' }
     }
-    confirmPayment(ctx, params)
+    await confirmPayment(ctx, params)
     return { code: 0, message: '支付成功' }
   })
 }

@@ -1,5 +1,15 @@
+import { sql, type RawBuilder } from 'kysely'
 import type { Db } from '../db'
 import { BizError, Code } from './errors'
+
+/** The smaller of two values, in the SQL both dialects read (SQLite's min(a, b) is not PostgreSQL's). */
+const smaller = (a: RawBuilder<unknown>, b: RawBuilder<unknown>) =>
+  sql<number>`CASE WHEN ${a} < ${b} THEN ${a} ELSE ${b} END`
+
+/** A balance change outside a transaction could be left half done by a crash or a failed step. */
+function inTransaction(db: Db) {
+  if (!db.inTransaction) throw new Error('a balance change must run inside a transaction')
+}
 
 export interface LedgerNote {
   kind: string
@@ -14,20 +24,23 @@ export interface LedgerNote {
  * A credit is withdrawable as a whole (`earned: true`) or in part (`earned: n` hundredths);
  * debits use bought coins first. Returns how much of a debit came out of withdrawable coins.
  */
-export function changeCoins(
+export async function changeCoins(
   db: Db,
   userId: number,
   delta: number,
   note: LedgerNote,
   opts: { earned?: boolean | number } = {},
-): { earnedSpent: number } {
+): Promise<{ earnedSpent: number }> {
   if (!Number.isInteger(delta) || delta === 0) throw new Error(`bad coin delta ${delta}`)
+  inTransaction(db)
   const earnedCredit = delta > 0 ? (opts.earned === true ? delta : opts.earned || 0) : 0
   if (!Number.isInteger(earnedCredit) || earnedCredit < 0 || earnedCredit > Math.max(delta, 0))
     throw new Error(`bad withdrawable part ${earnedCredit} of ${delta}`)
   const before =
-    delta < 0 ? db.first(db.q.selectFrom('users').select('coins_earned').where('id', '=', userId)) : undefined
-  const r = db.run(
+    delta < 0
+      ? await db.first(db.q.selectFrom('users').select('coins_earned').where('id', '=', userId))
+      : undefined
+  const r = await db.run(
     db.q
       .updateTable('users')
       .set((eb) => ({
@@ -35,15 +48,15 @@ export function changeCoins(
         coins_earned:
           delta > 0
             ? eb('coins_earned', '+', earnedCredit)
-            : eb.fn('min', [eb.ref('coins_earned'), eb('coins', '+', delta)]),
+            : smaller(sql.ref('coins_earned'), sql`coins + ${delta}`),
       }))
       .where('id', '=', userId)
       .where((eb) => eb(eb('coins', '+', delta), '>=', 0)),
   )
   if (r.changes === 0) throw new BizError(Code.lowBalance, '金币余额不足，请先充值')
-  writeLedger(db, userId, 'coin', delta, note)
+  await writeLedger(db, userId, 'coin', delta, note)
   if (!before) return { earnedSpent: 0 }
-  const after = db.first(db.q.selectFrom('users').select('coins_earned').where('id', '=', userId))!
+  const after = (await db.first(db.q.selectFrom('users').select('coins_earned').where('id', '=', userId)))!
   return { earnedSpent: before.coins_earned - after.coins_earned }
 }
 
@@ -51,9 +64,10 @@ export function changeCoins(
  * A debit of withdrawable coins only (a withdrawal's hold): both balances drop by the amount,
  * and neither may go below zero. Must run inside the caller's transaction.
  */
-export function debitWithdrawable(db: Db, userId: number, amount: number, note: LedgerNote) {
+export async function debitWithdrawable(db: Db, userId: number, amount: number, note: LedgerNote) {
   if (!Number.isInteger(amount) || amount <= 0) throw new Error(`bad withdrawable debit ${amount}`)
-  const r = db.run(
+  inTransaction(db)
+  const r = await db.run(
     db.q
       .updateTable('users')
       .set((eb) => ({ coins: eb('coins', '-', amount), coins_earned: eb('coins_earned', '-', amount) }))
@@ -62,11 +76,11 @@ export function debitWithdrawable(db: Db, userId: number, amount: number, note: 
       .where('coins_earned', '>=', amount),
   )
   if (r.changes === 0) throw new BizError(Code.lowBalance, '可提现余额不足')
-  writeLedger(db, userId, 'coin', -amount, note)
+  await writeLedger(db, userId, 'coin', -amount, note)
 }
 
-function writeLedger(db: Db, userId: number, unit: 'coin' | 'tbean', amount: number, note: LedgerNote) {
-  db.run(
+async function writeLedger(db: Db, userId: number, unit: 'coin' | 'tbean', amount: number, note: LedgerNote) {
+  await db.run(
     db.q.insertInto('ledger').values({
       user_id: userId,
       unit,
@@ -79,9 +93,10 @@ function writeLedger(db: Db, userId: number, unit: 'coin' | 'tbean', amount: num
   )
 }
 
-export function changeTbean(db: Db, userId: number, delta: number, note: LedgerNote) {
+export async function changeTbean(db: Db, userId: number, delta: number, note: LedgerNote) {
   if (!Number.isInteger(delta) || delta === 0) throw new Error(`bad tbean delta ${delta}`)
-  const r = db.run(
+  inTransaction(db)
+  const r = await db.run(
     db.q
       .updateTable('users')
       .set((eb) => ({ tbean: eb('tbean', '+', delta) }))
@@ -89,7 +104,7 @@ export function changeTbean(db: Db, userId: number, delta: number, note: LedgerN
       .where((eb) => eb(eb('tbean', '+', delta), '>=', 0)),
   )
   if (r.changes === 0) throw new BizError(Code.lowBalance, 'T豆余额不足')
-  writeLedger(db, userId, 'tbean', delta, note)
+  await writeLedger(db, userId, 'tbean', delta, note)
 }
 
 /**
@@ -97,10 +112,11 @@ export function changeTbean(db: Db, userId: number, delta: number, note: LedgerN
  * with withdrawable coins: a payment adds its part, a refund (`earned` given) takes back exactly
  * that much, and payouts to takers and the platform use bought coins first.
  */
-export function changeEscrow(db: Db, taskId: number, delta: number, opts: { earned?: number } = {}) {
+export async function changeEscrow(db: Db, taskId: number, delta: number, opts: { earned?: number } = {}) {
   if (delta === 0) return
+  inTransaction(db)
   const earned = opts.earned ?? 0
-  const r = db.run(
+  const r = await db.run(
     db.q
       .updateTable('tasks')
       .set((eb) => ({
@@ -110,7 +126,7 @@ export function changeEscrow(db: Db, taskId: number, delta: number, opts: { earn
             ? eb('escrow_earned', '+', earned)
             : opts.earned !== undefined
               ? eb('escrow_earned', '-', earned)
-              : eb.fn('min', [eb.ref('escrow_earned'), eb('escrow', '+', delta)]),
+              : smaller(sql.ref('escrow_earned'), sql`escrow + ${delta}`),
       }))
       .where('id', '=', taskId)
       .where((eb) => eb(eb('escrow', '+', delta), '>=', 0))
@@ -119,7 +135,7 @@ export function changeEscrow(db: Db, taskId: number, delta: number, opts: { earn
   if (r.changes === 0) throw new Error(`escrow of task ${taskId} cannot change by ${delta}`)
 }
 
-export function platformRevenue(
+export async function platformRevenue(
   db: Db,
   kind: string,
   amount: number,
@@ -127,7 +143,7 @@ export function platformRevenue(
   ref: { userId?: number; taskId?: number } = {},
 ) {
   if (amount === 0) return
-  db.run(
+  await db.run(
     db.q.insertInto('platform_ledger').values({
       kind,
       amount,
@@ -138,7 +154,7 @@ export function platformRevenue(
   )
 }
 
-export function moneyFlow(
+export async function moneyFlow(
   db: Db,
   direction: 'in' | 'out',
   kind: string,
@@ -146,7 +162,7 @@ export function moneyFlow(
   now: number,
   userId?: number,
 ) {
-  db.run(
+  await db.run(
     db.q
       .insertInto('money_flow')
       .values({ direction, kind, amount, user_id: userId ?? null, create_time: now }),
@@ -157,20 +173,22 @@ export function moneyFlow(
  * The books balance when users + escrow + withdrawals on hold + platform revenue = money in −
  * money out, and every balance equals the sum of its ledger rows (beans counted apart).
  */
-export function moneyTotals(db: Db) {
-  const one = (sql: string) => Number((db.raw.prepare(sql).get() as { v: number | null }).v ?? 0)
-  const users = one('SELECT SUM(coins) AS v FROM users')
-  const escrow = one('SELECT SUM(escrow) AS v FROM tasks')
+export async function moneyTotals(db: Db) {
+  const one = async (sql: string) => Number((await db.sql<{ v: number | null }>(sql))[0]?.v ?? 0)
+  const users = await one('SELECT SUM(coins) AS v FROM users')
+  const escrow = await one('SELECT SUM(escrow) AS v FROM tasks')
   // withdrawals asked for and not yet paid out or returned
-  const held = one('SELECT SUM(coins) AS v FROM withdrawals WHERE status = 1')
-  const revenue = one('SELECT SUM(amount) AS v FROM platform_ledger')
-  const inflow = one("SELECT SUM(amount) AS v FROM money_flow WHERE direction = 'in'")
-  const outflow = one("SELECT SUM(amount) AS v FROM money_flow WHERE direction = 'out'")
-  const negative = one('SELECT COUNT(*) AS v FROM users WHERE coins < 0 OR tbean < 0 OR coins_earned < 0')
-  const ledgerMismatch = one(
+  const held = await one('SELECT SUM(coins) AS v FROM withdrawals WHERE status = 1')
+  const revenue = await one('SELECT SUM(amount) AS v FROM platform_ledger')
+  const inflow = await one("SELECT SUM(amount) AS v FROM money_flow WHERE direction = 'in'")
+  const outflow = await one("SELECT SUM(amount) AS v FROM money_flow WHERE direction = 'out'")
+  const negative = await one(
+    'SELECT COUNT(*) AS v FROM users WHERE coins < 0 OR tbean < 0 OR coins_earned < 0',
+  )
+  const ledgerMismatch = await one(
     "SELECT COUNT(*) AS v FROM users u WHERE u.coins != COALESCE((SELECT SUM(amount) FROM ledger l WHERE l.user_id = u.id AND l.unit = 'coin'), 0)",
   )
-  const beanLedgerMismatch = one(
+  const beanLedgerMismatch = await one(
     "SELECT COUNT(*) AS v FROM users u WHERE u.tbean != COALESCE((SELECT SUM(amount) FROM ledger l WHERE l.user_id = u.id AND l.unit = 'tbean'), 0)",
   )
   return {

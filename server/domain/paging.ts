@@ -11,19 +11,21 @@ export const PAGE_SIZE = 15
 export const offset = (page: number) => (page - 1) * PAGE_SIZE
 
 /** One page of a record list, newest first, with the count of every row the query matches. */
-export function newestFirst<TB extends keyof DB, O, Row>(
+export async function newestFirst<TB extends keyof DB, O, Row>(
   db: Db,
   base: SelectQueryBuilder<DB, TB, object>,
   select: (q: SelectQueryBuilder<DB, TB, object>) => SelectQueryBuilder<DB, TB, O>,
   page: number,
-  map: (row: O) => Row,
-): { list: Page<Row> } {
-  const counted = db.first(base.select(sql<number>`count(*)`.as('n')))
-  const rows = db.all(
+  map: (row: O) => Row | PromiseLike<Row>,
+): Promise<{ list: Page<Row> }> {
+  const counted = await db.first(base.select(sql<number>`count(*)`.as('n')))
+  const rows = (await db.all(
     select(base)
       .orderBy(sql`id`, 'desc')
       .limit(PAGE_SIZE)
       .offset(offset(page)),
-  ) as O[]
-  return { list: { data: rows.map(map), current_page: page, total: Number(counted?.n ?? 0) } }
+  )) as O[]
+  return {
+    list: { data: await Promise.all(rows.map(map)), current_page: page, total: Number(counted?.n ?? 0) },
+  }
 }

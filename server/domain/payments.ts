@@ -12,8 +12,8 @@ export const COINS_PER_YUAN = 1000
 const signParams = (ctx: Ctx, orderNo: string, money: number) =>
   createHmac('sha256', ctx.serverSecret).update(`${orderNo}:${money}`).digest('hex')
 
-export function createRecharge(ctx: Ctx, user: UserRow, money: number) {
-  return createPayOrder(ctx, user, {
+export async function createRecharge(ctx: Ctx, user: UserRow, money: number) {
+  return await createPayOrder(ctx, user, {
     kind: 'recharge',
     money,
     coins: money * COINS_PER_YUAN,
@@ -22,13 +22,13 @@ export function createRecharge(ctx: Ctx, user: UserRow, money: number) {
 }
 
 /** A WeChat Pay order and the parameters the phone hands to its payment request. */
-export function createPayOrder(
+export async function createPayOrder(
   ctx: Ctx,
   user: UserRow,
   o: { kind: 'recharge' | 'vip'; money: number; coins: number; body: string; planId?: number },
 ) {
   const orderNo = `${o.kind === 'vip' ? 'V' : 'R'}${ctx.clock.now()}${randomBytes(6).toString('hex')}`
-  const { id } = ctx.db.run(
+  const { id } = await ctx.db.run(
     ctx.db.q.insertInto('pay_orders').values({
       order_no: orderNo,
       user_id: user.id,
@@ -49,7 +49,7 @@ export function createPayOrder(
 }
 
 /** The payment provider's confirmation; credits the order once however often it arrives. */
-export function confirmPayment(ctx: Ctx, params: unknown) {
+export async function confirmPayment(ctx: Ctx, params: unknown) {
   const p = params as { order_no?: unknown; total_fee?: unknown; sign?: unknown }
   if (typeof p?.order_no !== 'string' || typeof p.total_fee !== 'number' || typeof p.sign !== 'string')
     fail(Code.invalid, '支付参数不正确')
@@ -58,8 +58,8 @@ export function confirmPayment(ctx: Ctx, params: unknown) {
   if (want.length !== got.length || !timingSafeEqual(want, got)) fail(Code.invalid, '支付参数签名不正确')
   const { db } = ctx
   const now = ctx.clock.now()
-  db.tx(() => {
-    const order = db.first(
+  await db.tx(async () => {
+    const order = await db.first(
       db.q
         .selectFrom('pay_orders')
         .selectAll()
@@ -67,28 +67,30 @@ export function confirmPayment(ctx: Ctx, params: unknown) {
     )
     if (!order) fail(Code.notFound, '订单不存在')
     if (
-      db.run(
-        db.q
-          .updateTable('pay_orders')
-          .set({ status: OrderStatus.paid, paid_at: now })
-          .where('id', '=', order!.id)
-          .where('status', '=', OrderStatus.open),
+      (
+        await db.run(
+          db.q
+            .updateTable('pay_orders')
+            .set({ status: OrderStatus.paid, paid_at: now })
+            .where('id', '=', order!.id)
+            .where('status', '=', OrderStatus.open),
+        )
       ).changes === 0
     )
       fail(Code.refused, '订单已支付')
     if (order!.kind === 'vip') {
       // the membership's price is the platform's revenue, counted in coins at the recharge rate
       const coins = order!.money * COINS_PER_YUAN
-      moneyFlow(db, 'in', 'vip', coins, now, order!.user_id)
-      platformRevenue(db, 'vip', coins, now, { userId: order!.user_id })
-      grantMembership(ctx, order!.user_id, order!.plan_id ?? 0, now)
+      await moneyFlow(db, 'in', 'vip', coins, now, order!.user_id)
+      await platformRevenue(db, 'vip', coins, now, { userId: order!.user_id })
+      await grantMembership(ctx, order!.user_id, order!.plan_id ?? 0, now)
       return
     }
-    changeCoins(db, order!.user_id, order!.coins, {
+    await changeCoins(db, order!.user_id, order!.coins, {
       kind: 'recharge',
       msg: `充值${order!.money / 100}元`,
       now,
     })
-    moneyFlow(db, 'in', 'recharge', order!.coins, now, order!.user_id)
+    await moneyFlow(db, 'in', 'recharge', order!.coins, now, order!.user_id)
   })
 }

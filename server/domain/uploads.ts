@@ -28,7 +28,7 @@ export function uploadName(url: string): string | null {
  * that path on the picture origin, and a file that was really uploaded; null for anything else
  * (another host, a script or data address, a protocol-relative one, a name never uploaded).
  */
-export function ownPicture(ctx: Ctx, url: string): string | null {
+export async function ownPicture(ctx: Ctx, url: string): Promise<string | null> {
   if (typeof url !== 'string') return null
   const origin = ctx.pictureOrigin()
   const path = url.startsWith(UPLOAD_PATH)
@@ -39,12 +39,13 @@ export function ownPicture(ctx: Ctx, url: string): string | null {
   if (!path) return null
   const name = path.slice(UPLOAD_PATH.length)
   if (!NAME.test(name)) return null
-  if (!ctx.db.first(ctx.db.q.selectFrom('uploads').select('name').where('name', '=', name))) return null
+  if (!(await ctx.db.first(ctx.db.q.selectFrom('uploads').select('name').where('name', '=', name))))
+    return null
   return UPLOAD_PATH + name
 }
 
-export function isOwnUpload(ctx: Ctx, url: string): boolean {
-  return ownPicture(ctx, url) !== null
+export async function isOwnUpload(ctx: Ctx, url: string): Promise<boolean> {
+  return (await ownPicture(ctx, url)) !== null
 }
 
 /** Replies carry stored picture paths as absolute addresses, so the native shell's own origin can load them. */
@@ -103,12 +104,12 @@ const DAY = 86_400_000
  * Refuses an upload over the user's rate or daily quota (files and bytes), saying when to try
  * again; counts it otherwise. Checked before the body is read.
  */
-export function admitUpload(ctx: Ctx, userId: number) {
+export async function admitUpload(ctx: Ctx, userId: number) {
   const now = ctx.clock.now()
   const wait = limitsOf(ctx).uploadsByUser.waitMs(String(userId), now)
   if (wait) fail(Code.refused, `上传过于频繁，请${waitText(wait)}后再试`)
   const { db } = ctx
-  const today = db.first(
+  const today = await db.first(
     db.q
       .selectFrom('uploads')
       .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('size').as('bytes')])
@@ -118,7 +119,7 @@ export function admitUpload(ctx: Ctx, userId: number) {
   const n = Number(today?.n ?? 0)
   const bytes = Number(today?.bytes ?? 0)
   if (n >= ctx.config.uploadsPerDay || bytes >= ctx.config.uploadMbPerDay * 1024 * 1024) {
-    const oldest = db.first(
+    const oldest = await db.first(
       db.q
         .selectFrom('uploads')
         .select('create_time')
@@ -133,21 +134,26 @@ export function admitUpload(ctx: Ctx, userId: number) {
 }
 
 /** Stores picture bytes under a random name; returns the file name. */
-export function storePicture(ctx: Ctx, bytes: Buffer, userId?: number): string | null {
+export async function storePicture(ctx: Ctx, bytes: Buffer, userId?: number): Promise<string | null> {
   const kind = sniffImage(bytes)
-  return kind ? saveFile(ctx, bytes, kind, userId) : null
+  return kind ? await saveFile(ctx, bytes, kind, userId) : null
 }
 
 /** Stores one of our own SVG drawings (seeded pictures); never reachable from an upload. */
-export function storeOwnSvg(ctx: Ctx, svg: string): string {
-  return saveFile(ctx, Buffer.from(svg, 'utf8'), { mime: MIME_BY_EXT.svg, ext: 'svg' })
+export async function storeOwnSvg(ctx: Ctx, svg: string): Promise<string> {
+  return await saveFile(ctx, Buffer.from(svg, 'utf8'), { mime: MIME_BY_EXT.svg, ext: 'svg' })
 }
 
-function saveFile(ctx: Ctx, bytes: Buffer, kind: { mime: string; ext: string }, userId?: number): string {
+async function saveFile(
+  ctx: Ctx,
+  bytes: Buffer,
+  kind: { mime: string; ext: string },
+  userId?: number,
+): Promise<string> {
   mkdirSync(ctx.config.uploadDir, { recursive: true })
   const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
   writeFileSync(join(ctx.config.uploadDir, name), bytes, { flag: 'wx' })
-  ctx.db.run(
+  await ctx.db.run(
     ctx.db.q.insertInto('uploads').values({
       name,
       mime: kind.mime,
@@ -178,15 +184,14 @@ export const UPLOAD_DETAIL_TABLES: readonly (keyof DB)[] = ['picture_hashes']
 const NAME_IN_TEXT = /\/upload\/files\/([0-9a-f]{32}\.(?:png|jpg|gif|webp|svg))/g
 
 /** Names of stored pictures that some record refers to. */
-function referencedNames(ctx: Ctx): Set<string> {
+async function referencedNames(ctx: Ctx): Promise<Set<string>> {
   const names = new Set<string>()
   for (const { table, column } of PICTURE_COLUMNS) {
     // identifiers from the constant list above, never from a request
-    const rows = ctx.db.raw
-      .prepare(`SELECT "${column}" AS v FROM "${table}" WHERE "${column}" LIKE '%/upload/files/%'`)
-      .pluck()
-      .all() as string[]
-    for (const v of rows) for (const m of v.matchAll(NAME_IN_TEXT)) names.add(m[1])
+    const rows = await ctx.db.sql<{ v: string }>(
+      `SELECT "${column}" AS v FROM "${table}" WHERE "${column}" LIKE '%/upload/files/%'`,
+    )
+    for (const { v } of rows) for (const m of v.matchAll(NAME_IN_TEXT)) names.add(m[1])
   }
   return names
 }
@@ -195,11 +200,11 @@ function referencedNames(ctx: Ctx): Set<string> {
  * Removes users' uploads older than the grace period that no record refers to. Our own seeded
  * pictures (no owner) stay. Returns how many went.
  */
-export function removeUnusedUploads(ctx: Ctx, now: number): number {
+export async function removeUnusedUploads(ctx: Ctx, now: number): Promise<number> {
   const { db } = ctx
   const before = now - ctx.config.uploadGraceHours * 3_600_000
-  const gone = db.tx(() => {
-    const old = db.all(
+  const gone = await db.tx(async () => {
+    const old = await db.all(
       db.q
         .selectFrom('uploads')
         .select('name')
@@ -207,13 +212,13 @@ export function removeUnusedUploads(ctx: Ctx, now: number): number {
         .where('create_time', '<', before),
     )
     if (old.length === 0) return []
-    const used = referencedNames(ctx)
+    const used = await referencedNames(ctx)
     const unused = old.map((u) => u.name).filter((n) => !used.has(n))
     for (let i = 0; i < unused.length; i += 500) {
       const part = unused.slice(i, i + 500)
       for (const table of UPLOAD_DETAIL_TABLES)
-        db.run(db.q.deleteFrom(table as 'picture_hashes').where('name', 'in', part))
-      db.run(db.q.deleteFrom('uploads').where('name', 'in', part))
+        await db.run(db.q.deleteFrom(table as 'picture_hashes').where('name', 'in', part))
+      await db.run(db.q.deleteFrom('uploads').where('name', 'in', part))
     }
     return unused
   })
@@ -226,9 +231,9 @@ const lastCleanup = new WeakMap<Ctx, number>()
 export const UPLOAD_CLEANUP_EVERY_MS = 3_600_000
 
 /** The timed job: the cleanup reads every picture column, so it runs at most once an hour. */
-export function cleanUploadsJob(ctx: Ctx, now: number): number {
+export async function cleanUploadsJob(ctx: Ctx, now: number): Promise<number> {
   const last = lastCleanup.get(ctx)
   if (last !== undefined && now - last < UPLOAD_CLEANUP_EVERY_MS) return 0
   lastCleanup.set(ctx, now)
-  return removeUnusedUploads(ctx, now)
+  return await removeUnusedUploads(ctx, now)
 }

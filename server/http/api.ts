@@ -72,7 +72,7 @@ export function endpoint<
     if (ctx.config.minVersion > 0 && !(Number(raw.version_code) >= ctx.config.minVersion))
       throw new BizError(Code.restart, '当前版本过低，请重新打开应用完成更新')
     const token = typeof raw.token === 'string' ? raw.token : ''
-    const user = sessionUser(ctx, token)
+    const user = await sessionUser(ctx, token)
     if (needsUser && !user) throw new BizError(Code.login, '请先登录')
     const fields = (opts.fields ? parse(opts.fields, raw) : raw) as FieldsOut<S>
     const call = { ctx, user, fields, raw, token, req } as Call<FieldsOut<S>, Auth>

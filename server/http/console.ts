@@ -76,7 +76,7 @@ export function consoleRoute<P extends ConsolePath, S extends z.ZodType>(
     url: `${CONSOLE_API}${path}`,
     handler: async (req, reply) => {
       reply.header('cache-control', 'no-store')
-      const session = opts.open ? undefined : staffSession(ctx, cookieToken(req))
+      const session = opts.open ? undefined : await staffSession(ctx, cookieToken(req))
       if (!opts.open) {
         if (!session) return reply.code(401).send({ code: 401, message: '请先登录' })
         if (opts.method === 'POST' && !csrfMatches(session, req.headers[CSRF_HEADER]))

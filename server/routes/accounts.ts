@@ -63,14 +63,14 @@ const in_user_update_base = z
 const in_user_set_password = z.object({ verify_code: f.smsCode(), password: f.payPassword() })
 
 export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
-  const signedIn = (r: { user: accounts.UserRow; token: string }, message: string) => ({
+  const signedIn = async (r: { user: accounts.UserRow; token: string }, message: string) => ({
     message,
-    user: accounts.userRecord(ctx, r.user),
+    user: await accounts.userRecord(ctx, r.user),
     token: r.token,
   })
 
-  endpoint(app, ctx, '/login/check', { auth: false }, ({ user }) => ({
-    user: user ? accounts.userRecord(ctx, user) : null,
+  endpoint(app, ctx, '/login/check', { auth: false }, async ({ user }) => ({
+    user: user ? await accounts.userRecord(ctx, user) : null,
   }))
 
   endpoint(app, ctx, '/index/check_update', { auth: false }, () => ({
@@ -97,39 +97,45 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     },
   )
 
-  endpoint(app, ctx, '/login/sign_up', { auth: false, fields: in_login_sign_up }, ({ fields: v }) => {
-    const r = accounts.signUp(ctx, v.code, {
+  endpoint(app, ctx, '/login/sign_up', { auth: false, fields: in_login_sign_up }, async ({ fields: v }) => {
+    const r = await accounts.signUp(ctx, v.code, {
       mobile: v.mobile,
       pid: v.pid,
       deviceId: v.device_id,
       deviceInfo: v.device_info,
     })
-    return signedIn(r, '注册成功')
+    return await signedIn(r, '注册成功')
   })
 
-  endpoint(app, ctx, '/login/sign_in', { auth: false, fields: in_login_sign_in }, ({ fields: v }) => {
-    return signedIn(accounts.signIn(ctx, v.mobile, v.code), '登录成功')
+  endpoint(app, ctx, '/login/sign_in', { auth: false, fields: in_login_sign_in }, async ({ fields: v }) => {
+    return await signedIn(await accounts.signIn(ctx, v.mobile, v.code), '登录成功')
   })
 
-  endpoint(app, ctx, '/login/authorize', { auth: false, fields: in_login_authorize }, ({ fields: v }) => {
-    const r = accounts.authorize(ctx, {
-      accessToken: v.access_token,
-      openId: v.open_id,
-      unionId: v.auth_code,
-      avatar: v.avatar,
-      nickname: v.user_name,
-      type: v.type,
-    })
-    return signedIn(r, '登录成功')
-  })
+  endpoint(
+    app,
+    ctx,
+    '/login/authorize',
+    { auth: false, fields: in_login_authorize },
+    async ({ fields: v }) => {
+      const r = await accounts.authorize(ctx, {
+        accessToken: v.access_token,
+        openId: v.open_id,
+        unionId: v.auth_code,
+        avatar: v.avatar,
+        nickname: v.user_name,
+        type: v.type,
+      })
+      return await signedIn(r, '登录成功')
+    },
+  )
 
   endpoint(
     app,
     ctx,
     '/login/authorize_bind',
     { auth: false, fields: in_login_authorize_bind },
-    ({ fields: v }) => {
-      const r = accounts.authorizeBind(ctx, {
+    async ({ fields: v }) => {
+      const r = await accounts.authorizeBind(ctx, {
         openId: v.open_id,
         ticket: v.bind_ticket,
         mobile: v.mobile,
@@ -138,7 +144,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
         deviceId: v.device_id,
         deviceInfo: v.device_info,
       })
-      return signedIn(r, '登录成功')
+      return await signedIn(r, '登录成功')
     },
   )
 
@@ -147,14 +153,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     ctx,
     '/login/report',
     { auth: false, fields: in_login_report },
-    ({ fields: v, user, raw, req }) => {
-      accounts.recordInstall(ctx, user, v.openinstall, { address: req.ip, device: deviceOf(raw) })
+    async ({ fields: v, user, raw, req }) => {
+      await accounts.recordInstall(ctx, user, v.openinstall, { address: req.ip, device: deviceOf(raw) })
     },
   )
 
   // A signed-out caller gets no user rather than 401, so the Mine tab can show its signed-out state.
-  endpoint(app, ctx, '/user/refresh_info', { auth: false }, ({ user }) => ({
-    user: user ? accounts.userRecord(ctx, user) : null,
+  endpoint(app, ctx, '/user/refresh_info', { auth: false }, async ({ user }) => ({
+    user: user ? await accounts.userRecord(ctx, user) : null,
   }))
 
   endpoint(
@@ -162,27 +168,31 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     ctx,
     '/user/check_wechat_bind',
     { fields: in_user_check_wechat_bind },
-    ({ fields: v, user }) => {
-      accounts.checkWechatBind(ctx, user, v.open_id)
+    async ({ fields: v, user }) => {
+      await accounts.checkWechatBind(ctx, user, v.open_id)
     },
   )
 
-  endpoint(app, ctx, '/user/wechat_bind', { fields: in_user_wechat_bind }, ({ fields: v, user }) => {
-    accounts.wechatBind(ctx, user, { accessToken: v.access_token, openId: v.open_id, code: v.verify_code })
+  endpoint(app, ctx, '/user/wechat_bind', { fields: in_user_wechat_bind }, async ({ fields: v, user }) => {
+    await accounts.wechatBind(ctx, user, {
+      accessToken: v.access_token,
+      openId: v.open_id,
+      code: v.verify_code,
+    })
     return { message: '绑定成功' }
   })
 
-  endpoint(app, ctx, '/user/logout', { method: 'GET' }, ({ token }) => {
-    accounts.revokeSession(ctx, token)
+  endpoint(app, ctx, '/user/logout', { method: 'GET' }, async ({ token }) => {
+    await accounts.revokeSession(ctx, token)
     return { message: '已退出登录' }
   })
 
-  endpoint(app, ctx, '/user/update_base', { fields: in_user_update_base }, ({ fields: v, user }) => {
+  endpoint(app, ctx, '/user/update_base', { fields: in_user_update_base }, async ({ fields: v, user }) => {
     const avatar =
       v.avatar === undefined
         ? undefined
-        : (ownPicture(ctx, v.avatar) ?? fail(Code.invalid, '头像须通过本平台上传'))
-    accounts.updateBase(ctx, user, { avatar, sex: v.sex, nick_name: v.nick_name?.trim() })
+        : ((await ownPicture(ctx, v.avatar)) ?? fail(Code.invalid, '头像须通过本平台上传'))
+    await accounts.updateBase(ctx, user, { avatar, sex: v.sex, nick_name: v.nick_name?.trim() })
     return { message: '修改成功' }
   })
 

@@ -45,8 +45,8 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
     setStaffCookie(ctx, c.req, c.reply, r.token)
     return { name: r.staff.name, role: r.staff.role, csrf: r.csrf, message: '登录成功' }
   })
-  consoleRoute(app, ctx, '/logout', { method: 'POST', fields: none, may: null }, (c) => {
-    staffDesk.staffSignOut(ctx, c.session)
+  consoleRoute(app, ctx, '/logout', { method: 'POST', fields: none, may: null }, async (c) => {
+    await staffDesk.staffSignOut(ctx, c.session)
     setStaffCookie(ctx, c.req, c.reply, '')
     return { message: '已退出' }
   })
@@ -90,11 +90,11 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
   // The CSV is a download, outside the JSON replies; the same session and permission hold.
   app.get(`${CONSOLE_API}/books.csv`, async (req, reply) => {
     reply.header('cache-control', 'no-store')
-    const s = staffDesk.staffSession(ctx, cookieToken(req))
+    const s = await staffDesk.staffSession(ctx, cookieToken(req))
     if (!s) return reply.code(401).send({ code: 401, message: '请先登录' })
     if (!staffDesk.may(s.staff.role, 'books')) return reply.code(403).send({ code: 403, message: '没有权限' })
-    const csv = staffDesk.booksCsv(ctx)
-    staffDesk.audit(ctx.db, s.staff, 'books_export', '', '', ctx.clock.now())
+    const csv = await staffDesk.booksCsv(ctx)
+    await staffDesk.audit(ctx.db, s.staff, 'books_export', '', '', ctx.clock.now())
     return reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', 'attachment; filename="books.csv"')

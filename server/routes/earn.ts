@@ -17,18 +17,26 @@ function siteBase(ctx: Ctx, req: FastifyRequest) {
 
 export function earnRoutes(app: FastifyInstance, ctx: Ctx) {
   // Signed out, the earn tab still shows the pool and the rewards.
-  endpoint(app, ctx, '/money/index', { auth: false }, ({ user }) => earnIndex(ctx, user))
+  endpoint(app, ctx, '/money/index', { auth: false }, async ({ user }) => await earnIndex(ctx, user))
 
-  endpoint(app, ctx, '/money/receive', {}, ({ user }) => claimDividend(ctx, user))
+  endpoint(app, ctx, '/money/receive', {}, async ({ user }) => await claimDividend(ctx, user))
 
-  endpoint(app, ctx, '/money/bonus_record', { fields: in_page }, ({ fields, user }) =>
-    bonusRecords(ctx, user, fields.page),
+  endpoint(
+    app,
+    ctx,
+    '/money/bonus_record',
+    { fields: in_page },
+    async ({ fields, user }) => await bonusRecords(ctx, user, fields.page),
   )
 
-  endpoint(app, ctx, '/user/promoter', {}, ({ user }) => promoter(ctx, user))
+  endpoint(app, ctx, '/user/promoter', {}, async ({ user }) => await promoter(ctx, user))
 
-  endpoint(app, ctx, '/user/invite_record', { fields: in_page }, ({ fields, user }) =>
-    inviteRecords(ctx, user, fields.page),
+  endpoint(
+    app,
+    ctx,
+    '/user/invite_record',
+    { fields: in_page },
+    async ({ fields, user }) => await inviteRecords(ctx, user, fields.page),
   )
 
   endpoint(app, ctx, '/user/invite_code', {}, ({ user, req }) => inviteCode(user, siteBase(ctx, req)))
@@ -36,7 +44,7 @@ export function earnRoutes(app: FastifyInstance, ctx: Ctx) {
   // A plain page for a phone's browser: no sign, no session.
   app.get(INVITE_PATH, async (req, reply) => {
     const q = (req.query ?? {}) as Record<string, unknown>
-    const inviter = inviterOf(ctx, typeof q.uid === 'string' ? q.uid : undefined)
+    const inviter = await inviterOf(ctx, typeof q.uid === 'string' ? q.uid : undefined)
     reply
       .type('text/html; charset=utf-8')
       .header('X-Content-Type-Options', 'nosniff')

@@ -30,55 +30,67 @@ const in_user_submit_audit = z.object({ id: f.id('订单'), my_audit: f.json('�
 const in_user_submit_appeal = z.object({ id: f.id('订单') })
 
 export function marketRoutes(app: FastifyInstance, ctx: Ctx) {
-  endpoint(app, ctx, '/index/init', { auth: false }, ({ user }) => ({
-    ...views.home(ctx),
-    red: openEnvelopes(ctx, user),
+  endpoint(app, ctx, '/index/init', { auth: false }, async ({ user }) => ({
+    ...(await views.home(ctx)),
+    red: await openEnvelopes(ctx, user),
   }))
 
-  endpoint(app, ctx, '/index/task_list', { auth: false, fields: in_index_task_list }, ({ fields: v }) => {
-    return { list: views.feed(ctx, v.cate_id, v.page) }
-  })
+  endpoint(
+    app,
+    ctx,
+    '/index/task_list',
+    { auth: false, fields: in_index_task_list },
+    async ({ fields: v }) => {
+      return { list: await views.feed(ctx, v.cate_id, v.page) }
+    },
+  )
 
   endpoint(
     app,
     ctx,
     '/index/task_detail',
     { auth: false, fields: in_index_task_detail },
-    ({ fields: v, user }) => {
-      return { task: views.taskDetail(ctx, user, v.id) }
+    async ({ fields: v, user }) => {
+      return { task: await views.taskDetail(ctx, user, v.id) }
     },
   )
 
-  endpoint(app, ctx, '/task/receive_task', { fields: in_task_receive_task }, ({ fields: v, user }) => {
-    const { takeId } = tasks.takeTask(ctx, user, v.task_id)
+  endpoint(app, ctx, '/task/receive_task', { fields: in_task_receive_task }, async ({ fields: v, user }) => {
+    const { takeId } = await tasks.takeTask(ctx, user, v.task_id)
     return { message: '接单成功', id: takeId }
   })
 
-  endpoint(app, ctx, '/user/receive', { fields: in_user_receive }, ({ fields: v, user }) => {
-    const { amount } = claimEnvelope(ctx, user, v.type, v.id)
+  endpoint(app, ctx, '/user/receive', { fields: in_user_receive }, async ({ fields: v, user }) => {
+    const { amount } = await claimEnvelope(ctx, user, v.type, v.id)
     return { message: `领取成功，获得${money(amount)}金币` }
   })
 
-  endpoint(app, ctx, '/user/my_task', { fields: in_user_my_task }, ({ fields: v, user }) => {
-    return { list: views.myTakes(ctx, user, v.status, v.page) }
+  endpoint(app, ctx, '/user/my_task', { fields: in_user_my_task }, async ({ fields: v, user }) => {
+    return { list: await views.myTakes(ctx, user, v.status, v.page) }
   })
 
-  endpoint(app, ctx, '/user/giveup_task', { fields: in_user_giveup_task }, ({ fields: v, user }) => {
-    tasks.giveUp(ctx, user, v.id)
+  endpoint(app, ctx, '/user/giveup_task', { fields: in_user_giveup_task }, async ({ fields: v, user }) => {
+    await tasks.giveUp(ctx, user, v.id)
     return { message: '已放弃该任务' }
   })
 
-  endpoint(app, ctx, '/user/task_detail', { fields: in_user_task_detail }, ({ fields: v, user }) => {
-    return { order: views.takeDetail(ctx, user, v.id) }
+  endpoint(app, ctx, '/user/task_detail', { fields: in_user_task_detail }, async ({ fields: v, user }) => {
+    return { order: await views.takeDetail(ctx, user, v.id) }
   })
 
-  endpoint(app, ctx, '/user/submit_audit', { fields: in_user_submit_audit }, ({ fields: v, user }) => {
-    tasks.submitProof(ctx, user, v.id, v.my_audit)
+  endpoint(app, ctx, '/user/submit_audit', { fields: in_user_submit_audit }, async ({ fields: v, user }) => {
+    await tasks.submitProof(ctx, user, v.id, v.my_audit)
     return { message: '提交成功，请等待审核' }
   })
 
-  endpoint(app, ctx, '/user/submit_appeal', { fields: in_user_submit_appeal }, ({ fields: v, user }) => {
-    tasks.appeal(ctx, user, v.id)
-    return { message: '申诉已提交，请等待平台处理' }
-  })
+  endpoint(
+    app,
+    ctx,
+    '/user/submit_appeal',
+    { fields: in_user_submit_appeal },
+    async ({ fields: v, user }) => {
+      await tasks.appeal(ctx, user, v.id)
+      return { message: '申诉已提交，请等待平台处理' }
+    },
+  )
 }

@@ -15,12 +15,12 @@ const ABOUT = {
 }
 
 export function messageRoutes(app: FastifyInstance, ctx: Ctx) {
-  endpoint(app, ctx, '/user/user_msg', { fields: in_user_msg }, ({ user, fields }) => ({
-    list: listMessages(ctx.db, user.id, fields.page),
+  endpoint(app, ctx, '/user/user_msg', { fields: in_user_msg }, async ({ user, fields }) => ({
+    list: await listMessages(ctx.db, user.id, fields.page),
   }))
 
-  endpoint(app, ctx, '/user/read_msg', { fields: in_read_msg }, ({ user, fields }) => {
-    readMessage(ctx.db, user.id, fields.id)
+  endpoint(app, ctx, '/user/read_msg', { fields: in_read_msg }, async ({ user, fields }) => {
+    await readMessage(ctx.db, user.id, fields.id)
   })
 
   endpoint(app, ctx, '/index/about', { auth: false }, () => ({ data: ABOUT }))

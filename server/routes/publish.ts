@@ -106,7 +106,7 @@ const in_user_audit = z.object({
 })
 
 export function publishRoutes(app: FastifyInstance, ctx: Ctx) {
-  endpoint(app, ctx, '/task/cate_list', { auth: false }, () => ({ list: views.categories(ctx) }))
+  endpoint(app, ctx, '/task/cate_list', { auth: false }, async () => ({ list: await views.categories(ctx) }))
 
   endpoint(app, ctx, '/task/task_conf', {}, ({ user }) => ({
     service_fee: tasks.feeRate(user, ctx.clock.now()),
@@ -116,8 +116,8 @@ export function publishRoutes(app: FastifyInstance, ctx: Ctx) {
     task_step_audit: PROOF_KINDS,
   }))
 
-  endpoint(app, ctx, '/task/publish', { fields: publishSchema }, ({ fields: v, user }) => {
-    const { taskId, fee, total } = tasks.publish(ctx, user, {
+  endpoint(app, ctx, '/task/publish', { fields: publishSchema }, async ({ fields: v, user }) => {
+    const { taskId, fee, total } = await tasks.publish(ctx, user, {
       cateId: v.cate_id,
       name: v.name.trim(),
       endTime: v.end_time,
@@ -135,8 +135,8 @@ export function publishRoutes(app: FastifyInstance, ctx: Ctx) {
     return { message: '发布成功', task_id: taskId, fee: money(fee), total: money(total) }
   })
 
-  endpoint(app, ctx, '/task/order', { fields: in_task_order }, ({ fields: v, user }) => {
-    const o = tasks.openOrder(ctx, user, v.origin_id)
+  endpoint(app, ctx, '/task/order', { fields: in_task_order }, async ({ fields: v, user }) => {
+    const o = await tasks.openOrder(ctx, user, v.origin_id)
     return { order_id: o.orderId, amount: money(o.amount) }
   })
 
@@ -145,8 +145,8 @@ export function publishRoutes(app: FastifyInstance, ctx: Ctx) {
     return { message: '支付成功，任务将提交平台审核' }
   })
 
-  endpoint(app, ctx, '/user/publish', { fields: in_user_publish }, ({ fields: v, user }) => {
-    return { list: views.myPublished(ctx, user, v.status, v.page) }
+  endpoint(app, ctx, '/user/publish', { fields: in_user_publish }, async ({ fields: v, user }) => {
+    return { list: await views.myPublished(ctx, user, v.status, v.page) }
   })
 
   endpoint(app, ctx, '/user/top_cate', {}, () => ({ list: views.topCates() }))
@@ -161,30 +161,38 @@ export function publishRoutes(app: FastifyInstance, ctx: Ctx) {
     return { message: '支付成功，任务将提交平台审核' }
   })
 
-  endpoint(app, ctx, '/user/task_off', { fields: in_user_task_off }, ({ fields: v, user }) => {
-    tasks.taskOff(ctx, user, v.task_id)
+  endpoint(app, ctx, '/user/task_off', { fields: in_user_task_off }, async ({ fields: v, user }) => {
+    await tasks.taskOff(ctx, user, v.task_id)
     return { message: '下架成功' }
   })
 
-  endpoint(app, ctx, '/user/task_remove', { fields: in_user_task_remove }, ({ fields: v, user }) => {
-    tasks.taskRemove(ctx, user, v.task_id)
+  endpoint(app, ctx, '/user/task_remove', { fields: in_user_task_remove }, async ({ fields: v, user }) => {
+    await tasks.taskRemove(ctx, user, v.task_id)
     return { message: '删除成功' }
   })
 
-  endpoint(app, ctx, '/user/publish_detail', { fields: in_user_publish_detail }, ({ fields: v, user }) => {
-    return { task: views.publishDetail(ctx, user, v.id) }
-  })
+  endpoint(
+    app,
+    ctx,
+    '/user/publish_detail',
+    { fields: in_user_publish_detail },
+    async ({ fields: v, user }) => {
+      return { task: await views.publishDetail(ctx, user, v.id) }
+    },
+  )
 
-  endpoint(app, ctx, '/user/audit_list', { fields: in_user_audit_list }, ({ fields: v, user }) => {
-    return { list: views.auditList(ctx, user, v.id, v.status, v.page) }
+  endpoint(app, ctx, '/user/audit_list', { fields: in_user_audit_list }, async ({ fields: v, user }) => {
+    return { list: await views.auditList(ctx, user, v.id, v.status, v.page) }
   })
 
   endpoint(app, ctx, '/user/audit_detail', { fields: in_user_audit_detail }, async ({ fields: v, user }) => {
-    return { data: await withSimilar(ctx, user.id, v.ut_id, views.auditDetail(ctx, user, v.id, v.ut_id)) }
+    return {
+      data: await withSimilar(ctx, user.id, v.ut_id, await views.auditDetail(ctx, user, v.id, v.ut_id)),
+    }
   })
 
-  endpoint(app, ctx, '/user/audit', { fields: in_user_audit }, ({ fields: v, user }) => {
-    tasks.review(ctx, user, v.ut_id, v.status === 3, v.audit_memo.trim())
+  endpoint(app, ctx, '/user/audit', { fields: in_user_audit }, async ({ fields: v, user }) => {
+    await tasks.review(ctx, user, v.ut_id, v.status === 3, v.audit_memo.trim())
     return { message: v.status === 3 ? '审核通过' : '已驳回' }
   })
 }

@@ -14,18 +14,18 @@ export const MAX_UPLOAD = 5 * 1024 * 1024
 const LOGIN = { code: Code.login, message: '请先登录' }
 
 /** The session of an upload: a token header, or a `token` field sent before the file. */
-function userOf(ctx: Ctx, token: unknown) {
-  return typeof token === 'string' && token ? sessionUser(ctx, token) : undefined
+async function userOf(ctx: Ctx, token: unknown) {
+  return typeof token === 'string' && token ? await sessionUser(ctx, token) : undefined
 }
 
 export function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post('/upload/image', async (req, reply) => {
     if (!req.isMultipart()) return reply.send({ code: Code.invalid, message: '请选择要上传的图片' })
-    let user = userOf(ctx, req.headers['x-tamsel-token'])
+    let user = await userOf(ctx, req.headers['x-tamsel-token'])
     let bytes: Buffer | null = null
     for await (const part of req.parts()) {
       if (part.type !== 'file') {
-        if (part.fieldname === 'token' && !user) user = userOf(ctx, part.value)
+        if (part.fieldname === 'token' && !user) user = await userOf(ctx, part.value)
         continue
       }
       if (part.fieldname !== 'filename' || bytes) {
@@ -37,7 +37,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
         return reply.send(LOGIN)
       }
       try {
-        admitUpload(ctx, user.id)
+        await admitUpload(ctx, user.id)
       } catch (err) {
         part.file.resume()
         throw err
@@ -50,7 +50,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
     }
     if (!user) return reply.send(LOGIN)
     if (!bytes || bytes.length === 0) return reply.send({ code: Code.invalid, message: '请选择要上传的图片' })
-    const name = storePicture(ctx, bytes, user.id)
+    const name = await storePicture(ctx, bytes, user.id)
     if (!name) return reply.send({ code: Code.refused, message: '只能上传PNG、JPEG、GIF或WebP图片' })
     await recordPicture(ctx, name, bytes)
     return reply.send({

@@ -35,54 +35,94 @@ const in_user_order_vip = z.object({ vip_id: f.id('会员套餐') })
 const in_user_query_order = z.object({ order_id: f.id('订单号') })
 
 export function walletRoutes(app: FastifyInstance, ctx: Ctx) {
-  endpoint(app, ctx, '/user/wallet', { fields: in_page }, ({ fields: v, user }) =>
-    views.wallet(ctx, user, v.page),
+  endpoint(
+    app,
+    ctx,
+    '/user/wallet',
+    { fields: in_page },
+    async ({ fields: v, user }) => await views.wallet(ctx, user, v.page),
   )
 
-  endpoint(app, ctx, '/user/recharge', { fields: in_user_recharge }, ({ fields: v, user }) => {
-    const o = createRecharge(ctx, user, v.money)
+  endpoint(app, ctx, '/user/recharge', { fields: in_user_recharge }, async ({ fields: v, user }) => {
+    const o = await createRecharge(ctx, user, v.money)
     return { pay_order: { order_no: o.order_no, pay_parameters: o.pay_parameters } }
   })
 
-  endpoint(app, ctx, '/user/profit_record', { fields: in_page }, ({ fields: v, user }) =>
-    ledgers.profitRecord(ctx, user, v.page),
+  endpoint(
+    app,
+    ctx,
+    '/user/profit_record',
+    { fields: in_page },
+    async ({ fields: v, user }) => await ledgers.profitRecord(ctx, user, v.page),
   )
-  endpoint(app, ctx, '/user/recharge_log', { fields: in_page }, ({ fields: v, user }) =>
-    ledgers.rechargeLog(ctx, user, v.page),
+  endpoint(
+    app,
+    ctx,
+    '/user/recharge_log',
+    { fields: in_page },
+    async ({ fields: v, user }) => await ledgers.rechargeLog(ctx, user, v.page),
   )
-  endpoint(app, ctx, '/user/withdrawal_log', { fields: in_page }, ({ fields: v, user }) =>
-    ledgers.withdrawalLog(ctx, user, v.page),
+  endpoint(
+    app,
+    ctx,
+    '/user/withdrawal_log',
+    { fields: in_page },
+    async ({ fields: v, user }) => await ledgers.withdrawalLog(ctx, user, v.page),
   )
-  endpoint(app, ctx, '/user/tbean_log', { fields: in_page }, ({ fields: v, user }) =>
-    ledgers.tbeanLog(ctx, user, v.page),
+  endpoint(
+    app,
+    ctx,
+    '/user/tbean_log',
+    { fields: in_page },
+    async ({ fields: v, user }) => await ledgers.tbeanLog(ctx, user, v.page),
   )
 
   // the app may send an empty `page` it never sets; it is checked and not used
   endpoint(app, ctx, '/user/withdrawal_able_money', { fields: in_page }, ({ user }) => ableMoney(ctx, user))
-  endpoint(app, ctx, '/user/withdrawal', { fields: in_user_withdrawal }, ({ fields: v, user }) =>
-    requestWithdrawal(ctx, user, v.money, v.pay_password),
+  endpoint(
+    app,
+    ctx,
+    '/user/withdrawal',
+    { fields: in_user_withdrawal },
+    async ({ fields: v, user }) => await requestWithdrawal(ctx, user, v.money, v.pay_password),
   )
-  endpoint(app, ctx, '/user/pay_to_user', { fields: in_user_pay_to_user }, ({ fields: v, user }) =>
-    payToUser(ctx, user, v.trade_no),
+  endpoint(
+    app,
+    ctx,
+    '/user/pay_to_user',
+    { fields: in_user_pay_to_user },
+    async ({ fields: v, user }) => await payToUser(ctx, user, v.trade_no),
   )
   endpoint(
     app,
     ctx,
     '/user/update_withdrawal',
     { fields: in_user_update_withdrawal },
-    ({ fields: v, user }) => updateCollection(ctx, user, v),
+    async ({ fields: v, user }) => await updateCollection(ctx, user, v),
   )
 
   endpoint(app, ctx, '/user/get_tbean', {}, ({ user }) => tbeanInfo(ctx, user))
-  endpoint(app, ctx, '/user/transfer_tbean', { fields: in_user_transfer_tbean }, ({ fields: v, user }) =>
-    transferTbean(ctx, user, v.tbean, v.uid, v.pay_password),
+  endpoint(
+    app,
+    ctx,
+    '/user/transfer_tbean',
+    { fields: in_user_transfer_tbean },
+    async ({ fields: v, user }) => await transferTbean(ctx, user, v.tbean, v.uid, v.pay_password),
   )
 
-  endpoint(app, ctx, '/user/vip_type', {}, ({ user }) => vipPlans(ctx, user))
-  endpoint(app, ctx, '/user/order_vip', { fields: in_user_order_vip }, ({ fields: v, user }) =>
-    orderVip(ctx, user, v.vip_id),
+  endpoint(app, ctx, '/user/vip_type', {}, async ({ user }) => await vipPlans(ctx, user))
+  endpoint(
+    app,
+    ctx,
+    '/user/order_vip',
+    { fields: in_user_order_vip },
+    async ({ fields: v, user }) => await orderVip(ctx, user, v.vip_id),
   )
-  endpoint(app, ctx, '/user/query_order', { fields: in_user_query_order }, ({ fields: v, user }) =>
-    queryOrder(ctx, user, v.order_id),
+  endpoint(
+    app,
+    ctx,
+    '/user/query_order',
+    { fields: in_user_query_order },
+    async ({ fields: v, user }) => await queryOrder(ctx, user, v.order_id),
   )
 }

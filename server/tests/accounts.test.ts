@@ -8,7 +8,7 @@ describe('accounts and sessions', () => {
   beforeEach(async () => {
     s = await testServer()
   })
-  afterEach(() => s.close())
+  afterEach(async () => await s.close())
 
   const send = (mobile: string, type = 2, token = '') => s.post('/login/send_sms', { mobile, type }, token)
 
@@ -89,8 +89,8 @@ describe('accounts and sessions', () => {
 
   it('invitations reward the inviter and the inviter’s inviter and give an invitation envelope', async () => {
     const top = await s.signIn('13400000010')
-    const mid = await s.signIn('13400000011', s.userId('13400000010'))
-    await s.signIn('13400000012', s.userId('13400000011'))
+    const mid = await s.signIn('13400000011', await s.userId('13400000010'))
+    await s.signIn('13400000012', await s.userId('13400000011'))
     const beans = async (t: string) =>
       ((await s.post('/user/refresh_info', {}, t)).user as { tbean: number }).tbean
     expect(await beans(top)).toBe(100 + 30)
@@ -117,32 +117,36 @@ describe('accounts and sessions', () => {
     // no task: refused before the password is even tried, so nothing is counted
     expect((await pay('000000')).code).toBe(404)
 
-    const cate = s.db.run(
-      s.db.q
-        .insertInto('categories')
-        .values({ name: 'c', sub_name: '', content: '', img_url: '', min_price: 1, min_num: 1, sort: 1 }),
+    const cate = (
+      await s.db.run(
+        s.db.q
+          .insertInto('categories')
+          .values({ name: 'c', sub_name: '', content: '', img_url: '', min_price: 1, min_num: 1, sort: 1 }),
+      )
     ).id
-    const task = s.db.run(
-      s.db.q.insertInto('tasks').values({
-        user_id: s.userId(A),
-        cate_id: cate,
-        name: 't',
-        end_time: 9_999_999_999,
-        limit_time: 60,
-        audit_date: 24,
-        task_price: 100,
-        task_count: 1,
-        able_count: 1,
-        fee: 0,
-        total: 100,
-        fee_rate: 10,
-        equipment: 0,
-        recharge_consumption: 2,
-        binding_bank_card: 2,
-        authentication: 2,
-        status: 2,
-        create_time: 0,
-      }),
+    const task = (
+      await s.db.run(
+        s.db.q.insertInto('tasks').values({
+          user_id: await s.userId(A),
+          cate_id: cate,
+          name: 't',
+          end_time: 9_999_999_999,
+          limit_time: 60,
+          audit_date: 24,
+          task_price: 100,
+          task_count: 1,
+          able_count: 1,
+          fee: 0,
+          total: 100,
+          fee_rate: 10,
+          equipment: 0,
+          recharge_consumption: 2,
+          binding_bank_card: 2,
+          authentication: 2,
+          status: 2,
+          create_time: 0,
+        }),
+      )
     ).id
     const top = (pw: string) =>
       s.post('/user/task_top', { task_id: task, top_id: 1, pay_password: pw }, token)
@@ -211,7 +215,7 @@ describe('accounts and sessions', () => {
         }),
       ).toMatchObject({ code: 1, message: '微信授权已过期，请重新授权' })
     }
-    expect(s.db.first(s.db.q.selectFrom('users').select('id').where('mobile', '=', B))).toBeUndefined()
+    expect(await s.db.first(s.db.q.selectFrom('users').select('id').where('mobile', '=', B))).toBeUndefined()
 
     await s.post('/login/send_sms', { mobile: A, type: 3 })
     const code3 = await s.smsCode(A)

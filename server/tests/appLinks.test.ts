@@ -7,7 +7,7 @@ const CERT = Array.from({ length: 32 }, (_, i) => (i * 7).toString(16).padStart(
 )
 
 let s: TestServer
-afterEach(() => s?.close())
+afterEach(async () => await s?.close())
 
 describe('app links', () => {
   it('publish the package, its certificates and the team for the invitation and task addresses', async () => {

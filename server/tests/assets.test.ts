@@ -21,7 +21,7 @@ beforeAll(async () => {
   precompressDir(dist)
   s = await testServer({ distDir: dist })
 })
-afterAll(() => s.close())
+afterAll(async () => await s.close())
 
 const get = (url: string, acceptEncoding?: string) =>
   s.app.inject({ method: 'GET', url, headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} })
@@ -78,7 +78,7 @@ describe('the built app on the wire', () => {
     const small = await init('gzip')
     expect(small.headers.get('content-encoding')).toBeNull()
     expect(await small.json()).toMatchObject({ code: 0 })
-    for (let i = 0; i < 40; i++) addCategory(s.db, `分类${i}`)
+    for (let i = 0; i < 40; i++) await addCategory(s.db, `分类${i}`)
     const big = await init('gzip, br')
     expect(big.headers.get('content-encoding')).toBe('gzip')
     const reply = (await big.json()) as { code: number; task_cate: unknown[] }

@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { platformReview } from '../domain/tasks'
-import { addCategory, earn, publishForm, signed, testServer, type Fields, type TestServer } from '../testing'
+import {
+  addCategory,
+  earn,
+  publishForm,
+  signed,
+  tableNames,
+  testServer,
+  type Fields,
+  type TestServer,
+} from '../testing'
 
 // Every endpoint starts from a request that succeeds; each row breaks one thing in it and names the
 // answer that thing must get. A row runs on a world no earlier row has changed: the world is built
@@ -43,6 +52,8 @@ interface World {
   wxFree: { access_token: string; openid: string; unionid: string }
   /** the taker's withdrawal waiting for its payout */
   tradeNo: string
+  /** user ids of the publisher and the taker */
+  ids: { pub: number; taker: number }
   vipOrder: number
 }
 
@@ -50,7 +61,7 @@ let w: World
 
 async function build(): Promise<World> {
   const s = await testServer()
-  const cate = addCategory(s.db)
+  const cate = await addCategory(s.db)
   const signIn = (m: string) => s.signIn(m)
   const tokens = {
     pub: await signIn(PUB),
@@ -60,13 +71,13 @@ async function build(): Promise<World> {
     appealer: await signIn(APPEALER),
   }
   await s.get('/user/logout', {}, tokens.stale)
-  for (const m of [PUB, TAKER, STRANGER, APPEALER]) s.fund(m, 1_000_000)
+  for (const m of [PUB, TAKER, STRANGER, APPEALER]) await s.fund(m, 1_000_000)
   const pic = await s.uploadUrl()
   const running = async (token: string) => {
     const t = (await s.post('/task/publish', publishForm(cate, pic, s.clock.now()), token)).task_id as number
     const o = await s.post('/task/order', { origin_id: t }, token)
     await s.post('/task/pay_order', { order_id: o.order_id as number, pay_password: PASSWORD }, token)
-    platformReview(s.ctx, t, true)
+    await platformReview(s.ctx, t, true)
     return t
   }
   const task = await running(tokens.pub)
@@ -82,7 +93,7 @@ async function build(): Promise<World> {
   const pubMessage = (
     (await s.post('/user/user_msg', { page: 1 }, tokens.pub)).list as { data: { id: number }[] }
   ).data.at(-1)!.id
-  const audits = s.db.all(
+  const audits = await s.db.all(
     s.db.q
       .selectFrom('task_steps')
       .selectAll()
@@ -93,21 +104,24 @@ async function build(): Promise<World> {
   const unpaid = (await s.post('/task/publish', publishForm(cate, pic, s.clock.now()), tokens.pub))
     .task_id as number
   const order = (await s.post('/task/order', { origin_id: unpaid }, tokens.pub)).order_id as number
-  const envelope = s.db.first(
-    s.db.q.selectFrom('envelopes').select('id').where('user_id', '=', s.userId(PUB)).where('type', '=', 1),
-  )!.id
+  const envelope = (await s.db.first(
+    s.db.q
+      .selectFrom('envelopes')
+      .select('id')
+      .where('user_id', '=', await s.userId(PUB))
+      .where('type', '=', 1),
+  ))!.id
   // beans to give, withdrawable coins and collection details for the payouts
-  s.db.raw.prepare('UPDATE users SET tbean = tbean + 100 WHERE mobile = ?').run(PUB)
-  s.db.raw
-    .prepare(
-      "INSERT INTO ledger (user_id, unit, amount, kind, log_msg, create_time) VALUES (?, 'tbean', 100, 'grant', '测试T豆', 0)",
-    )
-    .run(s.userId(PUB))
+  await s.db.sql('UPDATE users SET tbean = tbean + 100 WHERE mobile = ?', [PUB])
+  await s.db.sql(
+    "INSERT INTO ledger (user_id, unit, amount, kind, log_msg, create_time) VALUES (?, 'tbean', 100, 'grant', '测试T豆', 0)",
+    [await s.userId(PUB)],
+  )
   for (const [m, token] of [
     [PUB, tokens.pub],
     [TAKER, tokens.taker],
   ] as const) {
-    earn(s, m, 100_000_000)
+    await earn(s, m, 100_000_000)
     await s.post(
       '/user/update_withdrawal',
       { withdrawal_account: m, withdrawal_qrcode: pic, real_name: '张三' },
@@ -186,6 +200,7 @@ async function build(): Promise<World> {
     bindTicket,
     wxFree,
     tradeNo: tradeNo ?? '',
+    ids: { pub: await s.userId(PUB), taker: await s.userId(TAKER) },
     vipOrder: vip.order_id,
   }
   return world
@@ -196,14 +211,11 @@ async function fresh() {
   w = await build()
 }
 
-function snapshot() {
-  const { raw } = w.s.db
-  const tables = (
-    raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
-      name: string
-    }[]
-  ).map((t) => t.name)
-  return JSON.stringify(tables.map((t) => [t, raw.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all()]))
+async function snapshot() {
+  const out = []
+  for (const t of await tableNames(w.s.db))
+    out.push([t, await w.s.db.sql(`SELECT * FROM "${t}" ORDER BY 1, 2`)])
+  return JSON.stringify(out)
 }
 
 type Who = keyof World['tokens'] | 'none'
@@ -966,18 +978,18 @@ const endpointCases: EndpointCase[] = [
   {
     path: 'user/transfer_tbean',
     who: 'pub',
-    fields: () => ({ tbean: 10, uid: w.s.userId(TAKER), ...pay }),
+    fields: () => ({ tbean: 10, uid: w.ids.taker, ...pay }),
     missing: { tbean: '转让数量不能为空', uid: '用户ID不能为空', pay_password: '请输入支付密码' },
     ints: { tbean: '转让数量', uid: '用户ID' },
     repeated: ['tbean', '转让数量不正确'],
     rows: [
       row(
         'more beans than held',
-        () => ({ tbean: 1000, uid: w.s.userId(TAKER), ...pay }),
+        () => ({ tbean: 1000, uid: w.ids.taker, ...pay }),
         answer(9, 'T豆余额不足'),
       ),
       row('to nobody', () => ({ tbean: 10, uid: 99999, ...pay }), answer(404, '接收T豆的用户不存在')),
-      row('to oneself', () => ({ tbean: 10, uid: w.s.userId(PUB), ...pay }), answer(1, '不能转让给自己')),
+      row('to oneself', () => ({ tbean: 10, uid: w.ids.pub, ...pay }), answer(1, '不能转让给自己')),
     ],
   },
   { path: 'user/vip_type', who: 'pub' },
@@ -1071,9 +1083,9 @@ describe.each(endpointCases)('bad input to $path changes nothing and gets its ow
   })
 
   it.each(rowsOf(ec))('$name', async (row) => {
-    const before = snapshot()
+    const before = await snapshot()
     const r = await send(ec.path, ec.method, row.who ?? ec.who, row.fields(), row)
-    const after = snapshot()
+    const after = await snapshot()
     if (after !== before) await fresh()
     expect(r).toEqual(row.answer)
     expect(after).toBe(before)

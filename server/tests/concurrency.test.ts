@@ -13,11 +13,11 @@ describe('no oversell, no double spend', () => {
   beforeEach(async () => {
     s = await testServer()
     base = await s.app.listen({ port: 0, host: '127.0.0.1' })
-    cate = addCategory(s.db)
+    cate = await addCategory(s.db)
     pub = await s.signIn(PUB)
-    s.fund(PUB, 1_000_000)
+    await s.fund(PUB, 1_000_000)
   })
-  afterEach(() => s.close())
+  afterEach(async () => await s.close())
 
   async function runningTask(count: number) {
     const r = await s.post(
@@ -30,7 +30,7 @@ describe('no oversell, no double spend', () => {
     expect(
       (await s.post('/task/pay_order', { order_id: o.order_id as number, pay_password: '123456' }, pub)).code,
     ).toBe(0)
-    platformReview(s.ctx, taskId, true)
+    await platformReview(s.ctx, taskId, true)
     return taskId
   }
 
@@ -49,17 +49,18 @@ describe('no oversell, no double spend', () => {
     )
     expect(replies.filter((r) => r.code === 0)).toHaveLength(3)
     expect(replies.filter((r) => r.code !== 0).every((r) => r.message === '任务已被领完')).toBe(true)
-    const takes = s.db.all(s.db.q.selectFrom('takes').selectAll().where('task_id', '=', taskId))
+    const takes = await s.db.all(s.db.q.selectFrom('takes').selectAll().where('task_id', '=', taskId))
     expect(takes).toHaveLength(3)
     expect(
-      s.db.first(s.db.q.selectFrom('tasks').select('able_count').where('id', '=', taskId))!.able_count,
+      (await s.db.first(s.db.q.selectFrom('tasks').select('able_count').where('id', '=', taskId)))!
+        .able_count,
     ).toBe(0)
   })
 
   it('one order paid by 20 parallel requests is charged once', async () => {
     const r = await s.post('/task/publish', publishForm(cate, await s.uploadUrl(), s.clock.now()), pub)
     const o = await s.post('/task/order', { origin_id: r.task_id as number }, pub)
-    const before = moneyTotals(s.db).users
+    const before = (await moneyTotals(s.db)).users
     const replies = await together(
       base,
       Array.from({ length: 20 }, () => ({
@@ -69,9 +70,11 @@ describe('no oversell, no double spend', () => {
       })),
     )
     expect(replies.filter((x) => x.code === 0)).toHaveLength(1)
-    expect(before - moneyTotals(s.db).users).toBe(6600)
-    expect(s.db.all(s.db.q.selectFrom('ledger').select('id').where('kind', '=', 'publish'))).toHaveLength(1)
-    expect(moneyTotals(s.db).balanced).toBe(true)
+    expect(before - (await moneyTotals(s.db)).users).toBe(6600)
+    expect(
+      await s.db.all(s.db.q.selectFrom('ledger').select('id').where('kind', '=', 'publish')),
+    ).toHaveLength(1)
+    expect((await moneyTotals(s.db)).balanced).toBe(true)
   })
 
   it('one envelope claimed by 20 parallel requests credits once', async () => {
@@ -86,7 +89,7 @@ describe('no oversell, no double spend', () => {
     expect(replies.filter((x) => x.code !== 0).every((x) => x.message === '红包已领取过了')).toBe(true)
     const wallet = (await s.post('/user/wallet', {}, token)).wallet as { amount: string }
     expect(wallet.amount).toBe('2')
-    expect(moneyTotals(s.db)).toMatchObject({ balanced: true, ledgerMismatch: 0 })
+    expect(await moneyTotals(s.db)).toMatchObject({ balanced: true, ledgerMismatch: 0 })
   })
 
   it('20 parallel approvals of one submission pay one reward', async () => {
@@ -104,7 +107,9 @@ describe('no oversell, no double spend', () => {
     )
     expect(replies.filter((x) => x.code === 0)).toHaveLength(1)
     expect(((await s.post('/user/wallet', {}, token)).wallet as { amount: string }).amount).toBe('10')
-    expect(s.db.all(s.db.q.selectFrom('ledger').select('id').where('kind', '=', 'reward'))).toHaveLength(1)
-    expect(moneyTotals(s.db).balanced).toBe(true)
+    expect(
+      await s.db.all(s.db.q.selectFrom('ledger').select('id').where('kind', '=', 'reward')),
+    ).toHaveLength(1)
+    expect((await moneyTotals(s.db)).balanced).toBe(true)
   })
 })

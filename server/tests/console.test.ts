@@ -29,8 +29,8 @@ const auditRows = async () =>
 
 /** A taker's withdrawal of 100 yuan, held for payout. */
 async function heldWithdrawal(token: string, mobile: string) {
-  s.fund(mobile, 1)
-  earn(s, mobile, 120 * YUAN)
+  await s.fund(mobile, 1)
+  await earn(s, mobile, 120 * YUAN)
   await s.post(
     '/user/update_withdrawal',
     { withdrawal_account: 'a@example.com', withdrawal_qrcode: await s.uploadUrl(), real_name: '张三' },
@@ -98,14 +98,14 @@ describe('console security', () => {
     const staff = await s.staff(role)
     const bodies: Record<string, Record<string, unknown>> = {
       '/withdrawals/settle': { trade_no: trade, approve: true, reason: '' },
-      '/users/freeze': { user_id: s.userId(PUB), frozen: true, reason: '刷单' },
+      '/users/freeze': { user_id: await s.userId(PUB), frozen: true, reason: '刷单' },
       '/tasks/review': { task_id: 1, pass: true, reason: '' },
       '/appeals/rule': { take_id: 1, uphold: true, ruling: '成立' },
     }
     for (const path of denied) expect((await staff.post(path, bodies[path])).status).toBe(403)
     for (const path of reads) expect((await staff.get(path)).status).toBe(403)
     // nothing happened
-    expect(moneyTotals(s.db).held).toBe(100 * YUAN)
+    expect((await moneyTotals(s.db)).held).toBe(100 * YUAN)
     expect((await s.post('/user/wallet', {}, pubToken)).code).toBe(0)
   })
 
@@ -122,11 +122,11 @@ describe('console security', () => {
       )
       expect([r.status, r.code]).toEqual([403, 403])
     }
-    expect(moneyTotals(s.db).held).toBe(100 * YUAN)
+    expect((await moneyTotals(s.db)).held).toBe(100 * YUAN)
     expect(
       (await finance.post('/withdrawals/settle', { trade_no: trade, approve: true, reason: '' })).code,
     ).toBe(0)
-    expect(moneyTotals(s.db).held).toBe(0)
+    expect((await moneyTotals(s.db)).held).toBe(0)
   })
 
   it('locks the staff account at the fifth wrong password; the right one is refused after', async () => {
@@ -144,7 +144,7 @@ describe('console security', () => {
       code: 1,
       message: '账号已锁定，请联系管理员解锁',
     })
-    const actions = s.db.raw.prepare('SELECT action FROM audit_log ORDER BY id').all() as { action: string }[]
+    const actions = await s.db.sql<{ action: string }>('SELECT action FROM audit_log ORDER BY id')
     expect(actions.map((a) => a.action)).toEqual([...Array(4).fill('sign_in_failed'), 'sign_in_locked'])
   })
 
@@ -155,7 +155,7 @@ describe('console security', () => {
     const ok = await consoleLogin(s, 'bo', PASSWORD, code)
     expect(ok.reply).toMatchObject({ code: 0, name: 'bo', role: 'reviewer' })
     expect((await consoleLogin(s, 'bo', PASSWORD, code)).reply.code).toBe(3)
-    expect(s.db.raw.prepare("SELECT failed_logins FROM staff WHERE name = 'bo'").get()).toEqual({
+    expect((await s.db.sql("SELECT failed_logins FROM staff WHERE name = 'bo'"))[0]).toEqual({
       failed_logins: 1,
     })
     // the cookie: HttpOnly, SameSite=Strict, for the console only; no Secure on plain-http localhost in development
@@ -204,8 +204,8 @@ describe('console security', () => {
         expect(res.statusCode).toBe(404)
       }
     }
-    expect(() => s.db.raw.prepare("UPDATE audit_log SET reason = 'edited'").run()).toThrow(/append-only/)
-    expect(() => s.db.raw.prepare('DELETE FROM audit_log').run()).toThrow(/append-only/)
+    await expect(s.db.sql("UPDATE audit_log SET reason = 'edited'")).rejects.toThrow(/append-only/)
+    await expect(s.db.sql('DELETE FROM audit_log')).rejects.toThrow(/append-only/)
     expect(await auditRows()).toEqual(before)
   })
 })
@@ -215,10 +215,10 @@ describe('console queues', () => {
   let taker: string
   let cate: number
   beforeEach(async () => {
-    cate = addCategory(s.db)
+    cate = await addCategory(s.db)
     pub = await s.signIn(PUB)
     taker = await s.signIn(TAKER)
-    s.fund(PUB, 100_000)
+    await s.fund(PUB, 100_000)
   })
 
   it('a refusal needs a reason, refunds the publisher in full and tells them why; a pass lists the task', async () => {
@@ -249,7 +249,7 @@ describe('console queues', () => {
       ['test-reviewer', 'task_pass', `task:${a}`, ''],
       ['test-reviewer', 'task_refuse', `task:${b}`, '含违规内容'],
     ])
-    expect(moneyTotals(s.db).balanced).toBe(true)
+    expect((await moneyTotals(s.db)).balanced).toBe(true)
   })
 
   it('an upheld appeal pays the taker and the order detail shows the ruling; a second ruling is refused', async () => {
@@ -295,7 +295,7 @@ describe('console queues', () => {
     ).toMatchObject({ code: 1, message: '该提现已处理' })
     const log = (await s.post('/user/withdrawal_log', {}, taker)).list as { data: { status: number }[] }
     expect(log.data[0].status).toBe(2)
-    expect(moneyTotals(s.db)).toMatchObject({ held: 0, balanced: true })
+    expect(await moneyTotals(s.db)).toMatchObject({ held: 0, balanced: true })
 
     const other = await s.signIn(PUB)
     const second = await heldWithdrawal(other, PUB)
@@ -310,25 +310,25 @@ describe('console queues', () => {
       data: { status: number; return_msg: string }[]
     }
     expect(log2.data[0]).toMatchObject({ status: 3, return_msg: '账户异常' })
-    expect(moneyTotals(s.db)).toMatchObject({ held: 0, balanced: true })
+    expect(await moneyTotals(s.db)).toMatchObject({ held: 0, balanced: true })
   })
 
   it('production has no payout channel yet: approval is refused and the money stays held', async () => {
     await s.close()
     s = await testServer({ mode: 'production', signSalt: 'c'.repeat(32) })
     const finance = await s.staff('finance')
-    s.db.raw.prepare('INSERT INTO users (mobile, create_time) VALUES (?, 0)').run(TAKER)
-    s.fund(TAKER, 1)
-    earn(s, TAKER, 120 * YUAN)
-    const id = s.userId(TAKER)
-    s.db.raw.prepare("UPDATE users SET withdrawal_account = 'x' WHERE id = ?").run(id)
+    await s.db.sql('INSERT INTO users (mobile, create_time) VALUES (?, 0)', [TAKER])
+    await s.fund(TAKER, 1)
+    await earn(s, TAKER, 120 * YUAN)
+    const id = await s.userId(TAKER)
+    await s.db.sql("UPDATE users SET withdrawal_account = 'x' WHERE id = ?", [id])
     const { requestWithdrawal } = await import('../domain/wallet/withdrawal')
     const { getUser } = await import('../domain/accounts')
-    const w = await requestWithdrawal(s.ctx, getUser(s.ctx, id)!, 10000, '123456')
+    const w = await requestWithdrawal(s.ctx, (await getUser(s.ctx, id))!, 10000, '123456')
     expect(
       await finance.post('/withdrawals/settle', { trade_no: w.trade_no, approve: true, reason: '' }),
     ).toMatchObject({ code: 1, message: '未配置打款通道，暂不能打款' })
-    expect(moneyTotals(s.db).held).toBe(100 * YUAN)
+    expect((await moneyTotals(s.db)).held).toBe(100 * YUAN)
   })
 
   it('a frozen account is signed out and cannot take, publish, withdraw or transfer; it is told why', async () => {
@@ -336,8 +336,8 @@ describe('console queues', () => {
     const taskId = await s.paidTask(pub, cate)
     await s.reviewTask(taskId, true)
     const hits = (await admin.get('/users', { q: TAKER })).list as { id: number }[]
-    expect(hits.map((u) => u.id)).toEqual([s.userId(TAKER)])
-    const id = s.userId(TAKER)
+    expect(hits.map((u) => u.id)).toEqual([await s.userId(TAKER)])
+    const id = await s.userId(TAKER)
     expect(await admin.post('/users/freeze', { user_id: id, frozen: true, reason: '' })).toMatchObject({
       code: 422,
     })
@@ -346,11 +346,15 @@ describe('console queues', () => {
     )
     expect((await s.post('/user/wallet', {}, taker)).code).toBe(401)
     const again = await s.signIn(TAKER)
-    s.fund(TAKER, 10_000)
+    await s.fund(TAKER, 10_000)
     const refused = { code: 1, message: '账号已被冻结，暂不能进行此操作' }
     expect(await s.post('/task/receive_task', { task_id: taskId }, again)).toMatchObject(refused)
     expect(
-      await s.post('/user/transfer_tbean', { tbean: 1, uid: s.userId(PUB), pay_password: '123456' }, again),
+      await s.post(
+        '/user/transfer_tbean',
+        { tbean: 1, uid: await s.userId(PUB), pay_password: '123456' },
+        again,
+      ),
     ).toMatchObject(refused)
     expect(await s.post('/user/withdrawal', { money: '10', pay_password: '123456' }, again)).toMatchObject(
       refused,
@@ -387,8 +391,8 @@ describe('the books', () => {
   it('show money per day, what is held and the invariant, and export them as CSV', async () => {
     const finance = await s.staff('finance')
     const pub = await s.signIn(PUB)
-    s.fund(PUB, 100_000)
-    const cate = addCategory(s.db)
+    await s.fund(PUB, 100_000)
+    const cate = await addCategory(s.db)
     await s.reviewTask(await s.paidTask(pub, cate), true)
     const b = await finance.get('/books')
     expect(b).toMatchObject({ code: 0, check: { ok: true, balanced: true }, totals: { inflow: '1000' } })
@@ -407,7 +411,7 @@ describe('the books', () => {
       '',
     ])
 
-    s.db.raw.prepare('UPDATE users SET coins = coins + 1').run()
+    await s.db.sql('UPDATE users SET coins = coins + 1')
     expect(await finance.get('/books')).toMatchObject({ check: { ok: false, balanced: false } })
   })
 })

@@ -20,7 +20,7 @@ describe('the server serves the endpoint map', () => {
   beforeAll(async () => {
     s = await testServer()
   })
-  afterAll(() => s.close())
+  afterAll(async () => await s.close())
 
   it('reads every endpoint of the map', () => {
     expect(mapPaths.length).toBeGreaterThanOrEqual(65)

@@ -1,6 +1,3 @@
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { ManualClock } from '../clock'
@@ -9,7 +6,14 @@ import { PUBLISH_GOAL } from '../domain/earn/daily'
 import { splitShares } from '../domain/earn/dividend'
 import { moneyTotals } from '../domain/money'
 import { platformReview } from '../domain/tasks'
-import { addCategory, publishForm, TEST_CONFIG, testServer, type TestServer } from '../testing'
+import {
+  addCategory,
+  freshDbAddress,
+  publishForm,
+  TEST_CONFIG,
+  testServer,
+  type TestServer,
+} from '../testing'
 
 // Local times, so the tests hold in any time zone of the host.
 const at = (day: number, h: number, m = 0, s = 0) => new Date(2030, 0, day, h, m, s).getTime()
@@ -66,11 +70,11 @@ describe('the daily dividend', () => {
   beforeEach(async () => {
     s = await testServer()
     s.clock.set(at(1, 10))
-    const cate = addCategory(s.db)
+    const cate = await addCategory(s.db)
     pub = await s.signIn(PUB)
     holder = await s.signIn(HOLDER)
     other = await s.signIn(OTHER)
-    s.fund(PUB, 1_000_000)
+    await s.fund(PUB, 1_000_000)
     const r = await s.post(
       '/task/publish',
       publishForm(cate, await s.uploadUrl(), s.clock.now(), { task_count: 30, task_price: '10' }),
@@ -78,16 +82,16 @@ describe('the daily dividend', () => {
     )
     const o = await s.post('/task/order', { origin_id: r.task_id as number }, pub)
     await s.post('/task/pay_order', { order_id: o.order_id as number, pay_password: '123456' }, pub)
-    platformReview(s.ctx, r.task_id as number, true)
-    const beans = (mobile: string, n: number) =>
-      s.db.raw.prepare('UPDATE users SET tbean = ? WHERE mobile = ?').run(n, mobile)
-    beans(PUB, 0)
-    beans(HOLDER, 100)
-    beans(OTHER, 200)
+    await platformReview(s.ctx, r.task_id as number, true)
+    const beans = async (mobile: string, n: number) =>
+      await s.db.sql('UPDATE users SET tbean = ? WHERE mobile = ?', [n, mobile])
+    await beans(PUB, 0)
+    await beans(HOLDER, 100)
+    await beans(OTHER, 200)
     s.clock.set(at(2, 0, 0, 1))
-    s.jobs()
+    await s.jobs()
   })
-  afterEach(() => s.close())
+  afterEach(async () => await s.close())
 
   const index = async (token: string) =>
     (await s.post('/money/index', {}, token)).data as Record<string, unknown>
@@ -124,7 +128,7 @@ describe('the daily dividend', () => {
       total: 1,
       data: [{ log_msg: '每日分红', price: '6', unit: '金币' }],
     })
-    expect(moneyTotals(s.db)).toMatchObject({ balanced: true, negative: 0, ledgerMismatch: 0 })
+    expect(await moneyTotals(s.db)).toMatchObject({ balanced: true, negative: 0, ledgerMismatch: 0 })
   })
 
   it.each([
@@ -139,23 +143,23 @@ describe('the daily dividend', () => {
 
   it('without a share the claim is refused and nothing moves', async () => {
     s.clock.set(at(2, 13))
-    const before = moneyTotals(s.db)
+    const before = await moneyTotals(s.db)
     expect(await s.post('/money/receive', {}, pub)).toMatchObject({
       code: 1,
       message: '今日暂无可领取的分红',
     })
-    expect(moneyTotals(s.db)).toEqual(before)
+    expect(await moneyTotals(s.db)).toEqual(before)
     expect((await s.post('/money/receive', {}, '')).code).toBe(401)
   })
 
   it('the split is made once a day however often the job runs', async () => {
     s.clock.set(at(2, 13))
-    s.jobs()
-    s.jobs()
-    expect(s.db.all(s.db.q.selectFrom('dividend_shares').selectAll())).toHaveLength(2)
+    await s.jobs()
+    await s.jobs()
+    expect(await s.db.all(s.db.q.selectFrom('dividend_shares').selectAll())).toHaveLength(2)
     // yesterday's unclaimed share has lapsed; tomorrow's pool counts tomorrow's yesterday only
     s.clock.set(at(3, 12, 30))
-    s.jobs()
+    await s.jobs()
     expect(await index(holder)).toMatchObject({ total_amount: '0', amount: '0' })
     expect((await s.post('/money/receive', {}, holder)).message).toBe('今日暂无可领取的分红')
   })
@@ -163,24 +167,21 @@ describe('the daily dividend', () => {
 
 describe('timed jobs across processes', () => {
   it('two servers on one database split the day once', async () => {
-    const path = join(mkdtempSync(join(tmpdir(), 'tamsel-earn-')), 'shared.db')
+    const path = await freshDbAddress()
     const clock = new ManualClock(at(5, 0, 0, 5))
-    const [a, b] = [openDb(path), openDb(path)]
-    a.raw.prepare("INSERT INTO users (mobile, tbean, create_time) VALUES ('13800000000', 10, 0)").run()
-    a.raw
-      .prepare("INSERT INTO platform_ledger (kind, amount, create_time) VALUES ('fee', 1000, ?)")
-      .run(at(4, 9))
+    const [a, b] = [await openDb(path), await openDb(path)]
+    await a.sql("INSERT INTO users (mobile, tbean, create_time) VALUES ('13800000000', 10, 0)")
+    await a.sql("INSERT INTO platform_ledger (kind, amount, create_time) VALUES ('fee', 1000, ?)", [at(4, 9)])
     const apps = await Promise.all(
       [a, b].map((db) => buildApp({ db, clock, config: { ...TEST_CONFIG, dbPath: path } })),
     )
-    const runs = apps.flatMap((app) => [app.tamsel.runJobs(), app.tamsel.runJobs()])
-    expect(runs.map((r) => r.dividendSplit)).toEqual([1, 0, 0, 0])
-    expect(a.raw.prepare('SELECT day, pool FROM dividend_days').all()).toEqual([
-      { day: '2030-01-05', pool: 600 },
-    ])
+    const runs = []
+    for (const app of [...apps, ...apps]) runs.push(await app.tamsel.runJobs())
+    expect(runs.map((r) => r?.dividendSplit)).toEqual([1, 0, 0, 0])
+    expect(await a.sql('SELECT day, pool FROM dividend_days')).toEqual([{ day: '2030-01-05', pool: 600 }])
     await Promise.all(apps.map((app) => app.close()))
-    a.close()
-    b.close()
+    await a.close()
+    await b.close()
   })
 })
 
@@ -190,12 +191,12 @@ describe('daily tasks', () => {
     s = await testServer()
     s.clock.set(at(2, 9))
   })
-  afterEach(() => s.close())
+  afterEach(async () => await s.close())
 
   it('publishing 50 元 of tasks in a day earns 20 T豆 once', async () => {
-    const cate = addCategory(s.db)
+    const cate = await addCategory(s.db)
     const pub = await s.signIn(PUB)
-    s.fund(PUB, PUBLISH_GOAL * 2)
+    await s.fund(PUB, PUBLISH_GOAL * 2)
     const publish = async (price: string) => {
       const r = await s.post(
         '/task/publish',
@@ -210,18 +211,18 @@ describe('daily tasks', () => {
     }
     // 100 × 400 coins + 10% fee = 44 000 coins: not yet 50 元
     await publish('400')
-    s.jobs()
+    await s.jobs()
     expect(
       ((await s.post('/money/index', {}, pub)).data as { finish_publish_task: number }).finish_publish_task,
     ).toBe(0)
     await publish('100')
-    s.jobs()
-    s.jobs()
+    await s.jobs()
+    await s.jobs()
     const data = (await s.post('/money/index', {}, pub)).data as Record<string, unknown>
     expect(data).toMatchObject({ finish_publish_task: 1, finish_first_task: 0, tbean: 20 })
     // the next day starts over
     s.clock.set(at(3, 9))
-    s.jobs()
+    await s.jobs()
     expect((await s.post('/money/index', {}, pub)).data).toMatchObject({ finish_publish_task: 0, tbean: 20 })
   })
 })
@@ -230,25 +231,25 @@ describe('daily first task', () => {
   it('the first approved completion of the day earns 10 T豆 once, whoever approves it', async () => {
     const s = await testServer()
     s.clock.set(at(2, 9))
-    const cate = addCategory(s.db)
+    const cate = await addCategory(s.db)
     const pub = await s.signIn(PUB)
     const taker = await s.signIn(HOLDER)
-    s.fund(PUB, 1_000_000)
+    await s.fund(PUB, 1_000_000)
     const r = await s.post('/task/publish', publishForm(cate, await s.uploadUrl(), s.clock.now()), pub)
     const o = await s.post('/task/order', { origin_id: r.task_id as number }, pub)
     await s.post('/task/pay_order', { order_id: o.order_id as number, pay_password: '123456' }, pub)
-    platformReview(s.ctx, r.task_id as number, true)
+    await platformReview(s.ctx, r.task_id as number, true)
     const take = await s.post('/task/receive_task', { task_id: r.task_id as number }, taker)
     expect((await s.submitProof(take.id as number, taker, '1234')).code).toBe(0)
-    s.jobs()
+    await s.jobs()
     expect((await s.post('/money/index', {}, taker)).data).toMatchObject({ finish_first_task: 0, tbean: 0 })
     expect(
       (await s.post('/user/audit', { ut_id: take.id as number, status: 3, audit_memo: '' }, pub)).code,
     ).toBe(0)
-    s.jobs()
-    s.jobs()
+    await s.jobs()
+    await s.jobs()
     expect((await s.post('/money/index', {}, taker)).data).toMatchObject({ finish_first_task: 1, tbean: 10 })
-    const rows = s.db.all(s.db.q.selectFrom('ledger').selectAll().where('kind', '=', 'daily'))
+    const rows = await s.db.all(s.db.q.selectFrom('ledger').selectAll().where('kind', '=', 'daily'))
     expect(rows.map((x) => [x.log_msg, x.amount])).toEqual([['每日完成首单奖励', 10]])
     await s.close()
   })
@@ -274,13 +275,13 @@ describe('invitations', () => {
   beforeEach(async () => {
     s = await testServer({ packageUrl: 'https://dl.example.com/tamsel.apk' })
   })
-  afterEach(() => s.close())
+  afterEach(async () => await s.close())
 
   it('an invitee and the invitee’s invitee count for the promoter', async () => {
     const boss = await s.signIn(PUB)
-    const bossId = s.userId(PUB)
+    const bossId = await s.userId(PUB)
     await s.signIn(HOLDER, bossId)
-    await s.signIn(OTHER, s.userId(HOLDER))
+    await s.signIn(OTHER, await s.userId(HOLDER))
     const p = await s.post('/user/promoter', {}, boss)
     expect(p.data).toEqual({ son: 1, grandson: 1, amount: '0', tbean: 130 })
     expect((p.list as { msg: string; unit: string }[]).map((r) => [r.msg, r.unit])).toEqual([
@@ -303,7 +304,7 @@ describe('invitations', () => {
   it('the poster gets the user and a QR code of the invitation link', async () => {
     const token = await s.signIn(PUB)
     const r = await s.post('/user/invite_code', {}, token)
-    expect(r).toMatchObject({ code: 0, uid: s.userId(PUB), nick_name: '用户0000' })
+    expect(r).toMatchObject({ code: 0, uid: await s.userId(PUB), nick_name: '用户0000' })
     expect(r.qrcode).toMatch(/^data:image\/png;base64,/)
     expect((await s.post('/user/invite_code')).code).toBe(401)
   })
@@ -318,7 +319,7 @@ describe('invitations', () => {
     { name: 'a malformed id', uid: '1%20OR%201=1', shows: ['邀请您加入'] },
   ])('the download page for $name', async ({ uid, shows }) => {
     await s.signIn(PUB)
-    const id = uid === 'self' ? String(s.userId(PUB)) : uid
+    const id = uid === 'self' ? String(await s.userId(PUB)) : uid
     const res = await s.app.inject({ method: 'GET', url: `/api/download/app.html?uid=${id}` })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toContain('text/html')
@@ -328,8 +329,11 @@ describe('invitations', () => {
 
   it('an inviter’s name is shown as text, never as markup', async () => {
     await s.signIn(PUB)
-    s.db.raw.prepare("UPDATE users SET nick_name = '<script>x</script>' WHERE mobile = ?").run(PUB)
-    const res = await s.app.inject({ method: 'GET', url: `/api/download/app.html?uid=${s.userId(PUB)}` })
+    await s.db.sql("UPDATE users SET nick_name = '<script>x</script>' WHERE mobile = ?", [PUB])
+    const res = await s.app.inject({
+      method: 'GET',
+      url: `/api/download/app.html?uid=${await s.userId(PUB)}`,
+    })
     expect(res.body).not.toContain('<script>x')
     expect(res.body).toContain('&lt;script&gt;x')
   })

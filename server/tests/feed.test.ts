@@ -1,3 +1,4 @@
+import { sqliteOf } from '../db'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { addCategory, testServer, type TestServer } from '../testing'
 import { TaskStatus } from '../domain/status'
@@ -11,27 +12,42 @@ let other: number
 let publisher: number
 let taker: string
 
-function insertTasks(
+async function insertTasks(
   cateId: number,
   count: number,
   over: { top?: (i: number) => number; end?: number } = {},
 ) {
   const now = s.clock.now()
   const end = over.end ?? Math.floor(now / 1000) + 30 * 86_400
-  const st = s.db.raw.prepare(
-    `INSERT INTO tasks (user_id, cate_id, name, end_time, limit_time, audit_date, task_price, task_count, able_count, fee, total, escrow, fee_rate,
-       equipment, recharge_consumption, binding_bank_card, authentication, status, top_until, create_time)
-     VALUES (?, ?, ?, ?, 60, 24, 200, 5, 5, 0, 1000, 1000, 10, 0, 2, 2, 2, ?, ?, ?)`,
-  )
   const ids: number[] = []
-  s.db.tx(() => {
-    for (let i = 0; i < count; i++)
-      ids.push(
-        Number(
-          st.run(publisher, cateId, `任务${i}`, end, TaskStatus.running, over.top?.(i) ?? 0, now)
-            .lastInsertRowid,
-        ),
-      )
+  await s.db.tx(async () => {
+    // many rows a statement: thousands of tasks load in a moment on either dialect
+    for (let from = 0; from < count; from += 200) {
+      const rows = Array.from({ length: Math.min(200, count - from) }, (_, k) => ({
+        user_id: publisher,
+        cate_id: cateId,
+        name: `任务${from + k}`,
+        end_time: end,
+        limit_time: 60,
+        audit_date: 24,
+        task_price: 200,
+        task_count: 5,
+        able_count: 5,
+        fee: 0,
+        total: 1000,
+        escrow: 1000,
+        fee_rate: 10,
+        equipment: 0,
+        recharge_consumption: 2,
+        binding_bank_card: 2,
+        authentication: 2,
+        status: TaskStatus.running,
+        top_until: over.top?.(from + k) ?? 0,
+        create_time: now,
+      }))
+      const made = await s.db.all(s.db.q.insertInto('tasks').values(rows).returning('id'))
+      ids.push(...made.map((r) => r.id))
+    }
   })
   return ids
 }
@@ -45,31 +61,39 @@ const page = async (cate: number, n: number) =>
 beforeAll(async () => {
   s = await testServer({ readCache: true })
   await s.signIn('13800000001')
-  publisher = s.userId('13800000001')
+  publisher = await s.userId('13800000001')
   taker = await s.signIn('13800000002')
-  busy = addCategory(s.db, '注册任务')
-  other = addCategory(s.db, '投票任务')
-  insertTasks(busy, TASKS, { top: (i) => (i % 500 === 0 ? s.clock.now() + 3_600_000 : 0) })
-  insertTasks(other, 300)
-  s.db.analyze()
+  busy = await addCategory(s.db, '注册任务')
+  other = await addCategory(s.db, '投票任务')
+  await insertTasks(busy, TASKS, { top: (i) => (i % 500 === 0 ? s.clock.now() + 3_600_000 : 0) })
+  await insertTasks(other, 300)
+  await s.db.analyze()
 })
-afterAll(() => s.close())
+afterAll(async () => await s.close())
 
 describe('the feed query', () => {
-  it('pages off the newest-first index and counts from an index, sorting nothing', () => {
-    const now = s.clock.now()
-    const plan = (sql: string, params: readonly unknown[]) =>
-      (s.db.raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[])
-        .map((r) => r.detail)
-        .join('\n')
-    const paging = plan(PAGE_SQL, [busy, TaskStatus.running, Math.floor(now / 1000), now, 15, 585])
-    expect(paging).toContain('COVERING INDEX tasks_feed_newest')
-    expect(paging).not.toContain('TEMP B-TREE')
-    const whole = wholeQuery(s.ctx, busy, now).compile()
-    const counting = plan(whole.sql, whole.parameters)
-    expect(counting).toMatch(/COVERING INDEX tasks_feed_/)
-    expect(counting).not.toMatch(/SCAN tasks|TEMP B-TREE/)
-  })
+  // SQLite's plan; PostgreSQL chooses by its statistics
+  it.skipIf(!!process.env.TAMSEL_TEST_PG)(
+    'pages off the newest-first index and counts from an index, sorting nothing',
+    () => {
+      const now = s.clock.now()
+      const plan = (sql: string, params: readonly unknown[]) =>
+        (
+          sqliteOf(s.db)
+            .prepare(`EXPLAIN QUERY PLAN ${sql}`)
+            .all(...params) as { detail: string }[]
+        )
+          .map((r) => r.detail)
+          .join('\n')
+      const paging = plan(PAGE_SQL, [busy, TaskStatus.running, Math.floor(now / 1000), now, 15, 585])
+      expect(paging).toContain('COVERING INDEX tasks_feed_newest')
+      expect(paging).not.toContain('TEMP B-TREE')
+      const whole = wholeQuery(s.ctx, busy, now).compile()
+      const counting = plan(whole.sql, whole.parameters)
+      expect(counting).toMatch(/COVERING INDEX tasks_feed_/)
+      expect(counting).not.toMatch(/SCAN tasks|TEMP B-TREE/)
+    },
+  )
 
   it('lists the top placements first, then newest first, and totals the category', async () => {
     const first = await page(busy, 1)
@@ -84,10 +108,11 @@ describe('the feed query', () => {
   })
 })
 
-describe('the feed cache', () => {
+// PostgreSQL keeps no feed cache: its processes read through
+describe.skipIf(!!process.env.TAMSEL_TEST_PG)('the feed cache', () => {
   /** Counts the paging statements run (the version lookup is hand-written too). */
   const pagesRead = () => {
-    const spy = vi.spyOn(s.db, 'rows')
+    const spy = vi.spyOn(s.db, 'sql')
     return {
       count: () => spy.mock.calls.filter(([sql]) => sql === PAGE_SQL).length,
       restore: () => spy.mockRestore(),
@@ -109,7 +134,7 @@ describe('the feed cache', () => {
       expect(reads.count()).toBe(2)
       reads.restore()
       const before = counted()
-      insertTasks(busy, 1)
+      await insertTasks(busy, 1)
       expect((await page(busy, 1)).total).toBe(TASKS + 1)
       expect(counted()).toBe(before + 1)
       await page(busy, 2)
@@ -123,8 +148,8 @@ describe('the feed cache', () => {
   it('survives writes that do not change the feed', async () => {
     await page(busy, 2)
     const reads = pagesRead()
-    s.fund('13800000002', 50)
-    s.db.run(s.db.q.updateTable('tasks').set({ escrow: 999 }).where('cate_id', '=', busy))
+    await s.fund('13800000002', 50)
+    await s.db.run(s.db.q.updateTable('tasks').set({ escrow: 999 }).where('cate_id', '=', busy))
     await page(busy, 2)
     expect(reads.count()).toBe(0)
     reads.restore()
@@ -146,17 +171,17 @@ describe('the feed cache', () => {
   it.each([
     {
       name: 'a top placement that runs out moves down without any write',
-      setup: () => insertTasks(other, 1, { top: () => s.clock.now() + 10_000 })[0],
+      setup: async () => (await insertTasks(other, 1, { top: () => s.clock.now() + 10_000 }))[0],
       check: (p: { data: { id: number; is_top: number }[] }, id: number) =>
         expect(p.data.find((t) => t.id === id)?.is_top).toBe(0),
     },
     {
       name: 'a task past its end leaves the feed and the total without any write',
-      setup: () => insertTasks(other, 1, { end: Math.floor(s.clock.now() / 1000) + 10 })[0],
+      setup: async () => (await insertTasks(other, 1, { end: Math.floor(s.clock.now() / 1000) + 10 }))[0],
       check: (p: { data: { id: number }[] }, id: number) => expect(p.data.map((t) => t.id)).not.toContain(id),
     },
   ])('$name', async ({ setup, check }) => {
-    const id = setup()
+    const id = await setup()
     const before = await page(other, 1)
     expect(before.data.map((t) => t.id)).toContain(id)
     s.clock.advance(10_000)

@@ -4,10 +4,10 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEV_SIGN_SALT, loadConfig } from '../config'
 import { signFor, signValid } from '../http/sign'
-import { TEST_CONFIG, testServer, tinyPng, type TestServer } from '../testing'
+import { freshDb, TEST_CONFIG, testServer, tinyPng, type TestServer } from '../testing'
 
 let s: TestServer
-afterEach(() => s?.close())
+afterEach(async () => await s?.close())
 
 describe('wire', () => {
   it.each([
@@ -104,7 +104,7 @@ describe('wire', () => {
 
   it('an inner failure is a 500 whose text is hidden', async () => {
     s = await testServer()
-    s.db.raw.exec('DROP TABLE banners')
+    await s.db.sql('DROP TABLE banners')
     const res = await s.app.inject({
       method: 'POST',
       url: '/api/index/init',
@@ -125,9 +125,8 @@ describe('logs', () => {
   it('never carry a session token or a sign, nor the salt', async () => {
     const lines: string[] = []
     const { buildApp } = await import('../app')
-    const { openDb } = await import('../db')
     const app = await buildApp({
-      db: openDb(':memory:'),
+      db: await freshDb(),
       config: { ...TEST_CONFIG, logger: true },
       logStream: { write: (l) => void lines.push(l) },
     })
@@ -259,7 +258,7 @@ describe('picture upload', () => {
     const r = await s.upload(bytes, file)
     expect(r.code).not.toBe(0)
     expect(r.message).toMatch(/[\u4e00-\u9fa5]/)
-    expect(s.db.all(s.db.q.selectFrom('uploads').select('name'))).toHaveLength(0)
+    expect(await s.db.all(s.db.q.selectFrom('uploads').select('name'))).toHaveLength(0)
   })
 
   it.each(['../../etc/passwd', '..%2F..%2Fetc%2Fpasswd', 'abc.png', `${'0'.repeat(32)}.png`])(

@@ -12,17 +12,19 @@ describe('timed transitions under a controlled clock', () => {
   let cate: number
   beforeEach(async () => {
     s = await testServer()
-    cate = addCategory(s.db)
+    cate = await addCategory(s.db)
     pub = await s.signIn('13500000001')
     taker = await s.signIn('13500000002')
-    s.fund('13500000001', 100_000)
+    await s.fund('13500000001', 100_000)
   })
-  afterEach(() => s.close())
+  afterEach(async () => await s.close())
 
-  const task = (id: number) => s.db.first(s.db.q.selectFrom('tasks').selectAll().where('id', '=', id))!
-  const take = (id: number) => s.db.first(s.db.q.selectFrom('takes').selectAll().where('id', '=', id))!
-  const coins = (mobile: string) =>
-    s.db.first(s.db.q.selectFrom('users').select('coins').where('mobile', '=', mobile))!.coins
+  const task = async (id: number) =>
+    (await s.db.first(s.db.q.selectFrom('tasks').selectAll().where('id', '=', id)))!
+  const take = async (id: number) =>
+    (await s.db.first(s.db.q.selectFrom('takes').selectAll().where('id', '=', id)))!
+  const coins = async (mobile: string) =>
+    (await s.db.first(s.db.q.selectFrom('users').select('coins').where('mobile', '=', mobile)))!.coins
 
   async function paidTask(over = {}) {
     const r = await s.post('/task/publish', publishForm(cate, await s.uploadUrl(), s.clock.now(), over), pub)
@@ -35,8 +37,8 @@ describe('timed transitions under a controlled clock', () => {
   async function running(over = {}) {
     const id = await paidTask(over)
     s.clock.advance(5_000)
-    s.jobs()
-    expect(task(id).status).toBe(2)
+    await s.jobs()
+    expect((await task(id)).status).toBe(2)
     return id
   }
   async function submit(takeId: number) {
@@ -57,32 +59,32 @@ describe('timed transitions under a controlled clock', () => {
   it('platform review waits for its delay, then lets the task run', async () => {
     const id = await paidTask()
     s.clock.advance(4_999)
-    s.jobs()
-    expect(task(id).status).toBe(1)
+    await s.jobs()
+    expect((await task(id)).status).toBe(1)
     s.clock.advance(1)
-    s.jobs()
-    expect(task(id).status).toBe(2)
+    await s.jobs()
+    expect((await task(id)).status).toBe(2)
   })
 
   it('staff refusal refunds the whole payment', async () => {
     const id = await paidTask()
-    const before = coins('13500000001')
+    const before = await coins('13500000001')
     expect((await s.reviewTask(id, false)).code).toBe(0)
-    expect(task(id)).toMatchObject({ status: 4, escrow: 0 })
-    expect(coins('13500000001') - before).toBe(6600)
+    expect(await task(id)).toMatchObject({ status: 4, escrow: 0 })
+    expect((await coins('13500000001')) - before).toBe(6600)
   })
 
   it('a take not submitted within the time limit lapses and its place returns', async () => {
     const id = await running({ limit_time: 10 })
     const t = await s.post('/task/receive_task', { task_id: id }, taker)
-    expect(task(id).able_count).toBe(29)
+    expect((await task(id)).able_count).toBe(29)
     s.clock.advance(10 * MIN - 1)
-    s.jobs()
-    expect(take(t.id as number).status).toBe(1)
+    await s.jobs()
+    expect((await take(t.id as number)).status).toBe(1)
     s.clock.advance(1)
-    s.jobs()
-    expect(take(t.id as number).status).toBe(5)
-    expect(task(id).able_count).toBe(30)
+    await s.jobs()
+    expect((await take(t.id as number)).status).toBe(5)
+    expect((await task(id)).able_count).toBe(30)
     expect((await s.post('/task/receive_task', { task_id: id }, taker)).code).toBe(0)
   })
 
@@ -91,13 +93,13 @@ describe('timed transitions under a controlled clock', () => {
     const t = await s.post('/task/receive_task', { task_id: id }, taker)
     await submit(t.id as number)
     s.clock.advance(6 * HOUR - 1)
-    s.jobs()
-    expect(take(t.id as number).status).toBe(2)
+    await s.jobs()
+    expect((await take(t.id as number)).status).toBe(2)
     s.clock.advance(1)
-    s.jobs()
-    expect(take(t.id as number).status).toBe(3)
-    expect(coins('13500000002')).toBe(200)
-    expect(moneyTotals(s.db).balanced).toBe(true)
+    await s.jobs()
+    expect((await take(t.id as number)).status).toBe(3)
+    expect(await coins('13500000002')).toBe(200)
+    expect((await moneyTotals(s.db)).balanced).toBe(true)
   })
 
   it('a rejection not resubmitted within 24 hours closes and frees the place', async () => {
@@ -108,9 +110,9 @@ describe('timed transitions under a controlled clock', () => {
       (await s.post('/user/audit', { ut_id: t.id as number, status: 4, audit_memo: '不符合' }, pub)).code,
     ).toBe(0)
     s.clock.advance(24 * HOUR)
-    s.jobs()
-    expect(take(t.id as number)).toMatchObject({ status: 4, closed: 1 })
-    expect(task(id).able_count).toBe(30)
+    await s.jobs()
+    expect(await take(t.id as number)).toMatchObject({ status: 4, closed: 1 })
+    expect((await task(id)).able_count).toBe(30)
     expect((await s.post('/user/submit_audit', { id: t.id as number, my_audit: '[]' }, taker)).code).not.toBe(
       0,
     )
@@ -124,11 +126,11 @@ describe('timed transitions under a controlled clock', () => {
     expect((await s.post('/user/submit_appeal', { id: t.id as number }, taker)).code).toBe(0)
     expect((await s.post('/user/submit_appeal', { id: t.id as number }, taker)).code).not.toBe(0)
     s.clock.advance(25 * HOUR)
-    s.jobs()
-    expect(take(t.id as number).closed).toBe(0)
+    await s.jobs()
+    expect((await take(t.id as number)).closed).toBe(0)
     expect((await s.ruleAppeal(t.id as number, true)).code).toBe(0)
-    expect(take(t.id as number)).toMatchObject({ status: 3, appeal_status: 2 })
-    expect(coins('13500000002')).toBe(200)
+    expect(await take(t.id as number)).toMatchObject({ status: 3, appeal_status: 2 })
+    expect(await coins('13500000002')).toBe(200)
   })
 
   it('top placement renews by adding time and ends when it runs out', async () => {
@@ -138,17 +140,17 @@ describe('timed transitions under a controlled clock', () => {
     expect(await top()).toBe(0)
     s.clock.advance(30 * MIN)
     expect(await top()).toBe(0)
-    expect(task(id).top_until).toBe(s.clock.now() + 90 * MIN)
+    expect((await task(id)).top_until).toBe(s.clock.now() + 90 * MIN)
     s.clock.advance(90 * MIN - 1)
-    s.jobs()
+    await s.jobs()
     const isTop = async () =>
       ((await s.post('/user/publish', { status: 2, page: 1 }, pub)).list as { data: { is_top: number }[] })
         .data[0].is_top
     expect(await isTop()).toBe(1)
     s.clock.advance(1)
-    s.jobs()
+    await s.jobs()
     expect(await isTop()).toBe(0)
-    expect(task(id).top_until).toBe(0)
+    expect((await task(id)).top_until).toBe(0)
   })
 
   it('top-placed tasks lead the feed, then the newest', async () => {
@@ -166,12 +168,12 @@ describe('timed transitions under a controlled clock', () => {
     const id = await running({ end_time: Math.floor(s.clock.now() / 1000) + 25 * 3600, audit_date: 72 })
     const t = await s.post('/task/receive_task', { task_id: id }, taker)
     await submit(t.id as number)
-    const before = coins('13500000001')
+    const before = await coins('13500000001')
     s.clock.advance(25 * HOUR)
-    s.jobs()
-    expect(task(id)).toMatchObject({ status: 3, able_count: 0, escrow: 200 })
-    expect(coins('13500000001') - before).toBe(29 * 200)
-    expect(take(t.id as number).status).toBe(2)
-    expect(moneyTotals(s.db).balanced).toBe(true)
+    await s.jobs()
+    expect(await task(id)).toMatchObject({ status: 3, able_count: 0, escrow: 200 })
+    expect((await coins('13500000001')) - before).toBe(29 * 200)
+    expect((await take(t.id as number)).status).toBe(2)
+    expect((await moneyTotals(s.db)).balanced).toBe(true)
   })
 })

@@ -14,20 +14,25 @@ describe('messages', () => {
     a = await s.signIn(A)
     b = await s.signIn(B)
   })
-  afterEach(() => s.close())
+  afterEach(async () => await s.close())
 
-  const write = (mobile: string, n: number) => {
-    const userId = s.userId(mobile)
+  const write = async (mobile: string, n: number) => {
+    const userId = await s.userId(mobile)
     for (let i = 1; i <= n; i++)
-      writeMessage(s.db, { userId, title: `消息${i}`, content: `内容${i}`, now: s.clock.now() + i * 1000 })
+      await writeMessage(s.db, {
+        userId,
+        title: `消息${i}`,
+        content: `内容${i}`,
+        now: s.clock.now() + i * 1000,
+      })
   }
   const inbox = (token: string, page = 1) => s.post('/user/user_msg', { page }, token)
   const unread = async (token: string) =>
     ((await s.post('/user/refresh_info', {}, token)).user as { msg_count: number }).msg_count
 
   it("pages a user's own messages newest first, 15 a page", async () => {
-    write(A, 17)
-    write(B, 1)
+    await write(A, 17)
+    await write(B, 1)
     const first = await inbox(a)
     const list = first.list as {
       data: { title: string; is_read: number; create_time: string }[]
@@ -44,7 +49,7 @@ describe('messages', () => {
   })
 
   it("marks only the reader's own message read, and a second read changes nothing", async () => {
-    write(A, 2)
+    await write(A, 2)
     const rows = ((await inbox(a)).list as { data: { id: number }[] }).data
     expect(await unread(a)).toBe(2)
     expect(await s.post('/user/read_msg', { id: rows[0].id }, b)).toMatchObject({
@@ -87,13 +92,13 @@ describe('messages', () => {
   })
 
   it('a message written in a transaction that fails is not kept', async () => {
-    const userId = s.userId(A)
-    expect(() =>
-      s.db.tx(() => {
-        writeMessage(s.db, { userId, title: '任务审核通过', content: 'x', now: s.clock.now() })
+    const userId = await s.userId(A)
+    await expect(
+      s.db.tx(async () => {
+        await writeMessage(s.db, { userId, title: '任务审核通过', content: 'x', now: s.clock.now() })
         throw new Error('event refused')
       }),
-    ).toThrow('event refused')
+    ).rejects.toThrow('event refused')
     expect(await unread(a)).toBe(0)
   })
 
@@ -111,7 +116,7 @@ describe('messages told by the events', () => {
   beforeEach(async () => {
     s = await testServer()
   })
-  afterEach(() => s.close())
+  afterEach(async () => await s.close())
 
   const PUB = '13400000021'
   const TAKER = '13400000022'
@@ -126,9 +131,9 @@ describe('messages told by the events', () => {
   const submitted = (pub: string, taker: string, cate: number) => s.submittedTake(pub, taker, cate)
 
   it('the platform review tells the publisher whether the task passed or was refused', async () => {
-    const cate = addCategory(s.db)
+    const cate = await addCategory(s.db)
     const pub = await s.signIn(PUB)
-    s.fund(PUB, 100_000)
+    await s.fund(PUB, 100_000)
     const passed = await paidTask(pub, cate)
     const refused = await paidTask(pub, cate)
     await s.reviewTask(passed, true)
@@ -139,10 +144,10 @@ describe('messages told by the events', () => {
   })
 
   it('a review and an appeal ruling tell the taker; a repeated decision tells nothing more', async () => {
-    const cate = addCategory(s.db)
+    const cate = await addCategory(s.db)
     const pub = await s.signIn(PUB)
     const taker = await s.signIn(TAKER)
-    s.fund(PUB, 100_000)
+    await s.fund(PUB, 100_000)
     const { takeId } = await submitted(pub, taker, cate)
     expect(
       await s.post('/user/audit', { ut_id: takeId, status: 4, audit_memo: '截图不清晰' }, pub),

@@ -94,33 +94,31 @@ interface World {
 }
 
 /** Escrow of each task equals what it still owes: places open or held, or the whole payment under review. */
-function escrowMismatches(s: TestServer) {
-  return s.db.raw
-    .prepare(
-      `SELECT t.id FROM tasks t WHERE t.escrow != CASE
+async function escrowMismatches(s: TestServer) {
+  return await s.db.sql(
+    `SELECT t.id FROM tasks t WHERE t.escrow != CASE
          WHEN t.removed = 1 OR t.status IN (0, 4) THEN 0
          WHEN t.status = 1 THEN t.total
          ELSE t.task_price * (t.able_count + (SELECT COUNT(*) FROM takes k WHERE k.task_id = t.id AND k.closed = 0 AND k.status IN (1, 2, 4)))
        END`,
-    )
-    .all()
+  )
 }
 
-function beans(s: TestServer, mobile: string, n: number) {
-  s.db.raw.prepare('UPDATE users SET tbean = tbean + ? WHERE mobile = ?').run(n, mobile)
-  s.db.raw
-    .prepare(
-      "INSERT INTO ledger (user_id, unit, amount, kind, log_msg, create_time) VALUES (?, 'tbean', ?, 'grant', '测试T豆', 0)",
-    )
-    .run(s.userId(mobile), n)
+async function beans(s: TestServer, mobile: string, n: number) {
+  await s.db.sql('UPDATE users SET tbean = tbean + ? WHERE mobile = ?', [n, mobile])
+  await s.db.sql(
+    "INSERT INTO ledger (user_id, unit, amount, kind, log_msg, create_time) VALUES (?, 'tbean', ?, 'grant', '测试T豆', 0)",
+    [await s.userId(mobile), n],
+  )
 }
 
 /** Transfers only move beans: what the users hold plus the fees kept equals what was given out. */
-function beanTotals(s: TestServer) {
-  const one = (sql: string) => Number(s.db.raw.prepare(sql).pluck().get() ?? 0)
+async function beanTotals(s: TestServer) {
+  const one = async (sql: string) => Number(Object.values((await s.db.sql(sql))[0] ?? {})[0] ?? 0)
   return {
-    heldAndFees: one('SELECT SUM(tbean) FROM users') + one('SELECT SUM(fee) FROM tbean_transfers'),
-    given: one(
+    heldAndFees:
+      (await one('SELECT SUM(tbean) FROM users')) + (await one('SELECT SUM(fee) FROM tbean_transfers')),
+    given: await one(
       "SELECT SUM(amount) FROM ledger WHERE unit = 'tbean' AND kind NOT IN ('transfer_out', 'transfer_in')",
     ),
   }
@@ -132,15 +130,16 @@ const ENOUGH = 3
 const SPENDING = new Set<Op['kind']>(['publish', 'pay', 'top', 'withdraw'])
 
 /** Each user's withdrawable coins, checked never to exceed the balance nor the escrow's part its total. */
-function withdrawable(s: TestServer) {
-  const bad = s.db.raw
-    .prepare(
-      'SELECT id FROM users WHERE coins_earned > coins UNION ALL SELECT id FROM tasks WHERE escrow_earned > escrow',
-    )
-    .all()
+async function withdrawable(s: TestServer) {
+  const bad = await s.db.sql(
+    'SELECT id FROM users WHERE coins_earned > coins UNION ALL SELECT id FROM tasks WHERE escrow_earned > escrow',
+  )
   expect(bad).toEqual([])
   return new Map(
-    s.db.all(s.db.q.selectFrom('users').select(['id', 'coins_earned'])).map((u) => [u.id, u.coins_earned]),
+    (await s.db.all(s.db.q.selectFrom('users').select(['id', 'coins_earned']))).map((u) => [
+      u.id,
+      u.coins_earned,
+    ]),
   )
 }
 
@@ -209,15 +208,17 @@ function counting(s: TestServer, tally: Tally): TestServer {
 
 async function apply(w: World, o: Op, tally: Tally) {
   const s = counting(w.s, tally)
-  const tasks = s.db.all(
+  const tasks = await s.db.all(
     s.db.q.selectFrom('tasks').select(['id', 'user_id', 'status', 'removed']).orderBy('id'),
   )
-  const takes = s.db.all(
+  const takes = await s.db.all(
     s.db.q.selectFrom('takes').select(['id', 'user_id', 'task_id', 'status', 'closed']).orderBy('id'),
   )
-  const tokenOf = (userId: number) =>
+  const tokenOf = async (userId: number) =>
     w.tokens[
-      USERS.indexOf(s.db.first(s.db.q.selectFrom('users').select('mobile').where('id', '=', userId))!.mobile)
+      USERS.indexOf(
+        (await s.db.first(s.db.q.selectFrom('users').select('mobile').where('id', '=', userId)))!.mobile,
+      )
     ]
   // Three indexes in four aim at the rows in the state the operation applies to, so each kind gets
   // done often; the fourth picks from all rows, so refusals get tried as well.
@@ -226,7 +227,7 @@ async function apply(w: World, o: Op, tally: Tally) {
     const from = aimed.length ? aimed : rows
     return from.length ? from[Math.floor(n / 4) % from.length] : undefined
   }
-  const taker = 'user' in o ? s.userId(USERS[o.user]) : 0
+  const taker = 'user' in o ? await s.userId(USERS[o.user]) : 0
   const task =
     'task' in o
       ? pick(
@@ -260,14 +261,18 @@ async function apply(w: World, o: Op, tally: Tally) {
         // and most of those pass the platform's review at once
         if (o.count % 4 !== 0) {
           s.clock.advance(5_000)
-          s.jobs()
+          await s.jobs()
         }
       }
       return
     }
     case 'pay':
       if (task)
-        await s.post('/user/task_pay', { task_id: task.id, pay_password: '123456' }, tokenOf(task.user_id))
+        await s.post(
+          '/user/task_pay',
+          { task_id: task.id, pay_password: '123456' },
+          await tokenOf(task.user_id),
+        )
       return
     case 'review':
       if (task) await s.reviewTask(task.id, o.pass)
@@ -276,11 +281,11 @@ async function apply(w: World, o: Op, tally: Tally) {
       if (task) await s.post('/task/receive_task', { task_id: task.id }, w.tokens[o.user])
       return
     case 'giveup':
-      if (take) await s.post('/user/giveup_task', { id: take.id }, tokenOf(take.user_id))
+      if (take) await s.post('/user/giveup_task', { id: take.id }, await tokenOf(take.user_id))
       return
     case 'submit': {
       if (!take) return
-      const proofs = s.db.all(
+      const proofs = await s.db.all(
         s.db.q
           .selectFrom('task_steps')
           .select(['id', 'kind'])
@@ -294,7 +299,7 @@ async function apply(w: World, o: Op, tally: Tally) {
           description: p.kind === 6 ? 'done' : '',
         })),
       )
-      await s.post('/user/submit_audit', { id: take.id, my_audit }, tokenOf(take.user_id))
+      await s.post('/user/submit_audit', { id: take.id, my_audit }, await tokenOf(take.user_id))
       return
     }
     case 'audit': {
@@ -303,27 +308,27 @@ async function apply(w: World, o: Op, tally: Tally) {
       await s.post(
         '/user/audit',
         { ut_id: take.id, status: o.approve ? 3 : 4, audit_memo: o.approve ? '' : '不符合要求' },
-        tokenOf(owner),
+        await tokenOf(owner),
       )
       return
     }
     case 'appeal':
       if (!take) return
-      await s.post('/user/submit_appeal', { id: take.id }, tokenOf(take.user_id))
+      await s.post('/user/submit_appeal', { id: take.id }, await tokenOf(take.user_id))
       await s.ruleAppeal(take.id, o.uphold)
       return
     case 'off':
-      if (task) await s.post('/user/task_off', { task_id: task.id }, tokenOf(task.user_id))
+      if (task) await s.post('/user/task_off', { task_id: task.id }, await tokenOf(task.user_id))
       return
     case 'remove':
-      if (task) await s.post('/user/task_remove', { task_id: task.id }, tokenOf(task.user_id))
+      if (task) await s.post('/user/task_remove', { task_id: task.id }, await tokenOf(task.user_id))
       return
     case 'top':
       if (task)
         await s.post(
           '/user/task_top',
           { task_id: task.id, top_id: o.option, pay_password: '123456' },
-          tokenOf(task.user_id),
+          await tokenOf(task.user_id),
         )
       return
     case 'envelope': {
@@ -346,17 +351,19 @@ async function apply(w: World, o: Op, tally: Tally) {
       await s.post('/user/withdrawal', { money: o.yuan, pay_password: '123456' }, w.tokens[o.user])
       return
     case 'payout': {
-      const list = s.db.all(s.db.q.selectFrom('withdrawals').select(['trade_no', 'user_id']).orderBy('id'))
+      const list = await s.db.all(
+        s.db.q.selectFrom('withdrawals').select(['trade_no', 'user_id']).orderBy('id'),
+      )
       const one = list.length ? list[o.withdrawal % list.length] : undefined
       if (!one) return
-      if (o.paid) await s.post('/user/pay_to_user', { trade_no: one.trade_no }, tokenOf(one.user_id))
-      else settleWithdrawal(s.ctx, one.trade_no, false, '收款账户异常')
+      if (o.paid) await s.post('/user/pay_to_user', { trade_no: one.trade_no }, await tokenOf(one.user_id))
+      else await settleWithdrawal(s.ctx, one.trade_no, false, '收款账户异常')
       return
     }
     case 'transfer':
       await s.post(
         '/user/transfer_tbean',
-        { tbean: o.tbean, uid: s.userId(USERS[o.to]), pay_password: '123456' },
+        { tbean: o.tbean, uid: await s.userId(USERS[o.to]), pay_password: '123456' },
         w.tokens[o.user],
       )
       return
@@ -371,7 +378,7 @@ async function apply(w: World, o: Op, tally: Tally) {
     }
     case 'time':
       s.clock.advance(o.ms)
-      s.jobs()
+      await s.jobs()
       return
   }
 }
@@ -383,14 +390,14 @@ describe('money invariant', () => {
       fc.asyncProperty(fc.array(op, { minLength: 30, maxLength: 80 }), async (ops) => {
         const s = await testServer()
         try {
-          const w: World = { s, tokens: [], cate: addCategory(s.db, '注册任务', 100, 1), pic: '' }
+          const w: World = { s, tokens: [], cate: await addCategory(s.db, '注册任务', 100, 1), pic: '' }
           w.pic = await s.uploadUrl()
           for (const m of USERS) {
             w.tokens.push(await s.signIn(m))
             // part of every balance is withdrawable, so payments mix both kinds of coin
-            s.fund(m, 50_000, '123456', 48_000)
-            earn(s, m, 20_000_000)
-            beans(s, m, 100)
+            await s.fund(m, 50_000, '123456', 48_000)
+            await earn(s, m, 20_000_000)
+            await beans(s, m, 100)
             await s.post(
               '/user/update_withdrawal',
               { withdrawal_account: m, withdrawal_qrcode: w.pic, real_name: '测试' },
@@ -398,19 +405,19 @@ describe('money invariant', () => {
             )
           }
           for (const o of ops) {
-            const before = withdrawable(s)
+            const before = await withdrawable(s)
             await apply(w, o, tally)
-            expect(moneyTotals(s.db)).toMatchObject({
+            expect(await moneyTotals(s.db)).toMatchObject({
               balanced: true,
               negative: 0,
               ledgerMismatch: 0,
               beanLedgerMismatch: 0,
             })
-            expect(escrowMismatches(s)).toEqual([])
-            const b = beanTotals(s)
+            expect(await escrowMismatches(s)).toEqual([])
+            const b = await beanTotals(s)
             expect(b.heldAndFees).toBe(b.given)
             // only spending takes withdrawable coins; refunds, rewards and the rest never shrink them
-            if (!SPENDING.has(o.kind)) expect(shrunk(before, withdrawable(s))).toEqual([])
+            if (!SPENDING.has(o.kind)) expect(shrunk(before, await withdrawable(s))).toEqual([])
           }
         } finally {
           await s.close()

@@ -14,17 +14,18 @@ describe('a publisher’s tasks', () => {
   let cate: number
   beforeEach(async () => {
     s = await testServer()
-    cate = addCategory(s.db)
+    cate = await addCategory(s.db)
     pub = await s.signIn(PUB)
     taker = await s.signIn(TAKER)
     other = await s.signIn(OTHER)
-    s.fund(PUB, 100_000)
+    await s.fund(PUB, 100_000)
   })
-  afterEach(() => s.close())
+  afterEach(async () => await s.close())
 
-  const coins = (m: string) =>
-    s.db.first(s.db.q.selectFrom('users').select('coins').where('mobile', '=', m))!.coins
-  const task = (id: number) => s.db.first(s.db.q.selectFrom('tasks').selectAll().where('id', '=', id))!
+  const coins = async (m: string) =>
+    (await s.db.first(s.db.q.selectFrom('users').select('coins').where('mobile', '=', m)))!.coins
+  const task = async (id: number) =>
+    (await s.db.first(s.db.q.selectFrom('tasks').selectAll().where('id', '=', id)))!
   const publish = async (over: Fields = {}) =>
     (await s.post('/task/publish', publishForm(cate, await s.uploadUrl(), s.clock.now(), over), pub))
       .task_id as number
@@ -33,7 +34,7 @@ describe('a publisher’s tasks', () => {
     const id = await publish(over)
     expect((await pay(id)).code).toBe(0)
     s.clock.advance(5_000)
-    s.jobs()
+    await s.jobs()
     return id
   }
   async function submitted(id: number, token: string) {
@@ -68,7 +69,7 @@ describe('a publisher’s tasks', () => {
     )
     expect(reply).toMatchObject({ code: 0, fee: '1', total: '11.5' })
     const id = reply.task_id as number
-    expect(task(id)).toMatchObject({ task_price: 150, fee: 100, total: 1150, status: 0 })
+    expect(await task(id)).toMatchObject({ task_price: 150, fee: 100, total: 1150, status: 0 })
     expect(await s.post('/task/order', { origin_id: id }, pub)).toMatchObject({ code: 0, amount: '11.5' })
   })
 
@@ -81,12 +82,12 @@ describe('a publisher’s tasks', () => {
 
   it('a short balance answers 9 for the order and for the payment, and charges nothing', async () => {
     const poor = await s.signIn('13300000009')
-    s.fund('13300000009', 100)
+    await s.fund('13300000009', 100)
     const id = (await s.post('/task/publish', publishForm(cate, await s.uploadUrl(), s.clock.now()), poor))
       .task_id as number
     expect((await s.post('/task/order', { origin_id: id }, poor)).code).toBe(9)
     expect((await s.post('/user/task_pay', { task_id: id, pay_password: '123456' }, poor)).code).toBe(9)
-    expect(coins('13300000009')).toBe(100)
+    expect(await coins('13300000009')).toBe(100)
   })
 
   it('lists own tasks by status with the fields the screens read', async () => {
@@ -128,25 +129,25 @@ describe('a publisher’s tasks', () => {
     const id = await running()
     const waiting = await submitted(id, taker)
     const held = (await s.post('/task/receive_task', { task_id: id }, other)).id as number
-    const before = coins(PUB)
+    const before = await coins(PUB)
     expect((await s.post('/user/task_off', { task_id: id }, pub)).code).toBe(0)
-    expect(coins(TAKER)).toBe(200)
-    expect(coins(PUB) - before).toBe(28 * 200)
-    expect(task(id)).toMatchObject({ status: 3, able_count: 0, escrow: 200 })
+    expect(await coins(TAKER)).toBe(200)
+    expect((await coins(PUB)) - before).toBe(28 * 200)
+    expect(await task(id)).toMatchObject({ status: 3, able_count: 0, escrow: 200 })
     // the held place can still be given up: its share then goes back to the publisher
     expect((await s.post('/user/giveup_task', { id: held }, other)).code).toBe(0)
-    expect(task(id).escrow).toBe(0)
-    expect(coins(PUB) - before).toBe(29 * 200)
+    expect((await task(id)).escrow).toBe(0)
+    expect((await coins(PUB)) - before).toBe(29 * 200)
     expect((await s.post('/user/audit', { ut_id: waiting, status: 3, audit_memo: '' }, pub)).code).not.toBe(0)
-    expect(moneyTotals(s.db).balanced).toBe(true)
+    expect((await moneyTotals(s.db)).balanced).toBe(true)
   })
 
   it('removing refunds a task under review in full and drops it from every list', async () => {
     const id = await publish()
     await pay(id)
-    const before = coins(PUB)
+    const before = await coins(PUB)
     expect((await s.post('/user/task_remove', { task_id: id }, pub)).code).toBe(0)
-    expect(coins(PUB) - before).toBe(6600)
+    expect((await coins(PUB)) - before).toBe(6600)
     expect(
       ((await s.post('/user/publish', { status: 1, page: 1 }, pub)).list as { total: number }).total,
     ).toBe(0)
@@ -156,9 +157,9 @@ describe('a publisher’s tasks', () => {
   it('giving up returns the place to a running task and lets the taker take it again', async () => {
     const id = await running()
     const takeId = (await s.post('/task/receive_task', { task_id: id }, taker)).id as number
-    expect(task(id).able_count).toBe(29)
+    expect((await task(id)).able_count).toBe(29)
     expect((await s.post('/user/giveup_task', { id: takeId }, taker)).code).toBe(0)
-    expect(task(id).able_count).toBe(30)
+    expect((await task(id)).able_count).toBe(30)
     expect((await s.post('/user/giveup_task', { id: takeId }, taker)).code).not.toBe(0)
     expect((await s.post('/task/receive_task', { task_id: id }, taker)).code).toBe(0)
   })

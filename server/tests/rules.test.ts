@@ -6,20 +6,20 @@ import { addCategory, publishForm, signed, testServer, type TestServer } from '.
 
 const PUBLISHER = '13100000001'
 let s: TestServer
-afterEach(() => s?.close())
+afterEach(async () => await s?.close())
 
-function coins(mobile: string) {
-  return s.db.first(
+async function coins(mobile: string) {
+  return (await s.db.first(
     s.db.q.selectFrom('users').select(['coins', 'coins_earned']).where('mobile', '=', mobile),
-  )!
+  ))!
 }
 
 /** 25 coins of which 20 were earned; a task of 1 coin × 10 places costs 11 with its fee. */
 async function paidTask() {
   const token = await s.signIn(PUBLISHER)
-  s.fund(PUBLISHER, 2500, '123456', 2000)
+  await s.fund(PUBLISHER, 2500, '123456', 2000)
   const pic = await s.uploadUrl()
-  const cate = addCategory(s.db, '注册任务', 100, 1)
+  const cate = await addCategory(s.db, '注册任务', 100, 1)
   const r = await s.post(
     '/task/publish',
     publishForm(cate, pic, s.clock.now(), { task_price: '1', task_count: 10 }),
@@ -29,7 +29,7 @@ async function paidTask() {
   const paid = await s.post('/user/task_pay', { task_id: r.task_id as number, pay_password: '123456' }, token)
   expect(paid.code).toBe(0)
   // bought coins go first: 5 bought and 6 earned paid the 11
-  expect(coins(PUBLISHER)).toEqual({ coins: 1400, coins_earned: 1400 })
+  expect(await coins(PUBLISHER)).toEqual({ coins: 1400, coins_earned: 1400 })
   return { token, taskId: r.task_id as number }
 }
 
@@ -59,15 +59,15 @@ describe('refunds return each kind of coin to where it came from', () => {
     s = await testServer()
     const t = await paidTask()
     expect((await end(t)).code).toBe(0)
-    expect(coins(PUBLISHER)).toEqual(after)
+    expect(await coins(PUBLISHER)).toEqual(after)
   })
 })
 
 describe('category minimums', () => {
   it('seeds whole-coin minimums the publish form can accept', async () => {
     s = await testServer()
-    seed(s.db, { clock: s.clock, uploadDir: s.ctx.config.uploadDir })
-    const mins = s.db.all(s.db.q.selectFrom('categories').select('min_price')).map((c) => c.min_price)
+    await seed(s.db, { clock: s.clock, uploadDir: s.ctx.config.uploadDir })
+    const mins = (await s.db.all(s.db.q.selectFrom('categories').select('min_price'))).map((c) => c.min_price)
     expect(mins.length).toBe(14)
     for (const m of mins) expect(m % 100 === 0 && m >= 100).toBe(true)
   })
@@ -101,7 +101,7 @@ describe('publishing checks what the step editor checks', () => {
     async ({ over, message }) => {
       s = await testServer()
       const token = await s.signIn(PUBLISHER)
-      const cate = addCategory(s.db)
+      const cate = await addCategory(s.db)
       const r = await s.post(
         '/task/publish',
         publishForm(cate, await s.uploadUrl(), s.clock.now(), over),
@@ -118,7 +118,7 @@ describe('pictures', () => {
 
   it('replies and the upload carry absolute addresses on the picture origin, whatever the Host', async () => {
     s = await testServer({ pictureBase: BASE })
-    seed(s.db, { clock: s.clock, uploadDir: s.ctx.config.uploadDir })
+    await seed(s.db, { clock: s.clock, uploadDir: s.ctx.config.uploadDir })
     const init = await s.post('/index/init')
     const pictures = [
       ...(init.banner as { img_url: string }[]).map((b) => b.img_url),
@@ -146,8 +146,8 @@ describe('pictures', () => {
     s = await testServer({ pictureBase: BASE })
     const token = await s.signIn(PUBLISHER)
     const pic = await s.uploadUrl()
-    const r = await s.post('/task/publish', publishForm(addCategory(s.db), pic, s.clock.now()), token)
-    const stored = s.db.all(
+    const r = await s.post('/task/publish', publishForm(await addCategory(s.db), pic, s.clock.now()), token)
+    const stored = await s.db.all(
       s.db.q
         .selectFrom('task_steps')
         .select('content')
@@ -178,7 +178,7 @@ describe('pictures', () => {
   ])('own picture: $name', async ({ url, ok }) => {
     s = await testServer({ pictureBase: BASE })
     const name = (await s.uploadUrl()).split('/').pop()!
-    expect(ownPicture(s.ctx, url(name))).toBe(ok ? `/upload/files/${name}` : null)
+    expect(await ownPicture(s.ctx, url(name))).toBe(ok ? `/upload/files/${name}` : null)
   })
 })
 

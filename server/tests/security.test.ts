@@ -13,7 +13,7 @@ const B = '13500000002'
 const HOUR = 3_600_000
 
 let s: TestServer
-afterEach(() => s?.close())
+afterEach(async () => await s?.close())
 
 const sendSms = (mobile: string, type = 2, extra: Record<string, string> = {}) =>
   s.post('/login/send_sms', { mobile, type, ...extra })
@@ -22,10 +22,10 @@ describe('payment passwords', () => {
   // a task of one's own waiting for payment, so every try reaches the password
   async function unpaidTask(mobile: string) {
     const token = await s.signIn(mobile)
-    s.fund(mobile, 100_000)
+    await s.fund(mobile, 100_000)
     const r = await s.post(
       '/task/publish',
-      publishForm(addCategory(s.db), await s.uploadUrl(), s.clock.now()),
+      publishForm(await addCategory(s.db), await s.uploadUrl(), s.clock.now()),
       token,
     )
     expect(r.code).toBe(0)
@@ -75,7 +75,7 @@ describe('uploads', () => {
     s.clock.advance(60_000)
     expect(await up()).toMatchObject({ code: 1, message: '今日上传已达上限，请24小时后再试' })
     expect(
-      s.db.all(s.db.q.selectFrom('uploads').select('name').where('user_id', 'is not', null)),
+      await s.db.all(s.db.q.selectFrom('uploads').select('name').where('user_id', 'is not', null)),
     ).toHaveLength(3)
   })
 
@@ -98,36 +98,37 @@ describe('uploads', () => {
 
   it('the cleanup removes uploads nothing refers to after the grace period, and keeps the rest', async () => {
     s = await testServer({ uploadGraceHours: 24 })
-    seed(s.db, { clock: s.clock, uploadDir: s.ctx.config.uploadDir, demo: false })
+    await seed(s.db, { clock: s.clock, uploadDir: s.ctx.config.uploadDir, demo: false })
     const token = await s.signIn(A)
     const avatar = await s.uploadUrl(token)
     const step = await s.uploadUrl(token)
     const stray = await s.uploadUrl(token)
     expect((await s.post('/user/update_base', { avatar }, token)).code).toBe(0)
-    s.fund(A, 100_000)
-    const cate = addCategory(s.db)
+    await s.fund(A, 100_000)
+    const cate = await addCategory(s.db)
     expect((await s.post('/task/publish', publishForm(cate, step, s.clock.now()), token)).code).toBe(0)
     const name = (url: string) => url.split('/').pop()!
     const file = (url: string) => join(s.ctx.config.uploadDir, name(url))
-    const count = () => s.db.all(s.db.q.selectFrom('uploads').select('name')).length
-    const before = count()
-    const hashes = () =>
-      s.db.all(s.db.q.selectFrom('picture_hashes').select('name').where('name', '=', name(stray))).length
-    expect(hashes()).toBe(1) // what describes the picture goes with it
+    const count = async () => (await s.db.all(s.db.q.selectFrom('uploads').select('name'))).length
+    const before = await count()
+    const hashes = async () =>
+      (await s.db.all(s.db.q.selectFrom('picture_hashes').select('name').where('name', '=', name(stray))))
+        .length
+    expect(await hashes()).toBe(1) // what describes the picture goes with it
 
     s.clock.advance(23 * HOUR)
-    expect(s.jobs().cleanUploads).toBe(0) // within the grace period
+    expect((await s.jobs()).cleanUploads).toBe(0) // within the grace period
     s.clock.advance(2 * HOUR)
-    expect(s.jobs().cleanUploads).toBe(1)
+    expect((await s.jobs()).cleanUploads).toBe(1)
     expect(existsSync(file(stray))).toBe(false)
-    expect(hashes()).toBe(0)
-    expect(count()).toBe(before - 1)
+    expect(await hashes()).toBe(0)
+    expect(await count()).toBe(before - 1)
     for (const kept of [avatar, step]) expect(existsSync(file(kept))).toBe(true)
     // the stray picture is no longer ours
     expect((await s.post('/user/update_base', { avatar: stray }, token)).code).toBe(422)
     // seeded pictures (no owner) stay, referred to or not
     expect(
-      s.db.all(s.db.q.selectFrom('uploads').select('name').where('user_id', 'is', null)).length,
+      (await s.db.all(s.db.q.selectFrom('uploads').select('name').where('user_id', 'is', null))).length,
     ).toBeGreaterThan(0)
   })
 })
@@ -255,7 +256,7 @@ describe('what anyone may write', () => {
     expect((await report('d1', '{"uid":1}')).code).toBe(0)
     expect((await report('d2', '{"uid":1}')).code).toBe(0)
     expect(await report('d3', '{"uid":1}')).toMatchObject({ code: 1, message: '操作过于频繁，请1分钟后再试' })
-    expect(s.db.all(s.db.q.selectFrom('install_reports').select('id'))).toHaveLength(2)
+    expect(await s.db.all(s.db.q.selectFrom('install_reports').select('id'))).toHaveLength(2)
     expect((await report('d4', 'x'.repeat(2001))).code).toBe(422)
   })
 
@@ -316,12 +317,12 @@ describe('the server under abuse', () => {
     expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin')
   })
 
-  it('production --seed creates the catalogue and no user', () => {
-    const db = openDb(':memory:')
-    seed(db, { config: { mode: 'production', signSalt: 'a'.repeat(32), logger: false } })
-    expect(db.all(db.q.selectFrom('categories').select('id')).length).toBeGreaterThan(0)
-    expect(db.all(db.q.selectFrom('users').select('id'))).toEqual([])
-    expect(db.all(db.q.selectFrom('tasks').select('id'))).toEqual([])
-    db.close()
+  it('production --seed creates the catalogue and no user', async () => {
+    const db = await openDb(':memory:')
+    await seed(db, { config: { mode: 'production', signSalt: 'a'.repeat(32), logger: false } })
+    expect((await db.all(db.q.selectFrom('categories').select('id'))).length).toBeGreaterThan(0)
+    expect(await db.all(db.q.selectFrom('users').select('id'))).toEqual([])
+    expect(await db.all(db.q.selectFrom('tasks').select('id'))).toEqual([])
+    await db.close()
   })
 })

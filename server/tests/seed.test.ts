@@ -5,11 +5,10 @@ import { inflateSync } from 'node:zlib'
 import QRCode from 'qrcode'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
-import { openDb } from '../db'
 import { DEMO_PUBLISHER, DEMO_TAKER, seed } from '../dev/seed'
 import { computeCost } from '../domain/tasks'
 import { moneyTotals } from '../domain/money'
-import { signed, TEST_CONFIG } from '../testing'
+import { freshDb, signed, TEST_CONFIG } from '../testing'
 
 /** Brightness lookup for an 8-bit greyscale or RGB PNG whose rows are all unfiltered. */
 function grey(file: Buffer) {
@@ -32,10 +31,10 @@ function grey(file: Buffer) {
 
 describe('demo seed', () => {
   it('gives the demo what it shows: categories, banners, notice, accounts and running tasks with pictures', async () => {
-    const db = openDb(':memory:')
+    const db = await freshDb()
     const uploadDir = mkdtempSync(join(tmpdir(), 'tamsel-seed-'))
-    expect(seed(db, { uploadDir, config: { scryptCost: 1024 } })).toEqual({ seeded: true })
-    expect(seed(db, { uploadDir })).toEqual({ seeded: false })
+    expect(await seed(db, { uploadDir, config: { scryptCost: 1024 } })).toEqual({ seeded: true })
+    expect(await seed(db, { uploadDir })).toEqual({ seeded: false })
     const app = await buildApp({ db, config: { ...TEST_CONFIG, uploadDir } })
     const post = async (path: string, f: Record<string, string | number> = {}) =>
       (
@@ -67,10 +66,12 @@ describe('demo seed', () => {
     expect(init.banner.map((b: { link: string }) => b.link.startsWith('/pages'))).toEqual([true, false])
     expect(init.notice.content).not.toBe('')
     const pictures = [
-      ...db.all(db.q.selectFrom('banners').select('img_url as url')),
-      ...db.all(db.q.selectFrom('categories').select('img_url as url')),
-      ...db.all(db.q.selectFrom('users').select('avatar as url').where('avatar', '!=', '')),
-      ...db.all(db.q.selectFrom('task_steps').select('content as url').where('kind', 'in', [1, 4, 5])),
+      ...(await db.all(db.q.selectFrom('banners').select('img_url as url'))),
+      ...(await db.all(db.q.selectFrom('categories').select('img_url as url'))),
+      ...(await db.all(db.q.selectFrom('users').select('avatar as url').where('avatar', '!=', ''))),
+      ...(await db.all(
+        db.q.selectFrom('task_steps').select('content as url').where('kind', 'in', [1, 4, 5]),
+      )),
     ].map((p) => p.url)
     expect(pictures.length).toBe(2 + 14 + 2 + 8 * 3)
     for (const url of pictures) {
@@ -110,7 +111,7 @@ describe('demo seed', () => {
     })
     expect(drawn).toEqual([...modules.data])
 
-    const users = db.all(
+    const users = await db.all(
       db.q
         .selectFrom('users')
         .select(['mobile', 'pay_hash', 'coins'])
@@ -120,7 +121,7 @@ describe('demo seed', () => {
     expect(users[0].pay_hash).toBeTruthy()
     expect(users[0].coins).toBeGreaterThan(0)
     expect(users[1].pay_hash).toBeNull()
-    expect(moneyTotals(db).balanced).toBe(true)
+    expect((await moneyTotals(db)).balanced).toBe(true)
     await app.close()
   })
 })

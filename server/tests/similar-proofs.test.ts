@@ -40,11 +40,11 @@ describe('review detail: a proof picture that nearly matches another submission'
   beforeEach(async () => {
     s = await testServer()
   })
-  afterEach(() => s.close())
+  afterEach(async () => await s.close())
 
   async function publishTask(owner: string, name: string) {
     const token = await s.signIn(owner)
-    s.fund(owner, 100_000)
+    await s.fund(owner, 100_000)
     const pic = await s.uploadUrl()
     const r = await s.post('/task/publish', publishForm(cate, pic, s.clock.now(), { name }), token)
     const order = await s.post('/task/order', { origin_id: r.task_id as number }, token)
@@ -73,8 +73,8 @@ describe('review detail: a proof picture that nearly matches another submission'
       .audit
 
   let cate: number
-  beforeEach(() => {
-    cate = addCategory(s.db)
+  beforeEach(async () => {
+    cate = await addCategory(s.db)
   })
 
   it('names the other submission on any of the publisher own tasks, and nothing for a different picture', async () => {
@@ -121,7 +121,7 @@ describe('review detail: a proof picture that nearly matches another submission'
     const { token, taskId } = await publishTask('13900000001', '任务')
     const original = await submit('13900000002', taskId, banded)
     const copy = await submit('13900000003', taskId, banded)
-    s.db.run(s.db.q.deleteFrom('picture_hashes'))
+    await s.db.run(s.db.q.deleteFrom('picture_hashes'))
     // the copy's own fingerprint comes back from its file; the original has none to compare with yet
     expect((await proofsOf(token, taskId, copy))[0]!.similar).toBeNull()
     expect((await proofsOf(token, taskId, original))[0]!.similar?.id).toBe(copy)

@@ -10,17 +10,17 @@ describe('a task from publishing to reward, through HTTP', () => {
   beforeEach(async () => {
     s = await testServer()
   })
-  afterEach(() => s.close())
+  afterEach(async () => await s.close())
 
   const balance = async (token: string) =>
     ((await s.post('/user/wallet', {}, token)).wallet as { amount: string }).amount
-  const escrow = (taskId: number) =>
-    s.db.first(s.db.q.selectFrom('tasks').select('escrow').where('id', '=', taskId))!.escrow
-  const booksBalance = () =>
-    expect(moneyTotals(s.db)).toMatchObject({ balanced: true, negative: 0, ledgerMismatch: 0 })
+  const escrow = async (taskId: number) =>
+    (await s.db.first(s.db.q.selectFrom('tasks').select('escrow').where('id', '=', taskId)))!.escrow
+  const booksBalance = async () =>
+    expect(await moneyTotals(s.db)).toMatchObject({ balanced: true, negative: 0, ledgerMismatch: 0 })
 
   it('publishes, pays, passes review, is taken, rejected, resubmitted and approved once', async () => {
-    const cate = addCategory(s.db)
+    const cate = await addCategory(s.db)
 
     // the publisher signs up by SMS code and sets a payment password with a scene-0 code
     const pub = await s.signIn(PUBLISHER)
@@ -59,7 +59,7 @@ describe('a task from publishing to reward, through HTTP', () => {
       await s.post('/task/pay_order', { order_id: order.order_id as number, pay_password: '654321' }, pub),
     ).toMatchObject({ code: 0 })
     expect(await balance(pub)).toBe('934')
-    expect(escrow(taskId)).toBe(6600)
+    expect(await escrow(taskId)).toBe(6600)
     const pubLedger = (await s.post('/user/wallet', {}, pub)).log_list as {
       data: { price: string; unit: string }[]
     }
@@ -67,21 +67,21 @@ describe('a task from publishing to reward, through HTTP', () => {
       ['-66', '金币'],
       ['1000', '金币'],
     ])
-    booksBalance()
+    await booksBalance()
 
     // under review it is not in the feed; after the review delay it runs and the fee is revenue
     expect(
       ((await s.post('/index/task_list', { cate_id: cate, page: 1 })).list as { total: number }).total,
     ).toBe(0)
     s.clock.advance(5_000)
-    s.jobs()
+    await s.jobs()
     const feed = (await s.post('/index/task_list', { cate_id: cate, page: 1 })).list as {
       data: { id: number; task_price: string }[]
     }
     expect(feed.data.map((t) => [t.id, t.task_price])).toEqual([[taskId, '2']])
-    expect(escrow(taskId)).toBe(6000)
-    expect(moneyTotals(s.db).revenue).toBe(600)
-    booksBalance()
+    expect(await escrow(taskId)).toBe(6000)
+    expect((await moneyTotals(s.db)).revenue).toBe(600)
+    await booksBalance()
 
     // the taker takes it, uploads proof and submits
     const taker = await s.signIn(TAKER)
@@ -137,7 +137,7 @@ describe('a task from publishing to reward, through HTTP', () => {
     })
     expect((await s.post('/user/audit', { ut_id: takeId, status: 3, audit_memo: '' }, pub)).code).not.toBe(0)
     expect(await balance(taker)).toBe('2')
-    expect(escrow(taskId)).toBe(5800)
+    expect(await escrow(taskId)).toBe(5800)
     const ledger = (await s.post('/user/wallet', {}, taker)).log_list as {
       data: { log_msg: string; price: string; unit: string }[]
     }
@@ -145,6 +145,6 @@ describe('a task from publishing to reward, through HTTP', () => {
     expect(
       ((await s.post('/user/my_task', { status: 3, page: 1 }, taker)).list as { total: number }).total,
     ).toBe(1)
-    booksBalance()
+    await booksBalance()
   })
 })

@@ -13,9 +13,9 @@ describe('wallet over real HTTP, all at once', () => {
     s = await testServer()
     base = await s.app.listen({ port: 0, host: '127.0.0.1' })
     a = await s.signIn(A)
-    s.fund(A, 1)
+    await s.fund(A, 1)
   })
-  afterEach(() => s.close())
+  afterEach(async () => await s.close())
 
   it('20 withdrawals of the whole balance: one is accepted, one amount held', async () => {
     const url = await s.uploadUrl()
@@ -24,7 +24,7 @@ describe('wallet over real HTTP, all at once', () => {
       { withdrawal_account: 'a', withdrawal_qrcode: url, real_name: '张三' },
       a,
     )
-    earn(s, A, 100 * YUAN)
+    await earn(s, A, 100 * YUAN)
     const replies = await together(
       base,
       Array.from({ length: 20 }, () => ({
@@ -34,7 +34,7 @@ describe('wallet over real HTTP, all at once', () => {
       })),
     )
     expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
-    expect(moneyTotals(s.db)).toMatchObject({
+    expect(await moneyTotals(s.db)).toMatchObject({
       held: 100 * YUAN,
       balanced: true,
       negative: 0,
@@ -46,7 +46,7 @@ describe('wallet over real HTTP, all at once', () => {
       Array.from({ length: 20 }, () => ({ path: '/user/pay_to_user', fields: { trade_no }, token: a })),
     )
     expect(payouts.every((r) => r.code === 0)).toBe(true)
-    expect(moneyTotals(s.db)).toMatchObject({ held: 0, outflow: 95 * YUAN, balanced: true })
+    expect(await moneyTotals(s.db)).toMatchObject({ held: 0, outflow: 95 * YUAN, balanced: true })
   })
 
   it('20 transfers that together exceed the balance: none negative, each accepted one in both ledgers', async () => {
@@ -54,14 +54,13 @@ describe('wallet over real HTTP, all at once', () => {
     for (let i = 0; i < 20; i++) {
       const m = `1390000${String(100 + i).padStart(4, '0')}`
       await s.signIn(m)
-      receivers.push(s.userId(m))
+      receivers.push(await s.userId(m))
     }
-    s.db.raw.prepare('UPDATE users SET tbean = 100 WHERE mobile = ?').run(A)
-    s.db.raw
-      .prepare(
-        "INSERT INTO ledger (user_id, unit, amount, kind, log_msg, create_time) VALUES (?, 'tbean', 100, 'grant', 'x', 0)",
-      )
-      .run(s.userId(A))
+    await s.db.sql('UPDATE users SET tbean = 100 WHERE mobile = ?', [A])
+    await s.db.sql(
+      "INSERT INTO ledger (user_id, unit, amount, kind, log_msg, create_time) VALUES (?, 'tbean', 100, 'grant', 'x', 0)",
+      [await s.userId(A)],
+    )
     const replies = await together(
       base,
       receivers.map((uid) => ({
@@ -73,13 +72,13 @@ describe('wallet over real HTTP, all at once', () => {
     const accepted = replies.filter((r) => r.code === 0).length
     expect(accepted).toBe(3)
     expect(replies.filter((r) => r.code !== 0).every((r) => r.code === 9)).toBe(true)
-    const rows = s.db.all(
+    const rows = await s.db.all(
       s.db.q.selectFrom('ledger').selectAll().where('kind', 'in', ['transfer_out', 'transfer_in']),
     )
     expect(rows.filter((r) => r.kind === 'transfer_out')).toHaveLength(accepted)
     expect(rows.filter((r) => r.kind === 'transfer_in')).toHaveLength(accepted)
-    expect(moneyTotals(s.db)).toMatchObject({ negative: 0, ledgerMismatch: 0, beanLedgerMismatch: 0 })
-    expect(s.db.raw.prepare('SELECT tbean FROM users WHERE mobile = ?').pluck().get(A)).toBe(10)
+    expect(await moneyTotals(s.db)).toMatchObject({ negative: 0, ledgerMismatch: 0, beanLedgerMismatch: 0 })
+    expect(await s.db.sql('SELECT tbean FROM users WHERE mobile = ?', [A])).toEqual([{ tbean: 10 }])
   })
 
   it('20 repeated payment confirmations credit once', async () => {
@@ -95,7 +94,9 @@ describe('wallet over real HTTP, all at once', () => {
       ),
     )
     expect(replies.filter((x) => x.code === 0)).toHaveLength(1)
-    expect(s.db.all(s.db.q.selectFrom('ledger').select('id').where('kind', '=', 'recharge'))).toHaveLength(1)
-    expect(moneyTotals(s.db)).toMatchObject({ inflow: 1 + 10 * YUAN, balanced: true })
+    expect(
+      await s.db.all(s.db.q.selectFrom('ledger').select('id').where('kind', '=', 'recharge')),
+    ).toHaveLength(1)
+    expect(await moneyTotals(s.db)).toMatchObject({ inflow: 1 + 10 * YUAN, balanced: true })
   })
 })

@@ -16,12 +16,12 @@ beforeEach(async () => {
   s = await testServer()
   a = await s.signIn(A)
   b = await s.signIn(B)
-  s.fund(A, 1) // and the payment password 123456
+  await s.fund(A, 1) // and the payment password 123456
 })
-afterEach(() => s.close())
+afterEach(async () => await s.close())
 
-const books = () =>
-  expect(moneyTotals(s.db)).toMatchObject({
+const books = async () =>
+  expect(await moneyTotals(s.db)).toMatchObject({
     balanced: true,
     negative: 0,
     ledgerMismatch: 0,
@@ -57,7 +57,7 @@ describe('recharge', () => {
       total: number
     }
     expect(log).toMatchObject({ total: 1, data: [{ amount: '10000', money: '10' }] })
-    books()
+    await books()
   })
 
   it('a cancelled payment credits nothing and lists nothing', async () => {
@@ -82,39 +82,44 @@ describe('withdrawal', () => {
   beforeEach(() => withCollection(a))
 
   it('offers the amounts and the withdrawable yuan of earned coins only', async () => {
-    earn(s, A, 120 * YUAN)
-    s.fund(A, 5000 * COIN) // bought coins are for publishing only
+    await earn(s, A, 120 * YUAN)
+    await s.fund(A, 5000 * COIN) // bought coins are for publishing only
     const r = await s.post('/user/withdrawal_able_money', {}, a)
     expect(r).toMatchObject({ code: 0, list: ['10', '20', '50', '100', '200'], money: '120' })
   })
 
   it('holds the amount at request time; the payout settles it once with the fee to the platform', async () => {
-    earn(s, A, 120 * YUAN)
+    await earn(s, A, 120 * YUAN)
     const w = await s.post('/user/withdrawal', { money: '100', pay_password: '123456' }, a)
     expect(w.code).toBe(0)
     expect((await wallet(a)).earned).toBe('20000')
-    expect(moneyTotals(s.db).held).toBe(100 * YUAN)
-    books()
+    expect((await moneyTotals(s.db)).held).toBe(100 * YUAN)
+    await books()
     const p1 = await s.post('/user/pay_to_user', { trade_no: w.trade_no as string }, a)
     const p2 = await s.post('/user/pay_to_user', { trade_no: w.trade_no as string }, a)
     expect([p1.code, p2.code]).toEqual([0, 0])
-    const t = moneyTotals(s.db)
+    const t = await moneyTotals(s.db)
     expect(t).toMatchObject({ held: 0, balanced: true })
     expect(t.outflow).toBe(95 * YUAN)
     const log = (await s.post('/user/withdrawal_log', {}, a)).list as { data: Record<string, unknown>[] }
     expect(log.data).toEqual([
       expect.objectContaining({ money: '100', fee: '5', true_money: '95', status: 2, return_msg: '' }),
     ])
-    const msgs = s.db.all(s.db.q.selectFrom('messages').selectAll().where('user_id', '=', s.userId(A)))
+    const msgs = await s.db.all(
+      s.db.q
+        .selectFrom('messages')
+        .selectAll()
+        .where('user_id', '=', await s.userId(A)),
+    )
     expect(msgs.map((m) => m.title)).toContain('提现到账')
   })
 
   it('a failed payout returns the held coins once and frees the day', async () => {
-    earn(s, A, 50 * YUAN)
+    await earn(s, A, 50 * YUAN)
     const w = await s.post('/user/withdrawal', { money: '50', pay_password: '123456' }, a)
-    expect(settleWithdrawal(s.ctx, w.trade_no as string, false, '账户异常').changed).toBe(true)
-    expect(settleWithdrawal(s.ctx, w.trade_no as string, false, '账户异常').changed).toBe(false)
-    expect(settleWithdrawal(s.ctx, w.trade_no as string, true).changed).toBe(false)
+    expect((await settleWithdrawal(s.ctx, w.trade_no as string, false, '账户异常')).changed).toBe(true)
+    expect((await settleWithdrawal(s.ctx, w.trade_no as string, false, '账户异常')).changed).toBe(false)
+    expect((await settleWithdrawal(s.ctx, w.trade_no as string, true)).changed).toBe(false)
     expect((await wallet(a)).earned).toBe('50000')
     expect(await s.post('/user/pay_to_user', { trade_no: w.trade_no as string }, a)).toMatchObject({
       code: 1,
@@ -123,7 +128,7 @@ describe('withdrawal', () => {
     const log = (await s.post('/user/withdrawal_log', {}, a)).list as { data: Record<string, unknown>[] }
     expect(log.data[0]).toMatchObject({ status: 3, return_msg: '账户异常' })
     expect((await s.post('/user/withdrawal', { money: '50', pay_password: '123456' }, a)).code).toBe(0)
-    books()
+    await books()
   })
 
   it.each([
@@ -138,16 +143,16 @@ describe('withdrawal', () => {
     },
     { name: 'three decimals', money: '100.001', code: 422 },
   ])('refused: $name', async ({ money, password = '123456', code, message }) => {
-    earn(s, A, 150 * YUAN)
+    await earn(s, A, 150 * YUAN)
     const r = await s.post('/user/withdrawal', { money, pay_password: password }, a)
     expect(r.code).toBe(code)
     if (message) expect(r.message).toBe(message)
     expect((await wallet(a)).earned).toBe('150000')
-    books()
+    await books()
   })
 
   it('one a day; the next day another', async () => {
-    earn(s, A, 100 * YUAN)
+    await earn(s, A, 100 * YUAN)
     expect((await s.post('/user/withdrawal', { money: '10', pay_password: '123456' }, a)).code).toBe(0)
     expect(await s.post('/user/withdrawal', { money: '10', pay_password: '123456' }, a)).toMatchObject({
       code: 1,
@@ -158,10 +163,10 @@ describe('withdrawal', () => {
   })
 
   it('needs collection details first, and someone else’s trade is not found', async () => {
-    earn(s, B, 100 * YUAN)
-    s.fund(B, 1)
+    await earn(s, B, 100 * YUAN)
+    await s.fund(B, 1)
     expect((await s.post('/user/withdrawal', { money: '10', pay_password: '123456' }, b)).code).toBe(1)
-    earn(s, A, 100 * YUAN)
+    await earn(s, A, 100 * YUAN)
     const w = await s.post('/user/withdrawal', { money: '10', pay_password: '123456' }, a)
     expect((await s.post('/user/pay_to_user', { trade_no: w.trade_no as string }, b)).code).toBe(404)
   })
@@ -178,38 +183,41 @@ describe('withdrawal', () => {
 })
 
 describe('bean transfer', () => {
-  const beans = (mobile: string, n: number) =>
-    s.db.raw.transaction(() => {
-      const id = s.userId(mobile)
-      s.db.raw.prepare('UPDATE users SET tbean = tbean + ? WHERE id = ?').run(n, id)
-      s.db.raw
-        .prepare(
-          "INSERT INTO ledger (user_id, unit, amount, kind, log_msg, create_time) VALUES (?, 'tbean', ?, 'grant', 'x', 0)",
-        )
-        .run(id, n)
-    })()
+  const beans = async (mobile: string, n: number) =>
+    await s.db.tx(async () => {
+      const id = await s.userId(mobile)
+      await s.db.sql('UPDATE users SET tbean = tbean + ? WHERE id = ?', [n, id])
+      await s.db.sql(
+        "INSERT INTO ledger (user_id, unit, amount, kind, log_msg, create_time) VALUES (?, 'tbean', ?, 'grant', 'x', 0)",
+        [id, n],
+      )
+    })
 
   it('the receiver gets the amount less the 30% fee; both see it in their records', async () => {
-    beans(A, 100)
+    await beans(A, 100)
     expect(await s.post('/user/get_tbean', {}, a)).toMatchObject({ tbean: 100, tbean_fee: 30 })
-    const r = await s.post('/user/transfer_tbean', { tbean: 15, uid: s.userId(B), pay_password: '123456' }, a)
+    const r = await s.post(
+      '/user/transfer_tbean',
+      { tbean: 15, uid: await s.userId(B), pay_password: '123456' },
+      a,
+    )
     expect(r.code).toBe(0)
     expect((await wallet(a)).tbean).toBe(85)
     expect((await wallet(b)).tbean).toBe(11) // fee 4.5 rounds down to 4
     const mine = (await s.post('/user/tbean_log', {}, a)).list as { data: { tbean: string }[] }
     const theirs = (await s.post('/user/tbean_log', {}, b)).list as { data: { tbean: string }[] }
     expect([mine.data[0].tbean, theirs.data[0].tbean]).toEqual(['-15', '+11'])
-    books()
+    await books()
   })
 
   it.each([
-    { name: 'to oneself', to: () => s.userId(A), tbean: 10, code: 1 },
+    { name: 'to oneself', to: async () => await s.userId(A), tbean: 10, code: 1 },
     { name: 'to nobody', to: () => 99999, tbean: 10, code: 404 },
-    { name: 'more than held', to: () => s.userId(B), tbean: 51, code: 9 },
-    { name: 'zero', to: () => s.userId(B), tbean: 0, code: 422 },
+    { name: 'more than held', to: async () => await s.userId(B), tbean: 51, code: 9 },
+    { name: 'zero', to: async () => await s.userId(B), tbean: 0, code: 422 },
   ])('refused: $name', async ({ to, tbean, code }) => {
-    beans(A, 50)
-    const r = await s.post('/user/transfer_tbean', { tbean, uid: to(), pay_password: '123456' }, a)
+    await beans(A, 50)
+    const r = await s.post('/user/transfer_tbean', { tbean, uid: await to(), pay_password: '123456' }, a)
     expect(r.code).toBe(code)
     expect((await wallet(a)).tbean).toBe(50)
   })
@@ -218,10 +226,14 @@ describe('bean transfer', () => {
 describe('payment password', () => {
   it('five wrong tries on withdrawals lock transfers too, for 15 minutes', async () => {
     await withCollection(a)
-    earn(s, A, 100 * YUAN)
+    await earn(s, A, 100 * YUAN)
     for (let i = 0; i < 5; i++)
       expect((await s.post('/user/withdrawal', { money: '10', pay_password: '000000' }, a)).code).toBe(3)
-    const r = await s.post('/user/transfer_tbean', { tbean: 1, uid: s.userId(B), pay_password: '123456' }, a)
+    const r = await s.post(
+      '/user/transfer_tbean',
+      { tbean: 1, uid: await s.userId(B), pay_password: '123456' },
+      a,
+    )
     expect(r).toMatchObject({ code: 3, message: expect.stringContaining('已锁定') })
     const w = await s.post('/user/withdrawal', { money: '10', pay_password: '123456' }, a)
     expect(w.message).toContain('已锁定')
@@ -257,10 +269,10 @@ describe('membership', () => {
     expect(user).toMatchObject({ vip_type: 3, vip_name: '季度会员', vip_end_time: '2030-04-01' })
     expect((await s.post('/user/get_tbean', {}, a)).tbean_fee).toBe(20)
     expect(((await s.post('/task/task_conf', {}, a)) as Record<string, unknown>).service_fee).toBe(7)
-    expect(moneyTotals(s.db).revenue).toBe(68 * YUAN)
+    expect((await moneyTotals(s.db)).revenue).toBe(68 * YUAN)
     const again = (await s.post('/user/vip_type', {}, a)).list as { discount: string }[]
     expect(again.every((p) => p.discount === '0')).toBe(true)
-    books()
+    await books()
   })
 
   it('a second plan extends the membership from its end', async () => {
@@ -279,15 +291,15 @@ describe('membership', () => {
 
 describe('revenue records', () => {
   it('a share of an invitee’s fee carries the invitee’s picture', async () => {
-    const cate = addCategory(s.db)
-    const invitee = await s.signIn('13800000009', s.userId(A))
-    s.fund('13800000009', 1_000_000)
-    s.db.run(
+    const cate = await addCategory(s.db)
+    const invitee = await s.signIn('13800000009', await s.userId(A))
+    await s.fund('13800000009', 1_000_000)
+    await s.db.run(
       s.db.q.updateTable('users').set({ avatar: '/upload/files/x.png' }).where('mobile', '=', '13800000009'),
     )
     const t = await s.post('/task/publish', publishForm(cate, await s.uploadUrl(), s.clock.now()), invitee)
     await s.post('/user/task_pay', { task_id: t.task_id as number, pay_password: '123456' }, invitee)
-    platformReview(s.ctx, t.task_id as number, true)
+    await platformReview(s.ctx, t.task_id as number, true)
     const r = (await s.post('/user/profit_record', {}, a)).list as {
       data: { avatar: string; log_msg: string }[]
     }
@@ -295,8 +307,8 @@ describe('revenue records', () => {
   })
 
   it('lists earnings only, newest first', async () => {
-    earn(s, A, 300 * COIN)
-    s.fund(A, 100 * COIN)
+    await earn(s, A, 300 * COIN)
+    await s.fund(A, 100 * COIN)
     const r = (await s.post('/user/profit_record', { page: 1 }, a)).list as { data: unknown[]; total: number }
     expect(r).toMatchObject({ total: 1, data: [{ price: '300', unit: '金币', avatar: '' }] })
   })

@@ -78,8 +78,8 @@ function seedCtx(db: Db, opts: SeedOptions): Ctx {
   }
 }
 
-const picture = (ctx: Ctx, bytes: Buffer) => `${UPLOAD_PATH}${storePicture(ctx, bytes)}`
-const drawing = (ctx: Ctx, svg: string) => `${UPLOAD_PATH}${storeOwnSvg(ctx, svg)}`
+const picture = async (ctx: Ctx, bytes: Buffer) => `${UPLOAD_PATH}${await storePicture(ctx, bytes)}`
+const drawing = async (ctx: Ctx, svg: string) => `${UPLOAD_PATH}${await storeOwnSvg(ctx, svg)}`
 
 const PUBLISHER_NICK = '演示发布者'
 const TAKER_NICK = '演示接单者'
@@ -281,38 +281,38 @@ export const DEMO_TASKS: DemoTask[] = [
  * Fills an empty database with what the demo needs: categories, banners, a notice, the two demo
  * accounts and running tasks. Does nothing when categories exist already.
  */
-export function seed(db: Db, opts: SeedOptions = {}) {
+export async function seed(db: Db, opts: SeedOptions = {}) {
   const ctx = seedCtx(db, opts)
-  if (db.first(db.q.selectFrom('categories').select('id').limit(1))) return { seeded: false }
+  if (await db.first(db.q.selectFrom('categories').select('id').limit(1))) return { seeded: false }
   const now = ctx.clock.now()
-  db.tx(() => {
-    CATEGORIES.forEach(([name, sub_name, content, min_price, min_num], i) => {
+  await db.tx(async () => {
+    for (const [i, [name, sub_name, content, min_price, min_num]] of CATEGORIES.entries()) {
       checkMinPrice(min_price)
-      db.run(
+      await db.run(
         db.q.insertInto('categories').values({
           name,
           sub_name,
           content,
-          img_url: drawing(ctx, categoryIconSvg(i)),
+          img_url: await drawing(ctx, categoryIconSvg(i)),
           min_price,
           min_num,
           sort: i + 1,
         }),
       )
-    })
-    db.run(
+    }
+    await db.run(
       db.q
         .insertInto('banners')
-        .values({ img_url: drawing(ctx, bannerSvg(VIP_BANNER)), link: '/pages/user/vip/vip', sort: 1 }),
+        .values({ img_url: await drawing(ctx, bannerSvg(VIP_BANNER)), link: '/pages/user/vip/vip', sort: 1 }),
     )
-    db.run(
+    await db.run(
       db.q.insertInto('banners').values({
-        img_url: drawing(ctx, bannerSvg(GUIDE_BANNER)),
+        img_url: await drawing(ctx, bannerSvg(GUIDE_BANNER)),
         link: 'https://www.example.com/tamsel/guide',
         sort: 2,
       }),
     )
-    db.run(
+    await db.run(
       db.q.insertInto('notices').values({
         title: '平台公告',
         content:
@@ -322,50 +322,53 @@ export function seed(db: Db, opts: SeedOptions = {}) {
     )
   })
   if (ctx.config.mode === 'production' || opts.demo === false) return { seeded: true }
-  const publisher = db.tx(
-    () => findByMobile(ctx, DEMO_PUBLISHER) ?? createUser(ctx, { mobile: DEMO_PUBLISHER }),
+  const publisher = await db.tx(
+    async () =>
+      (await findByMobile(ctx, DEMO_PUBLISHER)) ?? (await createUser(ctx, { mobile: DEMO_PUBLISHER })),
   )
-  db.tx(() => findByMobile(ctx, DEMO_TAKER) ?? createUser(ctx, { mobile: DEMO_TAKER }))
-  grantCoins(ctx, publisher.id, 1_000_000, 'grant', '演示账户金币')
+  await db.tx(
+    async () => (await findByMobile(ctx, DEMO_TAKER)) ?? (await createUser(ctx, { mobile: DEMO_TAKER })),
+  )
+  await grantCoins(ctx, publisher.id, 1_000_000, 'grant', '演示账户金币')
   // the demo password is set directly: the demo account has no phone to receive a code
-  setDemoPassword(ctx, publisher.id)
+  await setDemoPassword(ctx, publisher.id)
   for (const [mobile, nick_name, colour] of [
     [DEMO_PUBLISHER, PUBLISHER_NICK, '#FF7A45'],
     [DEMO_TAKER, TAKER_NICK, '#36A3F7'],
   ])
-    db.run(
+    await db.run(
       db.q
         .updateTable('users')
-        .set({ nick_name, avatar: drawing(ctx, avatarSvg(nick_name, colour)) })
+        .set({ nick_name, avatar: await drawing(ctx, avatarSvg(nick_name, colour)) })
         .where('mobile', '=', mobile),
     )
 
-  const cates = db.all(db.q.selectFrom('categories').selectAll().orderBy('sort'))
+  const cates = await db.all(db.q.selectFrom('categories').selectAll().orderBy('sort'))
   for (const t of DEMO_TASKS) {
     const cate = cates[t.cate]
-    const user = getUser(ctx, publisher.id)!
+    const user = (await getUser(ctx, publisher.id))!
     const steps: StepInput[] = [
-      { kind: 1, description: t.qr[0], content: picture(ctx, qrPng(t.qr[1])) },
+      { kind: 1, description: t.qr[0], content: await picture(ctx, qrPng(t.qr[1])) },
       { kind: 2, description: t.link, content: t.qr[1] },
       { kind: 3, description: t.data[0], content: t.data[1] },
       {
         kind: 4,
         description: t.shot[0],
-        content: drawing(ctx, phoneShotSvg({ ...t.shot[1], caption: '示例图' })),
+        content: await drawing(ctx, phoneShotSvg({ ...t.shot[1], caption: '示例图' })),
       },
     ]
     const audits: StepInput[] = [
       {
         kind: 5,
         description: t.proof,
-        content: drawing(
+        content: await drawing(
           ctx,
           phoneShotSvg({ ...t.shot[1], caption: '请截取完整页面，露出圈出部分', mark: true }),
         ),
       },
       { kind: 6, description: t.info, content: '' },
     ]
-    const { taskId } = publish(ctx, user, {
+    const { taskId } = await publish(ctx, user, {
       cateId: cate.id,
       name: t.name,
       endTime: Math.floor(now / 1000) + 30 * 86_400,
@@ -380,16 +383,16 @@ export function seed(db: Db, opts: SeedOptions = {}) {
       steps,
       audits,
     })
-    const order = openOrder(ctx, user, taskId)
-    settleOrder(ctx, user, order.orderId)
-    platformReview(ctx, taskId, true)
+    const order = await openOrder(ctx, user, taskId)
+    await settleOrder(ctx, user, order.orderId)
+    await platformReview(ctx, taskId, true)
   }
-  db.analyze()
+  await db.analyze()
   return { seeded: true }
 }
 
-function setDemoPassword(ctx: Ctx, userId: number) {
-  ctx.db.run(
+async function setDemoPassword(ctx: Ctx, userId: number) {
+  await ctx.db.run(
     ctx.db.q
       .updateTable('users')
       .set({ pay_hash: hashPassword(ctx, DEMO_PAY_PASSWORD) })

@@ -4,10 +4,10 @@ import { Code, fail } from '../errors'
 import { changeCoins, platformRevenue } from '../money'
 import type { UserRow } from './users'
 
-export function openEnvelopes(ctx: Ctx, user: UserRow | undefined) {
+export async function openEnvelopes(ctx: Ctx, user: UserRow | undefined) {
   if (!user) return { reg_id: '', invite_id: [] as number[] }
   const { db } = ctx
-  const rows = db.all(
+  const rows = await db.all(
     db.q
       .selectFrom('envelopes')
       .select(['id', 'type'])
@@ -20,11 +20,11 @@ export function openEnvelopes(ctx: Ctx, user: UserRow | undefined) {
 }
 
 /** Claims an envelope once, however many requests race for it; the platform pays it. */
-export function claimEnvelope(ctx: Ctx, user: UserRow, type: number, id: number) {
+export async function claimEnvelope(ctx: Ctx, user: UserRow, type: number, id: number) {
   const { db } = ctx
   const now = ctx.clock.now()
-  return db.tx(() => {
-    const env = db.first(
+  return await db.tx(async () => {
+    const env = await db.first(
       db.q
         .selectFrom('envelopes')
         .selectAll()
@@ -33,7 +33,7 @@ export function claimEnvelope(ctx: Ctx, user: UserRow, type: number, id: number)
         .where('type', '=', type),
     )
     if (!env) fail(Code.notFound, '红包不存在')
-    const r = db.run(
+    const r = await db.run(
       db.q
         .updateTable('envelopes')
         .set({ claimed_at: now })
@@ -42,8 +42,8 @@ export function claimEnvelope(ctx: Ctx, user: UserRow, type: number, id: number)
     )
     if (r.changes === 0) fail(Code.refused, '红包已领取过了')
     const name = type === 1 ? '新用户红包' : '邀请红包'
-    changeCoins(db, user.id, env!.amount, { kind: 'envelope', msg: name, now }, { earned: true })
-    platformRevenue(db, 'envelope', -env!.amount, now, { userId: user.id })
+    await changeCoins(db, user.id, env!.amount, { kind: 'envelope', msg: name, now }, { earned: true })
+    await platformRevenue(db, 'envelope', -env!.amount, now, { userId: user.id })
     return { amount: env!.amount }
   })
 }

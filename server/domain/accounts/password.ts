@@ -49,15 +49,15 @@ async function passwordMatches(stored: string, password: string) {
  */
 export async function setPayPassword(ctx: Ctx, user: UserRow, code: string, password: string) {
   const { db } = ctx
-  const check = db.tx(() => checkSms(ctx, user.mobile, [0], code))
+  const check = await db.tx(async () => await checkSms(ctx, user.mobile, [0], code))
   if (!check.ok) {
-    db.tx(check.record)
+    await db.tx(check.record)
     throw check.error
   }
   const hash = await hashPasswordAsync(ctx, password)
-  db.tx(() => {
-    if (check.consume().changes === 0) fail(Code.refused, '验证码已失效，请重新获取')
-    db.run(
+  await db.tx(async () => {
+    if ((await check.consume()).changes === 0) fail(Code.refused, '验证码已失效，请重新获取')
+    await db.run(
       db.q
         .updateTable('users')
         .set({ pay_hash: hash, pay_fails: 0, pay_locked_until: 0 })
@@ -96,24 +96,31 @@ export function verifyPayPassword(ctx: Ctx, userId: number, password: string): P
   return oneAtATime(ctx, userId, async () => {
     const { db } = ctx
     const now = ctx.clock.now()
-    const user = getUser(ctx, userId)!
+    const user = (await getUser(ctx, userId))!
     if (!user.pay_hash) fail(Code.wrongPassword, '请先设置支付密码')
     if (user.pay_locked_until > now) throw new PasswordRefused(lockedText(user.pay_locked_until, now))
     if (await passwordMatches(user.pay_hash!, password)) {
-      if (user.pay_fails > 0) db.run(db.q.updateTable('users').set({ pay_fails: 0 }).where('id', '=', userId))
+      if (user.pay_fails > 0)
+        await db.run(db.q.updateTable('users').set({ pay_fails: 0 }).where('id', '=', userId))
       return
     }
     const later = ctx.clock.now()
-    const fails = db.tx(() => {
-      const n = getUser(ctx, userId)!.pay_fails + 1
-      db.run(
+    // counted by the update itself: tries checked at once in other processes are never lost
+    const fails = await db.tx(async () => {
+      const { pay_fails: n } = (await db.first(
         db.q
           .updateTable('users')
-          .set(
-            n >= PAY_MAX_TRIES ? { pay_fails: 0, pay_locked_until: later + PAY_LOCK_MS } : { pay_fails: n },
-          )
-          .where('id', '=', userId),
-      )
+          .set((eb) => ({ pay_fails: eb('pay_fails', '+', 1) }))
+          .where('id', '=', userId)
+          .returning('pay_fails'),
+      ))!
+      if (n >= PAY_MAX_TRIES)
+        await db.run(
+          db.q
+            .updateTable('users')
+            .set({ pay_fails: 0, pay_locked_until: later + PAY_LOCK_MS })
+            .where('id', '=', userId),
+        )
       return n
     })
     throw new PasswordRefused(

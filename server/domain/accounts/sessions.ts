@@ -5,10 +5,10 @@ import { DAY, getUser, sha256, type UserRow } from './users'
 
 export const SESSION_DAYS = 30
 
-export function createSession(ctx: Ctx, userId: number): string {
+export async function createSession(ctx: Ctx, userId: number): Promise<string> {
   const token = randomBytes(32).toString('hex')
   const now = ctx.clock.now()
-  ctx.db.run(
+  await ctx.db.run(
     ctx.db.q.insertInto('sessions').values({
       token_hash: sha256(token),
       user_id: userId,
@@ -19,10 +19,10 @@ export function createSession(ctx: Ctx, userId: number): string {
   return token
 }
 
-export function sessionUser(ctx: Ctx, token: string): UserRow | undefined {
+export async function sessionUser(ctx: Ctx, token: string): Promise<UserRow | undefined> {
   if (!token || token.length > 128) return undefined
   const { db } = ctx
-  const s = db.first(
+  const s = await db.first(
     db.q
       .selectFrom('sessions')
       .select(['user_id', 'token_hash'])
@@ -30,9 +30,11 @@ export function sessionUser(ctx: Ctx, token: string): UserRow | undefined {
       .where('revoked', '=', 0)
       .where('expires_at', '>', ctx.clock.now()),
   )
-  return s ? getUser(ctx, s.user_id) : undefined
+  return s ? await getUser(ctx, s.user_id) : undefined
 }
 
-export function revokeSession(ctx: Ctx, token: string) {
-  ctx.db.run(ctx.db.q.updateTable('sessions').set({ revoked: 1 }).where('token_hash', '=', sha256(token)))
+export async function revokeSession(ctx: Ctx, token: string) {
+  await ctx.db.run(
+    ctx.db.q.updateTable('sessions').set({ revoked: 1 }).where('token_hash', '=', sha256(token)),
+  )
 }

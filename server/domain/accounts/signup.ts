@@ -21,12 +21,12 @@ export interface SignUpInput {
 }
 
 /** Creates a user with the new-user envelope and the invitation rewards; inside a transaction. */
-export function createUser(ctx: Ctx, input: SignUpInput): UserRow {
+export async function createUser(ctx: Ctx, input: SignUpInput): Promise<UserRow> {
   const { db } = ctx
   const now = ctx.clock.now()
-  const inviter = input.pid ? getUser(ctx, input.pid) : undefined
+  const inviter = input.pid ? await getUser(ctx, input.pid) : undefined
   const wechatNick = withoutHiddenChars(input.wechat?.nickname ?? '').slice(0, 20)
-  const { id } = db.run(
+  const { id } = await db.run(
     db.q.insertInto('users').values({
       mobile: input.mobile,
       nick_name: wechatNick || `用户${input.mobile.slice(-4)}`,
@@ -42,33 +42,33 @@ export function createUser(ctx: Ctx, input: SignUpInput): UserRow {
       create_time: now,
     }),
   )
-  db.run(
+  await db.run(
     db.q.insertInto('envelopes').values({ user_id: id, type: 1, amount: REG_ENVELOPE, create_time: now }),
   )
   if (inviter) {
-    changeTbean(ctx.db, inviter.id, INVITE_PID_TBEAN, { kind: 'invite', msg: '邀请好友奖励', now })
-    db.run(
+    await changeTbean(ctx.db, inviter.id, INVITE_PID_TBEAN, { kind: 'invite', msg: '邀请好友奖励', now })
+    await db.run(
       db.q
         .insertInto('envelopes')
         .values({ user_id: inviter.id, type: 2, amount: INVITE_ENVELOPE, create_time: now }),
     )
     if (inviter.pid)
-      changeTbean(ctx.db, inviter.pid, INVITE_GID_TBEAN, { kind: 'invite', msg: '好友邀请奖励', now })
+      await changeTbean(ctx.db, inviter.pid, INVITE_GID_TBEAN, { kind: 'invite', msg: '好友邀请奖励', now })
   }
-  return getUser(ctx, id)!
+  return (await getUser(ctx, id))!
 }
 
-export function signUp(ctx: Ctx, code: string, input: SignUpInput) {
-  return withSms(ctx, input.mobile, [2], code, () => {
-    if (findByMobile(ctx, input.mobile)) fail(Code.refused, '该手机号已注册，请直接登录')
-    const user = createUser(ctx, input)
-    return { user, token: createSession(ctx, user.id) }
+export async function signUp(ctx: Ctx, code: string, input: SignUpInput) {
+  return await withSms(ctx, input.mobile, [2], code, async () => {
+    if (await findByMobile(ctx, input.mobile)) fail(Code.refused, '该手机号已注册，请直接登录')
+    const user = await createUser(ctx, input)
+    return { user, token: await createSession(ctx, user.id) }
   })
 }
 
-export function signIn(ctx: Ctx, mobile: string, code: string) {
-  return withSms(ctx, mobile, [2], code, () => {
-    const user = findByMobile(ctx, mobile) ?? fail(Code.refused, '该手机号未注册，请先注册')
-    return { user, token: createSession(ctx, user.id) }
+export async function signIn(ctx: Ctx, mobile: string, code: string) {
+  return await withSms(ctx, mobile, [2], code, async () => {
+    const user = (await findByMobile(ctx, mobile)) ?? fail(Code.refused, '该手机号未注册，请先注册')
+    return { user, token: await createSession(ctx, user.id) }
   })
 }

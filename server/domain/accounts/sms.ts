@@ -23,9 +23,9 @@ const LOCK_STEPS_MS = [10 * 60_000, 60 * 60_000, DAY]
 const tryLater = (wait: number) => `，请${waitText(wait)}后再试`
 
 /** Refuses a send that a cap or a lockout forbids, saying when to try again. */
-function checkSendAllowed(ctx: Ctx, mobile: string, scene: number, from: SmsOrigin, now: number) {
+async function checkSendAllowed(ctx: Ctx, mobile: string, scene: number, from: SmsOrigin, now: number) {
   const { db } = ctx
-  const recent = db.all(
+  const recent = await db.all(
     db.q
       .selectFrom('sms_codes')
       .select(['created_at', 'scene', 'tries'])
@@ -71,16 +71,18 @@ export async function sendSms(
   const { db } = ctx
   const now = ctx.clock.now()
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  const id = db.tx(() => {
-    checkSendAllowed(ctx, mobile, scene, from, now)
-    return db.run(
-      db.q.insertInto('sms_codes').values({
-        mobile,
-        scene,
-        code_hash: codeHash(mobile, scene, code),
-        created_at: now,
-        expires_at: now + SMS_VALID_MS,
-      }),
+  const id = await db.tx(async () => {
+    await checkSendAllowed(ctx, mobile, scene, from, now)
+    return (
+      await db.run(
+        db.q.insertInto('sms_codes').values({
+          mobile,
+          scene,
+          code_hash: codeHash(mobile, scene, code),
+          created_at: now,
+          expires_at: now + SMS_VALID_MS,
+        }),
+      )
     ).id
   })
   const counters = limitsOf(ctx)
@@ -91,21 +93,21 @@ export async function sendSms(
     await ctx.sms.send(mobile, code, scene)
   } catch (err) {
     // a code that never left cannot be used, and the number may ask again at once
-    db.run(db.q.deleteFrom('sms_codes').where('id', '=', id))
+    await db.run(db.q.deleteFrom('sms_codes').where('id', '=', id))
     if (err instanceof BizError) throw err
     fail(Code.refused, '短信发送失败，请稍后再试')
   }
-  return { isReg: !findByMobile(ctx, mobile) }
+  return { isReg: !(await findByMobile(ctx, mobile)) }
 }
 
 /**
  * Checks a code against the latest one sent for the number and scene. A wrong try is counted
  * even though the request fails, so it is written in its own transaction by the caller's flow.
  */
-export function checkSms(ctx: Ctx, mobile: string, scenes: number[], code: string) {
+export async function checkSms(ctx: Ctx, mobile: string, scenes: number[], code: string) {
   const { db } = ctx
   const now = ctx.clock.now()
-  const row = db.first(
+  const row = await db.first(
     db.q
       .selectFrom('sms_codes')
       .selectAll()
@@ -121,8 +123,8 @@ export function checkSms(ctx: Ctx, mobile: string, scenes: number[], code: strin
     const left = SMS_MAX_TRIES - row!.tries - 1
     return {
       ok: false as const,
-      record: () =>
-        db.run(
+      record: async () =>
+        await db.run(
           db.q
             .updateTable('sms_codes')
             .set((eb) => ({ tries: eb('tries', '+', 1) }))
@@ -136,20 +138,28 @@ export function checkSms(ctx: Ctx, mobile: string, scenes: number[], code: strin
   }
   return {
     ok: true as const,
-    consume: () =>
-      db.run(db.q.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row!.id).where('used', '=', 0)),
+    consume: async () =>
+      await db.run(
+        db.q.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row!.id).where('used', '=', 0),
+      ),
   }
 }
 
 /** Runs `body` only with a right code, consuming it in the same transaction; a wrong try is recorded. */
-export function withSms<T>(ctx: Ctx, mobile: string, scenes: number[], code: string, body: () => T): T {
-  const check = ctx.db.tx(() => checkSms(ctx, mobile, scenes, code))
+export async function withSms<T>(
+  ctx: Ctx,
+  mobile: string,
+  scenes: number[],
+  code: string,
+  body: () => T,
+): Promise<T> {
+  const check = await ctx.db.tx(async () => await checkSms(ctx, mobile, scenes, code))
   if (!check.ok) {
-    ctx.db.tx(check.record)
+    await ctx.db.tx(check.record)
     throw check.error
   }
-  return ctx.db.tx(() => {
-    if (check.consume().changes === 0) fail(Code.refused, '验证码已失效，请重新获取')
+  return await ctx.db.tx(async () => {
+    if ((await check.consume()).changes === 0) fail(Code.refused, '验证码已失效，请重新获取')
     return body()
   })
 }

@@ -22,7 +22,7 @@ export function isVip(u: UserRow, now: number) {
 }
 
 /** The user record the app keeps; never carries the password hash. */
-export function userRecord(ctx: Ctx, u: UserRow) {
+export async function userRecord(ctx: Ctx, u: UserRow) {
   const vip = isVip(u, ctx.clock.now())
   return {
     id: u.id,
@@ -37,7 +37,7 @@ export function userRecord(ctx: Ctx, u: UserRow) {
     vip_type: vip ? u.vip_type : 1,
     vip_name: vip ? u.vip_name : '',
     vip_end_time: vip ? dateMinute(u.vip_end_time).slice(0, 10) : '',
-    msg_count: unreadCount(ctx.db, u.id),
+    msg_count: await unreadCount(ctx.db, u.id),
     amount: money(u.coins),
     tbean: u.tbean,
     withdrawal_account: u.withdrawal_account,
@@ -53,41 +53,41 @@ export function refuseFrozen(u: UserRow) {
   if (u.frozen) fail(Code.refused, '账号已被冻结，暂不能进行此操作')
 }
 
-export function getUser(ctx: Ctx, id: number): UserRow | undefined {
-  return ctx.db.first(ctx.db.q.selectFrom('users').selectAll().where('id', '=', id))
+export async function getUser(ctx: Ctx, id: number): Promise<UserRow | undefined> {
+  return await ctx.db.first(ctx.db.q.selectFrom('users').selectAll().where('id', '=', id))
 }
 
-export function findByMobile(ctx: Ctx, mobile: string) {
-  return ctx.db.first(ctx.db.q.selectFrom('users').selectAll().where('mobile', '=', mobile))
+export async function findByMobile(ctx: Ctx, mobile: string) {
+  return await ctx.db.first(ctx.db.q.selectFrom('users').selectAll().where('mobile', '=', mobile))
 }
 
-export function updateBase(
+export async function updateBase(
   ctx: Ctx,
   user: UserRow,
   patch: { avatar?: string; sex?: number; nick_name?: string },
 ) {
-  ctx.db.run(ctx.db.q.updateTable('users').set(patch).where('id', '=', user.id))
+  await ctx.db.run(ctx.db.q.updateTable('users').set(patch).where('id', '=', user.id))
 }
 
 /** Coins from outside the books (demo accounts, recharge): recorded as money that came in. */
-export function grantCoins(ctx: Ctx, userId: number, amount: number, kind: string, msg: string) {
+export async function grantCoins(ctx: Ctx, userId: number, amount: number, kind: string, msg: string) {
   const now = ctx.clock.now()
-  ctx.db.tx(() => {
-    changeCoins(ctx.db, userId, amount, { kind, msg, now })
-    moneyFlow(ctx.db, 'in', kind, amount, now, userId)
+  await ctx.db.tx(async () => {
+    await changeCoins(ctx.db, userId, amount, { kind, msg, now })
+    await moneyFlow(ctx.db, 'in', kind, amount, now, userId)
   })
 }
 
 /** Tells a user about an event now; call inside the event's transaction (see writeMessage). */
-export function notify(ctx: Ctx, userId: number, title: string, content: string) {
-  writeMessage(ctx.db, { userId, title, content, now: ctx.clock.now() })
+export async function notify(ctx: Ctx, userId: number, title: string, content: string) {
+  await writeMessage(ctx.db, { userId, title, content, now: ctx.clock.now() })
 }
 
 /**
  * The install attribution the app reports once after sign-in: one row per device and install (a
  * repeat is taken and changes nothing), and a rate per address for what anyone may write.
  */
-export function recordInstall(
+export async function recordInstall(
   ctx: Ctx,
   user: UserRow | undefined,
   payload: string,
@@ -96,7 +96,7 @@ export function recordInstall(
   const now = ctx.clock.now()
   const wait = limitsOf(ctx).reportsByAddress.take(from.address, now)
   if (wait) fail(Code.refused, `操作过于频繁，请${waitText(wait)}后再试`)
-  ctx.db.run(
+  await ctx.db.run(
     ctx.db.q
       .insertInto('install_reports')
       .values({

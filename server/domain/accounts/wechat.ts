@@ -19,13 +19,13 @@ function verifiedIdentity(ctx: Ctx, accessToken: string, openId: string, unionId
   return identity!
 }
 
-export function authorize(
+export async function authorize(
   ctx: Ctx,
   f: { accessToken: string; openId: string; unionId: string; avatar: string; nickname: string; type: number },
 ) {
   const identity = verifiedIdentity(ctx, f.accessToken, f.openId, f.unionId)
   const { db } = ctx
-  const user = db.first(db.q.selectFrom('users').selectAll().where('union_id', '=', identity.unionid))
+  const user = await db.first(db.q.selectFrom('users').selectAll().where('union_id', '=', identity.unionid))
   if (!user) {
     // The binding belongs to this attempt: the one-time ticket goes back only to whoever holds
     // the verified access token, and the app keeps it in memory for the binding screen.
@@ -37,10 +37,10 @@ export function authorize(
     pending.set(sha256(ticket), { identity, until: now + PENDING_MS })
     throw new BizError(400, '请绑定手机号', { type: f.type, open_id: identity.openid, bind_ticket: ticket })
   }
-  return db.tx(() => ({ user, token: createSession(ctx, user.id) }))
+  return await db.tx(async () => ({ user, token: await createSession(ctx, user.id) }))
 }
 
-export function authorizeBind(
+export async function authorizeBind(
   ctx: Ctx,
   f: {
     openId: string
@@ -57,14 +57,14 @@ export function authorizeBind(
   if (!pending || pending.until <= ctx.clock.now() || pending.identity.openid !== f.openId)
     fail(Code.refused, '微信授权已过期，请重新授权')
   const identity = pending!.identity
-  const result = withSms(ctx, f.mobile, [3], f.code, () => {
+  const result = await withSms(ctx, f.mobile, [3], f.code, async () => {
     const { db } = ctx
-    if (db.first(db.q.selectFrom('users').select('id').where('union_id', '=', identity.unionid)))
+    if (await db.first(db.q.selectFrom('users').select('id').where('union_id', '=', identity.unionid)))
       fail(Code.refused, '该微信已绑定其他账号')
-    let user = findByMobile(ctx, f.mobile)
+    let user = await findByMobile(ctx, f.mobile)
     if (user) {
       if (user.open_id) fail(Code.refused, '该手机号已绑定其他微信')
-      db.run(
+      await db.run(
         db.q
           .updateTable('users')
           .set({
@@ -75,9 +75,9 @@ export function authorizeBind(
           })
           .where('id', '=', user.id),
       )
-      user = getUser(ctx, user.id)!
+      user = (await getUser(ctx, user.id))!
     } else {
-      user = createUser(ctx, {
+      user = await createUser(ctx, {
         mobile: f.mobile,
         pid: f.pid,
         deviceId: f.deviceId,
@@ -85,32 +85,32 @@ export function authorizeBind(
         wechat: identity,
       })
     }
-    return { user, token: createSession(ctx, user.id) }
+    return { user, token: await createSession(ctx, user.id) }
   })
   ctx.pendingWechat.delete(key)
   return result
 }
 
-export function checkWechatBind(ctx: Ctx, user: UserRow, openId: string) {
+export async function checkWechatBind(ctx: Ctx, user: UserRow, openId: string) {
   if (user.open_id) fail(Code.refused, '您已绑定微信')
   const { db } = ctx
-  if (db.first(db.q.selectFrom('users').select('id').where('open_id', '=', openId)))
+  if (await db.first(db.q.selectFrom('users').select('id').where('open_id', '=', openId)))
     fail(Code.refused, '该微信已绑定其他账号')
 }
 
-export function wechatBind(
+export async function wechatBind(
   ctx: Ctx,
   user: UserRow,
   f: { accessToken: string; openId: string; code: string },
 ) {
   const identity = verifiedIdentity(ctx, f.accessToken, f.openId)
-  return withSms(ctx, user.mobile, [0], f.code, () => {
+  return await withSms(ctx, user.mobile, [0], f.code, async () => {
     const { db } = ctx
-    const fresh = getUser(ctx, user.id)!
+    const fresh = (await getUser(ctx, user.id))!
     if (fresh.open_id) fail(Code.refused, '您已绑定微信')
-    if (db.first(db.q.selectFrom('users').select('id').where('union_id', '=', identity.unionid)))
+    if (await db.first(db.q.selectFrom('users').select('id').where('union_id', '=', identity.unionid)))
       fail(Code.refused, '该微信已绑定其他账号')
-    db.run(
+    await db.run(
       db.q
         .updateTable('users')
         .set({

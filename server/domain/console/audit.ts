@@ -4,7 +4,7 @@ import type { Db } from '../../db'
 import { dateTime } from '../format'
 import { newestFirst } from '../paging'
 
-export function audit(
+export async function audit(
   db: Db,
   staff: { id: number; name: string },
   action: string,
@@ -12,7 +12,7 @@ export function audit(
   reason: string,
   now: number,
 ) {
-  db.run(
+  await db.run(
     db.q.insertInto('audit_log').values({
       staff_id: staff.id,
       staff_name: staff.name,

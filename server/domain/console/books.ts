@@ -14,29 +14,33 @@ interface DayRow {
 }
 
 /** Per calendar day (server's local time), newest first, the days that saw any money. */
-function perDay(ctx: Ctx, days: number): DayRow[] {
+async function perDay(ctx: Ctx, days: number): Promise<DayRow[]> {
   const since = ctx.clock.now() - days * DAY
-  const rows = ctx.db.raw
-    .prepare(
-      `SELECT day, SUM(inflow) AS inflow, SUM(outflow) AS outflow, SUM(revenue) AS revenue FROM (
-         SELECT date(create_time / 1000, 'unixepoch', 'localtime') AS day,
-                CASE direction WHEN 'in' THEN amount ELSE 0 END AS inflow,
-                CASE direction WHEN 'out' THEN amount ELSE 0 END AS outflow,
-                0 AS revenue
-           FROM money_flow WHERE create_time >= ?
-         UNION ALL
-         SELECT date(create_time / 1000, 'unixepoch', 'localtime'), 0, 0, amount
-           FROM platform_ledger WHERE create_time >= ?
-       ) GROUP BY day ORDER BY day DESC`,
-    )
-    .all(since, since) as DayRow[]
-  return rows
+  // the day of a millisecond time in this process's time zone, in each dialect's words
+  const day =
+    ctx.db.dialect === 'sqlite'
+      ? (col: string) => `date(${col} / 1000, 'unixepoch', 'localtime')`
+      : (col: string) => `to_char(to_timestamp(${col} / 1000.0) AT TIME ZONE ?, 'YYYY-MM-DD')`
+  const zone = ctx.db.dialect === 'sqlite' ? [] : [Intl.DateTimeFormat().resolvedOptions().timeZone]
+  return await ctx.db.sql<DayRow>(
+    `SELECT day, SUM(inflow) AS inflow, SUM(outflow) AS outflow, SUM(revenue) AS revenue FROM (
+       SELECT ${day('create_time')} AS day,
+              CASE direction WHEN 'in' THEN amount ELSE 0 END AS inflow,
+              CASE direction WHEN 'out' THEN amount ELSE 0 END AS outflow,
+              0 AS revenue
+         FROM money_flow WHERE create_time >= ?
+       UNION ALL
+       SELECT ${day('create_time')}, 0, 0, amount
+         FROM platform_ledger WHERE create_time >= ?
+     ) AS flows GROUP BY day ORDER BY day DESC`,
+    [...zone, since, ...zone, since],
+  )
 }
 
-export function books(ctx: Ctx, days = BOOK_DAYS) {
-  const t = moneyTotals(ctx.db)
+export async function books(ctx: Ctx, days = BOOK_DAYS) {
+  const t = await moneyTotals(ctx.db)
   return {
-    days: perDay(ctx, days).map((d) => ({
+    days: (await perDay(ctx, days)).map((d) => ({
       day: d.day,
       inflow: money(d.inflow),
       outflow: money(d.outflow),
@@ -67,8 +71,8 @@ function csvField(v: string) {
   return /[",\n\r]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe
 }
 
-export function booksCsv(ctx: Ctx, days = BOOK_DAYS) {
-  const b = books(ctx, days)
+export async function booksCsv(ctx: Ctx, days = BOOK_DAYS) {
+  const b = await books(ctx, days)
   const lines = [['日期', '流入', '流出', '平台收入']]
   for (const d of b.days) lines.push([d.day, d.inflow, d.outflow, d.revenue])
   // UTF-8 with its mark so that spreadsheet programs read the Chinese headings

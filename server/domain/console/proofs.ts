@@ -16,7 +16,7 @@ const MAX_CHECKED = 50
 /** Pairs whose fingerprints match and whose pictures, compared in full, show the same content. */
 export async function duplicateProofs(ctx: Ctx) {
   const { db } = ctx
-  const rows = db.all(
+  const rows = await db.all(
     db.q
       .selectFrom('take_answers as a')
       .innerJoin('takes as k', 'k.id', 'a.take_id')
@@ -41,11 +41,11 @@ export async function duplicateProofs(ctx: Ctx) {
   const names = [...new Set(rows.map((r) => uploadName(r.content)).filter((n): n is string => !!n))]
   const hashes = new Map(
     names.length
-      ? db
-          .all(
+      ? (
+          await db.all(
             db.q.selectFrom('picture_hashes').select(['name', 'dhash', 'phash']).where('name', 'in', names),
           )
-          .map((h) => [h.name, h] as const)
+        ).map((h) => [h.name, h] as const)
       : [],
   )
   const hashed = rows.flatMap((r) => {

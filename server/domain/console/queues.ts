@@ -53,11 +53,11 @@ export function reviewQueue(ctx: Ctx, page: number) {
   )
 }
 
-export function reviewTask(ctx: Ctx, staff: StaffRow, taskId: number, pass: boolean, reason: string) {
+export async function reviewTask(ctx: Ctx, staff: StaffRow, taskId: number, pass: boolean, reason: string) {
   const why = pass ? reason.trim().slice(0, MAX_REASON) : needReason(reason, '拒绝原因')
-  ctx.db.tx(() => {
-    platformReview(ctx, taskId, pass, why)
-    audit(ctx.db, staff, pass ? 'task_pass' : 'task_refuse', `task:${taskId}`, why, ctx.clock.now())
+  await ctx.db.tx(async () => {
+    await platformReview(ctx, taskId, pass, why)
+    await audit(ctx.db, staff, pass ? 'task_pass' : 'task_refuse', `task:${taskId}`, why, ctx.clock.now())
   })
   return { message: pass ? '已通过' : '已拒绝，费用已退回发布者' }
 }
@@ -82,7 +82,7 @@ export function appealQueue(ctx: Ctx, page: number) {
         'takes.submit_time as submit_time',
       ]),
     page,
-    (t) => ({
+    async (t) => ({
       id: t.id,
       task_id: t.task_id,
       task_name: t.task_name,
@@ -90,7 +90,7 @@ export function appealQueue(ctx: Ctx, page: number) {
       amount: money(t.amount),
       audit_memo: t.audit_memo,
       submit_time: t.submit_time ? dateTime(t.submit_time) : '',
-      answers: proofAnswers(ctx, t.id),
+      answers: await proofAnswers(ctx, t.id),
     }),
   )
 }
@@ -107,11 +107,18 @@ function proofAnswers(ctx: Ctx, takeId: number) {
   )
 }
 
-export function ruleAppeal(ctx: Ctx, staff: StaffRow, takeId: number, uphold: boolean, ruling: string) {
+export async function ruleAppeal(ctx: Ctx, staff: StaffRow, takeId: number, uphold: boolean, ruling: string) {
   const text = needReason(ruling, '裁定说明')
-  ctx.db.tx(() => {
-    decideAppeal(ctx, takeId, uphold, text)
-    audit(ctx.db, staff, uphold ? 'appeal_uphold' : 'appeal_dismiss', `take:${takeId}`, text, ctx.clock.now())
+  await ctx.db.tx(async () => {
+    await decideAppeal(ctx, takeId, uphold, text)
+    await audit(
+      ctx.db,
+      staff,
+      uphold ? 'appeal_uphold' : 'appeal_dismiss',
+      `take:${takeId}`,
+      text,
+      ctx.clock.now(),
+    )
   })
   return { message: uphold ? '申诉成立，奖励已发放' : '申诉已驳回' }
 }
@@ -155,10 +162,10 @@ export function withdrawalQueue(ctx: Ctx, page: number) {
 export function settleByStaff(ctx: Ctx, staff: StaffRow, tradeNo: string, approve: boolean, reason: string) {
   if (approve && ctx.config.mode !== 'development') fail(Code.refused, '未配置打款通道，暂不能打款')
   const why = approve ? reason.trim().slice(0, MAX_REASON) : needReason(reason, '退回原因')
-  return ctx.db.tx(() => {
-    const r = settleWithdrawal(ctx, tradeNo, approve, why)
+  return ctx.db.tx(async () => {
+    const r = await settleWithdrawal(ctx, tradeNo, approve, why)
     if (!r.changed) fail(Code.refused, '该提现已处理')
-    audit(
+    await audit(
       ctx.db,
       staff,
       approve ? 'withdrawal_pay' : 'withdrawal_return',

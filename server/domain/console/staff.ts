@@ -51,21 +51,23 @@ export async function addStaff(ctx: Ctx, v: { name: string; role: Role; password
   if (!ROLES.includes(v.role)) fail(Code.invalid, '角色只能是 reviewer、finance 或 admin')
   if (v.password.length < MIN_STAFF_PASSWORD) fail(Code.invalid, `密码至少${MIN_STAFF_PASSWORD}位`)
   const { db } = ctx
-  if (db.first(db.q.selectFrom('staff').select('id').where('name', '=', name)))
+  if (await db.first(db.q.selectFrom('staff').select('id').where('name', '=', name)))
     fail(Code.refused, '该名字已被使用')
   const secret = generateSecret()
   const pass_hash = await hashStaffPassword(ctx.config.scryptCost, v.password)
-  const id = db.run(
-    db.q
-      .insertInto('staff')
-      .values({ name, role: v.role, pass_hash, totp_secret: secret, create_time: ctx.clock.now() }),
+  const id = (
+    await db.run(
+      db.q
+        .insertInto('staff')
+        .values({ name, role: v.role, pass_hash, totp_secret: secret, create_time: ctx.clock.now() }),
+    )
   ).id
   return { id, secret, otpauth: generateURI({ issuer: TOTP_ISSUER, label: name, secret }) }
 }
 
 /** Lifts the lock left by five misses (from the command line). */
-export function unlockStaff(ctx: Ctx, name: string) {
-  const r = ctx.db.run(
+export async function unlockStaff(ctx: Ctx, name: string) {
+  const r = await ctx.db.run(
     ctx.db.q.updateTable('staff').set({ locked: 0, failed_logins: 0 }).where('name', '=', name),
   )
   if (r.changes === 0) fail(Code.notFound, '没有这个员工')
@@ -87,7 +89,7 @@ const WRONG = '名字、密码或验证码不正确'
  */
 export async function staffSignIn(ctx: Ctx, v: { name: string; password: string; code: string }) {
   const { db } = ctx
-  const s = db.first(db.q.selectFrom('staff').selectAll().where('name', '=', v.name))
+  const s = await db.first(db.q.selectFrom('staff').selectAll().where('name', '=', v.name))
   if (!s) {
     // as slow as a real check, so that the reply's timing does not tell which names exist
     await hashStaffPassword(ctx.config.scryptCost, v.password)
@@ -97,19 +99,19 @@ export async function staffSignIn(ctx: Ctx, v: { name: string; password: string;
   const passwordOk = await staffPasswordMatches(s!.pass_hash, v.password)
   const now = ctx.clock.now()
   const step = passwordOk ? totpStep(s!.totp_secret, v.code, now) : 0
-  return db.tx(() => {
-    const row = db.first(db.q.selectFrom('staff').selectAll().where('id', '=', s!.id))!
+  return db.tx(async () => {
+    const row = (await db.first(db.q.selectFrom('staff').selectAll().where('id', '=', s!.id)))!
     if (row.locked) fail(Code.refused, '账号已锁定，请联系管理员解锁')
     if (!passwordOk || step === 0 || step <= row.last_totp_step) {
       const misses = row.failed_logins + 1
       const locked = misses >= STAFF_MAX_TRIES
-      db.run(
+      await db.run(
         db.q
           .updateTable('staff')
           .set({ failed_logins: misses, locked: locked ? 1 : 0 })
           .where('id', '=', row.id),
       )
-      audit(db, row, locked ? 'sign_in_locked' : 'sign_in_failed', '', '', now)
+      await audit(db, row, locked ? 'sign_in_locked' : 'sign_in_failed', '', '', now)
       // the miss is written even though the reply is a refusal
       return {
         error: new BizError(
@@ -118,10 +120,12 @@ export async function staffSignIn(ctx: Ctx, v: { name: string; password: string;
         ),
       }
     }
-    db.run(db.q.updateTable('staff').set({ failed_logins: 0, last_totp_step: step }).where('id', '=', row.id))
+    await db.run(
+      db.q.updateTable('staff').set({ failed_logins: 0, last_totp_step: step }).where('id', '=', row.id),
+    )
     const token = randomBytes(32).toString('hex')
     const csrf = randomBytes(24).toString('hex')
-    db.run(
+    await db.run(
       db.q.insertInto('staff_sessions').values({
         token_hash: sha256(token),
         staff_id: row.id,
@@ -130,7 +134,7 @@ export async function staffSignIn(ctx: Ctx, v: { name: string; password: string;
         expires_at: now + STAFF_SESSION_MS,
       }),
     )
-    audit(db, row, 'sign_in', '', '', now)
+    await audit(db, row, 'sign_in', '', '', now)
     return { token, csrf, staff: { id: row.id, name: row.name, role: row.role } }
   })
 }
@@ -141,10 +145,10 @@ export interface StaffSession {
   tokenHash: string
 }
 
-export function staffSession(ctx: Ctx, token: string): StaffSession | undefined {
+export async function staffSession(ctx: Ctx, token: string): Promise<StaffSession | undefined> {
   if (!token || token.length > 128) return undefined
   const { db } = ctx
-  const row = db.first(
+  const row = await db.first(
     db.q
       .selectFrom('staff_sessions')
       .innerJoin('staff', 'staff.id', 'staff_sessions.staff_id')
@@ -160,11 +164,13 @@ export function staffSession(ctx: Ctx, token: string): StaffSession | undefined 
   return { staff, csrf, tokenHash: token_hash }
 }
 
-export function staffSignOut(ctx: Ctx, session: StaffSession) {
+export async function staffSignOut(ctx: Ctx, session: StaffSession) {
   const { db } = ctx
-  db.tx(() => {
-    db.run(db.q.updateTable('staff_sessions').set({ revoked: 1 }).where('token_hash', '=', session.tokenHash))
-    audit(db, session.staff, 'sign_out', '', '', ctx.clock.now())
+  await db.tx(async () => {
+    await db.run(
+      db.q.updateTable('staff_sessions').set({ revoked: 1 }).where('token_hash', '=', session.tokenHash),
+    )
+    await audit(db, session.staff, 'sign_out', '', '', ctx.clock.now())
   })
 }
 

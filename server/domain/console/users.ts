@@ -12,11 +12,11 @@ import type { StaffRow } from './staff'
 const SEARCH_LIMIT = 20
 
 /** By id (digits up to 10) or by phone number (exact or its start). */
-export function searchUsers(ctx: Ctx, query: string) {
+export async function searchUsers(ctx: Ctx, query: string) {
   const { db } = ctx
   const q = query.trim()
   if (!/^\d{1,11}$/.test(q)) fail(Code.invalid, '请输入用户编号或手机号')
-  const rows = db.all(
+  const rows = await db.all(
     db.q
       .selectFrom('users')
       .select(['id', 'mobile', 'nick_name', 'coins', 'tbean', 'frozen', 'create_time'])
@@ -29,11 +29,11 @@ export function searchUsers(ctx: Ctx, query: string) {
   }
 }
 
-export function userDetail(ctx: Ctx, userId: number, page: number) {
-  const u = getUser(ctx, userId)
+export async function userDetail(ctx: Ctx, userId: number, page: number) {
+  const u = await getUser(ctx, userId)
   if (!u) fail(Code.notFound, '用户不存在')
   const { db } = ctx
-  const ledger = newestFirst(
+  const ledger = await newestFirst(
     db,
     db.q.selectFrom('ledger').where('user_id', '=', userId),
     (q) => q.select(['id', 'unit', 'amount', 'kind', 'log_msg', 'create_time']),
@@ -44,7 +44,7 @@ export function userDetail(ctx: Ctx, userId: number, page: number) {
       create_time: dateTime(r.create_time),
     }),
   )
-  const withdrawals = db.all(
+  const withdrawals = await db.all(
     db.q
       .selectFrom('withdrawals')
       .select(['trade_no', 'money', 'status', 'create_time'])
@@ -78,14 +78,14 @@ export function userDetail(ctx: Ctx, userId: number, page: number) {
  * Freezes or unfreezes an account: a frozen one cannot take, publish, withdraw or transfer, and its
  * sessions end at once. The user is told why.
  */
-export function setFrozen(ctx: Ctx, staff: StaffRow, userId: number, frozen: boolean, reason: string) {
+export async function setFrozen(ctx: Ctx, staff: StaffRow, userId: number, frozen: boolean, reason: string) {
   const why = reason.trim()
   if (!why) fail(Code.invalid, frozen ? '请填写冻结原因' : '请填写解冻说明')
   if (why.length > MAX_REASON) fail(Code.invalid, `原因不能超过${MAX_REASON}字`)
   const { db } = ctx
   const now = ctx.clock.now()
-  db.tx(() => {
-    const r = db.run(
+  await db.tx(async () => {
+    const r = await db.run(
       db.q
         .updateTable('users')
         .set({ frozen: frozen ? 1 : 0, frozen_reason: frozen ? why : '' })
@@ -93,11 +93,11 @@ export function setFrozen(ctx: Ctx, staff: StaffRow, userId: number, frozen: boo
         .where('frozen', '=', frozen ? 0 : 1),
     )
     if (r.changes === 0) {
-      if (!getUser(ctx, userId)) fail(Code.notFound, '用户不存在')
+      if (!(await getUser(ctx, userId))) fail(Code.notFound, '用户不存在')
       fail(Code.refused, frozen ? '该账号已冻结' : '该账号未冻结')
     }
-    if (frozen) db.run(db.q.updateTable('sessions').set({ revoked: 1 }).where('user_id', '=', userId))
-    writeMessage(db, {
+    if (frozen) await db.run(db.q.updateTable('sessions').set({ revoked: 1 }).where('user_id', '=', userId))
+    await writeMessage(db, {
       userId,
       title: frozen ? '账号已冻结' : '账号已解冻',
       content: frozen
@@ -105,7 +105,7 @@ export function setFrozen(ctx: Ctx, staff: StaffRow, userId: number, frozen: boo
         : `您的账号已解冻。说明：${why}`,
       now,
     })
-    audit(db, staff, frozen ? 'user_freeze' : 'user_unfreeze', `user:${userId}`, why, now)
+    await audit(db, staff, frozen ? 'user_freeze' : 'user_unfreeze', `user:${userId}`, why, now)
   })
   return { message: frozen ? '已冻结' : '已解冻' }
 }

@@ -16,7 +16,7 @@ export const DAILY = {
 } as const
 
 /** Users whose first task of the day was approved, and publishers of at least the goal. */
-function qualified(ctx: Ctx, now: number, userId?: number) {
+async function qualified(ctx: Ctx, now: number, userId?: number) {
   const { db } = ctx
   const { start, end } = dayBounds(now)
   let finished = db.q
@@ -38,15 +38,15 @@ function qualified(ctx: Ctx, now: number, userId?: number) {
     published = published.where('user_id', '=', userId)
   }
   return {
-    firstTask: db.all(finished).map((r) => r.user_id),
-    publish: db.all(published).map((r) => r.user_id),
+    firstTask: (await db.all(finished)).map((r) => r.user_id),
+    publish: (await db.all(published)).map((r) => r.user_id),
   }
 }
 
 /** Today's daily tasks of one user, as the earn tab shows them. */
-export function dailyStatus(ctx: Ctx, userId: number | undefined, now: number) {
+export async function dailyStatus(ctx: Ctx, userId: number | undefined, now: number) {
   if (userId === undefined) return { finish_first_task: 0, finish_publish_task: 0 }
-  const q = qualified(ctx, now, userId)
+  const q = await qualified(ctx, now, userId)
   return {
     finish_first_task: q.firstTask.length ? 1 : 0,
     finish_publish_task: q.publish.length ? 1 : 0,
@@ -57,23 +57,23 @@ export function dailyStatus(ctx: Ctx, userId: number | undefined, now: number) {
  * Pays today's daily-task rewards not paid yet. The reward row's key (user, day, task) is the
  * guard: a second tick or a second process inserts nothing and so pays nothing.
  */
-export function payDailyRewards(ctx: Ctx, now: number): number {
+export async function payDailyRewards(ctx: Ctx, now: number): Promise<number> {
   const { db } = ctx
   const day = dayKey(now)
-  const q = qualified(ctx, now)
+  const q = await qualified(ctx, now)
   let paid = 0
   for (const [name, users] of Object.entries(q) as [keyof typeof DAILY, number[]][]) {
     const task = DAILY[name]
     for (const userId of users) {
-      db.tx(() => {
-        const r = db.run(
+      await db.tx(async () => {
+        const r = await db.run(
           db.q
             .insertInto('daily_rewards')
             .values({ user_id: userId, day, kind: task.kind, tbean: task.tbean, create_time: now })
             .onConflict((oc) => oc.doNothing()),
         )
         if (r.changes === 0) return
-        changeTbean(db, userId, task.tbean, { kind: 'daily', msg: task.msg, now })
+        await changeTbean(db, userId, task.tbean, { kind: 'daily', msg: task.msg, now })
         paid += 1
       })
     }

@@ -53,9 +53,9 @@ function divide(h: { user_id: number; beans: number }, a: number, b: number) {
 }
 
 /** Yesterday's net platform revenue (fees, top placements, less envelopes), dividends left out. */
-function revenueOfDayBefore(ctx: Ctx, now: number): number {
+async function revenueOfDayBefore(ctx: Ctx, now: number): Promise<number> {
   const { start, end } = previousDay(now)
-  const row = ctx.db.first(
+  const row = await ctx.db.first(
     ctx.db.q
       .selectFrom('platform_ledger')
       .select((eb) => eb.fn.sum<number>('amount').as('v'))
@@ -71,45 +71,45 @@ function revenueOfDayBefore(ctx: Ctx, now: number): number {
  * second process (or a second tick) finds the key taken and writes nothing. Returns the number of
  * shares written (0 when the day was already split).
  */
-export function splitDay(ctx: Ctx, now: number): number {
+export async function splitDay(ctx: Ctx, now: number): Promise<number> {
   const { db } = ctx
   const day = dayKey(now)
-  return db.raw
-    .transaction(() => {
-      const pool = Math.max(0, Math.floor((revenueOfDayBefore(ctx, now) * POOL_PERCENT) / 100))
-      const holders = db.all(
-        db.q
-          .selectFrom('users')
-          .select(['id as user_id', 'tbean as beans'])
-          .where('tbean', '>', 0)
-          .orderBy('id'),
-      )
-      const beans = holders.reduce((s, h) => s + h.beans, 0)
-      const claimed = db.run(
-        db.q
-          .insertInto('dividend_days')
-          .values({ day, pool, beans, create_time: now })
-          .onConflict((oc) => oc.doNothing()),
-      )
-      if (claimed.changes === 0) return 0
-      const shares = splitShares(pool, holders).filter((s) => s.amount > 0)
-      // one prepared statement for every holder: the split of a large day stays one short lock
-      const insert = db.raw.prepare(
-        'INSERT INTO dividend_shares (day, user_id, beans, amount, claimed_at) VALUES (?, ?, ?, ?, NULL)',
-      )
-      for (const s of shares) insert.run(day, s.user_id, s.beans, s.amount)
-      return shares.length
-    })
-    .immediate()
+  return await db.tx(async () => {
+    const pool = Math.max(0, Math.floor(((await revenueOfDayBefore(ctx, now)) * POOL_PERCENT) / 100))
+    const holders = await db.all(
+      db.q
+        .selectFrom('users')
+        .select(['id as user_id', 'tbean as beans'])
+        .where('tbean', '>', 0)
+        .orderBy('id'),
+    )
+    const beans = holders.reduce((s, h) => s + h.beans, 0)
+    const claimed = await db.run(
+      db.q
+        .insertInto('dividend_days')
+        .values({ day, pool, beans, create_time: now })
+        .onConflict((oc) => oc.doNothing()),
+    )
+    if (claimed.changes === 0) return 0
+    const shares = splitShares(pool, holders).filter((s) => s.amount > 0)
+    // many rows a statement: the split of a large day stays one short lock
+    for (let i = 0; i < shares.length; i += 500) {
+      const rows = shares
+        .slice(i, i + 500)
+        .map((s) => ({ day, user_id: s.user_id, beans: s.beans, amount: s.amount, claimed_at: null }))
+      await db.run(db.q.insertInto('dividend_shares').values(rows))
+    }
+    return shares.length
+  })
 }
 
 /** What the earn tab shows; a signed-out caller sees the pool and the rewards only. */
-export function dividendInfo(ctx: Ctx, user: UserRow | undefined, now: number) {
+export async function dividendInfo(ctx: Ctx, user: UserRow | undefined, now: number) {
   const { db } = ctx
   const day = dayKey(now)
-  const pool = db.first(db.q.selectFrom('dividend_days').select('pool').where('day', '=', day))
+  const pool = await db.first(db.q.selectFrom('dividend_days').select('pool').where('day', '=', day))
   const share = user
-    ? db.first(
+    ? await db.first(
         db.q
           .selectFrom('dividend_shares')
           .select(['amount', 'claimed_at'])
@@ -131,14 +131,14 @@ export function dividendInfo(ctx: Ctx, user: UserRow | undefined, now: number) {
  * Credits today's share once. The conditional update is the once-only guard: of any number of
  * racing claims exactly one finds the share unclaimed.
  */
-export function claimDividend(ctx: Ctx, user: UserRow): { message: string } {
+export async function claimDividend(ctx: Ctx, user: UserRow): Promise<{ message: string }> {
   const { db } = ctx
   const now = ctx.clock.now()
   const window = claimWindow(now)
   if (now < window.start || now > window.end) fail(Code.refused, '不在分红领取时间内，请在12:00-14:00领取')
   const day = dayKey(now)
-  return db.tx(() => {
-    const share = db.first(
+  return await db.tx(async () => {
+    const share = await db.first(
       db.q
         .selectFrom('dividend_shares')
         .select(['amount', 'claimed_at'])
@@ -147,7 +147,7 @@ export function claimDividend(ctx: Ctx, user: UserRow): { message: string } {
     )
     if (!share || share.amount <= 0) fail(Code.refused, '今日暂无可领取的分红')
     if (share!.claimed_at) fail(Code.refused, '今日分红已领取')
-    const r = db.run(
+    const r = await db.run(
       db.q
         .updateTable('dividend_shares')
         .set({ claimed_at: now })
@@ -156,15 +156,21 @@ export function claimDividend(ctx: Ctx, user: UserRow): { message: string } {
         .where('claimed_at', 'is', null),
     )
     if (r.changes === 0) fail(Code.refused, '今日分红已领取')
-    changeCoins(db, user.id, share!.amount, { kind: BONUS_KIND, msg: '每日分红', now }, { earned: true })
-    platformRevenue(db, BONUS_KIND, -share!.amount, now, { userId: user.id })
+    await changeCoins(
+      db,
+      user.id,
+      share!.amount,
+      { kind: BONUS_KIND, msg: '每日分红', now },
+      { earned: true },
+    )
+    await platformRevenue(db, BONUS_KIND, -share!.amount, now, { userId: user.id })
     return { message: `领取成功，获得${money(share!.amount)}金币` }
   })
 }
 
-export function bonusRecords(ctx: Ctx, user: UserRow, page: number) {
+export async function bonusRecords(ctx: Ctx, user: UserRow, page: number) {
   const { db } = ctx
-  return newestFirst(
+  return await newestFirst(
     db,
     db.q.selectFrom('ledger').where('user_id', '=', user.id).where('kind', '=', BONUS_KIND),
     (q) => q.select(['id', 'log_msg', 'amount', 'create_time']),

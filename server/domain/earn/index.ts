@@ -5,13 +5,13 @@ import { DAILY, dailyStatus } from './daily'
 import { dividendInfo } from './dividend'
 
 /** The earn tab's figures: the day's pool and share, the claim window and the daily tasks. */
-export function earnIndex(ctx: Ctx, user: UserRow | undefined) {
+export async function earnIndex(ctx: Ctx, user: UserRow | undefined) {
   const now = ctx.clock.now()
   return {
     data: {
       tbean: user?.tbean ?? 0,
-      ...dividendInfo(ctx, user, now),
-      ...dailyStatus(ctx, user?.id, now),
+      ...(await dividendInfo(ctx, user, now)),
+      ...(await dailyStatus(ctx, user?.id, now)),
       days: { first_task: DAILY.firstTask.tbean, task_fifty: DAILY.publish.tbean },
       invite_conf: { pid_tbean: INVITE_PID_TBEAN, gid_tbean: INVITE_GID_TBEAN },
     },

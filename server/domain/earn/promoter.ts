@@ -17,40 +17,46 @@ export function invitationLink(siteBase: string, userId: number): string {
   return `${siteBase.replace(/\/+$/, '')}${INVITE_PATH}?uid=${userId}`
 }
 
-export function promoter(ctx: Ctx, user: UserRow) {
+export async function promoter(ctx: Ctx, user: UserRow) {
   const { db } = ctx
-  const count = (col: 'pid' | 'gid') =>
+  const count = async (col: 'pid' | 'gid') =>
     Number(
-      db.first(
-        db.q
-          .selectFrom('users')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where(col, '=', user.id),
+      (
+        await db.first(
+          db.q
+            .selectFrom('users')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where(col, '=', user.id),
+        )
       )?.n ?? 0,
     )
-  const sum = (unit: 'coin' | 'tbean') =>
+  const sum = async (unit: 'coin' | 'tbean') =>
     Number(
-      db.first(
-        db.q
-          .selectFrom('ledger')
-          .select((eb) => eb.fn.sum<number>('amount').as('v'))
-          .where('user_id', '=', user.id)
-          .where('unit', '=', unit)
-          .where('kind', 'in', INVITE_KINDS),
+      (
+        await db.first(
+          db.q
+            .selectFrom('ledger')
+            .select((eb) => eb.fn.sum<number>('amount').as('v'))
+            .where('user_id', '=', user.id)
+            .where('unit', '=', unit)
+            .where('kind', 'in', INVITE_KINDS),
+        )
       )?.v ?? 0,
     )
   // invitation envelopes are invitation income too, once claimed
   const envelopes = Number(
-    db.first(
-      db.q
-        .selectFrom('envelopes')
-        .select((eb) => eb.fn.sum<number>('amount').as('v'))
-        .where('user_id', '=', user.id)
-        .where('type', '=', INVITATION_ENVELOPE)
-        .where('claimed_at', 'is not', null),
+    (
+      await db.first(
+        db.q
+          .selectFrom('envelopes')
+          .select((eb) => eb.fn.sum<number>('amount').as('v'))
+          .where('user_id', '=', user.id)
+          .where('type', '=', INVITATION_ENVELOPE)
+          .where('claimed_at', 'is not', null),
+      )
     )?.v ?? 0,
   )
-  const rows = db.all(
+  const rows = await db.all(
     db.q
       .selectFrom('ledger')
       .select(['id', 'log_msg', 'amount', 'unit', 'create_time'])
@@ -61,10 +67,10 @@ export function promoter(ctx: Ctx, user: UserRow) {
   )
   return {
     data: {
-      son: count('pid'),
-      grandson: count('gid'),
-      amount: money(sum('coin') + envelopes),
-      tbean: sum('tbean'),
+      son: await count('pid'),
+      grandson: await count('gid'),
+      amount: money((await sum('coin')) + envelopes),
+      tbean: await sum('tbean'),
     },
     list: rows.map((r) => ({
       id: r.id,
@@ -78,9 +84,9 @@ export function promoter(ctx: Ctx, user: UserRow) {
 }
 
 /** The user's invitees of both levels, newest first. */
-export function inviteRecords(ctx: Ctx, user: UserRow, page: number) {
+export async function inviteRecords(ctx: Ctx, user: UserRow, page: number) {
   const { db } = ctx
-  return newestFirst(
+  return await newestFirst(
     db,
     db.q.selectFrom('users').where((eb) => eb.or([eb('pid', '=', user.id), eb('gid', '=', user.id)])),
     (q) => q.select(['id', 'nick_name', 'avatar', 'pid', 'create_time']),
@@ -104,7 +110,7 @@ export async function inviteCode(user: UserRow, siteBase: string) {
   return { avatar: user.avatar, nick_name: user.nick_name, uid: user.id, qrcode }
 }
 
-export function inviterOf(ctx: Ctx, uid: string | undefined) {
+export async function inviterOf(ctx: Ctx, uid: string | undefined) {
   if (!uid || !/^\d{1,12}$/.test(uid)) return undefined
-  return getUser(ctx, Number(uid))
+  return await getUser(ctx, Number(uid))
 }

@@ -15,16 +15,18 @@ export interface NewMessage {
  * Tells a user about an event. Call it inside the event's own transaction, so a message exists
  * exactly when the event does (a refused or rolled-back event leaves no message behind).
  */
-export function writeMessage(db: Db, m: NewMessage): number {
-  return db.run(
-    db.q
-      .insertInto('messages')
-      .values({ user_id: m.userId, title: m.title, content: m.content, create_time: m.now }),
+export async function writeMessage(db: Db, m: NewMessage): Promise<number> {
+  return (
+    await db.run(
+      db.q
+        .insertInto('messages')
+        .values({ user_id: m.userId, title: m.title, content: m.content, create_time: m.now }),
+    )
   ).id
 }
 
-export function unreadCount(db: Db, userId: number): number {
-  const row = db.first(
+export async function unreadCount(db: Db, userId: number): Promise<number> {
+  const row = await db.first(
     db.q
       .selectFrom('messages')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -35,14 +37,14 @@ export function unreadCount(db: Db, userId: number): number {
 }
 
 /** One page of a user's messages, newest first. */
-export function listMessages(db: Db, userId: number, page: number) {
-  const total = db.first(
+export async function listMessages(db: Db, userId: number, page: number) {
+  const total = await db.first(
     db.q
       .selectFrom('messages')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('user_id', '=', userId),
   )
-  const rows = db.all(
+  const rows = await db.all(
     db.q
       .selectFrom('messages')
       .select(['id', 'title', 'content', 'is_read', 'create_time'])
@@ -59,10 +61,12 @@ export function listMessages(db: Db, userId: number, page: number) {
 }
 
 /** Marks one of the user's own messages read; reading it again is fine, someone else's is not found. */
-export function readMessage(db: Db, userId: number, id: number): void {
-  const own = db.first(
+export async function readMessage(db: Db, userId: number, id: number): Promise<void> {
+  const own = await db.first(
     db.q.selectFrom('messages').select('id').where('id', '=', id).where('user_id', '=', userId),
   )
   if (!own) fail(Code.refused, '消息不存在')
-  db.run(db.q.updateTable('messages').set({ is_read: 1 }).where('id', '=', id).where('user_id', '=', userId))
+  await db.run(
+    db.q.updateTable('messages').set({ is_read: 1 }).where('id', '=', id).where('user_id', '=', userId),
+  )
 }

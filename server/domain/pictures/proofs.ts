@@ -63,7 +63,7 @@ async function thumbFor(ctx: Ctx, name: string): Promise<Thumb | null> {
 export async function recordPicture(ctx: Ctx, name: string, bytes: Buffer): Promise<PictureHash | null> {
   const hash = await hashPicture(bytes)
   if (hash) {
-    ctx.db.run(
+    await ctx.db.run(
       ctx.db.q
         .insertInto('picture_hashes')
         .values({ name, ...hash })
@@ -73,15 +73,15 @@ export async function recordPicture(ctx: Ctx, name: string, bytes: Buffer): Prom
   return hash
 }
 
-function storedHash(ctx: Ctx, name: string): PictureHash | undefined {
-  return ctx.db.first(
+async function storedHash(ctx: Ctx, name: string): Promise<PictureHash | undefined> {
+  return await ctx.db.first(
     ctx.db.q.selectFrom('picture_hashes').select(['dhash', 'phash']).where('name', '=', name),
   )
 }
 
 /** A picture uploaded before fingerprints were kept gets one when it is first compared. */
 async function hashOf(ctx: Ctx, name: string): Promise<PictureHash | null> {
-  const known = storedHash(ctx, name)
+  const known = await storedHash(ctx, name)
   if (known) return known
   let bytes: Buffer
   try {
@@ -107,7 +107,7 @@ export async function similarSubmission(
   const mine = await hashOf(ctx, own)
   if (!mine) return null
   const { db } = ctx
-  const others = db.all(
+  const others = await db.all(
     db.q
       .selectFrom('take_answers as a')
       .innerJoin('takes as k', 'k.id', 'a.take_id')
@@ -141,7 +141,7 @@ export async function similarSubmission(
   const candidates: { name: string; d: number }[] = []
   for (let i = 0; i < names.length; i += CHUNK) {
     const part = names.slice(i, i + CHUNK)
-    const hashes = db.all(
+    const hashes = await db.all(
       db.q.selectFrom('picture_hashes').select(['name', 'dhash', 'phash']).where('name', 'in', part),
     )
     for (const h of hashes) if (nearlySame(mine, h)) candidates.push({ name: h.name, d: distance(mine, h) })

@@ -29,18 +29,18 @@ export const PAGE_SQL = `SELECT id FROM tasks INDEXED BY tasks_feed_newest
  * and its pages unless the read cache is off, are kept until a write changes that feed (see
  * feed_versions) or a task in it lapses.
  */
-export function feed(ctx: Ctx, cateId: number, page: number): FeedPage {
+export async function feed(ctx: Ctx, cateId: number, page: number): Promise<FeedPage> {
   const { db } = ctx
   const now = ctx.clock.now()
-  const version = feedVersion(ctx, cateId)
+  const version = await feedVersion(ctx, cateId)
   // counted once per change of the category, whether or not pages are cached
-  const state = db.cached(`feed:${cateId}`, version, now, () => {
-    const value = readState(ctx, cateId, now)
+  const state = await db.cached(`feed:${cateId}`, version, now, async () => {
+    const value = await readState(ctx, cateId, now)
     return { value, until: value.until }
   })
-  if (!ctx.config.readCache) return readPage(ctx, cateId, page, state, now)
-  return db.cached(`feed:${cateId}:${page}`, version, now, () => ({
-    value: readPage(ctx, cateId, page, state, now),
+  if (!ctx.config.readCache) return await readPage(ctx, cateId, page, state, now)
+  return await db.cached(`feed:${cateId}:${page}`, version, now, async () => ({
+    value: await readPage(ctx, cateId, page, state, now),
     until: state.until,
   }))
 }
@@ -48,8 +48,8 @@ export function feed(ctx: Ctx, cateId: number, page: number): FeedPage {
 // Written by hand: it runs on every feed request, cache hits included.
 const VERSION_SQL = 'SELECT coalesce(sum(n), 0) AS n FROM feed_versions WHERE cate_id IN (0, ?)'
 
-function feedVersion(ctx: Ctx, cateId: number): number {
-  return Number(ctx.db.rows<{ n: number }>(VERSION_SQL, cateId)[0]?.n ?? 0)
+async function feedVersion(ctx: Ctx, cateId: number): Promise<number> {
+  return Number((await ctx.db.sql<{ n: number }>(VERSION_SQL, [cateId]))[0]?.n ?? 0)
 }
 
 function running(ctx: Ctx, cateId: number, now: number) {
@@ -73,39 +73,47 @@ export function wholeQuery(ctx: Ctx, cateId: number, now: number) {
   ])
 }
 
-function readState(ctx: Ctx, cateId: number, now: number): FeedState {
+async function readState(ctx: Ctx, cateId: number, now: number): Promise<FeedState> {
   const { db } = ctx
-  if (!db.first(db.q.selectFrom('categories').select('id').where('id', '=', cateId)))
+  if (!(await db.first(db.q.selectFrom('categories').select('id').where('id', '=', cateId))))
     fail(Code.notFound, '任务分类不存在')
-  const tops = db
-    .all(running(ctx, cateId, now).select('id').where('top_until', '>', now))
+  const tops = (await db.all(running(ctx, cateId, now).select('id').where('top_until', '>', now)))
     .map((r) => r.id)
     .sort((a, b) => b - a)
-  const whole = db.first(wholeQuery(ctx, cateId, now))
+  const whole = await db.first(wholeQuery(ctx, cateId, now))
   // deadlines are whole seconds: a task leaves the feed at the start of its end second
   const ends = whole?.next_end != null ? Number(whole.next_end) * 1000 : Infinity
   const topEnds = whole?.next_top != null ? Number(whole.next_top) : Infinity
   return { tops, rest: Number(whole?.n ?? 0) - tops.length, until: Math.min(ends, topEnds) }
 }
 
-function readPage(ctx: Ctx, cateId: number, page: number, state: FeedState, now: number): FeedPage {
+async function readPage(
+  ctx: Ctx,
+  cateId: number,
+  page: number,
+  state: FeedState,
+  now: number,
+): Promise<FeedPage> {
   const { db } = ctx
   const { tops } = state
   const start = offset(page)
   const ids = tops.slice(start, start + PAGE_SIZE)
   if (ids.length < PAGE_SIZE && state.rest > 0) {
-    const more = db.rows<{ id: number }>(
-      PAGE_SQL,
-      cateId,
-      TaskStatus.running,
-      Math.floor(now / 1000),
-      now,
-      PAGE_SIZE - ids.length,
-      Math.max(0, start - tops.length),
+    // PostgreSQL plans by its statistics and has no index hints
+    const more = await db.sql<{ id: number }>(
+      db.dialect === 'sqlite' ? PAGE_SQL : PAGE_SQL.replace(' INDEXED BY tasks_feed_newest', ''),
+      [
+        cateId,
+        TaskStatus.running,
+        Math.floor(now / 1000),
+        now,
+        PAGE_SIZE - ids.length,
+        Math.max(0, start - tops.length),
+      ],
     )
     ids.push(...more.map((r) => r.id))
   }
-  const rows = ids.length ? (db.all(taskBase(ctx).where('t.id', 'in', ids)) as TaskJoined[]) : []
+  const rows = ids.length ? ((await db.all(taskBase(ctx).where('t.id', 'in', ids))) as TaskJoined[]) : []
   const byId = new Map(rows.map((r) => [r.id, r]))
   return {
     data: ids.map((id) => taskSummary(ctx, byId.get(id)!)),
@@ -115,21 +123,21 @@ function readPage(ctx: Ctx, cateId: number, page: number, state: FeedState, now:
 }
 
 /** A task as a taker sees it: running or ended tasks, and the publisher's own in any state. */
-export function taskDetail(ctx: Ctx, viewer: UserRow | undefined, id: number) {
-  const t = joined(ctx, id)
+export async function taskDetail(ctx: Ctx, viewer: UserRow | undefined, id: number) {
+  const t = await joined(ctx, id)
   if (!t || (t.status !== TaskStatus.running && t.status !== TaskStatus.ended && t.user_id !== viewer?.id))
     fail(Code.notFound, '任务不存在')
-  return taskFull(ctx, t!)
+  return await taskFull(ctx, t!)
 }
 
 /** The home tab's frame: banners, the categories and the latest notice. */
-export function home(ctx: Ctx) {
+export async function home(ctx: Ctx) {
   const { db } = ctx
-  const banner = db.all(db.q.selectFrom('banners').select(['id', 'img_url', 'link']).orderBy('sort'))
-  const task_cate = db.all(
+  const banner = await db.all(db.q.selectFrom('banners').select(['id', 'img_url', 'link']).orderBy('sort'))
+  const task_cate = await db.all(
     db.q.selectFrom('categories').select(['id', 'name', 'sub_name', 'content', 'img_url']).orderBy('sort'),
   )
-  const notice = db.first(
+  const notice = await db.first(
     db.q.selectFrom('notices').select(['id', 'title', 'content']).orderBy('id', 'desc').limit(1),
   )
   // the home tab acts when a notice is present, so none means no field at all
@@ -137,8 +145,8 @@ export function home(ctx: Ctx) {
 }
 
 /** The categories a task may be published in, with their minimum price and count. */
-export function categories(ctx: Ctx) {
-  const rows = ctx.db.all(ctx.db.q.selectFrom('categories').selectAll().orderBy('sort'))
+export async function categories(ctx: Ctx) {
+  const rows = await ctx.db.all(ctx.db.q.selectFrom('categories').selectAll().orderBy('sort'))
   return rows.map((c) => ({
     id: c.id,
     name: c.name,

@@ -9,32 +9,34 @@ import { joined, taskBase, taskFull, taskSummary, type TaskJoined } from './reco
 import { takeBase } from './takes'
 import { TakeStatus } from '../status'
 
-export function publishDetail(ctx: Ctx, user: UserRow, id: number) {
-  const t = joined(ctx, id)
+export async function publishDetail(ctx: Ctx, user: UserRow, id: number) {
+  const t = await joined(ctx, id)
   if (!t || t.user_id !== user.id) fail(Code.notFound, '任务不存在')
-  return taskFull(ctx, t!)
+  return await taskFull(ctx, t!)
 }
 
-export function myPublished(ctx: Ctx, user: UserRow, status: number, page: number) {
+export async function myPublished(ctx: Ctx, user: UserRow, status: number, page: number) {
   const { db } = ctx
   const total = Number(
-    db.first(
-      db.q
-        .selectFrom('tasks')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', user.id)
-        .where('status', '=', status)
-        .where('removed', '=', 0),
+    (
+      await db.first(
+        db.q
+          .selectFrom('tasks')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('user_id', '=', user.id)
+          .where('status', '=', status)
+          .where('removed', '=', 0),
+      )
     )?.n ?? 0,
   )
-  const rows = db.all(
+  const rows = (await db.all(
     taskBase(ctx)
       .where('t.user_id', '=', user.id)
       .where('t.status', '=', status)
       .orderBy('t.id', 'desc')
       .limit(PAGE_SIZE)
       .offset(offset(page)),
-  ) as TaskJoined[]
+  )) as TaskJoined[]
   const now = ctx.clock.now()
   return {
     data: rows.map((t) => ({
@@ -51,9 +53,9 @@ export function myPublished(ctx: Ctx, user: UserRow, status: number, page: numbe
   }
 }
 
-export function auditList(ctx: Ctx, user: UserRow, taskId: number, status: number, page: number) {
+export async function auditList(ctx: Ctx, user: UserRow, taskId: number, status: number, page: number) {
   const { db } = ctx
-  const t = db.first(
+  const t = await db.first(
     db.q
       .selectFrom('tasks')
       .select(['id', 'user_id', 'name'])
@@ -62,15 +64,17 @@ export function auditList(ctx: Ctx, user: UserRow, taskId: number, status: numbe
   )
   if (!t || t.user_id !== user.id) fail(Code.notFound, '任务不存在')
   const total = Number(
-    db.first(
-      db.q
-        .selectFrom('takes')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('task_id', '=', taskId)
-        .where('status', '=', status),
+    (
+      await db.first(
+        db.q
+          .selectFrom('takes')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('task_id', '=', taskId)
+          .where('status', '=', status),
+      )
     )?.n ?? 0,
   )
-  const rows = db.all(
+  const rows = await db.all(
     takeBase(ctx)
       .where('k.task_id', '=', taskId)
       .where('k.status', '=', status)
@@ -95,14 +99,14 @@ export function auditList(ctx: Ctx, user: UserRow, taskId: number, status: numbe
   }
 }
 
-export function auditDetail(ctx: Ctx, user: UserRow, taskId: number, takeId: number) {
+export async function auditDetail(ctx: Ctx, user: UserRow, taskId: number, takeId: number) {
   const { db } = ctx
-  const t = joined(ctx, taskId)
-  const k = db.first(
+  const t = await joined(ctx, taskId)
+  const k = await db.first(
     db.q.selectFrom('takes').selectAll().where('id', '=', takeId).where('task_id', '=', taskId),
   )
   if (!t || t.user_id !== user.id || !k || k.status < 2 || k.status > 4) fail(Code.notFound, '提交记录不存在')
-  const proofs = db.all(
+  const proofs = await db.all(
     db.q
       .selectFrom('task_steps')
       .selectAll()
@@ -110,7 +114,7 @@ export function auditDetail(ctx: Ctx, user: UserRow, taskId: number, takeId: num
       .where('kind', 'in', [5, 6])
       .orderBy('sort'),
   )
-  const answers = db.all(db.q.selectFrom('take_answers').selectAll().where('take_id', '=', takeId))
+  const answers = await db.all(db.q.selectFrom('take_answers').selectAll().where('take_id', '=', takeId))
   return {
     task: {
       id: t!.id,

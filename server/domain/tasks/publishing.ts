@@ -49,12 +49,12 @@ export interface PublishInput {
   audits: StepInput[]
 }
 
-export function publish(ctx: Ctx, user: UserRow, f: PublishInput) {
+export async function publish(ctx: Ctx, user: UserRow, f: PublishInput) {
   refuseFrozen(user)
   const { db } = ctx
   const now = ctx.clock.now()
   const cate =
-    db.first(db.q.selectFrom('categories').selectAll().where('id', '=', f.cateId)) ??
+    (await db.first(db.q.selectFrom('categories').selectAll().where('id', '=', f.cateId))) ??
     fail(Code.notFound, '任务分类不存在')
   if (f.price < cate.min_price) fail(Code.invalid, `任务价格不得低于${cate.min_price / 100}金币`)
   if (f.count < cate.min_num) fail(Code.invalid, `任务单数不得低于${cate.min_num}人`)
@@ -65,16 +65,18 @@ export function publish(ctx: Ctx, user: UserRow, f: PublishInput) {
   if (f.audits.length < 1 || f.audits.length > 2) fail(Code.invalid, '审核验证须为1到2项')
   if (new Set(f.audits.map((a) => a.kind)).size !== f.audits.length)
     fail(Code.invalid, '审核验证的类型不能重复')
-  const elements = [...f.steps, ...f.audits].map((s) => {
-    if (!PICTURE_KINDS.has(s.kind)) return s
-    const picture = ownPicture(ctx, s.content) ?? fail(Code.invalid, '图片须通过本平台上传')
-    return { ...s, content: picture }
-  })
+  const elements: StepInput[] = []
+  for (const s of [...f.steps, ...f.audits]) {
+    const picture = PICTURE_KINDS.has(s.kind)
+      ? ((await ownPicture(ctx, s.content)) ?? fail(Code.invalid, '图片须通过本平台上传'))
+      : s.content
+    elements.push({ ...s, content: picture })
+  }
   const rate = feeRate(user, now)
   const { fee, total } = computeCost(f.price, f.count, rate)
   if (fee <= 0) fail(Code.invalid, '服务费不能为0，请提高任务价格或单数')
-  return db.tx(() => {
-    const { id } = db.run(
+  return await db.tx(async () => {
+    const { id } = await db.run(
       db.q.insertInto('tasks').values({
         user_id: user.id,
         cate_id: cate.id,
@@ -102,18 +104,18 @@ export function publish(ctx: Ctx, user: UserRow, f: PublishInput) {
       content: s.kind === 6 ? '' : s.content,
       sort: i + 1,
     }))
-    db.run(db.q.insertInto('task_steps').values(rows))
+    await db.run(db.q.insertInto('task_steps').values(rows))
     return { taskId: id, fee, total }
   })
 }
 
 /** The payment order of an unpaid task; one open order a task, reused by repeated requests. */
-export function openOrder(ctx: Ctx, user: UserRow, taskId: number) {
+export async function openOrder(ctx: Ctx, user: UserRow, taskId: number) {
   const { db } = ctx
-  return db.tx(() => {
-    const t = ownTask(ctx, user, taskId)
+  return await db.tx(async () => {
+    const t = await ownTask(ctx, user, taskId)
     if (t.status !== TaskStatus.unpaid) fail(Code.refused, '该任务已支付')
-    const existing = db.first(
+    const existing = await db.first(
       db.q
         .selectFrom('task_orders')
         .selectAll()
@@ -121,14 +123,16 @@ export function openOrder(ctx: Ctx, user: UserRow, taskId: number) {
         .where('status', '=', OrderStatus.open),
     )
     const order = existing ?? {
-      id: db.run(
-        db.q
-          .insertInto('task_orders')
-          .values({ task_id: t.id, user_id: user.id, amount: t.total, create_time: ctx.clock.now() }),
+      id: (
+        await db.run(
+          db.q
+            .insertInto('task_orders')
+            .values({ task_id: t.id, user_id: user.id, amount: t.total, create_time: ctx.clock.now() }),
+        )
       ).id,
       amount: t.total,
     }
-    const fresh = getUser(ctx, user.id)!
+    const fresh = (await getUser(ctx, user.id))!
     if (fresh.coins < t.total) fail(Code.lowBalance, `金币余额不足，需支付${t.total / 100}金币，请先充值`)
     return { orderId: order.id, amount: order.amount }
   })
@@ -138,36 +142,41 @@ export function openOrder(ctx: Ctx, user: UserRow, taskId: number) {
 export async function payOrder(ctx: Ctx, user: UserRow, orderId: number, password: string) {
   refuseFrozen(user)
   const { db } = ctx
-  const pre = db.first(
+  const pre = await db.first(
     db.q.selectFrom('task_orders').selectAll().where('id', '=', orderId).where('user_id', '=', user.id),
   )
   if (!pre) fail(Code.notFound, '订单不存在')
   if (pre!.status !== OrderStatus.open) fail(Code.refused, '该订单已支付')
   await verifyPayPassword(ctx, user.id, password)
-  settleOrder(ctx, user, orderId)
+  await settleOrder(ctx, user, orderId)
 }
 
 /** The paying itself, once the password is checked; re-checks every state it relies on. */
-export function settleOrder(ctx: Ctx, user: UserRow, orderId: number) {
+export async function settleOrder(ctx: Ctx, user: UserRow, orderId: number) {
   const { db } = ctx
   const now = ctx.clock.now()
-  db.tx(() => {
-    const order = db.first(db.q.selectFrom('task_orders').selectAll().where('id', '=', orderId))!
-    const t = getTask(ctx, order.task_id) ?? fail(Code.notFound, '任务不存在')
+  await db.tx(async () => {
+    const order = (await db.first(db.q.selectFrom('task_orders').selectAll().where('id', '=', orderId)))!
+    const t = (await getTask(ctx, order.task_id)) ?? fail(Code.notFound, '任务不存在')
     if (t.status !== TaskStatus.unpaid) fail(Code.refused, '该订单已支付')
     if (t.end_time * 1000 <= now + DAY)
       fail(Code.refused, '截止时间不能选择低于当前时间24小时，请删除后，重发')
-    if (!moveOn(db, 'task_orders', order.id, OrderStatus.open, { status: OrderStatus.paid, paid_at: now })) {
+    if (
+      !(await moveOn(db, 'task_orders', order.id, OrderStatus.open, {
+        status: OrderStatus.paid,
+        paid_at: now,
+      }))
+    ) {
       fail(Code.refused, '该订单已支付')
     }
-    const { earnedSpent } = changeCoins(db, user.id, -order.amount, {
+    const { earnedSpent } = await changeCoins(db, user.id, -order.amount, {
       kind: 'publish',
       msg: `发布任务：${t.name}`,
       taskId: t.id,
       now,
     })
-    changeEscrow(db, t.id, order.amount, { earned: earnedSpent })
-    db.run(
+    await changeEscrow(db, t.id, order.amount, { earned: earnedSpent })
+    await db.run(
       db.q
         .updateTable('tasks')
         .set({ status: TaskStatus.reviewing, paid_at: now, review_at: now + ctx.config.reviewDelayS * 1000 })
@@ -178,10 +187,10 @@ export function settleOrder(ctx: Ctx, user: UserRow, orderId: number) {
 }
 
 export async function payTask(ctx: Ctx, user: UserRow, taskId: number, password: string) {
-  const t = ownTask(ctx, user, taskId)
+  const t = await ownTask(ctx, user, taskId)
   if (t.status !== TaskStatus.unpaid) fail(Code.refused, '该任务已支付')
-  const { orderId } = ctx.db.tx(() => {
-    const existing = ctx.db.first(
+  const { orderId } = await ctx.db.tx(async () => {
+    const existing = await ctx.db.first(
       ctx.db.q
         .selectFrom('task_orders')
         .select('id')
@@ -191,10 +200,12 @@ export async function payTask(ctx: Ctx, user: UserRow, taskId: number, password:
     return {
       orderId:
         existing?.id ??
-        ctx.db.run(
-          ctx.db.q
-            .insertInto('task_orders')
-            .values({ task_id: t.id, user_id: user.id, amount: t.total, create_time: ctx.clock.now() }),
+        (
+          await ctx.db.run(
+            ctx.db.q
+              .insertInto('task_orders')
+              .values({ task_id: t.id, user_id: user.id, amount: t.total, create_time: ctx.clock.now() }),
+          )
         ).id,
     }
   })
@@ -205,46 +216,48 @@ export async function payTask(ctx: Ctx, user: UserRow, taskId: number, password:
  * The platform's review: a pass takes the fee (sharing it with the inviters), a refusal refunds all
  * and tells the publisher why.
  */
-export function platformReview(ctx: Ctx, taskId: number, pass: boolean, reason = '') {
+export async function platformReview(ctx: Ctx, taskId: number, pass: boolean, reason = '') {
   const { db } = ctx
   const now = ctx.clock.now()
-  return db.tx(() => {
-    const t = getTask(ctx, taskId)
+  return await db.tx(async () => {
+    const t = await getTask(ctx, taskId)
     if (!t || t.status !== TaskStatus.reviewing) fail(Code.refused, '该任务不在审核中')
     if (
-      db.run(
-        db.q
-          .updateTable('tasks')
-          .set({ status: pass ? 2 : 4 })
-          .where('id', '=', t!.id)
-          .where('status', '=', TaskStatus.reviewing),
+      (
+        await db.run(
+          db.q
+            .updateTable('tasks')
+            .set({ status: pass ? 2 : 4 })
+            .where('id', '=', t!.id)
+            .where('status', '=', TaskStatus.reviewing),
+        )
       ).changes === 0
     )
       fail(Code.refused, '该任务不在审核中')
     if (pass) {
-      changeEscrow(db, t!.id, -t!.fee)
-      const publisher = getUser(ctx, t!.user_id)!
+      await changeEscrow(db, t!.id, -t!.fee)
+      const publisher = (await getUser(ctx, t!.user_id))!
       let kept = t!.fee
-      const share = (uid: number | null, pct: number, msg: string) => {
+      const share = async (uid: number | null, pct: number, msg: string) => {
         if (!uid) return
         const amount = Math.floor((t!.fee * pct) / 100)
         if (amount <= 0) return
-        changeCoins(db, uid, amount, { kind: 'dividend', msg, taskId: t!.id, now }, { earned: true })
+        await changeCoins(db, uid, amount, { kind: 'dividend', msg, taskId: t!.id, now }, { earned: true })
         kept -= amount
       }
-      share(publisher.pid, INVITER_SHARE, '好友发布任务分成')
-      share(publisher.gid, GRAND_INVITER_SHARE, '二级好友发布任务分成')
-      platformRevenue(db, 'fee', kept, now, { taskId: t!.id, userId: t!.user_id })
-      writeMessage(db, {
+      await share(publisher.pid, INVITER_SHARE, '好友发布任务分成')
+      await share(publisher.gid, GRAND_INVITER_SHARE, '二级好友发布任务分成')
+      await platformRevenue(db, 'fee', kept, now, { taskId: t!.id, userId: t!.user_id })
+      await writeMessage(db, {
         userId: t!.user_id,
         title: '任务审核通过',
         content: `您发布的任务“${t!.name}”已通过平台审核`,
         now,
       })
     } else {
-      const held = heldEscrow(ctx, t!.id)
-      if (held > 0) refundToPublisher(ctx, t!, held, `任务未通过审核退款：${t!.name}`, now)
-      writeMessage(db, {
+      const held = await heldEscrow(ctx, t!.id)
+      if (held > 0) await refundToPublisher(ctx, t!, held, `任务未通过审核退款：${t!.name}`, now)
+      await writeMessage(db, {
         userId: t!.user_id,
         title: '任务审核未通过',
         content: `您发布的任务“${t!.name}”未通过平台审核${reason ? `（${reason}）` : ''}，费用已退回`,

@@ -34,8 +34,8 @@ export function taskSummary(ctx: Ctx, t: TaskJoined) {
   }
 }
 
-function stepsOf(ctx: Ctx, taskId: number) {
-  const rows = ctx.db.all(
+async function stepsOf(ctx: Ctx, taskId: number) {
+  const rows = await ctx.db.all(
     ctx.db.q.selectFrom('task_steps').selectAll().where('task_id', '=', taskId).orderBy('sort'),
   )
   return {
@@ -48,7 +48,7 @@ function stepsOf(ctx: Ctx, taskId: number) {
   }
 }
 
-export function taskFull(ctx: Ctx, t: TaskJoined) {
+export async function taskFull(ctx: Ctx, t: TaskJoined) {
   return {
     ...taskSummary(ctx, t),
     limit_time_name: minutesLabel(t.limit_time),
@@ -61,10 +61,10 @@ export function taskFull(ctx: Ctx, t: TaskJoined) {
     binding_bank_card: t.binding_bank_card,
     authentication: t.authentication,
     total: money(t.total),
-    ...stepsOf(ctx, t.id),
+    ...(await stepsOf(ctx, t.id)),
   }
 }
 
-export function joined(ctx: Ctx, id: number) {
-  return ctx.db.first(taskBase(ctx).where('t.id', '=', id)) as TaskJoined | undefined
+export async function joined(ctx: Ctx, id: number) {
+  return (await ctx.db.first(taskBase(ctx).where('t.id', '=', id))) as TaskJoined | undefined
 }

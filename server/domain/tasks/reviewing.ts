@@ -10,7 +10,7 @@ import { ownTake } from './taking'
 import { AppealStatus, TakeStatus } from '../status'
 
 /** Pays a submission's reward from escrow, once: only a take still in `from` is settled. */
-export function settle(
+export async function settle(
   ctx: Ctx,
   takeId: number,
   from: number,
@@ -18,7 +18,7 @@ export function settle(
   extra: Partial<Pick<TakeRow, 'appeal_status' | 'platform_audit_memo'>> = {},
 ) {
   const { db } = ctx
-  const r = db.run(
+  const r = await db.run(
     db.q
       .updateTable('takes')
       .set({ status: TakeStatus.done, finish_time: now, able_appeal: 0, ...extra })
@@ -26,10 +26,12 @@ export function settle(
       .where('status', '=', from),
   )
   if (r.changes === 0) return false
-  const take = db.first(db.q.selectFrom('takes').selectAll().where('id', '=', takeId))!
-  const task = db.first(db.q.selectFrom('tasks').select(['id', 'name']).where('id', '=', take.task_id))!
-  changeEscrow(db, task.id, -take.amount)
-  changeCoins(
+  const take = (await db.first(db.q.selectFrom('takes').selectAll().where('id', '=', takeId)))!
+  const task = (await db.first(
+    db.q.selectFrom('tasks').select(['id', 'name']).where('id', '=', take.task_id),
+  ))!
+  await changeEscrow(db, task.id, -take.amount)
+  await changeCoins(
     db,
     take.user_id,
     take.amount,
@@ -37,7 +39,7 @@ export function settle(
     { earned: true },
   )
   // settled from a rejection only by an upheld appeal
-  writeMessage(
+  await writeMessage(
     db,
     from === TakeStatus.rejected
       ? {
@@ -56,26 +58,26 @@ export function settle(
   return true
 }
 
-function reviewable(ctx: Ctx, user: UserRow, takeId: number) {
+async function reviewable(ctx: Ctx, user: UserRow, takeId: number) {
   const { db } = ctx
-  const take = db.first(db.q.selectFrom('takes').selectAll().where('id', '=', takeId))
-  const task = take && getTask(ctx, take.task_id)
+  const take = await db.first(db.q.selectFrom('takes').selectAll().where('id', '=', takeId))
+  const task = take && (await getTask(ctx, take.task_id))
   if (!take || !task || task.user_id !== user.id || take.status < 2 || take.status > 4)
     fail(Code.notFound, '提交记录不存在')
   return { take: take!, task: task! }
 }
 
-export function review(ctx: Ctx, user: UserRow, takeId: number, approve: boolean, memo: string) {
+export async function review(ctx: Ctx, user: UserRow, takeId: number, approve: boolean, memo: string) {
   const { db } = ctx
   const now = ctx.clock.now()
-  db.tx(() => {
-    const { take, task } = reviewable(ctx, user, takeId)
+  await db.tx(async () => {
+    const { take, task } = await reviewable(ctx, user, takeId)
     if (take.status !== TakeStatus.submitted) fail(Code.refused, '该提交已审核')
     if (approve) {
-      if (!settle(ctx, take.id, TakeStatus.submitted, now)) fail(Code.refused, '该提交已审核')
+      if (!(await settle(ctx, take.id, TakeStatus.submitted, now))) fail(Code.refused, '该提交已审核')
       return
     }
-    const r = db.run(
+    const r = await db.run(
       db.q
         .updateTable('takes')
         .set({
@@ -88,7 +90,7 @@ export function review(ctx: Ctx, user: UserRow, takeId: number, approve: boolean
         .where('status', '=', TakeStatus.submitted),
     )
     if (r.changes === 0) fail(Code.refused, '该提交已审核')
-    writeMessage(db, {
+    await writeMessage(db, {
       userId: take.user_id,
       title: '任务审核被驳回',
       content: `您提交的任务“${task.name}”被驳回：${memo}`,
@@ -97,14 +99,14 @@ export function review(ctx: Ctx, user: UserRow, takeId: number, approve: boolean
   })
 }
 
-export function appeal(ctx: Ctx, user: UserRow, takeId: number) {
+export async function appeal(ctx: Ctx, user: UserRow, takeId: number) {
   const { db } = ctx
-  db.tx(() => {
-    const take = ownTake(ctx, user, takeId)
+  await db.tx(async () => {
+    const take = await ownTake(ctx, user, takeId)
     if (take.status !== TakeStatus.rejected || take.closed) fail(Code.refused, '只有被驳回的订单可以申诉')
     if (take.appeal_status === AppealStatus.pending) fail(Code.refused, '已申诉，请等待平台处理')
     if (!take.able_appeal || take.appeal_used) fail(Code.refused, '每个订单只能申诉一次')
-    db.run(
+    await db.run(
       db.q
         .updateTable('takes')
         .set({ appeal_status: AppealStatus.pending, able_appeal: 0, appeal_used: 1 })
@@ -118,20 +120,20 @@ export function appeal(ctx: Ctx, user: UserRow, takeId: number) {
  * Staff decide an appeal: upheld pays the reward, turned down keeps the rejection. The ruling is
  * what the taker's order detail shows.
  */
-export function decideAppeal(ctx: Ctx, takeId: number, uphold: boolean, ruling = '') {
+export async function decideAppeal(ctx: Ctx, takeId: number, uphold: boolean, ruling = '') {
   const { db } = ctx
   const now = ctx.clock.now()
-  db.tx(() => {
-    const take = db.first(db.q.selectFrom('takes').selectAll().where('id', '=', takeId))
+  await db.tx(async () => {
+    const take = await db.first(db.q.selectFrom('takes').selectAll().where('id', '=', takeId))
     if (!take || take.status !== TakeStatus.rejected || take.appeal_status !== AppealStatus.pending)
       fail(Code.refused, '该订单没有待处理的申诉')
     if (uphold) {
-      settle(ctx, take!.id, TakeStatus.rejected, now, {
+      await settle(ctx, take!.id, TakeStatus.rejected, now, {
         appeal_status: AppealStatus.upheld,
         platform_audit_memo: ruling ? `申诉成立：${ruling}` : '申诉成立，平台判定审核通过',
       })
     } else {
-      db.run(
+      await db.run(
         db.q
           .updateTable('takes')
           .set({
@@ -141,8 +143,8 @@ export function decideAppeal(ctx: Ctx, takeId: number, uphold: boolean, ruling =
           .where('id', '=', take!.id)
           .where('appeal_status', '=', AppealStatus.pending),
       )
-      const task = getTask(ctx, take!.task_id)
-      writeMessage(db, {
+      const task = await getTask(ctx, take!.task_id)
+      await writeMessage(db, {
         userId: take!.user_id,
         title: '申诉结果',
         content: `您对任务“${task?.name ?? ''}”的申诉未通过，维持驳回${ruling ? `：${ruling}` : ''}`,

@@ -25,44 +25,48 @@ interface StatusRows {
  * Moves row `id` on from status `from`, only while it still stands there, so that of two requests
  * racing for the same row one wins; false when it had already moved.
  */
-export function moveOn<T extends keyof StatusRows>(
+export async function moveOn<T extends keyof StatusRows>(
   db: Db,
   table: T,
   id: number,
   from: number,
   set: Updateable<StatusRows[T]>,
-): boolean {
+): Promise<boolean> {
   // the three tables share `id` and `status`; the cast names one of them for the builder's types
   const q = db.q
     .updateTable(table as 'takes')
     .set(set as Updateable<TakesTable>)
     .where('id', '=', id)
     .where('status', '=', from)
-  return db.run(q).changes > 0
+  return (await db.run(q)).changes > 0
 }
 
-export function getTask(ctx: Ctx, id: number): TaskRow | undefined {
-  return ctx.db.first(ctx.db.q.selectFrom('tasks').selectAll().where('id', '=', id).where('removed', '=', 0))
+export async function getTask(ctx: Ctx, id: number): Promise<TaskRow | undefined> {
+  return await ctx.db.first(
+    ctx.db.q.selectFrom('tasks').selectAll().where('id', '=', id).where('removed', '=', 0),
+  )
 }
 
 /** What the task holds now, read inside the caller's transaction (the row passed in may be older). */
-export function heldEscrow(ctx: Ctx, taskId: number): number {
-  return ctx.db.first(ctx.db.q.selectFrom('tasks').select('escrow').where('id', '=', taskId))!.escrow
+export async function heldEscrow(ctx: Ctx, taskId: number): Promise<number> {
+  return (await ctx.db.first(ctx.db.q.selectFrom('tasks').select('escrow').where('id', '=', taskId)))!.escrow
 }
 
 /**
  * Coins held for a task go back to its publisher, with a ledger line saying why; what was paid with
  * withdrawable coins comes back withdrawable.
  */
-export function refundToPublisher(ctx: Ctx, t: TaskRow, amount: number, msg: string, now: number) {
-  const held = ctx.db.first(ctx.db.q.selectFrom('tasks').select('escrow_earned').where('id', '=', t.id))!
+export async function refundToPublisher(ctx: Ctx, t: TaskRow, amount: number, msg: string, now: number) {
+  const held = (await ctx.db.first(
+    ctx.db.q.selectFrom('tasks').select('escrow_earned').where('id', '=', t.id),
+  ))!
   const earned = Math.min(amount, held.escrow_earned)
-  changeEscrow(ctx.db, t.id, -amount, { earned })
-  changeCoins(ctx.db, t.user_id, amount, { kind: 'refund', msg, taskId: t.id, now }, { earned })
+  await changeEscrow(ctx.db, t.id, -amount, { earned })
+  await changeCoins(ctx.db, t.user_id, amount, { kind: 'refund', msg, taskId: t.id, now }, { earned })
 }
 
-export function ownTask(ctx: Ctx, user: UserRow, id: number): TaskRow {
-  const t = getTask(ctx, id)
+export async function ownTask(ctx: Ctx, user: UserRow, id: number): Promise<TaskRow> {
+  const t = await getTask(ctx, id)
   if (!t || t.user_id !== user.id) fail(Code.notFound, '任务不存在')
   return t!
 }

@@ -16,35 +16,39 @@ export function takeBase(ctx: Ctx) {
     .select(['u.avatar as taker_avatar', 'u.nick_name as taker_nick', 'u.user_name as taker_name'])
 }
 
-export function myTakes(ctx: Ctx, user: UserRow, status: number, page: number) {
+export async function myTakes(ctx: Ctx, user: UserRow, status: number, page: number) {
   const { db } = ctx
   const base = db.q.selectFrom('takes').where('user_id', '=', user.id).where('status', '=', status)
-  const total = Number(db.first(base.select((eb) => eb.fn.countAll<number>().as('n')))?.n ?? 0)
-  const rows = db.all(base.selectAll().orderBy('id', 'desc').limit(PAGE_SIZE).offset(offset(page)))
+  const total = Number((await db.first(base.select((eb) => eb.fn.countAll<number>().as('n'))))?.n ?? 0)
+  const rows = await db.all(base.selectAll().orderBy('id', 'desc').limit(PAGE_SIZE).offset(offset(page)))
+  const data = []
+  for (const k of rows) {
+    const t = await joined(ctx, k.task_id)
+    data.push({
+      id: k.id,
+      task_id: k.task_id,
+      task: t ? taskSummary(ctx, t) : {},
+      amount: money(k.amount),
+      status: k.status,
+      status_name: TAKE_STATUS_NAMES[k.status] ?? '',
+      create_time:
+        k.status === TakeStatus.taken ? `请在${dateMinute(k.deadline_at)}前提交` : dateTime(k.create_time),
+    })
+  }
   return {
-    data: rows.map((k) => {
-      const t = joined(ctx, k.task_id)
-      return {
-        id: k.id,
-        task_id: k.task_id,
-        task: t ? taskSummary(ctx, t) : {},
-        amount: money(k.amount),
-        status: k.status,
-        status_name: TAKE_STATUS_NAMES[k.status] ?? '',
-        create_time:
-          k.status === TakeStatus.taken ? `请在${dateMinute(k.deadline_at)}前提交` : dateTime(k.create_time),
-      }
-    }),
+    data,
     current_page: page,
     total,
   }
 }
 
-export function takeDetail(ctx: Ctx, user: UserRow, id: number) {
+export async function takeDetail(ctx: Ctx, user: UserRow, id: number) {
   const { db } = ctx
-  const k = db.first(db.q.selectFrom('takes').selectAll().where('id', '=', id).where('user_id', '=', user.id))
+  const k = await db.first(
+    db.q.selectFrom('takes').selectAll().where('id', '=', id).where('user_id', '=', user.id),
+  )
   if (!k) fail(Code.notFound, '接单记录不存在')
-  const t = db.first(
+  const t = (await db.first(
     db.q
       .selectFrom('tasks as t')
       .innerJoin('users as u', 'u.id', 't.user_id')
@@ -52,9 +56,9 @@ export function takeDetail(ctx: Ctx, user: UserRow, id: number) {
       .selectAll('t')
       .select(['u.avatar as user_avatar', 'c.name as cate_name'])
       .where('t.id', '=', k!.task_id),
-  ) as TaskJoined
-  const task = taskFull(ctx, t)
-  const answers = db.all(db.q.selectFrom('take_answers').selectAll().where('take_id', '=', k!.id))
+  )) as TaskJoined
+  const task = await taskFull(ctx, t)
+  const answers = await db.all(db.q.selectFrom('take_answers').selectAll().where('take_id', '=', k!.id))
   return {
     user_task: {
       id: k!.id,

@@ -1,21 +1,22 @@
 // Taking a task, giving it up and submitting proof.
 import { refuseFrozen, type UserRow } from '../accounts'
+import { isUniqueViolation } from '../../db'
 import type { Ctx } from '../context'
 import { Code, fail } from '../errors'
 import { ownPicture } from '../uploads'
 import { HOUR, getTask, moveOn, refundToPublisher, type TakeRow } from './rows'
 import { AppealStatus, TakeStatus, TaskStatus } from '../status'
 
-export function takeTask(ctx: Ctx, user: UserRow, taskId: number) {
+export async function takeTask(ctx: Ctx, user: UserRow, taskId: number) {
   refuseFrozen(user)
   const { db } = ctx
   const now = ctx.clock.now()
-  return db.tx(() => {
-    const t = getTask(ctx, taskId)
+  return await db.tx(async () => {
+    const t = await getTask(ctx, taskId)
     if (!t || t.status !== TaskStatus.running || t.end_time * 1000 <= now)
       fail(Code.refused, '该任务不在进行中')
     if (t!.user_id === user.id) fail(Code.refused, '不能领取自己发布的任务')
-    const held = db.first(
+    const held = await db.first(
       db.q
         .selectFrom('takes')
         .select('id')
@@ -29,7 +30,7 @@ export function takeTask(ctx: Ctx, user: UserRow, taskId: number) {
         ]),
     )
     if (held) fail(Code.refused, '您已领取过该任务')
-    const r = db.run(
+    const r = await db.run(
       db.q
         .updateTable('tasks')
         .set((eb) => ({ able_count: eb('able_count', '-', 1) }))
@@ -38,21 +39,27 @@ export function takeTask(ctx: Ctx, user: UserRow, taskId: number) {
         .where('able_count', '>', 0),
     )
     if (r.changes === 0) fail(Code.refused, '任务已被领完')
-    const { id } = db.run(
-      db.q.insertInto('takes').values({
-        task_id: t!.id,
-        user_id: user.id,
-        amount: t!.task_price,
-        create_time: now,
-        deadline_at: now + t!.limit_time * 60_000,
-      }),
-    )
+    // two takes of one user at once (in two processes) both pass the check above: the unique
+    // hold index refuses the second, and its place goes back with the rollback
+    const { id } = await db
+      .run(
+        db.q.insertInto('takes').values({
+          task_id: t!.id,
+          user_id: user.id,
+          amount: t!.task_price,
+          create_time: now,
+          deadline_at: now + t!.limit_time * 60_000,
+        }),
+      )
+      .catch((err: unknown) =>
+        isUniqueViolation(err) ? fail(Code.refused, '您已领取过该任务') : Promise.reject(err),
+      )
     return { takeId: id }
   })
 }
 
-export function ownTake(ctx: Ctx, user: UserRow, id: number): TakeRow {
-  const t = ctx.db.first(
+export async function ownTake(ctx: Ctx, user: UserRow, id: number): Promise<TakeRow> {
+  const t = await ctx.db.first(
     ctx.db.q.selectFrom('takes').selectAll().where('id', '=', id).where('user_id', '=', user.id),
   )
   if (!t) fail(Code.notFound, '接单记录不存在')
@@ -60,30 +67,35 @@ export function ownTake(ctx: Ctx, user: UserRow, id: number): TakeRow {
 }
 
 /** A place comes back: to the task while it runs, else its share of escrow to the publisher. */
-export function releasePlace(ctx: Ctx, take: TakeRow, now: number) {
+export async function releasePlace(ctx: Ctx, take: TakeRow, now: number) {
   const { db } = ctx
-  const t = db.first(db.q.selectFrom('tasks').selectAll().where('id', '=', take.task_id))!
+  const t = (await db.first(db.q.selectFrom('tasks').selectAll().where('id', '=', take.task_id)))!
   if (t.status === TaskStatus.running && t.removed === 0 && t.end_time * 1000 > now) {
-    db.run(
+    await db.run(
       db.q
         .updateTable('tasks')
         .set((eb) => ({ able_count: eb('able_count', '+', 1) }))
         .where('id', '=', t.id),
     )
   } else {
-    refundToPublisher(ctx, t, take.amount, `任务未完成名额退款：${t.name}`, now)
+    await refundToPublisher(ctx, t, take.amount, `任务未完成名额退款：${t.name}`, now)
   }
 }
 
-export function giveUp(ctx: Ctx, user: UserRow, takeId: number) {
+export async function giveUp(ctx: Ctx, user: UserRow, takeId: number) {
   const { db } = ctx
   const now = ctx.clock.now()
-  db.tx(() => {
-    const take = ownTake(ctx, user, takeId)
+  await db.tx(async () => {
+    const take = await ownTake(ctx, user, takeId)
     if (take.status !== TakeStatus.taken) fail(Code.refused, '只有待提交的任务可以放弃')
-    if (!moveOn(db, 'takes', take.id, TakeStatus.taken, { status: TakeStatus.givenUp, finish_time: now }))
+    if (
+      !(await moveOn(db, 'takes', take.id, TakeStatus.taken, {
+        status: TakeStatus.givenUp,
+        finish_time: now,
+      }))
+    )
       fail(Code.refused, '只有待提交的任务可以放弃')
-    releasePlace(ctx, take, now)
+    await releasePlace(ctx, take, now)
   })
 }
 
@@ -93,11 +105,11 @@ export interface Answer {
   description: string
 }
 
-export function submitProof(ctx: Ctx, user: UserRow, takeId: number, answers: Answer[]) {
+export async function submitProof(ctx: Ctx, user: UserRow, takeId: number, answers: Answer[]) {
   const { db } = ctx
   const now = ctx.clock.now()
-  db.tx(() => {
-    const take = ownTake(ctx, user, takeId)
+  await db.tx(async () => {
+    const take = await ownTake(ctx, user, takeId)
     if (take.status === TakeStatus.taken) {
       if (take.deadline_at <= now) fail(Code.refused, '已超过接单限时，无法提交')
     } else if (take.status === TakeStatus.rejected) {
@@ -106,8 +118,8 @@ export function submitProof(ctx: Ctx, user: UserRow, takeId: number, answers: An
     } else {
       fail(Code.refused, take.status === TakeStatus.submitted ? '已提交，请等待审核' : '该订单不能提交验证')
     }
-    const task = db.first(db.q.selectFrom('tasks').selectAll().where('id', '=', take.task_id))!
-    const proofs = db.all(
+    const task = (await db.first(db.q.selectFrom('tasks').selectAll().where('id', '=', take.task_id)))!
+    const proofs = await db.all(
       db.q
         .selectFrom('task_steps')
         .selectAll()
@@ -122,13 +134,16 @@ export function submitProof(ctx: Ctx, user: UserRow, takeId: number, answers: An
       if (!p || seen.has(a.step_audit_id)) fail(Code.invalid, '验证信息与任务要求不符')
       seen.add(a.step_audit_id)
       if (p!.kind === 5)
-        pictures.set(a.step_audit_id, ownPicture(ctx, a.content) ?? fail(Code.invalid, '请上传验证图片'))
+        pictures.set(
+          a.step_audit_id,
+          (await ownPicture(ctx, a.content)) ?? fail(Code.invalid, '请上传验证图片'),
+        )
       if (p!.kind === 6 && a.description.trim() === '') fail(Code.invalid, '请填写验证文字内容')
     }
     if (seen.size !== proofs.length) fail(Code.invalid, '请将验证信息填写完整！')
-    db.run(db.q.deleteFrom('take_answers').where('take_id', '=', take.id))
+    await db.run(db.q.deleteFrom('take_answers').where('take_id', '=', take.id))
     if (answers.length > 0) {
-      db.run(
+      await db.run(
         db.q.insertInto('take_answers').values(
           answers.map((a) => ({
             take_id: take.id,
@@ -139,7 +154,7 @@ export function submitProof(ctx: Ctx, user: UserRow, takeId: number, answers: An
         ),
       )
     }
-    const r = db.run(
+    const r = await db.run(
       db.q
         .updateTable('takes')
         .set({

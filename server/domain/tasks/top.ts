@@ -9,25 +9,25 @@ import { TaskStatus } from '../status'
 
 export async function buyTop(ctx: Ctx, user: UserRow, taskId: number, topId: number, password: string) {
   const option = TOP_CATES.find((c) => c.id === topId) ?? fail(Code.notFound, '置顶选项不存在')
-  const pre = ownTask(ctx, user, taskId)
+  const pre = await ownTask(ctx, user, taskId)
   if (pre.status !== TaskStatus.running) fail(Code.refused, '只有进行中的任务可以置顶')
   await verifyPayPassword(ctx, user.id, password)
   const { db } = ctx
   const now = ctx.clock.now()
-  db.tx(() => {
-    const t = ownTask(ctx, user, taskId)
+  await db.tx(async () => {
+    const t = await ownTask(ctx, user, taskId)
     if (t.status !== TaskStatus.running) fail(Code.refused, '只有进行中的任务可以置顶')
-    changeCoins(db, user.id, -option.amount, {
+    await changeCoins(db, user.id, -option.amount, {
       kind: 'top',
       msg: `任务置顶${option.hours}小时：${t.name}`,
       taskId: t.id,
       now,
     })
-    platformRevenue(db, 'top', option.amount, now, { userId: user.id, taskId: t.id })
+    await platformRevenue(db, 'top', option.amount, now, { userId: user.id, taskId: t.id })
     const start = Math.max(now, t.top_until)
     const end = start + option.hours * HOUR
-    db.run(db.q.updateTable('tasks').set({ top_until: end }).where('id', '=', t.id))
-    db.run(
+    await db.run(db.q.updateTable('tasks').set({ top_until: end }).where('id', '=', t.id))
+    await db.run(
       db.q.insertInto('top_placements').values({
         task_id: t.id,
         user_id: user.id,

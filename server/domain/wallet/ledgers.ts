@@ -21,10 +21,10 @@ const paged = <T>(data: T[], page: number, total: unknown) => ({
 const EARNING_KINDS = ['reward', 'dividend', BONUS_KIND, 'envelope', 'invite', 'daily']
 
 /** The picture of whoever a share came from: the publisher of the task whose fee it shares. */
-function sharerAvatars(ctx: Ctx, rows: Selectable<LedgerTable>[]) {
+async function sharerAvatars(ctx: Ctx, rows: Selectable<LedgerTable>[]) {
   const ids = [...new Set(rows.filter((r) => r.kind === 'dividend' && r.task_id).map((r) => r.task_id!))]
   if (!ids.length) return new Map<number, string>()
-  const found = ctx.db.all(
+  const found = await ctx.db.all(
     ctx.db.q
       .selectFrom('tasks')
       .innerJoin('users', 'users.id', 'tasks.user_id')
@@ -35,20 +35,20 @@ function sharerAvatars(ctx: Ctx, rows: Selectable<LedgerTable>[]) {
 }
 
 /** A page of the user's ledger rows of some kinds (only income when `income`). */
-function ledgerPage(ctx: Ctx, user: UserRow, page: number, kinds: string[], income: boolean) {
+async function ledgerPage(ctx: Ctx, user: UserRow, page: number, kinds: string[], income: boolean) {
   const { db } = ctx
   let base = db.q.selectFrom('ledger').where('user_id', '=', user.id).where('kind', 'in', kinds)
   if (income) base = base.where('amount', '>', 0)
-  const total = db.first(base.select((eb) => eb.fn.countAll<number>().as('n')))?.n
-  const rows = db.all(base.selectAll().orderBy('id', 'desc').limit(PAGE_SIZE).offset(offset(page)))
+  const total = (await db.first(base.select((eb) => eb.fn.countAll<number>().as('n'))))?.n
+  const rows = await db.all(base.selectAll().orderBy('id', 'desc').limit(PAGE_SIZE).offset(offset(page)))
   return { rows, total }
 }
 
 const amountOf = (r: Selectable<LedgerTable>) => (r.unit === 'coin' ? money(r.amount) : String(r.amount))
 
-export function profitRecord(ctx: Ctx, user: UserRow, page: number) {
-  const { rows, total } = ledgerPage(ctx, user, page, EARNING_KINDS, true)
-  const avatars = sharerAvatars(ctx, rows)
+export async function profitRecord(ctx: Ctx, user: UserRow, page: number) {
+  const { rows, total } = await ledgerPage(ctx, user, page, EARNING_KINDS, true)
+  const avatars = await sharerAvatars(ctx, rows)
   const data = rows.map((r) => ({
     id: r.id,
     avatar: (r.kind === 'dividend' && r.task_id && avatars.get(r.task_id)) || '',
@@ -60,8 +60,8 @@ export function profitRecord(ctx: Ctx, user: UserRow, page: number) {
   return paged(data, page, total)
 }
 
-export function tbeanLog(ctx: Ctx, user: UserRow, page: number) {
-  const { rows, total } = ledgerPage(ctx, user, page, ['transfer_out', 'transfer_in'], false)
+export async function tbeanLog(ctx: Ctx, user: UserRow, page: number) {
+  const { rows, total } = await ledgerPage(ctx, user, page, ['transfer_out', 'transfer_in'], false)
   const data = rows.map((r) => ({
     id: r.id,
     log_msg: r.log_msg,
@@ -71,15 +71,15 @@ export function tbeanLog(ctx: Ctx, user: UserRow, page: number) {
   return paged(data, page, total)
 }
 
-export function rechargeLog(ctx: Ctx, user: UserRow, page: number) {
+export async function rechargeLog(ctx: Ctx, user: UserRow, page: number) {
   const { db } = ctx
   const base = db.q
     .selectFrom('pay_orders')
     .where('user_id', '=', user.id)
     .where('kind', '=', 'recharge')
     .where('status', '=', OrderStatus.paid)
-  const total = db.first(base.select((eb) => eb.fn.countAll<number>().as('n')))?.n
-  const rows = db.all(base.selectAll().orderBy('id', 'desc').limit(PAGE_SIZE).offset(offset(page)))
+  const total = (await db.first(base.select((eb) => eb.fn.countAll<number>().as('n'))))?.n
+  const rows = await db.all(base.selectAll().orderBy('id', 'desc').limit(PAGE_SIZE).offset(offset(page)))
   const data = rows.map((r) => ({
     id: r.id,
     order_no: r.order_no,
@@ -90,11 +90,11 @@ export function rechargeLog(ctx: Ctx, user: UserRow, page: number) {
   return paged(data, page, total)
 }
 
-export function withdrawalLog(ctx: Ctx, user: UserRow, page: number) {
+export async function withdrawalLog(ctx: Ctx, user: UserRow, page: number) {
   const { db } = ctx
   const base = db.q.selectFrom('withdrawals').where('user_id', '=', user.id)
-  const total = db.first(base.select((eb) => eb.fn.countAll<number>().as('n')))?.n
-  const rows = db.all(base.selectAll().orderBy('id', 'desc').limit(PAGE_SIZE).offset(offset(page)))
+  const total = (await db.first(base.select((eb) => eb.fn.countAll<number>().as('n'))))?.n
+  const rows = await db.all(base.selectAll().orderBy('id', 'desc').limit(PAGE_SIZE).offset(offset(page)))
   return paged(
     rows.map((r) => ({ id: r.id, ...withdrawalRow(r) })),
     page,

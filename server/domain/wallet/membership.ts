@@ -16,24 +16,24 @@ export type VipPlan = (typeof VIP_PLANS)[number]
 export const planById = (id: number): VipPlan | undefined => VIP_PLANS.find((p) => p.id === id)
 
 /** The first paid membership order of a user gets the plan's discount. */
-export function isFirstOrder(db: Db, userId: number): boolean {
-  return !db.first(
+export async function isFirstOrder(db: Db, userId: number): Promise<boolean> {
+  return !(await db.first(
     db.q
       .selectFrom('pay_orders')
       .select('id')
       .where('user_id', '=', userId)
       .where('kind', '=', 'vip')
       .where('status', '=', OrderStatus.paid),
-  )
+  ))
 }
 
 /** A paid membership extends a running one, or starts now. Runs inside the payment's transaction. */
-export function grantMembership(ctx: Ctx, userId: number, planId: number, now: number) {
+export async function grantMembership(ctx: Ctx, userId: number, planId: number, now: number) {
   const plan = planById(planId)
-  const user = getUser(ctx, userId)
+  const user = await getUser(ctx, userId)
   if (!plan || !user) throw new Error(`membership order for plan ${planId} of user ${userId}`)
   const from = Math.max(now, user.vip_end_time)
-  ctx.db.run(
+  await ctx.db.run(
     ctx.db.q
       .updateTable('users')
       .set({ vip_type: plan.id + 1, vip_name: plan.name, vip_end_time: from + plan.days * DAY })

@@ -4,17 +4,19 @@ import type { Ctx } from '../context'
 import { dateTime, money } from '../format'
 import { PAGE_SIZE, offset } from '../paging'
 
-export function wallet(ctx: Ctx, user: UserRow, page: number) {
+export async function wallet(ctx: Ctx, user: UserRow, page: number) {
   const { db } = ctx
   const total = Number(
-    db.first(
-      db.q
-        .selectFrom('ledger')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', user.id),
+    (
+      await db.first(
+        db.q
+          .selectFrom('ledger')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('user_id', '=', user.id),
+      )
     )?.n ?? 0,
   )
-  const rows = db.all(
+  const rows = await db.all(
     db.q
       .selectFrom('ledger')
       .selectAll()

@@ -19,22 +19,27 @@ export function tbeanInfo(ctx: Ctx, user: UserRow) {
 export async function transferTbean(ctx: Ctx, user: UserRow, amount: number, toId: number, password: string) {
   refuseFrozen(user)
   if (toId === user.id) fail(Code.refused, '不能转让给自己')
-  const to = getUser(ctx, toId)
+  const to = await getUser(ctx, toId)
   if (!to) fail(Code.notFound, '接收T豆的用户不存在')
   await verifyPayPassword(ctx, user.id, password)
   const { db } = ctx
   const now = ctx.clock.now()
   const fee = Math.floor((amount * transferFee(user, now)) / 100)
   const net = amount - fee
-  return db.tx(() => {
-    changeTbean(db, user.id, -amount, { kind: 'transfer_out', msg: `转让给用户${toId}`, now })
-    changeTbean(db, toId, net, { kind: 'transfer_in', msg: `收到用户${user.id}的转让`, now })
-    db.run(
+  return await db.tx(async () => {
+    await changeTbean(db, user.id, -amount, { kind: 'transfer_out', msg: `转让给用户${toId}`, now })
+    await changeTbean(db, toId, net, { kind: 'transfer_in', msg: `收到用户${user.id}的转让`, now })
+    await db.run(
       db.q
         .insertInto('tbean_transfers')
         .values({ from_user: user.id, to_user: toId, amount, fee, create_time: now }),
     )
-    notify(ctx, toId, 'T豆到账', `用户${user.id}向您转让了${amount}T豆，扣除转让费${fee}T豆后到账${net}T豆`)
+    await notify(
+      ctx,
+      toId,
+      'T豆到账',
+      `用户${user.id}向您转让了${amount}T豆，扣除转让费${fee}T豆后到账${net}T豆`,
+    )
     return { message: `转让成功，扣除转让费${fee}T豆，对方到账${net}T豆` }
   })
 }

@@ -6,8 +6,8 @@ import { money } from '../format'
 import { createPayOrder } from '../payments'
 import { isFirstOrder, planById, VIP_PLANS } from './membership'
 
-export function vipPlans(ctx: Ctx, user: UserRow | undefined) {
-  const first = user ? isFirstOrder(ctx.db, user.id) : true
+export async function vipPlans(ctx: Ctx, user: UserRow | undefined) {
+  const first = user ? await isFirstOrder(ctx.db, user.id) : true
   return {
     list: VIP_PLANS.map((p) => ({
       id: p.id,
@@ -20,11 +20,11 @@ export function vipPlans(ctx: Ctx, user: UserRow | undefined) {
   }
 }
 
-export function orderVip(ctx: Ctx, user: UserRow, planId: number) {
+export async function orderVip(ctx: Ctx, user: UserRow, planId: number) {
   const plan = planById(planId)
   if (!plan) fail(Code.invalid, '会员套餐不存在')
-  const price = isFirstOrder(ctx.db, user.id) ? plan!.price - plan!.discount : plan!.price
-  const o = createPayOrder(ctx, user, {
+  const price = (await isFirstOrder(ctx.db, user.id)) ? plan!.price - plan!.discount : plan!.price
+  const o = await createPayOrder(ctx, user, {
     kind: 'vip',
     money: price,
     coins: 0,
@@ -35,8 +35,8 @@ export function orderVip(ctx: Ctx, user: UserRow, planId: number) {
 }
 
 /** Whether the user's own order is paid; answers 0 only then. */
-export function queryOrder(ctx: Ctx, user: UserRow, orderId: number) {
-  const o = ctx.db.first(
+export async function queryOrder(ctx: Ctx, user: UserRow, orderId: number) {
+  const o = await ctx.db.first(
     ctx.db.q
       .selectFrom('pay_orders')
       .select(['status', 'kind'])
@@ -45,6 +45,6 @@ export function queryOrder(ctx: Ctx, user: UserRow, orderId: number) {
   )
   if (!o) fail(Code.notFound, '订单不存在')
   if (o!.status !== OrderStatus.paid) fail(Code.refused, '订单尚未支付，请稍后再查')
-  const fresh = ctx.db.first(ctx.db.q.selectFrom('users').selectAll().where('id', '=', user.id))!
+  const fresh = (await ctx.db.first(ctx.db.q.selectFrom('users').selectAll().where('id', '=', user.id)))!
   return { message: o!.kind === 'vip' && isVip(fresh, ctx.clock.now()) ? '会员开通成功' : '支付成功' }
 }

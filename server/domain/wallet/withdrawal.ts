@@ -32,16 +32,16 @@ export function ableMoney(ctx: Ctx, user: UserRow) {
   }
 }
 
-export function updateCollection(
+export async function updateCollection(
   ctx: Ctx,
   user: UserRow,
   v: { withdrawal_account: string; withdrawal_qrcode: string; real_name: string },
 ) {
   if (!v.withdrawal_account.trim()) fail(Code.invalid, '支付宝账号不能为空')
   if (!v.real_name.trim()) fail(Code.invalid, '姓名不能为空')
-  const qrcode = ownPicture(ctx, v.withdrawal_qrcode)
+  const qrcode = await ownPicture(ctx, v.withdrawal_qrcode)
   if (!qrcode) fail(Code.invalid, '请上传收款码')
-  ctx.db.run(
+  await ctx.db.run(
     ctx.db.q
       .updateTable('users')
       .set({
@@ -69,8 +69,8 @@ export async function requestWithdrawal(ctx: Ctx, user: UserRow, amount: number,
   const coins = amount * COINS_PER_YUAN
   const tradeNo = `W${now}${randomBytes(6).toString('hex')}`
   const day = dayOf(now)
-  return db.tx(() => {
-    const taken = db.first(
+  return await db.tx(async () => {
+    const taken = await db.first(
       db.q
         .selectFrom('withdrawals')
         .select('id')
@@ -79,8 +79,8 @@ export async function requestWithdrawal(ctx: Ctx, user: UserRow, amount: number,
         .where('status', '!=', WithdrawalStatus.failed),
     )
     if (taken) fail(Code.refused, '一个用户一天只能提现1次')
-    debitWithdrawable(db, user.id, coins, { kind: 'withdrawal', msg: `提现${money(amount)}元`, now })
-    db.run(
+    await debitWithdrawable(db, user.id, coins, { kind: 'withdrawal', msg: `提现${money(amount)}元`, now })
+    await db.run(
       db.q.insertInto('withdrawals').values({
         trade_no: tradeNo,
         user_id: user.id,
@@ -102,13 +102,13 @@ export async function requestWithdrawal(ctx: Ctx, user: UserRow, amount: number,
  * Settles a held withdrawal once: paid moves the held coins out (the fee to the platform),
  * failed returns them to the user. A settled one is left as it is.
  */
-export function settleWithdrawal(ctx: Ctx, tradeNo: string, paid: boolean, reason = '') {
+export async function settleWithdrawal(ctx: Ctx, tradeNo: string, paid: boolean, reason = '') {
   const { db } = ctx
   const now = ctx.clock.now()
-  return db.tx(() => {
-    const w = db.first(db.q.selectFrom('withdrawals').selectAll().where('trade_no', '=', tradeNo))
+  return await db.tx(async () => {
+    const w = await db.first(db.q.selectFrom('withdrawals').selectAll().where('trade_no', '=', tradeNo))
     if (!w) fail(Code.notFound, '提现记录不存在')
-    const done = db.run(
+    const done = await db.run(
       db.q
         .updateTable('withdrawals')
         .set({
@@ -122,11 +122,16 @@ export function settleWithdrawal(ctx: Ctx, tradeNo: string, paid: boolean, reaso
     if (done.changes === 0) return { status: w!.status, changed: false }
     if (paid) {
       const feeCoins = w!.fee * COINS_PER_YUAN
-      moneyFlow(db, 'out', 'withdrawal', w!.coins - feeCoins, now, w!.user_id)
-      platformRevenue(db, 'withdrawal_fee', feeCoins, now, { userId: w!.user_id })
-      notify(ctx, w!.user_id, '提现到账', `您申请的${money(w!.money)}元提现已到账${money(w!.true_money)}元`)
+      await moneyFlow(db, 'out', 'withdrawal', w!.coins - feeCoins, now, w!.user_id)
+      await platformRevenue(db, 'withdrawal_fee', feeCoins, now, { userId: w!.user_id })
+      await notify(
+        ctx,
+        w!.user_id,
+        '提现到账',
+        `您申请的${money(w!.money)}元提现已到账${money(w!.true_money)}元`,
+      )
     } else {
-      changeCoins(
+      await changeCoins(
         db,
         w!.user_id,
         w!.coins,
@@ -139,8 +144,8 @@ export function settleWithdrawal(ctx: Ctx, tradeNo: string, paid: boolean, reaso
 }
 
 /** The user's payout request for their own held withdrawal; asking again has no further effect. */
-export function payToUser(ctx: Ctx, user: UserRow, tradeNo: string) {
-  const w = ctx.db.first(
+export async function payToUser(ctx: Ctx, user: UserRow, tradeNo: string) {
+  const w = await ctx.db.first(
     ctx.db.q
       .selectFrom('withdrawals')
       .select(['status', 'return_msg'])
@@ -151,7 +156,7 @@ export function payToUser(ctx: Ctx, user: UserRow, tradeNo: string) {
   if (w!.status === WithdrawalStatus.pending) {
     // development pays at once; without a payout channel the amount stays on hold for staff
     if (ctx.config.mode !== 'development') fail(Code.refused, '提现申请已提交，将在24小时内到账')
-    const r = settleWithdrawal(ctx, tradeNo, true)
+    const r = await settleWithdrawal(ctx, tradeNo, true)
     return { message: r.status === WithdrawalStatus.paid ? '提现成功' : '提现失败' }
   }
   if (w!.status === WithdrawalStatus.paid) return { message: '提现成功' }
