@@ -466,6 +466,19 @@ FOR EACH ROW EXECUTE FUNCTION audit_log_append_only();
 CREATE TRIGGER audit_log_no_truncate BEFORE TRUNCATE ON audit_log
 FOR EACH STATEMENT EXECUTE FUNCTION audit_log_append_only();`,
   },
+  {
+    // A payout sent to the channel and its outcome not known yet keeps the withdrawal held as
+    // "paying": these record the send (its claim), when to ask again, and what was last heard.
+    name: '012_payouts',
+    sql: `
+ALTER TABLE withdrawals ADD COLUMN payout_sent_at INTEGER;
+ALTER TABLE withdrawals ADD COLUMN payout_next_at INTEGER;
+ALTER TABLE withdrawals ADD COLUMN payout_tries INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE withdrawals ADD COLUMN payout_note TEXT NOT NULL DEFAULT '';
+ALTER TABLE withdrawals ADD COLUMN payout_ref TEXT NOT NULL DEFAULT '';
+ALTER TABLE withdrawals ADD COLUMN payout_asked_at INTEGER;
+CREATE INDEX withdrawals_paying ON withdrawals(payout_next_at) WHERE payout_sent_at IS NOT NULL AND status = 1;`,
+  },
 ]
 
 /** Applies the migrations not applied yet, each in its own transaction. */
