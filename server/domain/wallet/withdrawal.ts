@@ -123,8 +123,9 @@ export async function settleWithdrawal(ctx: Ctx, tradeNo: string, paid: boolean,
         .where('payout_sent_at', sent ? 'is not' : 'is', null),
     )
     if (done.changes === 0) {
-      const now = await db.first(db.q.selectFrom('withdrawals').select('status').where('id', '=', w!.id))
-      return { status: now!.status, changed: false }
+      // read again: under READ COMMITTED the row read above may be older than the update's view
+      const current = await db.first(db.q.selectFrom('withdrawals').select('status').where('id', '=', w!.id))
+      return { status: current!.status, changed: false }
     }
     if (paid) {
       const feeCoins = w!.fee * COINS_PER_YUAN
