@@ -12,10 +12,14 @@ const YUAN = 100_000
 let s: TestServer
 let gw: FakeGateway
 let finance: ConsoleClient
+// A generous time-out: only the case of a gateway that never answers meets it, and sets its own.
+async function start(payoutTimeoutMs = 10_000) {
+  s = await testServer({ payoutUrl: gw.url, payoutSecret: SECRET, payoutTimeoutMs })
+  finance = await s.staff('finance')
+}
 beforeEach(async () => {
   gw = await FakeGateway.start(SECRET, () => s.clock.now())
-  s = await testServer({ payoutUrl: gw.url, payoutSecret: SECRET, payoutTimeoutMs: 100 })
-  finance = await s.staff('finance')
+  await start()
 })
 afterEach(async () => {
   await s.close()
@@ -122,6 +126,10 @@ describe('payouts through the gateway', () => {
   ])(
     'unknown ($name): held as paying, never paid twice, settled when the job learns it',
     async ({ answer, note }) => {
+      if (answer.kind === 'hang') {
+        await s.close()
+        await start(200)
+      }
       const { token, trade } = await held()
       gw.script.push(answer)
       expect(await approve(trade)).toMatchObject({

@@ -173,8 +173,13 @@ export async function record(ctx: Ctx, tradeNo: string, outcome: PayoutOutcome):
         : '打款通道未收到'
   return await db.tx(async () => {
     const w = await readHeld(ctx, tradeNo)
-    if (!w || w.status !== WithdrawalStatus.pending || w.payout_sent_at === null)
-      return { state: 'paying' as const, reason: why, conflict: false }
+    if (!w || w.payout_sent_at === null) return { state: 'paying' as const, reason: why, conflict: false }
+    // settled meanwhile by another answer (a notification, a parallel ask): say how it stands
+    if (w.status === WithdrawalStatus.paid) return { state: 'paid' as const, reason: '', conflict: false }
+    if (w.status === WithdrawalStatus.failed) {
+      const r = await db.first(db.q.selectFrom('withdrawals').select('return_msg').where('id', '=', w.id))
+      return { state: 'refused' as const, reason: r?.return_msg ?? '', conflict: false }
+    }
     const wait = ASK_AGAIN_MS[Math.min(Math.max(w.payout_tries, 1), ASK_AGAIN_MS.length) - 1]
     await db.run(
       db.q
