@@ -85,7 +85,7 @@ export function consoleRoute<P extends ConsolePath, S extends z.ZodType>(
           return reply.code(403).send({ code: 403, message: '没有权限' })
       }
       const src = opts.method === 'GET' ? req.query : req.body
-      const fields = parse(opts.fields, src && typeof src === 'object' ? src : {})
+      const fields = parse(opts.fields, src && typeof src === 'object' && !Array.isArray(src) ? src : {})
       const out = await handler({ fields, session: session!, req, reply })
       const { message = '', ...rest } = out as { message?: string }
       return reply.send(absolutePictures({ code: 0, message, ...rest }, ctx.pictureOrigin()))

@@ -6,11 +6,17 @@ import type { Ctx } from '../domain/context'
 import { BizError } from '../domain/errors'
 import { consoleRoute, cookieToken, setStaffCookie } from '../http/console'
 import { f } from '../http/fields'
+import { hasHiddenChars } from '../domain/text'
 
 // Reads arrive as query text, changes as JSON.
 const page = z.object({ page: f.page() })
 const id = (label: string) => z.number(`${label}不正确`).int(`${label}不正确`).min(1, `${label}不正确`)
-const reason = (label: string) => z.string(`${label}不正确`).max(200, `${label}不能超过200字`)
+// reasons reach the user's messages and the audit log: shown as they read, line breaks allowed
+const reason = (label: string) =>
+  z
+    .string(`${label}不正确`)
+    .max(200, `${label}不能超过200字`)
+    .refine((v) => !hasHiddenChars(v, true), `${label}不能包含控制字符或不可见字符`)
 const in_login = z.object({
   name: z.string('请填写名字').min(1, '请填写名字').max(32, '名字不正确'),
   password: z.string('请填写密码').min(1, '请填写密码').max(200, '密码不正确'),

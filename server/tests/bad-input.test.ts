@@ -1,262 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { platformReview } from '../domain/tasks'
+import { publishForm, type Fields } from '../testing'
 import {
-  addCategory,
-  earn,
-  publishForm,
-  signed,
-  tableNames,
-  testServer,
-  type Fields,
-  type TestServer,
-} from '../testing'
+  answer,
+  badInputTable,
+  invalid,
+  LOGIN,
+  NEW_MOBILE,
+  oneId,
+  PAGE,
+  PASSWORD,
+  row,
+  TAKER,
+  w,
+  WX_MOBILE,
+  type EndpointCase,
+} from './badInput'
 
 // Every endpoint starts from a request that succeeds; each row breaks one thing in it and names the
-// answer that thing must get. A row runs on a world no earlier row has changed: the world is built
-// afresh after the base request and after any row that changed a table.
-
-const PUB = '13200000001'
-const TAKER = '13200000002'
-const STRANGER = '13200000003'
-const APPEALER = '13200000005'
-const NEW_MOBILE = '13311110000'
-const WX_MOBILE = '13311112222'
-const PASSWORD = '123456'
-
-interface World {
-  s: TestServer
-  tokens: Record<'pub' | 'taker' | 'stranger' | 'stale' | 'appealer', string>
-  cate: number
-  pic: string
-  /** the publisher's running task, taken by the taker, submitted by the stranger, rejected for the appealer */
-  task: number
-  /** the stranger's running task, nobody's take */
-  otherTask: number
-  /** the publisher's task not yet paid, and its payment order */
-  unpaid: number
-  order: number
-  take: number
-  submitted: number
-  rejected: number
-  proofPic: number
-  proofText: number
-  envelope: number
-  pubMessage: number
-  /** codes sent and not yet used: a new number's sign-up, the taker's sign-in, the publisher's own-number code, a WeChat binding */
-  codes: { signUp: string; signIn: string; own: string; wxBind: string }
-  /** a WeChat identity tied to an account, one waiting for a phone, one not yet used */
-  wxBound: { access_token: string; openid: string; unionid: string }
-  wxPending: { access_token: string; openid: string; unionid: string }
-  /** the one-time ticket the waiting identity's sign-in handed out */
-  bindTicket: string
-  wxFree: { access_token: string; openid: string; unionid: string }
-  /** the taker's withdrawal waiting for its payout */
-  tradeNo: string
-  /** user ids of the publisher and the taker */
-  ids: { pub: number; taker: number }
-  vipOrder: number
-}
-
-let w: World
-
-async function build(): Promise<World> {
-  const s = await testServer()
-  const cate = await addCategory(s.db)
-  const signIn = (m: string) => s.signIn(m)
-  const tokens = {
-    pub: await signIn(PUB),
-    taker: await signIn(TAKER),
-    stranger: await signIn(STRANGER),
-    stale: await signIn('13200000004'),
-    appealer: await signIn(APPEALER),
-  }
-  await s.get('/user/logout', {}, tokens.stale)
-  for (const m of [PUB, TAKER, STRANGER, APPEALER]) await s.fund(m, 1_000_000)
-  const pic = await s.uploadUrl()
-  const running = async (token: string) => {
-    const t = (await s.post('/task/publish', publishForm(cate, pic, s.clock.now()), token)).task_id as number
-    const o = await s.post('/task/order', { origin_id: t }, token)
-    await s.post('/task/pay_order', { order_id: o.order_id as number, pay_password: PASSWORD }, token)
-    await platformReview(s.ctx, t, true)
-    return t
-  }
-  const task = await running(tokens.pub)
-  const otherTask = await running(tokens.stranger)
-  const takeOf = async (token: string) =>
-    (await s.post('/task/receive_task', { task_id: task }, token)).id as number
-  const take = await takeOf(tokens.taker)
-  const submitted = await takeOf(tokens.stranger)
-  const rejected = await takeOf(tokens.appealer)
-  await s.submitProof(submitted, tokens.stranger)
-  await s.submitProof(rejected, tokens.appealer)
-  await s.post('/user/audit', { ut_id: rejected, status: 4, audit_memo: '截图不对' }, tokens.pub)
-  const pubMessage = (
-    (await s.post('/user/user_msg', { page: 1 }, tokens.pub)).list as { data: { id: number }[] }
-  ).data.at(-1)!.id
-  const audits = await s.db.all(
-    s.db.q
-      .selectFrom('task_steps')
-      .selectAll()
-      .where('task_id', '=', task)
-      .where('kind', 'in', [5, 6])
-      .orderBy('sort'),
-  )
-  const unpaid = (await s.post('/task/publish', publishForm(cate, pic, s.clock.now()), tokens.pub))
-    .task_id as number
-  const order = (await s.post('/task/order', { origin_id: unpaid }, tokens.pub)).order_id as number
-  const envelope = (await s.db.first(
-    s.db.q
-      .selectFrom('envelopes')
-      .select('id')
-      .where('user_id', '=', await s.userId(PUB))
-      .where('type', '=', 1),
-  ))!.id
-  // beans to give, withdrawable coins and collection details for the payouts
-  await s.db.sql('UPDATE users SET tbean = tbean + 100 WHERE mobile = ?', [PUB])
-  await s.db.sql(
-    "INSERT INTO ledger (user_id, unit, amount, kind, log_msg, create_time) VALUES (?, 'tbean', 100, 'grant', '测试T豆', 0)",
-    [await s.userId(PUB)],
-  )
-  for (const [m, token] of [
-    [PUB, tokens.pub],
-    [TAKER, tokens.taker],
-  ] as const) {
-    await earn(s, m, 100_000_000)
-    await s.post(
-      '/user/update_withdrawal',
-      { withdrawal_account: m, withdrawal_qrcode: pic, real_name: '张三' },
-      token,
-    )
-  }
-  const tradeNo = (
-    (await s.post('/user/withdrawal', { money: '10', pay_password: PASSWORD }, tokens.taker)) as {
-      trade_no?: string
-    }
-  ).trade_no
-  const vip = (await s.post('/user/order_vip', { vip_id: 1 }, tokens.pub)).pay_order as {
-    pay_parameters: string
-    order_id: number
-  }
-  await s.dev('/dev/wechatpay/pay', { pay_parameters: vip.pay_parameters, action: 'confirm' })
-
-  const wx = async (nickname: string) => {
-    const r = await s.dev('/dev/wechat/authorize', { nickname })
-    return {
-      access_token: r.access_token as string,
-      openid: r.openid as string,
-      unionid: r.unionid as string,
-    }
-  }
-  const authorize = (id: { access_token: string; openid: string; unionid: string }) =>
-    s.post('/login/authorize', {
-      type: 0,
-      auth_code: id.unionid,
-      open_id: id.openid,
-      access_token: id.access_token,
-    })
-  const code = async (mobile: string, type: number, token = '') => {
-    const sent = await s.post('/login/send_sms', { mobile, type }, token)
-    if (sent.code !== 0) throw new Error(sent.message)
-    return s.smsCode(type === 0 ? PUB : mobile)
-  }
-  const wxBound = await wx('已绑定')
-  const bound = await s.post('/login/authorize_bind', {
-    mobile: '13311113333',
-    verify_code: await code('13311113333', 3),
-    open_id: wxBound.openid,
-    type: 0,
-    bind_ticket: (await authorize(wxBound)).bind_ticket as string,
-  })
-  if (bound.code !== 0) throw new Error(bound.message)
-  const wxPending = await wx('待绑定')
-  const bindTicket = (await authorize(wxPending)).bind_ticket as string
-  const wxFree = await wx('未使用')
-  s.clock.advance(61_000)
-  const codes = {
-    signUp: await code(NEW_MOBILE, 2),
-    signIn: await code(TAKER, 2),
-    own: await code('', 0, tokens.pub),
-    wxBind: await code(WX_MOBILE, 3),
-  }
-  const world: World = {
-    s,
-    tokens,
-    cate,
-    pic,
-    task,
-    otherTask,
-    unpaid,
-    order,
-    take,
-    submitted,
-    rejected,
-    proofPic: audits[0].id,
-    proofText: audits[1].id,
-    envelope,
-    pubMessage,
-    codes,
-    wxBound,
-    wxPending,
-    bindTicket,
-    wxFree,
-    tradeNo: tradeNo ?? '',
-    ids: { pub: await s.userId(PUB), taker: await s.userId(TAKER) },
-    vipOrder: vip.order_id,
-  }
-  return world
-}
-
-async function fresh() {
-  await w?.s.close()
-  w = await build()
-}
-
-async function snapshot() {
-  const out = []
-  for (const t of await tableNames(w.s.db))
-    out.push([t, await w.s.db.sql(`SELECT * FROM "${t}" ORDER BY 1, 2`)])
-  return JSON.stringify(out)
-}
-
-type Who = keyof World['tokens'] | 'none'
-/** What a row must get. */
-interface Answer {
-  code: number
-  message: string
-}
-interface Row {
-  name: string
-  who?: Who
-  fields: () => Fields
-  raw?: (f: Fields) => URLSearchParams
-  sign?: false
-  answer: Answer
-}
-interface EndpointCase {
-  path: string
-  who: Who
-  method?: 'GET'
-  /** a request that succeeds; each row breaks one thing in it */
-  fields?: () => Fields
-  /** what leaving out each field gets (fields absent here are optional) */
-  missing?: Record<string, string>
-  /** whole-number fields, by their name in messages */
-  ints?: Record<string, string>
-  /** text fields: their longest length, and what one character more gets */
-  texts?: Record<string, [number, string]>
-  /** the field a repeated field is tried on, and what it gets */
-  repeated?: [string, string]
-  /** rows a generic change does not reach */
-  rows?: Row[]
-  /** the endpoint answers signed-out callers too */
-  open?: true
-}
-
-const SIGN: Answer = { code: 422, message: '非法请求' }
-const LOGIN: Answer = { code: 401, message: '请先登录' }
-const invalid = (message: string): Answer => ({ code: 422, message })
-const answer = (code: number, message: string): Answer => ({ code, message })
-const row = (name: string, fields: () => Fields, answer: Answer): Row => ({ name, fields, answer })
+// answer that thing must get. Each request runs on a world of its own (see ./badInput).
 
 const answers = (pic = w.pic, text = '1234') =>
   JSON.stringify([
@@ -267,15 +27,6 @@ const publishWith = (over: Fields) => () => publishForm(w.cate, w.pic, w.s.clock
 const steps = (list: unknown[]) => JSON.stringify(list)
 const step = (id: number, content = 'x') => ({ id, description: 'd', content, url: '', name: '', sort: 1 })
 const pay = { pay_password: PASSWORD }
-const PAGE = { page: '页码' }
-
-/** The fields of an endpoint whose one field is a record's id, and what breaking that field gets. */
-const oneId = (key: string, label: string, id: () => number) => ({
-  fields: () => ({ [key]: id() }),
-  missing: { [key]: `${label}不能为空` },
-  ints: { [key]: label },
-  repeated: [key, `${label}不正确`] as [string, string],
-})
 
 const endpointCases: EndpointCase[] = [
   {
@@ -568,6 +319,19 @@ const endpointCases: EndpointCase[] = [
         () => ({ type: 2, id: w.envelope }),
         answer(404, '红包不存在'),
       ),
+      row('an unknown type', () => ({ type: 3, id: w.envelope }), invalid('红包类型不正确')),
+      {
+        ...row('someone else’s envelope', () => ({ type: 1, id: w.envelope }), answer(404, '红包不存在')),
+        who: 'taker',
+      },
+      {
+        ...row(
+          'an envelope claimed already',
+          () => ({ type: 1, id: w.envelope }),
+          answer(1, '红包已领取过了'),
+        ),
+        setup: () => w.s.post('/user/receive', { type: 1, id: w.envelope }, w.tokens.pub),
+      },
     ],
   },
   {
@@ -1007,87 +771,4 @@ const endpointCases: EndpointCase[] = [
   },
 ]
 
-function rowsOf(ec: EndpointCase): Row[] {
-  const base = ec.fields ?? (() => ({}))
-  const rows: Row[] = []
-  const add = (name: string, answer: Answer, r: Partial<Row> = {}) =>
-    rows.push({ name, who: ec.who, fields: base, answer, ...r })
-  add('a bad sign', SIGN, { sign: false, who: ec.who === 'none' ? 'pub' : ec.who })
-  if (ec.who !== 'none' && !ec.open) {
-    add('no session', LOGIN, { who: 'none' })
-    add('a stale token', LOGIN, { who: 'stale' })
-  }
-  const without = (key: string) => () =>
-    Object.fromEntries(Object.entries(base()).filter(([k]) => k !== key)) as Fields
-  for (const [key, message] of Object.entries(ec.missing ?? {}))
-    add(`missing ${key}`, invalid(message), { fields: without(key) })
-  for (const [key, label] of Object.entries(ec.ints ?? {})) {
-    add(`${key} not a number`, invalid(`${label}须为整数`), { fields: () => ({ ...base(), [key]: 'abc' }) })
-    add(`${key} negative`, invalid(`${label}不能小于1`), { fields: () => ({ ...base(), [key]: -1 }) })
-    add(`${key} zero`, invalid(`${label}不能小于1`), { fields: () => ({ ...base(), [key]: 0 }) })
-    add(`${key} a fraction`, invalid(`${label}须为整数`), { fields: () => ({ ...base(), [key]: 1.5 }) })
-  }
-  for (const [key, [max, message]] of Object.entries(ec.texts ?? {}))
-    add(`${key} over ${max} characters`, invalid(message), {
-      fields: () => ({ ...base(), [key]: 'x'.repeat(max + 1) }),
-    })
-  if (ec.repeated) {
-    const [key, message] = ec.repeated
-    add(`${key} sent twice`, invalid(message), {
-      raw: (f) => {
-        const p = new URLSearchParams(Object.entries(f).map(([k, v]) => [k, String(v)]))
-        p.append(key, String(f[key]))
-        return p
-      },
-    })
-  }
-  for (const r of ec.rows ?? []) rows.push({ who: ec.who, ...r })
-  return rows
-}
-
-async function send(
-  path: string,
-  method: 'GET' | undefined,
-  who: Who,
-  f: Fields,
-  r: Pick<Row, 'raw' | 'sign'> = {},
-) {
-  const token = who === 'none' ? '' : w.tokens[who]
-  const fields = signed(f, token)
-  if (r.sign === false) fields.sign = 'bad'
-  const params = r.raw
-    ? r.raw(fields)
-    : new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))
-  const res =
-    method === 'GET'
-      ? await w.s.app.inject({ method: 'GET', url: `/api/${path}?${params}` })
-      : await w.s.app.inject({
-          method: 'POST',
-          url: `/api/${path}`,
-          payload: params.toString(),
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        })
-  expect(res.statusCode).toBe(200)
-  return res.json() as { code: number; message: string }
-}
-
-afterAll(() => w?.s.close())
-
-describe.each(endpointCases)('bad input to $path changes nothing and gets its own answer', (ec) => {
-  beforeAll(fresh)
-
-  it('the base request succeeds', async () => {
-    const r = await send(ec.path, ec.method, ec.who, ec.fields?.() ?? {})
-    expect(r).toMatchObject({ code: 0 })
-    await fresh()
-  })
-
-  it.each(rowsOf(ec))('$name', async (row) => {
-    const before = await snapshot()
-    const r = await send(ec.path, ec.method, row.who ?? ec.who, row.fields(), row)
-    const after = await snapshot()
-    if (after !== before) await fresh()
-    expect(r).toEqual(row.answer)
-    expect(after).toBe(before)
-  })
-})
+badInputTable(endpointCases)
