@@ -231,6 +231,40 @@ describe('payouts through the gateway', () => {
   })
 })
 
+describe('the console’s query refuses what it cannot ask about, and asks nothing', () => {
+  it.each([
+    {
+      name: 'not a trade number',
+      trade: () => 'W1 OR 1=1',
+      answer: { code: 422, message: '提现单号不正确' },
+    },
+    {
+      name: 'a trade number nobody has',
+      trade: () => 'W1234567890abcdefabcdef',
+      answer: { code: 404, message: '提现记录不存在' },
+    },
+    {
+      name: 'a withdrawal never sent',
+      trade: (t: string) => t,
+      answer: { code: 1, message: '该提现尚未打款' },
+    },
+  ])('$name', async ({ trade, answer }) => {
+    const held1 = await held()
+    expect(await query(trade(held1.trade))).toMatchObject(answer)
+    expect(gw.seen).toEqual([])
+    expect(await record(held1.token)).toMatchObject({ status: 1 })
+  })
+
+  it('a reviewer may not ask', async () => {
+    const { trade } = await held()
+    gw.script.push({ kind: 'processing' })
+    await approve(trade)
+    const reviewer = await s.staff('reviewer')
+    expect((await reviewer.post('/withdrawals/query', { trade_no: trade })).status).toBe(403)
+    expect(gw.seen).toHaveLength(1)
+  })
+})
+
 describe('the gateway’s notification', () => {
   it('settles a paying withdrawal once however often it arrives; a contrary one changes nothing', async () => {
     const { token, trade } = await held()
