@@ -469,7 +469,7 @@ FOR EACH STATEMENT EXECUTE FUNCTION audit_log_append_only();`,
   {
     // A payout sent to the channel and its outcome not known yet keeps the withdrawal held as
     // "paying": these record the send (its claim), when to ask again, and what was last heard.
-    name: '012_payouts',
+    name: '013_payouts',
     sql: `
 ALTER TABLE withdrawals ADD COLUMN payout_sent_at INTEGER;
 ALTER TABLE withdrawals ADD COLUMN payout_next_at INTEGER;
