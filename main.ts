@@ -1,14 +1,18 @@
 import { createApp, h, nextTick } from 'vue'
 import { createShell } from './app/shell'
+import { sendHomeRequests } from './pages/tabBar/index/early'
 import { buildSettings } from './app/settings'
 import { openTaskLink } from './app/links'
 import { ENTRY_ROUTE, HOST_CHROME, lookupRoute } from './app/registry'
 import { AUTH_TOKEN, DEVICE_ID, PID } from './app/storageKeys'
 import { createBrowserPlatform } from './platform/browser'
 import { isNative } from './platform/native'
+import { startLaterLoads } from './platform/later'
 import { createBrowserHistory } from './platform/pages/history'
 import PageHost from './platform/pages/PageHost.vue'
 import type { PageRuntime } from './platform/pages/runtime'
+
+const SETTLED_MS = 5000
 
 async function boot(): Promise<void> {
   // Read before the page runtime rewrites the address.
@@ -30,6 +34,8 @@ async function boot(): Promise<void> {
   const history = createBrowserHistory(() => late.runtime!)
   const shell = createShell(platform, settings, { history, afterRender: () => nextTick() })
   late.runtime = shell.runtime
+  // The entry tab's first requests leave now, not once its code has loaded and drawn.
+  sendHomeRequests(shell.early)
 
   createApp({ render: () => h(PageHost, { runtime: shell.runtime, chrome: HOST_CHROME }) }).mount('#app')
   if (__TAMSEL_DEBUG_HOOK__) exposeDebugHook(shell.runtime)
@@ -50,7 +56,13 @@ async function boot(): Promise<void> {
   }
 
   const first = shell.runtime.tabs[0]
-  void first?.ready.then(() => nextTick()).then(closeLaunchScreen)
+  void first?.ready
+    .then(() => nextTick())
+    .then(() => {
+      closeLaunchScreen()
+      // what the first screen does not draw comes once its rows and pictures are in
+      setTimeout(startLaterLoads, SETTLED_MS)
+    })
 
   if (native && nativePlatform) {
     await native.bindDeepLinks(nativePlatform.attribution, {

@@ -1,6 +1,7 @@
 import { markRaw, reactive } from 'vue'
 import { App } from './App'
 import type { Navigator, PageHelpers, ScreenContext } from './context'
+import { EarlyRequests } from './earlyRequests'
 import { createHelpers } from './helpers'
 import { loadPage } from './pages'
 import { APP_CONFIG, ENTRY_ROUTE, LOGIN_ROUTE, TIMEOUT_MS, lookupRoute } from './registry'
@@ -19,6 +20,8 @@ export interface Shell {
   $api: PageHelpers
   runtime: PageRuntime
   app: App
+  /** Requests sent ahead for the entry page (main.ts sends them). */
+  early: EarlyRequests
 }
 
 export interface ShellOptions {
@@ -45,10 +48,12 @@ export function createShell(platform: Platform, settings: Settings, opts: ShellO
     versionCode: APP_CONFIG.versionCode,
   })
   const $api = createHelpers(platform.feedback, client, settings.imgUrl)
+  const early = new EarlyRequests(client.post)
+  const post = early.postTakingEarly()
   // Raw, so a screen's reactive proxy does not wrap the platform (proxied objects break
   // structured cloning and native bridges); the session inside stays reactive on its own.
   const makeContext = (nav: Navigator): ScreenContext =>
-    markRaw({ platform, $api, session, nav, post: client.post, siteBaseUrl: settings.siteBaseUrl })
+    markRaw({ platform, $api, session, nav, post, siteBaseUrl: settings.siteBaseUrl })
   const runtime = new PageRuntime({
     lookup: lookupRoute,
     load: (entry) => loadPage(entry, opts.views ?? true),
@@ -61,5 +66,5 @@ export function createShell(platform: Platform, settings: Settings, opts: ShellO
   })
   late.runtime = runtime
   const app = new App(platform, session, $api)
-  return { platform, settings, session, client, $api, runtime, app }
+  return { platform, settings, session, client, $api, runtime, app, early }
 }

@@ -94,6 +94,12 @@ sqliteOf(db).exec('DELETE FROM notices')
 await db.analyze()
 const app = await buildApp({ config, db })
 const appUrl = await app.listen({ port: 0, host: '127.0.0.1' })
+// BENCH_BEFORE_DIST=<an earlier build>: measured in the same run, on the same server and data
+const beforeDist = process.env.BENCH_BEFORE_DIST
+const beforeApp = beforeDist
+  ? await buildApp({ config: { ...config, distDir: resolve(beforeDist) }, db })
+  : null
+const beforeUrl = beforeApp ? await beforeApp.listen({ port: 0, host: '127.0.0.1' }) : ''
 
 // ---- the browser
 function chromiumPath(): string {
@@ -120,6 +126,7 @@ interface Target {
 const targets: Target[] = [
   { name: 'app', url: appUrl + '/', row: '.task-row' },
   { name: 'bare', url: bareUrl + '/', row: '.van-list .van-cell' },
+  ...(beforeApp ? [{ name: 'before', url: beforeUrl + '/', row: '.task-row' }] : []),
 ]
 
 async function phonePage(throttle: boolean) {
@@ -151,11 +158,15 @@ async function coldStart(t: Target): Promise<Cold> {
   const bytes: Record<string, number> = {}
   const scripts: string[] = []
   let requests = 0
+  const inline = new Set<string>()
   cdp.on('Network.responseReceived', (e) => {
+    // a data: address (the icon font inside a style sheet) was counted with the sheet already
+    if (/^(?:data|blob):/.test(e.response.url)) inline.add(e.requestId)
     kinds.set(e.requestId, String(e.type).toLowerCase())
     if (e.type === 'Script') scripts.push(e.response.url)
   })
   cdp.on('Network.loadingFinished', (e) => {
+    if (inline.has(e.requestId)) return
     const kind = kinds.get(e.requestId) ?? 'other'
     bytes[kind] = (bytes[kind] ?? 0) + e.encodedDataLength
     requests++
@@ -206,7 +217,7 @@ async function longList(t: Target, shots: boolean) {
   await page.goto(t.url)
   await page.waitForSelector(t.row)
   if (shots) await shot(page, `${t.name}-start`)
-  const scroller = t.name === 'app' ? '.feed-pane' : null
+  const scroller = t.name === 'bare' ? null : '.feed-pane'
   let stalled = 0
   while (rowsLoaded < ROWS && stalled < 50) {
     const before = rowsLoaded
@@ -232,7 +243,7 @@ async function longList(t: Target, shots: boolean) {
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
   const dom = await page.evaluate(() => document.getElementsByTagName('*').length)
   if (shots) await shot(page, `${t.name}-2000-rows`)
-  if (shots && t.name === 'app') {
+  if (shots && t.name !== 'bare') {
     await page.locator('.feed__title').nth(1).click()
     await page.waitForTimeout(800)
     await shot(page, `${t.name}-second-tab`)
@@ -273,43 +284,54 @@ const median = (xs: number[]) => {
 const kb = (n: number) => (n / 1024).toFixed(1)
 
 console.log(`Tamsel app bench: Chromium 375×812, ${THROTTLE}× CPU, ${PAIRS} interleaved pairs`)
-const cold: Record<string, Cold[]> = { app: [], bare: [] }
+const cold: Record<string, Cold[]> = { app: [], bare: [], before: [] }
 // one warm-up of each so that disk caches do not favour whichever runs second
-await coldStart(targets[0])
-await coldStart(targets[1])
+for (const t of targets) await coldStart(t)
 for (let i = 0; i < PAIRS; i++) {
   const order = i % 2 ? [...targets].reverse() : targets
   for (const t of order) cold[t.name].push(await coldStart(t))
 }
 const long: Record<string, Awaited<ReturnType<typeof longList>>> = {}
-for (const t of targets) long[t.name] = await longList(t, !!SHOTS)
+for (const t of targets) long[t.name] = await longList(t, !!SHOTS && t.name !== 'before')
 
-const kinds = [...new Set(Object.values(cold).flatMap((runs) => Object.keys(runs[0].bytes)))].sort()
+const kinds = [
+  ...new Set(Object.values(cold).flatMap((runs) => (runs[0] ? Object.keys(runs[0].bytes) : []))),
+].sort()
 const pad = (s: string, n = 14) => s.padStart(n)
-console.log(`${'figure'.padEnd(40)}${pad('app')}${pad('bare')}${pad('ratio', 8)}`)
-const line = (name: string, a: number, b: number, unit = '') =>
-  console.log(
-    `${name.padEnd(40)}${pad(a.toFixed(1) + unit)}${pad(b.toFixed(1) + unit)}${pad((a / b).toFixed(2) + '×', 8)}`,
-  )
 const total = (c: Cold) => Object.values(c.bytes).reduce((n, x) => n + x, 0)
-line('first screen, KB on the wire', median(cold.app.map(total)) / 1024, median(cold.bare.map(total)) / 1024)
-for (const k of kinds)
-  console.log(
-    `${('  ' + k).padEnd(40)}${pad(kb(median(cold.app.map((c) => c.bytes[k] ?? 0))))}${pad(kb(median(cold.bare.map((c) => c.bytes[k] ?? 0))))}`,
-  )
-line('  requests', median(cold.app.map((c) => c.requests)), median(cold.bare.map((c) => c.requests)))
 const spread = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`
-const appMs = cold.app.map((c) => c.ms)
-const bareMs = cold.bare.map((c) => c.ms)
-line(`navigation → first row, ${THROTTLE}× CPU, median`, median(appMs), median(bareMs), ' ms')
-console.log(`${'  spread (min–max)'.padEnd(40)}${pad(spread(appMs))}${pad(spread(bareMs))}`)
-const pairRatios = appMs.map((a, i) => a / bareMs[i])
-console.log(
-  `${'  per-pair ratio, median'.padEnd(40)}${pad('', 28)}${pad(median(pairRatios).toFixed(2) + '×', 8)}`,
-)
-console.log(`${'rows loaded'.padEnd(40)}${pad(String(long.app.rows))}${pad(String(long.bare.rows))}`)
-line(`JS heap after GC, ${ROWS} rows`, long.app.heapMB, long.bare.heapMB, ' MB')
-line(`DOM elements, ${ROWS} rows`, long.app.dom, long.bare.dom)
+
+/** The table of one build against the bare page. */
+function table(name: string) {
+  console.log(`${'figure'.padEnd(40)}${pad(name)}${pad('bare')}${pad('ratio', 8)}`)
+  const line = (label: string, a: number, b: number, unit = '') =>
+    console.log(
+      `${label.padEnd(40)}${pad(a.toFixed(1) + unit)}${pad(b.toFixed(1) + unit)}${pad((a / b).toFixed(2) + '×', 8)}`,
+    )
+  const mine = cold[name]
+  line('first screen, KB on the wire', median(mine.map(total)) / 1024, median(cold.bare.map(total)) / 1024)
+  for (const k of kinds)
+    console.log(
+      `${('  ' + k).padEnd(40)}${pad(kb(median(mine.map((c) => c.bytes[k] ?? 0))))}${pad(kb(median(cold.bare.map((c) => c.bytes[k] ?? 0))))}`,
+    )
+  line('  requests', median(mine.map((c) => c.requests)), median(cold.bare.map((c) => c.requests)))
+  const ms = mine.map((c) => c.ms)
+  const bareMs = cold.bare.map((c) => c.ms)
+  line(`navigation → first row, ${THROTTLE}× CPU, median`, median(ms), median(bareMs), ' ms')
+  console.log(`${'  spread (min–max)'.padEnd(40)}${pad(spread(ms))}${pad(spread(bareMs))}`)
+  const pairRatios = ms.map((a, i) => a / bareMs[i])
+  console.log(
+    `${'  per-pair ratio, median'.padEnd(40)}${pad('', 28)}${pad(median(pairRatios).toFixed(2) + '×', 8)}`,
+  )
+  console.log(`${'rows loaded'.padEnd(40)}${pad(String(long[name].rows))}${pad(String(long.bare.rows))}`)
+  line(`JS heap after GC, ${ROWS} rows`, long[name].heapMB, long.bare.heapMB, ' MB')
+  line(`DOM elements, ${ROWS} rows`, long[name].dom, long.bare.dom)
+}
+table('app')
+if (beforeApp) {
+  console.log(`\nthe same run, BENCH_BEFORE_DIST=${beforeDist}`)
+  table('before')
+}
 const plugins = pluginsIn(cold.app[0].scripts)
 console.log(
   `native plugin code in the browser's first screen: ${plugins.length ? plugins.join(', ') : 'none'}`,
@@ -317,6 +339,7 @@ console.log(
 
 await browser.close()
 await app.close()
+await beforeApp?.close()
 await bare.close()
 await db.close()
 rmSync(work, { recursive: true, force: true })

@@ -17,6 +17,8 @@ interface Job {
   duration: number
   /** extra request headers (accept-encoding for files) */
   headers?: Record<string, string>
+  /** a plain keep-alive client: autocannon parses bodies so slowly that a 50 KB file measured the client */
+  raw?: boolean
 }
 
 const job = JSON.parse(process.argv[2]) as Job
@@ -55,6 +57,11 @@ const payForm = (pay: NonNullable<Job['pay']>) => (n: number) => {
   }
 }
 
+if (job.raw) {
+  process.stdout.write(JSON.stringify(await rawLoad(job)))
+  process.exit(0)
+}
+
 const result = await autocannon({
   url: job.url,
   connections: job.connections,
@@ -79,3 +86,80 @@ process.stdout.write(
     non2xx: result.non2xx,
   }),
 )
+
+/**
+ * Keep-alive connections that each send the same request again as soon as the answer's last byte
+ * is in: the head is read for its status and Content-Length, the body only counted.
+ */
+async function rawLoad(j: Job) {
+  const { connect } = await import('node:net')
+  const url = new URL(j.url)
+  const body = j.body ?? ''
+  const head = [
+    `${j.method} ${j.path} HTTP/1.1`,
+    `Host: ${url.host}`,
+    ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`),
+    ...(body ? [`Content-Length: ${Buffer.byteLength(body)}`] : []),
+    '',
+    '',
+  ].join('\r\n')
+  const request = Buffer.from(head + body)
+  const latencies: number[] = []
+  let non2xx = 0
+  let errors = 0
+  const until = performance.now() + j.duration * 1000
+  const one = () =>
+    new Promise<void>((done) => {
+      const sock = connect(Number(url.port), url.hostname)
+      sock.setNoDelay(true)
+      let pending: Buffer = Buffer.alloc(0)
+      let need = -1
+      let sent = 0
+      const send = () => {
+        if (performance.now() >= until) {
+          sock.destroy()
+          return done()
+        }
+        sent = performance.now()
+        sock.write(request)
+      }
+      sock.on('connect', send)
+      sock.on('error', () => {
+        errors++
+        done()
+      })
+      sock.on('data', (chunk: Buffer) => {
+        pending = pending.length ? Buffer.concat([pending, chunk]) : chunk
+        for (;;) {
+          if (need < 0) {
+            const end = pending.indexOf('\r\n\r\n')
+            if (end < 0) return
+            const text = pending.subarray(0, end).toString('latin1')
+            if (!/^HTTP\/1\.1 2/.test(text)) non2xx++
+            need = Number(/\r\ncontent-length: *(\d+)/i.exec(text)?.[1] ?? 0)
+            pending = pending.subarray(end + 4)
+          }
+          if (pending.length < need) return
+          pending = pending.subarray(need)
+          need = -1
+          latencies.push(performance.now() - sent)
+          send()
+        }
+      })
+    })
+  const t0 = performance.now()
+  await Promise.all(Array.from({ length: j.connections }, one))
+  const seconds = (performance.now() - t0) / 1000
+  latencies.sort((a, b) => a - b)
+  const at = (q: number) =>
+    Math.round(latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0)
+  return {
+    requests: latencies.length,
+    rps: latencies.length / seconds,
+    p50: at(0.5),
+    p99: at(0.99),
+    errors,
+    timeouts: 0,
+    non2xx,
+  }
+}

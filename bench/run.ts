@@ -109,7 +109,7 @@ if (!existsSync(join(DIST, 'index.html'))) throw new Error('run `vite build` fir
 const mainScript = /<script[^>]+type="module"[^>]+src="([^"]+)"/.exec(
   readFileSync(join(DIST, 'index.html'), 'utf8'),
 )![1]
-const app = await buildApp({
+const serverOptions = {
   db,
   config: {
     logger: process.env.BENCH_LOG !== '0',
@@ -120,7 +120,8 @@ const app = await buildApp({
     payFailsPerAddress: 1_000_000,
   },
   logStream: { write: () => undefined },
-})
+}
+const app = await buildApp(serverOptions)
 const ctx = app.tamsel.ctx
 const tokens: string[] = []
 for (const u of await db.sql<{ id: number }>('SELECT id FROM users WHERE id > 10001 ORDER BY id'))
@@ -130,6 +131,13 @@ const apiUrl = await app.listen({ port: 0, host: '127.0.0.1' })
 const bare = Fastify({ logger: false })
 await bare.register(import('@fastify/formbody'))
 bare.post('/json', async () => ({ code: 0, message: '', list: { data: [], current_page: 1, total: 0 } }))
+const scriptBr = readFileSync(join(DIST, mainScript + '.br'))
+bare.get(mainScript, (_req, reply) =>
+  reply
+    .header('content-type', 'text/javascript; charset=utf-8')
+    .header('content-encoding', 'br')
+    .send(scriptBr),
+)
 const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' })
 
 const ct = String(now)
@@ -188,13 +196,33 @@ const feedR = await load({ url: apiUrl, path: '/api/index/task_list', body: feed
 ctx.config.readCache = false
 const feedColdR = await load({ url: apiUrl, path: '/api/index/task_list', body: feedBody, connections: 50 })
 ctx.config.readCache = true
-const fileR = await load({
-  url: apiUrl,
+// The file rows on a plain keep-alive client (autocannon's own parser caps a 50 KB reply at about
+// 1,200 req/s whatever the server), beside bare Fastify sending the same bytes.
+const fileGet = {
   path: mainScript,
   method: 'GET',
   headers: { 'accept-encoding': 'gzip, deflate, br' },
   connections: 50,
-})
+  raw: true,
+}
+const bareRawR = await load({ url: bareUrl, path: '/json', body: feedBody, connections: 50, raw: true })
+const bareFileR = await load({ ...fileGet, url: bareUrl })
+const fileR = await load({ ...fileGet, url: apiUrl })
+// BENCH_BEFORE=<a checkout of an earlier commit>: its server sends the same file in the same run
+const before = process.env.BENCH_BEFORE
+  ? await (async () => {
+      const { buildApp: buildBefore } = (await import(
+        resolve(process.env.BENCH_BEFORE!, 'server/app.ts')
+      )) as {
+        buildApp: typeof buildApp
+      }
+      const old = await buildBefore(serverOptions)
+      const r = await load({ ...fileGet, url: await old.listen({ port: 0, host: '127.0.0.1' }) })
+      const again = await load({ ...fileGet, url: apiUrl })
+      await old.close()
+      return { r, again }
+    })()
+  : null
 
 // each client is one taker; its n-th request takes the n-th task, so every request is a real take
 const takesBefore = await count('takes')
@@ -220,8 +248,19 @@ console.log(row('  same, read cache off', feedColdR))
 console.log(
   `task_list / bare ratio: ${(feedR.rps / bareR.rps).toFixed(3)} (read cache off: ${(feedColdR.rps / bareR.rps).toFixed(3)})`,
 )
+console.log(row('bare Fastify JSON route, plain client', bareRawR))
+console.log(row('bare Fastify, the main script (br)', bareFileR))
 console.log(row(`${mainScript.slice(0, 32)} (br)`, fileR))
-console.log(`main script / bare ratio: ${(fileR.rps / bareR.rps).toFixed(3)}`)
+console.log(
+  `main script / bare ratio: ${(fileR.rps / bareRawR.rps).toFixed(3)} (to bare Fastify sending the same bytes: ${(fileR.rps / bareFileR.rps).toFixed(3)})`,
+)
+if (before) {
+  console.log(row('  same file, BENCH_BEFORE server', before.r))
+  console.log(row('  same file, this server again', before.again))
+  console.log(
+    `  before / after ratio to bare JSON: ${(before.r.rps / bareRawR.rps).toFixed(3)} / ${((fileR.rps + before.again.rps) / 2 / bareRawR.rps).toFixed(3)}`,
+  )
+}
 console.log(row('/task/receive_task (200 conn)', takeR))
 console.log(
   `take transactions committed: ${takes} in ${seconds.toFixed(1)} s = ${(takes / DURATION).toFixed(0)} tx/s over the load window; places consistent: ${oversold.n === 0}`,

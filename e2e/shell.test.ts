@@ -37,6 +37,7 @@ async function openApp(
   server: RunningServer,
   path = '/',
   token = '',
+  { keepNotice = false } = {},
 ): Promise<{ page: Page; requests: Request[] }> {
   const context = await phoneContext(browser)
   if (token) await context.addInitScript((t) => localStorage.setItem('auth_token', JSON.stringify(t)), token)
@@ -57,6 +58,7 @@ async function openApp(
   await page.goto(server.url + path)
   await page.waitForFunction(() => '__tamsel' in window)
   await updateReply
+  if (keepNotice) return { page, requests }
   // The seeded notice covers the page until its own control closes it.
   const notice = page.locator('.notice__close')
   if (await notice.isVisible().catch(() => false)) await notice.tap()
@@ -170,12 +172,25 @@ describeE2E('app shell: update check', () => {
   ])('$name', async ({ latestVersion, opened }) => {
     const server = await startServer({ latestVersion, packageUrl: PACKAGE })
     try {
-      const { page } = await openApp(server)
+      const { page } = await openApp(server, '/', '', { keepNotice: !!opened.length })
       const dialog = page.locator('.van-dialog', { hasText: '发现新版本' })
       if (opened.length) {
         await dialog.waitFor()
+        await page.locator('.notice').waitFor()
+        // once it has faded in
+        await page.waitForFunction(() => !document.querySelector('.van-dialog[class*="-enter-"]'))
         await shot(page, 'shell-update-dialog')
-        await dialog.locator('.van-dialog__confirm').tap()
+        // the two answers come in either order, and the popup opened last is on top
+        const confirm = dialog.locator('.van-dialog__confirm')
+        if (
+          !(await confirm.tap({ timeout: 1000 }).then(
+            () => true,
+            () => false,
+          ))
+        ) {
+          await page.locator('.notice__close').tap()
+          await confirm.tap()
+        }
       } else {
         await replyHandled(page, '/index/check_update')
         expect(await dialog.isVisible()).toBe(false)

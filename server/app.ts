@@ -1,6 +1,5 @@
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
-import helmet from '@fastify/helmet'
 import underPressure from '@fastify/under-pressure'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -26,6 +25,7 @@ import { payoutRoutes } from './routes/payouts'
 import { BizError } from './domain/errors'
 import { runJobs } from './domain/jobs'
 import { assetRoutes } from './http/assets'
+import { subresourceHeaders, useSecurityHeaders } from './http/security'
 import { accountRoutes } from './routes/accounts'
 import { appLinkRoutes } from './routes/appLinks'
 import { consoleRoutes } from './routes/console'
@@ -102,7 +102,7 @@ const originOf = (url: string) => {
  * component library sets them); pictures may come from anywhere (WeChat avatars), requests
  * only from this origin and the configured API and picture addresses.
  */
-function appPagePolicy(config: Config, pictureOrigin: () => string) {
+function appPagePolicy(config: Config, pictureOrigin: string) {
   const others = [config.apiBase, config.siteBaseUrl, config.pictureBase].map(originOf).filter(Boolean)
   return {
     defaultSrc: ["'self'"],
@@ -110,7 +110,7 @@ function appPagePolicy(config: Config, pictureOrigin: () => string) {
     styleSrc: ["'self'", "'unsafe-inline'"],
     imgSrc: ["'self'", 'data:', 'blob:', 'https:', 'http:'],
     fontSrc: ["'self'", 'data:'],
-    connectSrc: ["'self'", ...others, () => pictureOrigin()],
+    connectSrc: ["'self'", ...new Set([...others, pictureOrigin])],
     mediaSrc: ["'self'", 'blob:'],
     objectSrc: ["'none'"],
     baseUri: ["'self'"],
@@ -207,13 +207,19 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     })
   }
 
-  await app.register(helmet, {
-    contentSecurityPolicy: { directives: appPagePolicy(config, () => pictureOrigin) },
+  const dist = resolve(config.distDir)
+  const hasDist = existsSync(resolve(dist, 'index.html'))
+  const policy = () => ({
+    contentSecurityPolicy: { directives: appPagePolicy(config, pictureOrigin) },
     // pictures and replies are read by the native shell from its own origin
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    frameguard: { action: 'deny' },
+    crossOriginResourcePolicy: { policy: 'cross-origin' as const },
+    frameguard: { action: 'deny' as const },
     hsts: config.mode === 'production',
   })
+  useSecurityHeaders(app, policy, () => pictureOrigin)
+  // The hashed files ahead of the compression plugin, which hooks only the routes after it:
+  // they are compressed at build time, and its hooks cost as much as sending one of them.
+  if (hasDist) assetRoutes(app, dist, subresourceHeaders(policy()))
 
   // JSON replies: gzip only, at a level that costs little; files are compressed at build time.
   await app.register(compress, { threshold: 1024, encodings: ['gzip'], zlibOptions: { level: 4 } })
@@ -258,10 +264,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     app.get('/admin', (_req, reply) => reply.redirect('/admin/'))
   }
 
-  const dist = resolve(config.distDir)
-  const hasDist = existsSync(resolve(dist, 'index.html'))
   if (hasDist) {
-    assetRoutes(app, dist)
     await app.register(fastifyStatic, {
       root: dist,
       prefix: '/',

@@ -33,3 +33,11 @@ export class DigitEntry {
     this.keypad = false
   }
 }
+
+/** A password setting screen shown as CodeBoxesPage.vue: it hands itself to the page. */
+export interface CodeBoxesScreen {
+  readonly entry: DigitEntry
+  back(): void
+  key(digit: string): void
+  del(): void
+}

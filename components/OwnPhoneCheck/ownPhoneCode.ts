@@ -1,6 +1,17 @@
 import { asReply, type ScreenContext } from '../../app/context'
 import { type SmsCountdown, WAIT_TEXT } from '../SmsCountdown/SmsCountdown'
 
+/** A screen shown as OwnPhoneCheck.vue: it hands itself to the page. */
+export interface OwnPhoneScreen {
+  readonly mobile: string
+  readonly code: string
+  readonly sms: SmsCountdown
+  back(): void
+  setCode(value: string): void
+  getCode(): Promise<void>
+  confirm(): void | Promise<void>
+}
+
 /**
  * Asks for a code to the signed-in account's own phone (the server knows the number) and shows the
  * server's message. `startOnRefusal`: the countdown starts whatever the reply, so a refused

@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick, reactive } from 'vue'
-import { PasswordPopup, type PasswordSettings } from './PasswordPopup'
+import { PasswordPopup, type PasswordScreen, type PasswordSettings } from './PasswordPopup'
 import PasswordPopupView from './PasswordPopup.vue'
+
+const settings = () => ({ caption: '支付金币', money: '66.00' })
 
 function typed(p: PasswordPopup, keys: string) {
   return Array.from(keys).map((k) => (k === '<' ? p.backspace() : p.press(k)))
@@ -16,14 +18,14 @@ describe('PasswordPopup', () => {
     { name: 'delete on an empty entry does nothing', keys: '<', value: '', last: 'ignored' },
     { name: 'only digits count', keys: '12a', value: '12', last: 'ignored' },
   ])('keys: $name', ({ keys, value, last }) => {
-    const p = new PasswordPopup()
+    const p = new PasswordPopup(settings())
     p.open()
     expect(typed(p, keys).at(-1)).toBe(last)
     expect(p.value).toBe(value)
   })
 
   it('clear keeps it open for a new try; cancel hides it; open starts empty', () => {
-    const p = new PasswordPopup()
+    const p = new PasswordPopup(settings())
     p.open()
     typed(p, '123456')
     p.clear()
@@ -40,20 +42,16 @@ describe('PasswordPopup view', () => {
   const mounted: { unmount(): void }[] = []
   afterEach(() => mounted.splice(0).forEach((w) => w.unmount()))
 
-  async function openView(settings: Partial<PasswordSettings> = {}) {
-    const popup = reactive(new PasswordPopup()) as PasswordPopup
-    const pwd = reactive<PasswordSettings>({ caption: '支付金币', money: '66.00', msg: '', ...settings })
+  async function openView(given: Partial<PasswordSettings> = {}) {
     const events: string[] = []
-    const Host = defineComponent({
-      setup: () => () =>
-        h(PasswordPopupView, {
-          popup,
-          pwd,
-          onDone: (d: string) => events.push(`done:${d}`),
-          onInput: (k: string) => events.push(`input:${k}`),
-          onForget: () => events.push('forget'),
-        }),
-    })
+    const screen = reactive({
+      passwordPopup: new PasswordPopup({ ...settings(), ...given }),
+      payWithPassword: async (d: string) => void events.push(`done:${d}`),
+      forgotPassword: () => void events.push('forget'),
+    }) as PasswordScreen
+    const popup = screen.passwordPopup
+    const pwd = popup.pwd
+    const Host = defineComponent({ setup: () => () => h(PasswordPopupView, { screen }) })
     const wrapper = mount(Host, { attachTo: document.body })
     mounted.push(wrapper)
     popup.open()
@@ -78,15 +76,7 @@ describe('PasswordPopup view', () => {
     expect(v.root().textContent).toContain('支付金币')
     expect(v.root().textContent).toContain('66.00')
     for (const k of '1234567') await v.tapKey(k)
-    expect(v.events).toEqual([
-      'input:1',
-      'input:2',
-      'input:3',
-      'input:4',
-      'input:5',
-      'input:6',
-      'done:123456',
-    ])
+    expect(v.events).toEqual(['done:123456'])
     // Masked: the boxes show dots, never the digits.
     const dots = () =>
       Array.from(v.root().querySelectorAll('.van-password-input__security i')).filter((i) =>
@@ -103,7 +93,7 @@ describe('PasswordPopup view', () => {
       new TouchEvent('touchend', { bubbles: true }),
     )
     await nextTick()
-    expect([v.events.at(-1), v.popup.value, dots().length]).toEqual(['input:', '12345', 5])
+    expect([v.events.at(-1), v.popup.value, dots().length]).toEqual(['forget', '12345', 5])
     ;(v.root().querySelector('.pwd-popup__close') as HTMLElement).click()
     expect([v.popup.isOpen, v.popup.value]).toEqual([false, ''])
   })
@@ -112,20 +102,26 @@ describe('PasswordPopup view', () => {
     const v = await openView({ caption: '转让T豆数量', money: 100, rate: 30, msg: '支付密码错误' })
     expect(v.root().querySelector('.van-password-input__error-info')?.textContent).toBe('支付密码错误')
     expect(v.root().textContent).toContain('手续费30%')
-    v.pwd.msg = ''
-    await nextTick()
+    await v.tapKey('1')
     expect(v.root().querySelector('.van-password-input__error-info')).toBeNull()
   })
 })
 
 describe('password popup while its payment is in flight', () => {
   it('ignores keys, so six new digits cannot send the payment again', async () => {
-    const popup = new PasswordPopup()
+    const popup = new PasswordPopup(settings())
     popup.open()
     for (const d of '12345') popup.press(d)
     expect(popup.press('6')).toBe('done')
     let release!: () => void
-    const paying = popup.busy.run(() => new Promise<void>((ok) => (release = ok)))
+    const sent: string[] = []
+    const screen: PasswordScreen = {
+      passwordPopup: popup,
+      payWithPassword: (d) => new Promise<void>((ok) => ((release = ok), sent.push(d))),
+      forgotPassword: () => undefined,
+    }
+    const paying = popup.submit(screen)
+    expect(sent).toEqual(['123456'])
     expect([popup.backspace(), popup.press('7')]).toEqual(['ignored', 'ignored'])
     expect(popup.value).toBe('123456')
     release()

@@ -23,9 +23,18 @@ export interface PasswordSettings {
 /** What a key did: nothing (a seventh digit), a key input, or the entry completed with six digits. */
 export type PasswordKeyResult = DigitKeyResult
 
+/** A screen with a payment password entry; its view hands the screen itself to the popup. */
+export interface PasswordScreen {
+  readonly passwordPopup: PasswordPopup
+  /** Sends the payment with the six digits entered. */
+  payWithPassword(digits: string): Promise<void>
+  /** The forgotten-password link. */
+  forgotPassword(): void
+}
+
 /**
- * The payment password entry: six masked digits typed on its own keypad. A screen owns one,
- * opens, cancels and clears it; the view relays the key results as the events the screen handles.
+ * The payment password entry: six masked digits typed on its own keypad. A screen owns one with
+ * its settings, opens, cancels and clears it, and pays when the view submits six digits.
  */
 export class PasswordPopup {
   readonly length = PASSWORD_LENGTH
@@ -33,6 +42,11 @@ export class PasswordPopup {
   readonly handle = new PopupHandle()
   /** The screen's payment request for the entered digits: keys are ignored while it is in flight. */
   readonly busy = new Busy()
+  readonly pwd: PasswordSettings
+
+  constructor(settings: Omit<PasswordSettings, 'msg'> & { msg?: string }) {
+    this.pwd = { msg: '', ...settings }
+  }
 
   /** The digits entered so far. */
   get value(): string {
@@ -60,14 +74,27 @@ export class PasswordPopup {
     this.entry.clear()
   }
 
+  /** Every key taken clears the error line of the last try. */
   press(key: string): PasswordKeyResult {
     if (this.busy.sending) return 'ignored'
-    return this.entry.press(key)
+    return this.keyed(this.entry.press(key))
   }
 
   backspace(): PasswordKeyResult {
     if (this.busy.sending) return 'ignored'
-    return this.entry.backspace()
+    return this.keyed(this.entry.backspace())
+  }
+
+  /** Hands the six digits entered to the screen once; keys are ignored until its payment settles. */
+  async submit(screen: PasswordScreen): Promise<void> {
+    const digits = this.value
+    if (digits.length !== PASSWORD_LENGTH) return
+    await this.busy.run(() => screen.payWithPassword(digits))
+  }
+
+  private keyed(result: PasswordKeyResult): PasswordKeyResult {
+    if (result !== 'ignored') this.pwd.msg = ''
+    return result
   }
 }
 

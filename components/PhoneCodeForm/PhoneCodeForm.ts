@@ -59,3 +59,11 @@ export class PhoneCodeEntry implements PhoneCodeFields {
     this.code = ''
   }
 }
+
+/** A screen shown as a whole phone + code page (PhoneCodePage.vue): it hands itself to the page. */
+export interface PhoneCodeScreen {
+  readonly form: PhoneCodeEntry
+  back(): void
+  getCode(): Promise<void>
+  submit(): Promise<void>
+}

@@ -1,8 +1,7 @@
 import { useVirtualizer } from '@tanstack/vue-virtual'
 import { computed, type ComponentPublicInstance } from 'vue'
 
-/** Up to this many rows are drawn plainly; a longer list keeps only the rows near the screen. */
-export const PLAIN_ROWS = 45
+export { PLAIN_ROWS } from './lazy'
 
 export interface VirtualRowsOptions {
   count(): number

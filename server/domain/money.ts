@@ -6,6 +6,18 @@ import { BizError, Code } from './errors'
 const smaller = (a: RawBuilder<unknown>, b: RawBuilder<unknown>) =>
   sql<number>`CASE WHEN ${a} < ${b} THEN ${a} ELSE ${b} END`
 
+/**
+ * The withdrawable part of a balance that changes by `delta`: a credit adds its part, a debit takes
+ * back exactly `taken` where that is known, else leaves the part no larger than what remains, so that
+ * bought money is spent first.
+ */
+function earnedAfter(balance: 'coins' | 'escrow', delta: number, part: { credit: number; taken?: number }) {
+  const earned = sql.ref(`${balance}_earned`)
+  if (delta > 0) return sql<number>`${earned} + ${part.credit}`
+  if (part.taken !== undefined) return sql<number>`${earned} - ${part.taken}`
+  return smaller(earned, sql`${sql.ref(balance)} + ${delta}`)
+}
+
 /** A balance change outside a transaction could be left half done by a crash or a failed step. */
 function inTransaction(db: Db) {
   if (!db.inTransaction) throw new Error('a balance change must run inside a transaction')
@@ -45,10 +57,7 @@ export async function changeCoins(
       .updateTable('users')
       .set((eb) => ({
         coins: eb('coins', '+', delta),
-        coins_earned:
-          delta > 0
-            ? eb('coins_earned', '+', earnedCredit)
-            : smaller(sql.ref('coins_earned'), sql`coins + ${delta}`),
+        coins_earned: earnedAfter('coins', delta, { credit: earnedCredit }),
       }))
       .where('id', '=', userId)
       .where((eb) => eb(eb('coins', '+', delta), '>=', 0)),
@@ -121,12 +130,7 @@ export async function changeEscrow(db: Db, taskId: number, delta: number, opts: 
       .updateTable('tasks')
       .set((eb) => ({
         escrow: eb('escrow', '+', delta),
-        escrow_earned:
-          delta > 0
-            ? eb('escrow_earned', '+', earned)
-            : opts.earned !== undefined
-              ? eb('escrow_earned', '-', earned)
-              : smaller(sql.ref('escrow_earned'), sql`escrow + ${delta}`),
+        escrow_earned: earnedAfter('escrow', delta, { credit: earned, taken: opts.earned }),
       }))
       .where('id', '=', taskId)
       .where((eb) => eb(eb('escrow', '+', delta), '>=', 0))

@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, relative } from 'node:path'
+import { SUBRESOURCE } from './security'
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
 
@@ -25,28 +26,49 @@ const TYPES: Record<string, string> = {
 }
 
 interface Asset {
-  type: string
   identity: Buffer
   br?: Buffer
   gzip?: Buffer
+  /** The reply's headers for each way of sending it, made once. */
+  headers: Record<Encoding | 'identity', Record<string, string>>
 }
 
-/** The encoding to send: brotli, else gzip, when the request accepts it (a q of 0 refuses). */
-export function pickEncoding(accept: string | undefined, has: { br?: unknown; gzip?: unknown }) {
-  if (!accept) return null
-  const accepted = new Set<string>()
+type Encoding = 'br' | 'gzip'
+
+/** The encodings a request accepts (a q of 0 refuses). */
+function accepted(accept: string): { br: boolean; gzip: boolean } {
+  const names = new Set<string>()
   for (const part of accept.toLowerCase().split(',')) {
     const [name, ...params] = part.trim().split(';')
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
     if (q && Number(q.slice(2)) === 0) continue
-    accepted.add(name.trim())
+    names.add(name.trim())
   }
-  if (has.br && (accepted.has('br') || accepted.has('*'))) return 'br' as const
-  if (has.gzip && (accepted.has('gzip') || accepted.has('*'))) return 'gzip' as const
+  const any = names.has('*')
+  return { br: any || names.has('br'), gzip: any || names.has('gzip') }
+}
+
+// Browsers send one of a handful of header texts: each is read once.
+const acceptedBy = new Map<string, { br: boolean; gzip: boolean }>()
+
+/** The encoding to send: brotli, else gzip, when the request accepts it (a q of 0 refuses). */
+export function pickEncoding(
+  accept: string | undefined,
+  has: { br?: unknown; gzip?: unknown },
+): Encoding | null {
+  if (!accept) return null
+  let ok = acceptedBy.get(accept)
+  if (!ok) {
+    if (acceptedBy.size >= 64) acceptedBy.clear()
+    ok = accepted(accept)
+    acceptedBy.set(accept, ok)
+  }
+  if (has.br && ok.br) return 'br'
+  if (has.gzip && ok.gzip) return 'gzip'
   return null
 }
 
-function load(dir: string): Map<string, Asset> {
+function load(dir: string, security: Record<string, string>): Map<string, Asset> {
   const out = new Map<string, Asset>()
   if (!existsSync(dir)) return out
   const walk = (d: string) => {
@@ -55,11 +77,21 @@ function load(dir: string): Map<string, Asset> {
       if (statSync(path).isDirectory()) walk(path)
       else if (!name.endsWith('.br') && !name.endsWith('.gz')) {
         const read = (p: string) => (existsSync(p) ? readFileSync(p) : undefined)
+        const identity = {
+          ...security,
+          'content-type': TYPES[extname(name).toLowerCase()] ?? 'application/octet-stream',
+          'cache-control': IMMUTABLE,
+          vary: 'Accept-Encoding',
+        }
         out.set('/' + relative(dir, path).split('\\').join('/'), {
-          type: TYPES[extname(name).toLowerCase()] ?? 'application/octet-stream',
           identity: readFileSync(path),
           br: read(path + '.br'),
           gzip: read(path + '.gz'),
+          headers: {
+            identity,
+            br: { ...identity, 'content-encoding': 'br' },
+            gzip: { ...identity, 'content-encoding': 'gzip' },
+          },
         })
       }
     }
@@ -68,18 +100,18 @@ function load(dir: string): Map<string, Asset> {
   return out
 }
 
-/** Serves `<dist>/assets/*` from memory. */
-export function assetRoutes(app: FastifyInstance, dist: string) {
-  const assets = load(join(dist, 'assets'))
-  app.get('/assets/*', (req: FastifyRequest<{ Params: { '*': string } }>, reply: FastifyReply) => {
-    const asset = assets.get('/' + req.params['*'])
-    if (!asset) return reply.callNotFound()
-    const encoding = pickEncoding(req.headers['accept-encoding'], asset)
-    reply
-      .header('content-type', asset.type)
-      .header('cache-control', IMMUTABLE)
-      .header('vary', 'Accept-Encoding')
-    if (encoding) reply.header('content-encoding', encoding)
-    return reply.send(encoding ? asset[encoding] : asset.identity)
-  })
+/** Serves `<dist>/assets/*` from memory, with `security` (the policy's headers for files). */
+export function assetRoutes(app: FastifyInstance, dist: string, security: Record<string, string> = {}) {
+  const assets = load(join(dist, 'assets'), security)
+  app.get(
+    '/assets/*',
+    { config: SUBRESOURCE },
+    (req: FastifyRequest<{ Params: { '*': string } }>, reply: FastifyReply) => {
+      const asset = assets.get('/' + req.params['*'])
+      if (!asset) return reply.callNotFound()
+      const encoding = pickEncoding(req.headers['accept-encoding'], asset)
+      const way = encoding ?? 'identity'
+      return reply.headers(asset.headers[way]).send(asset[way])
+    },
+  )
 }

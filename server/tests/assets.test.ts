@@ -39,6 +39,12 @@ describe('the built app on the wire', () => {
     expect(res.headers['cache-control']).toBe(IMMUTABLE)
     expect(res.headers['content-type']).toMatch(/^text\/javascript/)
     expect(res.headers.vary).toMatch(/Accept-Encoding/i)
+    // of the page policy, what a file needs; what only a document reads is the page's
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin')
+    expect(res.headers['referrer-policy']).toBe('no-referrer')
+    expect(res.headers['content-security-policy']).toBeUndefined()
+    expect(res.headers['x-frame-options']).toBeUndefined()
     if (encoding === 'gzip') expect(gunzipSync(res.rawPayload).toString()).toBe(SCRIPT)
     if (!encoding) expect(res.body).toBe(SCRIPT)
     if (encoding === 'br') expect(res.rawPayload.length).toBeLessThan(SCRIPT.length / 3)
@@ -57,6 +63,8 @@ describe('the built app on the wire', () => {
       expect(res.statusCode).toBe(200)
       expect(res.headers['cache-control']).toBe('no-cache')
       expect(res.headers['content-type']).toMatch(/^text\/html/)
+      expect(res.headers['content-security-policy']).toContain("script-src 'self'")
+      expect(res.headers['x-frame-options']).toBe('DENY')
     },
   )
 
@@ -77,6 +85,8 @@ describe('the built app on the wire', () => {
       })
     const small = await init('gzip')
     expect(small.headers.get('content-encoding')).toBeNull()
+    // pictures come from where the server listens, known only now
+    expect(small.headers.get('content-security-policy')).toMatch(new RegExp(`connect-src [^;]*${url}`))
     expect(await small.json()).toMatchObject({ code: 0 })
     for (let i = 0; i < 40; i++) await addCategory(s.db, `分类${i}`)
     const big = await init('gzip, br')

@@ -14,7 +14,7 @@ import {
   refreshDeviceRecord,
   requestCode,
 } from '../../../components/PhoneCodeForm/signIn'
-import { PhoneCodeEntry } from '../../../components/PhoneCodeForm/PhoneCodeForm'
+import { PhoneCodeEntry, type PhoneCodeScreen } from '../../../components/PhoneCodeForm/PhoneCodeForm'
 
 export const BTN_INITIAL = '登录/注册'
 export const BTN_SIGN_UP = '注册'
@@ -23,7 +23,7 @@ export const ASK_CODE_FIRST = '请先获取验证码！'
 export const AUTHORIZING = '授权登录中'
 export const WECHAT_FAILED = '微信授权失败，请重试'
 
-export default class LoginScreen extends Screen {
+export default class LoginScreen extends Screen implements PhoneCodeScreen {
   readonly form: PhoneCodeEntry
   readonly type = 2
   btnText = BTN_INITIAL

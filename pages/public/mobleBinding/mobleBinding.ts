@@ -8,12 +8,12 @@ import {
   mobileOk,
   requestCode,
 } from '../../../components/PhoneCodeForm/signIn'
-import { PhoneCodeEntry } from '../../../components/PhoneCodeForm/PhoneCodeForm'
+import { PhoneCodeEntry, type PhoneCodeScreen } from '../../../components/PhoneCodeForm/PhoneCodeForm'
 
 export const SIGNED_IN = '登录成功！'
 const LOGIN_ROUTE = '/pages/public/login/login'
 
-export default class MobleBindingScreen extends Screen {
+export default class MobleBindingScreen extends Screen implements PhoneCodeScreen {
   readonly form: PhoneCodeEntry
   readonly codetype = 3
   type = 0

@@ -349,21 +349,25 @@ describe('publishing form: payment password and submission', () => {
     )
     fill(screen)
     await confirm(app, screen)
-    expect([screen.pwdPopup.isOpen, screen.pwd.money, screen.order_id]).toEqual([true, '66', 501])
-    await screen.pwdDone('12345')
+    expect([screen.passwordPopup.isOpen, screen.passwordPopup.pwd.money, screen.order_id]).toEqual([
+      true,
+      '66',
+      501,
+    ])
+    await screen.passwordPopup.submit(screen)
     expect(app.server.sent('/task/pay_order')).toEqual([])
-    for (const d of '111111') screen.pwdPopup.press(d)
-    await screen.pwdDone('111111')
+    for (const d of '111111') screen.passwordPopup.press(d)
+    await screen.passwordPopup.submit(screen)
     await app.flush()
     expect(app.toasts()).toEqual(['支付密码错误'])
-    expect([screen.pwd.msg, screen.pwdPopup.value, screen.pwdPopup.isOpen]).toEqual([
+    expect([screen.passwordPopup.pwd.msg, screen.passwordPopup.value, screen.passwordPopup.isOpen]).toEqual([
       '支付密码错误',
       '',
       true,
     ])
-    screen.pwdInput()
-    expect(screen.pwd.msg).toBe('')
-    await screen.pwdDone('222222')
+    screen.passwordPopup.press('1')
+    expect(screen.passwordPopup.pwd.msg).toBe('')
+    await screen.payWithPassword('222222')
     await app.flush()
     expect(app.server.sent('/task/pay_order')).toEqual([
       expect.objectContaining({ pay_password: '111111', order_id: 501 }),
@@ -386,8 +390,8 @@ describe('publishing form: payment password and submission', () => {
       )
       fill(screen)
       await confirm(app, screen)
-      if (at === 'pay') await screen.pwdDone('111111')
-      expect([screen.rechargePopup.isOpen, screen.tipContent, screen.pwdPopup.isOpen]).toEqual([
+      if (at === 'pay') await screen.payWithPassword('111111')
+      expect([screen.rechargePopup.isOpen, screen.tipContent, screen.passwordPopup.isOpen]).toEqual([
         true,
         '金币余额不足，需支付66金币，请先充值',
         false,
@@ -403,7 +407,7 @@ describe('publishing form: payment password and submission', () => {
     const { app, screen } = await openForm(paying(), { storage: { userInfo: noPwd }, user: noPwd })
     fill(screen)
     await confirm(app, screen)
-    expect([screen.setPwdPopup.isOpen, screen.tipContent, screen.pwdPopup.isOpen]).toEqual([
+    expect([screen.setPwdPopup.isOpen, screen.tipContent, screen.passwordPopup.isOpen]).toEqual([
       true,
       '请设置支付密码',
       false,
@@ -434,7 +438,7 @@ describe('publishing form: payment password and submission', () => {
     fill(screen, '1.5', '7')
     expect([screen.feeShown, screen.totalShown]).toEqual(['1', '11'])
     await confirm(app, screen)
-    expect([screen.feeShown, screen.totalShown, screen.pwd.money]).toEqual(['1', '11.5', pays])
+    expect([screen.feeShown, screen.totalShown, screen.passwordPopup.pwd.money]).toEqual(['1', '11.5', pays])
     screen.confirmCount(done(), '8')
     expect(screen.totalShown).toBe('13')
   })
@@ -487,7 +491,7 @@ describe('publishing form: draft', () => {
     expect([other.screen.form.name, other.screen.saveCzList]).toEqual(['', []])
 
     await confirm(first.app, first.screen)
-    await first.screen.pwdDone('111111')
+    await first.screen.payWithPassword('111111')
     await first.app.flush()
     const after = await openForm({}, { storage: first.app.platform.storage.data })
     expect([after.screen.form.name, after.screen.saveCzList]).toEqual(['', []])

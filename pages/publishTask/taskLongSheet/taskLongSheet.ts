@@ -4,7 +4,7 @@ import { PUBLISH_DRAFT, USER_INFO } from '../../../app/storageKeys'
 import type { CallPath } from '../../../common/api'
 import type { CategoryRecord, OptionRecord, PublishRequest, StepKind } from '../../../common/api/publish'
 import type { FieldArgs } from '../../../common/js/index'
-import { PasswordPopup, type PasswordSettings } from '../../../components/PasswordPopup/PasswordPopup'
+import { PasswordPopup, type PasswordScreen } from '../../../components/PasswordPopup/PasswordPopup'
 import type { Done } from '../../../components/popups/shared'
 import {
   textImgDeps,
@@ -80,7 +80,7 @@ const kinds = (v: unknown): StepKind[] =>
 const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
 
 /** The publishing form: the task, its steps and proofs, its price, and its payment. */
-export default class TaskLongSheetScreen extends Screen {
+export default class TaskLongSheetScreen extends Screen implements PasswordScreen {
   form: PublishForm = {
     cate_id: 0,
     name: '',
@@ -138,9 +138,7 @@ export default class TaskLongSheetScreen extends Screen {
   /** Fee and total as the server computed them (in hundredths, so "11.5"); shown once known. */
   serverFee = ''
   serverTotal = ''
-  pwd: PasswordSettings = { title: '请输入支付密码', caption: '支付金币', money: '', msg: '' }
-
-  pwdPopup = new PasswordPopup()
+  passwordPopup = new PasswordPopup({ caption: '支付金币', money: '' })
   pricePopup = new PopupHandle()
   countPopup = new PopupHandle()
   submitPopup = new PopupHandle()
@@ -187,7 +185,7 @@ export default class TaskLongSheetScreen extends Screen {
 
   override onBackPress(): boolean {
     // Back first closes whatever popup is open, so a dialog never stacks over the payment entry.
-    if (this.pwdPopup.isOpen) this.pwdPopup.cancel()
+    if (this.passwordPopup.isOpen) this.passwordPopup.cancel()
     else if (this.popups().some((p) => p.isOpen)) this.popups().forEach((p) => p.close())
     else this.backPopup.open()
     return true
@@ -556,10 +554,10 @@ export default class TaskLongSheetScreen extends Screen {
         this.setPwdPopup.open()
         return
       }
-      this.pwd.money = text(order.amount)
-      this.pwd.msg = ''
+      this.passwordPopup.pwd.money = text(order.amount)
+      this.passwordPopup.pwd.msg = ''
       this.order_id = Number(order.order_id) || 0
-      this.pwdPopup.open()
+      this.passwordPopup.open()
       return
     }
     if (order.code === 9) return this.lowBalance(order.message)
@@ -582,7 +580,7 @@ export default class TaskLongSheetScreen extends Screen {
   private lowBalance(message: unknown): void {
     this.tipContent = text(message)
     this.rechargePopup.open()
-    this.pwdPopup.cancel()
+    this.passwordPopup.cancel()
   }
 
   goSetPassword(done: Done): void {
@@ -595,30 +593,21 @@ export default class TaskLongSheetScreen extends Screen {
     this.ctx.nav.push(RECHARGE_ROUTE)
   }
 
-  pwdInput(): void {
-    this.pwd.msg = ''
-  }
-
-  pwdForget(): void {
+  forgotPassword(): void {
     this.ctx.nav.push(PAY_PASSWORD_ROUTE)
   }
 
-  async pwdDone(digits: string): Promise<void> {
-    await this.pwdPopup.busy.run(() => this.pay(digits))
-  }
-
-  private async pay(digits: string): Promise<void> {
-    if (digits.length !== 6) return
+  async payWithPassword(digits: string): Promise<void> {
     const reply = await this.post('/task/pay_order', { pay_password: digits, order_id: this.order_id })
     if (!reply) return
     this.ctx.$api.msg(reply.message)
     if (reply.code === 0) {
-      this.pwdPopup.cancel()
+      this.passwordPopup.cancel()
       this.dropDraft()
       this.ctx.nav.push(PUBLISHED_ROUTE)
     } else if (reply.code === 3) {
-      this.pwd.msg = text(reply.message)
-      this.pwdPopup.clear()
+      this.passwordPopup.pwd.msg = text(reply.message)
+      this.passwordPopup.clear()
     } else if (reply.code === 9) {
       this.lowBalance(reply.message)
     }

@@ -1,16 +1,15 @@
 import { Screen, asReply } from '../../../app/context'
-import { PasswordPopup, type PasswordSettings } from '../../../components/PasswordPopup/PasswordPopup'
+import { PasswordPopup, type PasswordScreen } from '../../../components/PasswordPopup/PasswordPopup'
 import { promptIfNoPayPassword, WALLET_ROUTE } from '../../../components/PayPasswordCheck/payPasswordCheck'
 
 export const RECORDS_ROUTE = '/pages/user/assignmentRecord/assignmentRecord'
 
 /** Moves T豆 to another user by ID; the server charges its fee and checks the rest. */
-export default class AssignmentScreen extends Screen {
+export default class AssignmentScreen extends Screen implements PasswordScreen {
   tbean: unknown = 0
   udcount = ''
   uid = ''
-  pwd: PasswordSettings = { caption: '转让T豆数量', money: '', rate: 30, msg: '' }
-  popup = new PasswordPopup()
+  passwordPopup = new PasswordPopup({ caption: '转让T豆数量', money: '', rate: 30 })
 
   override onLoad(): void {
     void this.load()
@@ -36,7 +35,8 @@ export default class AssignmentScreen extends Screen {
       return
     }
     this.tbean = reply.tbean ?? 0
-    if (reply.tbean_fee !== undefined && reply.tbean_fee !== null) this.pwd.rate = reply.tbean_fee as number
+    if (reply.tbean_fee !== undefined && reply.tbean_fee !== null)
+      this.passwordPopup.pwd.rate = reply.tbean_fee as number
   }
 
   setCount(text: string): void {
@@ -56,24 +56,15 @@ export default class AssignmentScreen extends Screen {
     if (this.udcount === '') return $api.msg('T豆转让数量必须大于1')
     if (Number(this.udcount) > Number(this.tbean)) return $api.msg('T豆数量不够')
     if (this.uid === '') return $api.msg('请填写用户ID')
-    this.pwd.money = this.udcount
-    this.popup.open()
+    this.passwordPopup.pwd.money = this.udcount
+    this.passwordPopup.open()
   }
 
-  onPasswordInput(): void {
-    this.pwd.msg = ''
-  }
-
-  onForget(): void {
+  forgotPassword(): void {
     this.ctx.$api.msg('忘记密码!')
   }
 
-  async onPasswordDone(digits: string): Promise<void> {
-    await this.popup.busy.run(() => this.sendWithPassword(digits))
-  }
-
-  private async sendWithPassword(digits: string): Promise<void> {
-    if (digits.length !== 6) return
+  async payWithPassword(digits: string): Promise<void> {
     let reply
     try {
       reply = asReply(
@@ -90,10 +81,10 @@ export default class AssignmentScreen extends Screen {
     if (reply.code === 0) {
       this.udcount = ''
       this.uid = ''
-      this.popup.cancel()
+      this.passwordPopup.cancel()
     } else if (reply.code === 3) {
-      this.pwd.msg = String(reply.message ?? '')
-      this.popup.clear()
+      this.passwordPopup.pwd.msg = String(reply.message ?? '')
+      this.passwordPopup.clear()
     }
   }
 }

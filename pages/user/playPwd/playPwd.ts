@@ -1,13 +1,13 @@
 import { Screen, type ScreenContext } from '../../../app/context'
 import { USER_INFO } from '../../../app/storageKeys'
-import { requestOwnPhoneCode } from '../../../components/OwnPhoneCheck/ownPhoneCode'
+import { requestOwnPhoneCode, type OwnPhoneScreen } from '../../../components/OwnPhoneCheck/ownPhoneCode'
 import { SmsCountdown } from '../../../components/SmsCountdown/SmsCountdown'
 
 export const CODE_HINT = '请输入正确的验证码！'
 export const FIRST_ENTRY_ROUTE = '/pages/user/playPwdSet/playPwdSet'
 
 /** Step one of setting the payment password: an SMS code to the account's own phone. */
-export default class PlayPwdScreen extends Screen {
+export default class PlayPwdScreen extends Screen implements OwnPhoneScreen {
   code = ''
   mobile = ''
   sms: SmsCountdown

@@ -1,13 +1,13 @@
 import { Screen, type Query } from '../../../app/context'
 import { queryText } from '../../../app/queryValues'
-import { DigitEntry } from '../../../components/CodeBoxes/DigitEntry'
+import { DigitEntry, type CodeBoxesScreen } from '../../../components/CodeBoxes/DigitEntry'
 import { handOver } from '../../../components/CodeBoxes/handoff'
 
 export const CONFIRM_ROUTE = '/pages/user/playPwdSet2/playPwdSet2'
 export const MISMATCH_TEXT = '两次输入密码不一致'
 
 /** Step two: the new payment password, typed once. */
-export default class PlayPwdSetScreen extends Screen {
+export default class PlayPwdSetScreen extends Screen implements CodeBoxesScreen {
   code = ''
   tip = 0
   entry = new DigitEntry(6)

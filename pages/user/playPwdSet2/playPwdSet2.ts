@@ -1,7 +1,7 @@
 import { asReply, Screen, type Query, type StoredUser } from '../../../app/context'
 import { USER_INFO } from '../../../app/storageKeys'
 import { queryText } from '../../../app/queryValues'
-import { DigitEntry } from '../../../components/CodeBoxes/DigitEntry'
+import { DigitEntry, type CodeBoxesScreen } from '../../../components/CodeBoxes/DigitEntry'
 import { takeOver } from '../../../components/CodeBoxes/handoff'
 
 export const FIRST_ENTRY_ROUTE = '/pages/user/playPwdSet/playPwdSet'
@@ -11,7 +11,7 @@ export const SET_OK = '设置成功！'
 export const PASSWORD_MARKER = '1'
 
 /** Step three: the payment password again, then it is set with the SMS code of step one. */
-export default class PlayPwdSet2Screen extends Screen {
+export default class PlayPwdSet2Screen extends Screen implements CodeBoxesScreen {
   pwd = ''
   code = ''
   entry = new DigitEntry(6)

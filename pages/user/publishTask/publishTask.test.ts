@@ -107,14 +107,14 @@ describe('my published tasks: paying and top placement', () => {
     const { app, screen } = await open()
     vi.useFakeTimers({ now: NOW, toFake: ['Date'] })
     screen.pay(row({ status: 0, end_time: end }))
-    expect(screen.password.isOpen).toBe(opens)
+    expect(screen.passwordPopup.isOpen).toBe(opens)
     expect(app.toasts()).toEqual(opens ? [] : ['截止时间不能选择低于当前时间24小时，请删除后，重发'])
   })
 
   it('without a payment password, paying offers to set one', async () => {
     const { app, screen } = await open({}, { password: '' })
     screen.pay(row({ status: 0 }))
-    expect(screen.password.isOpen).toBe(false)
+    expect(screen.passwordPopup.isOpen).toBe(false)
     expect(screen.setPasswordPopup.isOpen).toBe(true)
     screen.confirmSetPassword()
     expect(app.nav.current()).toBe('/pages/user/playPwd/playPwd')
@@ -125,7 +125,7 @@ describe('my published tasks: paying and top placement', () => {
     screen.top(row())
     screen.payTop()
     expect(app.toasts()).toEqual(['选择置顶时间'])
-    expect(screen.password.isOpen).toBe(false)
+    expect(screen.passwordPopup.isOpen).toBe(false)
     expect(screen.topSheet.isOpen).toBe(true)
   })
 
@@ -167,14 +167,14 @@ describe('my published tasks: paying and top placement', () => {
     screen.top(row({ id: 12 }))
     screen.chooseTop(1)
     screen.payTop()
-    expect(screen.pwd.money).toBe('50')
-    await screen.submitPassword('123456')
+    expect(screen.passwordPopup.pwd.money).toBe('50')
+    await screen.payWithPassword('123456')
     await app.flush()
     expect(app.server.sent('/user/task_top')).toEqual([
       expect.objectContaining({ task_id: 12, top_id: 2, pay_password: '123456' }),
     ])
-    expect(screen.password.isOpen).toBe(stays)
-    expect(screen.pwd.msg).toBe(msg)
+    expect(screen.passwordPopup.isOpen).toBe(stays)
+    expect(screen.passwordPopup.pwd.msg).toBe(msg)
     expect(screen.rechargePopup.isOpen).toBe(recharge)
     expect(app.toasts()).toEqual(toasts)
     expect(app.server.sent('/user/publish')).toHaveLength(reply.code === 0 ? 2 : 1)
@@ -184,7 +184,7 @@ describe('my published tasks: paying and top placement', () => {
   it('paying the task sends no placement', async () => {
     const { app, screen } = await open({ '/user/task_pay': ok({ message: '支付成功' }) })
     screen.pay(row({ id: 5, status: 0 }))
-    await screen.submitPassword('123456')
+    await screen.payWithPassword('123456')
     expect(app.server.sent('/user/task_pay')).toEqual([
       expect.objectContaining({ task_id: 5, pay_password: '123456' }),
     ])

@@ -1,6 +1,6 @@
 import { Screen, asReply, type Query, type ScreenContext } from '../../../app/context'
 import { NETWORK_ERROR, TabbedFeed, type FeedTitle } from '../../../components/TabbedFeed/TabbedFeed'
-import { PasswordPopup, type PasswordSettings } from '../../../components/PasswordPopup/PasswordPopup'
+import { PasswordPopup, type PasswordScreen } from '../../../components/PasswordPopup/PasswordPopup'
 import { PopupHandle } from '../../../platform/popup/handle'
 import type { PublishedTask, Received, TopOption as WireTopOption } from '../../../common/api'
 
@@ -45,7 +45,7 @@ export function localTime(text: unknown): number {
 }
 
 /** The publisher's tasks under five status tabs, with every action taken after publishing. */
-export default class MyPublishedScreen extends Screen {
+export default class MyPublishedScreen extends Screen implements PasswordScreen {
   feed: TabbedFeed<PublishedRow>
   listBottom: TopOption[] = []
   /** The row chosen in the top-placement sheet, -1 for none. */
@@ -55,10 +55,9 @@ export default class MyPublishedScreen extends Screen {
   tipContent = SET_PASSWORD
   tipStatus: '' | 'remove' | 'off' = ''
   playText: '' | typeof PAY_TASK | typeof PAY_TOP = ''
-  pwd: PasswordSettings = { title: '请输入支付密码', caption: '支付金币', money: '', msg: '' }
   backType = 0
 
-  password = new PasswordPopup()
+  passwordPopup = new PasswordPopup({ caption: '支付金币', money: '' })
   confirmPopup = new PopupHandle()
   topSheet = new PopupHandle()
   setPasswordPopup = new PopupHandle()
@@ -191,11 +190,7 @@ export default class MyPublishedScreen extends Screen {
   }
 
   /** Six digits entered: pay the task or buy the placement. */
-  submitPassword(digits: string): Promise<void> {
-    return this.password.busy.run(() => this.sendWithPassword(digits)).then(() => undefined)
-  }
-
-  private sendWithPassword(digits: string): Promise<void> {
+  payWithPassword(digits: string): Promise<void> {
     const topping = this.playText === PAY_TOP
     const sent = topping
       ? this.ctx.post('/user/task_top', { task_id: this.taskId, pay_password: digits, top_id: this.topId })
@@ -205,36 +200,31 @@ export default class MyPublishedScreen extends Screen {
         const reply = asReply(raw)
         const message = String(reply.message ?? '')
         if (reply.code === 0) {
-          this.password.cancel()
+          this.passwordPopup.cancel()
           this.toast(message)
           this.refetch()
         } else if (reply.code === 3) {
           // wrong password: the entry stays open for another try
-          this.pwd.msg = message
-          this.password.clear()
+          this.passwordPopup.pwd.msg = message
+          this.passwordPopup.clear()
         } else if (reply.code === 9) {
           this.tipContent = message
-          this.password.cancel()
+          this.passwordPopup.cancel()
           this.rechargePopup.open()
         } else {
-          this.password.clear()
+          this.passwordPopup.clear()
           this.toast(message)
         }
       },
       () => {
-        this.password.clear()
+        this.passwordPopup.clear()
         this.ctx.$api.msg(NETWORK_ERROR)
       },
     )
   }
 
-  /** A key on the password keypad clears the error of the last try. */
-  passwordInput(): void {
-    this.pwd.msg = ''
-  }
-
   forgotPassword(): void {
-    this.password.cancel()
+    this.passwordPopup.cancel()
     this.ctx.nav.push(PASSWORD_ROUTE)
   }
 
@@ -266,8 +256,8 @@ export default class MyPublishedScreen extends Screen {
   }
 
   private openPassword(money: unknown): void {
-    this.pwd = { ...this.pwd, money: String(money ?? ''), msg: '' }
-    this.password.open()
+    Object.assign(this.passwordPopup.pwd, { money: String(money ?? ''), msg: '' })
+    this.passwordPopup.open()
   }
 
   private refetch(): void {

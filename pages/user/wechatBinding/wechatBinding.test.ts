@@ -54,7 +54,7 @@ describe('WeChat binding screen', () => {
   ])('refuses before sending: $name', async ({ code, withInfo, toast }) => {
     const { app, screen } = await binding(withInfo)
     screen.setCode(code)
-    await screen.submit()
+    await screen.confirm()
     expect(app.server.sent('/user/wechat_bind')).toEqual([])
     expect(app.toasts()).toEqual([toast])
   })
@@ -62,7 +62,7 @@ describe('WeChat binding screen', () => {
   it('binds with the kept access token and switches to the Mine tab', async () => {
     const { app, screen } = await binding()
     screen.setCode('123456')
-    await screen.submit()
+    await screen.confirm()
     await app.flush()
     expect(app.server.sent('/user/wechat_bind')).toEqual([
       expect.objectContaining({
@@ -80,7 +80,7 @@ describe('WeChat binding screen', () => {
     const { app, screen } = await binding()
     app.server.reply('/user/wechat_bind', fail(1, '验证码错误'))
     screen.setCode('123456')
-    await screen.submit()
+    await screen.confirm()
     expect(app.toasts()).toEqual(['验证码错误'])
     expect(app.nav.current()).toContain('wechatBinding')
   })

@@ -1,6 +1,6 @@
 import { asReply, Screen, type Query, type ScreenContext } from '../../../app/context'
 import { queryRecord } from '../../../app/queryValues'
-import { requestOwnPhoneCode } from '../../../components/OwnPhoneCheck/ownPhoneCode'
+import { requestOwnPhoneCode, type OwnPhoneScreen } from '../../../components/OwnPhoneCheck/ownPhoneCode'
 import { SmsCountdown } from '../../../components/SmsCountdown/SmsCountdown'
 import { fieldText, storedUser } from '../../../components/UserRecord/userRecord'
 
@@ -12,7 +12,7 @@ export const BOUND = '绑定成功！'
 const text = fieldText
 
 /** Ties a WeChat identity to the signed-in account after an SMS check of the account's own phone. */
-export default class WechatBindingScreen extends Screen {
+export default class WechatBindingScreen extends Screen implements OwnPhoneScreen {
   mobile = ''
   code = ''
   openId = ''
@@ -49,7 +49,7 @@ export default class WechatBindingScreen extends Screen {
     return requestOwnPhoneCode(this.ctx, this.sms, { startOnRefusal: false })
   }
 
-  async submit(): Promise<void> {
+  async confirm(): Promise<void> {
     if (this.code.length < 4 || this.code.length > 6) return this.ctx.$api.msg(CODE_HINT)
     if (!this.openId) return this.ctx.$api.msg(AUTH_FAILED)
     let raw: unknown

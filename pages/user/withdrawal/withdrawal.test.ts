@@ -37,7 +37,7 @@ describe('withdrawal: amounts', () => {
     screen.select(pick)
     screen.footer()
     expect(app.toasts()).toEqual(toast ? [toast] : [])
-    expect(screen.popup.isOpen).toBe(popup)
+    expect(screen.passwordPopup.isOpen).toBe(popup)
   })
 
   it('fee 5 gives its rule and the example ending in 95元; no fee, no lines', async () => {
@@ -64,7 +64,7 @@ describe('withdrawal: password and payout', () => {
     const r = await open(over)
     r.screen.select(2)
     r.screen.footer()
-    const done = r.screen.onPasswordDone('123456')
+    const done = r.screen.payWithPassword('123456')
     expect(r.screen.busy.isOpen).toBe(true)
     expect(r.app.platform.feedback.loading).toBe('正在申请提现')
     await done
@@ -78,7 +78,7 @@ describe('withdrawal: password and payout', () => {
     ])
     expect(app.server.sent('/user/pay_to_user')).toEqual([expect.objectContaining({ trade_no: 'W1' })])
     expect(app.toasts()).toEqual(['提现成功'])
-    expect([screen.popup.isOpen, screen.busy.isOpen]).toEqual([false, false])
+    expect([screen.passwordPopup.isOpen, screen.busy.isOpen]).toEqual([false, false])
     vi.advanceTimersByTime(2999)
     expect(app.nav.current()).toBe(ROUTE)
     vi.advanceTimersByTime(1)
@@ -88,11 +88,15 @@ describe('withdrawal: password and payout', () => {
 
   it('a wrong password stays in the popup with the message until the next key', async () => {
     const { app, screen } = await entered({ '/user/withdrawal': fail(3, '支付密码错误，还可尝试4次') })
-    expect([screen.popup.isOpen, screen.busy.isOpen, screen.popup.value]).toEqual([true, false, ''])
-    expect(screen.pwd.msg).toBe('支付密码错误，还可尝试4次')
+    expect([screen.passwordPopup.isOpen, screen.busy.isOpen, screen.passwordPopup.value]).toEqual([
+      true,
+      false,
+      '',
+    ])
+    expect(screen.passwordPopup.pwd.msg).toBe('支付密码错误，还可尝试4次')
     expect(app.toasts()).toEqual(['支付密码错误，还可尝试4次'])
-    screen.onPasswordInput()
-    expect(screen.pwd.msg).toBe('')
+    screen.passwordPopup.press('1')
+    expect(screen.passwordPopup.pwd.msg).toBe('')
   })
 
   it.each([
@@ -113,7 +117,7 @@ describe('withdrawal: password and payout', () => {
     async ({ over, toast, payouts }) => {
       const { app, screen } = await entered(over)
       expect(app.toasts()).toEqual([toast])
-      expect([screen.popup.isOpen, screen.busy.isOpen]).toEqual([false, false])
+      expect([screen.passwordPopup.isOpen, screen.busy.isOpen]).toEqual([false, false])
       expect(app.server.sent('/user/pay_to_user')).toHaveLength(payouts)
       vi.advanceTimersByTime(5000)
       expect(app.nav.current()).toBe(ROUTE)

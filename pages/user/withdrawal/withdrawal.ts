@@ -1,6 +1,6 @@
 import { Screen, asReply, type ScreenContext, type StoredUser } from '../../../app/context'
 import { storedUser } from '../../../app/storedUser'
-import { PasswordPopup, type PasswordSettings } from '../../../components/PasswordPopup/PasswordPopup'
+import { PasswordPopup, type PasswordScreen } from '../../../components/PasswordPopup/PasswordPopup'
 import { promptIfNoPayPassword, WALLET_ROUTE } from '../../../components/PayPasswordCheck/payPasswordCheck'
 import { PopupHandle } from '../../../platform/popup/handle'
 
@@ -13,7 +13,7 @@ export const APPLYING = '正在申请提现'
 export const BUSY_TIP = '提现中,请稍后'
 
 /** Pays the withdrawable balance out to the user's Alipay account: apply, then pay out. */
-export default class WithdrawalScreen extends Screen {
+export default class WithdrawalScreen extends Screen implements PasswordScreen {
   current = 0
   list: unknown[] = []
   rechargeActitv = 0
@@ -23,8 +23,7 @@ export default class WithdrawalScreen extends Screen {
   bind_wechat: unknown = ''
   avatar: unknown = ''
   wechat_nick: unknown = ''
-  pwd: PasswordSettings = { caption: '支付金额', money: '', msg: '' }
-  popup = new PasswordPopup()
+  passwordPopup = new PasswordPopup({ caption: '支付金额', money: '' })
   /** The busy dialog "提现中,请稍后". */
   busy = new PopupHandle()
 
@@ -121,24 +120,15 @@ export default class WithdrawalScreen extends Screen {
       this.ctx.$api.msg('可提现余额不足')
       return
     }
-    this.pwd.money = amount
-    this.popup.open()
+    this.passwordPopup.pwd.money = amount
+    this.passwordPopup.open()
   }
 
-  onPasswordInput(): void {
-    this.pwd.msg = ''
-  }
-
-  onForget(): void {
+  forgotPassword(): void {
     this.ctx.nav.push(FORGOT_ROUTE)
   }
 
-  async onPasswordDone(digits: string): Promise<void> {
-    await this.popup.busy.run(() => this.sendWithPassword(digits))
-  }
-
-  private async sendWithPassword(digits: string): Promise<void> {
-    if (digits.length !== 6) return
+  async payWithPassword(digits: string): Promise<void> {
     const { $api, platform } = this.ctx
     this.busy.open()
     platform.feedback.showLoading(APPLYING)
@@ -151,17 +141,17 @@ export default class WithdrawalScreen extends Screen {
     }
     platform.feedback.hideLoading()
     if (reply.code === 0) {
-      this.popup.cancel()
+      this.passwordPopup.cancel()
       await this.payOut(String(reply.trade_no ?? ''))
     } else if (reply.code === 3) {
       this.busy.close()
       $api.msg(reply.message)
-      this.pwd.msg = String(reply.message ?? '')
-      this.popup.clear()
+      this.passwordPopup.pwd.msg = String(reply.message ?? '')
+      this.passwordPopup.clear()
     } else {
       this.busy.close()
       $api.msg(reply.message)
-      this.popup.cancel()
+      this.passwordPopup.cancel()
     }
   }
 

@@ -19,6 +19,34 @@ function verifiedIdentity(ctx: Ctx, accessToken: string, openId: string, unionId
   return identity!
 }
 
+/** Refuses a WeChat identity that another account holds already. */
+async function refuseTakenIdentity(ctx: Ctx, identity: WechatIdentity) {
+  const { db } = ctx
+  if (await db.first(db.q.selectFrom('users').select('id').where('union_id', '=', identity.unionid)))
+    fail(Code.refused, '该微信已绑定其他账号')
+}
+
+/** Ties the identity to an existing account, with whatever else `also` sets. */
+async function attachIdentity(
+  ctx: Ctx,
+  userId: number,
+  identity: WechatIdentity,
+  also: { avatar?: string } = {},
+) {
+  const { db } = ctx
+  await db.run(
+    db.q
+      .updateTable('users')
+      .set({
+        open_id: identity.openid,
+        union_id: identity.unionid,
+        wechat_nick: withoutHiddenChars(identity.nickname).slice(0, 20),
+        ...also,
+      })
+      .where('id', '=', userId),
+  )
+}
+
 export async function authorize(
   ctx: Ctx,
   f: { accessToken: string; openId: string; unionId: string; avatar: string; nickname: string; type: number },
@@ -58,23 +86,11 @@ export async function authorizeBind(
     fail(Code.refused, '微信授权已过期，请重新授权')
   const identity = pending!.identity
   const result = await withSms(ctx, f.mobile, [3], f.code, async () => {
-    const { db } = ctx
-    if (await db.first(db.q.selectFrom('users').select('id').where('union_id', '=', identity.unionid)))
-      fail(Code.refused, '该微信已绑定其他账号')
+    await refuseTakenIdentity(ctx, identity)
     let user = await findByMobile(ctx, f.mobile)
     if (user) {
       if (user.open_id) fail(Code.refused, '该手机号已绑定其他微信')
-      await db.run(
-        db.q
-          .updateTable('users')
-          .set({
-            open_id: identity.openid,
-            union_id: identity.unionid,
-            wechat_nick: withoutHiddenChars(identity.nickname).slice(0, 20),
-            avatar: user.avatar || identity.avatar,
-          })
-          .where('id', '=', user.id),
-      )
+      await attachIdentity(ctx, user.id, identity, { avatar: user.avatar || identity.avatar })
       user = (await getUser(ctx, user.id))!
     } else {
       user = await createUser(ctx, {
@@ -105,20 +121,9 @@ export async function wechatBind(
 ) {
   const identity = verifiedIdentity(ctx, f.accessToken, f.openId)
   return await withSms(ctx, user.mobile, [0], f.code, async () => {
-    const { db } = ctx
     const fresh = (await getUser(ctx, user.id))!
     if (fresh.open_id) fail(Code.refused, '您已绑定微信')
-    if (await db.first(db.q.selectFrom('users').select('id').where('union_id', '=', identity.unionid)))
-      fail(Code.refused, '该微信已绑定其他账号')
-    await db.run(
-      db.q
-        .updateTable('users')
-        .set({
-          open_id: identity.openid,
-          union_id: identity.unionid,
-          wechat_nick: withoutHiddenChars(identity.nickname).slice(0, 20),
-        })
-        .where('id', '=', user.id),
-    )
+    await refuseTakenIdentity(ctx, identity)
+    await attachIdentity(ctx, user.id, identity)
   })
 }

@@ -1,12 +1,10 @@
 // Proof pictures handed in more than once: pairs of recent submissions whose pictures nearly match.
 import type { Ctx } from '../context'
 import { dateTime } from '../format'
-import { sameUpload } from '../pictures/proofs'
+import { handedInPictures, sameUpload } from '../pictures/proofs'
 import { distance, nearlySame } from '../pictures/similarity'
-import { TakeStatus } from '../status'
 import { uploadName } from '../uploads'
 
-const PROOF_PICTURE = 5
 /** Compared all against all: a bounded window of the latest proof pictures keeps it quick. */
 export const PROOF_WINDOW = 500
 const MAX_PAIRS = 100
@@ -17,11 +15,7 @@ const MAX_CHECKED = 50
 export async function duplicateProofs(ctx: Ctx) {
   const { db } = ctx
   const rows = await db.all(
-    db.q
-      .selectFrom('take_answers as a')
-      .innerJoin('takes as k', 'k.id', 'a.take_id')
-      .innerJoin('tasks as t', 't.id', 'k.task_id')
-      .innerJoin('task_steps as s', 's.id', 'a.step_audit_id')
+    handedInPictures(db)
       .select([
         'a.id as answer_id',
         'a.content as content',
@@ -32,9 +26,6 @@ export async function duplicateProofs(ctx: Ctx) {
         't.id as task_id',
         't.name as task_name',
       ])
-      .where('s.kind', '=', PROOF_PICTURE)
-      .where('k.status', '>=', TakeStatus.submitted)
-      .where('a.content', '!=', '')
       .orderBy('a.id', 'desc')
       .limit(PROOF_WINDOW),
   )

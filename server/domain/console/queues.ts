@@ -54,12 +54,24 @@ export function reviewQueue(ctx: Ctx, page: number) {
   )
 }
 
+/** A staff decision and its audit row, in one transaction: a decision that fails leaves no row. */
+function audited<T>(
+  ctx: Ctx,
+  staff: StaffRow,
+  entry: { action: string; target: string; note: string },
+  decide: () => Promise<T>,
+): Promise<T> {
+  return ctx.db.tx(async () => {
+    const result = await decide()
+    await audit(ctx.db, staff, entry.action, entry.target, entry.note, ctx.clock.now())
+    return result
+  })
+}
+
 export async function reviewTask(ctx: Ctx, staff: StaffRow, taskId: number, pass: boolean, reason: string) {
   const why = pass ? reason.trim().slice(0, MAX_REASON) : needReason(reason, '拒绝原因')
-  await ctx.db.tx(async () => {
-    await platformReview(ctx, taskId, pass, why)
-    await audit(ctx.db, staff, pass ? 'task_pass' : 'task_refuse', `task:${taskId}`, why, ctx.clock.now())
-  })
+  const entry = { action: pass ? 'task_pass' : 'task_refuse', target: `task:${taskId}`, note: why }
+  await audited(ctx, staff, entry, () => platformReview(ctx, taskId, pass, why))
   return { message: pass ? '已通过' : '已拒绝，费用已退回发布者' }
 }
 
@@ -110,17 +122,8 @@ function proofAnswers(ctx: Ctx, takeId: number) {
 
 export async function ruleAppeal(ctx: Ctx, staff: StaffRow, takeId: number, uphold: boolean, ruling: string) {
   const text = needReason(ruling, '裁定说明')
-  await ctx.db.tx(async () => {
-    await decideAppeal(ctx, takeId, uphold, text)
-    await audit(
-      ctx.db,
-      staff,
-      uphold ? 'appeal_uphold' : 'appeal_dismiss',
-      `take:${takeId}`,
-      text,
-      ctx.clock.now(),
-    )
-  })
+  const entry = { action: uphold ? 'appeal_uphold' : 'appeal_dismiss', target: `take:${takeId}`, note: text }
+  await audited(ctx, staff, entry, () => decideAppeal(ctx, takeId, uphold, text))
   return { message: uphold ? '申诉成立，奖励已发放' : '申诉已驳回' }
 }
 
@@ -176,6 +179,7 @@ export async function settleByStaff(
   const why = approve ? reason.trim().slice(0, MAX_REASON) : needReason(reason, '退回原因')
   const target = `withdrawal:${tradeNo}`
   if (approve) {
+    // the audit row goes with the claim of the send, before the channel is asked
     const r = await sendPayout(ctx, tradeNo, () =>
       audit(ctx.db, staff, 'withdrawal_pay', target, why, ctx.clock.now()),
     )
@@ -183,14 +187,13 @@ export async function settleByStaff(
       message: payoutMessage(r, '已打款', (note) => `打款结果未知（${note}），已记为打款中，将自动查询`),
     }
   }
-  return await ctx.db.tx(async () => {
+  return audited(ctx, staff, { action: 'withdrawal_return', target, note: why }, async () => {
     const r = await settleWithdrawal(ctx, tradeNo, false, why)
     if (!r.changed)
       fail(
         Code.refused,
         r.status === WithdrawalStatus.pending ? '该提现正在打款中，不能退回' : '该提现已处理',
       )
-    await audit(ctx.db, staff, 'withdrawal_return', target, why, ctx.clock.now())
     return { message: '已退回用户余额' }
   })
 }

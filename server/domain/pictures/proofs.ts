@@ -2,13 +2,27 @@
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { SimilarSubmission } from '../../../common/api'
+import type { Db } from '../../db'
 import type { Ctx } from '../context'
 import { dateTime } from '../format'
+import { TakeStatus } from '../status'
 import { uploadName } from '../uploads'
 import { sameContent, thumbOf, type Thumb } from './compare'
 import { distance, hashPicture, nearlySame, type PictureHash } from './similarity'
 
 const PROOF_PICTURE = 5
+
+/** The proof pictures handed in: answers to a picture step of a take submitted or later; `a`, `k`, `t`, `s`. */
+export function handedInPictures(db: Db) {
+  return db.q
+    .selectFrom('take_answers as a')
+    .innerJoin('takes as k', 'k.id', 'a.take_id')
+    .innerJoin('tasks as t', 't.id', 'k.task_id')
+    .innerJoin('task_steps as s', 's.id', 'a.step_audit_id')
+    .where('s.kind', '=', PROOF_PICTURE)
+    .where('k.status', '>=', TakeStatus.submitted)
+    .where('a.content', '!=', '')
+}
 // SQLite takes at most 999 bound values in one statement on older builds.
 const CHUNK = 500
 // Candidates compared in full per picture, nearest first: each costs some 40 ms the first time.
@@ -108,11 +122,7 @@ export async function similarSubmission(
   if (!mine) return null
   const { db } = ctx
   const others = await db.all(
-    db.q
-      .selectFrom('take_answers as a')
-      .innerJoin('takes as k', 'k.id', 'a.take_id')
-      .innerJoin('tasks as t', 't.id', 'k.task_id')
-      .innerJoin('task_steps as s', 's.id', 'a.step_audit_id')
+    handedInPictures(db)
       .innerJoin('users as u', 'u.id', 'k.user_id')
       .select([
         'k.id as id',
@@ -124,10 +134,7 @@ export async function similarSubmission(
         'a.content as content',
       ])
       .where('t.user_id', '=', publisherId)
-      .where('s.kind', '=', PROOF_PICTURE)
-      .where('k.id', '!=', takeId)
-      .where('k.status', '>=', 2)
-      .where('a.content', '!=', ''),
+      .where('k.id', '!=', takeId),
   )
   const byName = new Map<string, typeof others>()
   for (const o of others) {
