@@ -25,3 +25,7 @@ export function decisionButtons(
     button(no, { type: noType, ghost: true, disabled: busy }),
   ])
 }
+
+/** One milder action on its own (asking again how a row stands), spinning while it runs. */
+export const askButton = (busy: boolean, choice: Choice) =>
+  button(choice, { type: 'warning', ghost: true, loading: busy })

@@ -19,6 +19,9 @@ import { openDb, type Db } from './db'
 import { DevServices, devRoutes, unconfigured } from './dev/simulators'
 import type { Ctx } from './domain/context'
 import { webhookSms } from './domain/accounts/smsGateway'
+import { simulatedPayouts } from './dev/payoutSimulator'
+import { payoutGateway } from './domain/payouts/gateway'
+import { payoutRoutes } from './routes/payouts'
 import { BizError } from './domain/errors'
 import { runJobs } from './domain/jobs'
 import { assetRoutes } from './http/assets'
@@ -61,7 +64,7 @@ declare module 'fastify' {
   }
 }
 
-const OPEN_PREFIXES = ['/api', '/upload', '/dev', '/public', '/.well-known', '/admin']
+const OPEN_PREFIXES = ['/api', '/upload', '/dev', '/payout', '/public', '/.well-known', '/admin']
 // Files at fixed addresses that shared links point at (the share thumbnail), outside the app's build.
 const PUBLIC_DIR = resolve(import.meta.dirname, 'public')
 
@@ -118,6 +121,19 @@ function appPagePolicy(config: Config, pictureOrigin: string) {
   }
 }
 
+/** The configured gateway wherever it is set; else the simulator in development, and none in production. */
+function payoutChannel(config: Config, clock: Clock, warn: (line: string) => void) {
+  if (config.payoutUrl)
+    return payoutGateway({
+      url: config.payoutUrl,
+      secret: config.payoutSecret,
+      now: () => clock.now(),
+      timeoutMs: config.payoutTimeoutMs,
+      warn,
+    })
+  return config.mode === 'development' ? simulatedPayouts() : null
+}
+
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const config = loadConfig(opts.config)
   const db = opts.db ?? (await openDb(config.dbPath, { poolSize: config.dbPoolSize }))
@@ -158,6 +174,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     serverSecret: randomBytes(32),
     pendingWechat: new Map(),
     pictureOrigin: () => pictureOrigin,
+    payouts: payoutChannel(config, clock, (line) => app.log.warn(line)),
   }
   app.decorate('tamsel', { ctx, dev, runJobs: async () => await runJobs(ctx) })
 
@@ -176,6 +193,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       .send()
   })
 
+  if (config.mode === 'production' && !config.payoutUrl)
+    app.log.warn('TAMSEL_PAYOUT_URL is not set: approved withdrawals cannot be paid out and stay held')
   if (config.mode === 'production' && !config.smsWebhook)
     app.log.warn('TAMSEL_SMS_WEBHOOK is not set: no SMS code can be sent, so nobody can sign in')
 
@@ -231,6 +250,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   walletRoutes(app, ctx)
   messageRoutes(app, ctx)
   earnRoutes(app, ctx)
+  payoutRoutes(app, ctx)
   uploadRoutes(app, ctx)
   appLinkRoutes(app, ctx.config)
   consoleRoutes(app, ctx)

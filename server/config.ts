@@ -69,6 +69,14 @@ const schema = z.object({
   reportsPerMinute: z.number().int().min(1),
   /** Event-loop delay above which requests are answered 503 at once (0 turns it off). */
   maxEventLoopDelayMs: z.number().int().min(0),
+  /** The payout gateway (TAMSEL_PAYOUT_URL): approved withdrawals are paid through it. */
+  payoutUrl: z.union([
+    z.literal(''),
+    z.url({ protocol: /^https?$/, error: 'TAMSEL_PAYOUT_URL must be an http(s) URL' }),
+  ]),
+  /** The key both sides sign payout messages with (TAMSEL_PAYOUT_SECRET). */
+  payoutSecret: z.string(),
+  payoutTimeoutMs: z.number().int().min(1),
 })
 export type Config = z.infer<typeof schema>
 
@@ -119,6 +127,9 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     smsPerMinute: num(env.TAMSEL_SMS_PER_MINUTE, 60),
     reportsPerMinute: 10,
     maxEventLoopDelayMs: num(env.TAMSEL_MAX_LOOP_DELAY_MS, 1000),
+    payoutUrl: env.TAMSEL_PAYOUT_URL ?? '',
+    payoutSecret: env.TAMSEL_PAYOUT_SECRET ?? '',
+    payoutTimeoutMs: num(env.TAMSEL_PAYOUT_TIMEOUT_S, 10) * 1000,
     ...overrides,
   }
   const parsed = schema.safeParse(raw)
@@ -133,5 +144,16 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
       'Invalid settings: production mode needs its own TAMSEL_SIGN_SALT, not the development one',
     )
   }
+  // the secret's value never goes into a message
+  if (config.payoutUrl && config.payoutSecret.length < 32)
+    throw new Error(
+      'Invalid settings: TAMSEL_PAYOUT_URL needs TAMSEL_PAYOUT_SECRET of at least 32 characters',
+    )
+  if (config.payoutUrl.startsWith('http:') && config.mode === 'production' && !isLoopback(config.payoutUrl))
+    throw new Error('Invalid settings: TAMSEL_PAYOUT_URL must be https in production')
   return config
+}
+
+function isLoopback(url: string) {
+  return ['localhost', '127.0.0.1', '[::1]'].includes(new URL(url).hostname)
 }

@@ -56,6 +56,7 @@ async function main() {
     serverSecret: Buffer.alloc(32),
     pendingWechat: new Map(),
     pictureOrigin: () => '',
+    payouts: null,
   }
   try {
     if (command === 'unlock') {

@@ -48,6 +48,8 @@ export const TEST_CONFIG: Partial<Config> = {
   payFailsPerAddress: 1_000_000,
   // tests run many servers in parallel: a busy machine must not answer them 503
   maxEventLoopDelayMs: 0,
+  payoutUrl: '',
+  payoutSecret: '',
 }
 
 export function signed(fields: Fields, token = '') {

@@ -55,6 +55,17 @@ export interface HeldWithdrawalRow {
   account: string
   real_name: string
   create_time: string
+  /**
+   * 1 once a payout was sent and its outcome is not known yet: the money may be on its way, so
+   * the row can only be asked about again, never paid a second time or returned.
+   */
+  paying: 0 | 1
+  /** why the last answer left it unknown, e.g. "打款通道超时" */
+  payout_note: string
+  /** how often the payout channel has been asked so far */
+  payout_tries: number
+  /** when it was last asked, '' before the first answer */
+  payout_asked_at: string
 }
 export interface UserHit {
   id: number
@@ -149,6 +160,8 @@ export interface ConsoleEndpoints {
     fields: { trade_no: string; approve: boolean; reason: string }
     reply: Empty
   }
+  /** Asks the payout channel again how a paying withdrawal stands (and settles it when it knows). */
+  '/withdrawals/query': { method: 'POST'; fields: { trade_no: string }; reply: Empty }
   '/users': { method: 'GET'; fields: { q: string }; reply: { list: UserHit[] } }
   '/users/detail': { method: 'GET'; fields: { id: number } & Paged; reply: UserDetailReply }
   '/users/freeze': {

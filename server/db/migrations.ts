@@ -525,6 +525,19 @@ UPDATE task_orders SET status = 2 WHERE status = 0
   AND id NOT IN (SELECT MIN(id) FROM task_orders WHERE status = 0 GROUP BY task_id);
 CREATE UNIQUE INDEX task_orders_one_open ON task_orders(task_id) WHERE status = 0;`,
   },
+  {
+    // A payout sent to the channel and its outcome not known yet keeps the withdrawal held as
+    // "paying": these record the send (its claim), when to ask again, and what was last heard.
+    name: '014_payouts',
+    sql: `
+ALTER TABLE withdrawals ADD COLUMN payout_sent_at INTEGER;
+ALTER TABLE withdrawals ADD COLUMN payout_next_at INTEGER;
+ALTER TABLE withdrawals ADD COLUMN payout_tries INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE withdrawals ADD COLUMN payout_note TEXT NOT NULL DEFAULT '';
+ALTER TABLE withdrawals ADD COLUMN payout_ref TEXT NOT NULL DEFAULT '';
+ALTER TABLE withdrawals ADD COLUMN payout_asked_at INTEGER;
+CREATE INDEX withdrawals_paying ON withdrawals(payout_next_at) WHERE payout_sent_at IS NOT NULL AND status = 1;`,
+  },
 ]
 
 /** Applies the migrations not applied yet, each in its own transaction. */

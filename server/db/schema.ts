@@ -256,6 +256,13 @@ export interface WithdrawalsTable {
   real_name: string
   settled_at: number | null
   create_time: number
+  /** when the payout was sent (claimed); null: never sent */
+  payout_sent_at: number | null
+  payout_next_at: number | null
+  payout_tries: Generated<number>
+  payout_note: Generated<string>
+  payout_ref: Generated<string>
+  payout_asked_at: number | null
 }
 
 export interface TbeanTransfersTable {

@@ -1,6 +1,7 @@
 import type { Clock } from '../clock'
 import type { Config } from '../config'
 import type { Db } from '../db'
+import type { PayoutChannel } from './payouts/channel'
 
 export interface WechatIdentity {
   openid: string
@@ -31,4 +32,6 @@ export interface Ctx {
   pendingWechat: Map<string, { identity: WechatIdentity; until: number }>
   /** The origin stored picture paths are served from, as replies spell it (never a request's Host). */
   pictureOrigin(): string
+  /** Where approved withdrawals are paid: the gateway, the development simulator, or none. */
+  payouts: PayoutChannel | null
 }

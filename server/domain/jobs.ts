@@ -7,6 +7,7 @@ import { settle } from './tasks/reviewing'
 import { moveOn } from './tasks/rows'
 import { releasePlace } from './tasks/taking'
 import { AppealStatus, TakeStatus, TaskStatus } from './status'
+import { payoutJob } from './payouts/flow'
 import { cleanUploadsJob } from './uploads'
 
 /** Runs `step` on each due row, each in a transaction of its own; answers how many were due. */
@@ -110,6 +111,8 @@ export const jobs = {
   },
   /** Uploads that nothing refers to after the grace period are removed (hourly). */
   cleanUploads: cleanUploadsJob,
+  /** Payouts of unknown outcome are asked about again when due. */
+  payouts: payoutJob,
   ...earnJobs,
 }
 

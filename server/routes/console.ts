@@ -33,6 +33,7 @@ const in_settle = z.object({
   approve: z.boolean('操作不正确'),
   reason: reason('原因'),
 })
+const in_query = in_settle.pick({ trade_no: true })
 const in_search = z.object({ q: z.string('请输入用户编号或手机号').max(20, '请输入用户编号或手机号') })
 const in_user = z.object({ id: f.id('用户编号'), page: f.page() })
 const in_freeze = z.object({
@@ -75,6 +76,9 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
   )
   consoleRoute(app, ctx, '/withdrawals/settle', { method: 'POST', fields: in_settle, may: 'payout' }, (c) =>
     staffDesk.settleByStaff(ctx, c.session.staff, c.fields.trade_no, c.fields.approve, c.fields.reason),
+  )
+  consoleRoute(app, ctx, '/withdrawals/query', { method: 'POST', fields: in_query, may: 'payout' }, (c) =>
+    staffDesk.queryByStaff(ctx, c.session.staff, c.fields.trade_no),
   )
   consoleRoute(app, ctx, '/users', { method: 'GET', fields: in_search, may: 'users' }, (c) =>
     staffDesk.searchUsers(ctx, c.fields.q),

@@ -54,7 +54,14 @@ describe('console security', () => {
     '/audit',
     '/books.csv',
   ]
-  const CHANGES = ['/logout', '/tasks/review', '/appeals/rule', '/withdrawals/settle', '/users/freeze']
+  const CHANGES = [
+    '/logout',
+    '/tasks/review',
+    '/appeals/rule',
+    '/withdrawals/settle',
+    '/withdrawals/query',
+    '/users/freeze',
+  ]
 
   it.each([
     ...READS.map((path) => ({ method: 'GET' as const, path })),
@@ -84,7 +91,7 @@ describe('console security', () => {
   it.each([
     {
       role: 'reviewer' as const,
-      denied: ['/withdrawals/settle', '/users/freeze'],
+      denied: ['/withdrawals/settle', '/withdrawals/query', '/users/freeze'],
       reads: ['/withdrawals', '/books', '/books.csv', '/audit'],
     },
     {
@@ -98,6 +105,7 @@ describe('console security', () => {
     const staff = await s.staff(role)
     const bodies: Record<string, Record<string, unknown>> = {
       '/withdrawals/settle': { trade_no: trade, approve: true, reason: '' },
+      '/withdrawals/query': { trade_no: trade },
       '/users/freeze': { user_id: await s.userId(PUB), frozen: true, reason: '刷单' },
       '/tasks/review': { task_id: 1, pass: true, reason: '' },
       '/appeals/rule': { take_id: 1, uphold: true, ruling: '成立' },
@@ -328,7 +336,7 @@ describe('console queues', () => {
     expect(await moneyTotals(s.db)).toMatchObject({ held: 0, balanced: true })
   })
 
-  it('production has no payout channel yet: approval is refused and the money stays held', async () => {
+  it('production without a payout gateway: approval is refused and the money stays held', async () => {
     await s.close()
     s = await testServer({ mode: 'production', signSalt: 'c'.repeat(32) })
     const finance = await s.staff('finance')

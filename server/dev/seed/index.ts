@@ -71,6 +71,7 @@ function seedCtx(db: Db, opts: SeedOptions): Ctx {
     config,
     wechat: quiet,
     sms: quiet,
+    payouts: null,
     serverSecret: randomBytes(32),
     // the seed stores bare picture paths, which replies make absolute
     pictureOrigin: () => '',

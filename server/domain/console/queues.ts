@@ -4,6 +4,7 @@ import type { Ctx } from '../context'
 import { Code, fail } from '../errors'
 import { AppealStatus, TakeStatus, TaskStatus, WithdrawalStatus } from '../status'
 import { decideAppeal, platformReview } from '../tasks'
+import { askPayout, sendPayout, type PayoutResult } from '../payouts/flow'
 import { settleWithdrawal } from '../wallet/withdrawal'
 import { newestFirst } from '../paging'
 import { audit } from './audit'
@@ -146,33 +147,67 @@ export function withdrawalQueue(ctx: Ctx, page: number) {
         'withdrawals.account as account',
         'withdrawals.real_name as real_name',
         'withdrawals.create_time as create_time',
+        'withdrawals.payout_sent_at as payout_sent_at',
+        'withdrawals.payout_note as payout_note',
+        'withdrawals.payout_tries as payout_tries',
+        'withdrawals.payout_asked_at as payout_asked_at',
       ]),
     page,
-    (w) => ({
+    ({ payout_sent_at, ...w }) => ({
       ...w,
       money: money(w.money),
       fee: money(w.fee),
       true_money: money(w.true_money),
       create_time: dateTime(w.create_time),
+      paying: payout_sent_at === null ? (0 as const) : (1 as const),
+      payout_asked_at: w.payout_asked_at === null ? '' : dateTime(w.payout_asked_at),
     }),
   )
 }
 
 /**
- * Approves (pays out) or returns a held withdrawal through the wallet's one settlement, which acts
- * once. In development the payout simulator pays at once; production has no payout channel yet.
+ * Approves a held withdrawal, which sends its payout through the payout channel once, or returns
+ * it (not once its payout was sent: then only the channel's answer settles it).
  */
-export function settleByStaff(ctx: Ctx, staff: StaffRow, tradeNo: string, approve: boolean, reason: string) {
-  if (approve && ctx.config.mode !== 'development') fail(Code.refused, '未配置打款通道，暂不能打款')
+export async function settleByStaff(
+  ctx: Ctx,
+  staff: StaffRow,
+  tradeNo: string,
+  approve: boolean,
+  reason: string,
+) {
   const why = approve ? reason.trim().slice(0, MAX_REASON) : needReason(reason, '退回原因')
-  const entry = {
-    action: approve ? 'withdrawal_pay' : 'withdrawal_return',
-    target: `withdrawal:${tradeNo}`,
-    note: why,
+  const target = `withdrawal:${tradeNo}`
+  if (approve) {
+    // the audit row goes with the claim of the send, before the channel is asked
+    const r = await sendPayout(ctx, tradeNo, () =>
+      audit(ctx.db, staff, 'withdrawal_pay', target, why, ctx.clock.now()),
+    )
+    return {
+      message: payoutMessage(r, '已打款', (note) => `打款结果未知（${note}），已记为打款中，将自动查询`),
+    }
   }
-  return audited(ctx, staff, entry, async () => {
-    const r = await settleWithdrawal(ctx, tradeNo, approve, why)
-    if (!r.changed) fail(Code.refused, '该提现已处理')
-    return { message: approve ? '已打款' : '已退回用户余额' }
+  return audited(ctx, staff, { action: 'withdrawal_return', target, note: why }, async () => {
+    const r = await settleWithdrawal(ctx, tradeNo, false, why)
+    if (!r.changed)
+      fail(
+        Code.refused,
+        r.status === WithdrawalStatus.pending ? '该提现正在打款中，不能退回' : '该提现已处理',
+      )
+    return { message: '已退回用户余额' }
   })
+}
+
+/** Asks the payout channel again about a paying withdrawal, at once. */
+export async function queryByStaff(ctx: Ctx, staff: StaffRow, tradeNo: string) {
+  const r = await askPayout(ctx, tradeNo, () =>
+    audit(ctx.db, staff, 'withdrawal_query', `withdrawal:${tradeNo}`, '', ctx.clock.now()),
+  )
+  return { message: payoutMessage(r, '已到账', (note) => `仍在打款中：${note}`) }
+}
+
+function payoutMessage(r: PayoutResult, paid: string, paying: (note: string) => string) {
+  if (r.state === 'paid') return paid
+  if (r.state === 'refused') return `打款通道拒绝：${r.reason}，金额已退回用户余额`
+  return paying(r.reason)
 }

@@ -101,9 +101,11 @@ export async function requestWithdrawal(ctx: Ctx, user: UserRow, amount: number,
 
 /**
  * Settles a held withdrawal once: paid moves the held coins out (the fee to the platform),
- * failed returns them to the user. A settled one is left as it is.
+ * failed returns them to the user. A settled one is left as it is, and so is one whose payout
+ * was (`sent`) or was not sent otherwise than said: a paying withdrawal is only settled by its
+ * payout's outcome, never returned by hand.
  */
-export async function settleWithdrawal(ctx: Ctx, tradeNo: string, paid: boolean, reason = '') {
+export async function settleWithdrawal(ctx: Ctx, tradeNo: string, paid: boolean, reason = '', sent = paid) {
   const { db } = ctx
   const now = ctx.clock.now()
   return await db.tx(async () => {
@@ -118,9 +120,14 @@ export async function settleWithdrawal(ctx: Ctx, tradeNo: string, paid: boolean,
           settled_at: now,
         })
         .where('id', '=', w!.id)
-        .where('status', '=', WithdrawalStatus.pending),
+        .where('status', '=', WithdrawalStatus.pending)
+        .where('payout_sent_at', sent ? 'is not' : 'is', null),
     )
-    if (done.changes === 0) return { status: w!.status, changed: false }
+    if (done.changes === 0) {
+      // read again: under READ COMMITTED the row read above may be older than the update's view
+      const current = await db.first(db.q.selectFrom('withdrawals').select('status').where('id', '=', w!.id))
+      return { status: current!.status, changed: false }
+    }
     if (paid) {
       const feeCoins = w!.fee * COINS_PER_YUAN
       try {
@@ -145,29 +152,15 @@ export async function settleWithdrawal(ctx: Ctx, tradeNo: string, paid: boolean,
         { kind: 'withdrawal_return', msg: `提现失败退回${money(w!.money)}元`, now },
         { earned: true },
       )
+      await notify(
+        ctx,
+        w!.user_id,
+        '提现退回',
+        `您申请的${money(w!.money)}元提现未能到账，金额已退回余额。原因：${reason || '打款失败'}`,
+      )
     }
     return { status: paid ? WithdrawalStatus.paid : WithdrawalStatus.failed, changed: true }
   })
-}
-
-/** The user's payout request for their own held withdrawal; asking again has no further effect. */
-export async function payToUser(ctx: Ctx, user: UserRow, tradeNo: string) {
-  const w = await ctx.db.first(
-    ctx.db.q
-      .selectFrom('withdrawals')
-      .select(['status', 'return_msg'])
-      .where('trade_no', '=', tradeNo)
-      .where('user_id', '=', user.id),
-  )
-  if (!w) fail(Code.notFound, '提现记录不存在')
-  if (w!.status === WithdrawalStatus.pending) {
-    // development pays at once; without a payout channel the amount stays on hold for staff
-    if (ctx.config.mode !== 'development') fail(Code.refused, '提现申请已提交，将在24小时内到账')
-    const r = await settleWithdrawal(ctx, tradeNo, true)
-    return { message: r.status === WithdrawalStatus.paid ? '提现成功' : '提现失败' }
-  }
-  if (w!.status === WithdrawalStatus.paid) return { message: '提现成功' }
-  return fail(Code.refused, w!.return_msg || '提现失败，金额已退回')
 }
 
 export function withdrawalRow(w: {
