@@ -233,8 +233,10 @@ export async function payToUser(ctx: Ctx, user: UserRow, tradeNo: string) {
   let w = await read()
   if (!w) fail(Code.notFound, '提现记录不存在')
   if (w!.status === WithdrawalStatus.pending && ctx.payouts?.paysOnRequest) {
+    const seen: { refused?: BizError } = {}
     const refusedClaim = (err: unknown) => {
       if (!(err instanceof BizError)) throw err
+      seen.refused = err
       return null
     }
     // a claim lost to a parallel request of the same user is followed by asking how it went
@@ -242,6 +244,9 @@ export async function payToUser(ctx: Ctx, user: UserRow, tradeNo: string) {
       .catch(refusedClaim)
       .then((r) => r ?? askPayout(ctx, tradeNo).catch(refusedClaim))
     w = await read()
+    // still held after the settlement itself was refused (the database's once-only guard): say so
+    // rather than "on its way", which would never come true
+    if (w!.status === WithdrawalStatus.pending && seen.refused?.message === '该提现已处理') throw seen.refused
   }
   if (w!.status === WithdrawalStatus.paid) return { message: '提现成功' }
   if (w!.status === WithdrawalStatus.pending) fail(Code.refused, '提现申请已提交，将在24小时内到账')
