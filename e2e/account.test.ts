@@ -16,6 +16,7 @@ import {
   startServer,
   toastText,
   type RunningServer,
+  shotsDir,
 } from './harness'
 
 const HOME = '/pages/tabBar/index/index'
@@ -28,7 +29,7 @@ const CHAR = '/pages/user/char/char'
 const DETAIL = '/pages/user/charDetails/charDetails'
 const ABOUT = '/pages/user/about/about'
 const BINDING = '/pages/user/wechatBinding/wechatBinding'
-const SHOTS = '/tmp/shots/account'
+const SHOTS = shotsDir('account')
 
 let browser: Browser
 let server: RunningServer

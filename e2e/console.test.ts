@@ -18,9 +18,10 @@ import {
   startServer,
   toastText,
   type RunningServer,
+  shotsDir,
 } from './harness'
 
-const SHOTS = '/tmp/shots/console'
+const SHOTS = shotsDir('console')
 const HOME = '/pages/tabBar/index/index'
 const DETAIL = '/pages/index/taskDetails/taskDetails'
 const WITHDRAWAL_LOG = '/pages/user/withdrawalRecord/withdrawalRecord'

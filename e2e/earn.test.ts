@@ -14,6 +14,7 @@ import {
   startServer,
   toastText,
   type RunningServer,
+  shotsDir,
 } from './harness'
 
 const EARN = '/pages/tabBar/makeMoney/makeMoney'
@@ -23,7 +24,7 @@ const INVITE = '/pages/user/inviteFriends/inviteFriends'
 const POSTER = '/pages/user/downloadInvitationmap/downloadInvitationmap'
 const CENTRE = '/pages/user/dataCenter/dataCenter'
 const BONUS = '/pages/makeMoney/bonusRecord/bonusRecord'
-const SHOTS = '/tmp/shots/earn'
+const SHOTS = shotsDir('earn')
 
 const INVITER = '13911110001'
 const INVITEE = '13911110002'

@@ -17,7 +17,10 @@ import { addStaff, type Role } from '../server/domain/console'
 import { signed, type Fields } from '../server/testing'
 import { E2E_ADMIN_DIST, E2E_DIST } from './build'
 
-export const SHOTS_DIR = '/tmp/tamsel-shots'
+// E2E_SHOTS lets two checkouts run the suite at once without overwriting each other's pictures.
+const SHOTS_ROOT = process.env.E2E_SHOTS ?? '/tmp'
+export const SHOTS_DIR = `${SHOTS_ROOT}/tamsel-shots`
+export const shotsDir = (area: string): string => `${SHOTS_ROOT}/shots/${area}`
 export const DIST_DIR = E2E_DIST
 
 /** Chromium from CHROMIUM_PATH or the first of the usual names on PATH. */
@@ -350,7 +353,7 @@ afterAll(async () => {
   if (findings.length) throw new Error(`accessibility (axe), serious or critical:\n${findings.join('\n')}`)
 })
 
-/** Saves a screenshot as /tmp/tamsel-shots/<name>.png and returns its path; checks what it shows. */
+/** Saves a screenshot as <SHOTS_DIR>/<name>.png and returns its path; checks what it shows. */
 export async function shot(page: Page, name: string): Promise<string> {
   mkdirSync(SHOTS_DIR, { recursive: true })
   const path = join(SHOTS_DIR, `${name.replace(/[^\w.-]+/g, '_')}.png`)

@@ -11,11 +11,12 @@ import {
   signedInPage,
   startServer,
   type RunningServer,
+  shotsDir,
 } from './harness'
 
 const HOME = '/pages/tabBar/index/index'
 const BONUS = '/pages/makeMoney/bonusRecord/bonusRecord'
-const SHOTS = '/tmp/shots/perf'
+const SHOTS = shotsDir('perf')
 const MOBILE = '13922220001'
 const FEED_ROWS = 200
 const RECORDS = 150

@@ -15,6 +15,7 @@ import {
   startServer,
   toastText,
   type RunningServer,
+  shotsDir,
 } from './harness'
 
 const WALLET = '/pages/user/wallet/wallet'
@@ -27,7 +28,7 @@ const TRANSFER = '/pages/user/assignment/assignment'
 const TRANSFER_LOG = '/pages/user/assignmentRecord/assignmentRecord'
 const VIP = '/pages/user/vip/vip'
 const MINE = '/pages/tabBar/user/user'
-const SHOTS = '/tmp/shots/money'
+const SHOTS = shotsDir('money')
 
 let browser: Browser
 let server: RunningServer

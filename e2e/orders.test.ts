@@ -16,6 +16,7 @@ import {
   startServer,
   toastText,
   type RunningServer,
+  shotsDir,
 } from './harness'
 
 const HOME = '/pages/tabBar/index/index'
@@ -23,7 +24,7 @@ const ORDERS = '/pages/user/receivingOrders/receivingOrders'
 const DETAIL = '/pages/user/taskDetailsOrders/taskDetailsOrders'
 const TASK = '下载注册送好礼'
 const OTHER_TASK = '新用户注册体验'
-const SHOTS = '/tmp/shots/orders'
+const SHOTS = shotsDir('orders')
 
 let browser: Browser
 let server: RunningServer

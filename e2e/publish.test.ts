@@ -19,6 +19,7 @@ import {
   toastText,
   type RunningServer,
   letAnimationsEnd,
+  shotsDir,
 } from './harness'
 
 const PUBLISH_TAB = '/pages/tabBar/publishTask/publishTask'
@@ -29,7 +30,7 @@ const PLAY_PWD = '/pages/user/playPwd/playPwd'
 const PWD_SET = '/pages/user/playPwdSet/playPwdSet'
 const PWD_SET2 = '/pages/user/playPwdSet2/playPwdSet2'
 const PUBLISHED = '/pages/user/publishTask/publishTask'
-const SHOTS = '/tmp/shots/publish'
+const SHOTS = shotsDir('publish')
 const MOBILE = '13911112222'
 const PASSWORD = '258036'
 

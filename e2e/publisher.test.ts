@@ -23,9 +23,10 @@ import {
   toastText,
   type RunningServer,
   letAnimationsEnd,
+  shotsDir,
 } from './harness'
 
-const SHOTS = '/tmp/shots/publisher'
+const SHOTS = shotsDir('publisher')
 const HOME = '/pages/tabBar/index/index'
 const MINE_LIST = '/pages/user/publishTask/publishTask'
 const EXAMINE = '/pages/user/taskToExamine/taskToExamine'
