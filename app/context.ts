@@ -56,6 +56,20 @@ export function asReply(r: unknown): ApiReply {
 }
 
 /**
+ * The reply of a call, narrowed as by `asReply`, or null when the call failed: the client has
+ * already told the user (transport or status toast), so the caller only cleans up.
+ */
+export async function awaitReply<T extends Envelope>(call: Promise<T | string>): Promise<T | null>
+export async function awaitReply(call: Promise<unknown>): Promise<ApiReply | null>
+export async function awaitReply(call: Promise<unknown>): Promise<ApiReply | null> {
+  try {
+    return asReply(await call)
+  } catch {
+    return null
+  }
+}
+
+/**
  * Base of every screen controller. Lifecycle handlers are optional; the page runtime calls
  * those a screen defines. Keep fields plain so they survive Vue's reactive proxy.
  */

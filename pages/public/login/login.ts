@@ -1,4 +1,4 @@
-import { asReply, Screen, type ScreenContext } from '../../../app/context'
+import { awaitReply, Screen, type ScreenContext } from '../../../app/context'
 import type { InstallResult, WeChatKind } from '../../../platform/types'
 import { inviterOf } from '../../../app/device'
 import { weChatAuthorization } from '../../../components/WechatAuth/wechatAuth'
@@ -73,13 +73,8 @@ export default class LoginScreen extends Screen implements PhoneCodeScreen {
       // No code asked for yet on this visit, so neither endpoint is known.
       return this.ctx.$api.msg(ASK_CODE_FIRST)
     }
-    let raw: unknown
-    try {
-      raw = await send()
-    } catch {
-      return // the client has shown its transport toast
-    }
-    const reply = asReply(raw)
+    const reply = await awaitReply(send())
+    if (!reply) return
     if (reply.code === 0 && finishSignIn(this.ctx, reply.user)) return
     this.ctx.$api.msg(reply.message)
   }
@@ -96,22 +91,18 @@ export default class LoginScreen extends Screen implements PhoneCodeScreen {
       this.ctx.$api.msg(WECHAT_FAILED)
       return
     }
-    let raw: unknown
-    try {
-      raw = await this.ctx.$api.apipost('/login/authorize', {
+    const reply = await awaitReply(
+      this.ctx.$api.apipost('/login/authorize', {
         type: 0,
         auth_code: who.unionId,
         open_id: who.openId,
         avatar: who.avatarUrl,
         user_name: who.nickName,
         access_token: auth.grant.access_token,
-      })
-    } catch {
-      feedback.hideLoading()
-      return
-    }
-    const reply = asReply(raw)
+      }),
+    )
     feedback.hideLoading()
+    if (!reply) return
     if (reply.code === 0 && finishSignIn(this.ctx, reply.user, reply.token)) return
     if (reply.code === 400) {
       const { bind_ticket: ticket } = reply

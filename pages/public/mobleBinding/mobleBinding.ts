@@ -1,4 +1,4 @@
-import { asReply, Screen, type ScreenContext } from '../../../app/context'
+import { awaitReply, Screen, type ScreenContext } from '../../../app/context'
 import {
   CODE_HINT,
   codeOk,
@@ -53,9 +53,8 @@ export default class MobleBindingScreen extends Screen implements PhoneCodeScree
   private async bind(): Promise<void> {
     if (!mobileOk(this.form.mobile)) return this.ctx.$api.msg(MOBILE_HINT)
     if (!codeOk(this.form.code)) return this.ctx.$api.msg(CODE_HINT)
-    let raw: unknown
-    try {
-      raw = await this.ctx.$api.apipost('/login/authorize_bind', {
+    const reply = await awaitReply(
+      this.ctx.$api.apipost('/login/authorize_bind', {
         ...deviceFields(this.ctx),
         mobile: this.form.mobile,
         type: this.type,
@@ -64,11 +63,9 @@ export default class MobleBindingScreen extends Screen implements PhoneCodeScree
         wechat: JSON.stringify(this.infoRes),
         access_token: this.ctx.session.wechatGrant,
         bind_ticket: this.ctx.session.wechatBindTicket,
-      })
-    } catch {
-      return // the client has shown its transport toast
-    }
-    const reply = asReply(raw)
+      }),
+    )
+    if (!reply) return
     if (reply.code === 0 && reply.user && typeof reply.user === 'object') {
       if (finishSignIn(this.ctx, reply.user, reply.token)) {
         this.ctx.session.wechatBinding = null

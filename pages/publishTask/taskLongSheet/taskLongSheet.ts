@@ -1,9 +1,7 @@
-import { asReply, Screen, type ApiReply, type Query, type ScreenContext } from '../../../app/context'
+import { awaitReply, Screen, type Query, type ScreenContext } from '../../../app/context'
 import { queryRecord } from '../../../app/queryValues'
 import { PUBLISH_DRAFT, USER_INFO } from '../../../app/storageKeys'
-import type { CallPath } from '../../../common/api'
 import type { CategoryRecord, OptionRecord, PublishRequest, StepKind } from '../../../common/api/publish'
-import type { FieldArgs } from '../../../common/js/index'
 import { PasswordPopup, type PasswordScreen } from '../../../components/PasswordPopup/PasswordPopup'
 import type { Done } from '../../../components/popups/shared'
 import {
@@ -211,16 +209,8 @@ export default class TaskLongSheetScreen extends Screen implements PasswordScree
     this.ctx.nav.push(RULES_ROUTE)
   }
 
-  private async post<P extends CallPath>(path: P, ...params: FieldArgs<P>): Promise<ApiReply | null> {
-    try {
-      return asReply((await this.ctx.$api.apipost(path, ...params)) as unknown)
-    } catch {
-      return null // the client has shown its transport toast
-    }
-  }
-
   private async loadConf(): Promise<void> {
-    const reply = await this.post('/task/task_conf')
+    const reply = await awaitReply(this.ctx.$api.apipost('/task/task_conf'))
     if (reply?.code !== 0) return
     this.fwfMoney = Number(reply.service_fee) || 0
     this.time1 = options(reply.audit_date)
@@ -260,7 +250,7 @@ export default class TaskLongSheetScreen extends Screen implements PasswordScree
   }
 
   private async checkPassword(): Promise<void> {
-    const reply = await this.post('/user/check_password')
+    const reply = await awaitReply(this.ctx.$api.apipost('/user/check_password'))
     if (reply?.code !== 1) return
     const go = await this.ctx.platform.feedback.modal({
       title: '您未设置支付密码',
@@ -540,12 +530,14 @@ export default class TaskLongSheetScreen extends Screen implements PasswordScree
       step: JSON.stringify(this.saveCzList),
       audit: JSON.stringify(this.saveCzList2),
     }
-    const published = await this.post('/task/publish', record)
+    const published = await awaitReply(this.ctx.$api.apipost('/task/publish', record))
     if (!published) return
     if (published.code !== 0) return this.ctx.$api.msg(published.message)
     if (text(published.fee)) this.serverFee = text(published.fee)
     if (text(published.total)) this.serverTotal = text(published.total)
-    const order = await this.post('/task/order', { origin_id: text(published.task_id) })
+    const order = await awaitReply(
+      this.ctx.$api.apipost('/task/order', { origin_id: text(published.task_id) }),
+    )
     if (!order) return
     if (order.code === 0) {
       if (text(order.amount)) this.serverTotal = text(order.amount)
@@ -598,7 +590,9 @@ export default class TaskLongSheetScreen extends Screen implements PasswordScree
   }
 
   async payWithPassword(digits: string): Promise<void> {
-    const reply = await this.post('/task/pay_order', { pay_password: digits, order_id: this.order_id })
+    const reply = await awaitReply(
+      this.ctx.$api.apipost('/task/pay_order', { pay_password: digits, order_id: this.order_id }),
+    )
     if (!reply) return
     this.ctx.$api.msg(reply.message)
     if (reply.code === 0) {

@@ -1,4 +1,4 @@
-import { Screen, asReply, type ScreenContext } from '../../../app/context'
+import { Screen, awaitReply, type ScreenContext } from '../../../app/context'
 import { LOGIN_ROUTE } from '../../../app/registry'
 import type { DividendData, Received } from '../../../common/api'
 import { timestampToHour } from '../../../common/js/util'
@@ -101,15 +101,10 @@ export default class MakeMoneyScreen extends Screen {
   }
 
   async load(fromPullDown = false): Promise<void> {
-    let raw: unknown
-    try {
-      raw = await this.ctx.$api.apipost('/money/index')
-    } catch {
-      raw = undefined // the client has told the user; nothing changes, nothing is wiped
-    }
-    const reply = asReply(raw)
-    if (reply.code === 0) this.apply(record(reply.data))
-    else if (reply.code === 404) this.ctx.platform.storage.clear()
+    // a failed call changes nothing and wipes nothing
+    const reply = await awaitReply(this.ctx.$api.apipost('/money/index'))
+    if (reply?.code === 0) this.apply(record(reply.data))
+    else if (reply?.code === 404) this.ctx.platform.storage.clear()
     if (fromPullDown) this.ctx.nav.stopPullDownRefresh()
   }
 
@@ -188,15 +183,9 @@ export default class MakeMoneyScreen extends Screen {
     if (!this.gate() || !this.displayd) return
     const { feedback } = this.ctx.platform
     feedback.showLoading(CLAIMING)
-    let raw: unknown
-    try {
-      raw = await this.ctx.$api.apipost('/money/receive')
-    } catch {
-      return
-    } finally {
-      feedback.hideLoading()
-    }
-    const reply = asReply(raw)
+    const reply = await awaitReply(this.ctx.$api.apipost('/money/receive'))
+    feedback.hideLoading()
+    if (!reply) return
     if (reply.code === 0) {
       this.stopTimers()
       this.countDownText1 = CLAIMED

@@ -1,4 +1,4 @@
-import { asReply, Screen } from '../../../app/context'
+import { awaitReply, Screen } from '../../../app/context'
 import { USER_INFO } from '../../../app/storageKeys'
 import type { CategoryRecord } from '../../../common/api/publish'
 import rightArrow from '../../../static/publish/right_arrow.svg'
@@ -22,14 +22,8 @@ export default class PublishTabScreen extends Screen {
   }
 
   private async load(): Promise<void> {
-    let raw: unknown
-    try {
-      raw = await this.ctx.$api.apipost('/task/cate_list')
-    } catch {
-      return // the client has shown its transport toast
-    }
-    const reply = asReply(raw)
-    if (reply.code === 0 && Array.isArray(reply.list)) {
+    const reply = await awaitReply(this.ctx.$api.apipost('/task/cate_list'))
+    if (reply?.code === 0 && Array.isArray(reply.list)) {
       this.list = reply.list.filter((c): c is CategoryRecord => c !== null && typeof c === 'object')
     }
   }

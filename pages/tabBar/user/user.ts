@@ -1,4 +1,4 @@
-import { asReply, Screen, type StoredUser } from '../../../app/context'
+import { awaitReply, Screen, type StoredUser } from '../../../app/context'
 import { LOGIN_ROUTE } from '../../../app/registry'
 import { USER_INFO } from '../../../app/storageKeys'
 import { NavGuard } from '../../../components/NavGuard/NavGuard'
@@ -81,23 +81,18 @@ export default class MineScreen extends Screen {
   }
 
   async refresh(fromPull: boolean): Promise<void> {
-    try {
-      const reply = asReply(await this.ctx.$api.apipost('/user/refresh_info'))
-      const user = reply.user
-      if (user !== null && typeof user === 'object' && !Array.isArray(user)) {
-        this.ctx.platform.storage.set(USER_INFO, user)
-        this.readStored()
-      } else if (reply.code === 0) {
-        // The server no longer knows this caller. An error or a page that is not JSON is not
-        // that answer: the page stays as it was.
-        this.user = {}
-        this.ctx.session.logout()
-      }
-    } catch {
-      // the client has shown its transport toast
-    } finally {
-      if (fromPull) this.ctx.nav.stopPullDownRefresh()
+    const reply = await awaitReply(this.ctx.$api.apipost('/user/refresh_info'))
+    const user = reply?.user
+    if (user !== null && typeof user === 'object' && !Array.isArray(user)) {
+      this.ctx.platform.storage.set(USER_INFO, user)
+      this.readStored()
+    } else if (reply?.code === 0) {
+      // The server no longer knows this caller. An error or a page that is not JSON is not
+      // that answer: the page stays as it was.
+      this.user = {}
+      this.ctx.session.logout()
     }
+    if (fromPull) this.ctx.nav.stopPullDownRefresh()
   }
 
   open(name: EntryName): void {

@@ -1,4 +1,4 @@
-import { asReply, Screen } from '../../../app/context'
+import { asReply, awaitReply, Screen } from '../../../app/context'
 import { APP_CONFIG } from '../../../app/registry'
 import { NavGuard } from '../../../components/NavGuard/NavGuard'
 
@@ -38,13 +38,9 @@ export default class AboutScreen extends Screen {
   }
 
   async checkVersion(): Promise<void> {
-    let raw: unknown
-    try {
-      raw = await this.ctx.$api.apipost('index/check_version')
-    } catch {
-      return // the client has shown its transport toast
-    }
-    const ver = asReply(asReply(raw).ver)
+    const reply = await awaitReply(this.ctx.$api.apipost('index/check_version'))
+    if (!reply) return
+    const ver = asReply(reply.ver)
     const latest = leadingInt(ver.version)
     const installed = leadingInt(this.ctx.platform.device.versionCode()) ?? 0
     if (latest === null || latest <= installed) return this.ctx.$api.msg(UP_TO_DATE)

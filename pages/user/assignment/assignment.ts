@@ -1,4 +1,4 @@
-import { Screen, asReply } from '../../../app/context'
+import { Screen, awaitReply } from '../../../app/context'
 import { PasswordPopup, type PasswordScreen } from '../../../components/PasswordPopup/PasswordPopup'
 import { promptIfNoPayPassword, WALLET_ROUTE } from '../../../components/PayPasswordCheck/payPasswordCheck'
 
@@ -28,12 +28,8 @@ export default class AssignmentScreen extends Screen implements PasswordScreen {
   }
 
   private async load(): Promise<void> {
-    let reply
-    try {
-      reply = asReply(await this.ctx.$api.apipost('/user/get_tbean'))
-    } catch {
-      return
-    }
+    const reply = await awaitReply(this.ctx.$api.apipost('/user/get_tbean'))
+    if (!reply) return
     this.tbean = reply.tbean ?? 0
     if (reply.tbean_fee !== undefined && reply.tbean_fee !== null)
       this.passwordPopup.pwd.rate = reply.tbean_fee as number
@@ -65,18 +61,14 @@ export default class AssignmentScreen extends Screen implements PasswordScreen {
   }
 
   async payWithPassword(digits: string): Promise<void> {
-    let reply
-    try {
-      reply = asReply(
-        await this.ctx.$api.apipost('/user/transfer_tbean', {
-          tbean: this.udcount,
-          uid: this.uid,
-          pay_password: digits,
-        }),
-      )
-    } catch {
-      return
-    }
+    const reply = await awaitReply(
+      this.ctx.$api.apipost('/user/transfer_tbean', {
+        tbean: this.udcount,
+        uid: this.uid,
+        pay_password: digits,
+      }),
+    )
+    if (!reply) return
     this.ctx.$api.msg(reply.message)
     if (reply.code === 0) {
       this.udcount = ''

@@ -1,4 +1,4 @@
-import { asReply, Screen, type Query } from '../../../app/context'
+import { awaitReply, Screen, type Query } from '../../../app/context'
 import { queryRecord } from '../../../app/queryValues'
 import { USER_MSG_READ } from '../../../app/eventNames'
 import type { MessageRow as MessageWire, Received } from '../../../common/api'
@@ -20,13 +20,8 @@ export default class CharDetailsScreen extends Screen {
   private async markRead(): Promise<void> {
     const id = this.char.id
     if (id === undefined || id === null || id === '') return
-    let raw: unknown
-    try {
-      raw = await this.ctx.$api.apipost('/user/read_msg', { id })
-    } catch {
-      return // the client has shown its transport toast
-    }
-    const reply = asReply(raw)
+    const reply = await awaitReply(this.ctx.$api.apipost('/user/read_msg', { id }))
+    if (!reply) return
     if (reply.code === 0) this.ctx.platform.events.emit(READ_EVENT, { id })
     else this.ctx.$api.msg2(reply.message)
   }

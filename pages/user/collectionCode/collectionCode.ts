@@ -1,10 +1,6 @@
-import { Screen, asReply } from '../../../app/context'
+import { Screen, awaitReply } from '../../../app/context'
 import { patchStoredUser, storedUser } from '../../../app/storedUser'
-import {
-  chooseAndUpload,
-  pictureUploadDeps,
-  PROCESSING,
-} from '../../../components/PictureUpload/upload'
+import { chooseAndUpload, pictureUploadDeps, PROCESSING } from '../../../components/PictureUpload/upload'
 
 /** Where withdrawals go: the real name, the Alipay account and its collection QR code. */
 export default class CollectionCodeScreen extends Screen {
@@ -59,12 +55,8 @@ export default class CollectionCodeScreen extends Screen {
       withdrawal_qrcode: this.withdrawal_qrcode,
       real_name: this.real_name,
     }
-    let reply
-    try {
-      reply = asReply(await $api.apipost('/user/update_withdrawal', fields))
-    } catch {
-      return
-    }
+    const reply = await awaitReply($api.apipost('/user/update_withdrawal', fields))
+    if (!reply) return
     // kept on the phone and left whatever the server said; its message says what happened
     $api.msg(reply.message)
     patchStoredUser(this.ctx, fields)

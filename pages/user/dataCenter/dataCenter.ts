@@ -1,4 +1,4 @@
-import { Screen, asReply, type ScreenContext } from '../../../app/context'
+import { Screen, awaitReply, type ScreenContext } from '../../../app/context'
 import type { EarningRow, PromoterData, Received } from '../../../common/api'
 
 const REVENUE_ROUTE = '/pages/user/revenueRecords/revenueRecords'
@@ -41,17 +41,15 @@ export default class DataCenterScreen extends Screen {
   }
 
   async load(fromPullDown = false): Promise<void> {
-    try {
-      const reply = asReply(await this.ctx.$api.apipost('/user/promoter'))
+    const reply = await awaitReply(this.ctx.$api.apipost('/user/promoter'))
+    // after a failed call the page stays as it was
+    if (reply) {
       this.promoterData = record<Received<PromoterData>>(reply.data)
       const rows = Array.isArray(reply.list) ? (reply.list as Received<EarningRow>[]) : []
       this.lists = rows
       this.emptyShow = rows.length > 0
-    } catch {
-      // the client has told the user; the page stays as it was
-    } finally {
-      if (fromPullDown) this.ctx.nav.stopPullDownRefresh()
     }
+    if (fromPullDown) this.ctx.nav.stopPullDownRefresh()
   }
 
   openAll(): void {

@@ -1,4 +1,4 @@
-import { asReply, Screen, type Query, type StoredUser } from '../../../app/context'
+import { awaitReply, Screen, type Query, type StoredUser } from '../../../app/context'
 import { USER_INFO } from '../../../app/storageKeys'
 import { queryText } from '../../../app/queryValues'
 import { DigitEntry, type CodeBoxesScreen } from '../../../components/CodeBoxes/DigitEntry'
@@ -53,13 +53,10 @@ export default class PlayPwdSet2Screen extends Screen implements CodeBoxesScreen
       this.ctx.nav.push(`${FIRST_ENTRY_ROUTE}?tip=1&code=${encodeURIComponent(this.code)}`)
       return
     }
-    let raw: unknown
-    try {
-      raw = await this.ctx.$api.apipost('/user/set_password', { verify_code: this.code, password: digits })
-    } catch {
-      return // the client has shown its transport toast
-    }
-    const reply = asReply(raw)
+    const reply = await awaitReply(
+      this.ctx.$api.apipost('/user/set_password', { verify_code: this.code, password: digits }),
+    )
+    if (!reply) return
     if (reply.code !== 0) return this.ctx.$api.msg(reply.message)
     this.ctx.$api.msg(SET_OK)
     const { session, platform } = this.ctx

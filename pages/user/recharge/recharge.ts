@@ -1,4 +1,4 @@
-import { Screen, asReply } from '../../../app/context'
+import { Screen, asReply, awaitReply } from '../../../app/context'
 
 export const RECORDS_ROUTE = '/pages/user/rechargeRecord/rechargeRecord'
 export const SEGMENTS = ['快捷充值', '常规充值']
@@ -49,13 +49,8 @@ export default class RechargeScreen extends Screen {
       }
       money = this.rechargeMoney
     }
-    let reply
-    try {
-      reply = asReply(await this.ctx.$api.apipost('/user/recharge', { payment_id: 1, money }))
-    } catch {
-      return // the client has said so
-    }
-    if (reply.code !== 0) return
+    const reply = await awaitReply(this.ctx.$api.apipost('/user/recharge', { payment_id: 1, money }))
+    if (reply?.code !== 0) return
     const params = asReply(reply.pay_order).pay_parameters
     try {
       await this.ctx.platform.wechat.pay(params)

@@ -1,4 +1,4 @@
-import { asReply, Screen } from '../../../app/context'
+import { awaitReply, Screen } from '../../../app/context'
 import { ENTRY_ROUTE } from '../../../app/registry'
 import { AUTH_TOKEN, USER_INFO } from '../../../app/storageKeys'
 import { NavGuard } from '../../../components/NavGuard/NavGuard'
@@ -54,13 +54,8 @@ export default class SetFocusScreen extends Screen {
 
   async signOut(done: () => void): Promise<void> {
     done()
-    let raw: unknown
-    try {
-      raw = await this.ctx.$api.apiget('/user/logout')
-    } catch {
-      return // the client has shown its transport toast
-    }
-    const reply = asReply(raw)
+    const reply = await awaitReply(this.ctx.$api.apiget('/user/logout'))
+    if (!reply) return
     if (reply.code !== 0) return this.ctx.$api.msg(reply.message)
     this.ctx.session.logout()
     this.ctx.platform.storage.set(AUTH_TOKEN, '')

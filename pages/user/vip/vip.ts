@@ -1,4 +1,4 @@
-import { Screen, asReply, type StoredUser } from '../../../app/context'
+import { Screen, asReply, awaitReply, type StoredUser } from '../../../app/context'
 import { storedUser } from '../../../app/storedUser'
 import type { Received } from '../../../common/api'
 import type { VipPlan } from '../../../common/api/vip'
@@ -42,12 +42,8 @@ export default class VipScreen extends Screen {
 
   async open(): Promise<void> {
     const { $api } = this.ctx
-    let reply
-    try {
-      reply = asReply(await $api.apipost('/user/order_vip', { vip_id: this.rechargeActitv }))
-    } catch {
-      return
-    }
+    const reply = await awaitReply($api.apipost('/user/order_vip', { vip_id: this.rechargeActitv }))
+    if (!reply) return
     if (reply.code !== 0) {
       $api.msg(reply.message)
       return
@@ -59,14 +55,10 @@ export default class VipScreen extends Screen {
       $api.msg('支付已取消')
       return
     }
-    let query
-    try {
-      query = asReply(
-        await $api.apipost('/user/query_order', { order_id: order.order_id as string | number }),
-      )
-    } catch {
-      return
-    }
+    const query = await awaitReply(
+      $api.apipost('/user/query_order', { order_id: order.order_id as string | number }),
+    )
+    if (!query) return
     $api.msg(query.message)
     if (query.code === 0) this.ctx.platform.timers.setTimeout(() => this.ctx.nav.switchTab(MINE_TAB), 1500)
   }

@@ -1,4 +1,4 @@
-import { asReply, Screen, type Query, type ScreenContext } from '../../../app/context'
+import { awaitReply, Screen, type Query, type ScreenContext } from '../../../app/context'
 import { queryRecord } from '../../../app/queryValues'
 import { requestOwnPhoneCode, type OwnPhoneScreen } from '../../../components/OwnPhoneCheck/ownPhoneCode'
 import { SmsCountdown } from '../../../components/SmsCountdown/SmsCountdown'
@@ -52,18 +52,15 @@ export default class WechatBindingScreen extends Screen implements OwnPhoneScree
   async confirm(): Promise<void> {
     if (this.code.length < 4 || this.code.length > 6) return this.ctx.$api.msg(CODE_HINT)
     if (!this.openId) return this.ctx.$api.msg(AUTH_FAILED)
-    let raw: unknown
-    try {
-      raw = await this.ctx.$api.apipost('/user/wechat_bind', {
+    const reply = await awaitReply(
+      this.ctx.$api.apipost('/user/wechat_bind', {
         open_id: this.openId,
         verify_code: this.code,
         wechat: JSON.stringify(this.infoRes),
         access_token: this.ctx.session.wechatGrant,
-      })
-    } catch {
-      return // the client has shown its transport toast
-    }
-    const reply = asReply(raw)
+      }),
+    )
+    if (!reply) return
     if (reply.code !== 0) return this.ctx.$api.msg(reply.message)
     this.ctx.$api.msg(BOUND)
     this.ctx.nav.switchTab(MINE_TAB)

@@ -1,4 +1,4 @@
-import { Screen, asReply, type ScreenContext, type StoredUser } from '../../../app/context'
+import { Screen, awaitReply, type ScreenContext, type StoredUser } from '../../../app/context'
 import { storedUser } from '../../../app/storedUser'
 import { PasswordPopup, type PasswordScreen } from '../../../components/PasswordPopup/PasswordPopup'
 import { promptIfNoPayPassword, WALLET_ROUTE } from '../../../components/PayPasswordCheck/payPasswordCheck'
@@ -50,12 +50,8 @@ export default class WithdrawalScreen extends Screen implements PasswordScreen {
   }
 
   private async loadAble(): Promise<void> {
-    let reply
-    try {
-      reply = asReply(await this.ctx.$api.apipost('/user/withdrawal_able_money'))
-    } catch {
-      return
-    }
+    const reply = await awaitReply(this.ctx.$api.apipost('/user/withdrawal_able_money'))
+    if (!reply) return
     this.list = Array.isArray(reply.list) ? reply.list : []
     this.money = reply.money ?? 0
     this.bind_wechat = reply.bind_wechat
@@ -132,13 +128,10 @@ export default class WithdrawalScreen extends Screen implements PasswordScreen {
     const { $api, platform } = this.ctx
     this.busy.open()
     platform.feedback.showLoading(APPLYING)
-    let reply
-    try {
-      reply = asReply(await $api.apipost('/user/withdrawal', { money: this.amount(), pay_password: digits }))
-    } catch {
-      this.busy.close()
-      return
-    }
+    const reply = await awaitReply(
+      $api.apipost('/user/withdrawal', { money: this.amount(), pay_password: digits }),
+    )
+    if (!reply) return this.busy.close()
     platform.feedback.hideLoading()
     if (reply.code === 0) {
       this.passwordPopup.cancel()
@@ -158,13 +151,8 @@ export default class WithdrawalScreen extends Screen implements PasswordScreen {
   private async payOut(tradeNo: string): Promise<void> {
     const { $api, platform } = this.ctx
     platform.feedback.showLoading(APPLYING)
-    let reply
-    try {
-      reply = asReply(await $api.apipost('/user/pay_to_user', { trade_no: tradeNo }))
-    } catch {
-      this.busy.close()
-      return
-    }
+    const reply = await awaitReply($api.apipost('/user/pay_to_user', { trade_no: tradeNo }))
+    if (!reply) return this.busy.close()
     platform.feedback.hideLoading()
     $api.msg(reply.message)
     this.busy.close()
