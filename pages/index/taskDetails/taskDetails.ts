@@ -2,14 +2,12 @@ import { Screen, asReply, type Query, type ScreenContext } from '../../../app/co
 import { Busy } from '../../../components/Busy/Busy'
 import { queryText } from '../../../app/queryValues'
 import { SheetData, TaskSheetActions, type TaskRecord } from '../../../components/TaskSheet/sheet'
+import { ROUTE } from '../../../app/routes'
 
 export const BTN_WAITING = '提交验证（倒计时）'
 export const BTN_FULL = '任务已被领完'
 export const BTN_TAKE = '接单'
 export const BTN_LOGIN = '马上登录接单'
-
-const LOGIN_ROUTE = '/pages/public/login/login'
-const ORDERS_ROUTE = '/pages/user/receivingOrders/receivingOrders'
 
 /** A task as a taker sees it before taking it. */
 export default class TaskDetailScreen extends Screen {
@@ -53,7 +51,7 @@ export default class TaskDetailScreen extends Screen {
   takeTask(): Promise<void> {
     if (!this.loaded || Number(this.query.able_count) === 0) return Promise.resolve()
     if (!this.ctx.session.hasLogin) {
-      this.ctx.nav.push(LOGIN_ROUTE)
+      this.ctx.nav.push(ROUTE.login)
       return Promise.resolve()
     }
     return this.takeBusy.run(() => this.take()).then(() => undefined)
@@ -64,7 +62,7 @@ export default class TaskDetailScreen extends Screen {
       (raw) => {
         const reply = asReply(raw)
         if (reply.code === 0) {
-          this.ctx.nav.push(ORDERS_ROUTE)
+          this.ctx.nav.push(ROUTE.orders)
           this.ctx.$api.msg('接单成功！')
         } else {
           this.ctx.$api.msg(reply.message)

@@ -9,9 +9,9 @@ import {
   requestCode,
 } from '../../../components/PhoneCodeForm/signIn'
 import { PhoneCodeEntry, type PhoneCodeScreen } from '../../../components/PhoneCodeForm/PhoneCodeForm'
+import { ROUTE } from '../../../app/routes'
 
 export const SIGNED_IN = '登录成功！'
-const LOGIN_ROUTE = '/pages/public/login/login'
 
 export default class MobleBindingScreen extends Screen implements PhoneCodeScreen {
   readonly form: PhoneCodeEntry
@@ -33,7 +33,7 @@ export default class MobleBindingScreen extends Screen implements PhoneCodeScree
   override onLoad(): void {
     const binding = this.ctx.session.wechatBinding
     if (!binding) {
-      this.ctx.nav.replace(LOGIN_ROUTE)
+      this.ctx.nav.replace(ROUTE.login)
       return
     }
     this.type = binding.type

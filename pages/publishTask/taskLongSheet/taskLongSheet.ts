@@ -24,13 +24,10 @@ import {
   STEP_SHEET,
   type StepElement,
 } from './rules'
+import { ROUTE } from '../../../app/routes'
 
-export const PUBLISH_TAB = '/pages/tabBar/publishTask/publishTask'
-export const RULES_ROUTE = '/pages/publishTask/taskRules/taskRules'
-export const SETTINGS_ROUTE = '/pages/user/setFocus/setFocus'
-export const PAY_PASSWORD_ROUTE = '/pages/user/playPwd/playPwd'
-export const RECHARGE_ROUTE = '/pages/user/recharge/recharge'
-export const PUBLISHED_ROUTE = '/pages/user/publishTask/publishTask?from=1'
+/** Back from the published list goes to the publish tab, not to this form. */
+const PUBLISHED_FROM_FORM = `${ROUTE.published}?from=1`
 
 export const FEE_TOAST = '【服务费、总计】是根据【任务价格和任务单数】计算得出，不可填写'
 export const NO_DEADLINE = '请选择截止时间'
@@ -206,7 +203,7 @@ export default class TaskLongSheetScreen extends Screen implements PasswordScree
   }
 
   openRules(): void {
-    this.ctx.nav.push(RULES_ROUTE)
+    this.ctx.nav.push(ROUTE.taskRules)
   }
 
   private async loadConf(): Promise<void> {
@@ -259,8 +256,8 @@ export default class TaskLongSheetScreen extends Screen implements PasswordScree
       cancelText: '暂不',
       showCancel: true,
     })
-    if (go) this.ctx.nav.replace(SETTINGS_ROUTE)
-    else this.ctx.nav.switchTab(PUBLISH_TAB)
+    if (go) this.ctx.nav.replace(ROUTE.settings)
+    else this.ctx.nav.switchTab(ROUTE.publishTab)
   }
 
   // ---- title, time and options
@@ -577,16 +574,16 @@ export default class TaskLongSheetScreen extends Screen implements PasswordScree
 
   goSetPassword(done: Done): void {
     done()
-    this.ctx.nav.push(PAY_PASSWORD_ROUTE)
+    this.ctx.nav.push(ROUTE.payPassword)
   }
 
   goRecharge(done: Done): void {
     done()
-    this.ctx.nav.push(RECHARGE_ROUTE)
+    this.ctx.nav.push(ROUTE.recharge)
   }
 
   forgotPassword(): void {
-    this.ctx.nav.push(PAY_PASSWORD_ROUTE)
+    this.ctx.nav.push(ROUTE.payPassword)
   }
 
   async payWithPassword(digits: string): Promise<void> {
@@ -598,7 +595,7 @@ export default class TaskLongSheetScreen extends Screen implements PasswordScree
     if (reply.code === 0) {
       this.passwordPopup.cancel()
       this.dropDraft()
-      this.ctx.nav.push(PUBLISHED_ROUTE)
+      this.ctx.nav.push(PUBLISHED_FROM_FORM)
     } else if (reply.code === 3) {
       this.passwordPopup.pwd.msg = text(reply.message)
       this.passwordPopup.clear()
@@ -610,7 +607,7 @@ export default class TaskLongSheetScreen extends Screen implements PasswordScree
   confirmBack(done: Done): void {
     done()
     this.dropDraft()
-    this.ctx.nav.switchTab(PUBLISH_TAB)
+    this.ctx.nav.switchTab(ROUTE.publishTab)
   }
 
   // ---- the draft

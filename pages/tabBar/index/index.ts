@@ -4,6 +4,7 @@ import { Busy } from '../../../components/Busy/Busy'
 import { HOME_PULL_HINT, NETWORK_ERROR, TabbedFeed } from '../../../components/TabbedFeed/TabbedFeed'
 import type { TaskRowData } from '../../../components/TaskRow/types'
 import type { Banner, CategoryRow, Envelope, InitReply, Notice, Received } from '../../../common/api'
+import { ROUTE } from '../../../app/routes'
 
 export type BannerItem = Received<Banner>
 /** A category as a feed tab title. */
@@ -21,8 +22,6 @@ type EnvelopeLook = 'redEnvelopes' | 'redEnvelopesXy'
 
 const SHAKE_MS = 300
 const CLAIM_TOAST_MS = 5000
-const DETAIL_ROUTE = '/pages/index/taskDetails/taskDetails?task_id='
-const WEB_ROUTE = '/pages/public/webView/webView?url='
 
 function isFilled(v: unknown): boolean {
   return v !== undefined && v !== null && v !== '' && v !== 0 && v !== '0'
@@ -98,11 +97,11 @@ export default class HomeFeedScreen extends Screen {
     const link = typeof item.link === 'string' ? item.link.trim() : ''
     if (!link) return
     if (link.startsWith('/pages')) this.ctx.nav.push(link)
-    else this.ctx.nav.push(WEB_ROUTE + encodeURIComponent(link))
+    else this.ctx.nav.push(`${ROUTE.webView}?url=${encodeURIComponent(link)}`)
   }
 
   openTask(row: TaskRowData): void {
-    this.feed.open(DETAIL_ROUTE + encodeURIComponent(String(row.id ?? '')))
+    this.feed.open(`${ROUTE.taskDetail}?task_id=${encodeURIComponent(String(row.id ?? ''))}`)
   }
 
   openCategorySheet(): void {

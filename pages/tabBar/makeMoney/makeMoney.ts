@@ -1,19 +1,14 @@
 import { Screen, awaitReply, type ScreenContext } from '../../../app/context'
-import { LOGIN_ROUTE } from '../../../app/registry'
 import type { DividendData, Received } from '../../../common/api'
 import { timestampToHour } from '../../../common/js/util'
 import { PopupHandle } from '../../../platform/popup/handle'
+import { ROUTE } from '../../../app/routes'
 
 export const SIGNED_OUT = '登录后查看'
 export const NO_DIVIDEND = '今日暂无分红'
 export const EARN_FIRST = '请先赚取T豆，明日再来！'
 export const CLAIMED = '今日分红金币已领取'
 export const CLAIMING = '正在领取'
-
-const HOME_TAB = '/pages/tabBar/index/index'
-const PUBLISH_TAB = '/pages/tabBar/publishTask/publishTask'
-const INVITE_ROUTE = '/pages/user/inviteFriends/inviteFriends'
-const BONUS_ROUTE = '/pages/makeMoney/bonusRecord/bonusRecord'
 
 // Fixed in the app: the rules do not come from the server.
 export const RULES = [
@@ -90,14 +85,14 @@ export default class MakeMoneyScreen extends Screen {
   override onPullDownRefresh(): void {
     if (!this.hasLogin) {
       this.ctx.nav.stopPullDownRefresh()
-      this.ctx.nav.push(LOGIN_ROUTE)
+      this.ctx.nav.push(ROUTE.login)
       return
     }
     void this.load(true)
   }
 
   override onNavigationBarButtonTap(): void {
-    if (this.gate()) this.ctx.nav.push(BONUS_ROUTE)
+    if (this.gate()) this.ctx.nav.push(ROUTE.bonusRecords)
   }
 
   async load(fromPullDown = false): Promise<void> {
@@ -175,7 +170,7 @@ export default class MakeMoneyScreen extends Screen {
   /** Whether the user may go on; a signed-out user gets the login screen instead. */
   private gate(): boolean {
     if (this.hasLogin) return true
-    this.ctx.nav.push(LOGIN_ROUTE)
+    this.ctx.nav.push(ROUTE.login)
     return false
   }
 
@@ -232,15 +227,15 @@ export default class MakeMoneyScreen extends Screen {
   }
 
   doFirstTask(): void {
-    if (this.gate() && !this.firstTaskDone) this.ctx.nav.switchTab(HOME_TAB)
+    if (this.gate() && !this.firstTaskDone) this.ctx.nav.switchTab(ROUTE.home)
   }
 
   doPublishTask(): void {
-    if (this.gate() && !this.publishTaskDone) this.ctx.nav.switchTab(PUBLISH_TAB)
+    if (this.gate() && !this.publishTaskDone) this.ctx.nav.switchTab(ROUTE.publishTab)
   }
 
   invite(): void {
-    if (this.gate()) this.ctx.nav.push(INVITE_ROUTE)
+    if (this.gate()) this.ctx.nav.push(ROUTE.invite)
   }
 
   openRules(): void {

@@ -2,10 +2,7 @@ import { awaitReply, Screen } from '../../../app/context'
 import { USER_INFO } from '../../../app/storageKeys'
 import type { CategoryRecord } from '../../../common/api/publish'
 import rightArrow from '../../../static/publish/right_arrow.svg'
-
-export const FORM_ROUTE = '/pages/publishTask/taskLongSheet/taskLongSheet'
-export const LOGIN_ROUTE = '/pages/public/login/login'
-export const EXPLAIN_ROUTE = '/pages/publishTask/taskExplain/taskExplain'
+import { ROUTE } from '../../../app/routes'
 
 /** The publish tab: the categories a new task can be published in. */
 export default class PublishTabScreen extends Screen {
@@ -18,7 +15,7 @@ export default class PublishTabScreen extends Screen {
   }
 
   override onNavigationBarButtonTap(): void {
-    this.ctx.nav.push(EXPLAIN_ROUTE)
+    this.ctx.nav.push(ROUTE.taskExplain)
   }
 
   private async load(): Promise<void> {
@@ -36,7 +33,7 @@ export default class PublishTabScreen extends Screen {
       user = ''
     }
     if (!user || typeof user !== 'object' || Object.keys(user).length === 0)
-      return this.ctx.nav.push(LOGIN_ROUTE)
-    this.ctx.nav.push(`${FORM_ROUTE}?e=${encodeURIComponent(JSON.stringify(cate))}`)
+      return this.ctx.nav.push(ROUTE.login)
+    this.ctx.nav.push(`${ROUTE.publishForm}?e=${encodeURIComponent(JSON.stringify(cate))}`)
   }
 }

@@ -1,5 +1,5 @@
 import { awaitReply, Screen, type StoredUser } from '../../../app/context'
-import { LOGIN_ROUTE } from '../../../app/registry'
+import { ROUTE } from '../../../app/routes'
 import { USER_INFO } from '../../../app/storageKeys'
 import { NavGuard } from '../../../components/NavGuard/NavGuard'
 import { fieldText, storedUser } from '../../../components/UserRecord/userRecord'
@@ -11,17 +11,17 @@ export const AGENT_LATER = '区域代理暂未开放'
 
 /** Where each entry leads, and whether a signed-out user may go there. */
 export const ENTRIES = {
-  header: { route: LOGIN_ROUTE, open: true },
-  profile: { route: '/pages/user/userinfo/userinfo', open: false },
-  vip: { route: '/pages/user/vip/vip', open: false },
-  orders: { route: '/pages/user/receivingOrders/receivingOrders', open: false },
-  published: { route: '/pages/user/publishTask/publishTask', open: false },
-  invite: { route: '/pages/user/inviteFriends/inviteFriends', open: false },
-  dataCenter: { route: '/pages/user/dataCenter/dataCenter', open: false },
-  wallet: { route: '/pages/user/wallet/wallet', open: false },
-  messages: { route: '/pages/user/char/char', open: true },
-  settings: { route: '/pages/user/setFocus/setFocus', open: false },
-  about: { route: '/pages/user/about/about', open: true },
+  header: { route: ROUTE.login, open: true },
+  profile: { route: ROUTE.profile, open: false },
+  vip: { route: ROUTE.vip, open: false },
+  orders: { route: ROUTE.orders, open: false },
+  published: { route: ROUTE.published, open: false },
+  invite: { route: ROUTE.invite, open: false },
+  dataCenter: { route: ROUTE.dataCenter, open: false },
+  wallet: { route: ROUTE.wallet, open: false },
+  messages: { route: ROUTE.messages, open: true },
+  settings: { route: ROUTE.settings, open: false },
+  about: { route: ROUTE.about, open: true },
 } as const
 export type EntryName = keyof typeof ENTRIES
 
@@ -98,8 +98,8 @@ export default class MineScreen extends Screen {
   open(name: EntryName): void {
     const { route, open } = ENTRIES[name]
     const signedIn = this.ctx.session.hasLogin
-    if (!signedIn && !open) return this.push(LOGIN_ROUTE)
-    if (route === LOGIN_ROUTE && signedIn) return
+    if (!signedIn && !open) return this.push(ROUTE.login)
+    if (route === ROUTE.login && signedIn) return
     this.push(route)
   }
 

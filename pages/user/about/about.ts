@@ -1,11 +1,12 @@
 import { asReply, awaitReply, Screen } from '../../../app/context'
 import { APP_CONFIG } from '../../../app/registry'
+import { ROUTE } from '../../../app/routes'
 import { NavGuard } from '../../../components/NavGuard/NavGuard'
 
 export const UP_TO_DATE = '当前已是最新版本'
 export const DOCUMENTS = {
-  agreement: '/pages/user/userAgreement/userAgreement',
-  privacy: '/pages/user/privacyPolicy/privacyPolicy',
+  agreement: ROUTE.agreement,
+  privacy: ROUTE.privacy,
 } as const
 
 /** The leading digits of a version as a number; none gives null (never newer). */

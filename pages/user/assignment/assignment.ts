@@ -1,8 +1,7 @@
 import { Screen, awaitReply } from '../../../app/context'
 import { PasswordPopup, type PasswordScreen } from '../../../components/PasswordPopup/PasswordPopup'
 import { promptIfNoPayPassword, WALLET_ROUTE } from '../../../components/PayPasswordCheck/payPasswordCheck'
-
-export const RECORDS_ROUTE = '/pages/user/assignmentRecord/assignmentRecord'
+import { ROUTE } from '../../../app/routes'
 
 /** Moves T豆 to another user by ID; the server charges its fee and checks the rest. */
 export default class AssignmentScreen extends Screen implements PasswordScreen {
@@ -24,7 +23,7 @@ export default class AssignmentScreen extends Screen implements PasswordScreen {
   }
 
   override onNavigationBarButtonTap(): void {
-    this.ctx.nav.push(RECORDS_ROUTE)
+    this.ctx.nav.push(ROUTE.assignmentRecords)
   }
 
   private async load(): Promise<void> {

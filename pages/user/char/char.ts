@@ -1,6 +1,7 @@
 import { Screen } from '../../../app/context'
 import { USER_MSG_READ } from '../../../app/eventNames'
 import type { MessageRow as MessageWire, Received } from '../../../common/api'
+import { ROUTE } from '../../../app/routes'
 
 /** A message row as it arrives: any field may be missing or come as text. */
 export type MessageRow = Received<MessageWire>
@@ -8,7 +9,6 @@ import { PagedRecordList } from '../../../components/PagedRecordList/PagedRecord
 import { NavGuard } from '../../../components/NavGuard/NavGuard'
 import type { Listener } from '../../../platform/types'
 
-export const DETAIL_ROUTE = '/pages/user/charDetails/charDetails'
 export const READ_EVENT = USER_MSG_READ
 
 /** The user's messages; a message read on the detail screen loses its dot here without a reload. */
@@ -42,6 +42,7 @@ export default class CharScreen extends Screen {
   }
 
   open(row: MessageRow): void {
-    if (this.guard.allow()) this.ctx.nav.push(`${DETAIL_ROUTE}?e=${encodeURIComponent(JSON.stringify(row))}`)
+    if (this.guard.allow())
+      this.ctx.nav.push(`${ROUTE.messageDetail}?e=${encodeURIComponent(JSON.stringify(row))}`)
   }
 }

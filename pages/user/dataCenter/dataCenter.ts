@@ -1,8 +1,6 @@
 import { Screen, awaitReply, type ScreenContext } from '../../../app/context'
 import type { EarningRow, PromoterData, Received } from '../../../common/api'
-
-const REVENUE_ROUTE = '/pages/user/revenueRecords/revenueRecords'
-const RECORDS_ROUTE = '/pages/user/invitationRecord/invitationRecord'
+import { ROUTE } from '../../../app/routes'
 
 const record = <T>(v: unknown): T => (v !== null && typeof v === 'object' && !Array.isArray(v) ? v : {}) as T
 
@@ -31,7 +29,7 @@ export default class DataCenterScreen extends Screen {
   }
 
   override onNavigationBarButtonTap(): void {
-    this.ctx.nav.push(RECORDS_ROUTE)
+    this.ctx.nav.push(ROUTE.invitationRecords)
   }
 
   /** A figure of the cards; 0 when absent. */
@@ -53,6 +51,6 @@ export default class DataCenterScreen extends Screen {
   }
 
   openAll(): void {
-    this.ctx.nav.push(REVENUE_ROUTE)
+    this.ctx.nav.push(ROUTE.revenueRecords)
   }
 }

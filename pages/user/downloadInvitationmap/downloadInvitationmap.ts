@@ -1,5 +1,6 @@
 import { Screen, asReply, type ScreenContext } from '../../../app/context'
 import logo from '../../../static/earn/logo.svg'
+import { ROUTE } from '../../../app/routes'
 
 export const SAVING = '正在保存到相册'
 export const SAVED = '保存成功,请到相册中查看'
@@ -8,8 +9,6 @@ export const PLACEHOLDER_NICK = '用户昵称'
 export const PLACEHOLDER_ID = '这是用户ID'
 /** How long the poster shows before it is saved, so its pictures have loaded. */
 export const SAVE_DELAY_MS = 1500
-
-const INVITE_ROUTE = '/pages/user/inviteFriends/inviteFriends'
 
 const text = (v: unknown, fallback: string) =>
   v === undefined || v === null || v === '' ? fallback : String(v)
@@ -77,6 +76,6 @@ export default class DownloadInvitationmapScreen extends Screen {
   }
 
   leave(): void {
-    this.ctx.nav.replace(INVITE_ROUTE)
+    this.ctx.nav.replace(ROUTE.invite)
   }
 }

@@ -3,15 +3,13 @@ import type { AuditDetailReply, Received, SubmissionRow } from '../../../common/
 import { queryRecord } from '../../../app/queryValues'
 import { bzTextList } from '../../../components/TaskSheet/sheet'
 import { PopupHandle } from '../../../platform/popup/handle'
+import { ROUTE } from '../../../app/routes'
 
 export const REJECT_TITLE = '驳回原因'
 export const REJECT_HINT =
   '请说明驳回原因，若上传虚假错误的驳回信息，平台管理员介入审核，情况严重者将会导致您的账户被冻结！'
 export const APPROVE_TEXT = '是否同意该任务审核'
 export const SIMILAR_WARNING = '该验证图与其他提交高度相似'
-
-const PUBLISHED_ROUTE = '/pages/user/publishTask/publishTask'
-const REVIEW_ROUTE = '/pages/user/gotoexamine/gotoexamine?e='
 
 /** The submission handed in by the list; only `id` and `task_id` are used. */
 export type SubmissionRecord = Received<SubmissionRow>
@@ -81,7 +79,9 @@ export default class ReviewScreen extends Screen {
   }
 
   openSimilar(s: SimilarSubmission): void {
-    this.ctx.nav.push(REVIEW_ROUTE + encodeURIComponent(JSON.stringify({ id: s.id, task_id: s.task_id })))
+    this.ctx.nav.push(
+      `${ROUTE.review}?e=${encodeURIComponent(JSON.stringify({ id: s.id, task_id: s.task_id }))}`,
+    )
   }
 
   reject(): void {
@@ -115,7 +115,7 @@ export default class ReviewScreen extends Screen {
       (raw) => {
         const reply = asReply(raw)
         this.ctx.$api.msg(reply.message)
-        if (reply.code === 0) this.ctx.nav.push(PUBLISHED_ROUTE)
+        if (reply.code === 0) this.ctx.nav.push(ROUTE.published)
       },
       () => undefined,
     )

@@ -1,5 +1,4 @@
 import { Screen, type ScreenContext } from '../../../app/context'
-import { LOGIN_ROUTE } from '../../../app/registry'
 import { USER_INFO } from '../../../app/storageKeys'
 import { INVITE_PATH } from '../../../common/appLinks'
 import type { WeChatShare } from '../../../platform/types'
@@ -7,6 +6,7 @@ import { PopupHandle } from '../../../platform/popup/handle'
 import wechatPicture from '../../../static/earn/share_wechat.svg'
 import timelinePicture from '../../../static/earn/share_timeline.svg'
 import posterPicture from '../../../static/earn/share_poster.svg'
+import { ROUTE } from '../../../app/routes'
 
 export const CHAT = '微信好友邀请'
 export const TIMELINE = '朋友圈邀请'
@@ -14,9 +14,6 @@ export const POSTER = '下载邀请图'
 export const SHARE_TITLE = '一起来Tamsel赚钱'
 export const SHARE_SUMMARY = '我正在使用Tamsel兼职赚钱，赶紧跟我一起来体验！'
 export const WAKING = '正在唤起微信...'
-
-const POSTER_ROUTE = '/pages/user/downloadInvitationmap/downloadInvitationmap'
-const RECORDS_ROUTE = '/pages/user/invitationRecord/invitationRecord'
 
 export interface ShareEntry {
   name: string
@@ -42,11 +39,11 @@ export default class InviteFriendsScreen extends Screen {
   }
 
   override onLoad(): void {
-    if (!this.ctx.session.hasLogin) this.ctx.nav.push(LOGIN_ROUTE)
+    if (!this.ctx.session.hasLogin) this.ctx.nav.push(ROUTE.login)
   }
 
   override onNavigationBarButtonTap(): void {
-    this.ctx.nav.push(RECORDS_ROUTE)
+    this.ctx.nav.push(ROUTE.invitationRecords)
   }
 
   openShare(): void {
@@ -62,7 +59,7 @@ export default class InviteFriendsScreen extends Screen {
   }
 
   openPoster(): void {
-    this.ctx.nav.push(POSTER_ROUTE)
+    this.ctx.nav.push(ROUTE.invitePoster)
   }
 
   async share(scene: WeChatShare['scene']): Promise<void> {

@@ -2,9 +2,9 @@ import { Screen, type ScreenContext } from '../../../app/context'
 import { USER_INFO } from '../../../app/storageKeys'
 import { requestOwnPhoneCode, type OwnPhoneScreen } from '../../../components/OwnPhoneCheck/ownPhoneCode'
 import { SmsCountdown } from '../../../components/SmsCountdown/SmsCountdown'
+import { ROUTE } from '../../../app/routes'
 
 export const CODE_HINT = '请输入正确的验证码！'
-export const FIRST_ENTRY_ROUTE = '/pages/user/playPwdSet/playPwdSet'
 
 /** Step one of setting the payment password: an SMS code to the account's own phone. */
 export default class PlayPwdScreen extends Screen implements OwnPhoneScreen {
@@ -49,6 +49,6 @@ export default class PlayPwdScreen extends Screen implements OwnPhoneScreen {
 
   confirm(): void {
     if (this.code.length < 4 || this.code.length > 6) return this.ctx.$api.msg(CODE_HINT)
-    this.ctx.nav.push(`${FIRST_ENTRY_ROUTE}?code=${encodeURIComponent(this.code)}`)
+    this.ctx.nav.push(`${ROUTE.newPayPassword}?code=${encodeURIComponent(this.code)}`)
   }
 }

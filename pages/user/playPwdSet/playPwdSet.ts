@@ -2,8 +2,8 @@ import { Screen, type Query } from '../../../app/context'
 import { queryText } from '../../../app/queryValues'
 import { DigitEntry, type CodeBoxesScreen } from '../../../components/CodeBoxes/DigitEntry'
 import { handOver } from '../../../components/CodeBoxes/handoff'
+import { ROUTE } from '../../../app/routes'
 
-export const CONFIRM_ROUTE = '/pages/user/playPwdSet2/playPwdSet2'
 export const MISMATCH_TEXT = '两次输入密码不一致'
 
 /** Step two: the new payment password, typed once. */
@@ -28,7 +28,7 @@ export default class PlayPwdSetScreen extends Screen implements CodeBoxesScreen 
   key(digit: string): void {
     if (this.entry.press(digit) !== 'done') return
     handOver(this.entry.value)
-    this.ctx.nav.push(`${CONFIRM_ROUTE}?code=${encodeURIComponent(this.code)}`)
+    this.ctx.nav.push(`${ROUTE.confirmPayPassword}?code=${encodeURIComponent(this.code)}`)
   }
 
   del(): void {

@@ -3,9 +3,8 @@ import { USER_INFO } from '../../../app/storageKeys'
 import { queryText } from '../../../app/queryValues'
 import { DigitEntry, type CodeBoxesScreen } from '../../../components/CodeBoxes/DigitEntry'
 import { takeOver } from '../../../components/CodeBoxes/handoff'
+import { ROUTE } from '../../../app/routes'
 
-export const FIRST_ENTRY_ROUTE = '/pages/user/playPwdSet/playPwdSet'
-export const MINE_TAB = '/pages/tabBar/user/user'
 export const SET_OK = '设置成功！'
 /** What the user record says once a payment password exists; the password itself is never kept. */
 export const PASSWORD_MARKER = '1'
@@ -50,7 +49,7 @@ export default class PlayPwdSet2Screen extends Screen implements CodeBoxesScreen
   private async complete(): Promise<void> {
     const digits = this.entry.value
     if (digits !== this.pwd) {
-      this.ctx.nav.push(`${FIRST_ENTRY_ROUTE}?tip=1&code=${encodeURIComponent(this.code)}`)
+      this.ctx.nav.push(`${ROUTE.newPayPassword}?tip=1&code=${encodeURIComponent(this.code)}`)
       return
     }
     const reply = await awaitReply(
@@ -64,6 +63,6 @@ export default class PlayPwdSet2Screen extends Screen implements CodeBoxesScreen
     session.login(user)
     platform.storage.set(USER_INFO, user)
     this.pwd = ''
-    this.ctx.nav.switchTab(MINE_TAB)
+    this.ctx.nav.switchTab(ROUTE.mineTab)
   }
 }

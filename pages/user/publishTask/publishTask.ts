@@ -3,6 +3,7 @@ import { NETWORK_ERROR, TabbedFeed, type FeedTitle } from '../../../components/T
 import { PasswordPopup, type PasswordScreen } from '../../../components/PasswordPopup/PasswordPopup'
 import { PopupHandle } from '../../../platform/popup/handle'
 import type { PublishedTask, Received, TopOption as WireTopOption } from '../../../common/api'
+import { ROUTE } from '../../../app/routes'
 
 /** One of the publisher's tasks as the list shows it. */
 export type PublishedRow = Received<PublishedTask>
@@ -30,11 +31,6 @@ export const PAY_TOP = '置顶支付'
 
 const DAY_MS = 86_400_000
 const TOAST_MS = 2000
-const PUBLISH_TAB = '/pages/tabBar/publishTask/publishTask'
-const DETAIL_ROUTE = '/pages/user/taskDetails/taskDetails?task_id='
-const EXAMINE_ROUTE = '/pages/user/taskToExamine/taskToExamine?e='
-const PASSWORD_ROUTE = '/pages/user/playPwd/playPwd'
-const RECHARGE_ROUTE = '/pages/user/recharge/recharge'
 
 /** A local date-time display text ("2026-12-24 18:30", seconds optional) as epoch ms; NaN otherwise. */
 export function localTime(text: unknown): number {
@@ -89,7 +85,7 @@ export default class MyPublishedScreen extends Screen implements PasswordScreen 
   /** Opened from the publishing form, back goes to the publish tab rather than to the form. */
   override onBackPress(): boolean {
     if (this.backType !== 1) return false
-    this.ctx.nav.switchTab(PUBLISH_TAB)
+    this.ctx.nav.switchTab(ROUTE.publishTab)
     return true
   }
 
@@ -117,15 +113,15 @@ export default class MyPublishedScreen extends Screen implements PasswordScreen 
   }
 
   openDetail(row: PublishedRow): void {
-    this.feed.open(DETAIL_ROUTE + encodeURIComponent(String(row.id ?? '')))
+    this.feed.open(`${ROUTE.publishedDetail}?task_id=${encodeURIComponent(String(row.id ?? ''))}`)
   }
 
   review(row: PublishedRow): void {
-    this.feed.open(EXAMINE_ROUTE + encodeURIComponent(JSON.stringify(row)))
+    this.feed.open(`${ROUTE.submissions}?e=${encodeURIComponent(JSON.stringify(row))}`)
   }
 
   publish(): void {
-    this.ctx.nav.switchTab(PUBLISH_TAB)
+    this.ctx.nav.switchTab(ROUTE.publishTab)
   }
 
   pay(row: PublishedRow): void {
@@ -225,17 +221,17 @@ export default class MyPublishedScreen extends Screen implements PasswordScreen 
 
   forgotPassword(): void {
     this.passwordPopup.cancel()
-    this.ctx.nav.push(PASSWORD_ROUTE)
+    this.ctx.nav.push(ROUTE.payPassword)
   }
 
   confirmSetPassword(): void {
     this.setPasswordPopup.close()
-    this.ctx.nav.push(PASSWORD_ROUTE)
+    this.ctx.nav.push(ROUTE.payPassword)
   }
 
   confirmRecharge(): void {
     this.rechargePopup.close()
-    this.ctx.nav.push(RECHARGE_ROUTE)
+    this.ctx.nav.push(ROUTE.recharge)
   }
 
   private confirm(row: PublishedRow, action: 'remove' | 'off', text: string): void {

@@ -3,6 +3,7 @@ import { Screen, asReply, type ScreenContext } from '../../../app/context'
 import { ProofDrafts } from '../../../app/proofDrafts'
 import { PopupHandle } from '../../../platform/popup/handle'
 import { TabbedFeed, type FeedTitle } from '../../../components/TabbedFeed/TabbedFeed'
+import { ROUTE } from '../../../app/routes'
 
 export interface OrderTab extends FeedTitle {
   id: string
@@ -22,8 +23,6 @@ export const ORDER_TABS: OrderTab[] = [
 
 export const GIVE_UP_TITLE = '放弃任务'
 export const GIVE_UP_TEXT = '确定放弃该任务吗？放弃后名额将退回，不能再提交验证。'
-
-const DETAIL_ROUTE = '/pages/user/taskDetailsOrders/taskDetailsOrders?e='
 
 /** Whether a row is still taken (buttons to give up or submit). */
 export function isTaken(row: OrderRowData): boolean {
@@ -54,7 +53,7 @@ export default class AcceptedTasksScreen extends Screen {
   }
 
   open(row: OrderRowData): void {
-    this.feed.open(DETAIL_ROUTE + encodeURIComponent(JSON.stringify(row)))
+    this.feed.open(`${ROUTE.orderDetail}?e=${encodeURIComponent(JSON.stringify(row))}`)
   }
 
   askGiveUp(row: OrderRowData): void {

@@ -1,6 +1,6 @@
 import { Screen, asReply, awaitReply } from '../../../app/context'
+import { ROUTE } from '../../../app/routes'
 
-export const RECORDS_ROUTE = '/pages/user/rechargeRecord/rechargeRecord'
 export const SEGMENTS = ['快捷充值', '常规充值']
 export const TOO_LITTLE = '充值金额必须大于1'
 
@@ -22,7 +22,7 @@ export default class RechargeScreen extends Screen {
   rechargeMoney = ''
 
   override onNavigationBarButtonTap(): void {
-    this.ctx.nav.push(RECORDS_ROUTE)
+    this.ctx.nav.push(ROUTE.rechargeRecords)
   }
 
   onClickItem(index: number): void {

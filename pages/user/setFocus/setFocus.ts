@@ -1,5 +1,5 @@
 import { awaitReply, Screen } from '../../../app/context'
-import { ENTRY_ROUTE } from '../../../app/registry'
+import { ROUTE } from '../../../app/routes'
 import { AUTH_TOKEN, USER_INFO } from '../../../app/storageKeys'
 import { NavGuard } from '../../../components/NavGuard/NavGuard'
 import { fieldText, storedUser } from '../../../components/UserRecord/userRecord'
@@ -12,9 +12,9 @@ export const CHANGE = '修改'
 export const SIGN_OUT_QUESTION = '是否退出登录？'
 
 export const ROUTES = {
-  profile: '/pages/user/userinfo/userinfo',
-  payPassword: '/pages/user/playPwd/playPwd',
-  collection: '/pages/user/collectionCode/collectionCode',
+  profile: ROUTE.profile,
+  payPassword: ROUTE.payPassword,
+  collection: ROUTE.collectionCode,
 } as const
 
 const text = fieldText
@@ -60,7 +60,7 @@ export default class SetFocusScreen extends Screen {
     this.ctx.session.logout()
     this.ctx.platform.storage.set(AUTH_TOKEN, '')
     this.ctx.platform.storage.set(USER_INFO, '')
-    this.ctx.nav.switchTab(ENTRY_ROUTE)
+    this.ctx.nav.switchTab(ROUTE.home)
   }
 
   override onBackPress(): boolean {

@@ -14,6 +14,7 @@ import {
   type TaskRecord,
   type TaskStep,
 } from '../../../components/TaskSheet/sheet'
+import { ROUTE } from '../../../app/routes'
 
 /** One answer as it goes over the wire; keys in this order. */
 export interface ProofAnswer {
@@ -32,7 +33,6 @@ export const UPLOADING = '图片上传中'
 export const APPEAL_TITLE = '申诉'
 export const APPEAL_TEXT = '对此单驳回有异议，申请客服重审。'
 
-const ORDERS_ROUTE = '/pages/user/receivingOrders/receivingOrders'
 const TAKEN = 1
 const SUBMITTED = 2
 const FINISHED = 3
@@ -189,7 +189,7 @@ export default class OrderDetailScreen extends Screen {
           this.ctx.$api.msg(reply.message)
           if (reply.code !== 0) return
           this.drafts.drop(this.orderId)
-          this.ctx.nav.push(ORDERS_ROUTE)
+          this.ctx.nav.push(ROUTE.orders)
         },
         () => undefined,
       )

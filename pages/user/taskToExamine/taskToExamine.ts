@@ -2,6 +2,7 @@ import { Screen, type ApiReply, type Query, type ScreenContext } from '../../../
 import type { PublishedTask, Received, SubmissionRow as WireSubmissionRow } from '../../../common/api'
 import { queryRecord } from '../../../app/queryValues'
 import { TabbedFeed, type FeedTitle } from '../../../components/TabbedFeed/TabbedFeed'
+import { ROUTE } from '../../../app/routes'
 
 /** The published task handed in by My published tasks; read field by field. */
 export type ExamineTask = Received<PublishedTask>
@@ -22,7 +23,6 @@ export const SUBMISSION_TABS: SubmissionTab[] = [
 
 /** Height of the title bar and the task card over the tab area. */
 const ABOVE_TABS = 192
-const REVIEW_ROUTE = '/pages/user/gotoexamine/gotoexamine?e='
 
 function rowsOf(reply: ApiReply): unknown {
   const list = reply.list
@@ -77,6 +77,6 @@ export default class SubmissionListScreen extends Screen {
 
   review(row: SubmissionRow): void {
     if (!this.canReview(row)) return
-    this.feed.open(REVIEW_ROUTE + encodeURIComponent(JSON.stringify(row)))
+    this.feed.open(`${ROUTE.review}?e=${encodeURIComponent(JSON.stringify(row))}`)
   }
 }

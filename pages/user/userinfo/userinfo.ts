@@ -5,8 +5,7 @@ import { fieldText, saveProfileField, storedUser } from '../../../components/Use
 import { PopupHandle } from '../../../platform/popup/handle'
 import type { PickedFile } from '../../../platform/types'
 import logo from '../../../static/user/logo.svg'
-
-export const NICKNAME_ROUTE = '/pages/user/nickname/nickname'
+import { ROUTE } from '../../../app/routes'
 
 export interface SexOption {
   label: string
@@ -53,7 +52,7 @@ export default class UserinfoScreen extends Screen {
   }
 
   openNickname(): void {
-    if (this.guard.allow()) this.ctx.nav.push(NICKNAME_ROUTE)
+    if (this.guard.allow()) this.ctx.nav.push(ROUTE.nickname)
   }
 
   async changeAvatar(): Promise<void> {

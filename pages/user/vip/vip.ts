@@ -2,8 +2,8 @@ import { Screen, asReply, awaitReply, type StoredUser } from '../../../app/conte
 import { storedUser } from '../../../app/storedUser'
 import type { Received } from '../../../common/api'
 import type { VipPlan } from '../../../common/api/vip'
+import { ROUTE } from '../../../app/routes'
 
-export const MINE_TAB = '/pages/tabBar/user/user'
 export const NO_VIP = '暂无开通会员'
 
 type Plan = Received<VipPlan>
@@ -60,6 +60,7 @@ export default class VipScreen extends Screen {
     )
     if (!query) return
     $api.msg(query.message)
-    if (query.code === 0) this.ctx.platform.timers.setTimeout(() => this.ctx.nav.switchTab(MINE_TAB), 1500)
+    if (query.code === 0)
+      this.ctx.platform.timers.setTimeout(() => this.ctx.nav.switchTab(ROUTE.mineTab), 1500)
   }
 }

@@ -1,10 +1,7 @@
 import { Screen, asReply, type ScreenContext } from '../../../app/context'
 import { storedUser } from '../../../app/storedUser'
 import { NO_MORE, PagedRecordList } from '../../../components/PagedRecordList/PagedRecordList'
-
-export const WITHDRAWAL_ROUTE = '/pages/user/withdrawal/withdrawal'
-export const RECHARGE_ROUTE = '/pages/user/recharge/recharge'
-export const ASSIGNMENT_ROUTE = '/pages/user/assignment/assignment'
+import { ROUTE } from '../../../app/routes'
 
 type Ledger = Record<string, unknown>
 
@@ -60,12 +57,12 @@ export default class WalletScreen extends Screen {
   }
 
   withdraw(): void {
-    this.ctx.nav.push(WITHDRAWAL_ROUTE)
+    this.ctx.nav.push(ROUTE.withdrawal)
   }
   recharge(): void {
-    this.ctx.nav.push(RECHARGE_ROUTE)
+    this.ctx.nav.push(ROUTE.recharge)
   }
   transfer(): void {
-    this.ctx.nav.push(ASSIGNMENT_ROUTE)
+    this.ctx.nav.push(ROUTE.assignment)
   }
 }

@@ -3,8 +3,8 @@ import { queryRecord } from '../../../app/queryValues'
 import { requestOwnPhoneCode, type OwnPhoneScreen } from '../../../components/OwnPhoneCheck/ownPhoneCode'
 import { SmsCountdown } from '../../../components/SmsCountdown/SmsCountdown'
 import { fieldText, storedUser } from '../../../components/UserRecord/userRecord'
+import { ROUTE } from '../../../app/routes'
 
-export const MINE_TAB = '/pages/tabBar/user/user'
 export const CODE_HINT = '请输入正确的验证码！'
 export const AUTH_FAILED = '授权失败！'
 export const BOUND = '绑定成功！'
@@ -63,6 +63,6 @@ export default class WechatBindingScreen extends Screen implements OwnPhoneScree
     if (!reply) return
     if (reply.code !== 0) return this.ctx.$api.msg(reply.message)
     this.ctx.$api.msg(BOUND)
-    this.ctx.nav.switchTab(MINE_TAB)
+    this.ctx.nav.switchTab(ROUTE.mineTab)
   }
 }

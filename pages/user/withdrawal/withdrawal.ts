@@ -3,10 +3,8 @@ import { storedUser } from '../../../app/storedUser'
 import { PasswordPopup, type PasswordScreen } from '../../../components/PasswordPopup/PasswordPopup'
 import { promptIfNoPayPassword, WALLET_ROUTE } from '../../../components/PayPasswordCheck/payPasswordCheck'
 import { PopupHandle } from '../../../platform/popup/handle'
+import { ROUTE } from '../../../app/routes'
 
-export const RECORDS_ROUTE = '/pages/user/withdrawalRecord/withdrawalRecord'
-export const COLLECTION_ROUTE = '/pages/user/collectionCode/collectionCode'
-export const FORGOT_ROUTE = '/pages/user/playPwd/playPwd'
 export const SEGMENTS = ['选择提现金额', '自定义提现金额']
 export const BELOW_MIN = '自定义提现金额不能低于100元'
 export const APPLYING = '正在申请提现'
@@ -46,7 +44,7 @@ export default class WithdrawalScreen extends Screen implements PasswordScreen {
   }
 
   override onNavigationBarButtonTap(): void {
-    this.ctx.nav.push(RECORDS_ROUTE)
+    this.ctx.nav.push(ROUTE.withdrawalRecords)
   }
 
   private async loadAble(): Promise<void> {
@@ -99,7 +97,7 @@ export default class WithdrawalScreen extends Screen implements PasswordScreen {
   }
 
   setAccount(): void {
-    this.ctx.nav.push(COLLECTION_ROUTE)
+    this.ctx.nav.push(ROUTE.collectionCode)
   }
 
   private amount(): string {
@@ -121,7 +119,7 @@ export default class WithdrawalScreen extends Screen implements PasswordScreen {
   }
 
   forgotPassword(): void {
-    this.ctx.nav.push(FORGOT_ROUTE)
+    this.ctx.nav.push(ROUTE.payPassword)
   }
 
   async payWithPassword(digits: string): Promise<void> {
@@ -156,6 +154,6 @@ export default class WithdrawalScreen extends Screen implements PasswordScreen {
     platform.feedback.hideLoading()
     $api.msg(reply.message)
     this.busy.close()
-    if (reply.code === 0) platform.timers.setTimeout(() => this.ctx.nav.push(RECORDS_ROUTE), 3000)
+    if (reply.code === 0) platform.timers.setTimeout(() => this.ctx.nav.push(ROUTE.withdrawalRecords), 3000)
   }
 }
