@@ -1,4 +1,5 @@
 import type { OrderRow, Received } from '../../../common/api'
+import { TakeStatus } from '../../../common/api/status'
 import { Screen, asReply, type ScreenContext } from '../../../app/context'
 import { ProofDrafts } from '../../../app/proofDrafts'
 import { PopupHandle } from '../../../platform/popup/handle'
@@ -26,7 +27,7 @@ export const GIVE_UP_TEXT = '确定放弃该任务吗？放弃后名额将退回
 
 /** Whether a row is still taken (buttons to give up or submit). */
 export function isTaken(row: OrderRowData): boolean {
-  return Number(row.status) === 1
+  return Number(row.status) === TakeStatus.taken
 }
 
 /** My accepted tasks: the taker's orders in four status tabs. */

@@ -1,4 +1,5 @@
 import type { OrderDetailReply, Received } from '../../../common/api'
+import { TakeStatus } from '../../../common/api/status'
 import { Busy } from '../../../components/Busy/Busy'
 import { Screen, asReply, type Query, type ScreenContext } from '../../../app/context'
 import { ProofDrafts } from '../../../app/proofDrafts'
@@ -33,11 +34,6 @@ export const UPLOADING = '图片上传中'
 export const APPEAL_TITLE = '申诉'
 export const APPEAL_TEXT = '对此单驳回有异议，申请客服重审。'
 
-const TAKEN = 1
-const SUBMITTED = 2
-const FINISHED = 3
-const REJECTED = 4
-
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const int = (v: unknown) => {
   const n = Number(v)
@@ -48,7 +44,7 @@ const emptyAnswer = (): ProofAnswer => ({ step_audit_id: 0, content: '', descrip
 /** The order detail: the task sheet, the proof answers, and the submit and appeal footer. */
 export default class OrderDetailScreen extends Screen {
   query: TaskRecord = {}
-  status = TAKEN
+  status: number = TakeStatus.taken
   ableAppeal = 0
   userTaskId: number | string = 0
   userTaskAuditMemo = ''
@@ -89,7 +85,7 @@ export default class OrderDetailScreen extends Screen {
 
   /** Answers can be changed and sent: taken, or rejected and open to a new submission. */
   get editable(): boolean {
-    return this.status === TAKEN || this.status === REJECTED
+    return this.status === TakeStatus.taken || this.status === TakeStatus.rejected
   }
 
   get pictureAudit(): TaskAudit | undefined {
@@ -241,8 +237,8 @@ export default class OrderDetailScreen extends Screen {
       }
     }
     this.status = int(ut.status)
-    if (this.status === TAKEN) this.btnText = BTN_SUBMIT
-    if (this.status === REJECTED) {
+    if (this.status === TakeStatus.taken) this.btnText = BTN_SUBMIT
+    if (this.status === TakeStatus.rejected) {
       this.btnLeftText = BTN_APPEAL
       this.btnRightText = BTN_RESUBMIT
     }
@@ -254,7 +250,7 @@ export default class OrderDetailScreen extends Screen {
 
   /** What the taker typed or uploaded before leaving wins over the answer last sent. */
   private restoreDraft(): void {
-    if (this.status === SUBMITTED || this.status === FINISHED) {
+    if (this.status === TakeStatus.submitted || this.status === TakeStatus.done) {
       // Sent from elsewhere, or sent while the reply was lost: nothing left to keep.
       this.drafts.drop(this.orderId)
       return

@@ -1,5 +1,6 @@
 import { Screen, type ApiReply, type Query, type ScreenContext } from '../../../app/context'
 import type { PublishedTask, Received, SubmissionRow as WireSubmissionRow } from '../../../common/api'
+import { TakeStatus } from '../../../common/api/status'
 import { queryRecord } from '../../../app/queryValues'
 import { TabbedFeed, type FeedTitle } from '../../../components/TabbedFeed/TabbedFeed'
 import { ROUTE } from '../../../app/routes'
@@ -72,7 +73,7 @@ export default class SubmissionListScreen extends Screen {
 
   /** Only a submission awaiting review opens the review screen. */
   canReview(row: SubmissionRow): boolean {
-    return Number(row.status) === 2
+    return Number(row.status) === TakeStatus.submitted
   }
 
   review(row: SubmissionRow): void {
