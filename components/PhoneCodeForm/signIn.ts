@@ -19,6 +19,12 @@ export function codeOk(code: string): boolean {
   return code.length >= 4 && code.length <= 6
 }
 
+/** What is wrong with the number and code before they are sent, or '' when nothing is. */
+export function entryHint(entry: { mobile: string; code: string }): string {
+  if (!mobileOk(entry.mobile)) return MOBILE_HINT
+  return codeOk(entry.code) ? '' : CODE_HINT
+}
+
 /** A stored value, or "" when it is missing or the read fails. */
 export function stored(ctx: ScreenContext, key: string): unknown {
   try {

@@ -5,12 +5,9 @@ import { weChatAuthorization } from '../../../components/WechatAuth/wechatAuth'
 import { PID } from '../../../app/storageKeys'
 import {
   BINDING_ROUTE,
-  CODE_HINT,
-  codeOk,
   deviceFields,
+  entryHint,
   finishSignIn,
-  MOBILE_HINT,
-  mobileOk,
   refreshDeviceRecord,
   requestCode,
 } from '../../../components/PhoneCodeForm/signIn'
@@ -59,8 +56,8 @@ export default class LoginScreen extends Screen implements PhoneCodeScreen {
   }
 
   private async signIn(): Promise<void> {
-    if (!mobileOk(this.form.mobile)) return this.ctx.$api.msg(MOBILE_HINT)
-    if (!codeOk(this.form.code)) return this.ctx.$api.msg(CODE_HINT)
+    const hint = entryHint(this.form)
+    if (hint) return this.ctx.$api.msg(hint)
     const { $api } = this.ctx
     let send: () => Promise<unknown>
     if (this.btnText === BTN_SIGN_UP) {

@@ -1,13 +1,5 @@
 import { awaitReply, Screen, type ScreenContext } from '../../../app/context'
-import {
-  CODE_HINT,
-  codeOk,
-  deviceFields,
-  finishSignIn,
-  MOBILE_HINT,
-  mobileOk,
-  requestCode,
-} from '../../../components/PhoneCodeForm/signIn'
+import { deviceFields, entryHint, finishSignIn, requestCode } from '../../../components/PhoneCodeForm/signIn'
 import { PhoneCodeEntry, type PhoneCodeScreen } from '../../../components/PhoneCodeForm/PhoneCodeForm'
 import { ROUTE } from '../../../app/routes'
 
@@ -51,8 +43,8 @@ export default class MobleBindingScreen extends Screen implements PhoneCodeScree
   }
 
   private async bind(): Promise<void> {
-    if (!mobileOk(this.form.mobile)) return this.ctx.$api.msg(MOBILE_HINT)
-    if (!codeOk(this.form.code)) return this.ctx.$api.msg(CODE_HINT)
+    const hint = entryHint(this.form)
+    if (hint) return this.ctx.$api.msg(hint)
     const reply = await awaitReply(
       this.ctx.$api.apipost('/login/authorize_bind', {
         ...deviceFields(this.ctx),
