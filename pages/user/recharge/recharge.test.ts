@@ -20,7 +20,7 @@ describe('recharge', () => {
     { name: '12.5 as typed', typed: '12.5', sent: '12.5' },
   ])('typed amount $name', async ({ typed, sent }) => {
     const { app, screen } = await open()
-    screen.onClickItem(1)
+    screen.choice.onClickItem(1)
     screen.rechargeMoney = typed
     await screen.recharge()
     expect(app.server.sent('/user/recharge').map((p) => p.money)).toEqual(sent === null ? [] : [sent])
@@ -29,7 +29,7 @@ describe('recharge', () => {
 
   it('package 3 sends "50", pays with the parameters unchanged and says it is done', async () => {
     const { app, screen } = await open()
-    screen.select(3)
+    screen.choice.select(3)
     await screen.recharge()
     expect(app.server.sent('/user/recharge')).toEqual([
       expect.objectContaining({ payment_id: 1, money: '50' }),
@@ -50,12 +50,12 @@ describe('recharge', () => {
 
   it('switching segments keeps the package and the typed amount; the title button opens the records', async () => {
     const { app, screen } = await open()
-    screen.select(4)
-    screen.onClickItem(1)
+    screen.choice.select(4)
+    screen.choice.onClickItem(1)
     screen.rechargeMoney = '7'
-    screen.onClickItem(0)
-    screen.onClickItem(1)
-    expect([screen.rechargeActitv, screen.rechargeMoney]).toEqual([4, '7'])
+    screen.choice.onClickItem(0)
+    screen.choice.onClickItem(1)
+    expect([screen.choice.rechargeActitv, screen.rechargeMoney]).toEqual([4, '7'])
     app.nav.tapTitleButton()
     expect(app.nav.current()).toBe('/pages/user/rechargeRecord/rechargeRecord')
   })

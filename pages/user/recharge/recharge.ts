@@ -1,5 +1,6 @@
 import { Screen, asReply, awaitReply } from '../../../app/context'
 import { ROUTE } from '../../../app/routes'
+import { AmountChoice } from '../../../components/AmountPicker/amountChoice'
 
 export const SEGMENTS = ['快捷充值', '常规充值']
 export const TOO_LITTLE = '充值金额必须大于1'
@@ -16,31 +17,22 @@ export const PACKAGES = [
 
 /** Buys gold coins with WeChat Pay; the server credits them when the payment is confirmed. */
 export default class RechargeScreen extends Screen {
-  current = 0
-  rechargeActitv = 0
-  list = PACKAGES
+  choice = new AmountChoice(PACKAGES)
   rechargeMoney = ''
 
   override onNavigationBarButtonTap(): void {
     this.ctx.nav.push(ROUTE.rechargeRecords)
   }
 
-  onClickItem(index: number): void {
-    if (index !== this.current) this.current = index
-  }
-
   setMoney(text: string): void {
     this.rechargeMoney = text
   }
 
-  select(index: number): void {
-    this.rechargeActitv = index
-  }
-
   async recharge(): Promise<void> {
     let money: string
-    if (this.current === 0) {
-      money = this.list[this.rechargeActitv].money
+    const { choice } = this
+    if (choice.current === 0) {
+      money = choice.list[choice.rechargeActitv].money
     } else {
       const text = String(this.rechargeMoney).trim()
       if (!text || !(Number(text) >= 1)) {

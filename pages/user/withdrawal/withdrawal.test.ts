@@ -32,9 +32,9 @@ describe('withdrawal: amounts', () => {
     { name: 'offered 50', segment: 0, pick: 2, toast: null, popup: true },
   ])('$name', async ({ segment, typed = '', pick = 0, toast, popup }) => {
     const { app, screen } = await open()
-    screen.onClickItem(segment)
+    screen.choice.onClickItem(segment)
     screen.setAmount(typed)
-    screen.select(pick)
+    screen.choice.select(pick)
     screen.footer()
     expect(app.toasts()).toEqual(toast ? [toast] : [])
     expect(screen.passwordPopup.isOpen).toBe(popup)
@@ -62,7 +62,7 @@ describe('withdrawal: amounts', () => {
 describe('withdrawal: password and payout', () => {
   async function entered(over: Record<string, Script> = {}) {
     const r = await open(over)
-    r.screen.select(2)
+    r.screen.choice.select(2)
     r.screen.footer()
     const done = r.screen.payWithPassword('123456')
     expect(r.screen.busy.isOpen).toBe(true)

@@ -3,6 +3,7 @@ import { storedUser } from '../../../app/storedUser'
 import { PasswordPopup, type PasswordScreen } from '../../../components/PasswordPopup/PasswordPopup'
 import { promptIfNoPayPassword, WALLET_ROUTE } from '../../../components/PayPasswordCheck/payPasswordCheck'
 import { PopupHandle } from '../../../platform/popup/handle'
+import { AmountChoice } from '../../../components/AmountPicker/amountChoice'
 import { ROUTE } from '../../../app/routes'
 
 export const SEGMENTS = ['选择提现金额', '自定义提现金额']
@@ -12,9 +13,7 @@ export const BUSY_TIP = '提现中,请稍后'
 
 /** Pays the withdrawable balance out to the user's Alipay account: apply, then pay out. */
 export default class WithdrawalScreen extends Screen implements PasswordScreen {
-  current = 0
-  list: unknown[] = []
-  rechargeActitv = 0
+  choice = new AmountChoice<unknown>([])
   money: unknown = 0
   dymoney = ''
   userinfo: StoredUser = {}
@@ -50,7 +49,7 @@ export default class WithdrawalScreen extends Screen implements PasswordScreen {
   private async loadAble(): Promise<void> {
     const reply = await awaitReply(this.ctx.$api.apipost('/user/withdrawal_able_money'))
     if (!reply) return
-    this.list = Array.isArray(reply.list) ? reply.list : []
+    this.choice.list = Array.isArray(reply.list) ? reply.list : []
     this.money = reply.money ?? 0
     this.bind_wechat = reply.bind_wechat
     this.avatar = reply.avatar
@@ -78,14 +77,6 @@ export default class WithdrawalScreen extends Screen implements PasswordScreen {
       : ''
   }
 
-  onClickItem(index: number): void {
-    if (index !== this.current) this.current = index
-  }
-
-  select(index: number): void {
-    this.rechargeActitv = index
-  }
-
   setAmount(text: string): void {
     this.dymoney = text
   }
@@ -101,12 +92,13 @@ export default class WithdrawalScreen extends Screen implements PasswordScreen {
   }
 
   private amount(): string {
-    return this.current === 0 ? String(this.list[this.rechargeActitv] ?? '') : this.dymoney
+    const { choice } = this
+    return choice.current === 0 ? String(choice.list[choice.rechargeActitv] ?? '') : this.dymoney
   }
 
   withdraw(): void {
     const amount = this.amount()
-    if (this.current === 1 && !(Number(amount || 0) >= 100)) {
+    if (this.choice.current === 1 && !(Number(amount || 0) >= 100)) {
       this.ctx.$api.msg(BELOW_MIN)
       return
     }
