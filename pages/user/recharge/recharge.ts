@@ -5,15 +5,14 @@ import { AmountChoice } from '../../../components/AmountPicker/amountChoice'
 export const SEGMENTS = ['快捷充值', '常规充值']
 export const TOO_LITTLE = '充值金额必须大于1'
 
-/** Fixed packages: `jinbi` labels the coins (a thousand a yuan), `money` is the price in yuan. */
-export const PACKAGES = [
-  { jinbi: '5千', money: '5' },
-  { jinbi: '1万', money: '10' },
-  { jinbi: '2万', money: '20' },
-  { jinbi: '5万', money: '50' },
-  { jinbi: '10万', money: '100' },
-  { jinbi: '20万', money: '200' },
-]
+/** The coins a price in yuan buys (a thousand a yuan), as a package labels them: 5千, 1万, 20万. */
+const coinsLabel = (yuan: number) => (yuan < 10 ? `${yuan}千` : `${yuan / 10}万`)
+
+/** Fixed packages: `jinbi` labels the coins, `money` is the price in yuan. */
+export const PACKAGES = [5, 10, 20, 50, 100, 200].map((yuan) => ({
+  jinbi: coinsLabel(yuan),
+  money: String(yuan),
+}))
 
 /** Buys gold coins with WeChat Pay; the server credits them when the payment is confirmed. */
 export default class RechargeScreen extends Screen {
