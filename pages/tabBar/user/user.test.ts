@@ -121,6 +121,15 @@ describe('Mine tab: who is shown', () => {
     await app.flush()
     expect(app.server.sent('/user/refresh_info')).toHaveLength(3)
     expect(app.nav.refreshing()).toBe(false)
+
+    app.server.reply('/user/refresh_info', ok({ user: record({ nick_name: '小蓝' }) }))
+    vi.spyOn(app.platform.storage, 'set').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError')
+    })
+    app.nav.pullDown()
+    await app.flush()
+    expect(app.server.sent('/user/refresh_info')).toHaveLength(4)
+    expect(app.nav.refreshing()).toBe(false)
   })
 })
 

@@ -81,18 +81,23 @@ export default class MineScreen extends Screen {
   }
 
   async refresh(fromPull: boolean): Promise<void> {
-    const reply = await awaitReply(this.ctx.$api.apipost('/user/refresh_info'))
-    const user = reply?.user
-    if (user !== null && typeof user === 'object' && !Array.isArray(user)) {
-      this.ctx.platform.storage.set(USER_INFO, user)
-      this.readStored()
-    } else if (reply?.code === 0) {
-      // The server no longer knows this caller. An error or a page that is not JSON is not
-      // that answer: the page stays as it was.
-      this.user = {}
-      this.ctx.session.logout()
+    try {
+      const reply = await awaitReply(this.ctx.$api.apipost('/user/refresh_info'))
+      const user = reply?.user
+      if (user !== null && typeof user === 'object' && !Array.isArray(user)) {
+        this.ctx.platform.storage.set(USER_INFO, user)
+        this.readStored()
+      } else if (reply?.code === 0) {
+        // The server no longer knows this caller. An error or a page that is not JSON is not
+        // that answer: the page stays as it was.
+        this.user = {}
+        this.ctx.session.logout()
+      }
+    } catch {
+      // a full storage keeps the page as it was, and must not leave the pull-down spinning
+    } finally {
+      if (fromPull) this.ctx.nav.stopPullDownRefresh()
     }
-    if (fromPull) this.ctx.nav.stopPullDownRefresh()
   }
 
   open(name: EntryName): void {
