@@ -1,6 +1,7 @@
 import { Screen, asReply, type ScreenContext } from '../../../app/context'
 import { storedUser } from '../../../app/storedUser'
 import { NO_MORE, PagedRecordList } from '../../../components/PagedRecordList/PagedRecordList'
+import type { RecordRowView } from '../../../components/RecordRow/recordRow'
 
 export const WITHDRAWAL_ROUTE = '/pages/user/withdrawal/withdrawal'
 export const RECHARGE_ROUTE = '/pages/user/recharge/recharge'
@@ -50,6 +51,10 @@ export default class WalletScreen extends Screen {
       return
     }
     void this.list.more()
+  }
+
+  rowView(row: Ledger): RecordRowView {
+    return { title: String(row.log_msg ?? ''), time: row.create_time, amount: priceText(row) }
   }
 
   get amountText(): string {
