@@ -27,7 +27,7 @@ export interface AppRoute extends RouteEntry {
   view?: SharedView
 }
 
-type SharedView = 'RecordListScreen' | 'DocumentScreen'
+type SharedView = 'RecordListScreen' | 'DocumentScreen' | 'OwnPhoneCheckScreen'
 
 const button = (text: string): TitleButton => ({ text, fontSize: '14px', color: '#fff', width: 'auto' })
 
@@ -82,11 +82,16 @@ export const ROUTES: readonly AppRoute[] = [
   entry('user/userinfo/userinfo', { t: '个人资料' }),
   entry('user/nickname/nickname', { t: '昵称', bar: '保存' }),
   entry('user/authentication/authentication', { t: '实名认证', bar: '保存' }),
-  entry('user/wechatBinding/wechatBinding', { t: '微信绑定验证', bar: 'hidden', black: true }),
+  entry('user/wechatBinding/wechatBinding', {
+    t: '微信绑定验证',
+    bar: 'hidden',
+    black: true,
+    view: 'OwnPhoneCheckScreen',
+  }),
   entry('user/about/about', { t: '关于我们' }),
   entry('user/receivingOrders/receivingOrders', { t: '我的接单', n: true }),
   entry('user/publishTask/publishTask', { t: '我的发布', n: true }),
-  entry('user/playPwd/playPwd', { t: '支付密码', bar: 'hidden', black: true }),
+  entry('user/playPwd/playPwd', { t: '支付密码', bar: 'hidden', black: true, view: 'OwnPhoneCheckScreen' }),
   entry('user/playPwdSet/playPwdSet', { t: '设置支付密码', bar: 'hidden', black: true }),
   entry('user/playPwdSet2/playPwdSet2', { t: '设置支付密码2', bar: 'hidden', black: true }),
   entry('user/inviteFriends/inviteFriends', { t: '邀请好友', bar: '邀请记录' }),

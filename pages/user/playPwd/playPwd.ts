@@ -8,6 +8,8 @@ export const FIRST_ENTRY_ROUTE = '/pages/user/playPwdSet/playPwdSet'
 
 /** Step one of setting the payment password: an SMS code to the account's own phone. */
 export default class PlayPwdScreen extends Screen implements OwnPhoneScreen {
+  readonly heading = '密码设置验证'
+  readonly inputType = 'digit'
   code = ''
   mobile = ''
   sms: SmsCountdown
