@@ -27,7 +27,7 @@ export interface AppRoute extends RouteEntry {
   view?: SharedView
 }
 
-type SharedView = 'RecordListScreen' | 'DocumentScreen' | 'OwnPhoneCheckScreen'
+type SharedView = 'RecordListScreen' | 'DocumentScreen' | 'RulesScreen' | 'OwnPhoneCheckScreen'
 
 const button = (text: string): TitleButton => ({ text, fontSize: '14px', color: '#fff', width: 'auto' })
 
@@ -75,8 +75,8 @@ export const ROUTES: readonly AppRoute[] = [
   entry('public/webView/webView', { t: '', pdr: false }),
   entry('index/taskDetails/taskDetails', { t: '任务详情' }),
   entry('publishTask/taskLongSheet/taskLongSheet', { t: '长单任务', bar: '发布规则' }),
-  entry('publishTask/taskRules/taskRules', { t: '任务规则，做前必看' }),
-  entry('publishTask/taskExplain/taskExplain', { t: '任务说明' }),
+  entry('publishTask/taskRules/taskRules', { t: '任务规则，做前必看', view: 'RulesScreen' }),
+  entry('publishTask/taskExplain/taskExplain', { t: '任务说明', view: 'RulesScreen' }),
   entry('makeMoney/bonusRecord/bonusRecord', { t: '分红记录', view: 'RecordListScreen' }),
   entry('user/setFocus/setFocus', { t: '设置中心' }),
   entry('user/userinfo/userinfo', { t: '个人资料' }),
