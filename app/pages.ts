@@ -1,6 +1,6 @@
 import type { Component } from 'vue'
 import { Screen, type ScreenContext } from './context'
-import type { RouteEntry } from './registry'
+import type { AppRoute } from './registry'
 import type { PageModule, ScreenClass } from '../platform/pages/runtime'
 
 // Each route's controller and view are found by file name and loaded on first use, so every
@@ -9,7 +9,9 @@ const controllers = import.meta.glob<{ default: ScreenClass }>([
   '../pages/*/*/*.ts',
   '!../pages/**/*.test.ts',
 ])
-const views = import.meta.glob<{ default: Component }>('../pages/*/*/*.vue')
+// A route whose entry names a shared view is drawn by that view from components/screens/,
+// configured by its controller.
+const views = import.meta.glob<{ default: Component }>(['../pages/*/*/*.vue', '../components/screens/*.vue'])
 
 /** The controller of a route that has no screen of its own yet. */
 export class PlaceholderScreen extends Screen {
@@ -18,19 +20,19 @@ export class PlaceholderScreen extends Screen {
   }
 }
 
-function files(entry: RouteEntry): { ts: string; vue: string } {
+function files(entry: AppRoute): { ts: string; vue: string } {
   // "/pages/user/wallet/wallet" → "../pages/user/wallet/wallet.ts"
   const base = `..${entry.path}`
-  return { ts: `${base}.ts`, vue: `${base}.vue` }
+  return { ts: `${base}.ts`, vue: entry.view ? `../components/screens/${entry.view}.vue` : `${base}.vue` }
 }
 
-export function hasPageFiles(entry: RouteEntry): { controller: boolean; view: boolean } {
+export function hasPageFiles(entry: AppRoute): { controller: boolean; view: boolean } {
   const f = files(entry)
   return { controller: f.ts in controllers, view: f.vue in views }
 }
 
 /** Tests drive controllers only, so they can leave the views unloaded. */
-export async function loadPage(entry: RouteEntry, withView = true): Promise<PageModule> {
+export async function loadPage(entry: AppRoute, withView = true): Promise<PageModule> {
   const f = files(entry)
   const [ctl, view] = await Promise.all([controllers[f.ts]?.(), withView ? views[f.vue]?.() : undefined])
   return { Screen: ctl?.default ?? PlaceholderScreen, view: view?.default ?? null }

@@ -59,8 +59,11 @@ describe('registry', () => {
       // a screen may put another on top as it loads (the login screen for a signed-out user), or
       // give way to it (the phone binding, opened without the identity the login screen hands it)
       expect(app.nav.stack()).toContain(GIVES_WAY_TO[route] ?? route)
-      // A screen not written yet shows the registered title on an empty page.
-      if (!hasPageFiles(entry).controller) expect(app.nav.title()).toBe(entry.navigationBarTitleText ?? '')
+      // A screen not written yet shows the registered title on an empty page; a written one has a
+      // view to draw it, its own or the shared one its entry names.
+      const files = hasPageFiles(entry)
+      expect(files.view).toBe(files.controller)
+      if (!files.controller) expect(app.nav.title()).toBe(entry.navigationBarTitleText ?? '')
     },
   )
 })

@@ -1,5 +1,12 @@
 import type { BonusRow, Received } from '../../../common/api'
-import { recordScreen } from '../../../components/PagedRecordList/recordScreen'
+import { recordListScreen } from '../../../components/screens/recordListScreen'
 
 /** The dividends received; the route has no pull-down, so the list grows at the bottom only. */
-export default class BonusRecordScreen extends recordScreen<Received<BonusRow>>('/money/bonus_record') {}
+export default class BonusRecordScreen extends recordListScreen<Received<BonusRow>>(
+  '/money/bonus_record',
+  (row) => ({
+    title: row.log_msg,
+    time: row.create_time,
+    amount: `+${row.price ?? ''}${row.unit ?? ''}`,
+  }),
+) {}

@@ -1,7 +1,12 @@
-import { recordScreen } from '../../../components/PagedRecordList/recordScreen'
-
-export default class AssignmentRecordScreen extends recordScreen<Record<string, unknown>>(
-  '/user/tbean_log',
-) {}
+import { recordListScreen } from '../../../components/screens/recordListScreen'
 
 export const amountText = (row: Record<string, unknown>) => `${String(row.tbean ?? '')}T豆`
+
+export default class AssignmentRecordScreen extends recordListScreen(
+  '/user/tbean_log',
+  (row: Record<string, unknown>) => ({
+    title: String(row.log_msg ?? ''),
+    time: row.create_time,
+    amount: amountText(row),
+  }),
+) {}

@@ -8,6 +8,8 @@ export const CODE_HINT = '请输入正确的验证码！'
 
 /** Step one of setting the payment password: an SMS code to the account's own phone. */
 export default class PlayPwdScreen extends Screen implements OwnPhoneScreen {
+  readonly heading = '密码设置验证'
+  readonly inputType = 'digit'
   code = ''
   mobile = ''
   sms: SmsCountdown

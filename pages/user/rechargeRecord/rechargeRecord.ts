@@ -1,7 +1,12 @@
-import { recordScreen } from '../../../components/PagedRecordList/recordScreen'
-
-export default class RechargeRecordScreen extends recordScreen<Record<string, unknown>>(
-  '/user/recharge_log',
-) {}
+import { recordListScreen } from '../../../components/screens/recordListScreen'
 
 export const amountText = (row: Record<string, unknown>) => `+${String(row.amount ?? '')}金币`
+
+export default class RechargeRecordScreen extends recordListScreen(
+  '/user/recharge_log',
+  (row: Record<string, unknown>) => ({
+    title: '充值金币',
+    time: row.create_time,
+    amount: amountText(row),
+  }),
+) {}

@@ -2,6 +2,7 @@ import { Screen, asReply, type ScreenContext } from '../../../app/context'
 import { storedUser } from '../../../app/storedUser'
 import { NO_MORE, PagedRecordList } from '../../../components/PagedRecordList/PagedRecordList'
 import { ROUTE } from '../../../app/routes'
+import type { RecordRowView } from '../../../components/RecordRow/recordRow'
 
 type Ledger = Record<string, unknown>
 
@@ -47,6 +48,10 @@ export default class WalletScreen extends Screen {
       return
     }
     void this.list.more()
+  }
+
+  rowView(row: Ledger): RecordRowView {
+    return { title: String(row.log_msg ?? ''), time: row.create_time, amount: priceText(row) }
   }
 
   get amountText(): string {

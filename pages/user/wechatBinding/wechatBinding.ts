@@ -13,6 +13,8 @@ const text = fieldText
 
 /** Ties a WeChat identity to the signed-in account after an SMS check of the account's own phone. */
 export default class WechatBindingScreen extends Screen implements OwnPhoneScreen {
+  readonly heading = '微信绑定验证'
+  readonly inputType = 'text'
   mobile = ''
   code = ''
   openId = ''

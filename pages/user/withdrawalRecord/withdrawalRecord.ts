@@ -1,8 +1,4 @@
-import { recordScreen } from '../../../components/PagedRecordList/recordScreen'
-
-export default class WithdrawalRecordScreen extends recordScreen<Record<string, unknown>>(
-  '/user/withdrawal_log',
-) {}
+import { recordListScreen } from '../../../components/screens/recordListScreen'
 
 const STATUS: Record<string, string> = { 1: '提现中', 2: '提现成功', 3: '提现失败' }
 
@@ -16,3 +12,14 @@ export function reasonText(row: Record<string, unknown>): string {
 }
 
 export const amountText = (row: Record<string, unknown>) => `${String(row.true_money ?? '')}元`
+
+export default class WithdrawalRecordScreen extends recordListScreen(
+  '/user/withdrawal_log',
+  (row: Record<string, unknown>) => ({
+    title: '提现金额',
+    time: row.create_time,
+    status: statusText(row),
+    warn: reasonText(row),
+    amount: amountText(row),
+  }),
+) {}
