@@ -2,7 +2,7 @@ import type { TimersKind } from '../../platform/types'
 
 export const CODE_TEXT = '获取验证码'
 export const AGAIN_TEXT = '重新获取'
-export const COUNTING_SUFFIX = ' S重新获取'
+export const COUNTING_SUFFIX = ` S${AGAIN_TEXT}`
 export const WAIT_TEXT = '请倒计时结束，再获取验证码！'
 export const CSS_READY = 'get-captcha'
 export const CSS_COUNTING = 'get-code'

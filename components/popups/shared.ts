@@ -27,9 +27,21 @@ export interface ButtonLooks {
   queryColor?: string
 }
 
-export function buttonLooks(props: ButtonLooks): ButtonLooks {
-  const { closeText, queryText, closeColor, queryColor } = props
-  return { closeText, queryText, closeColor, queryColor }
+/** What a confirmation dialog hands its frame: its title and footer looks, and its model's answers. */
+export function dialogFrame(
+  props: ButtonLooks & { title?: string },
+  model: { cancel(): void; confirm(): void },
+) {
+  const { title, closeText, queryText, closeColor, queryColor } = props
+  return {
+    title,
+    closeText,
+    queryText,
+    closeColor,
+    queryColor,
+    onCancel: () => model.cancel(),
+    onConfirm: () => model.confirm(),
+  }
 }
 
 export const CANCEL_TEXT = '取消'
