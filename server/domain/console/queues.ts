@@ -7,7 +7,7 @@ import { decideAppeal, platformReview } from '../tasks'
 import { askPayout, sendPayout, type PayoutResult } from '../payouts/flow'
 import { settleWithdrawal } from '../wallet/withdrawal'
 import { newestFirst } from '../paging'
-import { audit } from './audit'
+import { audit, audited } from './audit'
 import type { StaffRow } from './staff'
 
 export const MAX_REASON = 200
@@ -50,20 +50,6 @@ export function reviewQueue(ctx: Ctx, page: number) {
       paid_at: t.paid_at ? dateTime(t.paid_at) : '',
     }),
   )
-}
-
-/** A staff decision and its audit row, in one transaction: a decision that fails leaves no row. */
-function audited<T>(
-  ctx: Ctx,
-  staff: StaffRow,
-  entry: { action: string; target: string; note: string },
-  decide: () => Promise<T>,
-): Promise<T> {
-  return ctx.db.tx(async () => {
-    const result = await decide()
-    await audit(ctx.db, staff, entry.action, entry.target, entry.note, ctx.clock.now())
-    return result
-  })
 }
 
 export async function reviewTask(ctx: Ctx, staff: StaffRow, taskId: number, pass: boolean, reason: string) {
