@@ -15,6 +15,7 @@ import { chromium, type Browser, type Page } from 'playwright-core'
 import AutoImport from 'unplugin-auto-import/vite'
 import Components from 'unplugin-vue-components/vite'
 import { build } from 'vite'
+import { PHONE } from '../e2e/phone'
 import { precompress } from '../scripts/precompress'
 import { buildApp } from '../server/app'
 import { openDb, sqliteOf } from '../server/db'
@@ -130,13 +131,7 @@ const targets: Target[] = [
 ]
 
 async function phonePage(throttle: boolean) {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
+  const context = await browser.newContext(PHONE)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')

@@ -16,6 +16,7 @@ import { seed } from '../server/db/seed'
 import { addStaff, type Role } from '../server/domain/console'
 import { signed, type Fields } from '../server/testing'
 import { E2E_ADMIN_DIST, E2E_DIST } from './build'
+import { PHONE } from './phone'
 
 // E2E_SHOTS lets two checkouts run the suite at once without overwriting each other's pictures.
 const SHOTS_ROOT = process.env.E2E_SHOTS ?? '/tmp'
@@ -169,13 +170,7 @@ export async function openPage(
 
 /** A phone-sized, touch-enabled context; every screen its pages show is checked by axe. */
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
+  const context = await browser.newContext(PHONE)
   await watchScreens(context)
   return context
 }

@@ -1,4 +1,4 @@
-import type { Platform } from './types'
+import type { Platform, StorageKind } from './types'
 import { createAttribution } from './attribution/browser'
 import { createClipboard } from './clipboard/browser'
 import { createDevice } from './device/browser'
@@ -21,23 +21,30 @@ export interface BrowserPlatformOptions {
   simulatorOrigin: string
 }
 
-/** The platform of a browser (nativeShell.ts builds the one inside the shell). */
-export async function createBrowserPlatform(opts: BrowserPlatformOptions): Promise<Platform> {
-  const storage = createLocalStorage()
-  const feedback = createVantFeedback()
+/** The parts the shell builds as a browser does. */
+export function browserParts(opts: BrowserPlatformOptions, storage: StorageKind) {
   return {
-    storage,
-    network: createFetchNetwork(),
-    feedback,
-    pictures: createPictures(),
+    feedback: createVantFeedback(),
     clipboard: createClipboard(),
-    device: createDevice(storage),
     wechat: createDevWeChat(opts.simulatorOrigin, storage),
-    attribution: createAttribution(opts.launchSearch),
-    updater: createUpdater(feedback),
     events: createEvents(),
     timers: createTimers(),
     digest: createDigest(),
+  }
+}
+
+/** The platform of a browser (nativeShell.ts builds the one inside the shell). */
+export async function createBrowserPlatform(opts: BrowserPlatformOptions): Promise<Platform> {
+  const storage = createLocalStorage()
+  const parts = browserParts(opts, storage)
+  return {
+    ...parts,
+    storage,
+    network: createFetchNetwork(),
+    pictures: createPictures(),
+    device: createDevice(storage),
+    attribution: createAttribution(opts.launchSearch),
+    updater: createUpdater(parts.feedback),
     lifecycle: createLifecycle(),
     webView: createFramedWebView(),
   }

@@ -3,22 +3,16 @@
 import { App } from '@capacitor/app'
 import { Capacitor } from '@capacitor/core'
 import { StatusBar, Style } from '@capacitor/status-bar'
-import type { BrowserPlatformOptions } from './browser'
+import { browserParts, type BrowserPlatformOptions } from './browser'
 import type { Platform } from './types'
 import { LinkAttribution } from './attribution/native'
-import { createClipboard } from './clipboard/browser'
 import { createNativeDevice, readVersionCode } from './device/native'
-import { createDigest } from './digest/digest'
-import { createEvents } from './events/events'
-import { createVantFeedback } from './feedback/browser'
 import { createNativeLifecycle } from './lifecycle/native'
 import { createNativeNetwork } from './network/native'
 import { createNativePictures } from './pictures/native'
 import { parseDeepLink } from './deepLinks'
 import { createShellStorage } from './storage/native'
-import { createTimers } from './timers/timers'
 import { createUpdater } from './updater/browser'
-import { createDevWeChat } from './wechat/browser'
 import { createInAppBrowser, openOutside } from './webView/native'
 
 export const STATUS_BAR_COLOUR = '#D42A17'
@@ -53,24 +47,19 @@ export async function createNativePlatform(opts: NativePlatformOptions): Promise
     readLaunchUrl(),
   ])
   const launch = parseDeepLink(launchUrl)
-  const feedback = createVantFeedback()
+  const parts = browserParts(opts, storage)
   const webView = createInAppBrowser()
   return {
+    ...parts,
     storage,
     network: createNativeNetwork(),
-    feedback,
-    pictures: createNativePictures(feedback),
-    clipboard: createClipboard(),
+    pictures: createNativePictures(parts.feedback),
     device: createNativeDevice(versionCode),
-    wechat: createDevWeChat(opts.simulatorOrigin, storage),
     attribution: new LinkAttribution(launch?.kind === 'invite' ? launch.uid : ''),
     // A package address opened in the shell's own web view would go nowhere.
-    updater: createUpdater(feedback, (url) =>
+    updater: createUpdater(parts.feedback, (url) =>
       openOutside(webView, url, (u) => void window.open(u, '_blank')),
     ),
-    events: createEvents(),
-    timers: createTimers(),
-    digest: createDigest(),
     lifecycle: createNativeLifecycle(),
     webView,
   }

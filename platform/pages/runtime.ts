@@ -113,12 +113,14 @@ export class PageRuntime {
     this.begin(page)
   }
 
+  /**
+   * Puts `route` in place of the top page; what cannot take its place (a tab, an unknown route, or
+   * anything over a tab) opens as `push` opens it.
+   */
   replace(route: string): void {
-    const entry = this.known(route)
-    if (!entry) return
-    if (entry.isTabBar) return this.switchTab(route)
+    const entry = this.deps.lookup(route)
     const old = this.top
-    if (!old || old.entry.isTabBar) return this.push(route)
+    if (!entry || entry.isTabBar || !old || old.entry.isTabBar) return this.push(route)
     const page = this.create(route, entry)
     this.stack.splice(this.stack.length - 1, 1, page)
     this.close(old)
