@@ -4,22 +4,29 @@ import { z } from 'zod'
 // Production mode refuses to start with it.
 export const DEV_SIGN_SALT = '0f3c9a5e7b1d42c8a6e9f0b3d5c7a1e2'
 
+/** A whole number of at least `min`: a count, a size or a duration. */
+const whole = (min = 0) => z.number().int().min(min)
+
+/** An http(s) address, or empty for none. */
+const httpUrlOrNone = (setting: string) =>
+  z.union([z.literal(''), z.url({ protocol: /^https?$/, error: `${setting} must be an http(s) URL` })])
+
 const schema = z.object({
   mode: z.enum(['development', 'production']),
   host: z.string().min(1),
-  port: z.number().int().min(0).max(65535),
+  port: whole().max(65535),
   /** A SQLite file, ':memory:', or a postgres:// address (TAMSEL_DB). */
   dbPath: z.string().min(1),
   /** Connections each process keeps to PostgreSQL (TAMSEL_DB_POOL). */
-  dbPoolSize: z.number().int().min(1).max(1000),
+  dbPoolSize: whole(1).max(1000),
   uploadDir: z.string().min(1),
   distDir: z.string().min(1),
   /** The operator console's build, served at /admin. */
   adminDistDir: z.string().min(1),
   signSalt: z.string().regex(/^[0-9a-f]{32}$/, 'TAMSEL_SIGN_SALT must be 32 lowercase hex characters'),
   signDigest: z.enum(['sha256', 'md5']),
-  reviewDelayS: z.number().int().min(0),
-  latestVersion: z.number().int().min(0),
+  reviewDelayS: whole(),
+  latestVersion: whole(),
   packageUrl: z.string(),
   siteBaseUrl: z.string(),
   /** Origin of the pictures in replies (TAMSEL_PICTURE_BASE); empty: the site setting, else the listening address. */
@@ -27,11 +34,11 @@ const schema = z.object({
     .string()
     .regex(/^(https?:\/\/[^/?#]+)?$/, 'TAMSEL_PICTURE_BASE must be an http(s) origin without a path'),
   /** Requests from an app older than this version code answer 441 (0: no minimum). */
-  minVersion: z.number().int().min(0),
+  minVersion: whole(),
   /** scrypt cost of payment-password hashes (tests lower it). */
-  scryptCost: z.number().int().min(2),
+  scryptCost: whole(2),
   /** Run the timed transitions on an interval; tests drive them by hand. */
-  jobIntervalMs: z.number().int().min(0),
+  jobIntervalMs: whole(),
   logger: z.boolean(),
   /** Serve repeated feed reads from memory until the next write (TAMSEL_READ_CACHE=0 turns it off). */
   readCache: z.boolean(),
@@ -49,34 +56,28 @@ const schema = z.object({
   apiBase: z.string(),
   logLevel: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
   /** Production SMS: codes are POSTed here as JSON { mobile, code, scene }. */
-  smsWebhook: z.union([
-    z.literal(''),
-    z.url({ protocol: /^https?$/, error: 'TAMSEL_SMS_WEBHOOK must be an http(s) URL' }),
-  ]),
+  smsWebhook: httpUrlOrNone('TAMSEL_SMS_WEBHOOK'),
   /** A request whose body has not arrived after this long is cut (slow senders hold no socket). */
-  requestTimeoutMs: z.number().int().min(0),
+  requestTimeoutMs: whole(),
   /** Limits on what one user, device, address or the whole server may do. */
-  payFailsPerAddress: z.number().int().min(1),
-  uploadsPerMinute: z.number().int().min(1),
-  uploadsPerDay: z.number().int().min(1),
-  uploadMbPerDay: z.number().int().min(1),
+  payFailsPerAddress: whole(1),
+  uploadsPerMinute: whole(1),
+  uploadsPerDay: whole(1),
+  uploadMbPerDay: whole(1),
   /** Uploads no record refers to are removed after this many hours. */
   uploadGraceHours: z.number().min(0),
-  smsPerNumberDay: z.number().int().min(1),
-  smsPerDeviceDay: z.number().int().min(1),
-  smsPerAddressDay: z.number().int().min(1),
-  smsPerMinute: z.number().int().min(1),
-  reportsPerMinute: z.number().int().min(1),
+  smsPerNumberDay: whole(1),
+  smsPerDeviceDay: whole(1),
+  smsPerAddressDay: whole(1),
+  smsPerMinute: whole(1),
+  reportsPerMinute: whole(1),
   /** Event-loop delay above which requests are answered 503 at once (0 turns it off). */
-  maxEventLoopDelayMs: z.number().int().min(0),
+  maxEventLoopDelayMs: whole(),
   /** The payout gateway (TAMSEL_PAYOUT_URL): approved withdrawals are paid through it. */
-  payoutUrl: z.union([
-    z.literal(''),
-    z.url({ protocol: /^https?$/, error: 'TAMSEL_PAYOUT_URL must be an http(s) URL' }),
-  ]),
+  payoutUrl: httpUrlOrNone('TAMSEL_PAYOUT_URL'),
   /** The key both sides sign payout messages with (TAMSEL_PAYOUT_SECRET). */
   payoutSecret: z.string(),
-  payoutTimeoutMs: z.number().int().min(1),
+  payoutTimeoutMs: whole(1),
 })
 export type Config = z.infer<typeof schema>
 

@@ -3,7 +3,16 @@ import { AsyncLocalStorage } from 'node:async_hooks'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import pg from 'pg'
-import { Kysely, PostgresDialect, SqliteDialect, type Compilable, type InferResult } from 'kysely'
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type Compilable,
+  type InferResult,
+  type SelectQueryBuilder,
+  type StringReference,
+} from 'kysely'
 import { migrate, migratePg } from './migrations'
 import type { DB } from './schema'
 
@@ -57,6 +66,19 @@ export abstract class Db {
   async first<Q extends Compilable>(query: Q): Promise<InferResult<Q>[number] | undefined> {
     const c = query.compile()
     return (await this.exec(c.sql, c.parameters)).rows[0] as InferResult<Q>[number] | undefined
+  }
+
+  /** How many rows `base` (a query that selects nothing yet) matches. */
+  async count<TB extends keyof DB>(base: SelectQueryBuilder<DB, TB, object>): Promise<number> {
+    return Number((await this.first(base.select(sql<number>`count(*)`.as('n'))))?.n ?? 0)
+  }
+
+  /** The sum of `column` over the rows `base` matches; 0 when none does. */
+  async sum<TB extends keyof DB>(
+    base: SelectQueryBuilder<DB, TB, object>,
+    column: StringReference<DB, TB>,
+  ): Promise<number> {
+    return Number((await this.first(base.select((eb) => eb.fn.sum<number>(column).as('n'))))?.n ?? 0)
   }
 
   /**

@@ -1,4 +1,6 @@
 // Timed transitions, each a rule over "now".
+import type { Compilable, InferResult } from 'kysely'
+import type { Db } from '../db'
 import type { Ctx } from './context'
 import { earnJobs } from './earn/jobs'
 import { endTask } from './tasks/lifecycle'
@@ -10,37 +12,48 @@ import { AppealStatus, TakeStatus, TaskStatus } from './status'
 import { payoutJob } from './payouts/flow'
 import { cleanUploadsJob } from './uploads'
 
-/** Runs `step` on each due row, each in a transaction of its own; answers how many were due. */
-async function eachDue<R>(ctx: Ctx, due: R[], step: (row: R) => Promise<unknown>): Promise<number> {
-  for (const row of due) await ctx.db.tx(() => step(row))
-  return due.length
+/** Tasks in `status`, not removed, whose `column` time has come by `at`. */
+function dueTasks(db: Db, status: number, column: 'review_at' | 'end_time', at: number) {
+  return db.q
+    .selectFrom('tasks')
+    .selectAll()
+    .where('status', '=', status)
+    .where('removed', '=', 0)
+    .where(column, '<=', at)
+}
+
+/** Takes in `status` whose `column` time has come by `at`. */
+function dueTakes(
+  db: Db,
+  status: number,
+  column: 'deadline_at' | 'review_deadline' | 'resubmit_until',
+  at: number,
+) {
+  return db.q.selectFrom('takes').selectAll().where('status', '=', status).where(column, '<=', at)
+}
+
+/** Runs `step` on each row `due` selects, each in a transaction of its own; answers how many were due. */
+async function eachDue<Q extends Compilable>(
+  ctx: Ctx,
+  due: Q,
+  step: (row: InferResult<Q>[number]) => Promise<unknown>,
+): Promise<number> {
+  const rows = await ctx.db.all(due)
+  for (const row of rows) await ctx.db.tx(() => step(row))
+  return rows.length
 }
 
 export const jobs = {
   /** Paid tasks whose review delay has passed are let run. */
   async review(ctx: Ctx, now: number) {
-    const due = await ctx.db.all(
-      ctx.db.q
-        .selectFrom('tasks')
-        .select('id')
-        .where('status', '=', TaskStatus.reviewing)
-        .where('removed', '=', 0)
-        .where('review_at', '<=', now),
+    return await eachDue(ctx, dueTasks(ctx.db, TaskStatus.reviewing, 'review_at', now), (t) =>
+      platformReview(ctx, t.id, true),
     )
-    for (const t of due) await platformReview(ctx, t.id, true)
-    return due.length
   },
   /** Takes not submitted within the time limit lapse and free their place. */
   async expireTakes(ctx: Ctx, now: number) {
     const { db } = ctx
-    const due = await db.all(
-      db.q
-        .selectFrom('takes')
-        .selectAll()
-        .where('status', '=', TakeStatus.taken)
-        .where('deadline_at', '<=', now),
-    )
-    return await eachDue(ctx, due, async (take) => {
+    return await eachDue(ctx, dueTakes(db, TakeStatus.taken, 'deadline_at', now), async (take) => {
       if (
         await moveOn(db, 'takes', take.id, TakeStatus.taken, { status: TakeStatus.expired, finish_time: now })
       )
@@ -49,28 +62,16 @@ export const jobs = {
   },
   /** Submissions left unreviewed past the review period pass by themselves. */
   async autoPass(ctx: Ctx, now: number) {
-    const { db } = ctx
-    const due = await db.all(
-      db.q
-        .selectFrom('takes')
-        .select('id')
-        .where('status', '=', TakeStatus.submitted)
-        .where('review_deadline', '<=', now),
+    return await eachDue(ctx, dueTakes(ctx.db, TakeStatus.submitted, 'review_deadline', now), (take) =>
+      settle(ctx, take.id, TakeStatus.submitted, now),
     )
-    return await eachDue(ctx, due, async (take) => await settle(ctx, take.id, TakeStatus.submitted, now))
   },
   /** Rejections not resubmitted within the window (and not under appeal) close and free their place. */
   async closeRejections(ctx: Ctx, now: number) {
     const { db } = ctx
-    const due = await db.all(
-      db.q
-        .selectFrom('takes')
-        .selectAll()
-        .where('status', '=', TakeStatus.rejected)
-        .where('closed', '=', 0)
-        .where('appeal_status', '!=', AppealStatus.pending)
-        .where('resubmit_until', '<=', now),
-    )
+    const due = dueTakes(db, TakeStatus.rejected, 'resubmit_until', now)
+      .where('closed', '=', 0)
+      .where('appeal_status', '!=', AppealStatus.pending)
     return await eachDue(ctx, due, async (take) => {
       const r = await db.run(
         db.q
@@ -86,16 +87,9 @@ export const jobs = {
   },
   /** Running tasks past their deadline end. */
   async endTasks(ctx: Ctx, now: number) {
-    const { db } = ctx
-    const due = await db.all(
-      db.q
-        .selectFrom('tasks')
-        .selectAll()
-        .where('status', '=', TaskStatus.running)
-        .where('removed', '=', 0)
-        .where('end_time', '<=', Math.floor(now / 1000)),
+    return await eachDue(ctx, dueTasks(ctx.db, TaskStatus.running, 'end_time', Math.floor(now / 1000)), (t) =>
+      endTask(ctx, t, now),
     )
-    return await eachDue(ctx, due, async (t) => await endTask(ctx, t, now))
   },
   /** Top placements that ran out stop counting. */
   async expireTops(ctx: Ctx, now: number) {

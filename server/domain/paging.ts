@@ -18,7 +18,7 @@ export async function newestFirst<TB extends keyof DB, O, Row>(
   page: number,
   map: (row: O) => Row | PromiseLike<Row>,
 ): Promise<{ list: Page<Row> }> {
-  const counted = await db.first(base.select(sql<number>`count(*)`.as('n')))
+  const total = await db.count(base)
   const rows = (await db.all(
     select(base)
       .orderBy(sql`id`, 'desc')
@@ -26,6 +26,6 @@ export async function newestFirst<TB extends keyof DB, O, Row>(
       .offset(offset(page)),
   )) as O[]
   return {
-    list: { data: await Promise.all(rows.map(map)), current_page: page, total: Number(counted?.n ?? 0) },
+    list: { data: await Promise.all(rows.map(map)), current_page: page, total },
   }
 }

@@ -166,17 +166,16 @@ async function saveFile(
 }
 
 /**
- * Every column that may hold a picture of ours, as a bare path or a full URL. A new table with a
- * picture column adds its line here, or the cleanup below removes its pictures.
+ * Every column that may hold a picture of ours, as a bare path or a full URL, by table. A new
+ * picture column is added here, or the cleanup below removes its pictures.
  */
-export const PICTURE_COLUMNS: readonly { table: keyof DB; column: string }[] = [
-  { table: 'users', column: 'avatar' },
-  { table: 'users', column: 'withdrawal_qrcode' },
-  { table: 'categories', column: 'img_url' },
-  { table: 'banners', column: 'img_url' },
-  { table: 'task_steps', column: 'content' },
-  { table: 'take_answers', column: 'content' },
-]
+export const PICTURE_COLUMNS: { readonly [T in keyof DB]?: readonly (keyof DB[T] & string)[] } = {
+  users: ['avatar', 'withdrawal_qrcode'],
+  categories: ['img_url'],
+  banners: ['img_url'],
+  task_steps: ['content'],
+  take_answers: ['content'],
+}
 
 /** Tables keyed by an upload's name that describe it (not refer to it): their rows go with it. */
 export const UPLOAD_DETAIL_TABLES: readonly (keyof DB)[] = ['picture_hashes']
@@ -186,13 +185,14 @@ const NAME_IN_TEXT = /\/upload\/files\/([0-9a-f]{32}\.(?:png|jpg|gif|webp|svg))/
 /** Names of stored pictures that some record refers to. */
 async function referencedNames(ctx: Ctx): Promise<Set<string>> {
   const names = new Set<string>()
-  for (const { table, column } of PICTURE_COLUMNS) {
-    // identifiers from the constant list above, never from a request
-    const rows = await ctx.db.sql<{ v: string }>(
-      `SELECT "${column}" AS v FROM "${table}" WHERE "${column}" LIKE '%/upload/files/%'`,
-    )
-    for (const { v } of rows) for (const m of v.matchAll(NAME_IN_TEXT)) names.add(m[1])
-  }
+  for (const [table, columns] of Object.entries(PICTURE_COLUMNS))
+    for (const column of columns) {
+      // identifiers from the constant list above, never from a request
+      const rows = await ctx.db.sql<{ v: string }>(
+        `SELECT "${column}" AS v FROM "${table}" WHERE "${column}" LIKE '%/upload/files/%'`,
+      )
+      for (const { v } of rows) for (const m of v.matchAll(NAME_IN_TEXT)) names.add(m[1])
+    }
   return names
 }
 

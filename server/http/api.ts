@@ -40,7 +40,7 @@ export interface RouteOptions<S extends z.ZodType | undefined, Auth extends bool
   keepReply?: boolean
 }
 
-type FieldsOut<S> = S extends z.ZodType ? z.output<S> : Raw
+export type FieldsOut<S> = S extends z.ZodType ? z.output<S> : Raw
 
 function fieldsOf(req: FastifyRequest): Raw {
   const src = req.method === 'GET' ? req.query : req.body

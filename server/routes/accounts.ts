@@ -3,7 +3,7 @@ import * as accounts from '../domain/accounts'
 import type { Ctx } from '../domain/context'
 import { Code, fail } from '../domain/errors'
 import { ownPicture } from '../domain/uploads'
-import { endpoint } from '../http/api'
+import { endpoint, type FieldsOut } from '../http/api'
 import { f, parse, z } from '../http/fields'
 
 const pidField = z
@@ -16,6 +16,14 @@ const deviceFields = {
   device_info: z.string('设备信息不正确').max(4000, '设备信息过长').optional(),
   pid: pidField,
 }
+
+/** Who a new account is and where it came from, from the sign-up fields. */
+const newAccount = (v: { mobile: string; pid?: number; device_id?: string; device_info?: string }) => ({
+  mobile: v.mobile,
+  pid: v.pid,
+  deviceId: v.device_id,
+  deviceInfo: v.device_info,
+})
 
 /** The device id every request carries (outside the fields a route parses). */
 const deviceOf = (raw: Record<string, unknown>) =>
@@ -63,11 +71,17 @@ const in_user_update_base = z
 const in_user_set_password = z.object({ verify_code: f.smsCode(), password: f.payPassword() })
 
 export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
-  const signedIn = async (r: { user: accounts.UserRow; token: string }, message: string) => ({
-    message,
-    user: await accounts.userRecord(ctx, r.user),
-    token: r.token,
-  })
+  /** A way in: open to signed-out callers; answers `message`, the user and the new session's token. */
+  const signInRoute = <S extends z.ZodType>(
+    path: '/login/sign_up' | '/login/sign_in' | '/login/authorize' | '/login/authorize_bind',
+    fields: S,
+    message: string,
+    signIn: (v: FieldsOut<S>) => Promise<{ user: accounts.UserRow; token: string }>,
+  ) =>
+    endpoint(app, ctx, path, { auth: false, fields }, async ({ fields: v }) => {
+      const r = await signIn(v)
+      return { message, user: await accounts.userRecord(ctx, r.user), token: r.token }
+    })
 
   endpoint(app, ctx, '/login/check', { auth: false }, async ({ user }) => ({
     user: user ? await accounts.userRecord(ctx, user) : null,
@@ -97,55 +111,27 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     },
   )
 
-  endpoint(app, ctx, '/login/sign_up', { auth: false, fields: in_login_sign_up }, async ({ fields: v }) => {
-    const r = await accounts.signUp(ctx, v.code, {
-      mobile: v.mobile,
-      pid: v.pid,
-      deviceId: v.device_id,
-      deviceInfo: v.device_info,
-    })
-    return await signedIn(r, '注册成功')
-  })
-
-  endpoint(app, ctx, '/login/sign_in', { auth: false, fields: in_login_sign_in }, async ({ fields: v }) => {
-    return await signedIn(await accounts.signIn(ctx, v.mobile, v.code), '登录成功')
-  })
-
-  endpoint(
-    app,
-    ctx,
-    '/login/authorize',
-    { auth: false, fields: in_login_authorize },
-    async ({ fields: v }) => {
-      const r = await accounts.authorize(ctx, {
-        accessToken: v.access_token,
-        openId: v.open_id,
-        unionId: v.auth_code,
-        avatar: v.avatar,
-        nickname: v.user_name,
-        type: v.type,
-      })
-      return await signedIn(r, '登录成功')
-    },
+  signInRoute('/login/sign_up', in_login_sign_up, '注册成功', (v) =>
+    accounts.signUp(ctx, v.code, newAccount(v)),
   )
-
-  endpoint(
-    app,
-    ctx,
-    '/login/authorize_bind',
-    { auth: false, fields: in_login_authorize_bind },
-    async ({ fields: v }) => {
-      const r = await accounts.authorizeBind(ctx, {
-        openId: v.open_id,
-        ticket: v.bind_ticket,
-        mobile: v.mobile,
-        code: v.verify_code,
-        pid: v.pid,
-        deviceId: v.device_id,
-        deviceInfo: v.device_info,
-      })
-      return await signedIn(r, '登录成功')
-    },
+  signInRoute('/login/sign_in', in_login_sign_in, '登录成功', (v) => accounts.signIn(ctx, v.mobile, v.code))
+  signInRoute('/login/authorize', in_login_authorize, '登录成功', (v) =>
+    accounts.authorize(ctx, {
+      accessToken: v.access_token,
+      openId: v.open_id,
+      unionId: v.auth_code,
+      avatar: v.avatar,
+      nickname: v.user_name,
+      type: v.type,
+    }),
+  )
+  signInRoute('/login/authorize_bind', in_login_authorize_bind, '登录成功', (v) =>
+    accounts.authorizeBind(ctx, {
+      openId: v.open_id,
+      ticket: v.bind_ticket,
+      code: v.verify_code,
+      ...newAccount(v),
+    }),
   )
 
   endpoint(

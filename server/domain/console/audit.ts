@@ -1,6 +1,7 @@
 // The audit log: one row per staff action, written in the action's own transaction.
 // Rows are never changed: no route edits them and the database refuses UPDATE and DELETE.
 import type { Db } from '../../db'
+import type { Ctx } from '../context'
 import { dateTime } from '../format'
 import { newestFirst } from '../paging'
 
@@ -22,6 +23,20 @@ export async function audit(
       create_time: now,
     }),
   )
+}
+
+/** A staff decision and its audit row, in one transaction: a decision that fails leaves no row. */
+export function audited<T>(
+  ctx: Ctx,
+  staff: { id: number; name: string },
+  entry: { action: string; target: string; note: string },
+  decide: () => Promise<T>,
+): Promise<T> {
+  return ctx.db.tx(async () => {
+    const result = await decide()
+    await audit(ctx.db, staff, entry.action, entry.target, entry.note, ctx.clock.now())
+    return result
+  })
 }
 
 export function auditPage(db: Db, page: number) {

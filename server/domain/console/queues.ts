@@ -7,7 +7,7 @@ import { decideAppeal, platformReview } from '../tasks'
 import { askPayout, sendPayout, type PayoutResult } from '../payouts/flow'
 import { settleWithdrawal } from '../wallet/withdrawal'
 import { newestFirst } from '../paging'
-import { audit } from './audit'
+import { audit, audited } from './audit'
 import type { StaffRow } from './staff'
 
 export const MAX_REASON = 200
@@ -24,22 +24,20 @@ export function reviewQueue(ctx: Ctx, page: number) {
   const { db } = ctx
   return newestFirst(
     db,
-    db.q
-      .selectFrom('tasks')
-      .innerJoin('users', 'users.id', 'tasks.user_id')
-      .where('tasks.status', '=', TaskStatus.reviewing)
-      .where('tasks.removed', '=', 0),
+    db.q.selectFrom('tasks').where('tasks.status', '=', TaskStatus.reviewing).where('tasks.removed', '=', 0),
     (q) =>
-      q.select([
-        'tasks.id as id',
-        'tasks.name as name',
-        'tasks.task_price as task_price',
-        'tasks.task_count as task_count',
-        'tasks.total as total',
-        'tasks.user_id as user_id',
-        'users.mobile as mobile',
-        'tasks.paid_at as paid_at',
-      ]),
+      q
+        .innerJoin('users', 'users.id', 'tasks.user_id')
+        .select([
+          'tasks.id as id',
+          'tasks.name as name',
+          'tasks.task_price as task_price',
+          'tasks.task_count as task_count',
+          'tasks.total as total',
+          'tasks.user_id as user_id',
+          'users.mobile as mobile',
+          'tasks.paid_at as paid_at',
+        ]),
     page,
     (t) => ({
       id: t.id,
@@ -52,20 +50,6 @@ export function reviewQueue(ctx: Ctx, page: number) {
       paid_at: t.paid_at ? dateTime(t.paid_at) : '',
     }),
   )
-}
-
-/** A staff decision and its audit row, in one transaction: a decision that fails leaves no row. */
-function audited<T>(
-  ctx: Ctx,
-  staff: StaffRow,
-  entry: { action: string; target: string; note: string },
-  decide: () => Promise<T>,
-): Promise<T> {
-  return ctx.db.tx(async () => {
-    const result = await decide()
-    await audit(ctx.db, staff, entry.action, entry.target, entry.note, ctx.clock.now())
-    return result
-  })
 }
 
 export async function reviewTask(ctx: Ctx, staff: StaffRow, taskId: number, pass: boolean, reason: string) {
@@ -81,19 +65,20 @@ export function appealQueue(ctx: Ctx, page: number) {
     db,
     db.q
       .selectFrom('takes')
-      .innerJoin('tasks', 'tasks.id', 'takes.task_id')
       .where('takes.status', '=', TakeStatus.rejected)
       .where('takes.appeal_status', '=', AppealStatus.pending),
     (q) =>
-      q.select([
-        'takes.id as id',
-        'tasks.name as task_name',
-        'takes.task_id as task_id',
-        'takes.user_id as user_id',
-        'takes.amount as amount',
-        'takes.audit_memo as audit_memo',
-        'takes.submit_time as submit_time',
-      ]),
+      q
+        .innerJoin('tasks', 'tasks.id', 'takes.task_id')
+        .select([
+          'takes.id as id',
+          'tasks.name as task_name',
+          'takes.task_id as task_id',
+          'takes.user_id as user_id',
+          'takes.amount as amount',
+          'takes.audit_memo as audit_memo',
+          'takes.submit_time as submit_time',
+        ]),
     page,
     async (t) => ({
       id: t.id,
@@ -131,27 +116,26 @@ export function withdrawalQueue(ctx: Ctx, page: number) {
   const { db } = ctx
   return newestFirst(
     db,
-    db.q
-      .selectFrom('withdrawals')
-      .innerJoin('users', 'users.id', 'withdrawals.user_id')
-      .where('withdrawals.status', '=', WithdrawalStatus.pending),
+    db.q.selectFrom('withdrawals').where('withdrawals.status', '=', WithdrawalStatus.pending),
     (q) =>
-      q.select([
-        'withdrawals.id as id',
-        'withdrawals.trade_no as trade_no',
-        'withdrawals.user_id as user_id',
-        'users.mobile as mobile',
-        'withdrawals.money as money',
-        'withdrawals.fee as fee',
-        'withdrawals.true_money as true_money',
-        'withdrawals.account as account',
-        'withdrawals.real_name as real_name',
-        'withdrawals.create_time as create_time',
-        'withdrawals.payout_sent_at as payout_sent_at',
-        'withdrawals.payout_note as payout_note',
-        'withdrawals.payout_tries as payout_tries',
-        'withdrawals.payout_asked_at as payout_asked_at',
-      ]),
+      q
+        .innerJoin('users', 'users.id', 'withdrawals.user_id')
+        .select([
+          'withdrawals.id as id',
+          'withdrawals.trade_no as trade_no',
+          'withdrawals.user_id as user_id',
+          'users.mobile as mobile',
+          'withdrawals.money as money',
+          'withdrawals.fee as fee',
+          'withdrawals.true_money as true_money',
+          'withdrawals.account as account',
+          'withdrawals.real_name as real_name',
+          'withdrawals.create_time as create_time',
+          'withdrawals.payout_sent_at as payout_sent_at',
+          'withdrawals.payout_note as payout_note',
+          'withdrawals.payout_tries as payout_tries',
+          'withdrawals.payout_asked_at as payout_asked_at',
+        ]),
     page,
     ({ payout_sent_at, ...w }) => ({
       ...w,

@@ -5,7 +5,7 @@ import { Code, fail } from '../errors'
 import { dateTime, money } from '../format'
 import { writeMessage } from '../messages/messages'
 import { newestFirst } from '../paging'
-import { audit } from './audit'
+import { audited } from './audit'
 import { MAX_REASON } from './queues'
 import type { StaffRow } from './staff'
 
@@ -83,8 +83,8 @@ export async function setFrozen(ctx: Ctx, staff: StaffRow, userId: number, froze
   if (!why) fail(Code.invalid, frozen ? '请填写冻结原因' : '请填写解冻说明')
   if (why.length > MAX_REASON) fail(Code.invalid, `原因不能超过${MAX_REASON}字`)
   const { db } = ctx
-  const now = ctx.clock.now()
-  await db.tx(async () => {
+  const entry = { action: frozen ? 'user_freeze' : 'user_unfreeze', target: `user:${userId}`, note: why }
+  await audited(ctx, staff, entry, async () => {
     const r = await db.run(
       db.q
         .updateTable('users')
@@ -103,9 +103,8 @@ export async function setFrozen(ctx: Ctx, staff: StaffRow, userId: number, froze
       content: frozen
         ? `您的账号已被冻结，暂不能领取、发布任务、提现或转让。原因：${why}`
         : `您的账号已解冻。说明：${why}`,
-      now,
+      now: ctx.clock.now(),
     })
-    await audit(db, staff, frozen ? 'user_freeze' : 'user_unfreeze', `user:${userId}`, why, now)
   })
   return { message: frozen ? '已冻结' : '已解冻' }
 }

@@ -19,49 +19,24 @@ export function invitationLink(siteBase: string, userId: number): string {
 
 export async function promoter(ctx: Ctx, user: UserRow) {
   const { db } = ctx
-  const count = async (col: 'pid' | 'gid') =>
-    Number(
-      (
-        await db.first(
-          db.q
-            .selectFrom('users')
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .where(col, '=', user.id),
-        )
-      )?.n ?? 0,
-    )
-  const sum = async (unit: 'coin' | 'tbean') =>
-    Number(
-      (
-        await db.first(
-          db.q
-            .selectFrom('ledger')
-            .select((eb) => eb.fn.sum<number>('amount').as('v'))
-            .where('user_id', '=', user.id)
-            .where('unit', '=', unit)
-            .where('kind', 'in', INVITE_KINDS),
-        )
-      )?.v ?? 0,
-    )
+  const count = (col: 'pid' | 'gid') => db.count(db.q.selectFrom('users').where(col, '=', user.id))
+  const invitationLedger = db.q
+    .selectFrom('ledger')
+    .where('user_id', '=', user.id)
+    .where('kind', 'in', INVITE_KINDS)
+  const sum = (unit: 'coin' | 'tbean') => db.sum(invitationLedger.where('unit', '=', unit), 'amount')
   // invitation envelopes are invitation income too, once claimed
-  const envelopes = Number(
-    (
-      await db.first(
-        db.q
-          .selectFrom('envelopes')
-          .select((eb) => eb.fn.sum<number>('amount').as('v'))
-          .where('user_id', '=', user.id)
-          .where('type', '=', INVITATION_ENVELOPE)
-          .where('claimed_at', 'is not', null),
-      )
-    )?.v ?? 0,
+  const envelopes = await db.sum(
+    db.q
+      .selectFrom('envelopes')
+      .where('user_id', '=', user.id)
+      .where('type', '=', INVITATION_ENVELOPE)
+      .where('claimed_at', 'is not', null),
+    'amount',
   )
   const rows = await db.all(
-    db.q
-      .selectFrom('ledger')
+    invitationLedger
       .select(['id', 'log_msg', 'amount', 'unit', 'create_time'])
-      .where('user_id', '=', user.id)
-      .where('kind', 'in', INVITE_KINDS)
       .orderBy('id', 'desc')
       .limit(LATEST),
   )

@@ -26,24 +26,12 @@ export async function writeMessage(db: Db, m: NewMessage): Promise<number> {
 }
 
 export async function unreadCount(db: Db, userId: number): Promise<number> {
-  const row = await db.first(
-    db.q
-      .selectFrom('messages')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', userId)
-      .where('is_read', '=', 0),
-  )
-  return Number(row?.n ?? 0)
+  return await db.count(db.q.selectFrom('messages').where('user_id', '=', userId).where('is_read', '=', 0))
 }
 
 /** One page of a user's messages, newest first. */
 export async function listMessages(db: Db, userId: number, page: number) {
-  const total = await db.first(
-    db.q
-      .selectFrom('messages')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', userId),
-  )
+  const total = await db.count(db.q.selectFrom('messages').where('user_id', '=', userId))
   const rows = await db.all(
     db.q
       .selectFrom('messages')
@@ -56,7 +44,7 @@ export async function listMessages(db: Db, userId: number, page: number) {
   return {
     data: rows.map((r) => ({ ...r, create_time: dateTime(r.create_time) })),
     current_page: page,
-    total: Number(total?.n ?? 0),
+    total,
   }
 }
 

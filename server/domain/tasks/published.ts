@@ -6,6 +6,7 @@ import { Code, fail } from '../errors'
 import { dateMinute, dateTime, money } from '../format'
 import { PAGE_SIZE, offset } from '../paging'
 import { joined, taskBase, taskFull, taskSummary, type TaskJoined } from './records'
+import { ownTask } from './rows'
 import { takeBase } from './takes'
 import { TakeStatus } from '../status'
 
@@ -17,17 +18,12 @@ export async function publishDetail(ctx: Ctx, user: UserRow, id: number) {
 
 export async function myPublished(ctx: Ctx, user: UserRow, status: number, page: number) {
   const { db } = ctx
-  const total = Number(
-    (
-      await db.first(
-        db.q
-          .selectFrom('tasks')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('user_id', '=', user.id)
-          .where('status', '=', status)
-          .where('removed', '=', 0),
-      )
-    )?.n ?? 0,
+  const total = await db.count(
+    db.q
+      .selectFrom('tasks')
+      .where('user_id', '=', user.id)
+      .where('status', '=', status)
+      .where('removed', '=', 0),
   )
   const rows = (await db.all(
     taskBase(ctx)
@@ -55,24 +51,9 @@ export async function myPublished(ctx: Ctx, user: UserRow, status: number, page:
 
 export async function auditList(ctx: Ctx, user: UserRow, taskId: number, status: number, page: number) {
   const { db } = ctx
-  const t = await db.first(
-    db.q
-      .selectFrom('tasks')
-      .select(['id', 'user_id', 'name'])
-      .where('id', '=', taskId)
-      .where('removed', '=', 0),
-  )
-  if (!t || t.user_id !== user.id) fail(Code.notFound, '任务不存在')
-  const total = Number(
-    (
-      await db.first(
-        db.q
-          .selectFrom('takes')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('task_id', '=', taskId)
-          .where('status', '=', status),
-      )
-    )?.n ?? 0,
+  await ownTask(ctx, user, taskId)
+  const total = await db.count(
+    db.q.selectFrom('takes').where('task_id', '=', taskId).where('status', '=', status),
   )
   const rows = await db.all(
     takeBase(ctx)

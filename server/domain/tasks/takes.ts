@@ -19,7 +19,7 @@ export function takeBase(ctx: Ctx) {
 export async function myTakes(ctx: Ctx, user: UserRow, status: number, page: number) {
   const { db } = ctx
   const base = db.q.selectFrom('takes').where('user_id', '=', user.id).where('status', '=', status)
-  const total = Number((await db.first(base.select((eb) => eb.fn.countAll<number>().as('n'))))?.n ?? 0)
+  const total = await db.count(base)
   const rows = await db.all(base.selectAll().orderBy('id', 'desc').limit(PAGE_SIZE).offset(offset(page)))
   const data = []
   for (const k of rows) {

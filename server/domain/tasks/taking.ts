@@ -67,7 +67,7 @@ export async function giveUp(ctx: Ctx, user: UserRow, takeId: number) {
   const now = ctx.clock.now()
   await db.tx(async () => {
     const take = await ownTake(ctx, user, takeId)
-    if (take.status !== TakeStatus.taken) fail(Code.refused, '只有待提交的任务可以放弃')
+    // the move itself checks that the take still waits for its proof
     if (
       !(await moveOn(db, 'takes', take.id, TakeStatus.taken, {
         status: TakeStatus.givenUp,

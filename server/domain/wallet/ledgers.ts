@@ -10,9 +10,7 @@ import { withdrawalRow } from './withdrawal'
 
 // The record screens: 15 rows a page, newest first, `list: { data, current_page, total }`.
 
-const paged = <T>(data: T[], page: number, total: unknown) => ({
-  list: { data, current_page: page, total: Number(total ?? 0) },
-})
+const paged = <T>(data: T[], page: number, total: number) => ({ list: { data, current_page: page, total } })
 
 /**
  * Income that counts as earnings: rewards, shares of invitees' fees, the daily dividend,
@@ -39,7 +37,7 @@ async function ledgerPage(ctx: Ctx, user: UserRow, page: number, kinds: string[]
   const { db } = ctx
   let base = db.q.selectFrom('ledger').where('user_id', '=', user.id).where('kind', 'in', kinds)
   if (income) base = base.where('amount', '>', 0)
-  const total = (await db.first(base.select((eb) => eb.fn.countAll<number>().as('n'))))?.n
+  const total = await db.count(base)
   const rows = await db.all(base.selectAll().orderBy('id', 'desc').limit(PAGE_SIZE).offset(offset(page)))
   return { rows, total }
 }
@@ -78,7 +76,7 @@ export async function rechargeLog(ctx: Ctx, user: UserRow, page: number) {
     .where('user_id', '=', user.id)
     .where('kind', '=', 'recharge')
     .where('status', '=', OrderStatus.paid)
-  const total = (await db.first(base.select((eb) => eb.fn.countAll<number>().as('n'))))?.n
+  const total = await db.count(base)
   const rows = await db.all(base.selectAll().orderBy('id', 'desc').limit(PAGE_SIZE).offset(offset(page)))
   const data = rows.map((r) => ({
     id: r.id,
@@ -93,7 +91,7 @@ export async function rechargeLog(ctx: Ctx, user: UserRow, page: number) {
 export async function withdrawalLog(ctx: Ctx, user: UserRow, page: number) {
   const { db } = ctx
   const base = db.q.selectFrom('withdrawals').where('user_id', '=', user.id)
-  const total = (await db.first(base.select((eb) => eb.fn.countAll<number>().as('n'))))?.n
+  const total = await db.count(base)
   const rows = await db.all(base.selectAll().orderBy('id', 'desc').limit(PAGE_SIZE).offset(offset(page)))
   return paged(
     rows.map((r) => ({ id: r.id, ...withdrawalRow(r) })),
