@@ -179,6 +179,8 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
 
 /** What fails a run: the serious and critical findings. */
 const BLOCKING = new Set(['serious', 'critical'])
+/** Rules whose answer depends on a settled screen (faded in, slid into place). */
+const SETTLING_RULES = ['color-contrast', 'target-size']
 const findings: string[] = []
 const checking = new Set<Promise<void>>()
 
@@ -226,10 +228,12 @@ async function checkNow(page: Page, where: string): Promise<string[]> {
         { timeout: 3000, polling: 50 },
       )
       .catch(() => undefined)
-    const top = await page.evaluate(() => {
-      const w = window as unknown as { __tamsel?: { stack(): string[] } }
-      return w.__tamsel?.stack().at(-1) ?? location.pathname
-    })
+    const topNow = () =>
+      page.evaluate(() => {
+        const w = window as unknown as { __tamsel?: { stack(): string[] } }
+        return w.__tamsel?.stack().at(-1) ?? location.pathname
+      })
+    const top = await topNow()
     const result = await new AxeBuilder({ page })
       // Vant's picker marks its rows role="button" inside a <ul>: its own markup, not ours.
       .exclude('.van-picker-column__wrapper')
@@ -245,16 +249,27 @@ async function checkNow(page: Page, where: string): Promise<string[]> {
         .getAnimations()
         .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity),
     )
+    // A screen that went on to another one while it was measured is not what a user saw: the
+    // next screen is checked on its own once it settles.
+    if ((await topNow()) !== top) return []
     let violations = result.violations.filter((v) => !(movedMeanwhile && v.id === 'color-contrast'))
-    // A popup opening over another dims it for a moment: colours are judged again once the screen
-    // has settled, and only what is still too faint then counts.
-    if (violations.some((v) => v.id === 'color-contrast' && BLOCKING.has(v.impact ?? ''))) {
-      await page.waitForTimeout(600) // past the popups' 300 ms fades: the colours a user reads
+    // A popup opening over another dims it for a moment, and a page sliding in is partly covered
+    // by the one it replaces: colours and target sizes are judged again once the screen has
+    // settled, and only what is still wrong then counts.
+    const settling = new Set(
+      violations
+        .filter((v) => SETTLING_RULES.includes(v.id) && BLOCKING.has(v.impact ?? ''))
+        .map((v) => v.id),
+    )
+    if (settling.size) {
+      await page.waitForTimeout(600) // past the popups' 300 ms fades: what a user reads
       const again = await new AxeBuilder({ page })
+        .exclude('.van-picker-column__wrapper')
         .exclude('.van-toast')
-        .withRules(['color-contrast'])
+        .withRules([...settling])
         .analyze()
-      violations = [...violations.filter((v) => v.id !== 'color-contrast'), ...again.violations]
+      if ((await topNow()) !== top) return []
+      violations = [...violations.filter((v) => !settling.has(v.id)), ...again.violations]
     }
     found = violations
       .filter((v) => BLOCKING.has(v.impact ?? ''))
