@@ -386,6 +386,18 @@ export function publishForm(cateId: number, pictureUrl: string, now: number, ove
   }
 }
 
+/** Publishes a task of `count` places at 10 coins in `cateId` and orders its payment. */
+export async function publishOrdered(s: TestServer, cateId: number, token: string, count: number) {
+  const r = await s.post(
+    '/task/publish',
+    publishForm(cateId, await s.uploadUrl(), s.clock.now(), { task_count: count, task_price: '10' }),
+    token,
+  )
+  const taskId = r.task_id as number
+  const o = await s.post('/task/order', { origin_id: taskId }, token)
+  return { taskId, orderId: o.order_id as number }
+}
+
 /** Seeds one category with a low minimum (tests use their own small fixtures). */
 /**
  * Running tasks of `publisher` in `cateId` straight into the table (two a second, five places at

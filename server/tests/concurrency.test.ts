@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { moneyTotals } from '../domain/money'
 import { platformReview } from '../domain/tasks'
-import { addCategory, publishForm, testServer, together, type TestServer } from '../testing'
+import { addCategory, publishForm, publishOrdered, testServer, together, type TestServer } from '../testing'
 
 const PUB = '13700000000'
 
@@ -20,16 +20,8 @@ describe('no oversell, no double spend', () => {
   afterEach(async () => await s.close())
 
   async function runningTask(count: number) {
-    const r = await s.post(
-      '/task/publish',
-      publishForm(cate, await s.uploadUrl(), s.clock.now(), { task_count: count, task_price: '10' }),
-      pub,
-    )
-    const taskId = r.task_id as number
-    const o = await s.post('/task/order', { origin_id: taskId }, pub)
-    expect(
-      (await s.post('/task/pay_order', { order_id: o.order_id as number, pay_password: '123456' }, pub)).code,
-    ).toBe(0)
+    const { taskId, orderId } = await publishOrdered(s, cate, pub, count)
+    expect((await s.post('/task/pay_order', { order_id: orderId, pay_password: '123456' }, pub)).code).toBe(0)
     await platformReview(s.ctx, taskId, true)
     return taskId
   }

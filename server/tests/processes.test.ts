@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { moneyTotals } from '../domain/money'
 import { platformReview } from '../domain/tasks'
-import { addCategory, freshDbAddress, publishForm, type TestServer } from '../testing'
+import { addCategory, freshDbAddress, publishOrdered, type TestServer } from '../testing'
 import { postTo, setupServer, startProcess, stopProcess, type ServerProcess } from './processes'
 
 // Four server processes of their own on one database (a WAL file on SQLite, a schema on
@@ -34,16 +34,7 @@ describe.skipIf(!process.env.TAMSEL_PROCESS_TESTS)('four server processes on one
     await s?.close()
   })
 
-  async function publishTask(count: number) {
-    const r = await s.post(
-      '/task/publish',
-      publishForm(cate, await s.uploadUrl(), s.clock.now(), { task_count: count, task_price: '10' }),
-      pub,
-    )
-    const taskId = r.task_id as number
-    const o = await s.post('/task/order', { origin_id: taskId }, pub)
-    return { taskId, orderId: o.order_id as number }
-  }
+  const publishTask = (count: number) => publishOrdered(s, cate, pub, count)
 
   /** Every request is built first, then all are sent at once, spread over the processes. */
   async function allAtOnce(
