@@ -538,6 +538,26 @@ ALTER TABLE withdrawals ADD COLUMN payout_ref TEXT NOT NULL DEFAULT '';
 ALTER TABLE withdrawals ADD COLUMN payout_asked_at INTEGER;
 CREATE INDEX withdrawals_paying ON withdrawals(payout_next_at) WHERE payout_sent_at IS NOT NULL AND status = 1;`,
   },
+  {
+    // Limits that must hold across processes, kept by the database: a count per key within a
+    // window, and a staff name's misses from one address with the time it may try again.
+    name: '015_limit_counters',
+    sql: `
+CREATE TABLE limit_counters (
+  name TEXT PRIMARY KEY,
+  n INTEGER NOT NULL,
+  reset_at INTEGER NOT NULL
+);
+CREATE INDEX limit_counters_reset ON limit_counters(reset_at);
+CREATE TABLE staff_sign_in_misses (
+  name TEXT NOT NULL,
+  address TEXT NOT NULL,
+  misses INTEGER NOT NULL,
+  not_before INTEGER NOT NULL,
+  PRIMARY KEY (name, address)
+);
+CREATE INDEX staff_sign_in_misses_time ON staff_sign_in_misses(not_before);`,
+  },
 ]
 
 /** Applies the migrations not applied yet, each in its own transaction. */

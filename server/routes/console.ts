@@ -47,7 +47,7 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
   const me = (s: staffDesk.StaffSession) => ({ name: s.staff.name, role: s.staff.role, csrf: s.csrf })
 
   consoleRoute(app, ctx, '/login', { method: 'POST', fields: in_login, may: null, open: true }, async (c) => {
-    const r = await staffDesk.staffSignIn(ctx, c.fields)
+    const r = await staffDesk.staffSignIn(ctx, c.fields, c.req.ip)
     if ('error' in r) throw r.error as BizError
     setStaffCookie(ctx, c.req, c.reply, r.token)
     return { name: r.staff.name, role: r.staff.role, csrf: r.csrf, message: '登录成功' }
