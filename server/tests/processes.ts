@@ -17,8 +17,11 @@ export interface ServerProcess {
   exited: Promise<void>
 }
 
-/** Starts `server/main.ts` on a free port against `dbAddress`; resolves once it listens. */
-export function startProcess(dbAddress: string): Promise<ServerProcess> {
+/** Starts `server/main.ts` on a free port against `dbAddress` (with `settings` added to its environment); resolves once it listens. */
+export function startProcess(
+  dbAddress: string,
+  settings: Record<string, string> = {},
+): Promise<ServerProcess> {
   const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('TAMSEL_')))
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0'], {
     cwd: ROOT,
@@ -29,6 +32,7 @@ export function startProcess(dbAddress: string): Promise<ServerProcess> {
       TAMSEL_DB_POOL: '8',
       TAMSEL_MODE: 'development',
       TAMSEL_UPLOAD_DIR: mkdtempSync(join(tmpdir(), 'tamsel-proc-up-')),
+      ...settings,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

@@ -6,7 +6,15 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { openDb } from '../db'
 import { seed } from '../dev/seed'
 import { signFor } from '../http/sign'
-import { addCategory, publishForm, testServer, tinyPng, type Reply, type TestServer } from '../testing'
+import {
+  addCategory,
+  freshDbAddress,
+  publishForm,
+  testServer,
+  tinyPng,
+  type Reply,
+  type TestServer,
+} from '../testing'
 
 const A = '13500000001'
 const B = '13500000002'
@@ -384,7 +392,8 @@ describe('SMS code guesses at once', () => {
   it.each(TARGETS)(
     '$name: compare at most five, and a right code after the fifth miss does nothing',
     async (t) => {
-      s = await testServer()
+      // a database file: its reads and writes interleave as a deployed server's do
+      s = await testServer({}, await freshDbAddress())
       const { guess, allowed } = await t.setup()
       const code = await s.smsCode(A)
       const wrong = (i: number) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0')

@@ -174,6 +174,16 @@ export async function checkSms(ctx: Ctx, mobile: string, scenes: number[], code:
       await db.run(
         db.q.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row!.id).where('used', '=', 0),
       ),
+    /** A right code whose use was refused (say, the number is taken) gives its try back. */
+    giveBack: async () =>
+      await db.run(
+        db.q
+          .updateTable('sms_codes')
+          .set((eb) => ({ tries: eb('tries', '-', 1) }))
+          .where('id', '=', row!.id)
+          .where('used', '=', 0)
+          .where('tries', '>', 0),
+      ),
   }
 }
 
@@ -186,8 +196,13 @@ export async function withSms<T>(
   body: () => T,
 ): Promise<T> {
   const check = await checkSms(ctx, mobile, scenes, code)
-  return await ctx.db.tx(async () => {
-    if ((await check.consume()).changes === 0) fail(Code.refused, '验证码已失效，请重新获取')
-    return body()
-  })
+  try {
+    return await ctx.db.tx(async () => {
+      if ((await check.consume()).changes === 0) fail(Code.refused, '验证码已失效，请重新获取')
+      return await body()
+    })
+  } catch (err) {
+    await check.giveBack()
+    throw err
+  }
 }
