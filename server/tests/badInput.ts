@@ -339,8 +339,10 @@ const COUNTS = ['limit_counters', 'staff_sign_in_misses']
 /** Every table's rows and the upload folder's files (`withCounts` false: but the counts of tries). */
 export async function snapshot(s = w.s, withCounts = true) {
   const tables = []
-  for (const t of await tableNames(s.db))
-    if (withCounts || !COUNTS.includes(t)) tables.push([t, await s.db.sql(`SELECT * FROM "${t}" ORDER BY 1, 2`)])
+  for (const t of await tableNames(s.db)) {
+    if (!withCounts && COUNTS.includes(t)) continue
+    tables.push([t, await s.db.sql(`SELECT * FROM "${t}" ORDER BY 1, 2`)])
+  }
   return JSON.stringify([readdirSync(s.ctx.config.uploadDir).sort(), tables])
 }
 
