@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fail, fakeApp, ok, type FakeApp } from '../../../app/testing'
 import type { Params } from '../../../platform/types'
 import type TaskLongSheetScreen from './taskLongSheet'
@@ -154,6 +154,17 @@ describe('publishing form: load', () => {
     { name: 'year end at 23:59', now: new Date(2026, 11, 30, 23, 59), start: '2027/1/1 0:0' },
   ])('earliest deadline: $name', ({ now, start }) => {
     expect(earliestDeadline(now)).toBe(start)
+  })
+
+  describe('on the app clock', () => {
+    afterEach(() => vi.useRealTimers())
+
+    it('the picker starts a day after the pinned now, not after the wall clock', async () => {
+      vi.useFakeTimers({ now: new Date(2026, 10, 30, 10, 0), toFake: ['Date'] })
+      const { screen } = await openForm()
+      expect(screen.startDate).toBe('2026/12/1 10:1')
+      expect(screen.minDeadlineDate).toEqual(new Date(2026, 11, 1, 10, 1))
+    })
   })
 
   it('the deadline is read as local time in seconds', async () => {

@@ -170,7 +170,7 @@ export default class TaskLongSheetScreen extends Screen implements PasswordScree
   }
 
   override onShow(): void {
-    this.startDate = earliestDeadline(new Date())
+    this.startDate = earliestDeadline(new Date(this.ctx.platform.timers.now()))
     void this.checkPassword()
   }
 
@@ -303,7 +303,7 @@ export default class TaskLongSheetScreen extends Screen implements PasswordScree
   /** Earliest day the deadline picker offers. */
   get minDeadlineDate(): Date {
     const t = deadlineSeconds(this.startDate)
-    return t === '' ? new Date() : new Date(t * 1000)
+    return new Date(t === '' ? this.ctx.platform.timers.now() : t * 1000)
   }
 
   get maxDeadlineDate(): Date {
