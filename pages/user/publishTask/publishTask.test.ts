@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeApp, fail, ok, type Script } from '../../../app/testing'
 import type MyPublishedScreen from './publishTask'
 import type { PublishedRow } from './publishTask'
@@ -99,13 +99,17 @@ describe('my published tasks: lists', () => {
 })
 
 describe('my published tasks: paying and top placement', () => {
+  // deadlines are judged against now: the fixture's end times are a week after it
+  beforeEach(() => {
+    vi.useFakeTimers({ now: NOW, toFake: ['Date'] })
+  })
+
   it.each([
     { name: '23 hours to the deadline', end: '2026-12-24 11:00', opens: false },
     { name: 'exactly 24 hours', end: '2026-12-24 12:00', opens: false },
     { name: 'a day and a minute', end: '2026-12-24 12:01', opens: true },
   ])('paying an unpaid task: $name', async ({ end, opens }) => {
     const { app, screen } = await open()
-    vi.useFakeTimers({ now: NOW, toFake: ['Date'] })
     screen.pay(row({ status: 0, end_time: end }))
     expect(screen.passwordPopup.isOpen).toBe(opens)
     expect(app.toasts()).toEqual(opens ? [] : ['截止时间不能选择低于当前时间24小时，请删除后，重发'])

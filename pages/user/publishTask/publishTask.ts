@@ -125,7 +125,7 @@ export default class MyPublishedScreen extends Screen implements PasswordScreen 
   }
 
   pay(row: PublishedRow): void {
-    if (localTime(row.end_time) - Date.now() <= DAY_MS) {
+    if (localTime(row.end_time) - this.ctx.platform.timers.now() <= DAY_MS) {
       this.toast(DEADLINE_TOO_CLOSE)
       return
     }
