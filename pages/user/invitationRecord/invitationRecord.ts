@@ -1,5 +1,5 @@
 import type { InviteRow, Received } from '../../../common/api'
-import { recordListScreen } from '../../../components/screens/recordListScreen'
+import { recordListScreen } from '../../../components/Screens/recordListScreen'
 import logo from '../../../static/earn/logo.svg'
 
 /** The user's invitations, newest first. */

@@ -1,4 +1,4 @@
-import { recordListScreen } from '../../../components/screens/recordListScreen'
+import { recordListScreen } from '../../../components/Screens/recordListScreen'
 import logo from '../../../static/app/mark.svg'
 
 export const avatarOf = (row: Record<string, unknown>) =>
