@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../../../app/context'
+import type { ScreenContext } from '@/app/context'
 import {
   CHOOSE_ONE as CHOOSE,
   PROCESSING,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { fail, fakeApp, ok, type FakeApp } from '../../../app/testing'
-import type { Params } from '../../../platform/types'
+import { fail, fakeApp, ok, type FakeApp } from '@/app/testing'
+import type { Params } from '@/platform/types'
 import type TaskLongSheetScreen from './taskLongSheet'
 import { earliestDeadline, PROOF_KINDS } from './rules'
 

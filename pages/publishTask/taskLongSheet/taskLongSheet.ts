@@ -1,15 +1,15 @@
-import { awaitReply, Screen, type Query, type ScreenContext } from '../../../app/context'
-import { queryRecord } from '../../../app/queryValues'
-import { PUBLISH_DRAFT, USER_INFO } from '../../../app/storageKeys'
-import type { CategoryRecord, OptionRecord, PublishRequest, StepKind } from '../../../common/api/publish'
-import { PasswordDialog, type PasswordScreen } from '../../../components/PasswordDialog/PasswordDialog'
-import type { Done } from '../../../components/Popups/shared'
+import { awaitReply, Screen, type Query, type ScreenContext } from '@/app/context'
+import { queryRecord } from '@/app/queryValues'
+import { PUBLISH_DRAFT, USER_INFO } from '@/app/storageKeys'
+import type { CategoryRecord, OptionRecord, PublishRequest, StepKind } from '@/common/api/publish'
+import { PasswordDialog, type PasswordScreen } from '@/components/PasswordDialog/PasswordDialog'
+import type { Done } from '@/components/Popups/shared'
 import {
   stepEditorDeps,
   type StepEntry,
   type StepEditorDeps,
-} from '../../../components/Popups/StepEditor/stepEditor'
-import { PopupHandle } from '../../../platform/popup/handle'
+} from '@/components/Popups/StepEditor/stepEditor'
+import { PopupHandle } from '@/platform/popup/handle'
 import {
   deadlineSeconds,
   defaultOption,
@@ -24,7 +24,7 @@ import {
   STEP_SHEET,
   type StepElement,
 } from './rules'
-import { ROUTE } from '../../../app/routes'
+import { ROUTE } from '@/app/routes'
 
 /** Back from the published list goes to the publish tab, not to this form. */
 const PUBLISHED_FROM_FORM = `${ROUTE.published}?from=1`

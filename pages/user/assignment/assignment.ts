@@ -1,7 +1,7 @@
-import { Screen, awaitReply } from '../../../app/context'
-import { PasswordDialog, type PasswordScreen } from '../../../components/PasswordDialog/PasswordDialog'
-import { promptIfNoPayPassword, WALLET_ROUTE } from '../../../components/PayPasswordCheck/payPasswordCheck'
-import { ROUTE } from '../../../app/routes'
+import { Screen, awaitReply } from '@/app/context'
+import { PasswordDialog, type PasswordScreen } from '@/components/PasswordDialog/PasswordDialog'
+import { promptIfNoPayPassword, WALLET_ROUTE } from '@/components/PayPasswordCheck/payPasswordCheck'
+import { ROUTE } from '@/app/routes'
 
 /** Moves T豆 to another user by ID; the server charges its fee and checks the rest. */
 export default class AssignmentScreen extends Screen implements PasswordScreen {

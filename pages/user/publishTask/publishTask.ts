@@ -1,9 +1,9 @@
-import { Screen, asReply, type Query, type ScreenContext } from '../../../app/context'
-import { NETWORK_ERROR, TabbedFeed, type FeedTitle } from '../../../components/TabbedFeed/TabbedFeed'
-import { PasswordDialog, type PasswordScreen } from '../../../components/PasswordDialog/PasswordDialog'
-import { PopupHandle } from '../../../platform/popup/handle'
-import type { PublishedTask, Received, TopOption as WireTopOption } from '../../../common/api'
-import { ROUTE } from '../../../app/routes'
+import { Screen, asReply, type Query, type ScreenContext } from '@/app/context'
+import { NETWORK_ERROR, TabbedFeed, type FeedTitle } from '@/components/TabbedFeed/TabbedFeed'
+import { PasswordDialog, type PasswordScreen } from '@/components/PasswordDialog/PasswordDialog'
+import { PopupHandle } from '@/platform/popup/handle'
+import type { PublishedTask, Received, TopOption as WireTopOption } from '@/common/api'
+import { ROUTE } from '@/app/routes'
 
 /** One of the publisher's tasks as the list shows it. */
 export type PublishedRow = Received<PublishedTask>

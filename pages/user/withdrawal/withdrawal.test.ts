@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeApp, fail, ok, type Script } from '../../../app/testing'
+import { fakeApp, fail, ok, type Script } from '@/app/testing'
 import type WithdrawalScreen from './withdrawal'
 
 const ROUTE = '/pages/user/withdrawal/withdrawal'

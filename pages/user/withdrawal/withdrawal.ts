@@ -1,10 +1,10 @@
-import { Screen, awaitReply, type ScreenContext, type StoredUser } from '../../../app/context'
-import { storedUser } from '../../../app/storedUser'
-import { PasswordDialog, type PasswordScreen } from '../../../components/PasswordDialog/PasswordDialog'
-import { promptIfNoPayPassword, WALLET_ROUTE } from '../../../components/PayPasswordCheck/payPasswordCheck'
-import { PopupHandle } from '../../../platform/popup/handle'
-import { AmountChoice } from '../../../components/AmountPicker/amountChoice'
-import { ROUTE } from '../../../app/routes'
+import { Screen, awaitReply, type ScreenContext, type StoredUser } from '@/app/context'
+import { storedUser } from '@/app/storedUser'
+import { PasswordDialog, type PasswordScreen } from '@/components/PasswordDialog/PasswordDialog'
+import { promptIfNoPayPassword, WALLET_ROUTE } from '@/components/PayPasswordCheck/payPasswordCheck'
+import { PopupHandle } from '@/platform/popup/handle'
+import { AmountChoice } from '@/components/AmountPicker/amountChoice'
+import { ROUTE } from '@/app/routes'
 
 export const SEGMENTS = ['选择提现金额', '自定义提现金额']
 export const BELOW_MIN = '自定义提现金额不能低于100元'
