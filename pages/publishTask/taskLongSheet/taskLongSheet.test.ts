@@ -180,7 +180,34 @@ describe('publishing form: load', () => {
 describe('publishing form: prices', () => {
   it.each([
     { name: '2 × 30 at 10%', rate: 10, price: '2', count: '30', fee: 6, total: 66, publishes: true },
-    { name: '1.5 × 7 at 10%', rate: 10, price: '1.5', count: '7', fee: 1, total: 11, publishes: true },
+    { name: '1.5 × 7 at 10%', rate: 10, price: '1.5', count: '7', fee: 1, total: 11.5, publishes: true },
+    {
+      name: '2.5 × 30 at 10% drops the half',
+      rate: 10,
+      price: '2.5',
+      count: '30',
+      fee: 7,
+      total: 82,
+      publishes: true,
+    },
+    {
+      name: '1.15 × 100 at 7%, exact',
+      rate: 7,
+      price: '1.15',
+      count: '100',
+      fee: 8,
+      total: 123,
+      publishes: true,
+    },
+    {
+      name: 'three decimals the server refuses',
+      rate: 10,
+      price: '1.555',
+      count: '100',
+      fee: 0,
+      total: 0,
+      publishes: false,
+    },
     {
       name: '1 × 10 at 5% has no fee and cannot publish',
       rate: 5,
@@ -447,7 +474,7 @@ describe('publishing form: payment password and submission', () => {
       { cate: { ...CATE, min_num: 1 } },
     )
     fill(screen, '1.5', '7')
-    expect([screen.feeShown, screen.totalShown]).toEqual(['1', '11'])
+    expect([screen.feeShown, screen.totalShown]).toEqual(['1', '11.5'])
     await confirm(app, screen)
     expect([screen.feeShown, screen.totalShown, screen.passwordDialog.pwd.money]).toEqual(['1', '11.5', pays])
     screen.confirmCount(done(), '8')
