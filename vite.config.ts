@@ -10,6 +10,9 @@ import { hotScreens } from './scripts/hotScreens.ts'
 import { precompress } from './scripts/precompress.ts'
 import { preloadEntryPage } from './scripts/preloadEntryPage.ts'
 
+/** '@/x' is x from the repository root (tsconfig.json's paths; the layer rule reads it too). */
+export const ROOT_ALIAS = [{ find: /^@\//, replacement: `${import.meta.dirname}/` }]
+
 /**
  * The only settings that reach the app, checked as the server checks them. An empty base means
  * "this origin", resolved at run time. `release`: the build ships, so it needs a salt of its own.
@@ -44,6 +47,7 @@ export default defineConfig(({ command, mode }) => ({
     precompress(),
     hotScreens(),
   ],
+  resolve: { alias: ROOT_ALIAS },
   // Vant's per-component styles are imported by the resolver as pages load: found up front, the
   // first visit of the development server does not reload to add them.
   optimizeDeps: { include: ['vant/es', ...vantStyles()] },
