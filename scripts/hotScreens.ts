@@ -7,7 +7,7 @@ const CONTROLLER = /\/pages\/[^/]+\/([^/]+)\/\1\.ts$/
 /** What the plugin appends to a controller module that exports its class as default. */
 export function hotSwapFooter(className: string): string {
   return `
-if (import.meta.hot) {
+if (import.meta.hot?.data) {
   const live = (import.meta.hot.data.live ??= ${className})
   if (live !== ${className}) {
     for (const key of Object.getOwnPropertyNames(${className}.prototype)) {
@@ -23,7 +23,8 @@ if (import.meta.hot) {
 export function hotScreens(): Plugin {
   return {
     name: 'tamsel-hot-screens',
-    apply: 'serve',
+    // the development server only: tests load controllers through Vite too, without a browser's HMR
+    apply: (_config, env) => env.command === 'serve' && !process.env.VITEST,
     transform(code, id) {
       const path = id.split('?')[0]
       if (!CONTROLLER.test(path)) return null
