@@ -32,6 +32,15 @@ export function counterName(kind: string, value: string | number): string {
  * with this one), in one statement: requests at once, in any process, never count past the limit.
  */
 export async function take(db: Db, b: Budget, now: number): Promise<Taken> {
+  // a window found full stays full until it ends (a count given back only makes it stricter here):
+  // a flood of refused requests is answered without the database
+  let full = fullUntil.get(db)
+  if (!full) fullUntil.set(db, (full = new Map()))
+  const known = full.get(b.name)
+  if (known) {
+    if (known.until <= now) full.delete(b.name)
+    else if (b.limit <= known.limit) return { ok: false, wait: known.until - now }
+  }
   const fresh = now + b.windowMs
   const row = await db.first(
     db.q
@@ -52,8 +61,14 @@ export async function take(db: Db, b: Budget, now: number): Promise<Taken> {
   )
   if (row) return { ok: true, n: row.n, resetAt: row.reset_at }
   const held = await db.first(db.q.selectFrom('limit_counters').select('reset_at').where('name', '=', b.name))
-  return { ok: false, wait: Math.max(1, (held?.reset_at ?? now) - now) }
+  const resetAt = Math.max(now + 1, held?.reset_at ?? now)
+  if (full.size >= 10_000) full.clear()
+  full.set(b.name, { until: resetAt, limit: b.limit })
+  return { ok: false, wait: resetAt - now }
 }
+
+/** The windows this process found full, by counter name: when they end, and for which limit. */
+const fullUntil = new WeakMap<Db, Map<string, { until: number; limit: number }>>()
 
 /** Counts one without a limit (what is only known afterwards, such as a wrong answer). */
 export async function count(db: Db, name: string, windowMs: number, now: number) {
