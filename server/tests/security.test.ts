@@ -3,8 +3,11 @@ import { createServer, type Server } from 'node:http'
 import { connect } from 'node:net'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import Fastify from 'fastify'
 import { openDb } from '../db'
 import { seed } from '../dev/seed'
+import { endpoint } from '../http/api'
+import { f, z } from '../http/fields'
 import { signFor } from '../http/sign'
 import {
   addCategory,
@@ -78,6 +81,22 @@ describe('payment passwords', () => {
     expect((await payA('000000', '10.1.2.3')).message).toBe('支付密码错误，还可尝试2次')
     s.clock.advance(5 * 60_000)
     expect((await payB('123456')).code).toBe(0)
+  })
+
+  it.each([
+    {
+      name: 'a pay_password field without the option',
+      opts: { fields: z.object({ pay_password: f.payPassword() }) },
+    },
+    {
+      name: 'the option without a pay_password field',
+      opts: { fields: z.object({}), payPassword: true as const },
+    },
+  ])('a spending route declares its payment password: $name is refused at start', async ({ opts }) => {
+    s = await testServer()
+    expect(() => endpoint(Fastify(), s.ctx, '/login/report', opts, () => undefined)).toThrow(
+      'a pay_password field and the payPassword option go together',
+    )
   })
 })
 
