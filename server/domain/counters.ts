@@ -39,7 +39,7 @@ export async function take(db: Db, b: Budget, now: number): Promise<Taken> {
   const known = full.get(b.name)
   if (known) {
     if (known.until <= now) full.delete(b.name)
-    else if (b.limit <= known.limit) return { ok: false, wait: known.until - now }
+    else if (b.limit <= known.limit) return { ok: false, wait: Math.min(known.until - now, b.windowMs) }
   }
   const fresh = now + b.windowMs
   const row = await db.first(
@@ -64,7 +64,8 @@ export async function take(db: Db, b: Budget, now: number): Promise<Taken> {
   const resetAt = Math.max(now + 1, held?.reset_at ?? now)
   if (full.size >= 10_000) full.clear()
   full.set(b.name, { until: resetAt, limit: b.limit })
-  return { ok: false, wait: resetAt - now }
+  // a window another request opened a moment after this one's clock read ends at most a window away
+  return { ok: false, wait: Math.min(resetAt - now, b.windowMs) }
 }
 
 /** The windows this process found full, by counter name: when they end, and for which limit. */

@@ -58,7 +58,9 @@ export async function setPayPassword(ctx: Ctx, user: UserRow, code: string, pass
 }
 
 function lockedText(until: number, now: number) {
-  return `支付密码错误次数过多，已锁定，请${Math.ceil((until - now) / 60_000)}分钟后再试`
+  // a lock set by another request a moment after this one read the clock lasts no longer for it
+  const left = Math.min(until - now, PAY_LOCK_MS)
+  return `支付密码错误次数过多，已锁定，请${Math.ceil(left / 60_000)}分钟后再试`
 }
 
 /** A payment password as a request gives it: the password, and the address it came from. */
