@@ -140,12 +140,11 @@ export function publishRoutes(app: FastifyInstance, ctx: Ctx) {
     return { order_id: o.orderId, amount: money(o.amount) }
   })
 
-  const paying = { payPassword: true } as const
   endpoint(
     app,
     ctx,
     '/task/pay_order',
-    { fields: in_task_pay_order, ...paying },
+    { fields: in_task_pay_order, payPassword: true },
     async ({ fields: v, user, pay }) => {
       await tasks.payOrder(ctx, user, v.order_id, pay)
       return { message: '支付成功，任务将提交平台审核' }
@@ -162,7 +161,7 @@ export function publishRoutes(app: FastifyInstance, ctx: Ctx) {
     app,
     ctx,
     '/user/task_top',
-    { fields: in_user_task_top, ...paying },
+    { fields: in_user_task_top, payPassword: true },
     async ({ fields: v, user, pay }) => {
       await tasks.buyTop(ctx, user, v.task_id, v.top_id, pay)
       return { message: '置顶成功' }
@@ -173,7 +172,7 @@ export function publishRoutes(app: FastifyInstance, ctx: Ctx) {
     app,
     ctx,
     '/user/task_pay',
-    { fields: in_user_task_pay, ...paying },
+    { fields: in_user_task_pay, payPassword: true },
     async ({ fields: v, user, pay }) => {
       await tasks.payTask(ctx, user, v.task_id, pay)
       return { message: '支付成功，任务将提交平台审核' }
