@@ -130,6 +130,8 @@ async function countTry(ctx: Ctx, userId: number, address: string, now: number) 
  * 15 minutes; a right one clears the count.
  */
 export function verifyPayPassword(ctx: Ctx, userId: number, given: PaymentPassword): Promise<void> {
+  // a refusal must not take the count of its try with it
+  if (ctx.db.inTransaction) throw new Error('a payment password is checked before the transaction it allows')
   return oneAtATime(ctx, userId, async () => {
     const { db } = ctx
     const now = ctx.clock.now()

@@ -96,7 +96,7 @@ const MISS_WAITS_MS = [1, 2, 4, 8, 16, 32, 60].map((m) => m * MINUTE)
 /**
  * Counts a try of `name` from `address` before any hashing, as a miss until it succeeds: the
  * fifth and every later one make the next wait, growing. Misses count per address, so that a
- * stranger elsewhere cannot hold a staff member out. False while a wait holds.
+ * stranger elsewhere cannot hold a staff member out. Answers the misses so far, or 0 while a wait holds.
  */
 async function countStaffTry(ctx: Ctx, name: string, address: string, now: number) {
   const { db } = ctx
