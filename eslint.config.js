@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 import layers from './scripts/eslint/layers.js'
+import cycles from './scripts/eslint/cycles.js'
 
 /** Globals of `side` that `other` does not have. */
 const only = (side, other) => Object.keys(side).filter((name) => !(name in other))
@@ -80,6 +81,11 @@ export default tseslint.config(
     ignores: TESTS,
     plugins: { layers },
     rules: { 'layers/boundaries': 'error' },
+  },
+  {
+    files: ['**/*.ts', '**/*.vue', '**/*.js', '**/*.mjs'],
+    plugins: { cycles },
+    rules: { 'cycles/no-cycle': 'error' },
   },
   // The server's storage is asynchronous: a query or transaction left without its await would run
   // outside the transaction it was written for, or report success before it failed.
