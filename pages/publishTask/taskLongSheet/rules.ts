@@ -55,18 +55,6 @@ export function leadingWhole(text: string): number | null {
   return m ? Number(m[1]) : null
 }
 
-/** Fee and total for display, cut toward zero; the server's own figures in hundredths rule. */
-export function feeAndTotal(
-  price: unknown,
-  count: unknown,
-  ratePercent: number,
-): { fee: number; total: number } {
-  const base = Number(price) * Number(count)
-  if (!Number.isFinite(base)) return { fee: 0, total: 0 }
-  const fee = Math.trunc(base * (ratePercent / 100))
-  return { fee, total: Math.trunc(base + fee) }
-}
-
 /** The earliest deadline: a day and a minute from now, as "2026/12/24 21:1" (no leading zeros). */
 export function earliestDeadline(now: Date): string {
   const d = new Date(now.getTime())

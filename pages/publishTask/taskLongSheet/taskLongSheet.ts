@@ -14,7 +14,6 @@ import {
   deadlineSeconds,
   defaultOption,
   earliestDeadline,
-  feeAndTotal,
   leadingWhole,
   MARKERS,
   PROOF_SHEET,
@@ -25,6 +24,7 @@ import {
   type StepElement,
 } from './rules'
 import { ROUTE } from '@/app/routes'
+import { publishingEstimate } from '@/common/publishingCost'
 
 /** Back from the published list goes to the publish tab, not to this form. */
 const PUBLISHED_FROM_FORM = `${ROUTE.published}?from=1`
@@ -170,7 +170,7 @@ export default class TaskLongSheetScreen extends Screen implements PasswordScree
   }
 
   override onShow(): void {
-    this.startDate = earliestDeadline(new Date())
+    this.startDate = earliestDeadline(new Date(this.ctx.platform.timers.now()))
     void this.checkPassword()
   }
 
@@ -303,7 +303,7 @@ export default class TaskLongSheetScreen extends Screen implements PasswordScree
   /** Earliest day the deadline picker offers. */
   get minDeadlineDate(): Date {
     const t = deadlineSeconds(this.startDate)
-    return t === '' ? new Date() : new Date(t * 1000)
+    return new Date(t === '' ? this.ctx.platform.timers.now() : t * 1000)
   }
 
   get maxDeadlineDate(): Date {
@@ -406,7 +406,15 @@ export default class TaskLongSheetScreen extends Screen implements PasswordScree
       if (this.form.fwMoney !== false) this.form.fwMoney = 0
       this.form.countMoney = 0
     } else {
-      const { fee, total } = feeAndTotal(this.form.task_price, this.form.task_count, this.fwfMoney)
+      // the server's own rule on the same entries, so the first figure shown is already the charge
+      const { fee, total } = publishingEstimate(
+        this.form.task_price,
+        this.form.task_count,
+        this.fwfMoney,
+      ) ?? {
+        fee: 0,
+        total: 0,
+      }
       this.form.fwMoney = fee
       this.form.countMoney = total
     }
