@@ -237,13 +237,16 @@ describe('outside pages in the shell', () => {
       system: 1,
     },
     { name: 'a store link', url: 'itms-apps://apps.apple.com/app/id1', fails: false, inApp: 0, system: 1 },
-  ])('a package address for the updater opens outside the app: $name', async ({ url, fails, inApp, system }) => {
-    const { webView } = await createNativePlatform(OPTS)
-    if (fails) browser.open.mockRejectedValueOnce(new Error('no browser'))
-    const opened: string[] = []
-    openOutside(webView, url, (u) => void opened.push(u))
-    await new Promise((r) => setTimeout(r, 0))
-    expect(browser.open).toHaveBeenCalledTimes(inApp)
-    expect(opened).toEqual(system ? [url] : [])
-  })
+  ])(
+    'a package address for the updater opens outside the app: $name',
+    async ({ url, fails, inApp, system }) => {
+      const { webView } = await createNativePlatform(OPTS)
+      if (fails) browser.open.mockRejectedValueOnce(new Error('no browser'))
+      const opened: string[] = []
+      openOutside(webView, url, (u) => void opened.push(u))
+      await new Promise((r) => setTimeout(r, 0))
+      expect(browser.open).toHaveBeenCalledTimes(inApp)
+      expect(opened).toEqual(system ? [url] : [])
+    },
+  )
 })
