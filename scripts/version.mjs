@@ -36,4 +36,5 @@ if (check && stale.length) {
   console.error(`not at version ${version} (${versionCode}): ${stale.join(', ')}; run npm run version:native`)
   process.exit(1)
 }
-if (!check) console.log(stale.length ? `wrote ${version} (${versionCode}) into ${stale.join(', ')}` : 'up to date')
+if (!check)
+  console.log(stale.length ? `wrote ${version} (${versionCode}) into ${stale.join(', ')}` : 'up to date')
