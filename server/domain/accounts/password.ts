@@ -114,7 +114,7 @@ async function countTry(ctx: Ctx, userId: number, address: string, now: number) 
       // the five tries are taken by checks still running: it locks unless one of them is right
       fail(Code.wrongPassword, lockedText(until > now ? until : now + PAY_LOCK_MS, now))
     }
-    const n = counted!.pay_fails
+    const n = counted.pay_fails
     const byAddress =
       n > 1
         ? await take(db, { name, limit: ctx.config.payFailsPerAddress, windowMs: ADDRESS_WINDOW_MS }, now)
@@ -138,7 +138,7 @@ export function verifyPayPassword(ctx: Ctx, userId: number, given: PaymentPasswo
     const user = (await getUser(ctx, userId))!
     if (!user.pay_hash) fail(Code.wrongPassword, '请先设置支付密码')
     const { n, byAddress, name } = await countTry(ctx, userId, given.address, now)
-    if (await passwordMatches(user.pay_hash!, given.password)) {
+    if (await passwordMatches(user.pay_hash, given.password)) {
       await db.run(db.q.updateTable('users').set({ pay_fails: 0 }).where('id', '=', userId))
       await giveBack(db, name, byAddress)
       return

@@ -164,15 +164,15 @@ export async function checkSms(ctx: Ctx, mobile: string, scenes: number[], code:
     if (last && !last.used && last.expires_at > now) fail(Code.refused, '验证码错误次数过多，请重新获取')
     fail(Code.refused, '验证码已失效，请重新获取')
   }
-  const ok = timingSafeEqual(Buffer.from(row!.code_hash), Buffer.from(codeHash(mobile, row!.scene, code)))
+  const ok = timingSafeEqual(Buffer.from(row.code_hash), Buffer.from(codeHash(mobile, row.scene, code)))
   if (!ok) {
-    const left = SMS_MAX_TRIES - row!.tries
+    const left = SMS_MAX_TRIES - row.tries
     fail(Code.refused, left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取')
   }
   return {
     consume: async () =>
       await db.run(
-        db.q.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row!.id).where('used', '=', 0),
+        db.q.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).where('used', '=', 0),
       ),
     /** A right code whose use was refused (say, the number is taken) gives its try back. */
     giveBack: async () =>
@@ -180,7 +180,7 @@ export async function checkSms(ctx: Ctx, mobile: string, scenes: number[], code:
         db.q
           .updateTable('sms_codes')
           .set((eb) => ({ tries: eb('tries', '-', 1) }))
-          .where('id', '=', row!.id)
+          .where('id', '=', row.id)
           .where('used', '=', 0)
           .where('tries', '>', 0),
       ),
