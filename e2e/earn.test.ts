@@ -29,11 +29,10 @@ const SHOTS = shotsDir('earn')
 const INVITER = '13911110001'
 const INVITEE = '13911110002'
 
-/** Server time that runs on from 12:30 today, local time: inside the claim window. */
+/** Server time that runs on from 12:30 today, Beijing time (UTC+8): inside the claim window. */
 const startAt = (() => {
-  const d = new Date()
-  d.setHours(12, 30, 0, 0)
-  return d.getTime()
+  const beijing = new Date(Date.now() + 8 * 3_600_000)
+  return Date.UTC(beijing.getUTCFullYear(), beijing.getUTCMonth(), beijing.getUTCDate(), 12 - 8, 30)
 })()
 const t0 = Date.now()
 const clock: Clock = { now: () => startAt + (Date.now() - t0) }
@@ -150,10 +149,8 @@ describeE2E('earnings and referral', () => {
     await snap(a, 'data-centre')
 
     // yesterday's fees make today's pool; the day's split is the timed job's
-    const { start } = (() => {
-      const d = new Date(clock.now())
-      return { start: new Date(d.getFullYear(), d.getMonth(), d.getDate() - 1, 10).getTime() }
-    })()
+    // 10:00 yesterday, Beijing time
+    const start = startAt - 26.5 * 3_600_000
     await server.db.sql("INSERT INTO platform_ledger (kind, amount, create_time) VALUES ('fee', 5000, ?)", [
       start,
     ])

@@ -24,6 +24,7 @@ import { payoutGateway } from './domain/payouts/gateway'
 import { payoutRoutes } from './routes/payouts'
 import { BizError } from './domain/errors'
 import { runJobs } from './domain/jobs'
+import { useBusinessZone } from './domain/businessTime'
 import { assetRoutes } from './http/assets'
 import { GZIP } from './http/replyCache'
 import { subresourceHeaders, useSecurityHeaders } from './http/security'
@@ -136,6 +137,7 @@ function payoutChannel(config: Config, clock: Clock, warn: (line: string) => voi
 
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const config = loadConfig(opts.config)
+  useBusinessZone(config.timeZone)
   const db = opts.db ?? (await openDb(config.dbPath, { poolSize: config.dbPoolSize }))
   const clock = opts.clock ?? systemClock
   const app = Fastify({

@@ -538,6 +538,18 @@ ALTER TABLE withdrawals ADD COLUMN payout_ref TEXT NOT NULL DEFAULT '';
 ALTER TABLE withdrawals ADD COLUMN payout_asked_at INTEGER;
 CREATE INDEX withdrawals_paying ON withdrawals(payout_next_at) WHERE payout_sent_at IS NOT NULL AND status = 1;`,
   },
+  {
+    // Each timed job reads only the rows that are due, by range on its own index; a payment sums
+    // only the payer's tasks of the day for the publishing reward. The tasks' two are partial, so
+    // that the feed's planner never picks them: the jobs name their conditions as literals.
+    name: '015_due_indexes',
+    sql: `
+CREATE INDEX takes_review_due ON takes(status, review_deadline);
+CREATE INDEX takes_resubmit_due ON takes(status, closed, resubmit_until);
+CREATE INDEX tasks_end_due ON tasks(end_time) WHERE status = 2 AND removed = 0;
+CREATE INDEX tasks_top_due ON tasks(top_until) WHERE top_until > 0;
+CREATE INDEX tasks_user_paid ON tasks(user_id, paid_at);`,
+  },
 ]
 
 /** Applies the migrations not applied yet, each in its own transaction. */

@@ -10,15 +10,5 @@ export function parseMoney(text: string): number | null {
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** "YYYY-MM-DD HH:mm:ss" in the server's local time. */
-export function dateTime(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
-
-/** "YYYY-MM-DD HH:mm" for deadlines. */
-export function dateMinute(ms: number): string {
-  return dateTime(ms).slice(0, 16)
-}
+// dates in replies are the business zone's
+export { dateMinute, dateTime } from './businessTime'
