@@ -3,7 +3,8 @@ import { rmSync } from 'node:fs'
 import { parseArgs } from 'node:util'
 import { buildApp } from './app'
 import { loadConfig, type Config } from './config'
-import { isPostgresUrl, openDb } from './db'
+import { isPostgresUrl, openDb, type Db } from './db'
+import { shownDatabase } from './db/shown'
 import { DEMO_PAY_PASSWORD, DEMO_PUBLISHER, DEMO_TAKER, seed } from './dev/seed'
 
 const { values } = parseArgs({
@@ -34,7 +35,14 @@ try {
 if (values.fresh && config.dbPath !== ':memory:' && !isPostgresUrl(config.dbPath)) {
   for (const suffix of ['', '-wal', '-shm']) rmSync(config.dbPath + suffix, { force: true })
 }
-const db = await openDb(config.dbPath, { poolSize: config.dbPoolSize })
+let db: Db
+try {
+  db = await openDb(config.dbPath, { poolSize: config.dbPoolSize })
+} catch (err) {
+  // a database it cannot open or migrate (one a newer build upgraded, among others): said plainly
+  console.error(`Cannot start on ${shownDatabase(config.dbPath)}: ${(err as Error).message}`)
+  process.exit(1)
+}
 if (values.seed || values.fresh) await seed(db, { config })
 
 const app = await buildApp({ config, db })

@@ -552,21 +552,45 @@ CREATE INDEX tasks_user_paid ON tasks(user_id, paid_at);`,
   },
 ]
 
-/** Applies the migrations not applied yet, each in its own transaction. */
+/** The migrations this build knows, in order. */
+export const MIGRATION_NAMES = migrations.map((m) => m.name)
+
+/**
+ * A database migrated by a newer build holds changes this one does not know: starting on it could
+ * write rows that the newer tables refuse or misread, so it is refused with the names.
+ */
+export function refuseUnknown(applied: Iterable<string>) {
+  const known = new Set(MIGRATION_NAMES)
+  const unknown = [...applied].filter((name) => !known.has(name)).sort()
+  if (unknown.length)
+    throw new Error(
+      `This database holds migrations this build does not know: ${unknown.join(', ')}. ` +
+        'A newer build upgraded it; start that build, or restore the backup taken before the upgrade.',
+    )
+}
+
+/**
+ * Applies the migrations not applied yet, all in one transaction that takes the write lock before
+ * it reads which are applied: processes starting at once on one file wait for each other, and the
+ * second finds the work done.
+ */
 export function migrate(raw: Database.Database) {
   raw.exec(
     'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)',
   )
-  const done = new Set(
-    (raw.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name),
-  )
-  for (const m of migrations) {
-    if (done.has(m.name)) continue
-    raw.transaction(() => {
-      raw.exec(m.sql)
-      raw.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(m.name, Date.now())
-    })()
-  }
+  raw
+    .transaction(() => {
+      const done = new Set(
+        (raw.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name),
+      )
+      refuseUnknown(done)
+      for (const m of migrations) {
+        if (done.has(m.name)) continue
+        raw.exec(m.sql)
+        raw.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(m.name, Date.now())
+      }
+    })
+    .immediate()
 }
 
 /**
@@ -597,6 +621,7 @@ export async function migratePg(pool: pg.Pool) {
     const done = new Set(
       (await client.query<{ name: string }>('SELECT name FROM schema_migrations')).rows.map((r) => r.name),
     )
+    refuseUnknown(done)
     for (const m of migrations) {
       if (done.has(m.name)) continue
       try {

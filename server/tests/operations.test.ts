@@ -1,9 +1,23 @@
+import { copyFileSync, mkdtempSync } from 'node:fs'
 import { request } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { png } from '../dev/png'
+import { openDb } from '../db'
+import { MIGRATION_NAMES } from '../db/migrations'
+import { moneyTotals } from '../domain/money'
 import { TakeStatus } from '../domain/status'
 import { addCategory, freshDbAddress, insertRunningTasks, type TestServer } from '../testing'
-import { setupServer, startProcess, stopProcess, type ServerProcess } from './processes'
+import {
+  postTo,
+  ROOT,
+  runTool,
+  setupServer,
+  startProcess,
+  stopProcess,
+  type ServerProcess,
+} from './processes'
 
 // A server process stopped the way a service manager stops it. Run by `npm test` in the step of the
 // process tests (TAMSEL_PROCESS_TESTS=1).
@@ -147,3 +161,75 @@ describe.skipIf(!process.env.TAMSEL_PROCESS_TESTS)('stopping a server process', 
     proc = undefined
   }, 30_000)
 })
+
+describe.skipIf(!process.env.TAMSEL_PROCESS_TESTS)('processes starting at once on a new database', () => {
+  it('migrate it once: the others wait, then find the work done', async () => {
+    const address = await freshDbAddress()
+    const procs = await Promise.all([1, 2, 3].map(() => startProcess(address)))
+    try {
+      const db = await openDb(address)
+      const applied = await db.sql<{ name: string }>('SELECT name FROM schema_migrations ORDER BY name')
+      expect(applied.map((m) => m.name)).toEqual(MIGRATION_NAMES)
+      await db.close()
+    } finally {
+      await Promise.all(procs.map((p) => stopProcess(p)))
+    }
+  }, 60_000)
+})
+
+// SQLite's copy; PostgreSQL's is pg_dump's
+describe.skipIf(!process.env.TAMSEL_PROCESS_TESTS || !!process.env.TAMSEL_TEST_PG)(
+  'a backup taken while the server writes',
+  () => {
+    it('restores into a new file that a server starts on, with the data', async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'tamsel-restore-'))
+      const live = join(dir, 'live.db')
+      const s = await setupServer(live)
+      const early = await s.signIn('13400000000')
+      await s.fund('13400000000', 123_400)
+      const proc = await startProcess(live)
+      // sign-ins keep writing (users, codes, sessions) from this process while the server runs its jobs
+      let writing = true
+      let n = 0
+      const writer = (async () => {
+        while (writing) await s.signIn(`1340001${String(n++).padStart(4, '0')}`)
+      })()
+      try {
+        while (n < 20) await new Promise((r) => setTimeout(r, 10))
+        const before = await s.db.count(s.db.q.selectFrom('users'))
+        const writtenBefore = n
+        const out = join(dir, 'copy.db')
+        const r = await runTool('backup.ts', ['--out', out], { cwd: ROOT, env: { TAMSEL_DB: live } })
+        expect(r.code, r.out).toBe(0)
+        expect(r.out).toContain(`backed up ${live} to ${out}`)
+        expect(r.out).toMatch(/integrity ok/)
+        // the writes did go on while the copy was taken
+        expect(n).toBeGreaterThan(writtenBefore)
+        writing = false
+        await writer
+
+        // restore: the copy becomes the database of a new server
+        const restored = join(dir, 'restored.db')
+        copyFileSync(out, restored)
+        const back = await startProcess(restored)
+        try {
+          const info = await postTo(back.base, '/user/wallet', {}, early)
+          expect(info).toMatchObject({ code: 0, wallet: { amount: '1234' } })
+          const db = await openDb(restored)
+          const users = await db.count(db.q.selectFrom('users'))
+          expect(users).toBeGreaterThanOrEqual(before)
+          expect(users).toBeLessThanOrEqual(await s.db.count(s.db.q.selectFrom('users')))
+          expect(await moneyTotals(db)).toMatchObject({ balanced: true, ledgerMismatch: 0 })
+          await db.close()
+        } finally {
+          await stopProcess(back)
+        }
+      } finally {
+        writing = false
+        await writer
+        await stopProcess(proc)
+        await s.close()
+      }
+    }, 60_000)
+  },
+)

@@ -8,7 +8,7 @@ import { ManualClock } from '../clock'
 import { openDb } from '../db'
 import { signed, TEST_CONFIG, TestServer, type Fields, type Reply } from '../testing'
 
-const ROOT = resolve(import.meta.dirname, '../..')
+export const ROOT = resolve(import.meta.dirname, '../..')
 
 export interface ServerProcess {
   base: string
@@ -61,6 +61,27 @@ export function startProcess(
 export async function stopProcess(p: ServerProcess, signal: NodeJS.Signals = 'SIGTERM') {
   if (p.child.exitCode === null && p.child.signalCode === null) p.child.kill(signal)
   await p.exited
+}
+
+/** Runs one of the server's command-line tools (`server/<script>`) in `cwd`, with the settings in `env`. */
+export function runTool(
+  script: string,
+  args: string[],
+  opts: { cwd: string; env?: Record<string, string>; input?: string },
+) {
+  const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('TAMSEL_')))
+  const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), [join(ROOT, 'server', script), ...args], {
+    cwd: opts.cwd,
+    env: { ...env, ...opts.env },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  })
+  let out = ''
+  child.stdout!.on('data', (c: Buffer) => (out += c.toString()))
+  child.stderr!.on('data', (c: Buffer) => (out += c.toString()))
+  child.stdin!.end(opts.input ?? '')
+  return new Promise<{ code: number | null; out: string }>((r) =>
+    child.on('exit', (code) => r({ code, out })),
+  )
 }
 
 /** A signed form POST over HTTP; a reply that is not JSON counts as a failure with its status. */
