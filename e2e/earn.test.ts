@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { Clock } from '../server/clock'
+import { ManualClock } from '../server/clock'
 import {
   closeNotice,
   describeE2E,
@@ -29,13 +29,8 @@ const SHOTS = shotsDir('earn')
 const INVITER = '13911110001'
 const INVITEE = '13911110002'
 
-/** Server time that runs on from 12:30 today, Beijing time (UTC+8): inside the claim window. */
-const startAt = (() => {
-  const beijing = new Date(Date.now() + 8 * 3_600_000)
-  return Date.UTC(beijing.getUTCFullYear(), beijing.getUTCMonth(), beijing.getUTCDate(), 12 - 8, 30)
-})()
-const t0 = Date.now()
-const clock: Clock = { now: () => startAt + (Date.now() - t0) }
+/** Server time held at 12:30 Beijing time (UTC+8), inside the claim window, however long the run takes. */
+const clock = new ManualClock(Date.UTC(2030, 0, 2, 12 - 8, 30))
 
 let browser: Browser
 let server: RunningServer
@@ -150,7 +145,7 @@ describeE2E('earnings and referral', () => {
 
     // yesterday's fees make today's pool; the day's split is the timed job's
     // 10:00 yesterday, Beijing time
-    const start = startAt - 26.5 * 3_600_000
+    const start = clock.now() - 26.5 * 3_600_000
     await server.db.sql("INSERT INTO platform_ledger (kind, amount, create_time) VALUES ('fee', 5000, ?)", [
       start,
     ])
@@ -168,6 +163,8 @@ describeE2E('earnings and referral', () => {
 
     await a.locator('.envelope__close').tap()
     await a.locator('.envelope').waitFor({ state: 'hidden' })
+    // the phone's clock has run on since it was set: back to the server's, so the countdown reads from 12:30
+    await inviter.context.clock.setSystemTime(clock.now())
     const earnAgain = await earnTab(a)
     const button = earnAgain.locator('.earn__button')
     await expect.poll(() => button.textContent()).toBe('有30个分红金币待领取')
@@ -182,10 +179,10 @@ describeE2E('earnings and referral', () => {
 
     // the rules, and the dividend in the bonus records
     await earnAgain.locator('.earn__rules').tap()
-    await a.locator('.fhgz').waitFor()
+    await a.locator('.dividend-rules').waitFor()
     await snap(a, 'earn-rules')
-    await a.locator('.fhgz__close').tap()
-    await a.locator('.fhgz').waitFor({ state: 'hidden' })
+    await a.locator('.dividend-rules__close').tap()
+    await a.locator('.dividend-rules').waitFor({ state: 'hidden' })
     await earnAgain.locator('.tamsel-titlebar__button', { hasText: '分红记录' }).tap()
     await expect.poll(() => routes(a)).toEqual([EARN, BONUS])
     const bonus = onPage(a, BONUS)
