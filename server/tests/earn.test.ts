@@ -309,7 +309,8 @@ describe('daily tasks, paid by the event that earns them', () => {
 })
 
 describe('the timed jobs', () => {
-  it("read only due rows, each by a range on an index (SQLite's plan)", async () => {
+  // SQLite's plan; PostgreSQL chooses by its statistics
+  it.skipIf(!!process.env.TAMSEL_TEST_PG)('read only due rows, each by a range on an index', async () => {
     const s = await testServer()
     try {
       await insertRunningTasks(
