@@ -109,6 +109,18 @@ describe.each([
     expect((await s.post('/money/index', {}, taker)).data).toMatchObject({ finish_first_task: 1, tbean: 20 })
   })
 
+  it("the console's books sum each Beijing day, 23:59:59 and 00:00 apart", async () => {
+    s.clock.set(at(9, 23, 59, 59))
+    await earn(s, TAKER, 100)
+    s.clock.set(at(10, 0))
+    await earn(s, TAKER, 200)
+    const books = await (await s.staff('finance')).get('/books')
+    expect(books.days).toEqual([
+      expect.objectContaining({ day: '2030-01-10', inflow: '2' }),
+      expect.objectContaining({ day: '2030-01-09', inflow: '1' }),
+    ])
+  })
+
   it("the day's split takes the revenue of the Beijing day before", async () => {
     const fee = (amount: number, when: number) =>
       s.db.sql("INSERT INTO platform_ledger (kind, amount, create_time) VALUES ('fee', ?, ?)", [amount, when])
