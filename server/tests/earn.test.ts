@@ -3,6 +3,7 @@ import { buildApp } from '../app'
 import { ManualClock } from '../clock'
 import { openDb, sqliteOf } from '../db'
 import { dueQueries } from '../domain/jobs'
+import { duePayouts } from '../domain/payouts/flow'
 import { TakeStatus } from '../domain/status'
 import { PUBLISH_GOAL } from '../domain/earn/daily'
 import { splitShares } from '../domain/earn/dividend'
@@ -321,7 +322,7 @@ describe('the timed jobs', () => {
         s.clock.now(),
       )
       await s.db.analyze()
-      const due = dueQueries(s.db, s.clock.now())
+      const due = { ...dueQueries(s.db, s.clock.now()), payouts: duePayouts(s.db, s.clock.now()) }
       for (const [job, query] of Object.entries(due)) {
         const c = query.compile()
         const plan = (
