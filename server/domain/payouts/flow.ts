@@ -80,7 +80,7 @@ export async function sendPayout(
         .updateTable('withdrawals')
         .set({ payout_sent_at: now, payout_next_at: now + LEASE_MS, payout_tries: 1 })
         .where('trade_no', '=', tradeNo)
-        .where('status', '=', sql.lit(WithdrawalStatus.pending))
+        .where('status', '=', WithdrawalStatus.pending)
         .where('payout_sent_at', 'is', null),
     )
     const w = await readHeld(ctx, tradeNo)
@@ -119,7 +119,7 @@ async function claimAsk(ctx: Ctx, w: Held, now: number, onlyDue: boolean) {
     .updateTable('withdrawals')
     .set((eb) => ({ payout_next_at: now + LEASE_MS, payout_tries: eb('payout_tries', '+', 1) }))
     .where('id', '=', w.id)
-    .where('status', '=', sql.lit(WithdrawalStatus.pending))
+    .where('status', '=', WithdrawalStatus.pending)
     .where('payout_sent_at', 'is not', null)
   if (onlyDue) q = q.where('payout_next_at', '=', w.payout_next_at)
   return (await ctx.db.run(q)).changes === 1
