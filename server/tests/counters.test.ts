@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Db } from '../db'
 import { giveBack, peek, take } from '../domain/counters'
-import { freshDb } from '../testing'
+import { freshDb, testServer } from '../testing'
 
 const T0 = Date.UTC(2030, 0, 1)
 const budget = { name: 'test:a', limit: 3, windowMs: 60_000 }
@@ -53,5 +53,30 @@ describe('limit counters', () => {
     ).toEqual([1, 2, 3])
     expect(await take(db, { ...budget, limit: 4 }, T0)).toMatchObject({ ok: true, n: 4 })
     expect(await take(db, budget, T0)).toEqual({ ok: false, wait: 60_000 })
+  })
+})
+
+describe('the hourly sweep', () => {
+  it('forgets counts and sign-in waits a day after they ended, and keeps the rest', async () => {
+    const t = await testServer()
+    try {
+      const now = t.clock.now()
+      const HOUR = 3_600_000
+      await take(t.db, { name: 'test:old', limit: 1, windowMs: HOUR }, now - 26 * HOUR)
+      await take(t.db, { name: 'test:recent', limit: 1, windowMs: HOUR }, now - 12 * HOUR)
+      await t.db.sql(
+        'INSERT INTO staff_sign_in_misses (name, address, misses, not_before) VALUES (?, ?, 5, ?), (?, ?, 5, ?)',
+        ['ann', '192.0.2.1', now - 25 * HOUR, 'bo', '192.0.2.1', now - 2 * HOUR],
+      )
+      expect((await t.jobs()).forgetLimits).toBe(2)
+      expect(await t.db.sql('SELECT name FROM limit_counters')).toEqual([{ name: 'test:recent' }])
+      expect(await t.db.sql('SELECT name FROM staff_sign_in_misses')).toEqual([{ name: 'bo' }])
+      // once an hour
+      t.clock.advance(30 * 60_000)
+      await take(t.db, { name: 'test:old', limit: 1, windowMs: HOUR }, now - 26 * HOUR)
+      expect((await t.jobs()).forgetLimits).toBe(0)
+    } finally {
+      await t.close()
+    }
   })
 })
