@@ -45,9 +45,11 @@ export const TEST_CONFIG: Partial<Config> = {
   adminDistDir: '/nonexistent-dist-admin',
   // every test request comes from one address and one device: tests of these caps set them low
   smsPerDeviceDay: 1_000_000,
-  smsPerAddressDay: 1_000_000,
+  smsPerAddress: 1_000_000,
   smsPerMinute: 1_000_000,
+  smsPerDay: 1_000_000,
   reportsPerMinute: 1_000_000,
+  staffSignInsPerAddress: 1_000_000,
   uploadsPerMinute: 1_000_000,
   payFailsPerAddress: 1_000_000,
   // tests run many servers in parallel: a busy machine must not answer them 503
@@ -81,11 +83,12 @@ export class TestServer {
     return this.app.tamsel.ctx
   }
 
-  /** A signed form POST to /api/<path>. */
-  async post(path: string, fields: Fields = {}, token = ''): Promise<Reply> {
+  /** A signed form POST to /api/<path>, from `address` (the client's, as the server sees it). */
+  async post(path: string, fields: Fields = {}, token = '', address = '127.0.0.1'): Promise<Reply> {
     const res = await this.app.inject({
       method: 'POST',
       url: `/api/${path.replace(/^\//, '')}`,
+      remoteAddress: address,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams(
         Object.entries(signed(fields, token)).map(([k, v]) => [k, String(v)]),
@@ -309,10 +312,17 @@ export async function freshDb(): Promise<Db> {
 export const totpNow = (secret: string, ms: number) => generateSync({ secret, epoch: Math.floor(ms / 1000) })
 
 /** The console's sign-in: the reply and the session cookie it set. */
-export async function consoleLogin(s: TestServer, name: string, password: string, code: string) {
+export async function consoleLogin(
+  s: TestServer,
+  name: string,
+  password: string,
+  code: string,
+  address = '127.0.0.1',
+) {
   const res = await s.app.inject({
     method: 'POST',
     url: '/admin/api/login',
+    remoteAddress: address,
     payload: { name, password, code },
   })
   const set = String(res.headers['set-cookie'] ?? '')

@@ -550,6 +550,26 @@ CREATE INDEX tasks_end_due ON tasks(end_time) WHERE status = 2 AND removed = 0;
 CREATE INDEX tasks_top_due ON tasks(top_until) WHERE top_until > 0;
 CREATE INDEX tasks_user_paid ON tasks(user_id, paid_at);`,
   },
+  {
+    // Limits that must hold across processes, kept by the database: a count per key within a
+    // window, and a staff name's misses from one address with the time it may try again.
+    name: '016_limit_counters',
+    sql: `
+CREATE TABLE limit_counters (
+  name TEXT PRIMARY KEY,
+  n INTEGER NOT NULL,
+  reset_at INTEGER NOT NULL
+);
+CREATE INDEX limit_counters_reset ON limit_counters(reset_at);
+CREATE TABLE staff_sign_in_misses (
+  name TEXT NOT NULL,
+  address TEXT NOT NULL,
+  misses INTEGER NOT NULL,
+  not_before INTEGER NOT NULL,
+  PRIMARY KEY (name, address)
+);
+CREATE INDEX staff_sign_in_misses_time ON staff_sign_in_misses(not_before);`,
+  },
 ]
 
 /** The migrations this build knows, in order. */

@@ -345,6 +345,21 @@ export interface FeedVersionsTable {
   n: number
 }
 
+/** A count per name within a window that ends at `reset_at` (see domain/counters.ts). */
+export interface LimitCountersTable {
+  name: string
+  n: number
+  reset_at: number
+}
+
+/** A staff name's misses from one address, and when it may try again from there. */
+export interface StaffSignInMissesTable {
+  name: string
+  address: string
+  misses: number
+  not_before: number
+}
+
 export interface DB {
   users: UsersTable
   sessions: SessionsTable
@@ -376,4 +391,6 @@ export interface DB {
   staff_sessions: StaffSessionsTable
   audit_log: AuditLogTable
   feed_versions: FeedVersionsTable
+  limit_counters: LimitCountersTable
+  staff_sign_in_misses: StaffSignInMissesTable
 }

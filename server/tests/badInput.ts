@@ -333,11 +333,16 @@ export function closeAtEnd() {
   })
 }
 
-/** Every table's rows and the upload folder's files. */
-export async function snapshot(s = w.s) {
+/** What counts tries and rates: a refused request is counted there, as it must be. */
+const COUNTS = ['limit_counters', 'staff_sign_in_misses']
+
+/** Every table's rows and the upload folder's files (`withCounts` false: but the counts of tries). */
+export async function snapshot(s = w.s, withCounts = true) {
   const tables = []
-  for (const t of await tableNames(s.db))
+  for (const t of await tableNames(s.db)) {
+    if (!withCounts && COUNTS.includes(t)) continue
     tables.push([t, await s.db.sql(`SELECT * FROM "${t}" ORDER BY 1, 2`)])
+  }
   return JSON.stringify([readdirSync(s.ctx.config.uploadDir).sort(), tables])
 }
 
@@ -471,10 +476,10 @@ export function badInputTable(cases: EndpointCase[]) {
       await freshWorld()
       await ec.setup?.()
       await row.setup?.()
-      const before = await snapshot()
+      const before = await snapshot(w.s, false)
       const r = await send(ec.path, ec.method, row.who ?? ec.who, row.fields(), row)
       expect(r).toEqual(row.answer)
-      expect(await snapshot()).toBe(before)
+      expect(await snapshot(w.s, false)).toBe(before)
     })
   })
 }
@@ -622,10 +627,10 @@ export function consoleInputTable(cases: ConsoleCase[]) {
 
     it.each(consoleRowsOf(cc))('$name', async (row) => {
       await freshWorld()
-      const before = await snapshot()
+      const before = await snapshot(w.s, false)
       const r = await sendConsole(cc, row.who ?? cc.who, row.fields(), row)
       expect(r).toEqual(row.answer)
-      expect(await snapshot()).toBe(before)
+      expect(await snapshot(w.s, false)).toBe(before)
     })
   })
 }

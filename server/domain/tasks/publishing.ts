@@ -1,5 +1,12 @@
 // Publishing a task and paying for it, up to the platform's review.
-import { verifyPayPassword, getUser, isVip, refuseFrozen, type UserRow } from '../accounts'
+import {
+  verifyPayPassword,
+  getUser,
+  isVip,
+  refuseFrozen,
+  type PaymentPassword,
+  type UserRow,
+} from '../accounts'
 import { writeMessage } from '../messages/messages'
 import {
   AUDIT_DATES,
@@ -151,7 +158,7 @@ export async function openOrder(ctx: Ctx, user: UserRow, taskId: number) {
 }
 
 /** Pays an order at most once: the total moves from the balance into escrow. */
-export async function payOrder(ctx: Ctx, user: UserRow, orderId: number, password: string) {
+export async function payOrder(ctx: Ctx, user: UserRow, orderId: number, pay: PaymentPassword) {
   refuseFrozen(user)
   const { db } = ctx
   const pre = await oneOrFail(
@@ -161,7 +168,7 @@ export async function payOrder(ctx: Ctx, user: UserRow, orderId: number, passwor
     '订单不存在',
   )
   if (pre.status !== OrderStatus.open) fail(Code.refused, '该订单已支付')
-  await verifyPayPassword(ctx, user.id, password)
+  await verifyPayPassword(ctx, user.id, pay)
   await settleOrder(ctx, user, orderId)
 }
 
@@ -203,11 +210,11 @@ export async function settleOrder(ctx: Ctx, user: UserRow, orderId: number) {
   })
 }
 
-export async function payTask(ctx: Ctx, user: UserRow, taskId: number, password: string) {
+export async function payTask(ctx: Ctx, user: UserRow, taskId: number, pay: PaymentPassword) {
   const t = await ownTask(ctx, user, taskId)
   if (t.status !== TaskStatus.unpaid) fail(Code.refused, '该任务已支付')
   const order = await ctx.db.tx(async () => await openOrderRow(ctx, t))
-  await payOrder(ctx, user, order.id, password)
+  await payOrder(ctx, user, order.id, pay)
 }
 
 /**

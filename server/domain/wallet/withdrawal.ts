@@ -1,5 +1,12 @@
 import { randomBytes } from 'node:crypto'
-import { verifyPayPassword, notify, refuseFrozen, WITHDRAWAL_FEE, type UserRow } from '../accounts'
+import {
+  verifyPayPassword,
+  notify,
+  refuseFrozen,
+  WITHDRAWAL_FEE,
+  type PaymentPassword,
+  type UserRow,
+} from '../accounts'
 import { isUniqueViolation } from '../../db'
 import type { Ctx } from '../context'
 import { Code, fail, oneOrFail } from '../errors'
@@ -53,11 +60,11 @@ export async function updateCollection(
  * Applies for a withdrawal: the coins leave the balance now and stay on hold until the payout
  * settles them or gives them back.
  */
-export async function requestWithdrawal(ctx: Ctx, user: UserRow, amount: number, password: string) {
+export async function requestWithdrawal(ctx: Ctx, user: UserRow, amount: number, pay: PaymentPassword) {
   refuseFrozen(user)
   if (!OFFERED.includes(amount) && amount < MIN_CUSTOM) fail(Code.invalid, '自定义提现金额不能低于100元')
   if (!user.withdrawal_account) fail(Code.refused, '请先设置提现账号')
-  await verifyPayPassword(ctx, user.id, password)
+  await verifyPayPassword(ctx, user.id, pay)
   const { db } = ctx
   const now = ctx.clock.now()
   const fee = Math.floor((amount * WITHDRAWAL_FEE) / 100)
