@@ -24,11 +24,23 @@ export function uploadName(url: string): string | null {
 }
 
 /**
- * The stored path of a picture that our own upload handed out: a bare `/upload/files/<name>` or
- * that path on the picture origin, and a file that was really uploaded; null for anything else
- * (another host, a script or data address, a protocol-relative one, a name never uploaded).
+ * Who may name a picture: the user who uploaded it. Besides, the picture already kept in the
+ * place being written (`kept`, so a form sent again unchanged still passes), and, for the demo
+ * seed only, our own seeded pictures (no uploader).
  */
-export async function ownPicture(ctx: Ctx, url: string): Promise<string | null> {
+export interface PictureNamer {
+  userId: number
+  kept?: string | null
+  seeded?: boolean
+}
+
+/**
+ * The stored path of a picture that our own upload handed out to `by`: a bare
+ * `/upload/files/<name>` or that path on the picture origin, of a file that was really uploaded;
+ * null for anything else (another host, a script or data address, a protocol-relative one, a
+ * name never uploaded, another user's upload).
+ */
+export async function ownPicture(ctx: Ctx, url: string, by: PictureNamer): Promise<string | null> {
   if (typeof url !== 'string') return null
   const origin = ctx.pictureOrigin()
   const path = url.startsWith(UPLOAD_PATH)
@@ -39,13 +51,13 @@ export async function ownPicture(ctx: Ctx, url: string): Promise<string | null> 
   if (!path) return null
   const name = path.slice(UPLOAD_PATH.length)
   if (!NAME.test(name)) return null
-  if (!(await ctx.db.first(ctx.db.q.selectFrom('uploads').select('name').where('name', '=', name))))
-    return null
-  return UPLOAD_PATH + name
-}
-
-export async function isOwnUpload(ctx: Ctx, url: string): Promise<boolean> {
-  return (await ownPicture(ctx, url)) !== null
+  const row = await ctx.db.first(
+    ctx.db.q.selectFrom('uploads').select(['name', 'user_id']).where('name', '=', name),
+  )
+  if (!row) return null
+  const stored = UPLOAD_PATH + name
+  const mine = row.user_id === null ? !!by.seeded : Number(row.user_id) === by.userId
+  return mine || (!!by.kept && uploadName(by.kept) === name) ? stored : null
 }
 
 /** Replies carry stored picture paths as absolute addresses, so the native shell's own origin can load them. */

@@ -77,7 +77,7 @@ describe('the daily dividend', () => {
     await s.fund(PUB, 1_000_000)
     const r = await s.post(
       '/task/publish',
-      publishForm(cate, await s.uploadUrl(), s.clock.now(), { task_count: 30, task_price: '10' }),
+      publishForm(cate, await s.uploadUrl(pub), s.clock.now(), { task_count: 30, task_price: '10' }),
       pub,
     )
     const o = await s.post('/task/order', { origin_id: r.task_id as number }, pub)
@@ -200,7 +200,7 @@ describe('daily tasks', () => {
     const publish = async (price: string) => {
       const r = await s.post(
         '/task/publish',
-        publishForm(cate, await s.uploadUrl(), s.clock.now(), { task_count: 100, task_price: price }),
+        publishForm(cate, await s.uploadUrl(pub), s.clock.now(), { task_count: 100, task_price: price }),
         pub,
       )
       const o = await s.post('/task/order', { origin_id: r.task_id as number }, pub)
@@ -235,7 +235,7 @@ describe('daily first task', () => {
     const pub = await s.signIn(PUB)
     const taker = await s.signIn(HOLDER)
     await s.fund(PUB, 1_000_000)
-    const r = await s.post('/task/publish', publishForm(cate, await s.uploadUrl(), s.clock.now()), pub)
+    const r = await s.post('/task/publish', publishForm(cate, await s.uploadUrl(pub), s.clock.now()), pub)
     const o = await s.post('/task/order', { origin_id: r.task_id as number }, pub)
     await s.post('/task/pay_order', { order_id: o.order_id as number, pay_password: '123456' }, pub)
     await platformReview(s.ctx, r.task_id as number, true)

@@ -90,7 +90,8 @@ interface World {
   s: TestServer
   tokens: string[]
   cate: number
-  pic: string
+  /** each user's own upload, by index in USERS */
+  pics: string[]
 }
 
 /** Escrow of each task equals what it still owes: places open or held, or the whole payment under review. */
@@ -214,12 +215,11 @@ async function apply(w: World, o: Op, tally: Tally) {
   const takes = await s.db.all(
     s.db.q.selectFrom('takes').select(['id', 'user_id', 'task_id', 'status', 'closed']).orderBy('id'),
   )
-  const tokenOf = async (userId: number) =>
-    w.tokens[
-      USERS.indexOf(
-        (await s.db.first(s.db.q.selectFrom('users').select('mobile').where('id', '=', userId)))!.mobile,
-      )
-    ]
+  const indexOf = async (userId: number) =>
+    USERS.indexOf(
+      (await s.db.first(s.db.q.selectFrom('users').select('mobile').where('id', '=', userId)))!.mobile,
+    )
+  const tokenOf = async (userId: number) => w.tokens[await indexOf(userId)]
   // Three indexes in four aim at the rows in the state the operation applies to, so each kind gets
   // done often; the fourth picks from all rows, so refusals get tried as well.
   const pick = <R>(rows: R[], n: number, fits: (r: R) => boolean) => {
@@ -248,7 +248,10 @@ async function apply(w: World, o: Op, tally: Tally) {
     case 'publish': {
       const r = await s.post(
         '/task/publish',
-        publishForm(w.cate, w.pic, s.clock.now(), { task_price: String(o.price / 100), task_count: o.count }),
+        publishForm(w.cate, w.pics[o.user], s.clock.now(), {
+          task_price: String(o.price / 100),
+          task_count: o.count,
+        }),
         w.tokens[o.user],
       )
       // most publishers pay at once; an unpaid task stays for the pay, remove and review steps
@@ -292,10 +295,11 @@ async function apply(w: World, o: Op, tally: Tally) {
           .where('task_id', '=', take.task_id)
           .where('kind', 'in', [5, 6]),
       )
+      const pic = w.pics[await indexOf(take.user_id)]
       const my_audit = JSON.stringify(
         proofs.map((p) => ({
           step_audit_id: p.id,
-          content: p.kind === 5 ? w.pic : '',
+          content: p.kind === 5 ? pic : '',
           description: p.kind === 6 ? 'done' : '',
         })),
       )
@@ -387,52 +391,56 @@ async function apply(w: World, o: Op, tally: Tally) {
 const PROPERTY_TIMEOUT = process.env.TAMSEL_TEST_PG ? 300_000 : 120_000
 
 describe('money invariant', () => {
-  it('random sequences keep the books balanced, escrow exact, beans conserved and no balance negative', async () => {
-    const tally: Tally = new Map()
-    await fc.assert(
-      fc.asyncProperty(fc.array(op, { minLength: 30, maxLength: 80 }), async (ops) => {
-        const s = await testServer()
-        try {
-          const w: World = { s, tokens: [], cate: await addCategory(s.db, '注册任务', 100, 1), pic: '' }
-          w.pic = await s.uploadUrl()
-          for (const m of USERS) {
-            w.tokens.push(await s.signIn(m))
-            // part of every balance is withdrawable, so payments mix both kinds of coin
-            await s.fund(m, 50_000, '123456', 48_000)
-            await earn(s, m, 20_000_000)
-            await beans(s, m, 100)
-            await s.post(
-              '/user/update_withdrawal',
-              { withdrawal_account: m, withdrawal_qrcode: w.pic, real_name: '测试' },
-              w.tokens.at(-1),
-            )
+  it(
+    'random sequences keep the books balanced, escrow exact, beans conserved and no balance negative',
+    async () => {
+      const tally: Tally = new Map()
+      await fc.assert(
+        fc.asyncProperty(fc.array(op, { minLength: 30, maxLength: 80 }), async (ops) => {
+          const s = await testServer()
+          try {
+            const w: World = { s, tokens: [], cate: await addCategory(s.db, '注册任务', 100, 1), pics: [] }
+            for (const m of USERS) {
+              w.tokens.push(await s.signIn(m))
+              w.pics.push(await s.uploadUrl(w.tokens.at(-1)))
+              // part of every balance is withdrawable, so payments mix both kinds of coin
+              await s.fund(m, 50_000, '123456', 48_000)
+              await earn(s, m, 20_000_000)
+              await beans(s, m, 100)
+              await s.post(
+                '/user/update_withdrawal',
+                { withdrawal_account: m, withdrawal_qrcode: w.pics.at(-1)!, real_name: '测试' },
+                w.tokens.at(-1),
+              )
+            }
+            for (const o of ops) {
+              const before = await withdrawable(s)
+              await apply(w, o, tally)
+              expect(await moneyTotals(s.db)).toMatchObject({
+                balanced: true,
+                negative: 0,
+                ledgerMismatch: 0,
+                beanLedgerMismatch: 0,
+              })
+              expect(await escrowMismatches(s)).toEqual([])
+              const b = await beanTotals(s)
+              expect(b.heldAndFees).toBe(b.given)
+              // only spending takes withdrawable coins; refunds, rewards and the rest never shrink them
+              if (!SPENDING.has(o.kind)) expect(shrunk(before, await withdrawable(s))).toEqual([])
+            }
+          } finally {
+            await s.close()
           }
-          for (const o of ops) {
-            const before = await withdrawable(s)
-            await apply(w, o, tally)
-            expect(await moneyTotals(s.db)).toMatchObject({
-              balanced: true,
-              negative: 0,
-              ledgerMismatch: 0,
-              beanLedgerMismatch: 0,
-            })
-            expect(await escrowMismatches(s)).toEqual([])
-            const b = await beanTotals(s)
-            expect(b.heldAndFees).toBe(b.given)
-            // only spending takes withdrawable coins; refunds, rewards and the rest never shrink them
-            if (!SPENDING.has(o.kind)) expect(shrunk(before, await withdrawable(s))).toEqual([])
-          }
-        } finally {
-          await s.close()
-        }
-      }),
-      { numRuns: 100 },
-    )
-    // A rule refusing every request of a kind would leave the books trivially balanced.
-    const rarelyDone = Object.entries(DOES)
-      .map(([kind, path]) => ({ kind, path, ...(tally.get(path) ?? { sent: 0, ok: 0 }) }))
-      .filter((t) => t.ok < ENOUGH)
-      .map((t) => `${t.kind} (${t.path}): ${t.ok} of ${t.sent} replies had code 0`)
-    expect(rarelyDone).toEqual([])
-  }, PROPERTY_TIMEOUT)
+        }),
+        { numRuns: 100 },
+      )
+      // A rule refusing every request of a kind would leave the books trivially balanced.
+      const rarelyDone = Object.entries(DOES)
+        .map(([kind, path]) => ({ kind, path, ...(tally.get(path) ?? { sent: 0, ok: 0 }) }))
+        .filter((t) => t.ok < ENOUGH)
+        .map((t) => `${t.kind} (${t.path}): ${t.ok} of ${t.sent} replies had code 0`)
+      expect(rarelyDone).toEqual([])
+    },
+    PROPERTY_TIMEOUT,
+  )
 })

@@ -25,7 +25,7 @@ describe('payment passwords', () => {
     await s.fund(mobile, 100_000)
     const r = await s.post(
       '/task/publish',
-      publishForm(await addCategory(s.db), await s.uploadUrl(), s.clock.now()),
+      publishForm(await addCategory(s.db), await s.uploadUrl(token), s.clock.now()),
       token,
     )
     expect(r.code).toBe(0)

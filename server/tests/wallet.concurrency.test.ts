@@ -18,7 +18,7 @@ describe('wallet over real HTTP, all at once', () => {
   afterEach(async () => await s.close())
 
   it('20 withdrawals of the whole balance: one is accepted, one amount held', async () => {
-    const url = await s.uploadUrl()
+    const url = await s.uploadUrl(a)
     await s.post(
       '/user/update_withdrawal',
       { withdrawal_account: 'a', withdrawal_qrcode: url, real_name: '张三' },

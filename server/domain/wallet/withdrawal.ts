@@ -40,7 +40,10 @@ export async function updateCollection(
 ) {
   if (!v.withdrawal_account.trim()) fail(Code.invalid, '支付宝账号不能为空')
   if (!v.real_name.trim()) fail(Code.invalid, '姓名不能为空')
-  const qrcode = await ownPicture(ctx, v.withdrawal_qrcode)
+  const qrcode = await ownPicture(ctx, v.withdrawal_qrcode, {
+    userId: user.id,
+    kept: user.withdrawal_qrcode,
+  })
   if (!qrcode) fail(Code.invalid, '请上传收款码')
   await ctx.db.run(
     ctx.db.q
