@@ -3,12 +3,12 @@
 // Refused: controls, format characters (direction marks and overrides, zero-width characters,
 // the soft hyphen, tags), Unicode's default-ignorable code points (Hangul fillers, variation
 // selectors on their own), characters that draw as a blank (the braille blank), line and
-// paragraph separators, private-use and noncharacters, lone surrogates (malformed text) and
-// stacks of combining marks. Kept: what emoji are built of where it builds one (a joiner between
+// paragraph separators, private-use and noncharacters, lone surrogates and the replacement
+// character (malformed text: a form decodes broken bytes to it) and stacks of combining marks. Kept: what emoji are built of where it builds one (a joiner between
 // two pictographs, a variation selector after a visible character, a flag's tag sequence).
 
 const REFUSED =
-  /[\p{Cc}\p{Cf}\p{Cs}\p{Co}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}\p{Noncharacter_Code_Point}\u2800]/u
+  /[\p{Cc}\p{Cf}\p{Cs}\p{Co}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}\p{Noncharacter_Code_Point}\u2800\ufffd]/u
 const MARK = /\p{M}/u
 const PICTOGRAPH = /\p{Extended_Pictographic}/u
 /** What a variation selector may follow: a character that draws something of its own. */
