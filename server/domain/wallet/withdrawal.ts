@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { verifyPayPassword, notify, refuseFrozen, WITHDRAWAL_FEE, type UserRow } from '../accounts'
 import { isUniqueViolation } from '../../db'
 import type { Ctx } from '../context'
-import { Code, fail } from '../errors'
+import { Code, fail, refuseUnique } from '../errors'
 import { dateTime, money } from '../format'
 import { changeCoins, debitWithdrawable, moneyFlow, platformRevenue } from '../money'
 import { COINS_PER_YUAN } from '../payments'
@@ -12,6 +12,7 @@ import { ownPicture } from '../uploads'
 /** Amounts offered on the withdrawal screen, in yuan hundredths; any other is a custom amount. */
 export const OFFERED = [1000, 2000, 5000, 10000, 20000]
 export const MIN_CUSTOM = 10000
+const ONE_A_DAY = '一个用户一天只能提现1次'
 
 /** Withdrawable yuan (hundredths) of the coins earned by rewards, dividends and envelopes. */
 export const withdrawable = (u: UserRow) => Math.floor(u.coins_earned / COINS_PER_YUAN)
@@ -82,21 +83,24 @@ export async function requestWithdrawal(ctx: Ctx, user: UserRow, amount: number,
         .where('day', '=', day)
         .where('status', '!=', WithdrawalStatus.failed),
     )
-    if (taken) fail(Code.refused, '一个用户一天只能提现1次')
+    if (taken) fail(Code.refused, ONE_A_DAY)
     await debitWithdrawable(db, user.id, coins, { kind: 'withdrawal', msg: `提现${money(amount)}元`, now })
-    await db.run(
-      db.q.insertInto('withdrawals').values({
-        trade_no: tradeNo,
-        user_id: user.id,
-        money: amount,
-        fee,
-        true_money: amount - fee,
-        coins,
-        day,
-        account: user.withdrawal_account,
-        real_name: user.real_name,
-        create_time: now,
-      }),
+    // a same-day request that passed the check above at the same moment meets the unique index
+    await refuseUnique(ONE_A_DAY, () =>
+      db.run(
+        db.q.insertInto('withdrawals').values({
+          trade_no: tradeNo,
+          user_id: user.id,
+          money: amount,
+          fee,
+          true_money: amount - fee,
+          coins,
+          day,
+          account: user.withdrawal_account,
+          real_name: user.real_name,
+          create_time: now,
+        }),
+      ),
     )
     return { trade_no: tradeNo, message: '提现申请已提交' }
   })
