@@ -6,6 +6,9 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { precompress } from './scripts/precompress'
 import { preloadEntryPage } from './scripts/preloadEntryPage'
 
+/** '@/x' is x from the repository root (tsconfig.json's paths; the layer rule reads it too). */
+export const ROOT_ALIAS = [{ find: /^@\//, replacement: `${import.meta.dirname}/` }]
+
 // The development salt; the server refuses it in production mode.
 export const DEV_SIGN_SALT = '0f3c9a5e7b1d42c8a6e9f0b3d5c7a1e2'
 
@@ -29,6 +32,7 @@ export default defineConfig({
     preloadEntryPage(/\/pages\/tabBar\/index\/index\.(?:ts|vue)$/),
     precompress(),
   ],
+  resolve: { alias: ROOT_ALIAS },
   // The debug hook of the end-to-end checks is only in their own build (e2e/build.ts).
   define: { ...appSettings(process.env), __TAMSEL_DEBUG_HOOK__: 'false' },
   build: {
