@@ -71,6 +71,9 @@ const schema = z.object({
   smsPerAddressDay: whole(1),
   smsPerMinute: whole(1),
   reportsPerMinute: whole(1),
+  /** Install reports kept per install (distinct attributions), and per address a day. */
+  reportsPerInstall: whole(1),
+  reportsPerAddressDay: whole(1),
   /** Event-loop delay above which requests are answered 503 at once (0 turns it off). */
   maxEventLoopDelayMs: whole(),
   /** The payout gateway (TAMSEL_PAYOUT_URL): approved withdrawals are paid through it. */
@@ -127,6 +130,8 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     smsPerAddressDay: 20,
     smsPerMinute: num(env.TAMSEL_SMS_PER_MINUTE, 60),
     reportsPerMinute: 10,
+    reportsPerInstall: 3,
+    reportsPerAddressDay: num(env.TAMSEL_REPORTS_PER_ADDRESS_DAY, 200),
     maxEventLoopDelayMs: num(env.TAMSEL_MAX_LOOP_DELAY_MS, 1000),
     payoutUrl: env.TAMSEL_PAYOUT_URL ?? '',
     payoutSecret: env.TAMSEL_PAYOUT_SECRET ?? '',

@@ -538,6 +538,17 @@ ALTER TABLE withdrawals ADD COLUMN payout_ref TEXT NOT NULL DEFAULT '';
 ALTER TABLE withdrawals ADD COLUMN payout_asked_at INTEGER;
 CREATE INDEX withdrawals_paying ON withdrawals(payout_next_at) WHERE payout_sent_at IS NOT NULL AND status = 1;`,
   },
+  {
+    // Install reports are bounded whether or not they name a device: each is keyed by its install
+    // (the device, else the signed-in user, else the address) and counted per install and per
+    // address, so anonymous reports cannot grow the table without end.
+    name: '015_install_report_bounds',
+    sql: `
+ALTER TABLE install_reports ADD COLUMN install_key TEXT NOT NULL DEFAULT '';
+ALTER TABLE install_reports ADD COLUMN address TEXT NOT NULL DEFAULT '';
+CREATE UNIQUE INDEX install_reports_once_per_install ON install_reports(install_key, payload_hash) WHERE install_key != '';
+CREATE INDEX install_reports_address ON install_reports(address, create_time);`,
+  },
 ]
 
 /** Applies the migrations not applied yet, each in its own transaction. */
