@@ -64,6 +64,8 @@ const schema = z.object({
   uploadsPerMinute: whole(1),
   uploadsPerDay: whole(1),
   uploadMbPerDay: whole(1),
+  /** Pictures that decode to more pixels than this (all frames together) are refused at upload. */
+  uploadMaxPixels: whole(1),
   /** Uploads no record refers to are removed after this many hours. */
   uploadGraceHours: z.number().min(0),
   smsPerNumberDay: whole(1),
@@ -124,6 +126,7 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     uploadsPerMinute: 10,
     uploadsPerDay: num(env.TAMSEL_UPLOADS_PER_DAY, 200),
     uploadMbPerDay: num(env.TAMSEL_UPLOAD_MB_PER_DAY, 200),
+    uploadMaxPixels: num(env.TAMSEL_UPLOAD_MAX_PIXELS, 24_000_000),
     uploadGraceHours: num(env.TAMSEL_UPLOAD_GRACE_H, 24),
     smsPerNumberDay: 5,
     smsPerDeviceDay: 10,

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import sharp, { type Metadata } from 'sharp'
 import type { DB } from '../db/schema'
 import type { Ctx } from './context'
 import { Code, fail } from './errors'
@@ -100,6 +101,47 @@ export function sniffImage(b: Buffer): { mime: string; ext: string } | null {
   )
     return { mime: 'image/webp', ext: 'webp' }
   return null
+}
+
+/**
+ * An upload decoded under a pixel limit and encoded anew in its own format: turned upright by its
+ * orientation tag first, and without the tags themselves (camera, place, time) or any other
+ * metadata of the phone; a GIF or WebP keeps its frames and their timing. The limit is checked
+ * on the declared size before anything is decoded, and again by the decoder (a declared size
+ * can lie). A refusal says why.
+ */
+export async function cleanPicture(
+  bytes: Buffer,
+  maxPixels: number,
+): Promise<{ bytes: Buffer; kind: { mime: string; ext: string } } | { refused: string }> {
+  const kind = sniffImage(bytes)
+  if (!kind) return { refused: '只能上传PNG、JPEG、GIF或WebP图片' }
+  const unreadable = { refused: '图片已损坏或无法识别，请重新选择' }
+  let meta: Metadata
+  try {
+    meta = await sharp(bytes, { limitInputPixels: false }).metadata()
+  } catch {
+    return unreadable
+  }
+  const pages = Math.max(1, meta.pages ?? 1)
+  if (!meta.width || !meta.height) return unreadable
+  if (meta.width * meta.height * pages > maxPixels)
+    return {
+      refused: `图片尺寸过大，请上传不超过${maxPixels >= 10_000 ? `${Math.floor(maxPixels / 10_000)}万` : maxPixels}像素的图片`,
+    }
+  const animated = pages > 1 && (kind.ext === 'gif' || kind.ext === 'webp')
+  let img = sharp(bytes, { animated, limitInputPixels: maxPixels, failOn: 'error' })
+  // frames carry no orientation tag, and a strip of them cannot be turned as one
+  if (!animated) img = img.rotate()
+  if (kind.ext === 'png') img = img.png()
+  else if (kind.ext === 'jpg') img = img.jpeg({ quality: 90 })
+  else if (kind.ext === 'webp') img = img.webp({ quality: 90 })
+  else img = img.gif()
+  try {
+    return { bytes: await img.toBuffer(), kind }
+  } catch {
+    return unreadable
+  }
 }
 
 export const MIME_BY_EXT: Record<string, string> = {
