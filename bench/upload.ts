@@ -31,6 +31,27 @@ async function drawn(width: number, height: number) {
   return sharp(Buffer.from(svg), { limitInputPixels: false }).png().toBuffer()
 }
 
+/** An animated GIF of `count` frames, each a different colour with a moving block. */
+async function frames(width: number, height: number, count: number) {
+  const each = await Promise.all(
+    Array.from({ length: count }, (_, i) =>
+      sharp({ create: { width, height, channels: 3, background: `hsl(${(i * 7) % 360},60%,60%)` } })
+        .composite([
+          {
+            input: { create: { width: width / 4, height: height / 4, channels: 3, background: '#222' } },
+            left: Math.floor(((i % 10) * width) / 13),
+            top: Math.floor(height / 3),
+          },
+        ])
+        .png()
+        .toBuffer(),
+    ),
+  )
+  return sharp(each, { join: { animated: true } })
+    .gif({ delay: 80 })
+    .toBuffer()
+}
+
 async function median(f: () => Promise<unknown>) {
   const times: number[] = []
   for (let i = 0; i < RUNS; i++) {
@@ -50,6 +71,7 @@ const pictures = [
   { name: '12 MP camera JPEG (4000×3000)', bytes: await photo(4000, 3000, 80) },
   { name: '40 MP drawn PNG (7728×5152)', bytes: await drawn(7728, 5152) },
   { name: '24 MP drawn PNG (6000×4000)', bytes: await drawn(6000, 4000) },
+  { name: '23 MP animated GIF (100 frames of 480×480)', bytes: await frames(480, 480, 100) },
   {
     name: 'phone screenshot PNG (1080×2400)',
     bytes: await sharp({ create: { width: 1080, height: 2400, channels: 3, background: '#f4f4f4' } })

@@ -136,7 +136,8 @@ export async function cleanPicture(
   if (kind.ext === 'png') img = img.png()
   else if (kind.ext === 'jpg') img = img.jpeg({ quality: 90 })
   else if (kind.ext === 'webp') img = img.webp({ quality: 90 })
-  else img = img.gif()
+  // a GIF's frames hold 256 colours at most already: the quantiser's quickest pass does, at half the cost
+  else img = img.gif({ effort: 1 })
   try {
     return { bytes: await img.toBuffer(), kind }
   } catch {
