@@ -13,7 +13,5 @@ export default defineConfig({
     outDir: resolve(import.meta.dirname, '..', 'dist-admin'),
     emptyOutDir: true,
     target: 'es2020',
-    // a desktop console on an office network: one component library chunk is fine
-    chunkSizeWarningLimit: 1500,
   },
 })

@@ -8,6 +8,8 @@ import type { PageModule, ScreenClass } from '../platform/pages/runtime'
 const controllers = import.meta.glob<{ default: ScreenClass }>([
   '../pages/*/*/*.ts',
   '!../pages/**/*.test.ts',
+  // started before any page loads, by the entry script itself
+  '!../pages/tabBar/index/early.ts',
 ])
 // A route whose entry names a shared view is drawn by that view from components/Screens/,
 // configured by its controller.

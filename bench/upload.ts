@@ -13,7 +13,13 @@ const RUNS = 3
 /** A photo-like picture: smooth colour with fine noise, as a camera's JPEG holds. */
 async function photo(width: number, height: number, quality: number) {
   const noise = await sharp({
-    create: { width, height, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 12 } },
+    create: {
+      width,
+      height,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 12 },
+    },
   })
     .png({ compressionLevel: 0 })
     .toBuffer()
