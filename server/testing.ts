@@ -192,7 +192,7 @@ export class TestServer {
     const detail = (await this.post('/user/task_detail', { id: takeId }, token)).order as {
       audit: { id: number; step_id: number }[]
     }
-    const proof = await this.uploadUrl()
+    const proof = await this.uploadUrl(token)
     const my_audit = JSON.stringify(
       detail.audit.map((a) =>
         a.step_id === 5
@@ -217,7 +217,7 @@ export class TestServer {
   async paidTask(pub: string, cate: number): Promise<number> {
     const published = await this.post(
       '/task/publish',
-      publishForm(cate, await this.uploadUrl(), this.clock.now()),
+      publishForm(cate, await this.uploadUrl(pub), this.clock.now()),
       pub,
     )
     const order = await this.post('/task/order', { origin_id: published.task_id as number }, pub)
@@ -404,7 +404,7 @@ export function publishForm(cateId: number, pictureUrl: string, now: number, ove
 export async function publishOrdered(s: TestServer, cateId: number, token: string, count: number) {
   const r = await s.post(
     '/task/publish',
-    publishForm(cateId, await s.uploadUrl(), s.clock.now(), { task_count: count, task_price: '10' }),
+    publishForm(cateId, await s.uploadUrl(token), s.clock.now(), { task_count: count, task_price: '10' }),
     token,
   )
   const taskId = r.task_id as number

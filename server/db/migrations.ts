@@ -570,6 +570,17 @@ CREATE TABLE staff_sign_in_misses (
 );
 CREATE INDEX staff_sign_in_misses_time ON staff_sign_in_misses(not_before);`,
   },
+  {
+    // Install reports are bounded whether or not they name a device: each is keyed by its install
+    // (the device, else the signed-in user, else the address) and counted per install and per
+    // address, so anonymous reports cannot grow the table without end.
+    name: '017_install_report_bounds',
+    sql: `
+ALTER TABLE install_reports ADD COLUMN install_key TEXT NOT NULL DEFAULT '';
+ALTER TABLE install_reports ADD COLUMN address TEXT NOT NULL DEFAULT '';
+CREATE UNIQUE INDEX install_reports_once_per_install ON install_reports(install_key, payload_hash) WHERE install_key != '';
+CREATE INDEX install_reports_address ON install_reports(address, create_time);`,
+  },
 ]
 
 /** The migrations this build knows, in order. */

@@ -281,6 +281,9 @@ export interface InstallReportsTable {
   create_time: number
   device_id: Generated<string>
   payload_hash: Generated<string>
+  /** the device id, else `user:<id>`, else `address:<address>`; '' on rows from before */
+  install_key: Generated<string>
+  address: Generated<string>
 }
 
 export interface DividendDaysTable {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../domain/context'
 import {
   COLLECT_INFO_KIND,
+  LINK_KIND,
   AUDIT_DATE_DEFAULT,
   AUDIT_DATES,
   hoursLabel,
@@ -17,6 +18,7 @@ import { withSimilar } from '../domain/pictures/proofs'
 import * as views from '../domain/views'
 import { endpoint } from '../http/api'
 import { f, z } from '../http/fields'
+import { hasHiddenChars, visibleLength } from '../domain/text'
 
 const element = (kinds: readonly number[], label: string) =>
   z
@@ -26,11 +28,16 @@ const element = (kinds: readonly number[], label: string) =>
         .int()
         .refine((k) => kinds.includes(k), `${label}类型不正确`),
       description: f.text(`${label}说明`, 100, 1, { lines: true }).transform((v) => v.trim()),
-      content: z.string(`${label}内容不正确`).max(500, `${label}内容不能超过500个字`).default(''),
+      // takers read and copy step texts: held to the same rule as every text
+      content: f.text(`${label}内容`, 500, 0, { lines: true }).default(''),
     })
     // what the step editor refuses: every kind but collected information needs its content
-    .refine((e) => e.id === COLLECT_INFO_KIND || e.content.trim() !== '', {
+    .refine((e) => e.id === COLLECT_INFO_KIND || visibleLength(e.content) > 0, {
       message: `请填写${label}内容`,
+      path: ['content'],
+    })
+    .refine((e) => e.id !== LINK_KIND || !hasHiddenChars(e.content), {
+      message: `${label}链接不能换行`,
       path: ['content'],
     })
 

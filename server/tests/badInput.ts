@@ -44,7 +44,9 @@ export interface World {
   tokens: Record<'pub' | 'taker' | 'stranger' | 'stale' | 'appealer', string>
   ids: Record<'pub' | 'taker' | 'stranger' | 'appealer', number>
   cate: number
+  /** the publisher's upload, and the taker's */
   pic: string
+  takerPic: string
   /** the publisher's running task, taken by the taker, submitted by the stranger, rejected for the appealer */
   task: number
   /** the stranger's running task, nobody's take */
@@ -94,9 +96,13 @@ async function build(): Promise<World> {
   const appealedBy = await signIn(APPEALED)
   await s.get('/user/logout', {}, tokens.stale)
   for (const m of [PUB, TAKER, STRANGER, APPEALER]) await s.fund(m, 1_000_000)
-  const pic = await s.uploadUrl()
+  // pictures belong to their uploader: the publisher's and the taker's own
+  const pic = await s.uploadUrl(tokens.pub)
+  const takerPic = await s.uploadUrl(tokens.taker)
   const running = async (token: string) => {
-    const t = (await s.post('/task/publish', publishForm(cate, pic, s.clock.now()), token)).task_id as number
+    const t = (
+      await s.post('/task/publish', publishForm(cate, await s.uploadUrl(token), s.clock.now()), token)
+    ).task_id as number
     const o = await s.post('/task/order', { origin_id: t }, token)
     await s.post('/task/pay_order', { order_id: o.order_id as number, pay_password: PASSWORD }, token)
     await platformReview(s.ctx, t, true)
@@ -156,7 +162,7 @@ async function build(): Promise<World> {
     await earn(s, m, 100_000_000)
     await s.post(
       '/user/update_withdrawal',
-      { withdrawal_account: m, withdrawal_qrcode: pic, real_name: '张三' },
+      { withdrawal_account: m, withdrawal_qrcode: m === PUB ? pic : takerPic, real_name: '张三' },
       token,
     )
   }
@@ -225,6 +231,7 @@ async function build(): Promise<World> {
     ids,
     cate,
     pic,
+    takerPic,
     task,
     otherTask,
     unpaid,

@@ -33,7 +33,7 @@ async function heldWithdrawal(token: string, mobile: string) {
   await earn(s, mobile, 120 * YUAN)
   await s.post(
     '/user/update_withdrawal',
-    { withdrawal_account: 'a@example.com', withdrawal_qrcode: await s.uploadUrl(), real_name: '张三' },
+    { withdrawal_account: 'a@example.com', withdrawal_qrcode: await s.uploadUrl(token), real_name: '张三' },
     token,
   )
   const w = await s.post('/user/withdrawal', { money: '100', pay_password: '123456' }, token)

@@ -13,6 +13,7 @@ import {
   addCategory,
   freshDbAddress,
   publishForm,
+  signed,
   testServer,
   tinyPng,
   type Reply,
@@ -36,7 +37,7 @@ describe('payment passwords', () => {
     await s.fund(mobile, 100_000)
     const r = await s.post(
       '/task/publish',
-      publishForm(await addCategory(s.db), await s.uploadUrl(), s.clock.now()),
+      publishForm(await addCategory(s.db), await s.uploadUrl(token), s.clock.now()),
       token,
     )
     expect(r.code).toBe(0)
@@ -455,6 +456,60 @@ describe('what anyone may write', () => {
     expect(await report('d3', '{"uid":1}')).toMatchObject({ code: 1, message: '操作过于频繁，请1分钟后再试' })
     expect(await s.db.all(s.db.q.selectFrom('install_reports').select('id'))).toHaveLength(2)
     expect((await report('d4', 'x'.repeat(2001))).code).toBe(422)
+  })
+
+  describe('install reports are bounded per install and per address', () => {
+    const reportFrom = async (address: string, payload: string, device = '', token = '') =>
+      (
+        await s.app.inject({
+          method: 'POST',
+          url: '/api/login/report',
+          remoteAddress: address,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({
+            ...signed({ openinstall: payload }, token),
+            device_id: device,
+          }).toString(),
+        })
+      ).json() as { code: number; message: string }
+    const rows = async () => (await s.db.all(s.db.q.selectFrom('install_reports').select('id'))).length
+
+    it('without a device id: 300 reports from 30 addresses keep a few per address, repeats once', async () => {
+      s = await testServer({ reportsPerInstall: 3, reportsPerAddressDay: 50 })
+      for (let a = 0; a < 30; a++)
+        for (let i = 0; i < 10; i++) await reportFrom(`10.0.0.${a}`, `{"channel":"c${i}"}`)
+      expect(await rows()).toBe(30 * 3)
+      expect(await reportFrom('10.0.1.1', '{"channel":"x"}')).toMatchObject({ code: 0 })
+      expect(await reportFrom('10.0.1.1', '{"channel":"x"}')).toMatchObject({ code: 0 })
+      expect(await rows()).toBe(30 * 3 + 1)
+      expect(await reportFrom('10.0.0.1', '{"channel":"new"}')).toMatchObject({
+        code: 1,
+        message: '安装信息已上报',
+      })
+    })
+
+    it('a new device id for every report: the address is capped for the day, then may report again', async () => {
+      s = await testServer({ reportsPerInstall: 3, reportsPerAddressDay: 10 })
+      const replies = []
+      for (let i = 0; i < 40; i++)
+        replies.push(await reportFrom('10.0.0.9', '{"channel":"c"}', `device-${i}`))
+      expect(replies.filter((r) => r.code === 0)).toHaveLength(10)
+      expect(replies.at(-1)).toMatchObject({ code: 1, message: '上报过于频繁，请24小时后再试' })
+      expect(await rows()).toBe(10)
+      // another address is not held back by this one
+      expect(await reportFrom('10.0.0.10', '{"channel":"c"}', 'device-x')).toMatchObject({ code: 0 })
+      s.clock.advance(86_400_000 + 1000)
+      expect(await reportFrom('10.0.0.9', '{"channel":"c"}', 'device-41')).toMatchObject({ code: 0 })
+    })
+
+    it('signed-in users without a device id behind one address are each their own install', async () => {
+      s = await testServer({ reportsPerInstall: 1, reportsPerAddressDay: 50 })
+      const tokens = [await s.signIn(A), await s.signIn(B)]
+      for (const token of tokens)
+        expect(await reportFrom('10.0.0.7', '{"channel":"c"}', '', token)).toMatchObject({ code: 0 })
+      expect(await reportFrom('10.0.0.7', '{"channel":"c"}')).toMatchObject({ code: 0 })
+      expect(await rows()).toBe(3)
+    })
   })
 
   it.each([

@@ -6,7 +6,7 @@ import type { StaffTable } from '../../db/schema'
 import { sha256 } from '../accounts/users'
 import type { Ctx } from '../context'
 import { counterName, take } from '../counters'
-import { BizError, Code, fail } from '../errors'
+import { BizError, Code, fail, refuseUnique } from '../errors'
 import { waitText } from '../limits'
 import { audit } from './audit'
 
@@ -57,11 +57,14 @@ export async function addStaff(ctx: Ctx, v: { name: string; role: Role; password
     fail(Code.refused, '该名字已被使用')
   const secret = generateSecret()
   const pass_hash = await hashStaffPassword(ctx.config.scryptCost, v.password)
+  // the check above passed for a second creation of the same name made while this one hashed
   const id = (
-    await db.run(
-      db.q
-        .insertInto('staff')
-        .values({ name, role: v.role, pass_hash, totp_secret: secret, create_time: ctx.clock.now() }),
+    await refuseUnique('该名字已被使用', () =>
+      db.run(
+        db.q
+          .insertInto('staff')
+          .values({ name, role: v.role, pass_hash, totp_secret: secret, create_time: ctx.clock.now() }),
+      ),
     )
   ).id
   return { id, secret, otpauth: generateURI({ issuer: TOTP_ISSUER, label: name, secret }) }

@@ -56,7 +56,8 @@ export interface PublishInput {
   audits: StepInput[]
 }
 
-export async function publish(ctx: Ctx, user: UserRow, f: PublishInput) {
+/** `seeded`: the demo seed publishes with our own seeded pictures; a user names only their own. */
+export async function publish(ctx: Ctx, user: UserRow, f: PublishInput, opts: { seeded?: boolean } = {}) {
   refuseFrozen(user)
   const { db } = ctx
   const now = ctx.clock.now()
@@ -75,7 +76,8 @@ export async function publish(ctx: Ctx, user: UserRow, f: PublishInput) {
   const elements: StepInput[] = []
   for (const s of [...f.steps, ...f.audits]) {
     const picture = PICTURE_KINDS.has(s.kind)
-      ? ((await ownPicture(ctx, s.content)) ?? fail(Code.invalid, '图片须通过本平台上传'))
+      ? ((await ownPicture(ctx, s.content, { userId: user.id, seeded: opts.seeded })) ??
+        fail(Code.invalid, '图片须通过本平台上传'))
       : s.content
     elements.push({ ...s, content: picture })
   }
