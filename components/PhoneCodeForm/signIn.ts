@@ -1,4 +1,5 @@
 import { asReply, type ScreenContext, type StoredUser } from '../../app/context'
+import { ROUTE } from '../../app/routes'
 import type { SendSmsRequest } from '../../common/api'
 import type { Params } from '../../platform/types'
 import { type SmsCountdown, WAIT_TEXT } from '../SmsCountdown/SmsCountdown'
@@ -6,8 +7,8 @@ import { AUTH_TOKEN, DEVICE_ID, DEVICE_INFO, PID, USER_INFO } from '../../app/st
 
 // Signing in by phone and SMS code: shared by the login and phone-binding screens.
 
-export const MINE_TAB = '/pages/tabBar/user/user'
-export const BINDING_ROUTE = '/pages/public/mobleBinding/mobleBinding'
+export const MINE_TAB = ROUTE.mineTab
+export const BINDING_ROUTE = ROUTE.phoneBinding
 export const MOBILE_HINT = '请输入11位手机号码！'
 export const CODE_HINT = '请输入正确的验证码！'
 

@@ -1,4 +1,5 @@
 import { asReply, type ScreenContext } from '../../app/context'
+import { ROUTE } from '../../app/routes'
 import type { AuditRecord, Received, StepRecord, TaskRecord as WireTaskRecord } from '../../common/api'
 
 /** Step kinds of a task and kinds of its proof requirements. */
@@ -98,7 +99,7 @@ export interface SheetActionTexts {
   busyOnShareText?: boolean
 }
 
-const RULES_ROUTE = '/pages/publishTask/taskRules/taskRules'
+const RULES_ROUTE = ROUTE.taskRules
 
 /**
  * What the buttons of a task sheet do: copy, enlarge, send to WeChat, save a QR picture.
