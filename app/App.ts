@@ -1,7 +1,7 @@
 import { asReply, type PageHelpers, type SessionState, type StoredUser } from './context'
 import { inviterOf, usesOaid } from './device'
 import { DEVICE_ID, DEVICE_INFO, PID, USER_INFO } from './storageKeys'
-import { toInt } from '../common/js/numbers'
+import { wholeNumber } from '../common/js/read'
 
 export { majorVersion } from './device'
 import type { Platform } from '../platform/types'
@@ -83,8 +83,8 @@ export class App {
     return this.$api.apipost('index/check_update').then(
       (raw) => {
         const reply = asReply(raw)
-        const latest = toInt(reply.version)
-        if (latest === undefined || !(latest > toInt(this.platform.device.versionCode())!)) return
+        const latest = wholeNumber(reply.version)
+        if (latest === undefined || !(latest > wholeNumber(this.platform.device.versionCode())!)) return
         this.platform.updater.update(String(reply.download_url ?? ''))
       },
       () => undefined,

@@ -3,7 +3,8 @@ import { ROUTE } from '../../app/routes'
 import type { SendSmsRequest } from '../../common/api'
 import type { Params } from '../../platform/types'
 import { type SmsCountdown, WAIT_TEXT } from '../SmsCountdown/SmsCountdown'
-import { AUTH_TOKEN, DEVICE_ID, DEVICE_INFO, PID, USER_INFO } from '../../app/storageKeys'
+import { AUTH_TOKEN, DEVICE_ID, DEVICE_INFO, PID } from '../../app/storageKeys'
+import { writeStoredUser } from '../../app/storedUser'
 
 // Signing in by phone and SMS code: shared by the login and phone-binding screens.
 
@@ -91,7 +92,7 @@ export function finishSignIn(ctx: ScreenContext, user: unknown, token?: unknown)
   // An earlier error of the sign-in ("验证码错误") must not stay up over the Mine tab.
   ctx.platform.feedback.clearToast()
   if (typeof token === 'string') ctx.platform.storage.set(AUTH_TOKEN, token)
-  ctx.platform.storage.set(USER_INFO, user)
+  writeStoredUser(ctx.platform.storage, user)
   ctx.session.login(user)
   ctx.nav.switchTab(MINE_TAB)
   return true
