@@ -310,6 +310,39 @@ describe('invitations', () => {
     expect(((await s.post('/user/promoter', {}, boss)).data as { amount: string }).amount).toBe('1')
   })
 
+  // a fee of 6 coins: 30% to the publisher's inviter, 20% to the inviter's inviter, the rest kept
+  it.each([
+    { name: 'invited by an invitee', inviters: 2, inviter: 180, grand: 120, kept: 300 },
+    { name: 'invited directly', inviters: 1, inviter: 180, grand: 0, kept: 420 },
+    { name: 'not invited', inviters: 0, inviter: 0, grand: 0, kept: 600 },
+  ])('a reviewed fee is shared with the inviters: $name', async ({ inviters, inviter, grand, kept }) => {
+    await s.signIn(PUB)
+    await s.signIn(HOLDER, inviters === 2 ? await s.userId(PUB) : undefined)
+    const publisher = await s.signIn(OTHER, inviters >= 1 ? await s.userId(HOLDER) : undefined)
+    await s.fund(OTHER, 6600)
+    const cate = await addCategory(s.db)
+    const id = (
+      await s.post('/task/publish', publishForm(cate, await s.uploadUrl(), s.clock.now()), publisher)
+    ).task_id as number
+    expect((await s.post('/user/task_pay', { task_id: id, pay_password: '123456' }, publisher)).code).toBe(0)
+    await platformReview(s.ctx, id, true)
+    const withdrawable = async (mobile: string) =>
+      (await s.db.first(
+        s.db.q.selectFrom('users').select(['coins', 'coins_earned']).where('mobile', '=', mobile),
+      ))!
+    expect(await withdrawable(HOLDER)).toEqual({ coins: inviter, coins_earned: inviter })
+    expect(await withdrawable(PUB)).toEqual({ coins: grand, coins_earned: grand })
+    const fees = await s.db.all(
+      s.db.q
+        .selectFrom('platform_ledger')
+        .select('amount')
+        .where('kind', '=', 'fee')
+        .where('task_id', '=', id),
+    )
+    expect(fees.map((f) => Number(f.amount))).toEqual([kept])
+    expect(await moneyTotals(s.db)).toMatchObject({ balanced: true, negative: 0 })
+  })
+
   it('the poster gets the user and a QR code of the invitation link', async () => {
     const token = await s.signIn(PUB)
     const r = await s.post('/user/invite_code', {}, token)
