@@ -79,6 +79,21 @@ describe('uploads', () => {
     ).toHaveLength(3)
   })
 
+  it("stop at the day's bytes as well as its files, until the first of the day is a day old", async () => {
+    s = await testServer({ uploadsPerDay: 100, uploadMbPerDay: 1 })
+    const token = await s.signIn(A)
+    // a picture carried by 600 KiB: trailing bytes after the image end are kept as sent
+    const big = Buffer.concat([tinyPng(), Buffer.alloc(600 * 1024)])
+    const up = () => s.upload(big, 'a.png', token)
+    expect((await up()).code).toBe(0)
+    s.clock.advance(3_600_000)
+    expect((await up()).code).toBe(0)
+    expect(await up()).toMatchObject({ code: 1, message: '今日上传已达上限，请23小时后再试' })
+    expect((await s.upload(tinyPng(), 'a.png', token)).code).toBe(1)
+    s.clock.advance(23 * 3_600_000 + 1)
+    expect((await up()).code).toBe(0)
+  })
+
   it('takes the session from a header as well', async () => {
     s = await testServer()
     const token = await s.signIn(A)
