@@ -278,6 +278,11 @@ describe('what anyone may write', () => {
   it.each([
     { name: 'a right-to-left override', nick: 'abc\u202Egpj.exe', ok: false },
     { name: 'a zero-width space', nick: 'ad\u200Bmin', ok: false },
+    { name: 'a word joiner', nick: 'ad\u2060min', ok: false },
+    { name: 'a left-to-right isolate', nick: 'abc\u2066gpj.exe', ok: false },
+    { name: 'a right-to-left isolate', nick: 'abc\u2067gpj.exe', ok: false },
+    { name: 'a first-strong isolate', nick: 'abc\u2068gpj.exe', ok: false },
+    { name: 'a pop of an isolate', nick: 'abc\u2069gpj.exe', ok: false },
     { name: 'NUL', nick: 'a\u0000b', ok: false },
     { name: 'a line break', nick: 'a\nb', ok: false },
     { name: 'only spaces', nick: '   ', ok: false },
