@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../app'
 import { ManualClock } from '../clock'
 import { openDb } from '../db'
@@ -125,7 +125,17 @@ describe('the daily dividend', () => {
 
   it('20 parallel claims inside the window credit once', async () => {
     s.clock.set(at(2, 12, 30))
+    // claims that read the share unclaimed and then lost it at the conditional update
+    const run = s.db.run.bind(s.db)
+    let lost = 0
+    vi.spyOn(s.db, 'run').mockImplementation(async (q) => {
+      const r = await run(q)
+      if (r.changes === 0 && /^update "dividend_shares"/i.test(q.compile().sql)) lost += 1
+      return r
+    })
     const replies = await Promise.all(Array.from({ length: 20 }, () => s.post('/money/receive', {}, holder)))
+    // SQLite runs the transactions one after another; on PostgreSQL they overlap and the update decides
+    if (s.db.dialect === 'postgres') expect(lost).toBeGreaterThan(0)
     expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
     expect(replies.find((r) => r.code === 0)!.message).toBe('领取成功，获得6金币')
     expect(replies.filter((r) => r.code !== 0).every((r) => r.message === '今日分红已领取')).toBe(true)
