@@ -181,10 +181,10 @@ describeE2E('earnings and referral', () => {
 
     // the rules, and the dividend in the bonus records
     await earnAgain.locator('.earn__rules').tap()
-    await a.locator('.fhgz').waitFor()
+    await a.locator('.dividend-rules').waitFor()
     await snap(a, 'earn-rules')
-    await a.locator('.fhgz__close').tap()
-    await a.locator('.fhgz').waitFor({ state: 'hidden' })
+    await a.locator('.dividend-rules__close').tap()
+    await a.locator('.dividend-rules').waitFor({ state: 'hidden' })
     await earnAgain.locator('.tamsel-titlebar__button', { hasText: '分红记录' }).tap()
     await expect.poll(() => routes(a)).toEqual([EARN, BONUS])
     const bonus = onPage(a, BONUS)

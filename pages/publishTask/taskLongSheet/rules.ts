@@ -1,5 +1,5 @@
-import type { OptionRecord, StepKind } from '../../../common/api/publish'
-import { PROOF_KINDS } from '../../../common/proofKinds'
+import type { OptionRecord, StepKind } from '@/common/api/publish'
+import { PROOF_KINDS } from '@/common/proofKinds'
 
 // The form's rules that need no screen: sections by category, money, deadline bounds, list upkeep.
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fail, fakeApp, ok, type FakeApp } from '../../../app/testing'
-import type { Params } from '../../../platform/types'
+import { fail, fakeApp, ok, type FakeApp } from '@/app/testing'
+import type { Params } from '@/platform/types'
 import type TaskLongSheetScreen from './taskLongSheet'
 import { earliestDeadline, PROOF_KINDS } from './rules'
 
@@ -387,24 +387,24 @@ describe('publishing form: payment password and submission', () => {
     )
     fill(screen)
     await confirm(app, screen)
-    expect([screen.passwordPopup.isOpen, screen.passwordPopup.pwd.money, screen.order_id]).toEqual([
+    expect([screen.passwordDialog.isOpen, screen.passwordDialog.pwd.money, screen.order_id]).toEqual([
       true,
       '66',
       501,
     ])
-    await screen.passwordPopup.submit(screen)
+    await screen.passwordDialog.submit(screen)
     expect(app.server.sent('/task/pay_order')).toEqual([])
-    for (const d of '111111') screen.passwordPopup.press(d)
-    await screen.passwordPopup.submit(screen)
+    for (const d of '111111') screen.passwordDialog.press(d)
+    await screen.passwordDialog.submit(screen)
     await app.flush()
     expect(app.toasts()).toEqual(['支付密码错误'])
-    expect([screen.passwordPopup.pwd.msg, screen.passwordPopup.value, screen.passwordPopup.isOpen]).toEqual([
+    expect([screen.passwordDialog.pwd.msg, screen.passwordDialog.value, screen.passwordDialog.isOpen]).toEqual([
       '支付密码错误',
       '',
       true,
     ])
-    screen.passwordPopup.press('1')
-    expect(screen.passwordPopup.pwd.msg).toBe('')
+    screen.passwordDialog.press('1')
+    expect(screen.passwordDialog.pwd.msg).toBe('')
     await screen.payWithPassword('222222')
     await app.flush()
     expect(app.server.sent('/task/pay_order')).toEqual([
@@ -429,7 +429,7 @@ describe('publishing form: payment password and submission', () => {
       fill(screen)
       await confirm(app, screen)
       if (at === 'pay') await screen.payWithPassword('111111')
-      expect([screen.rechargePopup.isOpen, screen.tipContent, screen.passwordPopup.isOpen]).toEqual([
+      expect([screen.rechargePopup.isOpen, screen.tipContent, screen.passwordDialog.isOpen]).toEqual([
         true,
         '金币余额不足，需支付66金币，请先充值',
         false,
@@ -445,7 +445,7 @@ describe('publishing form: payment password and submission', () => {
     const { app, screen } = await openForm(paying(), { storage: { userInfo: noPwd }, user: noPwd })
     fill(screen)
     await confirm(app, screen)
-    expect([screen.setPwdPopup.isOpen, screen.tipContent, screen.passwordPopup.isOpen]).toEqual([
+    expect([screen.setPwdPopup.isOpen, screen.tipContent, screen.passwordDialog.isOpen]).toEqual([
       true,
       '请设置支付密码',
       false,
@@ -476,7 +476,7 @@ describe('publishing form: payment password and submission', () => {
     fill(screen, '1.5', '7')
     expect([screen.feeShown, screen.totalShown]).toEqual(['1', '11.5'])
     await confirm(app, screen)
-    expect([screen.feeShown, screen.totalShown, screen.passwordPopup.pwd.money]).toEqual(['1', '11.5', pays])
+    expect([screen.feeShown, screen.totalShown, screen.passwordDialog.pwd.money]).toEqual(['1', '11.5', pays])
     screen.confirmCount(done(), '8')
     expect(screen.totalShown).toBe('13')
   })

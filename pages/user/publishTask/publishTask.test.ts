@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeApp, fail, ok, type Script } from '../../../app/testing'
+import { fakeApp, fail, ok, type Script } from '@/app/testing'
 import type MyPublishedScreen from './publishTask'
 import type { PublishedRow } from './publishTask'
 
@@ -118,14 +118,14 @@ describe('my published tasks: paying and top placement', () => {
   ])('paying an unpaid task: $name', async ({ end, opens }) => {
     const { app, screen } = await open()
     screen.pay(row({ status: 0, end_time: end }))
-    expect(screen.passwordPopup.isOpen).toBe(opens)
+    expect(screen.passwordDialog.isOpen).toBe(opens)
     expect(app.toasts()).toEqual(opens ? [] : ['截止时间不能选择低于当前时间24小时，请删除后，重发'])
   })
 
   it('without a payment password, paying offers to set one', async () => {
     const { app, screen } = await open({}, { password: '' })
     screen.pay(row({ status: 0 }))
-    expect(screen.passwordPopup.isOpen).toBe(false)
+    expect(screen.passwordDialog.isOpen).toBe(false)
     expect(screen.setPasswordPopup.isOpen).toBe(true)
     screen.confirmSetPassword()
     expect(app.nav.current()).toBe('/pages/user/playPwd/playPwd')
@@ -136,7 +136,7 @@ describe('my published tasks: paying and top placement', () => {
     screen.top(row())
     screen.payTop()
     expect(app.toasts()).toEqual(['选择置顶时间'])
-    expect(screen.passwordPopup.isOpen).toBe(false)
+    expect(screen.passwordDialog.isOpen).toBe(false)
     expect(screen.topSheet.isOpen).toBe(true)
   })
 
@@ -178,14 +178,14 @@ describe('my published tasks: paying and top placement', () => {
     screen.top(row({ id: 12 }))
     screen.chooseTop(1)
     screen.payTop()
-    expect(screen.passwordPopup.pwd.money).toBe('50')
+    expect(screen.passwordDialog.pwd.money).toBe('50')
     await screen.payWithPassword('123456')
     await app.flush()
     expect(app.server.sent('/user/task_top')).toEqual([
       expect.objectContaining({ task_id: 12, top_id: 2, pay_password: '123456' }),
     ])
-    expect(screen.passwordPopup.isOpen).toBe(stays)
-    expect(screen.passwordPopup.pwd.msg).toBe(msg)
+    expect(screen.passwordDialog.isOpen).toBe(stays)
+    expect(screen.passwordDialog.pwd.msg).toBe(msg)
     expect(screen.rechargePopup.isOpen).toBe(recharge)
     expect(app.toasts()).toEqual(toasts)
     expect(app.server.sent('/user/publish')).toHaveLength(reply.code === 0 ? 2 : 1)
