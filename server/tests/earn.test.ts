@@ -409,7 +409,7 @@ describe('invitations', () => {
     await s.fund(OTHER, 6600)
     const cate = await addCategory(s.db)
     const id = (
-      await s.post('/task/publish', publishForm(cate, await s.uploadUrl(), s.clock.now()), publisher)
+      await s.post('/task/publish', publishForm(cate, await s.uploadUrl(publisher), s.clock.now()), publisher)
     ).task_id as number
     expect((await s.post('/user/task_pay', { task_id: id, pay_password: '123456' }, publisher)).code).toBe(0)
     await platformReview(s.ctx, id, true)

@@ -181,8 +181,9 @@ describe('a publisher’s tasks', () => {
     const earned = async () =>
       (await s.db.first(s.db.q.selectFrom('users').select('coins_earned').where('mobile', '=', MIXED)))!
         .coins_earned
-    const id = (await s.post('/task/publish', publishForm(cate, await s.uploadUrl(), s.clock.now()), mixed))
-      .task_id as number
+    const id = (
+      await s.post('/task/publish', publishForm(cate, await s.uploadUrl(mixed), s.clock.now()), mixed)
+    ).task_id as number
     expect((await s.post('/user/task_pay', { task_id: id, pay_password: '123456' }, mixed)).code).toBe(0)
     s.clock.advance(5_000)
     await s.jobs()

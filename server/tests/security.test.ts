@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import { connect } from 'node:net'
@@ -5,6 +6,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import Fastify from 'fastify'
 import { openDb } from '../db'
+import { png } from '../dev/png'
 import { seed } from '../dev/seed'
 import { endpoint } from '../http/api'
 import { f, z } from '../http/fields'
@@ -123,8 +125,13 @@ describe('uploads', () => {
   it("stop at the day's bytes as well as its files, until the first of the day is a day old", async () => {
     s = await testServer({ uploadsPerDay: 100, uploadMbPerDay: 1 })
     const token = await s.signIn(A)
-    // a picture carried by 600 KiB: trailing bytes after the image end are kept as sent
-    const big = Buffer.concat([tinyPng(), Buffer.alloc(600 * 1024)])
+    // noise does not compress: stored again as PNG it stays over 600 KiB
+    const noise = randomBytes(460 * 460 * 3)
+    const big = png(460, 460, (x, y) => {
+      const i = (y * 460 + x) * 3
+      return [noise[i]!, noise[i + 1]!, noise[i + 2]!]
+    })
+    expect(big.length).toBeGreaterThan(600 * 1024)
     const up = () => s.upload(big, 'a.png', token)
     expect((await up()).code).toBe(0)
     s.clock.advance(3_600_000)
