@@ -19,6 +19,7 @@ import * as views from '../domain/views'
 import { endpoint } from '../http/api'
 import { f, z } from '../http/fields'
 import { hasHiddenChars, visibleLength } from '../domain/text'
+import { DO_STEP_KINDS, PROOF_STEP_KINDS } from '../domain/status'
 
 const element = (kinds: readonly number[], label: string) =>
   z
@@ -69,7 +70,7 @@ const publishSchema = z.object({
     '做单步骤',
     40_000,
     z
-      .array(element([1, 2, 3, 4], '步骤'), '做单步骤格式不正确')
+      .array(element(DO_STEP_KINDS, '步骤'), '做单步骤格式不正确')
       .min(1, '请添加做单步骤')
       .max(tasks.MAX_STEPS, `做单步骤不能超过${tasks.MAX_STEPS}步`),
   ),
@@ -77,7 +78,7 @@ const publishSchema = z.object({
     '审核验证',
     4000,
     z
-      .array(element([5, 6], '审核验证'), '审核验证格式不正确')
+      .array(element(PROOF_STEP_KINDS, '审核验证'), '审核验证格式不正确')
       .min(1, '请添加审核验证')
       .max(2, '审核验证不能超过2项'),
   ),

@@ -4,6 +4,7 @@ import { PasswordDialog, type PasswordScreen } from '@/components/PasswordDialog
 import { PopupHandle } from '@/platform/popup/handle'
 import type { PublishedTask, Received, TopOption as WireTopOption } from '@/common/api'
 import { ROUTE } from '@/app/routes'
+import { TASK_STATUS_NAMES, TaskStatus } from '@/common/api/status'
 
 /** One of the publisher's tasks as the list shows it. */
 export type PublishedRow = Received<PublishedTask>
@@ -92,11 +93,11 @@ export default class MyPublishedScreen extends Screen implements PasswordScreen 
   /** The buttons of a row, left to right. */
   actions(row: PublishedRow): RowAction[] {
     switch (Number(row.status)) {
-      case 0:
+      case TaskStatus.unpaid:
         return ['pay', 'remove']
-      case 1:
+      case TaskStatus.reviewing:
         return ['remove']
-      case 2:
+      case TaskStatus.running:
         return Number(row.is_top) === 1 ? ['off', 'review'] : ['off', 'top', 'review']
       default:
         return []
@@ -106,7 +107,8 @@ export default class MyPublishedScreen extends Screen implements PasswordScreen 
   /** The line under the buttons: the top placement while it runs, or how the task ended. */
   stateLine(row: PublishedRow): string {
     const status = Number(row.status)
-    if (status >= 3) return status === 3 ? '已结束' : '未通过'
+    if (status >= TaskStatus.ended)
+      return TASK_STATUS_NAMES[status === TaskStatus.ended ? TaskStatus.ended : TaskStatus.refused]
     if (Number(row.is_top) === 1)
       return `置顶中：${row.date !== undefined ? (row.btnText ?? '') : (row.end_time ?? '')}`
     return ''
