@@ -18,7 +18,7 @@ import { errorReplies } from './plugins/errors'
 import { jobTimer } from './plugins/jobs'
 import { pages } from './plugins/pages'
 import { pressure } from './plugins/pressure'
-import { OneLineLog } from './plugins/requestLog'
+import { RequestLog, requestIds } from './plugins/requestLog'
 import { routeGroups } from './plugins/routes'
 import { securityHeaders } from './plugins/security'
 
@@ -69,7 +69,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     logger: config.logger
       ? { level: config.logLevel, ...(opts.logStream ? { stream: opts.logStream } : {}) }
       : false,
-    logController: new OneLineLog(),
+    logController: new RequestLog(),
+    genReqId: requestIds(),
+    // The forwarded client address counts only from a configured balancer; else the socket's.
+    trustProxy: config.trustedProxies.length ? config.trustedProxies : false,
     bodyLimit: 1024 * 1024,
     // A body that trickles in is cut: the whole request within the time-out, and a socket that
     // sends nothing for a while is closed.

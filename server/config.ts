@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import { z } from 'zod'
 
 // The development salt, the same value the app is built with by default (vite.config.ts).
@@ -10,6 +11,15 @@ const whole = (min = 0) => z.number().int().min(min)
 /** An http(s) address, or empty for none. */
 const httpUrlOrNone = (setting: string) =>
   z.union([z.literal(''), z.url({ protocol: /^https?$/, error: `${setting} must be an http(s) URL` })])
+
+/** An IPv4 or IPv6 address, or a network of them in CIDR form (10.0.0.0/8, fd00::/8). */
+export function isAddressOrNetwork(text: string): boolean {
+  const [address, bits, extra] = text.split('/')
+  const family = isIP(address)
+  if (!family || extra !== undefined) return false
+  if (bits === undefined) return true
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128)
+}
 
 const schema = z.object({
   mode: z.enum(['development', 'production']),
@@ -78,6 +88,15 @@ const schema = z.object({
   /** The key both sides sign payout messages with (TAMSEL_PAYOUT_SECRET). */
   payoutSecret: z.string(),
   payoutTimeoutMs: whole(1),
+  /**
+   * The balancers in front (TAMSEL_TRUSTED_PROXIES, comma-separated addresses or networks): only
+   * a request from one of them has its forwarded client address believed. None by default.
+   */
+  trustedProxies: z.array(
+    z.string().refine(isAddressOrNetwork, {
+      error: (i) => `TAMSEL_TRUSTED_PROXIES: ${JSON.stringify(i.input)} is not an address or network`,
+    }),
+  ),
 })
 export type Config = z.infer<typeof schema>
 
@@ -131,6 +150,10 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     payoutUrl: env.TAMSEL_PAYOUT_URL ?? '',
     payoutSecret: env.TAMSEL_PAYOUT_SECRET ?? '',
     payoutTimeoutMs: num(env.TAMSEL_PAYOUT_TIMEOUT_S, 10) * 1000,
+    trustedProxies: (env.TAMSEL_TRUSTED_PROXIES ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
     ...overrides,
   }
   const parsed = schema.safeParse(raw)

@@ -50,6 +50,7 @@ export const TEST_CONFIG: Partial<Config> = {
   maxEventLoopDelayMs: 0,
   payoutUrl: '',
   payoutSecret: '',
+  trustedProxies: [],
 }
 
 export function signed(fields: Fields, token = '') {
