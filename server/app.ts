@@ -11,7 +11,7 @@ import { webhookSms } from './domain/accounts/smsGateway'
 import type { Ctx } from './domain/context'
 import { runJobs } from './domain/jobs'
 import { payoutGateway } from './domain/payouts/gateway'
-import { bodies } from './plugins/bodies'
+import { API_BODY_LIMIT, bodies } from './plugins/bodies'
 import { compression } from './plugins/compression'
 import { cors } from './plugins/cors'
 import { errorReplies } from './plugins/errors'
@@ -73,7 +73,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     genReqId: requestIds(),
     // The forwarded client address counts only from a configured balancer; else the socket's.
     trustProxy: config.trustedProxies.length ? config.trustedProxies : false,
-    bodyLimit: 1024 * 1024,
+    // no route reads more (the upload's multipart parser and the payout notices keep their own)
+    bodyLimit: API_BODY_LIMIT,
     // A body that trickles in is cut: the whole request within the time-out, and a socket that
     // sends nothing for a while is closed.
     requestTimeout: config.requestTimeoutMs,

@@ -1,11 +1,23 @@
 // What an operator relies on behind a balancer: addresses, log lines, health, metrics, body limits.
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { Readable } from 'node:stream'
+import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { loadConfig, type Config } from '../config'
-import { freshDb, signed, TEST_CONFIG } from '../testing'
+import { png } from '../dev/png'
+import { API_BODY_LIMIT, MAX_FORM_FIELDS } from '../plugins/bodies'
+import {
+  addCategory,
+  freshDb,
+  publishForm,
+  signed,
+  TEST_CONFIG,
+  testServer,
+  type TestServer,
+} from '../testing'
 
 type App = Awaited<ReturnType<typeof buildApp>>
 let app: App | undefined
@@ -133,4 +145,112 @@ describe('the client address', () => {
       expect(() => loadConfig({}, { TAMSEL_TRUSTED_PROXIES: value })).toThrow(/TAMSEL_TRUSTED_PROXIES/)
     },
   )
+})
+
+describe('request bodies', () => {
+  let s: TestServer
+  beforeAll(async () => (s = await testServer()))
+  afterAll(async () => await s.close())
+
+  const han = (n: number) => '步'.repeat(n)
+  /** The longest publish form the app can send: every step and proof at its longest. */
+  async function longestPublish(token: string) {
+    const picture = await s.uploadUrl()
+    const steps = Array.from({ length: 20 }, (_, i) => ({
+      description: han(100),
+      content: han(500),
+      url: '',
+      name: '数据',
+      id: 3,
+      sort: i + 1,
+    }))
+    const audit = [
+      { description: han(100), content: picture, url: picture, name: '验证图', id: 5 },
+      { description: han(100), content: han(500), url: '', name: '收集信息', id: 6 },
+    ]
+    const fields = publishForm(await addCategory(s.db), picture, s.clock.now(), {
+      name: han(12),
+      step: JSON.stringify(steps),
+      audit: JSON.stringify(audit),
+    })
+    return new URLSearchParams(
+      Object.entries(signed(fields, token)).map(([k, v]) => [k, String(v)]),
+    ).toString()
+  }
+
+  const post = (url: string, payload: string | Buffer | Readable, headers: Record<string, string> = {}) =>
+    s.app.inject({
+      method: 'POST',
+      url,
+      payload,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    })
+
+  it('takes the longest publish form the app can send, within the limit', async () => {
+    const body = await longestPublish(await s.signIn('13300000011'))
+    const size = Buffer.byteLength(body)
+    expect(size).toBeGreaterThan(100 * 1024)
+    expect(size).toBeLessThan(API_BODY_LIMIT)
+    const res = await post('/api/task/publish', body)
+    expect(res.json()).toMatchObject({ code: 0 })
+  })
+
+  const big = 'a=' + 'x'.repeat(API_BODY_LIMIT)
+  it.each([
+    {
+      name: 'a declared length over the limit',
+      payload: () => big,
+      headers: {} as Record<string, string>,
+      message: '请求内容过大',
+    },
+    {
+      name: 'a body without a length that grows over the limit',
+      payload: () => Readable.from([Buffer.from(big)]),
+      headers: {},
+      message: '请求内容过大',
+    },
+    {
+      name: 'a quarter of a million empty keys in a small body',
+      payload: () => '&'.repeat(MAX_FORM_FIELDS) + 'platform=android',
+      headers: {},
+      message: '请求内容过大',
+    },
+    {
+      name: 'JSON, which the app never sends',
+      payload: () => JSON.stringify(signed({})),
+      headers: { 'content-type': 'application/json' },
+      message: '请求格式不正确',
+    },
+    {
+      name: 'no content type',
+      payload: () => 'a=1',
+      headers: { 'content-type': '' },
+      message: '请求格式不正确',
+    },
+  ])('refuses on every API path, known or not: $name', async ({ payload, headers, message }) => {
+    for (const url of ['/api/login/check', '/api/task/publish', '/api/no/such/path']) {
+      const res = await post(url, payload(), headers)
+      expect(res.statusCode, url).toBe(200)
+      expect(res.json(), url).toEqual({ code: 422, message })
+    }
+  })
+
+  it('takes a form with a charset parameter, as some phones send it', async () => {
+    const res = await post('/api/login/check', new URLSearchParams(signed({})).toString(), {
+      'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+    })
+    expect(res.json()).toMatchObject({ code: 0 })
+  })
+
+  it('leaves the picture upload its own, larger limit', async () => {
+    // noise does not compress: a picture far above the API's limit
+    const noise = randomBytes(400 * 400 * 3)
+    const noisy = png(400, 400, (x, y) => {
+      const i = (y * 400 + x) * 3
+      return [noise[i], noise[i + 1], noise[i + 2]]
+    })
+    expect(noisy.length).toBeGreaterThan(2 * API_BODY_LIMIT)
+    const r = await s.upload(noisy, 'big.png')
+    expect(r).toMatchObject({ code: 0 })
+  })
 })
