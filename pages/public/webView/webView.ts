@@ -1,4 +1,4 @@
-import { Screen, type Query } from '../../../app/context'
+import { Screen, type Query } from '@/app/context'
 
 export const REFUSED = '无法打开此链接：只能打开 http 或 https 网址'
 export const MISSING = '没有要打开的链接'
