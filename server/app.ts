@@ -15,6 +15,7 @@ import { API_BODY_LIMIT, bodies } from './plugins/bodies'
 import { compression } from './plugins/compression'
 import { cors } from './plugins/cors'
 import { errorReplies } from './plugins/errors'
+import { health } from './plugins/health'
 import { jobTimer } from './plugins/jobs'
 import { pages } from './plugins/pages'
 import { pressure } from './plugins/pressure'
@@ -122,6 +123,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(compression)
   await app.register(bodies)
   await app.register(errorReplies)
+  await app.register(health, { ctx })
   await app.register(routeGroups, { ctx, dev })
   await app.register(pages, { dist, adminDist: resolve(config.adminDistDir) })
   await app.register(jobTimer, { intervalMs: config.jobIntervalMs })

@@ -540,6 +540,9 @@ CREATE INDEX withdrawals_paying ON withdrawals(payout_next_at) WHERE payout_sent
   },
 ]
 
+/** Every migration this build knows, in order. */
+export const MIGRATION_NAMES: readonly string[] = migrations.map((m) => m.name)
+
 /** Applies the migrations not applied yet, each in its own transaction. */
 export function migrate(raw: Database.Database) {
   raw.exec(

@@ -4,19 +4,18 @@ import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 
 const OPEN_PREFIXES = ['/api', '/upload', '/dev', '/payout', '/public', '/.well-known', '/admin']
+/** What the operator's tools ask: never answered with the app's page. */
+const SERVICE_PREFIXES = ['/healthz', '/readyz', '/metrics']
 // Files at fixed addresses that shared links point at (the share thumbnail), outside the app's build.
 const PUBLIC_DIR = resolve(import.meta.dirname, '..', 'public')
-
-/** Paths the operator's tools ask: never answered with the app's page. */
-const SERVICE_PATHS = ['/healthz', '/readyz', '/metrics']
 
 /**
  * Only a page address gets index.html: a missing script or style answered with a page would
  * leave the app on its launch screen for ever instead of failing where it can be seen.
  */
 function isPageNavigation(path: string): boolean {
-  if (OPEN_PREFIXES.some((p) => path === p || path.startsWith(p + '/'))) return false
-  if (SERVICE_PATHS.includes(path)) return false
+  const under = (p: string) => path === p || path.startsWith(p + '/')
+  if (OPEN_PREFIXES.some(under) || SERVICE_PREFIXES.some(under)) return false
   if (path.startsWith('/assets/')) return false
   return !/\.[A-Za-z0-9]+$/.test(path.slice(path.lastIndexOf('/') + 1))
 }

@@ -1,6 +1,7 @@
 // What an operator relies on behind a balancer: addresses, log lines, health, metrics, body limits.
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import type { Kysely } from 'kysely'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Readable } from 'node:stream'
@@ -252,5 +253,122 @@ describe('request bodies', () => {
     expect(noisy.length).toBeGreaterThan(2 * API_BODY_LIMIT)
     const r = await s.upload(noisy, 'big.png')
     expect(r).toMatchObject({ code: 0 })
+  })
+})
+
+describe('health and readiness', () => {
+  let s: TestServer | undefined
+  afterEach(async () => {
+    await s?.close().catch(() => {})
+    s = undefined
+  })
+
+  const PRODUCTION: Partial<Config> = {
+    mode: 'production',
+    signSalt: 'ab'.repeat(16),
+    smsWebhook: 'http://127.0.0.1:9/sms',
+    payoutUrl: 'http://127.0.0.1:9/pay',
+    payoutSecret: 'k'.repeat(32),
+  }
+  const readiness = async (t: TestServer) => {
+    const res = await t.app.inject({ method: 'GET', url: '/readyz' })
+    return {
+      status: res.statusCode,
+      body: res.json() as { code: number; message: string; checks: Record<string, string> },
+    }
+  }
+  const migrationsOf = (t: TestServer) =>
+    t.db.q as unknown as Kysely<{ schema_migrations: { name: string; applied_at: number } }>
+
+  it('are their own answers, never the app page, even where the app is built', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'tamsel-dist-'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
+    s = await testServer({ distDir: dist })
+    const live = await s.app.inject({ method: 'GET', url: '/healthz' })
+    expect(live.statusCode).toBe(200)
+    expect(live.json()).toEqual({ code: 0, message: 'alive' })
+    const ready = await readiness(s)
+    expect(ready).toEqual({
+      status: 200,
+      body: {
+        code: 0,
+        message: 'ready',
+        checks: { database: 'ok', sms: 'ok', payouts: 'ok', uploads: 'ok' },
+      },
+    })
+    // the page fallback still serves the app's addresses
+    expect((await s.app.inject({ method: 'GET', url: '/pages/index' })).body).toContain('<title>app</title>')
+    for (const url of ['/healthz/', '/readyz/x', '/metrics'])
+      expect((await s.app.inject({ method: 'GET', url })).body, url).not.toContain('<title>app</title>')
+  })
+
+  it('production with every setting it needs is ready', async () => {
+    s = await testServer(PRODUCTION)
+    expect((await readiness(s)).status).toBe(200)
+  })
+
+  it.each([
+    {
+      name: 'production without an SMS webhook',
+      config: { ...PRODUCTION, smsWebhook: '' },
+      check: 'sms',
+      reason: /TAMSEL_SMS_WEBHOOK/,
+    },
+    {
+      name: 'production without a payout gateway',
+      config: { ...PRODUCTION, payoutUrl: '', payoutSecret: '' },
+      check: 'payouts',
+      reason: /TAMSEL_PAYOUT_URL/,
+    },
+    {
+      name: 'an upload folder that cannot be written',
+      config: (() => {
+        const file = join(mkdtempSync(join(tmpdir(), 'tamsel-up-')), 'a-file')
+        writeFileSync(file, '')
+        return { uploadDir: join(file, 'uploads') }
+      })(),
+      check: 'uploads',
+      reason: /ENOTDIR|EEXIST/,
+    },
+  ])('answers 503 with the reason: $name', async ({ config, check, reason }) => {
+    s = await testServer(config)
+    const r = await readiness(s)
+    expect(r.status).toBe(503)
+    expect(r.body.code).toBe(503)
+    expect(r.body.message).toMatch(reason)
+    expect(r.body.checks[check]).toMatch(reason)
+    expect(Object.values(r.body.checks).filter((v) => v !== 'ok')).toHaveLength(1)
+    // alive all the same: the process needs no restart for a setting
+    expect((await s.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200)
+  })
+
+  it.each([
+    {
+      name: 'a migration not applied',
+      change: (t: TestServer) =>
+        migrationsOf(t).deleteFrom('schema_migrations').where('name', '=', '014_payouts'),
+      reason: /not applied: 014_payouts/,
+    },
+    {
+      name: 'a migration of a newer build',
+      change: (t: TestServer) =>
+        migrationsOf(t).insertInto('schema_migrations').values({ name: '999_future', applied_at: 1 }),
+      reason: /does not know: 999_future/,
+    },
+  ])('answers 503 for the database: $name', async ({ change, reason }) => {
+    s = await testServer()
+    await s.db.run(change(s))
+    const r = await readiness(s)
+    expect(r.status).toBe(503)
+    expect(r.body.checks.database).toMatch(reason)
+  })
+
+  it('answers 503 once the database is gone, and stays alive', async () => {
+    s = await testServer()
+    await s.db.close()
+    const r = await readiness(s)
+    expect(r.status).toBe(503)
+    expect(r.body.checks.database).toMatch(/^failed: /)
+    expect((await s.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200)
   })
 })
