@@ -17,6 +17,7 @@ import { cors } from './plugins/cors'
 import { errorReplies } from './plugins/errors'
 import { health } from './plugins/health'
 import { jobTimer } from './plugins/jobs'
+import { metrics } from './plugins/metrics'
 import { pages } from './plugins/pages'
 import { pressure } from './plugins/pressure'
 import { RequestLog, requestIds } from './plugins/requestLog'
@@ -123,6 +124,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(compression)
   await app.register(bodies)
   await app.register(errorReplies)
+  await app.register(metrics, { ctx, token: config.metricsToken })
   await app.register(health, { ctx })
   await app.register(routeGroups, { ctx, dev })
   await app.register(pages, { dist, adminDist: resolve(config.adminDistDir) })

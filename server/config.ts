@@ -89,6 +89,11 @@ const schema = z.object({
    * The balancers in front (TAMSEL_TRUSTED_PROXIES, comma-separated addresses or networks): only
    * a request from one of them has its forwarded client address believed. None by default.
    */
+  /** The bearer token that reads /metrics (TAMSEL_METRICS_TOKEN); empty: no metrics at all. */
+  metricsToken: z.union([
+    z.literal(''),
+    z.string().min(16, 'TAMSEL_METRICS_TOKEN must be at least 16 characters'),
+  ]),
   trustedProxies: z.array(
     z.string().refine(isAddressOrNetwork, {
       error: (i) => `TAMSEL_TRUSTED_PROXIES: ${JSON.stringify(i.input)} is not an address or network`,
@@ -183,6 +188,7 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     payoutUrl: env.TAMSEL_PAYOUT_URL ?? '',
     payoutSecret: env.TAMSEL_PAYOUT_SECRET ?? '',
     payoutTimeoutMs: num(env.TAMSEL_PAYOUT_TIMEOUT_S, 10) * 1000,
+    metricsToken: env.TAMSEL_METRICS_TOKEN ?? '',
     trustedProxies: (env.TAMSEL_TRUSTED_PROXIES ?? '')
       .split(',')
       .map((s) => s.trim())

@@ -51,6 +51,7 @@ export const TEST_CONFIG: Partial<Config> = {
   payoutUrl: '',
   payoutSecret: '',
   trustedProxies: [],
+  metricsToken: '',
 }
 
 export function signed(fields: Fields, token = '') {

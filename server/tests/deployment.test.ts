@@ -9,6 +9,7 @@ import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { loadConfig, type Config } from '../config'
 import { png } from '../dev/png'
+import { signFor } from '../http/sign'
 import { API_BODY_LIMIT, MAX_FORM_FIELDS } from '../plugins/bodies'
 import {
   addCategory,
@@ -370,5 +371,102 @@ describe('health and readiness', () => {
     expect(r.status).toBe(503)
     expect(r.body.checks.database).toMatch(/^failed: /)
     expect((await s.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200)
+  })
+})
+
+describe('metrics', () => {
+  const TOKEN = 'metrics-token-0123456789'
+  let s: TestServer | undefined
+  afterEach(async () => {
+    await s?.close()
+    s = undefined
+  })
+  const scrape = async (t: TestServer, auth = `Bearer ${TOKEN}`) =>
+    await t.app.inject({ method: 'GET', url: '/metrics', headers: auth ? { authorization: auth } : {} })
+  /** The value of one sample, 0 when it is absent. */
+  const sample = (text: string, name: string, labels: string) => {
+    const line = text.split('\n').find((l) => l.startsWith(`${name}{${labels}}`))
+    return line ? Number(line.split(' ').pop()) : 0
+  }
+
+  it.each([
+    { name: 'no token is set: there is no endpoint', token: '', auth: `Bearer ${TOKEN}`, status: 404 },
+    { name: 'no credentials', token: TOKEN, auth: '', status: 401 },
+    { name: 'a wrong token', token: TOKEN, auth: 'Bearer metrics-token-0123456780', status: 401 },
+    { name: 'the token but not as a bearer', token: TOKEN, auth: TOKEN, status: 401 },
+  ])('are not public: $name', async ({ token, auth, status }) => {
+    s = await testServer({ metricsToken: token })
+    const res = await scrape(s, auth)
+    expect(res.statusCode).toBe(status)
+    expect(res.body).not.toContain('tamsel_')
+  })
+
+  it('refuses a token too short to be secret', () => {
+    expect(() => loadConfig({}, { TAMSEL_METRICS_TOKEN: 'short' })).toThrow(/TAMSEL_METRICS_TOKEN/)
+  })
+
+  it('count requests by route and status, jobs, payouts and the event loop', async () => {
+    s = await testServer({ metricsToken: TOKEN })
+    await s.post('/login/check')
+    await s.post('/login/check')
+    await s.app.inject({ method: 'GET', url: '/api/no/such/path' })
+    await s.jobs()
+    const channel = s.ctx.payouts!
+    await channel.pay({ tradeNo: 'T1', amount: 100, payee: { account: 'a', name: 'n' } })
+    await channel.query('T1')
+    const res = await scrape(s)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^text\/plain/)
+    const text = res.body
+    const req = 'tamsel_http_request_duration_seconds_count'
+    expect(sample(text, req, 'method="POST",route="/api/login/check",status="200"')).toBe(2)
+    expect(sample(text, req, 'method="GET",route="unmatched",status="404"')).toBe(1)
+    expect(sample(text, 'tamsel_job_run_duration_seconds_count', 'outcome="ok"')).toBe(1)
+    expect(sample(text, 'tamsel_payout_outcomes_total', 'call="pay",outcome="paid"')).toBe(1)
+    expect(sample(text, 'tamsel_payout_outcomes_total', 'call="query",outcome="paid"')).toBe(1)
+    expect(text).toMatch(/^tamsel_event_loop_delay_seconds\{quantile="0\.99"\} \d/m)
+    // the pool is PostgreSQL's; SQLite has none to show
+    expect(text.includes('tamsel_db_pool_connections{state="total"}')).toBe(s.db.dialect === 'postgres')
+  })
+
+  it('tell SMS codes sent from sends refused before the gateway', async () => {
+    s = await testServer({ metricsToken: TOKEN })
+    const send = () => s!.post('/login/send_sms', { mobile: '13300000021', type: 2 })
+    expect((await send()).code).toBe(0)
+    expect((await send()).code).not.toBe(0) // once a minute per number
+    expect((await s.post('/login/send_sms', { mobile: '123', type: 2 })).code).not.toBe(0)
+    const text = (await scrape(s)).body
+    expect(sample(text, 'tamsel_sms_total', 'outcome="sent"')).toBe(1)
+    expect(sample(text, 'tamsel_sms_total', 'outcome="refused"')).toBe(2)
+    expect(sample(text, 'tamsel_sms_total', 'outcome="failed"')).toBe(0)
+  })
+
+  it('count a send the gateway failed as failed, not refused', async () => {
+    const salt = 'ab'.repeat(16)
+    s = await testServer({
+      metricsToken: TOKEN,
+      mode: 'production',
+      signSalt: salt,
+      smsWebhook: 'http://127.0.0.1:9/sms',
+    })
+    const ct = '1700000000000'
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/login/send_sms',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({
+        platform: 'android',
+        ct,
+        sign: signFor(salt, 'sha256', 'android', ct),
+        token: '',
+        device_id: 'd',
+        mobile: '13300000022',
+        type: '2',
+      }).toString(),
+    })
+    expect(res.json()).toMatchObject({ message: '短信发送失败，请稍后再试' })
+    const text = (await scrape(s)).body
+    expect(sample(text, 'tamsel_sms_total', 'outcome="failed"')).toBe(1)
+    expect(sample(text, 'tamsel_sms_total', 'outcome="refused"')).toBe(0)
   })
 })
