@@ -516,6 +516,8 @@ class PostgresDb extends Db {
 
   async close() {
     await this.q.destroy()
+    // Kysely ends the pool only when it ran a query itself, which it never does here
+    if (!this.pool.ended) await this.pool.end()
   }
 }
 
