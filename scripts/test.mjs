@@ -53,6 +53,8 @@ vitest('unit', [])
 const PROCESS_TESTS = [
   'server/tests/processes.test.ts',
   'server/tests/crash.test.ts',
+  // the README's nginx file in front of two processes: on PostgreSQL, where nginx is installed
+  'server/tests/nginx.test.ts',
   '--no-file-parallelism',
 ]
 vitest('processes', PROCESS_TESTS, { TAMSEL_PROCESS_TESTS: '1' })

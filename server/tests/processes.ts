@@ -18,7 +18,7 @@ export interface ServerProcess {
 }
 
 /** Starts `server/main.ts` on a free port against `dbAddress`; resolves once it listens. */
-export function startProcess(dbAddress: string): Promise<ServerProcess> {
+export function startProcess(dbAddress: string, extraEnv: Record<string, string> = {}): Promise<ServerProcess> {
   const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('TAMSEL_')))
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0'], {
     cwd: ROOT,
@@ -29,6 +29,7 @@ export function startProcess(dbAddress: string): Promise<ServerProcess> {
       TAMSEL_DB_POOL: '8',
       TAMSEL_MODE: 'development',
       TAMSEL_UPLOAD_DIR: mkdtempSync(join(tmpdir(), 'tamsel-proc-up-')),
+      ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
