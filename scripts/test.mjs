@@ -1,5 +1,5 @@
 // Runs every check and ends with one line "N passed, N failed".
-// Type checks and lint count as one test each; Vitest results are read from its JSON report.
+// Type checks, lint and the format check count as one test each; Vitest results are read from its JSON report.
 import { spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, readFileSync, readdirSync, existsSync } from 'node:fs'
@@ -45,6 +45,9 @@ else failed += 1
 
 if (run('lint', 'npx', ['eslint', '--cache', '--cache-location', 'node_modules/.cache/eslint/', '.']))
   passed += 1
+else failed += 1
+
+if (run('format', 'npx', ['prettier', '--check', '.'])) passed += 1
 else failed += 1
 
 vitest('unit', [])

@@ -398,11 +398,11 @@ describe('publishing form: payment password and submission', () => {
     await screen.passwordDialog.submit(screen)
     await app.flush()
     expect(app.toasts()).toEqual(['支付密码错误'])
-    expect([screen.passwordDialog.pwd.msg, screen.passwordDialog.value, screen.passwordDialog.isOpen]).toEqual([
-      '支付密码错误',
-      '',
-      true,
-    ])
+    expect([
+      screen.passwordDialog.pwd.msg,
+      screen.passwordDialog.value,
+      screen.passwordDialog.isOpen,
+    ]).toEqual(['支付密码错误', '', true])
     screen.passwordDialog.press('1')
     expect(screen.passwordDialog.pwd.msg).toBe('')
     await screen.payWithPassword('222222')
