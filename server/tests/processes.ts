@@ -18,7 +18,10 @@ export interface ServerProcess {
 }
 
 /** Starts `server/main.ts` on a free port against `dbAddress`; resolves once it listens. */
-export function startProcess(dbAddress: string, extraEnv: Record<string, string> = {}): Promise<ServerProcess> {
+export function startProcess(
+  dbAddress: string,
+  extraEnv: Record<string, string> = {},
+): Promise<ServerProcess> {
   const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('TAMSEL_')))
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0'], {
     cwd: ROOT,
