@@ -364,6 +364,24 @@ describe('health and readiness', () => {
     expect(r.body.checks.database).toMatch(reason)
   })
 
+  it('liveness answers while the loop lags; readiness and the API shed the load', async () => {
+    s = await testServer({ maxEventLoopDelayMs: 1 })
+    // keep the loop busy until the load check has sampled it
+    const spin = setInterval(() => {
+      const until = performance.now() + 30
+      while (performance.now() < until);
+    }, 40)
+    try {
+      await new Promise((r) => setTimeout(r, 1500))
+      const status = async (url: string) => (await s!.app.inject({ method: 'GET', url })).statusCode
+      expect(await status('/healthz')).toBe(200)
+      expect(await status('/readyz')).toBe(503)
+      expect(await status('/api/index/init')).toBe(503)
+    } finally {
+      clearInterval(spin)
+    }
+  })
+
   it('answers 503 once the database is gone, and stays alive', async () => {
     s = await testServer()
     await s.db.close()
