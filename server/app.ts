@@ -10,6 +10,7 @@ import { DevServices, unconfigured } from './dev/simulators'
 import { webhookSms } from './domain/accounts/smsGateway'
 import type { Ctx } from './domain/context'
 import { runJobs } from './domain/jobs'
+import { useBusinessZone } from './domain/businessTime'
 import { payoutGateway } from './domain/payouts/gateway'
 import { API_BODY_LIMIT, bodies } from './plugins/bodies'
 import { compression } from './plugins/compression'
@@ -65,6 +66,7 @@ function payoutChannel(config: Config, clock: Clock, warn: (line: string) => voi
 
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const config = loadConfig(opts.config)
+  useBusinessZone(config.timeZone)
   const db = opts.db ?? (await openDb(config.dbPath, { poolSize: config.dbPoolSize }))
   const clock = opts.clock ?? systemClock
   const app = Fastify({
@@ -128,8 +130,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(health, { ctx })
   await app.register(routeGroups, { ctx, dev })
   await app.register(pages, { dist, adminDist: resolve(config.adminDistDir) })
-  await app.register(jobTimer, { intervalMs: config.jobIntervalMs })
+  // closed after the job plugin's own hook (they run last registered first): a job never runs on a closed database
   if (!opts.db) app.addHook('onClose', async () => await db.close())
+  await app.register(jobTimer, { intervalMs: config.jobIntervalMs })
 
   await app.ready()
   return app
