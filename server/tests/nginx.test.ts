@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { platformReview } from '../domain/tasks'
 import {
   addCategory,
+  beijing,
   freshDbAddress,
   publishForm,
   publishOrdered,
@@ -207,6 +208,24 @@ describe.skipIf(!runs)('behind nginx, two server processes on one PostgreSQL dat
 
   // Until every process has refused it twice in a row: limits kept per process stop an address
   // only once each process has counted it.
+  it('keeps the business day of the time-zone setting with the host at UTC', async () => {
+    const token = await setup.signIn('13800000002')
+    const beijingDay = (ms: number) =>
+      new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(ms).split('-').map(Number)
+    const before = beijingDay(Date.now())
+    const index = (await api('127.0.0.2', '/money/index', {}, token)).data as {
+      start_time: number
+      end_time: number
+    }
+    const after = beijingDay(Date.now())
+    // the claim window is noon to two in Beijing, not in the host's UTC (20:00 to 22:00 there)
+    const windows = [before, after].map(([y, m, d]) => ({
+      start_time: beijing(y, m, d, 12) / 1000,
+      end_time: beijing(y, m, d, 14) / 1000,
+    }))
+    expect(windows).toContainEqual({ start_time: index.start_time, end_time: index.end_time })
+  })
+
   it('counts SMS sends by each client address, not by the balancer', async () => {
     let refusedInARow = 0
     for (let i = 0; i < 80 && refusedInARow < 2; i++) {
