@@ -51,6 +51,25 @@ function checks(ctx: Ctx): Record<string, Check> {
   }
 }
 
+interface Readiness {
+  code: number
+  message: string
+  checks: Record<string, string>
+}
+
+/** How long one readiness run answers for. */
+const REUSE_MS = 1000
+
+async function readiness(all: Record<string, Check>): Promise<Readiness> {
+  const results = await Promise.all(
+    Object.entries(all).map(async ([name, check]) => [name, await check().catch(reason)] as const),
+  )
+  const failed = results.filter(([, r]) => r !== null)
+  const checks = Object.fromEntries(results.map(([name, r]) => [name, r ?? 'ok']))
+  if (!failed.length) return { code: 0, message: 'ready', checks }
+  return { code: 503, message: failed.map(([name, r]) => `${name}: ${r}`).join('; '), checks }
+}
+
 const reason = (err: unknown) =>
   `failed: ${(err as { code?: string }).code ?? (err instanceof Error ? err.message : String(err))}`
 
@@ -64,17 +83,12 @@ export const health: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => 
     code: 0,
     message: 'alive',
   }))
+  // answered from one run for a moment: a flood of readiness asks costs one query and one file
+  let last: { at: number; answer: Promise<Readiness> } | null = null
   app.get('/readyz', async (_req, reply) => {
-    const results = await Promise.all(
-      Object.entries(all).map(async ([name, check]) => [name, await check().catch(reason)] as const),
-    )
-    const failed = results.filter(([, r]) => r !== null)
-    const status = Object.fromEntries(results.map(([name, r]) => [name, r ?? 'ok']))
-    if (!failed.length) return { code: 0, message: 'ready', checks: status }
-    return reply.code(503).send({
-      code: 503,
-      message: failed.map(([name, r]) => `${name}: ${r}`).join('; '),
-      checks: status,
-    })
+    const now = performance.now()
+    if (!last || now - last.at > REUSE_MS) last = { at: now, answer: readiness(all) }
+    const r = await last.answer
+    return r.code === 0 ? r : reply.code(503).send(r)
   })
 }

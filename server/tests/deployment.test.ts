@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Readable } from 'node:stream'
-import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, afterAll, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../app'
 import { loadConfig, type Config } from '../config'
 import { png } from '../dev/png'
@@ -380,6 +380,16 @@ describe('health and readiness', () => {
     } finally {
       clearInterval(spin)
     }
+  })
+
+  it('answers a burst of readiness asks from one run of its checks', async () => {
+    s = await testServer()
+    const asked = vi.spyOn(s.db, 'appliedMigrations')
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => s!.app.inject({ method: 'GET', url: '/readyz' })),
+    )
+    expect(answers.map((a) => a.statusCode)).toEqual(Array(20).fill(200))
+    expect(asked).toHaveBeenCalledTimes(1)
   })
 
   it('answers 503 once the database is gone, and stays alive', async () => {
