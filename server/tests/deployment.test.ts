@@ -157,7 +157,7 @@ describe('request bodies', () => {
   const han = (n: number) => '步'.repeat(n)
   /** The longest publish form the app can send: every step and proof at its longest. */
   async function longestPublish(token: string) {
-    const picture = await s.uploadUrl()
+    const picture = await s.uploadUrl(token)
     const steps = Array.from({ length: 20 }, (_, i) => ({
       description: han(100),
       content: han(500),

@@ -206,8 +206,7 @@ describe.skipIf(!runs)('behind nginx, two server processes on one PostgreSQL dat
     expect(takes).toHaveLength(1)
   })
 
-  // Until every process has refused it twice in a row: limits kept per process stop an address
-  // only once each process has counted it.
+  // Until it is refused twice in a row: the balancer alternates, so both processes hold it back.
   it('keeps the business day of the time-zone setting with the host at UTC', async () => {
     const token = await setup.signIn('13800000002')
     const beijingDay = (ms: number) =>
@@ -261,9 +260,10 @@ describe.skipIf(!runs)('behind nginx, two server processes on one PostgreSQL dat
       await setup.fund(mobile, 100_000)
       const task = await setup.post(
         '/task/publish',
-        publishForm(cate, await setup.uploadUrl(), setup.clock.now()),
+        publishForm(cate, await setup.uploadUrl(token), setup.clock.now()),
         token,
       )
+      expect(task.code, task.message).toBe(0)
       payers.push({ token, taskId: task.task_id as number })
     }
     const [first, second, ...guessers] = payers
@@ -281,7 +281,16 @@ describe.skipIf(!runs)('behind nginx, two server processes on one PostgreSQL dat
         if (stoppedInARow === 2) break
       }
     expect(stoppedInARow, 'an address guessing without end is stopped').toBe(2)
+    // users behind the other address who have missed once themselves, held back by their own
+    // address's count only
     for (const p of [first, second]) {
+      const missed = await api(
+        '127.0.0.3',
+        '/user/task_pay',
+        { task_id: p.taskId, pay_password: '000000' },
+        p.token,
+      )
+      expect(missed.message).toMatch(/还可尝试/)
       const right = await api(
         '127.0.0.3',
         '/user/task_pay',
