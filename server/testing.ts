@@ -56,6 +56,8 @@ export const TEST_CONFIG: Partial<Config> = {
   maxEventLoopDelayMs: 0,
   payoutUrl: '',
   payoutSecret: '',
+  trustedProxies: [],
+  metricsToken: '',
 }
 
 export function signed(fields: Fields, token = '') {
