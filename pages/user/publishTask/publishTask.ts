@@ -1,6 +1,7 @@
 import { Screen, asReply, type Query, type ScreenContext } from '@/app/context'
 import { NETWORK_ERROR, TabbedFeed, type FeedTitle } from '@/components/TabbedFeed/TabbedFeed'
 import { PasswordDialog, type PasswordScreen } from '@/components/PasswordDialog/PasswordDialog'
+import { hasPayPassword, settlePayment } from '@/components/PasswordDialog/payFlow'
 import { PopupHandle } from '@/platform/popup/handle'
 import type { PublishedTask, Received, TopOption as WireTopOption } from '@/common/api'
 import { ROUTE } from '@/app/routes'
@@ -131,7 +132,7 @@ export default class MyPublishedScreen extends Screen implements PasswordScreen 
       this.toast(DEADLINE_TOO_CLOSE)
       return
     }
-    if (!this.hasPassword()) return this.askForPassword()
+    if (!hasPayPassword(this.ctx)) return this.askForPassword()
     this.taskId = row.id ?? 0
     this.playText = PAY_TASK
     this.openPassword(row.total)
@@ -180,7 +181,7 @@ export default class MyPublishedScreen extends Screen implements PasswordScreen 
       this.toast(CHOOSE_TOP)
       return
     }
-    if (!this.hasPassword()) return this.askForPassword()
+    if (!hasPayPassword(this.ctx)) return this.askForPassword()
     this.topSheet.close()
     this.playText = PAY_TOP
     this.topId = option.id
@@ -195,24 +196,20 @@ export default class MyPublishedScreen extends Screen implements PasswordScreen 
       : this.ctx.post('/user/task_pay', { task_id: this.taskId, pay_password: digits })
     return sent.then(
       (raw) => {
-        const reply = asReply(raw)
-        const message = String(reply.message ?? '')
-        if (reply.code === 0) {
-          this.passwordDialog.cancel()
-          this.toast(message)
-          this.refetch()
-        } else if (reply.code === 3) {
-          // wrong password: the entry stays open for another try
-          this.passwordDialog.pwd.msg = message
-          this.passwordDialog.clear()
-        } else if (reply.code === 9) {
-          this.tipContent = message
-          this.passwordDialog.cancel()
-          this.rechargePopup.open()
-        } else {
-          this.passwordDialog.clear()
-          this.toast(message)
-        }
+        settlePayment(this.passwordDialog, asReply(raw), {
+          paid: (message) => {
+            this.toast(message)
+            this.refetch()
+          },
+          lowBalance: (message) => {
+            this.tipContent = message
+            this.rechargePopup.open()
+          },
+          refused: (message) => {
+            this.passwordDialog.clear()
+            this.toast(message)
+          },
+        })
       },
       () => {
         this.passwordDialog.clear()
@@ -241,11 +238,6 @@ export default class MyPublishedScreen extends Screen implements PasswordScreen 
     this.tipContent = text
     this.tipStatus = action
     this.confirmPopup.open()
-  }
-
-  private hasPassword(): boolean {
-    const user = this.ctx.session.userInfo
-    return !!user && !!user.password
   }
 
   private askForPassword(): void {
