@@ -32,6 +32,7 @@ import { appLinkRoutes } from './routes/appLinks'
 import { consoleRoutes } from './routes/console'
 import { earnRoutes } from './routes/earn'
 import { marketRoutes } from './routes/market'
+import { openApiRoute } from './http/openapi'
 import { messageRoutes } from './routes/messages'
 import { publishRoutes } from './routes/publish'
 import { MAX_UPLOAD, uploadRoutes } from './routes/upload'
@@ -249,6 +250,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   publishRoutes(app, ctx)
   walletRoutes(app, ctx)
   messageRoutes(app, ctx)
+  openApiRoute(app)
   earnRoutes(app, ctx)
   payoutRoutes(app, ctx)
   uploadRoutes(app, ctx)

@@ -2,7 +2,7 @@
 import type { Ctx, WechatIdentity } from '../context'
 import { Code, fail } from '../errors'
 import { changeTbean } from '../money'
-import { withoutHiddenChars } from '../text'
+import { withoutHiddenChars } from '../../../common/text'
 import { createSession } from './sessions'
 import { withSms } from './sms'
 import { findByMobile, getUser, type UserRow } from './users'
