@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { VERSION_CODE } from '../common/version'
 import { DEV_SIGN_SALT, httpUrlOrNone, settingsError, signDigestRule, signSaltRule } from '../common/settings'
 
 // The development salt, the same value the app is built with by default. Production mode refuses
@@ -131,7 +132,7 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     signSalt: env.TAMSEL_SIGN_SALT || DEV_SIGN_SALT,
     signDigest: env.TAMSEL_SIGN_DIGEST || 'sha256',
     reviewDelayS: num(env.TAMSEL_REVIEW_DELAY_S, mode === 'development' ? 5 : 600),
-    latestVersion: num(env.TAMSEL_LATEST_VERSION, 107),
+    latestVersion: num(env.TAMSEL_LATEST_VERSION, VERSION_CODE),
     packageUrl: env.TAMSEL_PACKAGE_URL ?? '',
     siteBaseUrl: env.TAMSEL_SITE_BASE_URL ?? '',
     pictureBase: (env.TAMSEL_PICTURE_BASE ?? '').replace(/\/$/, ''),
