@@ -56,6 +56,7 @@ vitest('unit', [])
 const PROCESS_TESTS = [
   'server/tests/processes.test.ts',
   'server/tests/crash.test.ts',
+  'server/tests/operations.test.ts',
   '--no-file-parallelism',
 ]
 vitest('processes', PROCESS_TESTS, { TAMSEL_PROCESS_TESTS: '1' })

@@ -15,6 +15,7 @@ import { publishingCost } from '../../../common/publishingCost'
 import type { Ctx } from '../context'
 import { Code, fail, oneOrFail } from '../errors'
 import { changeCoins, changeEscrow, platformRevenue } from '../money'
+import { rewardPublishing } from '../earn/daily'
 import { ownPicture } from '../uploads'
 import { DAY, MAX_STEPS, getTask, heldEscrow, moveOn, ownTask, refundToPublisher } from './rows'
 import { OrderStatus, TaskStatus } from '../status'
@@ -198,6 +199,7 @@ export async function settleOrder(ctx: Ctx, user: UserRow, orderId: number) {
         .where('id', '=', t.id)
         .where('status', '=', TaskStatus.unpaid),
     )
+    await rewardPublishing(db, user.id, now)
   })
 }
 

@@ -3,6 +3,7 @@ import { verifyPayPassword, notify, refuseFrozen, WITHDRAWAL_FEE, type UserRow }
 import { isUniqueViolation } from '../../db'
 import type { Ctx } from '../context'
 import { Code, fail, oneOrFail } from '../errors'
+import { dayKey } from '../businessTime'
 import { dateTime, money } from '../format'
 import { changeCoins, debitWithdrawable, moneyFlow, platformRevenue } from '../money'
 import { COINS_PER_YUAN } from '../payments'
@@ -15,13 +16,6 @@ export const MIN_CUSTOM = 10000
 
 /** Withdrawable yuan (hundredths) of the coins earned by rewards, dividends and envelopes. */
 export const withdrawable = (u: UserRow) => Math.floor(u.coins_earned / COINS_PER_YUAN)
-
-const pad = (n: number) => String(n).padStart(2, '0')
-/** The calendar day of the server's local time, the unit of "one withdrawal a day". */
-function dayOf(ms: number) {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
 
 export function ableMoney(ctx: Ctx, user: UserRow) {
   return {
@@ -69,7 +63,7 @@ export async function requestWithdrawal(ctx: Ctx, user: UserRow, amount: number,
   const fee = Math.floor((amount * WITHDRAWAL_FEE) / 100)
   const coins = amount * COINS_PER_YUAN
   const tradeNo = `W${now}${randomBytes(6).toString('hex')}`
-  const day = dayOf(now)
+  const day = dayKey(now)
   return await db.tx(async () => {
     const taken = await db.first(
       db.q
