@@ -34,6 +34,8 @@ export const f = {
         .string(bad(label))
         .trim()
         .refine((v) => (values as readonly number[]).includes(Number(v)) && /^\d+$/.test(v), `${label}不正确`)
+        // for the OpenAPI document: the check above is code, this says it
+        .meta({ enum: values.map(String) })
         .transform((v) => Number(v) as T),
     ),
   /**

@@ -85,6 +85,9 @@ describe('the server serves the endpoint map', () => {
     expect(signed).toEqual({ $ref: '#/components/schemas/Signed' })
     expect(own.required).toEqual(['cate_id'])
     expect(own.properties.cate_id).toMatchObject({ type: 'string', pattern: '^-?\\d{1,12}$' })
+    const myTask =
+      doc.paths['/api/user/my_task'].post.requestBody.content['application/x-www-form-urlencoded']
+    expect(myTask.schema.allOf[1].properties.status.enum).toEqual(['1', '2', '3', '4'])
     expect(doc.components.schemas.Signed.required).toEqual(['platform', 'ct', 'sign'])
     const logout = doc.paths['/api/user/logout'].get
     expect(logout.parameters.map((p: { name: string }) => p.name)).toContain('token')
