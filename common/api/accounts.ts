@@ -1,4 +1,5 @@
 // Wire types of the account endpoints (request fields beyond the common ones, reply payloads).
+import { hasHiddenChars, withoutHiddenChars } from '../text'
 import type { Empty, Id } from './common'
 import { f, get, NO_FIELDS, post, replies, sent, unread, z } from './fields'
 
@@ -63,8 +64,13 @@ const pidField = sent<number | undefined, Id>(
     .transform((v) => (v && /^\d{1,10}$/.test(v) ? Number(v) : undefined)),
 ).optional()
 const deviceFields = {
-  device_id: z.string('设备号不正确').max(200, '设备号过长').optional(),
-  device_info: z.string('设备信息不正确').max(4000, '设备信息过长').optional(),
+  device_id: z
+    .string('设备号不正确')
+    .max(200, '设备号过长')
+    .refine((v) => !hasHiddenChars(v), '设备号不能包含控制字符或不可见字符')
+    .optional(),
+  // the device describes itself: what it shows other than it reads is dropped, not refused
+  device_info: z.string('设备信息不正确').max(4000, '设备信息过长').transform(withoutHiddenChars).optional(),
   pid: pidField,
 }
 

@@ -4,7 +4,7 @@
 // numbers as digits), which is the type the app sees.
 import { z } from 'zod'
 import { parseMoney } from '../publishingCost'
-import { hasHiddenChars } from '../text'
+import { hasHiddenChars, visibleLength } from '../text'
 import type { Id } from './common'
 
 export { z }
@@ -39,16 +39,16 @@ export const f = {
         .transform((v) => Number(v) as T),
     ),
   /**
-   * Text a person reads: within `max`, at least `min` characters besides spaces, and nothing that
-   * shows other than it reads (control characters, NUL, direction overrides, zero-width
-   * characters). `lines` lets line breaks through, for reasons and answers.
+   * Text a person reads: within `max`, at least `min` characters that draw something, and nothing
+   * that shows other than it reads (see common/text). `lines` lets line breaks through, for
+   * reasons and answers.
    */
   text: (label: string, max: number, min = 0, opts: { lines?: boolean } = {}) =>
     z
       .string(bad(label))
       .max(max, `${label}不能超过${max}个字`)
       .refine((v) => !hasHiddenChars(v, opts.lines), `${label}不能包含控制字符或不可见字符`)
-      .refine((v) => v.trim().length >= min, min > 0 ? `请填写${label}` : `${label}不正确`),
+      .refine((v) => visibleLength(v) >= min, min > 0 ? `请填写${label}` : `${label}不正确`),
   /** An amount in hundredths; `unit` names it in the message of a minimum above one hundredth. */
   money: (label: string, min = 1, max = 100_000_000, unit = '') =>
     sent<number, string | number>(

@@ -1,5 +1,6 @@
 // Wire types of the publishing and review endpoints.
 import type { Empty, PagedList } from './common'
+import { hasHiddenChars, visibleLength } from '../text'
 import { f, NO_FIELDS, post, replies, unread, z } from './fields'
 import type { TaskRecord, TaskSummary } from './market'
 
@@ -119,6 +120,8 @@ export const AUDIT_DATES = [1, 6, 12, 24, 48, 72] as const
 export const LIMIT_TIMES = [10, 30, 60, 180, 360, 1440] as const
 /** The proof kind that asks the taker for information and carries no content of its own. */
 export const COLLECT_INFO_KIND = 6
+/** A step whose content is a link: one line. */
+export const LINK_KIND = 2
 export const MAX_STEPS = 20
 
 const element = (kinds: readonly number[], label: string) =>
@@ -129,11 +132,16 @@ const element = (kinds: readonly number[], label: string) =>
         .int()
         .refine((k) => kinds.includes(k), `${label}类型不正确`),
       description: f.text(`${label}说明`, 100, 1, { lines: true }).transform((v) => v.trim()),
-      content: z.string(`${label}内容不正确`).max(500, `${label}内容不能超过500个字`).default(''),
+      // takers read and copy step texts: held to the same rule as every text
+      content: f.text(`${label}内容`, 500, 0, { lines: true }).default(''),
     })
     // what the step editor refuses: every kind but collected information needs its content
-    .refine((e) => e.id === COLLECT_INFO_KIND || e.content.trim() !== '', {
+    .refine((e) => e.id === COLLECT_INFO_KIND || visibleLength(e.content) > 0, {
       message: `请填写${label}内容`,
+      path: ['content'],
+    })
+    .refine((e) => e.id !== LINK_KIND || !hasHiddenChars(e.content), {
+      message: `${label}链接不能换行`,
       path: ['content'],
     })
 

@@ -4,7 +4,7 @@ export const SERVICE_FEE = 10
 export const SERVICE_FEE_VIP = 7
 
 // the values a publisher may send back: the map's field schemas check them
-export { AUDIT_DATES, COLLECT_INFO_KIND, LIMIT_TIMES } from '../../common/api/publish'
+export { AUDIT_DATES, COLLECT_INFO_KIND, LIMIT_TIMES, LINK_KIND } from '../../common/api/publish'
 export const AUDIT_DATE_DEFAULT = 24
 export const LIMIT_TIME_DEFAULT = 60
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import * as accounts from '../domain/accounts'
 import type { Ctx } from '../domain/context'
 import { Code, fail } from '../domain/errors'
+import { withoutHiddenChars } from '../../common/text'
 import { ownPicture } from '../domain/uploads'
 import { endpoint, type FieldsOut } from '../http/api'
 import { SEND_SMS_MOBILE } from '../../common/api/accounts'
@@ -17,7 +18,7 @@ const newAccount = (v: { mobile: string; pid?: number; device_id?: string; devic
 
 /** The device id every request carries (outside the fields a route parses). */
 const deviceOf = (raw: Record<string, unknown>) =>
-  typeof raw.device_id === 'string' ? raw.device_id.slice(0, 200) : ''
+  typeof raw.device_id === 'string' ? withoutHiddenChars(raw.device_id.slice(0, 200)) : ''
 
 export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
   /** A way in: open to signed-out callers; answers `message`, the user and the new session's token. */
@@ -107,7 +108,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     const avatar =
       v.avatar === undefined
         ? undefined
-        : ((await ownPicture(ctx, v.avatar)) ?? fail(Code.invalid, '头像须通过本平台上传'))
+        : ((await ownPicture(ctx, v.avatar, { userId: user.id, kept: user.avatar })) ??
+          fail(Code.invalid, '头像须通过本平台上传'))
     await accounts.updateBase(ctx, user, { avatar, sex: v.sex, nick_name: v.nick_name?.trim() })
     return { message: '修改成功' }
   })

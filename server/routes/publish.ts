@@ -54,8 +54,8 @@ export function publishRoutes(app: FastifyInstance, ctx: Ctx) {
     return { order_id: o.orderId, amount: money(o.amount) }
   })
 
-  endpoint(app, ctx, '/task/pay_order', {}, async ({ fields: v, user }) => {
-    await tasks.payOrder(ctx, user, v.order_id, v.pay_password)
+  endpoint(app, ctx, '/task/pay_order', { payPassword: true }, async ({ fields: v, user, pay }) => {
+    await tasks.payOrder(ctx, user, v.order_id, pay)
     return { message: '支付成功，任务将提交平台审核' }
   })
 
@@ -65,13 +65,13 @@ export function publishRoutes(app: FastifyInstance, ctx: Ctx) {
 
   endpoint(app, ctx, '/user/top_cate', {}, () => ({ list: views.topCates() }))
 
-  endpoint(app, ctx, '/user/task_top', {}, async ({ fields: v, user }) => {
-    await tasks.buyTop(ctx, user, v.task_id, v.top_id, v.pay_password)
+  endpoint(app, ctx, '/user/task_top', { payPassword: true }, async ({ fields: v, user, pay }) => {
+    await tasks.buyTop(ctx, user, v.task_id, v.top_id, pay)
     return { message: '置顶成功' }
   })
 
-  endpoint(app, ctx, '/user/task_pay', {}, async ({ fields: v, user }) => {
-    await tasks.payTask(ctx, user, v.task_id, v.pay_password)
+  endpoint(app, ctx, '/user/task_pay', { payPassword: true }, async ({ fields: v, user, pay }) => {
+    await tasks.payTask(ctx, user, v.task_id, pay)
     return { message: '支付成功，任务将提交平台审核' }
   })
 

@@ -52,8 +52,8 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx) {
     app,
     ctx,
     '/user/withdrawal',
-    {},
-    async ({ fields: v, user }) => await requestWithdrawal(ctx, user, v.money, v.pay_password),
+    { payPassword: true },
+    async ({ fields: v, user, pay }) => await requestWithdrawal(ctx, user, v.money, pay),
   )
   endpoint(
     app,
@@ -75,8 +75,8 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx) {
     app,
     ctx,
     '/user/transfer_tbean',
-    {},
-    async ({ fields: v, user }) => await transferTbean(ctx, user, v.tbean, v.uid, v.pay_password),
+    { payPassword: true },
+    async ({ fields: v, user, pay }) => await transferTbean(ctx, user, v.tbean, v.uid, pay),
   )
 
   endpoint(app, ctx, '/user/vip_type', {}, async ({ user }) => await vipPlans(ctx, user))
