@@ -33,6 +33,8 @@ export interface SessionState {
   wechatBindTicket: string
   login(user: StoredUser): void
   logout(): void
+  /** Follows every turn of `hasLogin`; returns the way to stop. */
+  onChange(fn: () => void): () => void
 }
 
 

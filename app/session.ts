@@ -12,16 +12,34 @@ export class SessionStore implements SessionState {
   wechatBinding: { type: number; openId: string; wechat: Record<string, unknown> } | null = null
   wechatBindTicket = ''
   private readonly logoutHooks: Array<() => void> = []
+  private readonly changeHooks = new Set<() => void>()
 
   login(user: StoredUser): void {
+    const was = this.hasLogin
     this.userInfo = user
     this.hasLogin = true
+    if (!was) this.changed()
   }
 
   logout(): void {
+    const was = this.hasLogin
     this.hasLogin = false
     this.userInfo = ''
     for (const fn of this.logoutHooks) fn()
+    if (was) this.changed()
+  }
+
+  /**
+   * Called whenever `hasLogin` turns: a screen that decided on the session it found (the start-up
+   * check may still end it) follows the change. Returns the way to stop listening.
+   */
+  onChange(fn: () => void): () => void {
+    this.changeHooks.add(fn)
+    return () => void this.changeHooks.delete(fn)
+  }
+
+  private changed(): void {
+    for (const fn of [...this.changeHooks]) fn()
   }
 
   /** What the app forgets of the account on sign-out, beyond the keys the caller clears. */

@@ -91,6 +91,8 @@ export interface ReportRequest {
 
 export interface RefreshInfoReply {
   user: UserRecord | null
+  /** Present when the token's session ended because staff froze the account: their reason. */
+  frozen_reason?: string
 }
 
 export interface CheckWechatBindRequest {

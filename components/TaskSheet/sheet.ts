@@ -59,6 +59,9 @@ export class SheetData {
   }
 }
 
+/** Said after any share to WeChat went through. */
+export const SHARED = '分享成功！'
+
 export const bzTextList = ['①', '②', '③', '④', '⑤', '⑥', '⑦', '⑧', '⑨', '⑩']
 
 /** The marker of the n-th entry (from 0); entries past the tenth have none. */
@@ -175,7 +178,7 @@ export class TaskSheetActions {
     return wechat.share(opts).then(
       () => {
         if (busy) feedback.hideLoading()
-        this.ctx.$api.msg('分享成功！')
+        this.ctx.$api.msg(SHARED)
       },
       () => {
         if (busy) feedback.hideLoading()

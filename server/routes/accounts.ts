@@ -71,6 +71,11 @@ const in_user_update_base = z
 const in_user_set_password = z.object({ verify_code: f.smsCode(), password: f.payPassword() })
 
 export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
+  // A session ended by a freeze says why, so the app can tell its user rather than sign out in silence.
+  const noUser = async (token: string) => {
+    const reason = await accounts.frozenReason(ctx, token)
+    return reason === null ? { user: null } : { user: null, frozen_reason: reason }
+  }
   /** A way in: open to signed-out callers; answers `message`, the user and the new session's token. */
   const signInRoute = <S extends z.ZodType>(
     path: '/login/sign_up' | '/login/sign_in' | '/login/authorize' | '/login/authorize_bind',
@@ -83,9 +88,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
       return { message, user: await accounts.userRecord(ctx, r.user), token: r.token }
     })
 
-  endpoint(app, ctx, '/login/check', { auth: false }, async ({ user }) => ({
-    user: user ? await accounts.userRecord(ctx, user) : null,
-  }))
+  endpoint(app, ctx, '/login/check', { auth: false }, async ({ user, token }) =>
+    user ? { user: await accounts.userRecord(ctx, user) } : await noUser(token),
+  )
 
   endpoint(app, ctx, '/index/check_update', { auth: false }, () => ({
     version: ctx.config.latestVersion,
@@ -145,9 +150,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
   )
 
   // A signed-out caller gets no user rather than 401, so the Mine tab can show its signed-out state.
-  endpoint(app, ctx, '/user/refresh_info', { auth: false }, async ({ user }) => ({
-    user: user ? await accounts.userRecord(ctx, user) : null,
-  }))
+  endpoint(app, ctx, '/user/refresh_info', { auth: false }, async ({ user, token }) =>
+    user ? { user: await accounts.userRecord(ctx, user) } : await noUser(token),
+  )
 
   endpoint(
     app,
