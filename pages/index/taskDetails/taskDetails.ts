@@ -8,6 +8,7 @@ export const BTN_WAITING = '提交验证（倒计时）'
 export const BTN_FULL = '任务已被领完'
 export const BTN_TAKE = '接单'
 export const BTN_LOGIN = '马上登录接单'
+export const GONE = '任务不存在或已下架'
 
 /** A task as a taker sees it before taking it. */
 export default class TaskDetailScreen extends Screen {
@@ -33,6 +34,15 @@ export default class TaskDetailScreen extends Screen {
     return this.query.id !== undefined
   }
 
+  get missing(): boolean {
+    return this.sheet.missing
+  }
+
+  /** The way back from a task that is gone. */
+  leave(): void {
+    this.ctx.nav.back()
+  }
+
   override onLoad(query: Query): void {
     void this.load(queryText(query.task_id))
   }
@@ -40,6 +50,7 @@ export default class TaskDetailScreen extends Screen {
   async load(id: string): Promise<void> {
     // a failed call leaves the page as it was
     const task = await this.sheet.load(this.ctx, '/index/task_detail', id)
+    if (this.missing) this.ctx.nav.setTitle(GONE)
     if (!task) return
     this.ctx.nav.setTitle(String(task.title ?? task.name ?? ''))
     this.btnText = Number(task.able_count) === 0 ? BTN_FULL : this.hasLogin ? BTN_TAKE : BTN_LOGIN
