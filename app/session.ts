@@ -11,6 +11,11 @@ export class SessionStore implements SessionState {
    */
   wechatBinding: { type: number; openId: string; wechat: Record<string, unknown> } | null = null
   wechatBindTicket = ''
+  /**
+   * The SMS code of a payment-password change, carried from its first screen to the last in memory:
+   * a route's query lands in history and logs. A reload of a later screen starts the change again.
+   */
+  payPasswordCode = ''
   private readonly logoutHooks: Array<() => void> = []
   private readonly changeHooks = new Set<() => void>()
 
