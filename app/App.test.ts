@@ -126,8 +126,20 @@ describe('start-up: a session kept from the last run', () => {
       stored: { auth_token: '', userInfo: '' },
       modal: { title: '账号已冻结', content: '原因：批量刷单' },
     },
-    { name: 'an error reply keeps it', reply: fail(500, '服务器繁忙'), signedIn: true, stored: KEPT, modal: null },
-    { name: 'a lost connection keeps it', reply: transportError(), signedIn: true, stored: KEPT, modal: null },
+    {
+      name: 'an error reply keeps it',
+      reply: fail(500, '服务器繁忙'),
+      signedIn: true,
+      stored: KEPT,
+      modal: null,
+    },
+    {
+      name: 'a lost connection keeps it',
+      reply: transportError(),
+      signedIn: true,
+      stored: KEPT,
+      modal: null,
+    },
   ])('the check: $name', async ({ reply, signedIn, stored, modal }) => {
     const app = await launchApp({ scripts: { 'login/check': reply }, opts: { storage: KEPT } })
     expect(app.session.hasLogin).toBe(signedIn)
@@ -148,7 +160,10 @@ describe('start-up: a session kept from the last run', () => {
   })
 
   it('a store without a token starts signed out', () => {
-    const app = fakeApp({ 'login/check': ok({ user: null }) }, { storage: { auth_token: '', userInfo: USER } })
+    const app = fakeApp(
+      { 'login/check': ok({ user: null }) },
+      { storage: { auth_token: '', userInfo: USER } },
+    )
     void app.shell.app.onLaunch()
     expect(app.session.hasLogin).toBe(false)
   })

@@ -7,7 +7,6 @@ export type { Navigator, Query } from '../platform/pages/types'
 
 export type { ApiReply, Reply } from '../common/api'
 
-
 export interface PageHelpers {
   msg(text?: unknown): void
   msg2(text?: unknown): void
@@ -38,7 +37,6 @@ export interface SessionState {
   /** Follows every turn of `hasLogin`; returns the way to stop. */
   onChange(fn: () => void): () => void
 }
-
 
 /** Everything a screen controller or shared behaviour may use. */
 export interface ScreenContext {

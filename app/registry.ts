@@ -22,7 +22,7 @@ export const TITLE_BAR_BG = '#D42A17'
 export const VIP_TITLE_BAR_BG = '#E8C78E'
 export const PAGE_BG = '#F5F5F5'
 
-/** A route of this app; `view` names the shared view of components/screens/ that draws it. */
+/** A route of this app; `view` names the shared view of components/Screens/ that draws it. */
 export interface AppRoute extends RouteEntry {
   view?: SharedView
 }

@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { fakeApp, fail, ok } from '../../app/testing'
+import { fakeApp, fail, ok } from '@/app/testing'
 
 const SCREENS = [
   { screen: 'withdrawal', route: '/pages/user/withdrawal/withdrawal', content: '去设置支付密码，再来提现' },
-  { screen: 'bean transfer', route: '/pages/user/assignment/assignment', content: '去设置支付密码，再来转让T豆' },
+  {
+    screen: 'bean transfer',
+    route: '/pages/user/assignment/assignment',
+    content: '去设置支付密码，再来转让T豆',
+  },
 ]
 
 describe('no payment password set', () => {

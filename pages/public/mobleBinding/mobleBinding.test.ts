@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeApp, fail, ok } from '../../../app/testing'
+import { fakeApp, fail, ok } from '@/app/testing'
 import type MobleBindingScreen from './mobleBinding'
 
 const BINDING = '/pages/public/mobleBinding/mobleBinding'

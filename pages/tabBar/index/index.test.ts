@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fakeApp, fail, ok, status, transportError } from '../../../app/testing'
+import { fakeApp, fail, ok, status, transportError } from '@/app/testing'
 import { webAddress } from '../../public/webView/webView'
 import { sendHomeRequests } from './early'
 import type HomeFeedScreen from './index'

@@ -1,10 +1,10 @@
-import { Screen, asReply, type ScreenContext } from '../../../app/context'
-import { PopupHandle } from '../../../platform/popup/handle'
-import { Busy } from '../../../components/Busy/Busy'
-import { HOME_PULL_HINT, NETWORK_ERROR, TabbedFeed } from '../../../components/TabbedFeed/TabbedFeed'
-import type { TaskRowData } from '../../../components/TaskRow/types'
-import type { Banner, CategoryRow, Envelope, InitReply, Notice, Received } from '../../../common/api'
-import { ROUTE } from '../../../app/routes'
+import { Screen, asReply, type ScreenContext } from '@/app/context'
+import { PopupHandle } from '@/platform/popup/handle'
+import { Busy } from '@/components/Busy/Busy'
+import { HOME_PULL_HINT, NETWORK_ERROR, TabbedFeed } from '@/components/TabbedFeed/TabbedFeed'
+import type { TaskRowData } from '@/components/TaskRow/types'
+import type { Banner, CategoryRow, Envelope, InitReply, Notice, Received } from '@/common/api'
+import { ROUTE } from '@/app/routes'
 
 export type BannerItem = Received<Banner>
 /** A category as a feed tab title. */

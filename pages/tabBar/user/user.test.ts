@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fakeApp, fail, ok, transportError, type Script } from '../../../app/testing'
-import { USER_INFO } from '../../../app/storageKeys'
+import { fakeApp, fail, ok, transportError, type Script } from '@/app/testing'
+import { USER_INFO } from '@/app/storageKeys'
 import type MineScreen from './user'
 
 const MINE = '/pages/tabBar/user/user'
@@ -207,7 +207,10 @@ describe('Mine tab: WeChat binding flow', () => {
       expect.objectContaining({ type: 0, open_id: 'wx-openid' }),
     ])
     expect(app.nav.current()).toBe('/pages/user/wechatBinding/wechatBinding')
-    expect(app.session.wechatBinding).toMatchObject({ openId: 'wx-openid', wechat: { unionId: 'wx-unionid' } })
+    expect(app.session.wechatBinding).toMatchObject({
+      openId: 'wx-openid',
+      wechat: { unionId: 'wx-unionid' },
+    })
     expect(app.platform.feedback.loadings).toEqual(['获取授权中'])
     expect(app.platform.feedback.loading).toBeNull()
   })

@@ -1,4 +1,4 @@
-import { Screen } from '../../../app/context'
+import { Screen } from '@/app/context'
 
 export const NOT_OPEN = '实名认证暂未开放'
 

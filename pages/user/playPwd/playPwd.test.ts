@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fail, fakeApp, ok } from '../../../app/testing'
+import { fail, fakeApp, ok } from '@/app/testing'
 import type PlayPwdScreen from './playPwd'
 
 const ROUTE = '/pages/user/playPwd/playPwd'
@@ -32,7 +32,11 @@ describe('payment password: SMS verification', () => {
     await app.flush()
     expect(app.server.requests).toEqual([])
     // the code goes on in memory, never in the route
-    if (pushed) expect([app.nav.current(), app.session.payPasswordCode]).toEqual(['/pages/user/playPwdSet/playPwdSet', code])
+    if (pushed)
+      expect([app.nav.current(), app.session.payPasswordCode]).toEqual([
+        '/pages/user/playPwdSet/playPwdSet',
+        code,
+      ])
     else expect([app.nav.current(), app.toasts()]).toEqual([ROUTE, ['请输入正确的验证码！']])
   })
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeApp } from '../../../app/testing'
+import { fakeApp } from '@/app/testing'
 import type PlayPwdSetScreen from './playPwdSet'
 
 const FIRST = '/pages/user/playPwdSet/playPwdSet'
@@ -12,7 +12,7 @@ function withCode(code = '4321') {
 }
 
 describe('payment password: first entry', () => {
-  it('is ready on arrival: keypad up, the previous screen\'s toast gone', async () => {
+  it("is ready on arrival: keypad up, the previous screen's toast gone", async () => {
     const app = withCode()
     app.shell.$api.msg('验证码已发送')
     const screen = await app.open<PlayPwdSetScreen>(FIRST)

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { fail, fakeApp, ok } from '../../../app/testing'
+import { fail, fakeApp, ok } from '@/app/testing'
 import type PlayPwdSetScreen from '../playPwdSet/playPwdSet'
 import type PlayPwdSet2Screen from './playPwdSet2'
+import { handOver } from '@/components/CodeBoxes/handoff'
 
 const USER = { id: 7, mobile: '13800000009', password: '' }
 const type = (s: { key(d: string): void }, digits: string) => Array.from(digits).forEach((d) => s.key(d))
@@ -58,10 +59,7 @@ describe('payment password: confirmation', () => {
     type(second, '135790')
     await app.flush()
     expect(app.toasts()).toEqual(['验证码错误'])
-    expect([app.nav.current(), second.codes2]).toEqual([
-      '/pages/user/playPwdSet2/playPwdSet2',
-      '135790',
-    ])
+    expect([app.nav.current(), second.codes2]).toEqual(['/pages/user/playPwdSet2/playPwdSet2', '135790'])
     second.del()
     second.key('0')
     await app.flush()
@@ -74,7 +72,6 @@ describe('payment password: confirmation', () => {
   ])('a reload starts the change again at the SMS step: $name', async ({ code, first }) => {
     const app = fakeApp({})
     app.session.payPasswordCode = code
-    const { handOver } = await import('../../../components/CodeBoxes/handoff')
     handOver(first)
     await app.open('/pages/user/playPwdSet2/playPwdSet2')
     await app.flush()

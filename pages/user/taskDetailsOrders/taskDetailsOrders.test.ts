@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { fakeApp, fail, ok, status, transportError, type Script } from '../../../app/testing'
-import { PROOF_DRAFTS } from '../../../app/storageKeys'
+import { fakeApp, fail, ok, status, transportError, type Script } from '@/app/testing'
+import { PROOF_DRAFTS } from '@/app/storageKeys'
 import type OrderDetailScreen from './taskDetailsOrders'
 
 const ORDERS = '/pages/user/receivingOrders/receivingOrders'
@@ -331,7 +331,12 @@ describe('order detail: drafts', () => {
   })
 
   it.each([
-    { name: 'removed by the server', picture: status(404), kept: '', toast: ['草稿里的验证图片已失效，请重新上传'] },
+    {
+      name: 'removed by the server',
+      picture: status(404),
+      kept: '',
+      toast: ['草稿里的验证图片已失效，请重新上传'],
+    },
     { name: 'still there', picture: 'PNG', kept: URL1, toast: [] },
     { name: 'not reachable just now', picture: transportError(), kept: URL1, toast: [] },
   ])('a kept picture is checked when the draft comes back: $name', async ({ picture, kept, toast }) => {
@@ -342,7 +347,9 @@ describe('order detail: drafts', () => {
     expect([screen.form.content, screen.form2.description]).toEqual([kept, '1234'])
     expect(app.toasts()).toEqual(toast)
     // the draft says the same, so the next visit does not bring the dead picture back
-    expect(app.platform.storage.data[PROOF_DRAFTS]).toMatchObject({ 9: { content: kept, description: '1234' } })
+    expect(app.platform.storage.data[PROOF_DRAFTS]).toMatchObject({
+      9: { content: kept, description: '1234' },
+    })
   })
 
   it('signing out forgets every draft', async () => {

@@ -1,8 +1,8 @@
-import { awaitReply, Screen, type ScreenContext } from '../../../app/context'
-import { requestOwnPhoneCode, type OwnPhoneScreen } from '../../../components/OwnPhoneCheck/ownPhoneCode'
-import { SmsCountdown } from '../../../components/SmsCountdown/SmsCountdown'
-import { fieldText, storedUser } from '../../../components/UserRecord/userRecord'
-import { ROUTE } from '../../../app/routes'
+import { awaitReply, Screen, type ScreenContext } from '@/app/context'
+import { requestOwnPhoneCode, type OwnPhoneScreen } from '@/components/OwnPhoneCheck/ownPhoneCode'
+import { SmsCountdown } from '@/components/SmsCountdown/SmsCountdown'
+import { fieldText, storedUser } from '@/components/UserRecord/userRecord'
+import { ROUTE } from '@/app/routes'
 
 export const CODE_HINT = '请输入正确的验证码！'
 export const AUTH_FAILED = '授权失败！'

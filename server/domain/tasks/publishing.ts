@@ -11,6 +11,7 @@ import {
   SERVICE_FEE_VIP,
 } from '../catalog'
 import { isUniqueViolation } from '../../db'
+import { publishingCost } from '../../../common/publishingCost'
 import type { Ctx } from '../context'
 import { Code, fail } from '../errors'
 import { changeCoins, changeEscrow, platformRevenue } from '../money'
@@ -23,10 +24,7 @@ export function feeRate(user: UserRow, now: number) {
 }
 
 /** Fee in whole coins, cut toward zero; all amounts in hundredths. */
-export function computeCost(price: number, count: number, rate: number) {
-  const fee = Math.floor((price * count * rate) / 10_000) * 100
-  return { fee, total: price * count + fee }
-}
+export const computeCost = publishingCost
 
 export interface StepInput {
   kind: number

@@ -1,16 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick, reactive } from 'vue'
-import { PasswordPopup, type PasswordScreen, type PasswordSettings } from './PasswordPopup'
-import PasswordPopupView from './PasswordPopup.vue'
+import { PasswordDialog, type PasswordScreen, type PasswordSettings } from './PasswordDialog'
+import PasswordDialogView from './PasswordDialog.vue'
 
 const settings = () => ({ caption: '支付金币', money: '66.00' })
 
-function typed(p: PasswordPopup, keys: string) {
+function typed(p: PasswordDialog, keys: string) {
   return Array.from(keys).map((k) => (k === '<' ? p.backspace() : p.press(k)))
 }
 
-describe('PasswordPopup', () => {
+describe('PasswordDialog', () => {
   it.each([
     { name: 'six digits complete the entry', keys: '123456', value: '123456', last: 'done' },
     { name: 'a seventh digit is ignored', keys: '1234567', value: '123456', last: 'ignored' },
@@ -18,14 +18,14 @@ describe('PasswordPopup', () => {
     { name: 'delete on an empty entry does nothing', keys: '<', value: '', last: 'ignored' },
     { name: 'only digits count', keys: '12a', value: '12', last: 'ignored' },
   ])('keys: $name', ({ keys, value, last }) => {
-    const p = new PasswordPopup(settings())
+    const p = new PasswordDialog(settings())
     p.open()
     expect(typed(p, keys).at(-1)).toBe(last)
     expect(p.value).toBe(value)
   })
 
   it('clear keeps it open for a new try; cancel hides it; open starts empty', () => {
-    const p = new PasswordPopup(settings())
+    const p = new PasswordDialog(settings())
     p.open()
     typed(p, '123456')
     p.clear()
@@ -38,26 +38,26 @@ describe('PasswordPopup', () => {
   })
 })
 
-describe('PasswordPopup view', () => {
+describe('PasswordDialog view', () => {
   const mounted: { unmount(): void }[] = []
   afterEach(() => mounted.splice(0).forEach((w) => w.unmount()))
 
   async function openView(given: Partial<PasswordSettings> = {}) {
     const events: string[] = []
     const screen = reactive({
-      passwordPopup: new PasswordPopup({ ...settings(), ...given }),
+      passwordDialog: new PasswordDialog({ ...settings(), ...given }),
       payWithPassword: async (d: string) => void events.push(`done:${d}`),
       forgotPassword: () => void events.push('forget'),
     }) as PasswordScreen
-    const popup = screen.passwordPopup
+    const popup = screen.passwordDialog
     const pwd = popup.pwd
-    const Host = defineComponent({ setup: () => () => h(PasswordPopupView, { screen }) })
+    const Host = defineComponent({ setup: () => () => h(PasswordDialogView, { screen }) })
     const wrapper = mount(Host, { attachTo: document.body })
     mounted.push(wrapper)
     popup.open()
     await nextTick()
     await nextTick()
-    const root = () => document.body.querySelector('.pwd-popup') as HTMLElement
+    const root = () => document.body.querySelector('.pwd-dialog') as HTMLElement
     const tapKey = async (text: string) => {
       const key = Array.from(root().querySelectorAll('.van-key')).find((k) => k.textContent?.trim() === text)
       expect(key, `key ${text}`).toBeTruthy()
@@ -84,7 +84,7 @@ describe('PasswordPopup view', () => {
       )
     expect(dots()).toHaveLength(6)
     expect(v.root().querySelector('.van-password-input')?.textContent).not.toContain('1')
-    ;(v.root().querySelector('.pwd-popup__forget span') as HTMLElement).click()
+    ;(v.root().querySelector('.pwd-dialog__forget span') as HTMLElement).click()
     expect(v.events.at(-1)).toBe('forget')
     ;(v.root().querySelector('.van-key--delete')!.parentElement as HTMLElement).dispatchEvent(
       new TouchEvent('touchstart', { bubbles: true, touches: [{ clientX: 0, clientY: 0 } as Touch] }),
@@ -94,7 +94,7 @@ describe('PasswordPopup view', () => {
     )
     await nextTick()
     expect([v.events.at(-1), v.popup.value, dots().length]).toEqual(['forget', '12345', 5])
-    ;(v.root().querySelector('.pwd-popup__close') as HTMLElement).click()
+    ;(v.root().querySelector('.pwd-dialog__close') as HTMLElement).click()
     expect([v.popup.isOpen, v.popup.value]).toEqual([false, ''])
   })
 
@@ -109,14 +109,14 @@ describe('PasswordPopup view', () => {
 
 describe('password popup while its payment is in flight', () => {
   it('ignores keys, so six new digits cannot send the payment again', async () => {
-    const popup = new PasswordPopup(settings())
+    const popup = new PasswordDialog(settings())
     popup.open()
     for (const d of '12345') popup.press(d)
     expect(popup.press('6')).toBe('done')
     let release!: () => void
     const sent: string[] = []
     const screen: PasswordScreen = {
-      passwordPopup: popup,
+      passwordDialog: popup,
       payWithPassword: (d) => new Promise<void>((ok) => ((release = ok), sent.push(d))),
       forgotPassword: () => undefined,
     }

@@ -25,7 +25,7 @@ export type PasswordKeyResult = DigitKeyResult
 
 /** A screen with a payment password entry; its view hands the screen itself to the popup. */
 export interface PasswordScreen {
-  readonly passwordPopup: PasswordPopup
+  readonly passwordDialog: PasswordDialog
   /** Sends the payment with the six digits entered. */
   payWithPassword(digits: string): Promise<void>
   /** The forgotten-password link. */
@@ -36,7 +36,7 @@ export interface PasswordScreen {
  * The payment password entry: six masked digits typed on its own keypad. A screen owns one with
  * its settings, opens, cancels and clears it, and pays when the view submits six digits.
  */
-export class PasswordPopup {
+export class PasswordDialog {
   readonly length = PASSWORD_LENGTH
   readonly entry = new DigitEntry(PASSWORD_LENGTH)
   readonly handle = new PopupHandle()

@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../../../app/context'
+import type { ScreenContext } from '@/app/context'
 import {
   CHOOSE_ONE as CHOOSE,
   PROCESSING,
@@ -20,7 +20,7 @@ export interface StepKind {
   [key: string]: unknown
 }
 
-export interface TextImgProps {
+export interface StepEditorProps {
   dataObj?: StepKind
   beforeClose?: boolean
 }
@@ -34,13 +34,13 @@ export interface StepEntry {
   id: number | string | undefined
 }
 
-export interface TextImgEmit {
+export interface StepEditorEmit {
   (e: 'confirm', entry: StepEntry): void
   (e: 'close', done: Done): void
 }
 
 /** What the editor needs of the app: the toast, the chooser, the busy indicator and the upload. */
-export interface TextImgDeps extends PictureUploadDeps {
+export interface StepEditorDeps extends PictureUploadDeps {
   msg(text: string): void
 }
 
@@ -49,7 +49,7 @@ export const INCOMPLETE = '请将信息填写完整！'
 export { PROCESSING, UPLOADING }
 
 /** The step editor: a description plus a text field or an uploaded picture. */
-export class TextImgModel {
+export class StepEditorModel {
   description = ''
   content = ''
   url = ''
@@ -60,10 +60,10 @@ export class TextImgModel {
   processing = false
 
   constructor(
-    private readonly props: TextImgProps,
+    private readonly props: StepEditorProps,
     private readonly handle: ContainerHandle,
-    private readonly emit: TextImgEmit,
-    private readonly deps: TextImgDeps,
+    private readonly emit: StepEditorEmit,
+    private readonly deps: StepEditorDeps,
   ) {
     handle?.setMaskClick(false)
   }
@@ -140,6 +140,6 @@ export class TextImgModel {
 }
 
 /** The editor's needs met from a screen's context (the upload by the picture upload contract). */
-export function textImgDeps(ctx: ScreenContext): TextImgDeps {
+export function stepEditorDeps(ctx: ScreenContext): StepEditorDeps {
   return { msg: (text) => ctx.$api.msg(text), ...pictureUploadDeps(ctx) }
 }

@@ -1,7 +1,7 @@
 import { ConfirmFlow } from '../confirmFlow'
 import type { ButtonLooks, ContainerHandle, Done } from '../shared'
 
-export interface DialogProps extends ButtonLooks {
+export interface ConfirmDialogProps extends ButtonLooks {
   title?: string
   mode?: string
   content?: string
@@ -11,23 +11,23 @@ export interface DialogProps extends ButtonLooks {
   beforeClose?: boolean
 }
 
-export interface DialogEmit {
+export interface ConfirmDialogEmit {
   (e: 'confirm', done: Done, value?: string): void
   (e: 'close', done: Done): void
 }
 
-export type DialogBody = 'bold' | 'text' | 'entry'
+export type ConfirmDialogBody = 'bold' | 'text' | 'entry'
 
 /** The general confirmation dialog: confirm always waits for the screen's callback. */
-export class DialogModel {
+export class ConfirmDialogModel {
   /** The entered number, as typed. */
   value = ''
   private readonly flow: ConfirmFlow
 
   constructor(
-    private readonly props: DialogProps,
+    private readonly props: ConfirmDialogProps,
     handle: ContainerHandle,
-    private readonly emit: DialogEmit,
+    private readonly emit: ConfirmDialogEmit,
   ) {
     this.flow = new ConfirmFlow(
       handle,
@@ -36,7 +36,7 @@ export class DialogModel {
     )
   }
 
-  get body(): DialogBody {
+  get body(): ConfirmDialogBody {
     if (this.props.navbackcontent) return 'bold'
     return this.props.mode === 'base' ? 'text' : 'entry'
   }

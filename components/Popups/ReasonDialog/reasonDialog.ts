@@ -1,27 +1,27 @@
 import { ConfirmFlow } from '../confirmFlow'
 import { counterText, limitText, type ButtonLooks, type ContainerHandle, type Done } from '../shared'
 
-export interface DialogTextProps extends ButtonLooks {
+export interface ReasonDialogProps extends ButtonLooks {
   title?: string
   mode?: string
   content?: string
   beforeClose?: boolean
 }
 
-export interface DialogTextEmit {
+export interface ReasonDialogEmit {
   (e: 'confirm', reason: string): void
   (e: 'close', done: Done): void
 }
 
 /** Confirmation with an optional reason box; confirm hands the reason back and closes itself. */
-export class DialogTextModel {
+export class ReasonDialogModel {
   reason = ''
   private readonly flow: ConfirmFlow
 
   constructor(
-    private readonly props: DialogTextProps,
+    private readonly props: ReasonDialogProps,
     private readonly handle: ContainerHandle,
-    private readonly emit: DialogTextEmit,
+    private readonly emit: ReasonDialogEmit,
   ) {
     this.flow = new ConfirmFlow(
       handle,

@@ -3,13 +3,13 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, nextTick, reactive, type Component } from 'vue'
 import PopupContainer from '../../platform/popup/PopupContainer.vue'
 import { PopupHandle, type PopupKind } from '../../platform/popup/handle'
-import UniPopupDialog from './uniPopupDialog/uniPopupDialog.vue'
-import UniPopupDialogText from './uniPopupDialogText/uniPopupDialogText.vue'
-import UniPopupDialogLoading from './uniPopupDialogLoading/uniPopupDialogLoading.vue'
-import UniPopupBottom from './uniPopupBottom/uniPopupBottom.vue'
-import UniPopupBottomShare from './uniPopupBottomShare/uniPopupBottomShare.vue'
-import UniPopupTextImg from './uniPopupTextImg/uniPopupTextImg.vue'
-import type { TextImgDeps } from './uniPopupTextImg/textImg'
+import ConfirmDialog from './ConfirmDialog/ConfirmDialog.vue'
+import ReasonDialog from './ReasonDialog/ReasonDialog.vue'
+import BusyDialog from './BusyDialog/BusyDialog.vue'
+import PickSheet from './PickSheet/PickSheet.vue'
+import ShareSheet from './ShareSheet/ShareSheet.vue'
+import StepEditor from './StepEditor/StepEditor.vue'
+import type { StepEditorDeps } from './StepEditor/stepEditor'
 
 type Listener = (...args: unknown[]) => void
 
@@ -69,9 +69,9 @@ async function outsideTap(): Promise<void> {
 
 const buttons = (p: Opened) => p.all('.popup-button')
 
-function fakeDeps(over: Partial<TextImgDeps> = {}) {
+function fakeDeps(over: Partial<StepEditorDeps> = {}) {
   const log: string[] = []
-  const deps: TextImgDeps = {
+  const deps: StepEditorDeps = {
     msg: (t) => log.push(`toast:${t}`),
     choose: async () => [{ path: 'blob:local/1' }],
     showLoading: (t) => log.push(`busy:${t}`),
@@ -98,19 +98,19 @@ async function openTracked(...args: Parameters<typeof open>): Promise<Opened> {
   return p
 }
 
-describe('uniPopupDialogText', () => {
+describe('ReasonDialog', () => {
   it.each([
     { name: 'base hands back no text', mode: 'base' },
     { name: 'base2 with nothing typed hands back no text', mode: 'base2' },
   ])('confirm: $name and closes itself', async ({ mode }) => {
-    const p = await openTracked(UniPopupDialogText, { mode, content: '请输入驳回原因' })
+    const p = await openTracked(ReasonDialog, { mode, content: '请输入驳回原因' })
     await click(buttons(p)[1])
     expect(p.events.confirm).toEqual([['']])
     expect(p.handle.isOpen).toBe(false)
   })
 
   it('base2 hands back the typed reason', async () => {
-    const p = await openTracked(UniPopupDialogText, { mode: 'base2' })
+    const p = await openTracked(ReasonDialog, { mode: 'base2' })
     await type(p.el('textarea'), '图片不清晰')
     expect(p.el('.popup-counter')?.textContent).toBe('5/100')
     await click(buttons(p)[1])
@@ -120,10 +120,10 @@ describe('uniPopupDialogText', () => {
 
 describe('text limits', () => {
   it.each([
-    { name: 'reason box', content: UniPopupDialogText, props: { mode: 'base2' } },
+    { name: 'reason box', content: ReasonDialog, props: { mode: 'base2' } },
     {
       name: 'step description',
-      content: UniPopupTextImg,
+      content: StepEditor,
       props: { dataObj: { name: '收集信息' }, deps: fakeDeps().deps },
     },
   ])('a 101st character is refused: $name', async ({ content, props }) => {
@@ -139,22 +139,22 @@ describe('text limits', () => {
 
 describe('outside tap', () => {
   it.each([
-    { name: 'closes the text dialog', content: UniPopupDialogText, props: {}, closes: true },
+    { name: 'closes the text dialog', content: ReasonDialog, props: {}, closes: true },
     {
       name: 'is ignored by the busy dialog',
-      content: UniPopupDialogLoading,
+      content: BusyDialog,
       props: { tip: '提现中,请稍后' },
       closes: false,
     },
     {
       name: 'is ignored by the step editor',
-      content: UniPopupTextImg,
+      content: StepEditor,
       props: { deps: fakeDeps().deps },
       closes: false,
     },
     {
       name: 'closes the pick sheet',
-      content: UniPopupBottom,
+      content: PickSheet,
       props: { list: [{ name: '链接' }] },
       closes: true,
     },
@@ -165,7 +165,7 @@ describe('outside tap', () => {
   })
 
   it('busy dialog shows its tip beside the spinner', async () => {
-    const p = await openTracked(UniPopupDialogLoading, { tip: '提现中,请稍后' })
+    const p = await openTracked(BusyDialog, { tip: '提现中,请稍后' })
     expect(p.el('.popup-loading__tip')?.textContent).toBe('提现中,请稍后')
     expect(p.el('img.popup-loading__spinner')).not.toBeNull()
   })
@@ -173,9 +173,9 @@ describe('outside tap', () => {
 
 describe('cancel', () => {
   it.each([
-    { name: 'general dialog', content: UniPopupDialog, props: {} },
-    { name: 'text dialog', content: UniPopupDialogText, props: {} },
-    { name: 'step editor', content: UniPopupTextImg, props: { deps: fakeDeps().deps } },
+    { name: 'general dialog', content: ConfirmDialog, props: {} },
+    { name: 'text dialog', content: ReasonDialog, props: {} },
+    { name: 'step editor', content: StepEditor, props: { deps: fakeDeps().deps } },
   ])('with beforeClose waits for the screen: $name', async ({ content, props }) => {
     const p = await openTracked(content, { ...props, beforeClose: true })
     await click(buttons(p)[0])
@@ -186,8 +186,8 @@ describe('cancel', () => {
   })
 
   it.each([
-    { name: 'general dialog', content: UniPopupDialog },
-    { name: 'text dialog', content: UniPopupDialogText },
+    { name: 'general dialog', content: ConfirmDialog },
+    { name: 'text dialog', content: ReasonDialog },
   ])('without beforeClose closes at once: $name', async ({ content }) => {
     const p = await openTracked(content, {})
     await click(buttons(p)[0])
@@ -196,9 +196,9 @@ describe('cancel', () => {
   })
 })
 
-describe('uniPopupDialog', () => {
+describe('ConfirmDialog', () => {
   it('entry mode hands back the number and stays open until the screen completes', async () => {
-    const p = await openTracked(UniPopupDialog, {
+    const p = await openTracked(ConfirmDialog, {
       title: '任务单价',
       mode: 'input',
       placeholder: '请输入单价',
@@ -228,7 +228,7 @@ describe('uniPopupDialog', () => {
       labels: ['取消', '确认'],
     },
   ])('shows its body: $name', async ({ props, body, labels }) => {
-    const p = await openTracked(UniPopupDialog, props)
+    const p = await openTracked(ConfirmDialog, props)
     expect(p.el('.popup-body')?.textContent?.trim()).toBe(body)
     expect(p.el('input')).toBeNull()
     expect(buttons(p).map((b) => b.textContent)).toEqual(labels)
@@ -237,8 +237,8 @@ describe('uniPopupDialog', () => {
 
 describe('sheets', () => {
   it.each([
-    { name: 'pick sheet', content: UniPopupBottom, rows: '.sheet-row' },
-    { name: 'share sheet', content: UniPopupBottomShare, rows: '.sheet-cell' },
+    { name: 'pick sheet', content: PickSheet, rows: '.sheet-row' },
+    { name: 'share sheet', content: ShareSheet, rows: '.sheet-cell' },
   ])('without a list only the header shows: $name', async ({ content, rows }) => {
     const p = await openTracked(content, { title: '选择邀请方式' }, 'bottom')
     expect(p.el('.sheet-header__title')?.textContent).toBe('选择邀请方式')
@@ -249,7 +249,7 @@ describe('sheets', () => {
   it.each([
     {
       name: 'pick sheet',
-      content: UniPopupBottom,
+      content: PickSheet,
       rows: '.sheet-row',
       list: [
         { id: 1, name: '二维码' },
@@ -258,7 +258,7 @@ describe('sheets', () => {
     },
     {
       name: 'share sheet',
-      content: UniPopupBottomShare,
+      content: ShareSheet,
       rows: '.sheet-cell',
       list: [
         { img: '/a.png', name: '微信好友邀请' },
@@ -273,13 +273,13 @@ describe('sheets', () => {
   })
 
   it('cancel closes the sheet', async () => {
-    const p = await openTracked(UniPopupBottom, { list: [] }, 'bottom')
+    const p = await openTracked(PickSheet, { list: [] }, 'bottom')
     await click(p.el('.sheet-header__cancel'))
     expect(p.handle.isOpen).toBe(false)
   })
 })
 
-describe('uniPopupTextImg', () => {
+describe('StepEditor', () => {
   const textStep = {
     id: 2,
     name: '链接',
@@ -323,7 +323,7 @@ describe('uniPopupTextImg', () => {
     },
   ])('添加: $name', async ({ dataObj, description, content, ok }) => {
     const { deps, log } = fakeDeps()
-    const p = await openTracked(UniPopupTextImg, { dataObj, deps })
+    const p = await openTracked(StepEditor, { dataObj, deps })
     await type(p.el('textarea'), description)
     if (content !== null && p.el('.popup-line__input')) await type(p.el('.popup-line__input'), content)
     await click(buttons(p)[1])
@@ -341,7 +341,7 @@ describe('uniPopupTextImg', () => {
   })
 
   it('a text step without content_title shows no field', async () => {
-    const p = await openTracked(UniPopupTextImg, {
+    const p = await openTracked(StepEditor, {
       dataObj: { name: '数据', content_title: '' },
       deps: fakeDeps().deps,
     })
@@ -353,7 +353,7 @@ describe('uniPopupTextImg', () => {
     const upload = vi.fn(async () => JSON.stringify({ code: 0, fileinfo: { url: 'http://img/qr.png' } }))
     const choose = vi.fn(async () => [{ path: 'blob:local/qr' }])
     const { deps, log } = fakeDeps({ upload, choose })
-    const p = await openTracked(UniPopupTextImg, { dataObj: pictureStep, deps })
+    const p = await openTracked(StepEditor, { dataObj: pictureStep, deps })
     expect(p.el('.popup-picture__add')?.textContent).toContain('上传二维码')
     await click(p.el('.popup-picture'))
     await flush()
@@ -412,7 +412,7 @@ describe('uniPopupTextImg', () => {
     'no picture after a $name: content stays empty and 添加 fails',
     async ({ over, log: expected, placeholder }) => {
       const { deps, log } = fakeDeps(over)
-      const p = await openTracked(UniPopupTextImg, { dataObj: pictureStep, deps })
+      const p = await openTracked(StepEditor, { dataObj: pictureStep, deps })
       await click(p.el('.popup-picture'))
       await flush()
       await nextTick()
