@@ -281,6 +281,8 @@ export default class OrderDetailScreen extends Screen {
         data: {},
         header: {},
         timeout: PICTURE_CHECK_MS,
+        // an upload's address never changes, so a cached copy outlives the file
+        fresh: true,
       })
       status = res.statusCode
     } catch {
