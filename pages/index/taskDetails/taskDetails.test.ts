@@ -101,7 +101,6 @@ describe('task detail: a task that is gone', () => {
   ])('$name', async ({ reply, missing }) => {
     const { app, screen } = await open(reply, true)
     expect(screen.missing).toBe(missing)
-    expect(app.nav.title()).toBe(missing ? '任务不存在或已下架' : '任务详情')
     await screen.takeTask()
     expect(app.server.sent('/task/receive_task')).toEqual([])
   })

@@ -50,7 +50,6 @@ export default class TaskDetailScreen extends Screen {
   async load(id: string): Promise<void> {
     // a failed call leaves the page as it was
     const task = await this.sheet.load(this.ctx, '/index/task_detail', id)
-    if (this.missing) this.ctx.nav.setTitle(GONE)
     if (!task) return
     this.ctx.nav.setTitle(String(task.title ?? task.name ?? ''))
     this.btnText = Number(task.able_count) === 0 ? BTN_FULL : this.hasLogin ? BTN_TAKE : BTN_LOGIN
