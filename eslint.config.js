@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 import layers from './scripts/eslint/layers.js'
+import cycles from './scripts/eslint/cycles.js'
 import clock from './scripts/eslint/clock.js'
 
 /** Globals of `side` that `other` does not have. */
@@ -81,6 +82,11 @@ export default tseslint.config(
     ignores: TESTS,
     plugins: { layers },
     rules: { 'layers/boundaries': 'error' },
+  },
+  {
+    files: ['**/*.ts', '**/*.vue', '**/*.js', '**/*.mjs'],
+    plugins: { cycles },
+    rules: { 'cycles/no-cycle': 'error' },
   },
   // Time is injected, so tests can pin it: the app through its timers kind, the server's domain
   // through ctx.clock.

@@ -1,5 +1,5 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
-import viteConfig, { appSettings } from './vite.config'
+import viteConfig, { appSettings } from './vite.config.ts'
 
 export default defineConfig((env) =>
   mergeConfig(

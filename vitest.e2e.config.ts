@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config'
-import { ROOT_ALIAS } from './vite.config'
+import { ROOT_ALIAS } from './vite.config.ts'
 
 export default defineConfig({
   resolve: { alias: ROOT_ALIAS },

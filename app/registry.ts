@@ -1,5 +1,6 @@
 // The app's fixed set of routes and window settings, read by the page runtime at start.
 
+import { VERSION_CODE, VERSION_NAME } from '../common/version'
 import type {
   AppConfig,
   HostChrome,
@@ -127,8 +128,8 @@ const tab = (page: string, text: string, icon: string): TabItem => ({
 
 export const APP_CONFIG: AppConfig = {
   appName: 'Tamsel',
-  versionName: '1.0.7',
-  versionCode: 107,
+  versionName: VERSION_NAME,
+  versionCode: VERSION_CODE,
   entryPage: 'pages/tabBar/index/index',
   window: {
     navigationBarTextStyle: 'white',

@@ -1,5 +1,5 @@
 // Runs every check and ends with one line "N passed, N failed".
-// Type checks and lint count as one test each; Vitest results are read from its JSON report.
+// Type checks, lint and the format check count as one test each; Vitest results are read from its JSON report.
 import { spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, readFileSync, readdirSync, existsSync } from 'node:fs'
@@ -47,12 +47,16 @@ if (run('lint', 'npx', ['eslint', '--cache', '--cache-location', 'node_modules/.
   passed += 1
 else failed += 1
 
+if (run('format', 'npx', ['prettier', '--check', '.'])) passed += 1
+else failed += 1
+
 vitest('unit', [])
 
 // Server processes of their own on one database, one file at a time.
 const PROCESS_TESTS = [
   'server/tests/processes.test.ts',
   'server/tests/crash.test.ts',
+  'server/tests/operations.test.ts',
   '--no-file-parallelism',
 ]
 vitest('processes', PROCESS_TESTS, { TAMSEL_PROCESS_TESTS: '1' })

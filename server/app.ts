@@ -24,6 +24,7 @@ import { payoutGateway } from './domain/payouts/gateway'
 import { payoutRoutes } from './routes/payouts'
 import { BizError } from './domain/errors'
 import { runJobs } from './domain/jobs'
+import { useBusinessZone } from './domain/businessTime'
 import { assetRoutes } from './http/assets'
 import { GZIP } from './http/replyCache'
 import { subresourceHeaders, useSecurityHeaders } from './http/security'
@@ -138,6 +139,7 @@ function payoutChannel(config: Config, clock: Clock, warn: (line: string) => voi
 
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const config = loadConfig(opts.config)
+  useBusinessZone(config.timeZone)
   const db = opts.db ?? (await openDb(config.dbPath, { poolSize: config.dbPoolSize }))
   const clock = opts.clock ?? systemClock
   const app = Fastify({
@@ -298,14 +300,22 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     return reply.code(404).send({ code: 404, message: '未找到' })
   })
 
-  if (config.jobIntervalMs > 0) {
-    const timer = setInterval(() => {
-      runJobs(ctx).catch((err: unknown) => app.log.error({ err }, 'timed jobs failed'))
-    }, config.jobIntervalMs)
-    timer.unref()
-    app.addHook('onClose', async () => clearInterval(timer))
-  }
-  if (!opts.db) app.addHook('onClose', async () => await db.close())
+  // Closing: no run starts once it begins, and the run going on ends before the database closes
+  // (these hooks run after the server has answered the requests in flight).
+  let running: Promise<unknown> | null = null
+  const timer =
+    config.jobIntervalMs > 0
+      ? setInterval(() => {
+          running ??= runJobs(ctx)
+            .catch((err: unknown) => app.log.error({ err }, 'timed jobs failed'))
+            .finally(() => (running = null))
+        }, config.jobIntervalMs).unref()
+      : undefined
+  app.addHook('preClose', async () => clearInterval(timer))
+  app.addHook('onClose', async () => {
+    await running
+    if (!opts.db) await db.close()
+  })
 
   await app.ready()
   return app

@@ -1,4 +1,6 @@
 import { z } from 'zod'
+import { canonicalZone, DEFAULT_TIME_ZONE } from './domain/businessTime'
+import { VERSION_CODE } from '../common/version'
 import { DEV_SIGN_SALT, httpUrlOrNone, settingsError, signDigestRule, signSaltRule } from '../common/settings'
 
 // The development salt, the same value the app is built with by default. Production mode refuses
@@ -75,6 +77,18 @@ const schema = z.object({
   /** The key both sides sign payout messages with (TAMSEL_PAYOUT_SECRET). */
   payoutSecret: z.string(),
   payoutTimeoutMs: whole(1),
+  /** How long a stop (SIGTERM, SIGINT) may take to finish requests and the running job (TAMSEL_SHUTDOWN_TIMEOUT_S). */
+  shutdownTimeoutMs: whole(1),
+  /** The business time zone (TAMSEL_TIME_ZONE): every day rule and date text follows it, not the host's. */
+  timeZone: z.string().transform((v, c) => {
+    const zone = canonicalZone(v)
+    if (!zone)
+      c.addIssue({
+        code: 'custom',
+        message: 'TAMSEL_TIME_ZONE must be an IANA time zone such as Asia/Shanghai',
+      })
+    return zone ?? v
+  }),
 })
 export type Config = z.infer<typeof schema>
 
@@ -131,7 +145,7 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     signSalt: env.TAMSEL_SIGN_SALT || DEV_SIGN_SALT,
     signDigest: env.TAMSEL_SIGN_DIGEST || 'sha256',
     reviewDelayS: num(env.TAMSEL_REVIEW_DELAY_S, mode === 'development' ? 5 : 600),
-    latestVersion: num(env.TAMSEL_LATEST_VERSION, 107),
+    latestVersion: num(env.TAMSEL_LATEST_VERSION, VERSION_CODE),
     packageUrl: env.TAMSEL_PACKAGE_URL ?? '',
     siteBaseUrl: env.TAMSEL_SITE_BASE_URL ?? '',
     pictureBase: (env.TAMSEL_PICTURE_BASE ?? '').replace(/\/$/, ''),
@@ -164,6 +178,8 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     payoutUrl: env.TAMSEL_PAYOUT_URL ?? '',
     payoutSecret: env.TAMSEL_PAYOUT_SECRET ?? '',
     payoutTimeoutMs: num(env.TAMSEL_PAYOUT_TIMEOUT_S, 10) * 1000,
+    timeZone: env.TAMSEL_TIME_ZONE || DEFAULT_TIME_ZONE,
+    shutdownTimeoutMs: num(env.TAMSEL_SHUTDOWN_TIMEOUT_S, 10) * 1000,
     ...overrides,
   }
   const parsed = schema.safeParse(raw)

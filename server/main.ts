@@ -3,7 +3,8 @@ import { rmSync } from 'node:fs'
 import { parseArgs } from 'node:util'
 import { buildApp } from './app'
 import { loadConfig, type Config } from './config'
-import { isPostgresUrl, openDb } from './db'
+import { isPostgresUrl, openDb, type Db } from './db'
+import { shownDatabase } from './db/shown'
 import { DEMO_PAY_PASSWORD, DEMO_PUBLISHER, DEMO_TAKER, seed } from './dev/seed'
 
 const { values } = parseArgs({
@@ -34,11 +35,17 @@ try {
 if (values.fresh && config.dbPath !== ':memory:' && !isPostgresUrl(config.dbPath)) {
   for (const suffix of ['', '-wal', '-shm']) rmSync(config.dbPath + suffix, { force: true })
 }
-const db = await openDb(config.dbPath, { poolSize: config.dbPoolSize })
+let db: Db
+try {
+  db = await openDb(config.dbPath, { poolSize: config.dbPoolSize })
+} catch (err) {
+  // a database it cannot open or migrate (one a newer build upgraded, among others): said plainly
+  console.error(`Cannot start on ${shownDatabase(config.dbPath)}: ${(err as Error).message}`)
+  process.exit(1)
+}
 if (values.seed || values.fresh) await seed(db, { config })
 
 const app = await buildApp({ config, db })
-app.addHook('onClose', async () => await db.close())
 const address = await app.listen({ port: config.port, host: config.host })
 const shown = address.replace('127.0.0.1', 'localhost').replace('[::1]', 'localhost')
 console.log(`\nTamsel is running at ${shown} (${config.mode} mode)`)
@@ -52,8 +59,29 @@ if ((values.seed || values.fresh) && config.mode === 'production') {
     console.log(`Sign in with an SMS code from ${shown}/dev/sms?mobile=<number> (also printed in the log)`)
 }
 
+// A stop stops accepting, answers the requests in flight and lets the running job end, then closes
+// the database; past the deadline it exits anyway (every change is a transaction of its own, so
+// nothing is left half written). A second signal exits at once.
+let stopping = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    void app.close().then(() => process.exit(0))
+    if (stopping) process.exit(1)
+    stopping = true
+    app.log.info(`${signal}: stopping`)
+    setTimeout(() => {
+      app.log.error(`not stopped within ${config.shutdownTimeoutMs / 1000} s: exiting`)
+      process.exit(1)
+    }, config.shutdownTimeoutMs).unref()
+    void (async () => {
+      try {
+        await app.close()
+        await db.close()
+        app.log.info('stopped')
+        process.exit(0)
+      } catch (err) {
+        app.log.error({ err }, 'stopping failed')
+        process.exit(1)
+      }
+    })()
   })
 }

@@ -25,6 +25,10 @@ export interface Reply {
 }
 
 // Every setting the environment could change is fixed here: tests pass whatever the shell exports.
+/** The instant Beijing's clock (UTC+8 all year, the default business zone) reads the given time. */
+export const beijing = (year: number, month: number, day: number, h = 0, m = 0, s = 0) =>
+  Date.UTC(year, month - 1, day, h - 8, m, s)
+
 export const TEST_CONFIG: Partial<Config> = {
   mode: 'development',
   signSalt: DEV_SIGN_SALT,

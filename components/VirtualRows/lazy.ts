@@ -1,24 +1,6 @@
 import { markRaw, shallowRef, watchEffect, type Component } from 'vue'
 import { loadLater } from '../../platform/later'
 
-/** Up to this many rows are drawn plainly; a longer list keeps only the rows near the screen. */
-export const PLAIN_ROWS = 45
-
-/** What a list hands the component that draws its rows. */
-export interface RowsProps<Row> {
-  rows: Row[]
-  /** The element that scrolls the list. */
-  scroller: HTMLElement | null
-  /** Where the first row starts inside the scrolled content, in px. */
-  margin: number
-  /** A first guess at a row's height before it is measured. */
-  estimate: number
-  /** Where the scroller starts (a position kept while the list was away). */
-  initialOffset?: number
-  /** The class of each row's wrapper. */
-  rowClass?: string
-}
-
 // The virtual list (a tenth of the first screen's script) only matters past PLAIN_ROWS rows:
 // its code comes after the start, and a list that grows long before it is in stays plain meanwhile.
 const component = shallowRef<Component | null>(null)

@@ -1,8 +1,6 @@
 import { useVirtualizer } from '@tanstack/vue-virtual'
 import { computed, type ComponentPublicInstance } from 'vue'
 
-export { PLAIN_ROWS } from './lazy'
-
 export interface VirtualRowsOptions {
   count(): number
   /** The element that scrolls. */

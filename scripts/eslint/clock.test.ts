@@ -58,7 +58,11 @@ describe('the bare clock', () => {
       file: 'pages/a/b/b.ts',
       code: 'export const f = (p: { timers: { now(): number } }) => new Date(p.timers.now())',
     },
-    { name: 'the platform that implements it', file: 'platform/timers/x.ts', code: 'export const t = Date.now()' },
+    {
+      name: 'the platform that implements it',
+      file: 'platform/timers/x.ts',
+      code: 'export const t = Date.now()',
+    },
     { name: 'a test pinning it', file: 'pages/a/b/b.test.ts', code: 'export const t = Date.now()' },
     { name: 'the server outside its domain', file: 'server/clock.ts', code: 'export const t = Date.now()' },
   ])('allows $name', async ({ file, code }) => {

@@ -538,23 +538,59 @@ ALTER TABLE withdrawals ADD COLUMN payout_ref TEXT NOT NULL DEFAULT '';
 ALTER TABLE withdrawals ADD COLUMN payout_asked_at INTEGER;
 CREATE INDEX withdrawals_paying ON withdrawals(payout_next_at) WHERE payout_sent_at IS NOT NULL AND status = 1;`,
   },
+  {
+    // Each timed job reads only the rows that are due, by range on its own index; a payment sums
+    // only the payer's tasks of the day for the publishing reward. The tasks' two are partial, so
+    // that the feed's planner never picks them: the jobs name their conditions as literals.
+    name: '015_due_indexes',
+    sql: `
+CREATE INDEX takes_review_due ON takes(status, review_deadline);
+CREATE INDEX takes_resubmit_due ON takes(status, closed, resubmit_until);
+CREATE INDEX tasks_end_due ON tasks(end_time) WHERE status = 2 AND removed = 0;
+CREATE INDEX tasks_top_due ON tasks(top_until) WHERE top_until > 0;
+CREATE INDEX tasks_user_paid ON tasks(user_id, paid_at);`,
+  },
 ]
 
-/** Applies the migrations not applied yet, each in its own transaction. */
+/** The migrations this build knows, in order. */
+export const MIGRATION_NAMES = migrations.map((m) => m.name)
+
+/**
+ * A database migrated by a newer build holds changes this one does not know: starting on it could
+ * write rows that the newer tables refuse or misread, so it is refused with the names.
+ */
+export function refuseUnknown(applied: Iterable<string>) {
+  const known = new Set(MIGRATION_NAMES)
+  const unknown = [...applied].filter((name) => !known.has(name)).sort()
+  if (unknown.length)
+    throw new Error(
+      `This database holds migrations this build does not know: ${unknown.join(', ')}. ` +
+        'A newer build upgraded it; start that build, or restore the backup taken before the upgrade.',
+    )
+}
+
+/**
+ * Applies the migrations not applied yet, all in one transaction that takes the write lock before
+ * it reads which are applied: processes starting at once on one file wait for each other, and the
+ * second finds the work done.
+ */
 export function migrate(raw: Database.Database) {
   raw.exec(
     'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)',
   )
-  const done = new Set(
-    (raw.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name),
-  )
-  for (const m of migrations) {
-    if (done.has(m.name)) continue
-    raw.transaction(() => {
-      raw.exec(m.sql)
-      raw.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(m.name, Date.now())
-    })()
-  }
+  raw
+    .transaction(() => {
+      const done = new Set(
+        (raw.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name),
+      )
+      refuseUnknown(done)
+      for (const m of migrations) {
+        if (done.has(m.name)) continue
+        raw.exec(m.sql)
+        raw.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(m.name, Date.now())
+      }
+    })
+    .immediate()
 }
 
 /**
@@ -585,6 +621,7 @@ export async function migratePg(pool: pg.Pool) {
     const done = new Set(
       (await client.query<{ name: string }>('SELECT name FROM schema_migrations')).rows.map((r) => r.name),
     )
+    refuseUnknown(done)
     for (const m of migrations) {
       if (done.has(m.name)) continue
       try {

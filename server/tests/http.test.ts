@@ -152,7 +152,11 @@ describe('settings', () => {
       env: { TAMSEL_MODE: 'production' },
       error: /TAMSEL_SIGN_SALT/,
     },
-    { name: 'a salt that is not 32 hex characters', env: { TAMSEL_SIGN_SALT: 'short' }, error: /TAMSEL_SIGN_SALT/ },
+    {
+      name: 'a salt that is not 32 hex characters',
+      env: { TAMSEL_SIGN_SALT: 'short' },
+      error: /TAMSEL_SIGN_SALT/,
+    },
     { name: 'an unknown digest', env: { TAMSEL_SIGN_DIGEST: 'sha1' }, error: /TAMSEL_SIGN_DIGEST/ },
     { name: 'a port that is not a number', env: { PORT: 'eighty' }, error: /\bPORT:/ },
     { name: 'an unknown mode', env: { TAMSEL_MODE: 'staging' }, error: /TAMSEL_MODE:/ },

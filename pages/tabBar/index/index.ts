@@ -138,7 +138,11 @@ export default class HomeFeedScreen extends Screen {
         (raw) => {
           const message = asReply(raw).message
           if (message)
-            this.ctx.platform.feedback.toast({ title: String(message), duration: CLAIM_TOAST_MS, icon: 'none' })
+            this.ctx.platform.feedback.toast({
+              title: String(message),
+              duration: CLAIM_TOAST_MS,
+              icon: 'none',
+            })
         },
         () => this.ctx.$api.msg(NETWORK_ERROR),
       ),

@@ -73,11 +73,11 @@ describe('bean transfer: password', () => {
 
   it('a wrong password puts the message in the popup and clears the digits', async () => {
     const { screen } = await entered(fail(3, '支付密码错误，还可尝试4次'))
-    expect([screen.passwordDialog.isOpen, screen.passwordDialog.value, screen.passwordDialog.pwd.msg]).toEqual([
-      true,
-      '',
-      '支付密码错误，还可尝试4次',
-    ])
+    expect([
+      screen.passwordDialog.isOpen,
+      screen.passwordDialog.value,
+      screen.passwordDialog.pwd.msg,
+    ]).toEqual([true, '', '支付密码错误，还可尝试4次'])
     screen.passwordDialog.press('1')
     expect(screen.passwordDialog.pwd.msg).toBe('')
   })

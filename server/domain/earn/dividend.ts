@@ -74,6 +74,8 @@ async function revenueOfDayBefore(ctx: Ctx, now: number): Promise<number> {
 export async function splitDay(ctx: Ctx, now: number): Promise<number> {
   const { db } = ctx
   const day = dayKey(now)
+  // every tick but the day's first finds the day split: one key lookup, not a read of all holders
+  if (await db.first(db.q.selectFrom('dividend_days').select('day').where('day', '=', day))) return 0
   return await db.tx(async () => {
     const pool = Math.max(0, Math.floor(((await revenueOfDayBefore(ctx, now)) * POOL_PERCENT) / 100))
     const holders = await db.all(
@@ -146,7 +148,7 @@ export async function claimDividend(ctx: Ctx, user: UserRow): Promise<{ message:
         .where('user_id', '=', user.id),
     )
     if (!share || share.amount <= 0) fail(Code.refused, '今日暂无可领取的分红')
-    if (share!.claimed_at) fail(Code.refused, '今日分红已领取')
+    if (share.claimed_at) fail(Code.refused, '今日分红已领取')
     const r = await db.run(
       db.q
         .updateTable('dividend_shares')
@@ -156,15 +158,9 @@ export async function claimDividend(ctx: Ctx, user: UserRow): Promise<{ message:
         .where('claimed_at', 'is', null),
     )
     if (r.changes === 0) fail(Code.refused, '今日分红已领取')
-    await changeCoins(
-      db,
-      user.id,
-      share!.amount,
-      { kind: BONUS_KIND, msg: '每日分红', now },
-      { earned: true },
-    )
-    await platformRevenue(db, BONUS_KIND, -share!.amount, now, { userId: user.id })
-    return { message: `领取成功，获得${money(share!.amount)}金币` }
+    await changeCoins(db, user.id, share.amount, { kind: BONUS_KIND, msg: '每日分红', now }, { earned: true })
+    await platformRevenue(db, BONUS_KIND, -share.amount, now, { userId: user.id })
+    return { message: `领取成功，获得${money(share.amount)}金币` }
   })
 }
 

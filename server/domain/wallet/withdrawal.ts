@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto'
 import { verifyPayPassword, notify, refuseFrozen, WITHDRAWAL_FEE, type UserRow } from '../accounts'
 import { isUniqueViolation } from '../../db'
 import type { Ctx } from '../context'
-import { Code, fail } from '../errors'
+import { Code, fail, oneOrFail } from '../errors'
+import { dayKey } from '../businessTime'
 import { dateTime, money } from '../format'
 import { changeCoins, debitWithdrawable, moneyFlow, platformRevenue } from '../money'
 import { COINS_PER_YUAN } from '../payments'
@@ -15,13 +16,6 @@ export const MIN_CUSTOM = 10000
 
 /** Withdrawable yuan (hundredths) of the coins earned by rewards, dividends and envelopes. */
 export const withdrawable = (u: UserRow) => Math.floor(u.coins_earned / COINS_PER_YUAN)
-
-const pad = (n: number) => String(n).padStart(2, '0')
-/** The calendar day of the server's local time, the unit of "one withdrawal a day". */
-function dayOf(ms: number) {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
 
 export function ableMoney(ctx: Ctx, user: UserRow) {
   return {
@@ -47,7 +41,7 @@ export async function updateCollection(
       .updateTable('users')
       .set({
         withdrawal_account: v.withdrawal_account.trim(),
-        withdrawal_qrcode: qrcode!,
+        withdrawal_qrcode: qrcode,
         real_name: v.real_name.trim(),
       })
       .where('id', '=', user.id),
@@ -69,7 +63,7 @@ export async function requestWithdrawal(ctx: Ctx, user: UserRow, amount: number,
   const fee = Math.floor((amount * WITHDRAWAL_FEE) / 100)
   const coins = amount * COINS_PER_YUAN
   const tradeNo = `W${now}${randomBytes(6).toString('hex')}`
-  const day = dayOf(now)
+  const day = dayKey(now)
   return await db.tx(async () => {
     const taken = await db.first(
       db.q
@@ -109,8 +103,12 @@ export async function settleWithdrawal(ctx: Ctx, tradeNo: string, paid: boolean,
   const { db } = ctx
   const now = ctx.clock.now()
   return await db.tx(async () => {
-    const w = await db.first(db.q.selectFrom('withdrawals').selectAll().where('trade_no', '=', tradeNo))
-    if (!w) fail(Code.notFound, '提现记录不存在')
+    const w = await oneOrFail(
+      db,
+      db.q.selectFrom('withdrawals').selectAll().where('trade_no', '=', tradeNo),
+      Code.notFound,
+      '提现记录不存在',
+    )
     const done = await db.run(
       db.q
         .updateTable('withdrawals')
@@ -119,44 +117,44 @@ export async function settleWithdrawal(ctx: Ctx, tradeNo: string, paid: boolean,
           return_msg: paid ? '' : reason,
           settled_at: now,
         })
-        .where('id', '=', w!.id)
+        .where('id', '=', w.id)
         .where('status', '=', WithdrawalStatus.pending)
         .where('payout_sent_at', sent ? 'is not' : 'is', null),
     )
     if (done.changes === 0) {
       // read again: under READ COMMITTED the row read above may be older than the update's view
-      const current = await db.first(db.q.selectFrom('withdrawals').select('status').where('id', '=', w!.id))
+      const current = await db.first(db.q.selectFrom('withdrawals').select('status').where('id', '=', w.id))
       return { status: current!.status, changed: false }
     }
     if (paid) {
-      const feeCoins = w!.fee * COINS_PER_YUAN
+      const feeCoins = w.fee * COINS_PER_YUAN
       try {
-        await moneyFlow(db, 'out', 'withdrawal', w!.coins - feeCoins, now, w!.user_id, w!.id)
+        await moneyFlow(db, 'out', 'withdrawal', w.coins - feeCoins, now, w.user_id, w.id)
       } catch (err) {
         // a second payout of one withdrawal: refused, and the transaction undone
         if (isUniqueViolation(err)) fail(Code.refused, '该提现已处理')
         throw err
       }
-      await platformRevenue(db, 'withdrawal_fee', feeCoins, now, { userId: w!.user_id })
+      await platformRevenue(db, 'withdrawal_fee', feeCoins, now, { userId: w.user_id })
       await notify(
         ctx,
-        w!.user_id,
+        w.user_id,
         '提现到账',
-        `您申请的${money(w!.money)}元提现已到账${money(w!.true_money)}元`,
+        `您申请的${money(w.money)}元提现已到账${money(w.true_money)}元`,
       )
     } else {
       await changeCoins(
         db,
-        w!.user_id,
-        w!.coins,
-        { kind: 'withdrawal_return', msg: `提现失败退回${money(w!.money)}元`, now },
+        w.user_id,
+        w.coins,
+        { kind: 'withdrawal_return', msg: `提现失败退回${money(w.money)}元`, now },
         { earned: true },
       )
       await notify(
         ctx,
-        w!.user_id,
+        w.user_id,
         '提现退回',
-        `您申请的${money(w!.money)}元提现未能到账，金额已退回余额。原因：${reason || '打款失败'}`,
+        `您申请的${money(w.money)}元提现未能到账，金额已退回余额。原因：${reason || '打款失败'}`,
       )
     }
     return { status: paid ? WithdrawalStatus.paid : WithdrawalStatus.failed, changed: true }
