@@ -247,6 +247,8 @@ describeE2E('what the app says matches what happened', () => {
       await expect.poll(() => onPage(page, route).textContent()).toContain(`Tamsel ${name}`)
       await page.goBack()
       await expect.poll(() => routes(page)).toEqual([HOME, LOGIN])
+      // the document slides away before the next tap lands on the login screen
+      await letAnimationsEnd(page)
     }
     await context.close()
   })
@@ -392,6 +394,7 @@ describeE2E('what the app says matches what happened', () => {
     detail = await openOrder()
     await expect.poll(() => toastText(page).textContent()).toBe('草稿里的验证图片已失效，请重新上传')
     expect(await detail.locator('.answer-tile__picture').count()).toBe(0)
+    await letAnimationsEnd(page)
     await shot(page, 'follow-draft-picture-gone')
     await context.close()
   })
@@ -405,7 +408,7 @@ describeE2E('what the app says matches what happened', () => {
     await expect.poll(() => routes(page)).toEqual([HOME, SETTINGS, PAY_SMS])
     const sms = onPage(page, PAY_SMS)
     await sms.locator('.pwd-code-link').tap()
-    await expect.poll(() => toastText(page).textContent()).toBeTruthy()
+    await expect.poll(() => sms.locator('.pwd-code-link').textContent()).toMatch(/S重新获取$/)
     const code = await smsCode(server(), mobile)
     await sms.locator('input').fill(code)
     await sms.locator('.pwd-button').tap()
@@ -447,6 +450,8 @@ describeE2E('what the app says matches what happened', () => {
     // the ids the simulator handed out reach the server, never an address
     const binding = onPage(page, BINDING)
     await binding.locator('.pwd-code-link').tap()
+    // the new code is in the outbox once the countdown runs
+    await expect.poll(() => binding.locator('.pwd-code-link').textContent()).toMatch(/S重新获取$/)
     const mobile = ((await apiPost(server(), '/login/check', {}, token)).user as { mobile: string }).mobile
     await binding.locator('input[placeholder="请输入验证码"]').fill(await smsCode(server(), mobile))
     const bound = page.waitForRequest((r) => r.url().endsWith('/user/wechat_bind'))
@@ -471,6 +476,7 @@ describeE2E('what the app says matches what happened', () => {
     await launchGone(page)
     await invite.locator('.invite__way', { hasText: '微信好友邀请' }).tap()
     await expect.poll(() => toastText(page).textContent()).toBe('分享成功！')
+    await letAnimationsEnd(page)
     await shot(page, 'follow-invite-shared')
     await context.close()
   })
