@@ -185,8 +185,8 @@ describeE2E('what the app says matches what happened', () => {
       await launchGone(page)
       await letAnimationsEnd(page)
       expect({ route, stack: await routes(page) }).toEqual({ route, stack: [HOME, route] })
+      await shot(page, `follow-reloaded-${route.split('/').at(-1)}`)
     }
-    await shot(page, 'follow-invite-reloaded')
     await open(page, EARN)
     const earn = onPage(page, EARN)
     await earn.waitFor()
