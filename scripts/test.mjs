@@ -57,6 +57,7 @@ const PROCESS_TESTS = [
   'server/tests/processes.test.ts',
   'server/tests/crash.test.ts',
   'server/tests/operations.test.ts',
+  'server/tests/shared-limits.test.ts',
   '--no-file-parallelism',
 ]
 vitest('processes', PROCESS_TESTS, { TAMSEL_PROCESS_TESTS: '1' })

@@ -221,10 +221,17 @@ export abstract class Db {
   }
 }
 
-/** A unique constraint refused the write (an "at most once" rule met a second time). */
-export function isUniqueViolation(err: unknown) {
-  const code = (err as { code?: string })?.code
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE'
+/**
+ * A unique constraint refused the write (an "at most once" rule met a second time); with
+ * `column`, one whose key holds that column.
+ */
+export function isUniqueViolation(err: unknown, column?: string) {
+  const e = err as { code?: string; detail?: string; message?: string }
+  if (e?.code === '23505')
+    return !column || new RegExp(`\\(([^)]*, )?${column}(, [^)]*)?\\)=`).test(e.detail ?? '')
+  if (e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY')
+    return !column || new RegExp(`\\.${column}(,|$)`).test(e.message ?? '')
+  return false
 }
 
 function retryable(err: unknown) {

@@ -50,7 +50,7 @@ describe('no oversell, no double spend', () => {
   })
 
   it('one order paid by 20 parallel requests is charged once', async () => {
-    const r = await s.post('/task/publish', publishForm(cate, await s.uploadUrl(), s.clock.now()), pub)
+    const r = await s.post('/task/publish', publishForm(cate, await s.uploadUrl(pub), s.clock.now()), pub)
     const o = await s.post('/task/order', { origin_id: r.task_id as number }, pub)
     const before = (await moneyTotals(s.db)).users
     const replies = await together(

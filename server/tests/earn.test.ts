@@ -88,7 +88,7 @@ describe('the daily dividend', () => {
     await s.fund(PUB, 1_000_000)
     const r = await s.post(
       '/task/publish',
-      publishForm(cate, await s.uploadUrl(), s.clock.now(), { task_count: 30, task_price: '10' }),
+      publishForm(cate, await s.uploadUrl(pub), s.clock.now(), { task_count: 30, task_price: '10' }),
       pub,
     )
     const o = await s.post('/task/order', { origin_id: r.task_id as number }, pub)
@@ -275,7 +275,7 @@ describe('daily tasks, paid by the event that earns them', () => {
   const publish = async (price: string) => {
     const r = await s.post(
       '/task/publish',
-      publishForm(cate, await s.uploadUrl(), s.clock.now(), { task_count: 100, task_price: price }),
+      publishForm(cate, await s.uploadUrl(pub), s.clock.now(), { task_count: 100, task_price: price }),
       pub,
     )
     const o = await s.post('/task/order', { origin_id: r.task_id as number }, pub)

@@ -27,7 +27,7 @@ describe('a publisher’s tasks', () => {
   const task = async (id: number) =>
     (await s.db.first(s.db.q.selectFrom('tasks').selectAll().where('id', '=', id)))!
   const publish = async (over: Fields = {}) =>
-    (await s.post('/task/publish', publishForm(cate, await s.uploadUrl(), s.clock.now(), over), pub))
+    (await s.post('/task/publish', publishForm(cate, await s.uploadUrl(pub), s.clock.now(), over), pub))
       .task_id as number
   const pay = (id: number) => s.post('/user/task_pay', { task_id: id, pay_password: '123456' }, pub)
   async function running(over: Fields = {}) {
@@ -44,7 +44,7 @@ describe('a publisher’s tasks', () => {
         audit: { id: number; step_id: number }[]
       }
     ).audit
-    const pic = await s.uploadUrl()
+    const pic = await s.uploadUrl(token)
     const my_audit = JSON.stringify(
       audit.map((a) => ({
         step_audit_id: a.id,
@@ -87,7 +87,7 @@ describe('a publisher’s tasks', () => {
     async ({ price, count, stored, fee, total }) => {
       const reply = await s.post(
         '/task/publish',
-        publishForm(cate, await s.uploadUrl(), s.clock.now(), {
+        publishForm(cate, await s.uploadUrl(pub), s.clock.now(), {
           task_price: price,
           task_count: count,
           fwMoney: 0,
@@ -113,8 +113,9 @@ describe('a publisher’s tasks', () => {
   it('a short balance answers 9 for the order and for the payment, and charges nothing', async () => {
     const poor = await s.signIn('13300000009')
     await s.fund('13300000009', 100)
-    const id = (await s.post('/task/publish', publishForm(cate, await s.uploadUrl(), s.clock.now()), poor))
-      .task_id as number
+    const id = (
+      await s.post('/task/publish', publishForm(cate, await s.uploadUrl(poor), s.clock.now()), poor)
+    ).task_id as number
     expect((await s.post('/task/order', { origin_id: id }, poor)).code).toBe(9)
     expect((await s.post('/user/task_pay', { task_id: id, pay_password: '123456' }, poor)).code).toBe(9)
     expect(await coins('13300000009')).toBe(100)
