@@ -87,11 +87,13 @@ describe('withdrawal: password and payout', () => {
         '/user/pay_to_user': payout,
       })
       expect(screen.money).toBe('120')
-      screen.choice.select(2)
+      screen.choice.onClickItem(1)
+      screen.setAmount('100')
       screen.footer()
       await screen.payWithPassword('123456')
       await app.flush()
-      expect(screen.money).toBe('70')
+      // the typed amount went out with the application: it is not offered again
+      expect([screen.money, screen.dymoney]).toEqual(['70', ''])
     },
   )
 
