@@ -1,6 +1,7 @@
 import { asReply, type PageHelpers, type SessionState, type StoredUser } from './context'
 import { inviterOf, usesOaid } from './device'
-import { DEVICE_ID, DEVICE_INFO, PID, USER_INFO } from './storageKeys'
+import { DEVICE_ID, DEVICE_INFO, PID } from './storageKeys'
+import { writeStoredUser } from './storedUser'
 import { endStoredSession, restoreStoredSession, storedToken } from './sessionEnd'
 import { wholeNumber } from '../common/js/read'
 
@@ -51,7 +52,7 @@ export class App {
         const reply = asReply(raw)
         const user = reply.user
         if (user !== undefined && user !== null && typeof user === 'object') {
-          this.platform.storage.set(USER_INFO, user)
+          writeStoredUser(this.platform.storage, user as StoredUser)
           this.session.login(user as StoredUser)
           return
         }

@@ -1,6 +1,6 @@
 import { awaitReply, Screen, type StoredUser } from '@/app/context'
 import { ROUTE, type RouteName } from '@/app/routes'
-import { USER_INFO } from '@/app/storageKeys'
+import { writeStoredUser } from '@/app/storedUser'
 import { endStoredSession } from '@/app/sessionEnd'
 import { NavGuard } from '@/components/NavGuard/NavGuard'
 import { fieldText, storedUser } from '@/components/UserRecord/userRecord'
@@ -79,7 +79,7 @@ export default class MineScreen extends Screen {
       const reply = await awaitReply(this.ctx.$api.apipost('/user/refresh_info'))
       const user = reply?.user
       if (user !== null && typeof user === 'object' && !Array.isArray(user)) {
-        this.ctx.platform.storage.set(USER_INFO, user)
+        writeStoredUser(this.ctx.platform.storage, user as StoredUser)
         this.readStored()
       } else if (reply?.code === 0) {
         // The server no longer knows this caller. An error or a page that is not JSON is not
