@@ -1,5 +1,6 @@
 import type { OrderDetailReply, ProofAnswer, Received } from '@/common/api'
 import { AppealStatus, TakeStatus } from '@/common/api/status'
+import { text } from '@/common/js/read'
 import { Busy } from '@/components/Busy/Busy'
 import { Screen, asReply, type Query, type ScreenContext } from '@/app/context'
 import { ProofDrafts } from '@/app/proofDrafts'
@@ -30,7 +31,6 @@ export const PICTURE_GONE = '草稿里的验证图片已失效，请重新上传
 /** How long the check of a kept picture may take before the draft is trusted as it is. */
 const PICTURE_CHECK_MS = 15000
 
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const int = (v: unknown) => {
   const n = Number(v)
   return Number.isInteger(n) ? n : 0
