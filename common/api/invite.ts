@@ -30,7 +30,11 @@ export interface InviteCodeReply {
 }
 
 export interface InviteEndpoints {
-  '/user/promoter': { fields: Empty; reply: { data: PromoterData; list: EarningRow[] } }
+  '/user/promoter': {
+    fields: Empty
+    /** `more`: earnings beyond the latest ones listed, which 查看全部 shows */
+    reply: { data: PromoterData; list: EarningRow[]; more: boolean }
+  }
   '/user/invite_record': { fields: PageRequest; reply: { list: PagedList<InviteRow> } }
   '/user/invite_code': { fields: Empty; reply: InviteCodeReply }
 }
