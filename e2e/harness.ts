@@ -366,6 +366,15 @@ async function watchScreens(context: BrowserContext): Promise<void> {
     checking.add(run)
     void run.finally(() => checking.delete(run))
   })
+  // The own checks are quick and need no settled colours: they run in the page on every settled
+  // change, so a screen a test leaves at once is judged too.
+  await context.exposeBinding('__tamselOwnFindings', (_source, top: string, found: string[]) => {
+    for (const f of found) {
+      const line = `${top}: ${f}`
+      if (!findings.includes(line)) findings.push(line)
+    }
+  })
+  await context.addInitScript(`window.__tamselOwnChecks = ${ownChecks.toString()}`)
   await context.addInitScript(() => {
     // The key of what is on screen: the top page's route, and which popups are open over it.
     let last = ''
@@ -383,9 +392,13 @@ async function watchScreens(context: BrowserContext): Promise<void> {
       const w = window as unknown as {
         __tamsel?: { stack(): string[] }
         __tamselA11yShown?: (key: string) => void
+        __tamselOwnChecks?: () => string[]
+        __tamselOwnFindings?: (top: string, found: string[]) => void
       }
       if (!w.__tamsel || document.getElementById('tamsel-launch')) return
       const top = (w.__tamsel.stack().at(-1) ?? '').split('?')[0]
+      const own = w.__tamselOwnChecks?.() ?? []
+      if (own.length) w.__tamselOwnFindings?.(top ?? '', own)
       const popups = [...document.querySelectorAll('.van-popup')]
         .filter((p) => (p as HTMLElement).offsetParent !== null || getComputedStyle(p).position === 'fixed')
         .filter((p) => getComputedStyle(p).display !== 'none')
