@@ -148,7 +148,9 @@ describeE2E('operator console', () => {
     const card = page.locator('[data-test="task-card"]')
     await card.waitFor()
     const entries = async (which: string) =>
-      (await card.locator(`[data-test="${which}"]`).allTextContents()).map((t) => t.replace(/\s+/g, ' ').trim())
+      (await card.locator(`[data-test="${which}"]`).allTextContents()).map((t) =>
+        t.replace(/\s+/g, ' ').trim(),
+      )
     expect(await entries('task-step')).toEqual([
       '① 二维码 扫码下载',
       '② 链接 打开链接 https://example.com',
@@ -158,7 +160,9 @@ describeE2E('operator console', () => {
     expect(await entries('task-proof')).toEqual(['① 验证图 上传截图', '② 收集信息 填写手机号后四位'])
     // the pictures of both picture steps and of the sample proof
     await expect.poll(() => card.locator('img').count()).toBe(3)
-    expect(await card.locator('a[href="https://example.com/"]').getAttribute('rel')).toBe('noopener noreferrer')
+    expect(await card.locator('a[href="https://example.com/"]').getAttribute('rel')).toBe(
+      'noopener noreferrer',
+    )
     await shot(page, 'review-task')
     // 通过 asks once more; nothing is decided until it is confirmed
     await page.locator(`[data-test="pass-${passed}"]`).click()

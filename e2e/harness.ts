@@ -315,13 +315,16 @@ async function checkNow(page: Page, where: string): Promise<string[]> {
  * (pages stay in the document while covered, so ids must be unique across the whole stack).
  * Runs in the page.
  */
-function ownChecks(): string[] {
+export function ownChecks(): string[] {
   const out: string[] = []
   const rendered = (el: Element) =>
     el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden'
   const text = (el: Element | null) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim()
   const describe = (el: Element) => {
-    const cls = [...el.classList].slice(0, 2).map((c) => `.${c}`).join('')
+    const cls = [...el.classList]
+      .slice(0, 2)
+      .map((c) => `.${c}`)
+      .join('')
     const route = el.closest('[data-route]')?.getAttribute('data-route')
     return `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}${cls}${route ? ` in ${route}` : ''}`
   }
@@ -435,7 +438,8 @@ async function watchScreens(context: BrowserContext): Promise<void> {
 
 afterAll(async () => {
   while (checking.size) await Promise.all([...checking])
-  if (findings.length) throw new Error(`accessibility (axe and own checks), serious or critical:\n${findings.join('\n')}`)
+  if (findings.length)
+    throw new Error(`accessibility (axe and own checks), serious or critical:\n${findings.join('\n')}`)
 })
 
 /** Saves a screenshot as <SHOTS_DIR>/<name>.png and returns its path; checks what it shows. */
