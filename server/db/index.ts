@@ -58,6 +58,16 @@ export abstract class Db {
     return s?.owner === this ? s : undefined
   }
 
+  /** The names of the migrations this database has applied (a query, so also a ping). */
+  async appliedMigrations(): Promise<string[]> {
+    return (await this.exec('SELECT name FROM schema_migrations', [])).rows.map((r) => String(r.name))
+  }
+
+  /** The connection pool's state, where there is one (PostgreSQL). */
+  poolStats(): { total: number; idle: number; waiting: number } | null {
+    return null
+  }
+
   async all<Q extends Compilable>(query: Q): Promise<InferResult<Q>> {
     const c = query.compile()
     return (await this.exec(c.sql, c.parameters)).rows as InferResult<Q>
@@ -221,10 +231,17 @@ export abstract class Db {
   }
 }
 
-/** A unique constraint refused the write (an "at most once" rule met a second time). */
-export function isUniqueViolation(err: unknown) {
-  const code = (err as { code?: string })?.code
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE'
+/**
+ * A unique constraint refused the write (an "at most once" rule met a second time); with
+ * `column`, one whose key holds that column.
+ */
+export function isUniqueViolation(err: unknown, column?: string) {
+  const e = err as { code?: string; detail?: string; message?: string }
+  if (e?.code === '23505')
+    return !column || new RegExp(`\\(([^)]*, )?${column}(, [^)]*)?\\)=`).test(e.detail ?? '')
+  if (e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY')
+    return !column || new RegExp(`\\.${column}(,|$)`).test(e.message ?? '')
+  return false
 }
 
 function retryable(err: unknown) {
@@ -500,8 +517,14 @@ class PostgresDb extends Db {
     if (tables.rows.length) await this.pool.query(`ANALYZE ${tables.rows.map((r) => `"${r.t}"`).join(', ')}`)
   }
 
+  override poolStats() {
+    return { total: this.pool.totalCount, idle: this.pool.idleCount, waiting: this.pool.waitingCount }
+  }
+
   async close() {
     await this.q.destroy()
+    // Kysely ends the pool only when it ran a query itself, which it never does here
+    if (!this.pool.ended) await this.pool.end()
   }
 }
 

@@ -550,6 +550,37 @@ CREATE INDEX tasks_end_due ON tasks(end_time) WHERE status = 2 AND removed = 0;
 CREATE INDEX tasks_top_due ON tasks(top_until) WHERE top_until > 0;
 CREATE INDEX tasks_user_paid ON tasks(user_id, paid_at);`,
   },
+  {
+    // Limits that must hold across processes, kept by the database: a count per key within a
+    // window, and a staff name's misses from one address with the time it may try again.
+    name: '016_limit_counters',
+    sql: `
+CREATE TABLE limit_counters (
+  name TEXT PRIMARY KEY,
+  n INTEGER NOT NULL,
+  reset_at INTEGER NOT NULL
+);
+CREATE INDEX limit_counters_reset ON limit_counters(reset_at);
+CREATE TABLE staff_sign_in_misses (
+  name TEXT NOT NULL,
+  address TEXT NOT NULL,
+  misses INTEGER NOT NULL,
+  not_before INTEGER NOT NULL,
+  PRIMARY KEY (name, address)
+);
+CREATE INDEX staff_sign_in_misses_time ON staff_sign_in_misses(not_before);`,
+  },
+  {
+    // Install reports are bounded whether or not they name a device: each is keyed by its install
+    // (the device, else the signed-in user, else the address) and counted per install and per
+    // address, so anonymous reports cannot grow the table without end.
+    name: '017_install_report_bounds',
+    sql: `
+ALTER TABLE install_reports ADD COLUMN install_key TEXT NOT NULL DEFAULT '';
+ALTER TABLE install_reports ADD COLUMN address TEXT NOT NULL DEFAULT '';
+CREATE UNIQUE INDEX install_reports_once_per_install ON install_reports(install_key, payload_hash) WHERE install_key != '';
+CREATE INDEX install_reports_address ON install_reports(address, create_time);`,
+  },
 ]
 
 /** The migrations this build knows, in order. */

@@ -62,6 +62,8 @@ export { PROOF_KINDS } from '../../common/proofKinds'
 export const PICTURE_KINDS = new Set([1, 4, 5])
 /** The proof kind that asks the taker for information and carries no content of its own. */
 export const COLLECT_INFO_KIND = 6
+/** A step whose content is a link: one line. */
+export const LINK_KIND = 2
 
 export const TOP_CATES = [
   { id: 1, hours: 1, amount: 1000 },

@@ -11,6 +11,7 @@ import { releasePlace } from './tasks/taking'
 import { AppealStatus, TakeStatus, TaskStatus } from './status'
 import { payoutJob } from './payouts/flow'
 import { cleanUploadsJob } from './uploads'
+import { forgetLimitsJob } from './counters'
 
 /**
  * What each timed job reads, now: only the rows that are due, each by a range on an index of its
@@ -107,6 +108,8 @@ export const jobs = {
   cleanUploads: cleanUploadsJob,
   /** Payouts of unknown outcome are asked about again when due. */
   payouts: payoutJob,
+  /** Limit counts and sign-in waits long over are forgotten (hourly). */
+  forgetLimits: forgetLimitsJob,
   ...earnJobs,
 }
 

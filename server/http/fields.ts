@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import { BizError, Code } from '../domain/errors'
 import { money, parseMoney } from '../domain/format'
-import { hasHiddenChars } from '../domain/text'
+import { hasHiddenChars, visibleLength } from '../domain/text'
 
 // Form fields arrive as text; each builder names the field in Chinese for its error message.
 
@@ -24,16 +24,16 @@ export const f = {
       .refine((v) => (values as readonly number[]).includes(Number(v)) && /^\d+$/.test(v), `${label}不正确`)
       .transform((v) => Number(v) as T),
   /**
-   * Text a person reads: within `max`, at least `min` characters besides spaces, and nothing that
-   * shows other than it reads (control characters, NUL, direction overrides, zero-width
-   * characters). `lines` lets line breaks through, for reasons and answers.
+   * Text a person reads: within `max`, at least `min` characters that draw something, and nothing
+   * that shows other than it reads (see domain/text). `lines` lets line breaks through, for
+   * reasons and answers.
    */
   text: (label: string, max: number, min = 0, opts: { lines?: boolean } = {}) =>
     z
       .string(bad(label))
       .max(max, `${label}不能超过${max}个字`)
       .refine((v) => !hasHiddenChars(v, opts.lines), `${label}不能包含控制字符或不可见字符`)
-      .refine((v) => v.trim().length >= min, min > 0 ? `请填写${label}` : `${label}不正确`),
+      .refine((v) => visibleLength(v) >= min, min > 0 ? `请填写${label}` : `${label}不正确`),
   /** Amount with at most two decimals, in hundredths. */
   /** An amount in hundredths; `unit` names it in the message of a minimum above one hundredth. */
   money: (label: string, min = 1, max = 100_000_000, unit = '') =>

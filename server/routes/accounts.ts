@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import * as accounts from '../domain/accounts'
 import type { Ctx } from '../domain/context'
 import { Code, fail } from '../domain/errors'
+import { hasHiddenChars, withoutHiddenChars } from '../domain/text'
 import { ownPicture } from '../domain/uploads'
 import { endpoint, type FieldsOut } from '../http/api'
 import { f, parse, z } from '../http/fields'
@@ -12,8 +13,13 @@ const pidField = z
   .optional()
   .transform((v) => (v && /^\d{1,10}$/.test(v) ? Number(v) : undefined))
 const deviceFields = {
-  device_id: z.string('设备号不正确').max(200, '设备号过长').optional(),
-  device_info: z.string('设备信息不正确').max(4000, '设备信息过长').optional(),
+  device_id: z
+    .string('设备号不正确')
+    .max(200, '设备号过长')
+    .refine((v) => !hasHiddenChars(v), '设备号不能包含控制字符或不可见字符')
+    .optional(),
+  // the device describes itself: what it shows other than it reads is dropped, not refused
+  device_info: z.string('设备信息不正确').max(4000, '设备信息过长').transform(withoutHiddenChars).optional(),
   pid: pidField,
 }
 
@@ -27,7 +33,7 @@ const newAccount = (v: { mobile: string; pid?: number; device_id?: string; devic
 
 /** The device id every request carries (outside the fields a route parses). */
 const deviceOf = (raw: Record<string, unknown>) =>
-  typeof raw.device_id === 'string' ? raw.device_id.slice(0, 200) : ''
+  typeof raw.device_id === 'string' ? withoutHiddenChars(raw.device_id.slice(0, 200)) : ''
 
 // Field schemas are built once: building one per request costs more than the request.
 const in_login_send_sms = z.object({ type: f.oneOf('验证码类型', [0, 2, 3] as const) })
@@ -177,7 +183,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     const avatar =
       v.avatar === undefined
         ? undefined
-        : ((await ownPicture(ctx, v.avatar)) ?? fail(Code.invalid, '头像须通过本平台上传'))
+        : ((await ownPicture(ctx, v.avatar, { userId: user.id, kept: user.avatar })) ??
+          fail(Code.invalid, '头像须通过本平台上传'))
     await accounts.updateBase(ctx, user, { avatar, sex: v.sex, nick_name: v.nick_name?.trim() })
     return { message: '修改成功' }
   })

@@ -53,7 +53,7 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
   })
 
   consoleRoute(app, ctx, '/login', { method: 'POST', fields: in_login, may: null, open: true }, async (c) => {
-    const r = await staffDesk.staffSignIn(ctx, c.fields)
+    const r = await staffDesk.staffSignIn(ctx, c.fields, c.req.ip)
     if ('error' in r) throw r.error as BizError
     setStaffCookie(ctx, c.req, c.reply, r.token)
     return {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../domain/context'
 import {
   COLLECT_INFO_KIND,
+  LINK_KIND,
   AUDIT_DATE_DEFAULT,
   AUDIT_DATES,
   hoursLabel,
@@ -17,6 +18,7 @@ import { withSimilar } from '../domain/pictures/proofs'
 import * as views from '../domain/views'
 import { endpoint } from '../http/api'
 import { f, z } from '../http/fields'
+import { hasHiddenChars, visibleLength } from '../domain/text'
 
 const element = (kinds: readonly number[], label: string) =>
   z
@@ -26,11 +28,16 @@ const element = (kinds: readonly number[], label: string) =>
         .int()
         .refine((k) => kinds.includes(k), `${label}类型不正确`),
       description: f.text(`${label}说明`, 100, 1, { lines: true }).transform((v) => v.trim()),
-      content: z.string(`${label}内容不正确`).max(500, `${label}内容不能超过500个字`).default(''),
+      // takers read and copy step texts: held to the same rule as every text
+      content: f.text(`${label}内容`, 500, 0, { lines: true }).default(''),
     })
     // what the step editor refuses: every kind but collected information needs its content
-    .refine((e) => e.id === COLLECT_INFO_KIND || e.content.trim() !== '', {
+    .refine((e) => e.id === COLLECT_INFO_KIND || visibleLength(e.content) > 0, {
       message: `请填写${label}内容`,
+      path: ['content'],
+    })
+    .refine((e) => e.id !== LINK_KIND || !hasHiddenChars(e.content), {
+      message: `${label}链接不能换行`,
       path: ['content'],
     })
 
@@ -140,10 +147,16 @@ export function publishRoutes(app: FastifyInstance, ctx: Ctx) {
     return { order_id: o.orderId, amount: money(o.amount) }
   })
 
-  endpoint(app, ctx, '/task/pay_order', { fields: in_task_pay_order }, async ({ fields: v, user }) => {
-    await tasks.payOrder(ctx, user, v.order_id, v.pay_password)
-    return { message: '支付成功，任务将提交平台审核' }
-  })
+  endpoint(
+    app,
+    ctx,
+    '/task/pay_order',
+    { fields: in_task_pay_order, payPassword: true },
+    async ({ fields: v, user, pay }) => {
+      await tasks.payOrder(ctx, user, v.order_id, pay)
+      return { message: '支付成功，任务将提交平台审核' }
+    },
+  )
 
   endpoint(app, ctx, '/user/publish', { fields: in_user_publish }, async ({ fields: v, user }) => {
     return { list: await views.myPublished(ctx, user, v.status, v.page) }
@@ -151,15 +164,27 @@ export function publishRoutes(app: FastifyInstance, ctx: Ctx) {
 
   endpoint(app, ctx, '/user/top_cate', {}, () => ({ list: views.topCates() }))
 
-  endpoint(app, ctx, '/user/task_top', { fields: in_user_task_top }, async ({ fields: v, user }) => {
-    await tasks.buyTop(ctx, user, v.task_id, v.top_id, v.pay_password)
-    return { message: '置顶成功' }
-  })
+  endpoint(
+    app,
+    ctx,
+    '/user/task_top',
+    { fields: in_user_task_top, payPassword: true },
+    async ({ fields: v, user, pay }) => {
+      await tasks.buyTop(ctx, user, v.task_id, v.top_id, pay)
+      return { message: '置顶成功' }
+    },
+  )
 
-  endpoint(app, ctx, '/user/task_pay', { fields: in_user_task_pay }, async ({ fields: v, user }) => {
-    await tasks.payTask(ctx, user, v.task_id, v.pay_password)
-    return { message: '支付成功，任务将提交平台审核' }
-  })
+  endpoint(
+    app,
+    ctx,
+    '/user/task_pay',
+    { fields: in_user_task_pay, payPassword: true },
+    async ({ fields: v, user, pay }) => {
+      await tasks.payTask(ctx, user, v.task_id, pay)
+      return { message: '支付成功，任务将提交平台审核' }
+    },
+  )
 
   endpoint(app, ctx, '/user/task_off', { fields: in_user_task_off }, async ({ fields: v, user }) => {
     await tasks.taskOff(ctx, user, v.task_id)

@@ -84,8 +84,8 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx) {
     app,
     ctx,
     '/user/withdrawal',
-    { fields: in_user_withdrawal },
-    async ({ fields: v, user }) => await requestWithdrawal(ctx, user, v.money, v.pay_password),
+    { fields: in_user_withdrawal, payPassword: true },
+    async ({ fields: v, user, pay }) => await requestWithdrawal(ctx, user, v.money, pay),
   )
   endpoint(
     app,
@@ -107,8 +107,8 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx) {
     app,
     ctx,
     '/user/transfer_tbean',
-    { fields: in_user_transfer_tbean },
-    async ({ fields: v, user }) => await transferTbean(ctx, user, v.tbean, v.uid, v.pay_password),
+    { fields: in_user_transfer_tbean, payPassword: true },
+    async ({ fields: v, user, pay }) => await transferTbean(ctx, user, v.tbean, v.uid, pay),
   )
 
   endpoint(app, ctx, '/user/vip_type', {}, async ({ user }) => await vipPlans(ctx, user))
