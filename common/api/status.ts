@@ -9,7 +9,7 @@ export const WithdrawalStatus = { pending: 1, paid: 2, failed: 3 } as const
 export const AppealStatus = { none: 0, pending: 1, upheld: 2, dismissed: 3 } as const
 
 /** What each kind of a user's ledger row is, as staff read it; an unknown kind shows its code. */
-export const LEDGER_KIND_NAMES: Readonly<Record<string, string>> = {
+export const LEDGER_KIND_NAMES = {
   recharge: '充值',
   withdrawal: '提现',
   withdrawal_return: '提现退回',
@@ -25,6 +25,9 @@ export const LEDGER_KIND_NAMES: Readonly<Record<string, string>> = {
   daily: '每日任务',
   transfer_in: 'T豆转入',
   transfer_out: 'T豆转出',
-}
+  grant: '系统发放',
+} as const satisfies Record<string, string>
+/** The kinds a ledger row may be written with: a new kind needs its name above. */
+export type LedgerKind = keyof typeof LEDGER_KIND_NAMES
 export const ledgerKindName = (kind: string): string =>
-  Object.hasOwn(LEDGER_KIND_NAMES, kind) ? LEDGER_KIND_NAMES[kind]! : kind
+  Object.hasOwn(LEDGER_KIND_NAMES, kind) ? LEDGER_KIND_NAMES[kind as LedgerKind] : kind
