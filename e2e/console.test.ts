@@ -152,12 +152,12 @@ describeE2E('operator console', () => {
         t.replace(/\s+/g, ' ').trim(),
       )
     expect(await entries('task-step')).toEqual([
-      '① 二维码 扫码下载',
-      '② 链接 打开链接 https://example.com',
-      '③ 数据 复制邀请码 ABC123',
-      '④ 图片说明 如图操作',
+      '①二维码扫码下载',
+      '②链接打开链接https://example.com',
+      '③数据复制邀请码ABC123',
+      '④图片说明如图操作',
     ])
-    expect(await entries('task-proof')).toEqual(['① 验证图 上传截图', '② 收集信息 填写手机号后四位'])
+    expect(await entries('task-proof')).toEqual(['①验证图上传截图', '②收集信息填写手机号后四位'])
     // the pictures of both picture steps and of the sample proof
     await expect.poll(() => card.locator('img').count()).toBe(3)
     expect(await card.locator('a[href="https://example.com/"]').getAttribute('rel')).toBe(

@@ -118,7 +118,8 @@ describeE2E('money', () => {
     await recharge.locator('.option-grid__item').nth(1).tap()
     // the way to pay shows WeChat Pay's own mark, not a letter on a square
     await expect(recharge.locator('.pay-way .van-icon-wechat-pay').isVisible()).resolves.toBe(true)
-    expect(await recharge.locator('.pay-way').textContent()).not.toContain('微')
+    // its name alone: no letter beside it
+    expect((await recharge.locator('.pay-way').textContent())?.trim()).toBe('微信支付')
     await shot(page, 'recharge')
     await recharge.locator('.footer-button__btn').tap()
     await confirmPay(page)
