@@ -25,15 +25,28 @@ export interface StaffMe {
   time_zone: string
 }
 
+/** A step of a task, or a proof it asks for. `content`: a picture's address for kinds 1, 4 and 5,
+ * a link for 2, text to copy for 3, empty for 6. */
+export interface ReviewTaskEntry {
+  kind: number
+  kind_name: string
+  description: string
+  content: string
+}
 export interface ReviewTaskRow {
   id: number
   name: string
+  cate_name: string
   price: string
   count: number
   total: string
   user_id: number
   mobile: string
   paid_at: string
+  end_time: string
+  limit_time: string
+  steps: ReviewTaskEntry[]
+  proofs: ReviewTaskEntry[]
 }
 export interface AppealRow {
   id: number

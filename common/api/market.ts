@@ -99,6 +99,8 @@ export interface OrderRow {
   amount: string
   status: number
   status_name: string
+  /** the publisher's reason when rejected (status 4), else empty */
+  audit_memo: string
   create_time: string
 }
 export interface MyTaskReply {

@@ -78,7 +78,10 @@ export interface PublishDetailReply {
 export interface SubmissionRow {
   id: number
   task_id: number
+  /** the submitter's nickname */
   name: string
+  /** the submitter's user id */
+  user_id: number
   avatar: string
   amount: string
   submit_time: string

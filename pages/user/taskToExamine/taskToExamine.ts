@@ -30,6 +30,12 @@ function rowsOf(reply: ApiReply): unknown {
   return list && typeof list === 'object' ? (list as { data?: unknown }).data : undefined
 }
 
+/** Who handed a submission in, as its row's second line. */
+export function submitter(row: SubmissionRow): string {
+  const id = row.user_id
+  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? `用户ID：${id}` : ''
+}
+
 /** The submissions of one of the publisher's tasks, under three status tabs. */
 export default class SubmissionListScreen extends Screen {
   task: ExamineTask = {}

@@ -69,6 +69,7 @@ export async function auditList(ctx: Ctx, user: UserRow, taskId: number, status:
       id: k.id,
       task_id: k.task_id,
       name: k.taker_nick || k.taker_name,
+      user_id: k.user_id,
       avatar: k.taker_avatar,
       amount: money(k.amount),
       submit_time: k.submit_time ? dateTime(k.submit_time) : '',
