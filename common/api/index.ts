@@ -18,6 +18,7 @@ export type * from './messages'
 export type * from './publish'
 export type * from './shell'
 export type * from './vip'
+export type * from './trust'
 export type * from './wallet'
 
 /** Keyed by path with its leading slash; the app may call a path without it ("login/check"). */

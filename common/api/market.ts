@@ -1,4 +1,5 @@
 // Wire types of the market (taker's side) endpoints.
+import type { PublisherRecord } from './trust'
 import type { Empty, Id, PagedList } from './common'
 
 export type { PagedList } from './common'
@@ -87,6 +88,8 @@ export interface TaskListReply {
 }
 export interface TaskDetailReply {
   task: TaskRecord
+  /** the publisher's record; absent from older servers */
+  publisher_record?: PublisherRecord
 }
 export interface TaskDetailRequest {
   id: Id

@@ -1,4 +1,5 @@
 // Wire types of the publishing and review endpoints.
+import type { TakerRecord } from './trust'
 import type { PayPasswordRequest } from './accounts'
 import type { Empty, Id, PagedList } from './common'
 import type { TaskRecord, TaskSummary } from './market'
@@ -124,6 +125,8 @@ export interface SubmissionRow {
   submit_time: string
   status: number
   status_name: string
+  /** the taker's record; absent from older servers */
+  taker_record?: TakerRecord
 }
 export interface AuditListRequest {
   id: Id
@@ -161,6 +164,8 @@ export interface AuditDetailReply {
       similar: SimilarSubmission | null
     }[]
     user_task: { id: number; status: number; status_name: string }
+    /** the taker's record; absent from older servers */
+    taker_record?: TakerRecord
   }
 }
 /** status 3 approve, 4 reject; an empty reason goes out as "". */

@@ -50,7 +50,7 @@ export function marketRoutes(app: FastifyInstance, ctx: Ctx) {
     '/index/task_detail',
     { auth: false, fields: in_index_task_detail },
     async ({ fields: v, user }) => {
-      return { task: await views.taskDetail(ctx, user, v.id) }
+      return await views.taskDetailWithPublisher(ctx, user, v.id)
     },
   )
 
