@@ -29,7 +29,7 @@ const count = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v 
 
 /** "已完成 48 单 · 通过率 96% · 申诉成功 1 次"; a taker with nothing decided is "新用户"; null for no record. */
 export function takerLine(record: TakerRecord | null | undefined): string | null {
-  if (!record || typeof record !== 'object') return null
+  if (!record || typeof record !== 'object' || Array.isArray(record)) return null
   const done = count(record.done)
   const rate = count(record.rate)
   const won = count(record.appeals_won)
@@ -42,7 +42,7 @@ export function takerLine(record: TakerRecord | null | undefined): string | null
 
 /** "发布者：通过率 92% · 审核用时中位 3 小时"; a publisher with nothing decided is "新发布者". */
 export function publisherLine(record: PublisherRecord | null | undefined): string | null {
-  if (!record || typeof record !== 'object') return null
+  if (!record || typeof record !== 'object' || Array.isArray(record) || !('rate' in record)) return null
   const rate = count(record.rate)
   const hours = count(record.review_hours)
   if (rate === null && hours === null) return '新发布者'

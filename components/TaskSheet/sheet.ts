@@ -1,5 +1,6 @@
 import { asReply, type ScreenContext } from '../../app/context'
 import type { AuditRecord, Received, StepRecord, TaskRecord as WireTaskRecord } from '../../common/api'
+import { publisherLine } from '../../common/trust'
 
 /** Step kinds of a task and kinds of its proof requirements. */
 export const STEP_QR = 1
@@ -35,6 +36,8 @@ export class SheetData {
   query: TaskRecord = {}
   saveCzList: TaskStep[] = []
   saveCzList2: TaskAudit[] = []
+  /** the publisher's record as one line, when the reply carries one */
+  publisherLine: string | null = null
 
   /**
    * Fetches a detail and shows it; resolves the task, or null when none came (a failed call has
@@ -52,6 +55,8 @@ export class SheetData {
         this.query = sheet.task
         this.saveCzList = sheet.steps
         this.saveCzList2 = sheet.audits
+        const reply = asReply(raw) as { publisher_record?: unknown }
+        this.publisherLine = publisherLine(reply.publisher_record as Parameters<typeof publisherLine>[0])
         return sheet.task
       },
       () => null,

@@ -365,7 +365,8 @@ export interface StaffSignInMissesTable {
 
 /** Written by triggers only: each side's orders by where they stand (see migration trust_records). */
 export interface UserRecordsTable {
-  user_id: number
+  /** the user's id (a rowid alias on SQLite, hence Generated) */
+  user_id: Generated<number>
   took_done: Generated<number>
   took_rejected: Generated<number>
   took_appeals_won: Generated<number>

@@ -21,12 +21,19 @@ describe("each side's record where the other decides", () => {
   afterEach(async () => await s.close())
 
   const takerRecord = async (taskId: number, takeId: number) =>
-    ((await s.post('/user/audit_detail', { id: taskId, ut_id: takeId }, pub)).data as { taker_record: unknown })
-      .taker_record
+    (
+      (await s.post('/user/audit_detail', { id: taskId, ut_id: takeId }, pub)).data as {
+        taker_record: unknown
+      }
+    ).taker_record
   const publisherRecord = async (taskId: number) =>
     (await s.post('/index/task_detail', { id: taskId }, taker)).publisher_record
   const audit = async (takeId: number, status: 3 | 4) => {
-    const r = await s.post('/user/audit', { ut_id: takeId, status, audit_memo: status === 4 ? '截图不清楚' : '' }, pub)
+    const r = await s.post(
+      '/user/audit',
+      { ut_id: takeId, status, audit_memo: status === 4 ? '截图不清楚' : '' },
+      pub,
+    )
     expect(r.code).toBe(0)
   }
 
@@ -62,9 +69,9 @@ describe("each side's record where the other decides", () => {
     const passed = await s.submittedTake(pub, taker, cate)
     s.clock.advance(25 * HOUR)
     await s.jobs()
-    expect((await s.db.first(s.db.q.selectFrom('takes').select('status').where('id', '=', passed.takeId)))!.status).toBe(
-      TakeStatus.done,
-    )
+    expect(
+      (await s.db.first(s.db.q.selectFrom('takes').select('status').where('id', '=', passed.takeId)))!.status,
+    ).toBe(TakeStatus.done)
 
     // 4 approved of 5 decided; the publisher's decisions took 2, 0, 0, 0, 0 and 25 hours: median 0
     expect(await takerRecord(passed.taskId, passed.takeId)).toEqual({ done: 4, rate: 80, appeals_won: 1 })
@@ -95,7 +102,9 @@ describe("each side's record where the other decides", () => {
     const other = await s.signIn('13900000103')
     await s.fund('13900000103', 1_000_000)
     const theirs = await s.submittedTake(other, taker, cate)
-    expect((await s.post('/user/audit', { ut_id: theirs.takeId, status: 4, audit_memo: '不符' }, other)).code).toBe(0)
+    expect(
+      (await s.post('/user/audit', { ut_id: theirs.takeId, status: 4, audit_memo: '不符' }, other)).code,
+    ).toBe(0)
     expect(await publisherRecord(last.taskId)).toEqual({ rate: 100, review_hours: 3 })
     expect(await takerRecord(last.taskId, last.takeId)).toEqual({ done: 3, rate: 75, appeals_won: 0 })
     expect(await publisherRecord(theirs.taskId)).toEqual({ rate: 0, review_hours: 0 })
@@ -129,11 +138,13 @@ describe("each side's record where the other decides", () => {
       review_deadline: now + 24 * HOUR,
     })
     await s.db.run(
-      s.db.q.insertInto('takes').values([
-        take(one, takers[0], TakeStatus.submitted),
-        ...takers.map((u) => take(full, u, TakeStatus.submitted)),
-        ...takers.map((u, i) => take(history, u, i % 3 ? TakeStatus.done : TakeStatus.rejected)),
-      ]),
+      s.db.q
+        .insertInto('takes')
+        .values([
+          take(one, takers[0], TakeStatus.submitted),
+          ...takers.map((u) => take(full, u, TakeStatus.submitted)),
+          ...takers.map((u, i) => take(history, u, i % 3 ? TakeStatus.done : TakeStatus.rejected)),
+        ]),
     )
     expect(await s.db.first(s.db.q.selectFrom('tasks').select('status').where('id', '=', full))).toEqual({
       status: TaskStatus.running,

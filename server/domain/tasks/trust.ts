@@ -17,7 +17,9 @@ export async function recordReview(db: Db, publisherId: number, submitTime: numb
     db.q
       .insertInto('review_hours')
       .values({ user_id: publisherId, hour, n: 1 })
-      .onConflict((oc) => oc.columns(['user_id', 'hour']).doUpdateSet({ n: sql<number>`review_hours.n + 1` })),
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'hour']).doUpdateSet({ n: sql<number>`review_hours.n + 1` }),
+      ),
   )
 }
 
