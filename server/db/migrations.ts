@@ -684,6 +684,25 @@ CREATE TRIGGER takes_record AFTER INSERT OR UPDATE OF status, appeal_status ON t
 FOR EACH ROW EXECUTE FUNCTION takes_record();
 ${TRUST_BACKFILL}`,
   },
+  {
+    // Staff decisions on fraud signals, one standing decision per signal (kept with the evidence
+    // count it was made on), and the device lookup the shared-device signal joins on.
+    name: 'risk_reviews',
+    sql: `
+CREATE TABLE risk_reviews (
+  kind TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  decision TEXT NOT NULL CHECK (decision IN ('dismiss', 'note')),
+  note TEXT NOT NULL,
+  evidence_n INTEGER NOT NULL,
+  staff_id INTEGER NOT NULL REFERENCES staff(id),
+  staff_name TEXT NOT NULL,
+  create_time INTEGER NOT NULL,
+  PRIMARY KEY (kind, subject)
+);
+CREATE INDEX users_device ON users(device_id);
+CREATE INDEX install_reports_user_device ON install_reports(user_id, device_id);`,
+  },
 ]
 
 /** The migrations this build knows, in order. */

@@ -382,6 +382,18 @@ export interface ReviewHoursTable {
   n: number
 }
 
+/** Staff's standing decision on one fraud signal. */
+export interface RiskReviewsTable {
+  kind: string
+  subject: string
+  decision: 'dismiss' | 'note'
+  note: string
+  evidence_n: number
+  staff_id: number
+  staff_name: string
+  create_time: number
+}
+
 export interface DB {
   users: UsersTable
   sessions: SessionsTable
@@ -417,4 +429,5 @@ export interface DB {
   staff_sign_in_misses: StaffSignInMissesTable
   user_records: UserRecordsTable
   review_hours: ReviewHoursTable
+  risk_reviews: RiskReviewsTable
 }
