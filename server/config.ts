@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import { z } from 'zod'
 import { canonicalZone, DEFAULT_TIME_ZONE } from './domain/businessTime'
 import { VERSION_CODE } from '../common/version'
@@ -9,6 +10,15 @@ export { DEV_SIGN_SALT }
 
 /** A whole number of at least `min`: a count, a size or a duration. */
 const whole = (min = 0) => z.number().int().min(min)
+
+/** An IPv4 or IPv6 address, or a network of them in CIDR form (10.0.0.0/8, fd00::/8). */
+export function isAddressOrNetwork(text: string): boolean {
+  const [address, bits, extra] = text.split('/')
+  const family = isIP(address)
+  if (!family || extra !== undefined) return false
+  if (bits === undefined) return true
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128)
+}
 
 const schema = z.object({
   mode: z.enum(['development', 'production']),
@@ -101,6 +111,20 @@ const schema = z.object({
       })
     return zone ?? v
   }),
+  /**
+   * The balancers in front (TAMSEL_TRUSTED_PROXIES, comma-separated addresses or networks): only
+   * a request from one of them has its forwarded client address believed. None by default.
+   */
+  /** The bearer token that reads /metrics (TAMSEL_METRICS_TOKEN); empty: no metrics at all. */
+  metricsToken: z.union([
+    z.literal(''),
+    z.string().min(16, 'TAMSEL_METRICS_TOKEN must be at least 16 characters'),
+  ]),
+  trustedProxies: z.array(
+    z.string().refine(isAddressOrNetwork, {
+      error: (i) => `TAMSEL_TRUSTED_PROXIES: ${JSON.stringify(i.input)} is not an address or network`,
+    }),
+  ),
 })
 export type Config = z.infer<typeof schema>
 
@@ -203,6 +227,11 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     payoutTimeoutMs: num(env.TAMSEL_PAYOUT_TIMEOUT_S, 10) * 1000,
     timeZone: env.TAMSEL_TIME_ZONE || DEFAULT_TIME_ZONE,
     shutdownTimeoutMs: num(env.TAMSEL_SHUTDOWN_TIMEOUT_S, 10) * 1000,
+    metricsToken: env.TAMSEL_METRICS_TOKEN ?? '',
+    trustedProxies: (env.TAMSEL_TRUSTED_PROXIES ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
     ...overrides,
   }
   const parsed = schema.safeParse(raw)

@@ -48,15 +48,16 @@ if (values.seed || values.fresh) await seed(db, { config })
 const app = await buildApp({ config, db })
 const address = await app.listen({ port: config.port, host: config.host })
 const shown = address.replace('127.0.0.1', 'localhost').replace('[::1]', 'localhost')
-console.log(`\nTamsel is running at ${shown} (${config.mode} mode)`)
+// the banner through the request log's logger: one JSON line an operator's tools read like the rest
+app.log.info({ address: shown, mode: config.mode }, `Tamsel is running at ${shown} (${config.mode} mode)`)
 if ((values.seed || values.fresh) && config.mode === 'production') {
-  console.log('Seeded the catalogue only: production mode creates no demo accounts')
+  app.log.info('Seeded the catalogue only: production mode creates no demo accounts')
 } else if (values.seed || values.fresh) {
-  console.log(
+  app.log.info(
     `Demo accounts: publisher ${DEMO_PUBLISHER} (payment password ${DEMO_PAY_PASSWORD}), taker ${DEMO_TAKER}`,
   )
   if (config.mode === 'development')
-    console.log(`Sign in with an SMS code from ${shown}/dev/sms?mobile=<number> (also printed in the log)`)
+    app.log.info(`Sign in with an SMS code from ${shown}/dev/sms?mobile=<number> (also printed in the log)`)
 }
 
 // A stop stops accepting, answers the requests in flight and lets the running job end, then closes

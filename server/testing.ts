@@ -56,6 +56,8 @@ export const TEST_CONFIG: Partial<Config> = {
   maxEventLoopDelayMs: 0,
   payoutUrl: '',
   payoutSecret: '',
+  trustedProxies: [],
+  metricsToken: '',
 }
 
 export function signed(fields: Fields, token = '') {
@@ -347,11 +349,17 @@ export class ConsoleClient {
     return { ...(res.json() as Reply), status: res.statusCode }
   }
 
-  async post(path: string, body: Record<string, unknown> = {}, opts: { csrf?: string } = {}): Promise<Reply> {
+  /** `csrf: null` sends no token header at all. */
+  async post(
+    path: string,
+    body: Record<string, unknown> = {},
+    opts: { csrf?: string | null } = {},
+  ): Promise<Reply> {
+    const csrf = opts.csrf === undefined ? this.csrf : opts.csrf
     const res = await this.s.app.inject({
       method: 'POST',
       url: `/admin/api${path}`,
-      headers: { cookie: this.cookie, 'x-csrf-token': opts.csrf ?? this.csrf },
+      headers: { cookie: this.cookie, ...(csrf === null ? {} : { 'x-csrf-token': csrf }) },
       payload: body,
     })
     return { ...(res.json() as Reply), status: res.statusCode }

@@ -58,6 +58,16 @@ export abstract class Db {
     return s?.owner === this ? s : undefined
   }
 
+  /** The names of the migrations this database has applied (a query, so also a ping). */
+  async appliedMigrations(): Promise<string[]> {
+    return (await this.exec('SELECT name FROM schema_migrations', [])).rows.map((r) => String(r.name))
+  }
+
+  /** The connection pool's state, where there is one (PostgreSQL). */
+  poolStats(): { total: number; idle: number; waiting: number } | null {
+    return null
+  }
+
   async all<Q extends Compilable>(query: Q): Promise<InferResult<Q>> {
     const c = query.compile()
     return (await this.exec(c.sql, c.parameters)).rows as InferResult<Q>
@@ -507,8 +517,14 @@ class PostgresDb extends Db {
     if (tables.rows.length) await this.pool.query(`ANALYZE ${tables.rows.map((r) => `"${r.t}"`).join(', ')}`)
   }
 
+  override poolStats() {
+    return { total: this.pool.totalCount, idle: this.pool.idleCount, waiting: this.pool.waitingCount }
+  }
+
   async close() {
     await this.q.destroy()
+    // Kysely ends the pool only when it ran a query itself, which it never does here
+    if (!this.pool.ended) await this.pool.end()
   }
 }
 

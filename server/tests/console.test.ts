@@ -122,7 +122,7 @@ describe('console security', () => {
     const trade = await heldWithdrawal(pub, PUB)
     const finance = await s.staff('finance')
     const other = await s.staff('admin')
-    for (const csrf of ['', 'x'.repeat(48), other.csrf]) {
+    for (const csrf of [null, '', 'x'.repeat(48), other.csrf]) {
       const r = await finance.post(
         '/withdrawals/settle',
         { trade_no: trade, approve: true, reason: '' },

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../app'
 import { ManualClock } from '../clock'
 import { openDb, sqliteOf } from '../db'
@@ -129,7 +129,17 @@ describe('the daily dividend', () => {
 
   it('20 parallel claims inside the window credit once', async () => {
     s.clock.set(at(2, 12, 30))
+    // claims that read the share unclaimed and then lost it at the conditional update
+    const run = s.db.run.bind(s.db)
+    let lost = 0
+    vi.spyOn(s.db, 'run').mockImplementation(async (q) => {
+      const r = await run(q)
+      if (r.changes === 0 && /^update "dividend_shares"/i.test(q.compile().sql)) lost += 1
+      return r
+    })
     const replies = await Promise.all(Array.from({ length: 20 }, () => s.post('/money/receive', {}, holder)))
+    // SQLite runs the transactions one after another; on PostgreSQL they overlap and the update decides
+    if (s.db.dialect === 'postgres') expect(lost).toBeGreaterThan(0)
     expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
     expect(replies.find((r) => r.code === 0)!.message).toBe('领取成功，获得6金币')
     expect(replies.filter((r) => r.code !== 0).every((r) => r.message === '今日分红已领取')).toBe(true)
@@ -385,6 +395,39 @@ describe('invitations', () => {
     const inviteId = (init.red as { invite_id: number[] }).invite_id[0]!
     expect((await s.post('/user/receive', { type: 2, id: inviteId }, boss)).code).toBe(0)
     expect(((await s.post('/user/promoter', {}, boss)).data as { amount: string }).amount).toBe('1')
+  })
+
+  // a fee of 6 coins: 30% to the publisher's inviter, 20% to the inviter's inviter, the rest kept
+  it.each([
+    { name: 'invited by an invitee', inviters: 2, inviter: 180, grand: 120, kept: 300 },
+    { name: 'invited directly', inviters: 1, inviter: 180, grand: 0, kept: 420 },
+    { name: 'not invited', inviters: 0, inviter: 0, grand: 0, kept: 600 },
+  ])('a reviewed fee is shared with the inviters: $name', async ({ inviters, inviter, grand, kept }) => {
+    await s.signIn(PUB)
+    await s.signIn(HOLDER, inviters === 2 ? await s.userId(PUB) : undefined)
+    const publisher = await s.signIn(OTHER, inviters >= 1 ? await s.userId(HOLDER) : undefined)
+    await s.fund(OTHER, 6600)
+    const cate = await addCategory(s.db)
+    const id = (
+      await s.post('/task/publish', publishForm(cate, await s.uploadUrl(publisher), s.clock.now()), publisher)
+    ).task_id as number
+    expect((await s.post('/user/task_pay', { task_id: id, pay_password: '123456' }, publisher)).code).toBe(0)
+    await platformReview(s.ctx, id, true)
+    const withdrawable = async (mobile: string) =>
+      (await s.db.first(
+        s.db.q.selectFrom('users').select(['coins', 'coins_earned']).where('mobile', '=', mobile),
+      ))!
+    expect(await withdrawable(HOLDER)).toEqual({ coins: inviter, coins_earned: inviter })
+    expect(await withdrawable(PUB)).toEqual({ coins: grand, coins_earned: grand })
+    const fees = await s.db.all(
+      s.db.q
+        .selectFrom('platform_ledger')
+        .select('amount')
+        .where('kind', '=', 'fee')
+        .where('task_id', '=', id),
+    )
+    expect(fees.map((f) => Number(f.amount))).toEqual([kept])
+    expect(await moneyTotals(s.db)).toMatchObject({ balanced: true, negative: 0 })
   })
 
   it('the poster gets the user and a QR code of the invitation link', async () => {

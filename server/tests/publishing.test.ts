@@ -173,6 +173,33 @@ describe('a publisher’s tasks', () => {
     expect((await moneyTotals(s.db)).balanced).toBe(true)
   })
 
+  it('refunds in parts give back exactly the withdrawable coins that paid, and no more', async () => {
+    // 66 coins paid with 16 bought and 50 withdrawable; the 6 coin fee comes out of the bought ones
+    const MIXED = '13300000005'
+    const mixed = await s.signIn(MIXED)
+    await s.fund(MIXED, 6600, '123456', 5000)
+    const earned = async () =>
+      (await s.db.first(s.db.q.selectFrom('users').select('coins_earned').where('mobile', '=', MIXED)))!
+        .coins_earned
+    const id = (
+      await s.post('/task/publish', publishForm(cate, await s.uploadUrl(mixed), s.clock.now()), mixed)
+    ).task_id as number
+    expect((await s.post('/user/task_pay', { task_id: id, pay_password: '123456' }, mixed)).code).toBe(0)
+    s.clock.advance(5_000)
+    await s.jobs()
+    expect(await task(id)).toMatchObject({ status: 2, escrow: 6000, escrow_earned: 5000 })
+    const held = (await s.post('/task/receive_task', { task_id: id }, taker)).id as number
+    // 29 untaken places come back: the 50 withdrawable coins first, the rest bought
+    expect((await s.post('/user/task_off', { task_id: id }, mixed)).code).toBe(0)
+    expect(await task(id)).toMatchObject({ escrow: 200, escrow_earned: 0 })
+    expect(await earned()).toBe(5000)
+    // the last place given up returns bought coins only
+    expect((await s.post('/user/giveup_task', { id: held }, taker)).code).toBe(0)
+    expect(await task(id)).toMatchObject({ escrow: 0, escrow_earned: 0 })
+    expect([await coins(MIXED), await earned()]).toEqual([6000, 5000])
+    expect(await moneyTotals(s.db)).toMatchObject({ balanced: true, negative: 0, ledgerMismatch: 0 })
+  })
+
   it('removing refunds a task under review in full and drops it from every list', async () => {
     const id = await publish()
     await pay(id)

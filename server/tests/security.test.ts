@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import { connect } from 'node:net'
@@ -5,6 +6,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import Fastify from 'fastify'
 import { openDb } from '../db'
+import { png } from '../dev/png'
 import { seed } from '../dev/seed'
 import { endpoint } from '../http/api'
 import { f, z } from '../http/fields'
@@ -118,6 +120,26 @@ describe('uploads', () => {
     expect(
       await s.db.all(s.db.q.selectFrom('uploads').select('name').where('user_id', 'is not', null)),
     ).toHaveLength(3)
+  })
+
+  it("stop at the day's bytes as well as its files, until the first of the day is a day old", async () => {
+    s = await testServer({ uploadsPerDay: 100, uploadMbPerDay: 1 })
+    const token = await s.signIn(A)
+    // noise does not compress: stored again as PNG it stays over 600 KiB
+    const noise = randomBytes(460 * 460 * 3)
+    const big = png(460, 460, (x, y) => {
+      const i = (y * 460 + x) * 3
+      return [noise[i]!, noise[i + 1]!, noise[i + 2]!]
+    })
+    expect(big.length).toBeGreaterThan(600 * 1024)
+    const up = () => s.upload(big, 'a.png', token)
+    expect((await up()).code).toBe(0)
+    s.clock.advance(3_600_000)
+    expect((await up()).code).toBe(0)
+    expect(await up()).toMatchObject({ code: 1, message: '今日上传已达上限，请23小时后再试' })
+    expect((await s.upload(tinyPng(), 'a.png', token)).code).toBe(1)
+    s.clock.advance(23 * 3_600_000 + 1)
+    expect((await up()).code).toBe(0)
   })
 
   it('takes the session from a header as well', async () => {
@@ -515,6 +537,11 @@ describe('what anyone may write', () => {
   it.each([
     { name: 'a right-to-left override', nick: 'abc\u202Egpj.exe', ok: false },
     { name: 'a zero-width space', nick: 'ad\u200Bmin', ok: false },
+    { name: 'a word joiner', nick: 'ad\u2060min', ok: false },
+    { name: 'a left-to-right isolate', nick: 'abc\u2066gpj.exe', ok: false },
+    { name: 'a right-to-left isolate', nick: 'abc\u2067gpj.exe', ok: false },
+    { name: 'a first-strong isolate', nick: 'abc\u2068gpj.exe', ok: false },
+    { name: 'a pop of an isolate', nick: 'abc\u2069gpj.exe', ok: false },
     { name: 'NUL', nick: 'a\u0000b', ok: false },
     { name: 'a line break', nick: 'a\nb', ok: false },
     { name: 'only spaces', nick: '   ', ok: false },
