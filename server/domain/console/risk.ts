@@ -9,22 +9,7 @@ import { audited } from './audit'
 import { duplicateProofs } from './proofs'
 import type { StaffRow } from './staff'
 import { dateTime } from '../format'
-
-/** The rules and their thresholds. */
-export const RISK_RULES = {
-  /** Takes read for accounts sharing a device: the newest tasks first. */
-  sharedDeviceScan: 1000,
-  /** A taker whose proof pictures nearly match others' (or their own) on this many tasks. */
-  duplicateTasks: 2,
-  /** Publishers are compared once they have this many decided orders. */
-  minDecided: 10,
-  /** Rejection rate at least this many times the rest's, and this many points above it. */
-  rejectTimes: 2,
-  rejectPoints: 20,
-  /** Appeals lost at least this many, and per decided order this many times the rest's. */
-  minAppealsLost: 3,
-  appealTimes: 2,
-} as const
+import { RISK_RULES } from '../../../common/api/riskRules'
 
 const KIND_NAMES: Record<RiskKind, string> = {
   shared_device: '同设备多账号做同一任务',
