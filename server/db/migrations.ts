@@ -59,8 +59,9 @@ CREATE TABLE review_hours (
   PRIMARY KEY (user_id, hour)
 );`
 
-// The counts of the takes already there; review times of the past were not kept.
-const TRUST_BACKFILL = `
+// The counts of the takes already there (review times of the past were not kept); the same counts
+// the triggers keep, which a test holds them to.
+export const TRUST_BACKFILL = `
 INSERT INTO user_records (user_id, took_done, took_rejected, took_appeals_won)
 SELECT user_id, SUM(CASE WHEN status = 3 THEN 1 ELSE 0 END), SUM(CASE WHEN status = 4 THEN 1 ELSE 0 END),
        SUM(CASE WHEN appeal_status = 2 THEN 1 ELSE 0 END)

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { TakeStatus, TaskStatus } from '../domain/status'
-import { addCategory, insertRunningTasks, testServer, type TestServer } from '../testing'
+import { TRUST_BACKFILL } from '../db/migrations'
+import { addCategory, freshDb, insertRunningTasks, testServer, type TestServer } from '../testing'
 
 const PUBLISHER = '13900000101'
 const TAKER = '13900000102'
@@ -164,5 +165,107 @@ describe("each side's record where the other decides", () => {
     expect(big.rows.every((r) => r.taker_record && r.taker_record.rate !== null)).toBe(true)
     expect(big.n).toBe(small.n)
     exec.mockRestore()
+  })
+})
+
+describe('the counts the database keeps', () => {
+  it('equal the counts of the takes as they stand, however they got there', async () => {
+    const db = await freshDb()
+    try {
+      const now = 1_800_000_000_000
+      const user = async (mobile: string) =>
+        (await db.first(db.q.insertInto('users').values({ mobile, create_time: now }).returning('id')))!.id
+      const cate = await addCategory(db)
+      const [pubA, pubB, t1, t2] = [
+        await user('13600000001'),
+        await user('13600000002'),
+        await user('13600000003'),
+        await user('13600000004'),
+      ]
+      const [a1, a2] = await insertRunningTasks(db, pubA, cate, 2, now)
+      const [b1] = await insertRunningTasks(db, pubB, cate, 1, now)
+      const steps: [number, number, { status: number; appeal_status?: number }[]][] = [
+        // approved at once
+        [a1, t1, [{ status: TakeStatus.done }]],
+        // rejected, resubmitted, approved
+        [
+          a2,
+          t1,
+          [{ status: TakeStatus.rejected }, { status: TakeStatus.submitted }, { status: TakeStatus.done }],
+        ],
+        // rejected, appealed, upheld
+        [
+          b1,
+          t1,
+          [
+            { status: TakeStatus.rejected },
+            { status: TakeStatus.rejected, appeal_status: 1 },
+            { status: TakeStatus.done, appeal_status: 2 },
+          ],
+        ],
+        // rejected, appeal turned down
+        [
+          a1,
+          t2,
+          [
+            { status: TakeStatus.rejected },
+            { status: TakeStatus.rejected, appeal_status: 1 },
+            { status: TakeStatus.rejected, appeal_status: 3 },
+          ],
+        ],
+        // lapsed and given up count nowhere
+        [a2, t2, [{ status: TakeStatus.expired }]],
+        [b1, t2, [{ status: TakeStatus.givenUp }]],
+      ]
+      for (const [task, taker, moves] of steps) {
+        const { id } = (await db.first(
+          db.q
+            .insertInto('takes')
+            .values({
+              task_id: task,
+              user_id: taker,
+              amount: 100,
+              create_time: now,
+              deadline_at: now,
+              submit_time: now,
+              status: TakeStatus.submitted,
+            })
+            .returning('id'),
+        ))!
+        for (const m of moves) await db.run(db.q.updateTable('takes').set(m).where('id', '=', id))
+      }
+      const counts = () => db.all(db.q.selectFrom('user_records').selectAll().orderBy('user_id'))
+      const kept = await counts()
+      const of = (id: number) => kept.find((r) => Number(r.user_id) === id)
+      expect(
+        [of(t1), of(t2), of(pubA), of(pubB)].map(
+          (r) =>
+            r &&
+            [
+              r.took_done,
+              r.took_rejected,
+              r.took_appeals_won,
+              r.pub_done,
+              r.pub_rejected,
+              r.pub_appeals_lost,
+            ].map(Number),
+        ),
+      ).toEqual([
+        [3, 0, 1, 0, 0, 0],
+        [0, 1, 0, 0, 0, 0],
+        [0, 0, 0, 2, 1, 0],
+        [0, 0, 0, 1, 0, 1],
+      ])
+
+      // the migration's counts from the rows alone come out the same
+      await db.sql('DELETE FROM user_records')
+      for (const statement of TRUST_BACKFILL.split(';')
+        .map((q) => q.trim())
+        .filter(Boolean))
+        await db.sql(statement)
+      expect(await counts()).toEqual(kept)
+    } finally {
+      await db.close()
+    }
   })
 })
