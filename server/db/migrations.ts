@@ -657,11 +657,28 @@ END;
 ${TRUST_BACKFILL}`,
     postgres: `
 ${postgresSql(TRUST_TABLES)}
+CREATE FUNCTION takes_record_taker(uid BIGINT, d_done BIGINT, d_rej BIGINT, d_won BIGINT) RETURNS void
+LANGUAGE sql AS $$
+  INSERT INTO user_records (user_id, took_done, took_rejected, took_appeals_won) VALUES (uid, d_done, d_rej, d_won)
+  ON CONFLICT (user_id) DO UPDATE SET took_done = user_records.took_done + excluded.took_done,
+    took_rejected = user_records.took_rejected + excluded.took_rejected,
+    took_appeals_won = user_records.took_appeals_won + excluded.took_appeals_won
+$$;
+CREATE FUNCTION takes_record_publisher(uid BIGINT, d_done BIGINT, d_rej BIGINT, d_won BIGINT) RETURNS void
+LANGUAGE sql AS $$
+  INSERT INTO user_records (user_id, pub_done, pub_rejected, pub_appeals_lost) VALUES (uid, d_done, d_rej, d_won)
+  ON CONFLICT (user_id) DO UPDATE SET pub_done = user_records.pub_done + excluded.pub_done,
+    pub_rejected = user_records.pub_rejected + excluded.pub_rejected,
+    pub_appeals_lost = user_records.pub_appeals_lost + excluded.pub_appeals_lost
+$$;
+-- the two users' rows are taken lower id first, so that two orders settling at once between the
+-- same two users (each the other's publisher) never wait on each other
 CREATE FUNCTION takes_record() RETURNS trigger LANGUAGE plpgsql AS $$
 DECLARE
   d_done BIGINT := (NEW.status = 3)::int;
   d_rej BIGINT := (NEW.status = 4)::int;
   d_won BIGINT := (NEW.appeal_status = 2)::int;
+  publisher BIGINT;
 BEGIN
   IF TG_OP = 'UPDATE' THEN
     d_done := d_done - (OLD.status = 3)::int;
@@ -669,16 +686,14 @@ BEGIN
     d_won := d_won - (OLD.appeal_status = 2)::int;
   END IF;
   IF d_done = 0 AND d_rej = 0 AND d_won = 0 THEN RETURN NULL; END IF;
-  INSERT INTO user_records (user_id, took_done, took_rejected, took_appeals_won)
-  VALUES (NEW.user_id, d_done, d_rej, d_won)
-  ON CONFLICT (user_id) DO UPDATE SET took_done = user_records.took_done + excluded.took_done,
-    took_rejected = user_records.took_rejected + excluded.took_rejected,
-    took_appeals_won = user_records.took_appeals_won + excluded.took_appeals_won;
-  INSERT INTO user_records (user_id, pub_done, pub_rejected, pub_appeals_lost)
-  SELECT user_id, d_done, d_rej, d_won FROM tasks WHERE id = NEW.task_id
-  ON CONFLICT (user_id) DO UPDATE SET pub_done = user_records.pub_done + excluded.pub_done,
-    pub_rejected = user_records.pub_rejected + excluded.pub_rejected,
-    pub_appeals_lost = user_records.pub_appeals_lost + excluded.pub_appeals_lost;
+  SELECT user_id INTO publisher FROM tasks WHERE id = NEW.task_id;
+  IF publisher IS NOT NULL AND publisher < NEW.user_id THEN
+    PERFORM takes_record_publisher(publisher, d_done, d_rej, d_won);
+    PERFORM takes_record_taker(NEW.user_id, d_done, d_rej, d_won);
+  ELSE
+    PERFORM takes_record_taker(NEW.user_id, d_done, d_rej, d_won);
+    IF publisher IS NOT NULL THEN PERFORM takes_record_publisher(publisher, d_done, d_rej, d_won); END IF;
+  END IF;
   RETURN NULL;
 END $$;
 CREATE TRIGGER takes_record AFTER INSERT OR UPDATE OF status, appeal_status ON takes
