@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { CallPath, Empty, ReplyOf } from '../../common/api'
+import { ENDPOINTS, type CallPath, type Empty, type MapPath, type ReplyOf } from '../../common/api'
 import { sessionUser, type PaymentPassword, type UserRow } from '../domain/accounts'
 import type { Ctx } from '../domain/context'
 import { BizError, Code } from '../domain/errors'
@@ -28,12 +28,9 @@ export interface Call<F = Raw, Auth extends boolean = true, Pay extends boolean 
 export type Answer<P extends CallPath> = ReplyOf<P> & { message?: string }
 type Result<P extends CallPath> = Empty extends ReplyOf<P> ? Answer<P> | void : Answer<P>
 
-export interface RouteOptions<S extends z.ZodType | undefined, Auth extends boolean, Pay extends boolean> {
+export interface RouteOptions<Auth extends boolean, Pay extends boolean> {
   /** Needs a signed-in user (code 401 otherwise). Default true. */
   auth?: Auth
-  method?: 'GET' | 'POST'
-  /** The schema of the route's own fields, parsed before the handler runs (code 422 on the first problem). */
-  fields?: S
   /**
    * The handler answers with reads the domain keeps (the same objects until a write changes
    * them) and nothing of the caller's: the reply's bytes are kept with those objects.
@@ -46,7 +43,8 @@ export interface RouteOptions<S extends z.ZodType | undefined, Auth extends bool
   payPassword?: Pay
 }
 
-export type FieldsOut<S> = S extends z.ZodType ? z.output<S> : Raw
+/** A path's own fields as its handler gets them: parsed by the map's schema for the path. */
+export type FieldsOut<P extends CallPath> = z.output<(typeof ENDPOINTS)[MapPath<P>]['fields']>
 
 function fieldsOf(req: FastifyRequest): Raw {
   const src = req.method === 'GET' ? req.query : req.body
@@ -64,25 +62,21 @@ function takesPayPassword(schema: z.ZodType | undefined) {
 }
 
 /**
- * Declares one endpoint of the map under /api: checks the sign and the session, parses the
- * fields, then shapes `{ code, message, ...reply }`.
+ * Declares one endpoint of the map under /api, with the map's method and field schema: checks the
+ * sign and the session, parses the fields (code 422 on the first problem), then shapes
+ * `{ code, message, ...reply }`.
  */
-export function endpoint<
-  P extends CallPath,
-  S extends z.ZodType | undefined = undefined,
-  Auth extends boolean = true,
-  Pay extends boolean = false,
->(
+export function endpoint<P extends CallPath, Auth extends boolean = true, Pay extends boolean = false>(
   app: FastifyInstance,
   ctx: Ctx,
   path: P,
-  opts: RouteOptions<S, Auth, Pay>,
-  handler: (call: Call<FieldsOut<S>, Auth, Pay>) => Result<P> | Promise<Result<P>>,
+  opts: RouteOptions<Auth, Pay>,
+  handler: (call: Call<FieldsOut<P>, Auth, Pay>) => Result<P> | Promise<Result<P>>,
 ) {
+  const { method, fields: schema } = ENDPOINTS[mapPath(path) as MapPath<P>]
   // a spending route that forgot the option would check passwords without counting the address
-  if (!!opts.payPassword !== takesPayPassword(opts.fields))
+  if (!!opts.payPassword !== takesPayPassword(schema))
     throw new Error(`${path}: a pay_password field and the payPassword option go together`)
-  const method = opts.method ?? 'POST'
   const needsUser = opts.auth ?? true
   const replies = opts.keepReply ? new ReplyCache() : null
   const run = async (req: FastifyRequest, reply: FastifyReply) => {
@@ -96,11 +90,11 @@ export function endpoint<
     const token = typeof raw.token === 'string' ? raw.token : ''
     const user = await sessionUser(ctx, token)
     if (needsUser && !user) throw new BizError(Code.login, '请先登录')
-    const fields = (opts.fields ? parse(opts.fields, raw) : raw) as FieldsOut<S>
+    const fields = parse(schema, raw) as FieldsOut<P>
     const pay = opts.payPassword
       ? { password: (fields as { pay_password: string }).pay_password, address: req.ip }
       : undefined
-    const call = { ctx, user, fields, raw, token, req, pay } as Call<FieldsOut<S>, Auth, Pay>
+    const call = { ctx, user, fields, raw, token, req, pay } as Call<FieldsOut<P>, Auth, Pay>
     const out: { message?: string } = (await handler(call)) ?? {}
     const origin = ctx.pictureOrigin()
     const body = () => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { devRoutes, type DevServices } from '../dev/simulators'
 import type { Ctx } from '../domain/context'
+import { openApiRoute } from '../http/openapi'
 import { accountRoutes } from '../routes/accounts'
 import { appLinkRoutes } from '../routes/appLinks'
 import { consoleRoutes } from '../routes/console'
@@ -20,6 +21,7 @@ const GROUPS: Record<string, Group> = {
   publish: publishRoutes,
   wallet: walletRoutes,
   messages: messageRoutes,
+  openApi: (app) => openApiRoute(app),
   earn: earnRoutes,
   payouts: payoutRoutes,
   upload: uploadRoutes,

@@ -7,7 +7,7 @@ import type { Ctx } from '../domain/context'
 import { BizError } from '../domain/errors'
 import { consoleRoute, cookieToken, setStaffCookie } from '../http/console'
 import { f } from '../http/fields'
-import { hasHiddenChars } from '../domain/text'
+import { hasHiddenChars } from '../../common/text'
 
 // Reads arrive as query text, changes as JSON.
 const page = z.object({ page: f.page() })

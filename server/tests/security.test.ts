@@ -9,7 +9,6 @@ import { openDb } from '../db'
 import { png } from '../dev/png'
 import { seed } from '../dev/seed'
 import { endpoint } from '../http/api'
-import { f, z } from '../http/fields'
 import { signFor } from '../http/sign'
 import {
   addCategory,
@@ -87,17 +86,15 @@ describe('payment passwords', () => {
   })
 
   it.each([
-    {
-      name: 'a pay_password field without the option',
-      opts: { fields: z.object({ pay_password: f.payPassword() }) },
-    },
+    { name: 'a pay_password field without the option', path: '/user/task_pay' as const, opts: {} },
     {
       name: 'the option without a pay_password field',
-      opts: { fields: z.object({}), payPassword: true as const },
+      path: '/login/report' as const,
+      opts: { payPassword: true as const },
     },
-  ])('a spending route declares its payment password: $name is refused at start', async ({ opts }) => {
+  ])('a spending route declares its payment password: $name is refused at start', async ({ path, opts }) => {
     s = await testServer()
-    expect(() => endpoint(Fastify(), s.ctx, '/login/report', opts, () => undefined)).toThrow(
+    expect(() => endpoint(Fastify(), s.ctx, path, opts, () => undefined)).toThrow(
       'a pay_password field and the payPassword option go together',
     )
   })

@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Ctx, WechatIdentity } from '../context'
 import { BizError, Code, fail } from '../errors'
-import { withoutHiddenChars } from '../text'
+import { withoutHiddenChars } from '../../../common/text'
 import { createSession } from './sessions'
 import { createUser, refuseTakenAccount } from './signup'
 import { withSms } from './sms'
