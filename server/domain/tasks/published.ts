@@ -65,7 +65,10 @@ export async function auditList(ctx: Ctx, user: UserRow, taskId: number, status:
       .limit(PAGE_SIZE)
       .offset(offset(page)),
   )
-  const records = await takerRecords(db, rows.map((k) => k.user_id))
+  const records = await takerRecords(
+    db,
+    rows.map((k) => k.user_id),
+  )
   return {
     data: rows.map((k) => ({
       id: k.id,
