@@ -426,6 +426,16 @@ describe('console queues', () => {
       0,
     )
     expect((await s.post('/user/wallet', {}, taker)).code).toBe(401)
+    // The ended session's token learns why; any other token learns nothing about the account.
+    for (const path of ['/login/check', '/user/refresh_info']) {
+      expect({ path, ...(await s.post(path, {}, taker)) }).toMatchObject({
+        path,
+        code: 0,
+        user: null,
+        frozen_reason: '批量刷单',
+      })
+      expect(await s.post(path, {}, 'f'.repeat(64))).not.toHaveProperty('frozen_reason')
+    }
     const again = await s.signIn(TAKER)
     await s.fund(TAKER, 10_000)
     const refused = { code: 1, message: '账号已被冻结，暂不能进行此操作' }

@@ -94,6 +94,27 @@ describe('task detail: taking', () => {
   })
 })
 
+describe('task detail: a task that is gone', () => {
+  it.each([
+    { name: 'removed or unknown', reply: fail(404, '任务不存在'), missing: true },
+    { name: 'a server error is not taken for it', reply: fail(500, '服务器繁忙'), missing: false },
+  ])('$name', async ({ reply, missing }) => {
+    const { app, screen } = await open(reply, true)
+    expect(screen.missing).toBe(missing)
+    await screen.takeTask()
+    expect(app.server.sent('/task/receive_task')).toEqual([])
+  })
+
+  it('offers the way back to where the user came from', async () => {
+    const app = fakeApp({ '/index/task_detail': fail(404, '任务不存在') })
+    await app.open(ORDERS)
+    const screen = await app.open<TaskDetailScreen>(ROUTE)
+    screen.leave()
+    await app.flush()
+    expect(app.nav.stack()).toEqual([ORDERS])
+  })
+})
+
 describe('task detail: step actions', () => {
   type App = Awaited<ReturnType<typeof open>>['app']
   it.each([
