@@ -151,6 +151,27 @@ export interface DuplicateProofPair {
   distance: number
 }
 
+export type RiskKind = 'shared_device' | 'duplicate_proofs' | 'reject_rate' | 'appeal_losses'
+export type RiskDecision = 'dismiss' | 'note'
+/** One fraud signal: who it concerns, its evidence and figures, and staff's note on it so far. */
+export interface RiskRow {
+  /** kind and subject together, naming the row */
+  key: string
+  kind: RiskKind
+  kind_name: string
+  /** "device:<id>" or "user:<id>" */
+  subject: string
+  user_ids: number[]
+  tasks: { id: number; name: string }[]
+  take_ids: number[]
+  pictures: string[]
+  figures: string
+  evidence_n: number
+  note: string
+  /** who wrote the note and when, '' without one */
+  noted_by: string
+}
+
 type Paged = { page?: number }
 
 export interface ConsoleEndpoints {
@@ -185,6 +206,12 @@ export interface ConsoleEndpoints {
     reply: Empty
   }
   '/proofs/duplicates': { method: 'GET'; fields: Empty; reply: { list: DuplicateProofPair[] } }
+  '/risk': { method: 'GET'; fields: Paged; reply: { list: PagedList<RiskRow> } }
+  '/risk/decide': {
+    method: 'POST'
+    fields: { kind: RiskKind; subject: string; decision: RiskDecision; note: string }
+    reply: Empty
+  }
   '/books': { method: 'GET'; fields: Empty; reply: BooksReply }
   '/audit': { method: 'GET'; fields: Paged; reply: { list: PagedList<AuditRow> } }
 }

@@ -4,6 +4,7 @@ import { TakeStatus } from '@/common/api/status'
 import { queryRecord } from '@/app/queryValues'
 import { TabbedFeed, type FeedTitle } from '@/components/TabbedFeed/TabbedFeed'
 import { ROUTE } from '@/app/routes'
+import { takerLine } from '@/common/trust'
 
 /** The published task handed in by My published tasks; read field by field. */
 export type ExamineTask = Received<PublishedTask>
@@ -78,6 +79,11 @@ export default class SubmissionListScreen extends Screen {
   }
 
   /** Only a submission awaiting review opens the review screen. */
+  /** The row's taker's record as one line, when the reply carries one. */
+  recordLine(row: SubmissionRow): string | null {
+    return takerLine(row.taker_record as Parameters<typeof takerLine>[0])
+  }
+
   canReview(row: SubmissionRow): boolean {
     return Number(row.status) === TakeStatus.submitted
   }
