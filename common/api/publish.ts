@@ -1,9 +1,10 @@
 // Wire types of the publishing and review endpoints.
+import type { TakerRecord } from './trust'
 import type { Empty, PagedList } from './common'
 import { hasHiddenChars, visibleLength } from '../text'
 import { f, NO_FIELDS, post, replies, unread, z } from './fields'
 import type { TaskRecord, TaskSummary } from './market'
-import { DO_STEP_KINDS, PROOF_STEP_KINDS, StepKindId } from './status'
+import { DO_STEP_KINDS, PROOF_STEP_KINDS, StepKindId, TakeStatus } from './status'
 
 export interface CategoryRecord {
   id: number
@@ -79,12 +80,17 @@ export interface PublishDetailReply {
 export interface SubmissionRow {
   id: number
   task_id: number
+  /** the submitter's nickname */
   name: string
+  /** the submitter's user id */
+  user_id: number
   avatar: string
   amount: string
   submit_time: string
   status: number
   status_name: string
+  /** the taker's record; absent from older servers */
+  taker_record?: TakerRecord
 }
 export interface AuditListReply {
   list: PagedList<SubmissionRow>
@@ -113,6 +119,8 @@ export interface AuditDetailReply {
       similar: SimilarSubmission | null
     }[]
     user_task: { id: number; status: number; status_name: string }
+    /** the taker's record; absent from older servers */
+    taker_record?: TakerRecord
   }
 }
 /** Review periods the server offers, in hours. */
@@ -235,7 +243,7 @@ export const publishEndpoints = {
   '/user/audit': post(
     z.object({
       ut_id: f.id('提交记录'),
-      status: f.oneOf('审核结果', [3, 4] as const),
+      status: f.oneOf('审核结果', [TakeStatus.done, TakeStatus.rejected] as const),
       audit_memo: f.text('驳回原因', 100, 0, { lines: true }).optional().default(''),
     }),
     replies<Empty>(),

@@ -2,6 +2,7 @@ import { asReply, type ScreenContext } from '../../app/context'
 import { ROUTE } from '../../app/routes'
 import type { AuditRecord, Received, StepRecord, TaskRecord as WireTaskRecord } from '../../common/api'
 import { StepKindId } from '../../common/api/status'
+import { publisherLine } from '../../common/trust'
 
 /** The reply code of a task or order that does not exist. */
 const NOT_FOUND = 404
@@ -40,6 +41,8 @@ export class SheetData {
   query: TaskRecord = {}
   saveCzList: TaskStep[] = []
   saveCzList2: TaskAudit[] = []
+  /** the publisher's record as one line, when the reply carries one */
+  publisherLine: string | null = null
   /** The server said there is no such task (removed, or never was): nothing will come. */
   missing = false
 
@@ -63,6 +66,8 @@ export class SheetData {
         this.query = sheet.task
         this.saveCzList = sheet.steps
         this.saveCzList2 = sheet.audits
+        const record = (reply as { publisher_record?: unknown }).publisher_record
+        this.publisherLine = publisherLine(record as Parameters<typeof publisherLine>[0])
         return sheet.task
       },
       () => null,

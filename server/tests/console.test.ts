@@ -302,8 +302,15 @@ describe('console queues', () => {
   it('a refusal needs a reason, refunds the publisher in full and tells them why; a pass lists the task', async () => {
     const reviewer = await s.staff('reviewer')
     const [a, b] = [await s.paidTask(pub, cate), await s.paidTask(pub, cate)]
-    const queue = (await reviewer.get('/tasks')).list as { data: { id: number }[] }
+    const queue = (await reviewer.get('/tasks')).list as {
+      data: { id: number; steps: { kind_name: string; content: string }[]; proofs: { kind_name: string }[] }[]
+    }
     expect(queue.data.map((t) => t.id)).toEqual([b, a])
+    // a row carries what the task asks, in order, for the reviewer to read before deciding
+    const row = queue.data[0]!
+    expect(row.steps.map((e) => e.kind_name)).toEqual(['二维码', '链接', '数据', '图片说明'])
+    expect(row.steps[1]!.content).toBe('https://example.com')
+    expect(row.proofs.map((e) => e.kind_name)).toEqual(['验证图', '收集信息'])
     const paid = await balance(pub)
     expect(await reviewer.post('/tasks/review', { task_id: b, pass: false, reason: ' ' })).toMatchObject({
       code: 422,

@@ -212,3 +212,20 @@ describe('task detail: step actions', () => {
     ])
   })
 })
+
+describe("task detail: the publisher's record", () => {
+  it.each([
+    {
+      name: 'a publisher with reviews',
+      record: { rate: 92, review_hours: 3 },
+      line: '发布者：通过率 92% · 审核用时中位 3 小时',
+    },
+    { name: 'a new publisher', record: { rate: null, review_hours: null }, line: '新发布者' },
+    { name: 'an older server without the record', record: undefined, line: null },
+    { name: 'a malformed record', record: [1], line: null },
+  ])('$name', async ({ record, line }) => {
+    const { screen } = await open(ok({ task: task(), publisher_record: record }), true)
+    expect(screen.sheet.publisherLine).toBe(line)
+    expect(screen.btnText).toBe('接单')
+  })
+})
