@@ -538,6 +538,42 @@ ALTER TABLE withdrawals ADD COLUMN payout_ref TEXT NOT NULL DEFAULT '';
 ALTER TABLE withdrawals ADD COLUMN payout_asked_at INTEGER;
 CREATE INDEX withdrawals_paying ON withdrawals(payout_next_at) WHERE payout_sent_at IS NOT NULL AND status = 1;`,
   },
+  {
+    // PostgreSQL: a write that changes a feed tells every process, instead of counting in rows
+    // that every writer of a category queued on through its commit. A notification sent inside
+    // the writing transaction would queue every commit of the database behind one lock, so the
+    // server's own transactions only note the categories (read with their COMMIT) and notify
+    // after it; any other writer notifies at once.
+    name: '015_feed_changes_notified',
+    sql: '-- SQLite keeps its counts: one writer at a time, and the file tells of every commit',
+    postgres: `
+CREATE OR REPLACE FUNCTION feed_bump(cate BIGINT, part BIGINT) RETURNS void LANGUAGE plpgsql AS $$
+DECLARE
+  seen TEXT := coalesce(current_setting('tamsel.feeds', true), '');
+BEGIN
+  IF coalesce(current_setting('tamsel.server', true), '') = '1' THEN
+    IF position(',' || cate || ',' IN ',' || seen) = 0 THEN
+      PERFORM set_config('tamsel.feeds', seen || cate || ',', true);
+    END IF;
+  ELSE
+    PERFORM pg_notify('tamsel_feed', current_schema() || ':' || cate);
+  END IF;
+END $$;
+DROP TRIGGER tasks_feed_insert ON tasks;
+DROP TRIGGER tasks_feed_update ON tasks;
+DROP TRIGGER users_feed_avatar ON users;
+DROP TRIGGER categories_feed ON categories;
+CREATE TRIGGER tasks_feed_insert AFTER INSERT OR DELETE ON tasks
+  FOR EACH ROW EXECUTE FUNCTION tasks_feed();
+CREATE TRIGGER tasks_feed_update
+  AFTER UPDATE OF cate_id, user_id, name, able_count, task_count, task_price, top_until, status, removed, end_time ON tasks
+  FOR EACH ROW EXECUTE FUNCTION tasks_feed();
+CREATE TRIGGER users_feed_avatar AFTER UPDATE OF avatar ON users
+  FOR EACH ROW EXECUTE FUNCTION all_feeds();
+CREATE TRIGGER categories_feed AFTER INSERT OR UPDATE OR DELETE ON categories
+  FOR EACH ROW EXECUTE FUNCTION all_feeds();
+DROP TABLE feed_versions;`,
+  },
 ]
 
 /** Applies the migrations not applied yet, each in its own transaction. */
