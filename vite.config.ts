@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import AutoImport from 'unplugin-auto-import/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { firstScreen } from './scripts/firstScreen'
 import { precompress } from './scripts/precompress'
 import { preloadEntryPage } from './scripts/preloadEntryPage'
 
@@ -21,12 +22,21 @@ export function appSettings(env: Record<string, string | undefined>) {
   }
 }
 
+const FIRST_SCREEN_ICONS = ['apps-o', 'close', 'photo-o', 'photo', 'photo-fail']
+
 export default defineConfig({
   plugins: [
     vue(),
     AutoImport({ resolvers: [VantResolver()], dts: false }),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     preloadEntryPage(/\/pages\/tabBar\/index\/index\.(?:ts|vue)$/),
+    firstScreen({
+      launchGuard: 'app/launch-guard.js',
+      guardAddress: '/app/launch-guard.js',
+      // what the first screen draws (the home tab, its feed and the notice over it); any other
+      // icon comes from the whole font, fetched when a page first draws one
+      icons: FIRST_SCREEN_ICONS,
+    }),
     precompress(),
   ],
   // The debug hook of the end-to-end checks is only in their own build (e2e/build.ts).
