@@ -3,6 +3,8 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 import layers from './scripts/eslint/layers.js'
+import cycles from './scripts/eslint/cycles.js'
+import clock from './scripts/eslint/clock.js'
 
 /** Globals of `side` that `other` does not have. */
 const only = (side, other) => Object.keys(side).filter((name) => !(name in other))
@@ -80,6 +82,25 @@ export default tseslint.config(
     ignores: TESTS,
     plugins: { layers },
     rules: { 'layers/boundaries': 'error' },
+  },
+  {
+    files: ['**/*.ts', '**/*.vue', '**/*.js', '**/*.mjs'],
+    plugins: { cycles },
+    rules: { 'cycles/no-cycle': 'error' },
+  },
+  // Time is injected, so tests can pin it: the app through its timers kind, the server's domain
+  // through ctx.clock.
+  {
+    files: ['pages/**', 'components/**', 'app/**', 'common/js/**'],
+    ignores: TESTS,
+    plugins: { clock },
+    rules: { 'clock/no-bare-clock': ['error', { use: 'platform.timers.now()' }] },
+  },
+  {
+    files: ['server/domain/**'],
+    ignores: TESTS,
+    plugins: { clock },
+    rules: { 'clock/no-bare-clock': ['error', { use: 'ctx.clock.now()' }] },
   },
   // The server's storage is asynchronous: a query or transaction left without its await would run
   // outside the transaction it was written for, or report success before it failed.

@@ -1,30 +1,47 @@
+import { existsSync, readdirSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import AutoImport from 'unplugin-auto-import/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { firstScreen } from './scripts/firstScreen'
-import { precompress } from './scripts/precompress'
-import { preloadEntryPage } from './scripts/preloadEntryPage'
+import { appBuildSettings } from './common/settings.ts'
+import { firstScreen } from './scripts/firstScreen.ts'
+import { hotScreens } from './scripts/hotScreens.ts'
+import { precompress } from './scripts/precompress.ts'
+import { preloadEntryPage } from './scripts/preloadEntryPage.ts'
 
-// The development salt; the server refuses it in production mode.
-export const DEV_SIGN_SALT = '0f3c9a5e7b1d42c8a6e9f0b3d5c7a1e2'
+/** '@/x' is x from the repository root (tsconfig.json's paths; the layer rule reads it too). */
+export const ROOT_ALIAS = [{ find: /^@\//, replacement: `${import.meta.dirname}/` }]
 
-/** The only settings that reach the app. An empty base means "this origin", resolved at run time. */
-export function appSettings(env: Record<string, string | undefined>) {
-  const setting = (name: string, fallback = '') => JSON.stringify(env[name] ?? fallback)
+/**
+ * The only settings that reach the app, checked as the server checks them. An empty base means
+ * "this origin", resolved at run time. `release`: the build ships, so it needs a salt of its own.
+ */
+export function appSettings(env: Record<string, string | undefined>, release = false) {
+  const s = appBuildSettings(env, release)
   return {
-    __TAMSEL_API_BASE__: setting('TAMSEL_API_BASE'),
-    __TAMSEL_IMG_URL__: setting('TAMSEL_IMG_URL'),
-    __TAMSEL_SITE_BASE_URL__: setting('TAMSEL_SITE_BASE_URL'),
-    __TAMSEL_SIGN_SALT__: setting('TAMSEL_SIGN_SALT', DEV_SIGN_SALT),
-    __TAMSEL_SIGN_DIGEST__: setting('TAMSEL_SIGN_DIGEST', 'sha256'),
+    __TAMSEL_API_BASE__: JSON.stringify(s.TAMSEL_API_BASE),
+    __TAMSEL_IMG_URL__: JSON.stringify(s.TAMSEL_IMG_URL),
+    __TAMSEL_SITE_BASE_URL__: JSON.stringify(s.TAMSEL_SITE_BASE_URL),
+    __TAMSEL_SIGN_SALT__: JSON.stringify(s.TAMSEL_SIGN_SALT),
+    __TAMSEL_SIGN_DIGEST__: JSON.stringify(s.TAMSEL_SIGN_DIGEST),
   }
 }
 
 const FIRST_SCREEN_ICONS = ['apps-o', 'close', 'photo-o', 'photo', 'photo-fail']
 
-export default defineConfig({
+/** Every Vant component's style entry, as the resolver imports them. */
+function vantStyles() {
+  const es = resolve(import.meta.dirname, 'node_modules/vant/es')
+  if (!existsSync(es)) return []
+  return readdirSync(es)
+    .filter((d) => existsSync(resolve(es, d, 'style/index.mjs')))
+    .map((d) => `vant/es/${d}/style/index`)
+}
+
+// `vite build` is the release build; `--mode demo` builds for this machine with the development salt.
+export default defineConfig(({ command, mode }) => ({
   plugins: [
     vue(),
     AutoImport({ resolvers: [VantResolver()], dts: false }),
@@ -38,9 +55,17 @@ export default defineConfig({
       icons: FIRST_SCREEN_ICONS,
     }),
     precompress(),
+    hotScreens(),
   ],
+  resolve: { alias: ROOT_ALIAS },
+  // Vant's per-component styles are imported by the resolver as pages load: found up front, the
+  // first visit of the development server does not reload to add them.
+  optimizeDeps: { include: ['vant/es', ...vantStyles()] },
   // The debug hook of the end-to-end checks is only in their own build (e2e/build.ts).
-  define: { ...appSettings(process.env), __TAMSEL_DEBUG_HOOK__: 'false' },
+  define: {
+    ...appSettings(process.env, command === 'build' && mode === 'production'),
+    __TAMSEL_DEBUG_HOOK__: 'false',
+  },
   build: {
     outDir: 'dist',
     target: 'es2020',
@@ -48,4 +73,4 @@ export default defineConfig({
     // the tab bar's pictures go out as files (only the screen's density is fetched), not as base64 in the JS
     assetsInlineLimit: (file) => (file.includes('/static/tabBar/') ? false : undefined),
   },
-})
+}))

@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config'
+import { ROOT_ALIAS } from './vite.config.ts'
 
 export default defineConfig({
+  resolve: { alias: ROOT_ALIAS },
   test: {
     name: 'e2e',
     environment: 'node',

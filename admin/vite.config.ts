@@ -7,11 +7,11 @@ export default defineConfig({
   root: import.meta.dirname,
   base: '/admin/',
   plugins: [vue()],
+  // the repository root's alias, as in the app's build
+  resolve: { alias: [{ find: /^@\//, replacement: `${resolve(import.meta.dirname, '..')}/` }] },
   build: {
     outDir: resolve(import.meta.dirname, '..', 'dist-admin'),
     emptyOutDir: true,
     target: 'es2020',
-    // a desktop console on an office network: one component library chunk is fine
-    chunkSizeWarningLimit: 1500,
   },
 })

@@ -7,7 +7,6 @@ export type { Navigator, Query } from '../platform/pages/types'
 
 export type { ApiReply, Reply } from '../common/api'
 
-
 export interface PageHelpers {
   msg(text?: unknown): void
   msg2(text?: unknown): void
@@ -34,7 +33,6 @@ export interface SessionState {
   login(user: StoredUser): void
   logout(): void
 }
-
 
 /** Everything a screen controller or shared behaviour may use. */
 export interface ScreenContext {

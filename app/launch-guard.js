@@ -18,8 +18,8 @@
       if (cap && cap.isNativePlatform && cap.isNativePlatform())
         cap.nativePromise('SplashScreen', 'hide', {}).catch(function () {})
     } catch {
-    // no shell bridge: nothing else to hide
-  }
+      // no shell bridge: nothing else to hide
+    }
   }
   window.__launchFailed = fail
   window.addEventListener(

@@ -8,10 +8,12 @@ import type { PageModule, ScreenClass } from '../platform/pages/runtime'
 const controllers = import.meta.glob<{ default: ScreenClass }>([
   '../pages/*/*/*.ts',
   '!../pages/**/*.test.ts',
+  // started before any page loads, by the entry script itself
+  '!../pages/tabBar/index/early.ts',
 ])
-// A route whose entry names a shared view is drawn by that view from components/screens/,
+// A route whose entry names a shared view is drawn by that view from components/Screens/,
 // configured by its controller.
-const views = import.meta.glob<{ default: Component }>(['../pages/*/*/*.vue', '../components/screens/*.vue'])
+const views = import.meta.glob<{ default: Component }>(['../pages/*/*/*.vue', '../components/Screens/*.vue'])
 
 /** The controller of a route that has no screen of its own yet. */
 export class PlaceholderScreen extends Screen {
@@ -23,7 +25,7 @@ export class PlaceholderScreen extends Screen {
 function files(entry: AppRoute): { ts: string; vue: string } {
   // "/pages/user/wallet/wallet" → "../pages/user/wallet/wallet.ts"
   const base = `..${entry.path}`
-  return { ts: `${base}.ts`, vue: entry.view ? `../components/screens/${entry.view}.vue` : `${base}.vue` }
+  return { ts: `${base}.ts`, vue: entry.view ? `../components/Screens/${entry.view}.vue` : `${base}.vue` }
 }
 
 export function hasPageFiles(entry: AppRoute): { controller: boolean; view: boolean } {

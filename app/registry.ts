@@ -1,5 +1,6 @@
 // The app's fixed set of routes and window settings, read by the page runtime at start.
 
+import { VERSION_CODE, VERSION_NAME } from '../common/version'
 import type {
   AppConfig,
   HostChrome,
@@ -22,7 +23,7 @@ export const TITLE_BAR_BG = '#D42A17'
 export const VIP_TITLE_BAR_BG = '#E8C78E'
 export const PAGE_BG = '#F5F5F5'
 
-/** A route of this app; `view` names the shared view of components/screens/ that draws it. */
+/** A route of this app; `view` names the shared view of components/Screens/ that draws it. */
 export interface AppRoute extends RouteEntry {
   view?: SharedView
 }
@@ -127,8 +128,8 @@ const tab = (page: string, text: string, icon: string): TabItem => ({
 
 export const APP_CONFIG: AppConfig = {
   appName: 'Tamsel',
-  versionName: '1.0.7',
-  versionCode: 107,
+  versionName: VERSION_NAME,
+  versionCode: VERSION_CODE,
   entryPage: 'pages/tabBar/index/index',
   window: {
     navigationBarTextStyle: 'white',

@@ -2,7 +2,7 @@
 // into its own folder so that the production build in dist/ never carries the hook.
 import { resolve } from 'node:path'
 import { build } from 'vite'
-import { appSettings } from '../vite.config'
+import { appSettings } from '../vite.config.ts'
 
 export const E2E_DIST = resolve(__dirname, '..', 'dist-e2e')
 export const E2E_ADMIN_DIST = resolve(__dirname, '..', 'dist-e2e-admin')

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { Clock } from '../server/clock'
+import { ManualClock } from '../server/clock'
 import {
   closeNotice,
   describeE2E,
@@ -29,14 +29,8 @@ const SHOTS = shotsDir('earn')
 const INVITER = '13911110001'
 const INVITEE = '13911110002'
 
-/** Server time that runs on from 12:30 today, local time: inside the claim window. */
-const startAt = (() => {
-  const d = new Date()
-  d.setHours(12, 30, 0, 0)
-  return d.getTime()
-})()
-const t0 = Date.now()
-const clock: Clock = { now: () => startAt + (Date.now() - t0) }
+/** Server time held at 12:30 local time, inside the claim window, however long the run takes. */
+const clock = new ManualClock(new Date(2030, 0, 2, 12, 30).getTime())
 
 let browser: Browser
 let server: RunningServer
@@ -171,6 +165,8 @@ describeE2E('earnings and referral', () => {
 
     await a.locator('.envelope__close').tap()
     await a.locator('.envelope').waitFor({ state: 'hidden' })
+    // the phone's clock has run on since it was set: back to the server's, so the countdown reads from 12:30
+    await inviter.context.clock.setSystemTime(clock.now())
     const earnAgain = await earnTab(a)
     const button = earnAgain.locator('.earn__button')
     await expect.poll(() => button.textContent()).toBe('有30个分红金币待领取')
@@ -185,10 +181,10 @@ describeE2E('earnings and referral', () => {
 
     // the rules, and the dividend in the bonus records
     await earnAgain.locator('.earn__rules').tap()
-    await a.locator('.fhgz').waitFor()
+    await a.locator('.dividend-rules').waitFor()
     await snap(a, 'earn-rules')
-    await a.locator('.fhgz__close').tap()
-    await a.locator('.fhgz').waitFor({ state: 'hidden' })
+    await a.locator('.dividend-rules__close').tap()
+    await a.locator('.dividend-rules').waitFor({ state: 'hidden' })
     await earnAgain.locator('.tamsel-titlebar__button', { hasText: '分红记录' }).tap()
     await expect.poll(() => routes(a)).toEqual([EARN, BONUS])
     const bonus = onPage(a, BONUS)

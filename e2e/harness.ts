@@ -181,6 +181,20 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
 const BLOCKING = new Set(['serious', 'critical'])
 /** Rules whose answer depends on a settled screen (faded in, slid into place). */
 const SETTLING_RULES = ['color-contrast', 'target-size']
+
+/** Whether a finite animation (a popup fading, a page sliding in) still runs. */
+const moving = (page: Page): Promise<boolean> =>
+  page.evaluate(() =>
+    document
+      .getAnimations()
+      .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity),
+  )
+
+/** Resolves once nothing moves any more, what a user reads; gives up after `timeout` ms. */
+async function settled(page: Page, timeout = 3000): Promise<void> {
+  const until = Date.now() + timeout
+  while ((await moving(page)) && Date.now() < until) await new Promise((r) => setTimeout(r, 50))
+}
 const findings: string[] = []
 const checking = new Set<Promise<void>>()
 
@@ -244,11 +258,7 @@ async function checkNow(page: Page, where: string): Promise<string[]> {
       .analyze()
     // Colours measured while something started moving (a dialog closing as the test goes on) are
     // mid-fade, not what a user reads: that run's contrast findings are dropped.
-    const movedMeanwhile = await page.evaluate(() =>
-      document
-        .getAnimations()
-        .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity),
-    )
+    const movedMeanwhile = await moving(page)
     // A screen that went on to another one while it was measured is not what a user saw: the
     // next screen is checked on its own once it settles.
     if ((await topNow()) !== top) return []
@@ -262,7 +272,7 @@ async function checkNow(page: Page, where: string): Promise<string[]> {
         .map((v) => v.id),
     )
     if (settling.size) {
-      await page.waitForTimeout(600) // past the popups' 300 ms fades: what a user reads
+      await settled(page)
       const again = await new AxeBuilder({ page })
         .exclude('.van-picker-column__wrapper')
         .exclude('.van-toast')

@@ -96,7 +96,7 @@ async function shot(page: Page, name: string) {
 }
 
 async function typePassword(page: Page) {
-  const keys = page.locator('.pwd-popup__keys')
+  const keys = page.locator('.pwd-dialog__keys')
   await keys.waitFor()
   for (const d of '123456') await keys.locator('.van-key', { hasText: new RegExp(`^${d}$`) }).tap()
 }
@@ -197,7 +197,7 @@ describeE2E('money', () => {
     await tb.locator('.tb__input').nth(0).fill('50')
     await tb.locator('.tb__input').nth(1).fill(String(b.id))
     await tb.locator('.footer-button__btn').tap()
-    await expect.poll(() => page.locator('.pwd-popup__rate').textContent()).toBe('手续费30%')
+    await expect.poll(() => page.locator('.pwd-dialog__rate').textContent()).toBe('手续费30%')
     await shot(page, 'transfer-password')
     await typePassword(page)
     await expect.poll(() => toastText(page).textContent()).toContain('转让成功')

@@ -227,9 +227,9 @@ describeE2E('publishing a task', () => {
 
     await again.locator('.sf-submit').tap()
     await page.locator('.popup-dialog:visible .popup-button', { hasText: '确定' }).tap()
-    const popup = page.locator('.pwd-popup')
+    const popup = page.locator('.pwd-dialog')
     await popup.waitFor()
-    await until(() => popup.locator('.pwd-popup__money').textContent()).toBe('33')
+    await until(() => popup.locator('.pwd-dialog__money').textContent()).toBe('33')
     await typeDigits(popup, '111111')
     await until(() => popup.locator('.van-password-input__error-info').count()).toBe(1)
     await look(page, 'password-entry-wrong')

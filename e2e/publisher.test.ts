@@ -78,7 +78,7 @@ async function shoot(page: Page, name: string) {
 
 /** Six digits on the password popup's own keypad. */
 async function typePassword(page: Page, digits: string) {
-  const keys = page.locator('.pwd-popup .van-number-keyboard')
+  const keys = page.locator('.pwd-dialog .van-number-keyboard')
   await keys.waitFor()
   for (const d of digits) await keys.locator('.van-key', { hasText: new RegExp(`^${d}$`) }).tap()
 }

@@ -39,13 +39,18 @@ const keystore = vi.hoisted(() => ({
   getItem: vi.fn(async (key: string) => keystore.items.get(key) ?? null),
   setItem: vi.fn(async (key: string, value: string) => void keystore.items.set(key, value)),
   removeItem: vi.fn(async (key: string) => void keystore.items.delete(key)),
+  setSynchronize: vi.fn(async (_sync: boolean) => undefined),
+  setDefaultKeychainAccess: vi.fn(async (_access: number) => undefined),
 }))
 const browser = vi.hoisted(() => ({ open: vi.fn(async (_o: unknown) => undefined) }))
 
 vi.mock('@capacitor/app', () => ({ App: app }))
 vi.mock('@capacitor/status-bar', () => ({ StatusBar: statusBar, Style: { Dark: 'DARK', Light: 'LIGHT' } }))
 vi.mock('@capacitor/preferences', () => ({ Preferences: preferences }))
-vi.mock('@aparajita/capacitor-secure-storage', () => ({ SecureStorage: keystore }))
+vi.mock('@aparajita/capacitor-secure-storage', () => ({
+  SecureStorage: keystore,
+  KeychainAccess: { whenUnlocked: 0, whenUnlockedThisDeviceOnly: 1 },
+}))
 vi.mock('@capacitor/browser', () => ({ Browser: browser }))
 vi.mock('@capacitor-community/media', () => ({ Media: {} }))
 vi.mock('@capacitor/device', () => ({ Device: { getInfo: vi.fn(), getId: vi.fn() } }))
@@ -94,6 +99,9 @@ describe('native shell start-up', () => {
     expect(platform.storage.get('auth_token')).toBe('tok-1')
     expect(shell.prefs.has('auth_token')).toBe(false)
     expect(keystore.items.get('pid')).toBe('31')
+    // kept on this phone: neither synced to others nor restored onto another from a backup
+    expect(keystore.setSynchronize).toHaveBeenCalledWith(false)
+    expect(keystore.setDefaultKeychainAccess).toHaveBeenCalledWith(1)
 
     await platform.storage.setAsync('device_id', 'dev-7')
     platform.storage.set('deviceInfo', { platform: 'android' })
@@ -229,13 +237,16 @@ describe('outside pages in the shell', () => {
       system: 1,
     },
     { name: 'a store link', url: 'itms-apps://apps.apple.com/app/id1', fails: false, inApp: 0, system: 1 },
-  ])('a package address for the updater opens outside the app: $name', async ({ url, fails, inApp, system }) => {
-    const { webView } = await createNativePlatform(OPTS)
-    if (fails) browser.open.mockRejectedValueOnce(new Error('no browser'))
-    const opened: string[] = []
-    openOutside(webView, url, (u) => void opened.push(u))
-    await new Promise((r) => setTimeout(r, 0))
-    expect(browser.open).toHaveBeenCalledTimes(inApp)
-    expect(opened).toEqual(system ? [url] : [])
-  })
+  ])(
+    'a package address for the updater opens outside the app: $name',
+    async ({ url, fails, inApp, system }) => {
+      const { webView } = await createNativePlatform(OPTS)
+      if (fails) browser.open.mockRejectedValueOnce(new Error('no browser'))
+      const opened: string[] = []
+      openOutside(webView, url, (u) => void opened.push(u))
+      await new Promise((r) => setTimeout(r, 0))
+      expect(browser.open).toHaveBeenCalledTimes(inApp)
+      expect(opened).toEqual(system ? [url] : [])
+    },
+  )
 })

@@ -128,9 +128,6 @@ describe('native projects', () => {
     expect(web.data.map((d) => d.host).filter(Boolean)).toEqual(['${appLinkHost}'])
     expect(web.data.map((d) => d.path).filter(Boolean)).toEqual([...APP_LINK_PATHS])
 
-    const gradle = readFileSync(join(root, 'android/app/build.gradle'), 'utf8')
-    expect(gradle).toMatch(/versionCode 107\b/)
-    expect(gradle).toMatch(/versionName "1\.0\.7"/)
     expect(readFileSync(join(root, 'android/gradle.properties'), 'utf8')).toMatch(/^tamselAppLinkHost=\S+$/m)
   })
 
@@ -158,10 +155,15 @@ describe('native projects', () => {
     expect(entitlements['com.apple.developer.associated-domains']).toEqual([
       'applinks:$(TAMSEL_APP_LINK_HOST)',
     ])
+    // The app links' entitlement is for release builds: a free personal team cannot sign it.
     const project = readFileSync(join(root, 'ios/App/App.xcodeproj/project.pbxproj'), 'utf8')
-    expect(project.match(/MARKETING_VERSION = 1\.0\.7;/g)).toHaveLength(2)
-    expect(project.match(/CURRENT_PROJECT_VERSION = 107;/g)).toHaveLength(2)
-    expect(project.match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g)).toHaveLength(2)
+    const targetConfig = (name: string) =>
+      /\/\* Pods-App\.(?:debug|release)\.xcconfig \*\/;\s*buildSettings = \{([\s\S]*?)\};\s*name = (\w+);/g.exec(
+        project.slice(project.indexOf(`Pods-App.${name.toLowerCase()}.xcconfig */;\n`) - 200),
+      )
+    expect(targetConfig('Release')?.[1]).toMatch(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/)
+    expect(targetConfig('Debug')?.[1]).not.toMatch(/CODE_SIGN_ENTITLEMENTS/)
+    expect(info.ITSAppUsesNonExemptEncryption).toBe(false)
     expect(project).toMatch(/TamselBridgeViewController\.swift in Sources \*\/,/)
   })
 
@@ -204,5 +206,105 @@ describe('native projects', () => {
         IOS_SPLASH,
         false,
       ])
+  })
+
+  it("one version: the native projects carry package.json's version and code", () => {
+    const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'))
+    const gradle = readFileSync(join(root, 'android/app/build.gradle'), 'utf8')
+    expect(gradle).toMatch(new RegExp(`versionCode ${pkg.versionCode}\\b`))
+    expect(gradle).toContain(`versionName "${pkg.version}"`)
+    const project = readFileSync(join(root, 'ios/App/App.xcodeproj/project.pbxproj'), 'utf8')
+    expect(project.match(/MARKETING_VERSION = [^;]+;/g)).toEqual(
+      Array(2).fill(`MARKETING_VERSION = ${pkg.version};`),
+    )
+    expect(project.match(/CURRENT_PROJECT_VERSION = [^;]+;/g)).toEqual(
+      Array(2).fill(`CURRENT_PROJECT_VERSION = ${pkg.versionCode};`),
+    )
+    const r = spawnSync(process.execPath, [join(root, 'scripts/version.mjs'), '--check'], {
+      encoding: 'utf8',
+    })
+    expect(r.status, r.stderr).toBe(0)
+  })
+
+  it('iOS: the privacy manifest is in the app target with a reason for every required-reason API its plugins call', () => {
+    const manifest = plist('ios/App/App/PrivacyInfo.xcprivacy')
+    expect(manifest.NSPrivacyTracking).toBe(false)
+    const declared = new Map(
+      (manifest.NSPrivacyAccessedAPITypes as Array<Record<string, unknown>>).map((t) => [
+        t.NSPrivacyAccessedAPIType as string,
+        t.NSPrivacyAccessedAPITypeReasons as string[],
+      ]),
+    )
+    expect(declared.get('NSPrivacyAccessedAPICategoryUserDefaults') ?? []).toContain('CA92.1')
+    expect(declared.get('NSPrivacyAccessedAPICategoryFileTimestamp') ?? []).toContain('C617.1')
+    // What the plugins' own sources call (Capacitor's core ships a manifest of its own).
+    const USES: Record<string, RegExp> = {
+      NSPrivacyAccessedAPICategoryUserDefaults: /\bUserDefaults\b|NSUserDefaults/,
+      NSPrivacyAccessedAPICategoryFileTimestamp:
+        /\.(?:creationDate|modificationDate)\b|fileModificationDate|contentModificationDateKey/,
+      NSPrivacyAccessedAPICategoryDiskSpace: /volumeAvailableCapacity|systemFreeSize|systemSize\b/,
+      NSPrivacyAccessedAPICategorySystemBootTime: /systemUptime|mach_absolute_time/,
+      NSPrivacyAccessedAPICategoryActiveKeyboards: /activeInputModes/,
+    }
+    const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'))
+    const swift = (dir: string): string[] =>
+      spawnSync('grep', ['-rlE', '.', dir, '--include=*.swift', '--include=*.m'], { encoding: 'utf8' })
+        .stdout.split('\n')
+        .filter(Boolean)
+    for (const name of Object.keys(pkg.dependencies)) {
+      const dir = join(root, 'node_modules', name, 'ios')
+      if (name === '@capacitor/ios') continue
+      for (const file of swift(dir)) {
+        const text = readFileSync(file, 'utf8')
+        for (const [category, use] of Object.entries(USES))
+          if (use.test(text))
+            expect(declared.has(category), `${relative(root, file)} uses ${category}`).toBe(true)
+      }
+    }
+    const project = readFileSync(join(root, 'ios/App/App.xcodeproj/project.pbxproj'), 'utf8')
+    expect(project).toMatch(/\/\* PrivacyInfo\.xcprivacy in Resources \*\/,/)
+  })
+
+  it("Android: SDK 36 with a build plugin that supports it, and tests that name the app's package", () => {
+    const vars = readFileSync(join(root, 'android/variables.gradle'), 'utf8')
+    const ext = (name: string) => Number(new RegExp(`${name} = (\\d+)`).exec(vars)?.[1])
+    expect([ext('compileSdkVersion'), ext('targetSdkVersion')]).toEqual([36, 36])
+    const agp = /com\.android\.tools\.build:gradle:(\d+)\.(\d+)\.(\d+)/.exec(
+      readFileSync(join(root, 'android/build.gradle'), 'utf8'),
+    )!
+    const version = (parts: string[]) => parts.reduce((n, p) => n * 1000 + Number(p), 0)
+    // compileSdk 36 needs the build plugin 8.10 or later, and that needs Gradle 8.11.1 or later
+    expect(version(agp.slice(1, 4))).toBeGreaterThanOrEqual(version(['8', '10', '0']))
+    const wrapper = /gradle-(\d+)\.(\d+)(?:\.(\d+))?-/.exec(
+      readFileSync(join(root, 'android/gradle/wrapper/gradle-wrapper.properties'), 'utf8'),
+    )!
+    expect(version([wrapper[1], wrapper[2], wrapper[3] ?? '0'])).toBeGreaterThanOrEqual(
+      version(['8', '11', '1']),
+    )
+    // every plugin takes the app's SDK levels rather than its own default
+    const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'))
+    for (const name of Object.keys(pkg.dependencies)) {
+      const file = join(
+        root,
+        'node_modules',
+        name,
+        name === '@capacitor/android' ? 'capacitor' : 'android',
+        'build.gradle',
+      )
+      let text = ''
+      try {
+        text = readFileSync(file, 'utf8')
+      } catch {
+        continue
+      }
+      expect(text, name).toMatch(/rootProject\.ext\.compileSdkVersion/)
+    }
+    const test = readFileSync(
+      join(root, 'android/app/src/androidTest/java/com/tamsel/app/ExampleInstrumentedTest.java'),
+      'utf8',
+    )
+    expect(test).toMatch(/^package com\.tamsel\.app;/m)
+    expect(test).toContain('assertEquals("com.tamsel.app", appContext.getPackageName());')
+    expect(committed.filter((f) => f.includes('getcapacitor/myapp'))).toEqual([])
   })
 })

@@ -1,6 +1,7 @@
 // Runs every check and ends with one line "N passed, N failed".
-// Type checks and lint count as one test each; Vitest results are read from its JSON report.
+// Type checks, lint and the format check count as one test each; Vitest results are read from its JSON report.
 import { spawnSync } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, readFileSync, readdirSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -42,7 +43,11 @@ function vitest(label, args, extraEnv = {}) {
 if (run('types', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])) passed += 1
 else failed += 1
 
-if (run('lint', 'npx', ['eslint', '.'])) passed += 1
+if (run('lint', 'npx', ['eslint', '--cache', '--cache-location', 'node_modules/.cache/eslint/', '.']))
+  passed += 1
+else failed += 1
+
+if (run('format', 'npx', ['prettier', '--check', '.'])) passed += 1
 else failed += 1
 
 vitest('unit', [])
@@ -66,7 +71,10 @@ if (process.env.TAMSEL_TEST_PG) {
 
 if (process.env.TAMSEL_SKIP_E2E) {
   console.log('\ne2e skipped (TAMSEL_SKIP_E2E is set)')
-} else if (run('build', 'npx', ['vite', 'build'])) {
+} else if (
+  // a release build, as it ships: it needs a salt of its own
+  run('build', 'npx', ['vite', 'build'], { TAMSEL_SIGN_SALT: randomBytes(16).toString('hex') })
+) {
   passed += 1
   // The production bundle must not carry the end-to-end checks' debug hook.
   const assets = join('dist', 'assets')

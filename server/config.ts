@@ -1,15 +1,13 @@
 import { z } from 'zod'
+import { VERSION_CODE } from '../common/version'
+import { DEV_SIGN_SALT, httpUrlOrNone, settingsError, signDigestRule, signSaltRule } from '../common/settings'
 
-// The development salt, the same value the app is built with by default (vite.config.ts).
-// Production mode refuses to start with it.
-export const DEV_SIGN_SALT = '0f3c9a5e7b1d42c8a6e9f0b3d5c7a1e2'
+// The development salt, the same value the app is built with by default. Production mode refuses
+// to start with it.
+export { DEV_SIGN_SALT }
 
 /** A whole number of at least `min`: a count, a size or a duration. */
 const whole = (min = 0) => z.number().int().min(min)
-
-/** An http(s) address, or empty for none. */
-const httpUrlOrNone = (setting: string) =>
-  z.union([z.literal(''), z.url({ protocol: /^https?$/, error: `${setting} must be an http(s) URL` })])
 
 const schema = z.object({
   mode: z.enum(['development', 'production']),
@@ -23,8 +21,8 @@ const schema = z.object({
   distDir: z.string().min(1),
   /** The operator console's build, served at /admin. */
   adminDistDir: z.string().min(1),
-  signSalt: z.string().regex(/^[0-9a-f]{32}$/, 'TAMSEL_SIGN_SALT must be 32 lowercase hex characters'),
-  signDigest: z.enum(['sha256', 'md5']),
+  signSalt: signSaltRule,
+  signDigest: signDigestRule,
   reviewDelayS: whole(),
   latestVersion: whole(),
   packageUrl: z.string(),
@@ -81,6 +79,42 @@ const schema = z.object({
 })
 export type Config = z.infer<typeof schema>
 
+/** The environment variable behind each setting, so that an error names what to change. */
+const ENV_NAMES: Partial<Record<keyof Config, string>> = {
+  mode: 'TAMSEL_MODE',
+  host: 'HOST',
+  port: 'PORT',
+  dbPath: 'TAMSEL_DB',
+  dbPoolSize: 'TAMSEL_DB_POOL',
+  uploadDir: 'TAMSEL_UPLOAD_DIR',
+  distDir: 'TAMSEL_DIST_DIR',
+  adminDistDir: 'TAMSEL_ADMIN_DIST_DIR',
+  signSalt: 'TAMSEL_SIGN_SALT',
+  signDigest: 'TAMSEL_SIGN_DIGEST',
+  reviewDelayS: 'TAMSEL_REVIEW_DELAY_S',
+  latestVersion: 'TAMSEL_LATEST_VERSION',
+  packageUrl: 'TAMSEL_PACKAGE_URL',
+  siteBaseUrl: 'TAMSEL_SITE_BASE_URL',
+  pictureBase: 'TAMSEL_PICTURE_BASE',
+  minVersion: 'TAMSEL_MIN_VERSION',
+  readCache: 'TAMSEL_READ_CACHE',
+  appPackage: 'TAMSEL_APP_PACKAGE',
+  androidCertSha256: 'TAMSEL_ANDROID_CERT_SHA256',
+  iosTeamId: 'TAMSEL_IOS_TEAM_ID',
+  apiBase: 'TAMSEL_API_BASE',
+  logLevel: 'TAMSEL_LOG_LEVEL',
+  smsWebhook: 'TAMSEL_SMS_WEBHOOK',
+  requestTimeoutMs: 'TAMSEL_REQUEST_TIMEOUT_S',
+  uploadsPerDay: 'TAMSEL_UPLOADS_PER_DAY',
+  uploadMbPerDay: 'TAMSEL_UPLOAD_MB_PER_DAY',
+  uploadGraceHours: 'TAMSEL_UPLOAD_GRACE_H',
+  smsPerMinute: 'TAMSEL_SMS_PER_MINUTE',
+  maxEventLoopDelayMs: 'TAMSEL_MAX_LOOP_DELAY_MS',
+  payoutUrl: 'TAMSEL_PAYOUT_URL',
+  payoutSecret: 'TAMSEL_PAYOUT_SECRET',
+  payoutTimeoutMs: 'TAMSEL_PAYOUT_TIMEOUT_S',
+}
+
 const num = (v: string | undefined, fallback: number) => (v === undefined || v === '' ? fallback : Number(v))
 
 /** Settings from the environment (and overrides), validated; throws with a readable list. */
@@ -98,7 +132,7 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     signSalt: env.TAMSEL_SIGN_SALT || DEV_SIGN_SALT,
     signDigest: env.TAMSEL_SIGN_DIGEST || 'sha256',
     reviewDelayS: num(env.TAMSEL_REVIEW_DELAY_S, mode === 'development' ? 5 : 600),
-    latestVersion: num(env.TAMSEL_LATEST_VERSION, 107),
+    latestVersion: num(env.TAMSEL_LATEST_VERSION, VERSION_CODE),
     packageUrl: env.TAMSEL_PACKAGE_URL ?? '',
     siteBaseUrl: env.TAMSEL_SITE_BASE_URL ?? '',
     pictureBase: (env.TAMSEL_PICTURE_BASE ?? '').replace(/\/$/, ''),
@@ -135,9 +169,7 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
   }
   const parsed = schema.safeParse(raw)
   if (!parsed.success) {
-    throw new Error(
-      'Invalid settings: ' + parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`).join('; '),
-    )
+    throw new Error(settingsError(parsed.error.issues, ENV_NAMES))
   }
   const config = parsed.data
   if (config.mode === 'production' && config.signSalt === DEV_SIGN_SALT) {

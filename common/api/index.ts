@@ -22,7 +22,8 @@ export type * from './wallet'
 
 /** Keyed by path with its leading slash; the app may call a path without it ("login/check"). */
 export interface Endpoints
-  extends ShellEndpoints,
+  extends
+    ShellEndpoints,
     AccountsEndpoints,
     MarketEndpoints,
     PublishEndpoints,

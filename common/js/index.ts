@@ -61,7 +61,7 @@ export interface ServiceClient {
 export function createClient(platform: Platform, opts: ClientOptions): ServiceClient {
   const { storage, network, feedback, device, digest } = platform
   const platformName = device.platform() === 'android' ? 'android' : 'ios'
-  const ct = Date.now()
+  const ct = platform.timers.now()
   const hash = opts.digest === 'md5' ? digest.md5 : digest.sha256
   // Computed once per client start, before the first request goes out.
   const signText = opts.salt + platformName + String(ct) + opts.salt

@@ -18,7 +18,6 @@ export interface PagedRecordListOptions {
   listKey?: string
 }
 
-
 /**
  * The paged list of a record screen: page 1 on load, the next page at the bottom, page 1 again on
  * pull-down. A reply other than code 0, or a failed call, leaves everything as it was.

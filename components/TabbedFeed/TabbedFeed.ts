@@ -69,7 +69,6 @@ interface ListPayload {
   total?: unknown
 }
 
-
 /**
  * The tabbed, paged, pull-to-refresh list shared by the home feed and the three list screens
  * of orders, published tasks and submissions. One page counter and one total serve all tabs.

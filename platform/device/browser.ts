@@ -1,6 +1,7 @@
+import { VERSION_CODE } from '../../common/version'
 import type { DeviceKind, StorageKind, SystemInfo } from '../types'
 
-export const VERSION_CODE = 107
+export { VERSION_CODE }
 // Own key, outside the app's shared keys: the browser's stand-in for a hardware identifier.
 const BROWSER_ID_KEY = 'tamsel_browser_device_id'
 

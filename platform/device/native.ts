@@ -6,7 +6,7 @@ import { VERSION_CODE } from './browser'
 
 /**
  * The installed build number, read once before the app starts because screens ask for it
- * synchronously. Anything but a plain positive integer (or a shell that cannot tell) gives 107.
+ * synchronously. Anything but a plain positive integer (or a shell that cannot tell) gives this build's own code.
  */
 export async function readVersionCode(): Promise<number> {
   try {

@@ -44,10 +44,16 @@ async function readAll(keys: string[], get: (key: string) => Promise<string | nu
 }
 
 async function loadPlugins(): Promise<{ prefs: PreferencesApi; secrets: SecretsApi }> {
-  const [{ Preferences }, { SecureStorage }] = await Promise.all([
+  const [{ Preferences }, { SecureStorage, KeychainAccess }] = await Promise.all([
     import('@capacitor/preferences'),
     import('@aparajita/capacitor-secure-storage'),
   ])
+  // The session stays on this phone: never synced to other devices, never restored from a
+  // backup onto another one (as Android keeps no backup of it either).
+  await Promise.all([
+    SecureStorage.setSynchronize(false),
+    SecureStorage.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly),
+  ]).catch((e) => console.error('keystore options not applied', e))
   return { prefs: Preferences, secrets: SecureStorage }
 }
 

@@ -1,5 +1,5 @@
-// Which part of the tree may import which: checked on every relative import, so a layer holds
-// by itself instead of by review.
+// Which part of the tree may import which: checked on every import inside the tree (relative, or
+// through the root alias '@/' of tsconfig.json), so a layer holds by itself instead of by review.
 import { dirname, relative, resolve, sep } from 'node:path'
 
 const ROOT = resolve(import.meta.dirname, '..', '..')
@@ -8,6 +8,13 @@ const ROOT = resolve(import.meta.dirname, '..', '..')
 function place(file) {
   const rel = relative(ROOT, file).split(sep)
   return rel.length > 1 ? { area: rel[0], parts: rel } : { area: '', parts: rel }
+}
+
+/** The file a specifier names inside the tree, or null for a package. */
+function inTree(file, specifier) {
+  if (specifier.startsWith('@/')) return resolve(ROOT, specifier.slice(2))
+  if (specifier.startsWith('.')) return resolve(dirname(file), specifier)
+  return null
 }
 
 /** pages/<area>/<screen>/: the folder a screen owns. */
@@ -50,8 +57,9 @@ export default {
         const fromScreen = screenOf(from.parts)
         function check(node) {
           const specifier = node.source && node.source.value
-          if (typeof specifier !== 'string' || !specifier.startsWith('.')) return
-          const to = place(resolve(dirname(file), specifier))
+          const named = typeof specifier === 'string' ? inTree(file, specifier) : null
+          if (!named) return
+          const to = place(named)
           const target = to.parts.join('/')
           const report = (why) =>
             context.report({

@@ -56,6 +56,26 @@ describe('layer boundaries', () => {
       file: 'pages/public/login/x.ts',
       imports: '../../../admin/api',
     },
+    {
+      name: 'a component importing a screen through the alias',
+      file: 'components/X/x.ts',
+      imports: '@/pages/tabBar/index/index',
+    },
+    {
+      name: 'a screen importing another screen through the alias',
+      file: 'pages/public/login/x.ts',
+      imports: '@/pages/public/mobleBinding/mobleBinding',
+    },
+    {
+      name: 'common reaching into the app through the alias',
+      file: 'common/js/x.ts',
+      imports: '@/app/context',
+    },
+    {
+      name: 'the server importing the client through the alias',
+      file: 'server/x.ts',
+      imports: '@/common/js/index',
+    },
   ])('refuses $name', async ({ file, imports }) => {
     expect(await layerErrors(file, `import { a } from '${imports}'\nexport const b = a\n`)).toHaveLength(1)
   })
@@ -80,6 +100,17 @@ describe('layer boundaries', () => {
       file: 'admin/views/x.ts',
       imports: '../../common/api/console',
     },
+    {
+      name: 'a screen composing a component through the alias',
+      file: 'pages/public/login/x.ts',
+      imports: '@/components/PhoneCodeForm/signIn',
+    },
+    {
+      name: 'a screen using its own folder through the alias',
+      file: 'pages/public/login/x.ts',
+      imports: '@/pages/public/login/login',
+    },
+    { name: 'a package whose scope starts with @', file: 'common/js/x.ts', imports: '@noble/hashes/sha2' },
   ])('allows $name', async ({ file, imports }) => {
     expect(await layerErrors(file, `import { a } from '${imports}'\nexport const b = a\n`)).toEqual([])
   })

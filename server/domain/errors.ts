@@ -1,3 +1,6 @@
+import type { Compilable, InferResult } from 'kysely'
+import type { Db } from '../db'
+
 /** A business outcome that is not success: becomes `{ code, message }` with HTTP 200. */
 export class BizError extends Error {
   constructor(
@@ -9,8 +12,19 @@ export class BizError extends Error {
   }
 }
 
-export const fail = (code: number, message: string, payload?: Record<string, unknown>): never => {
+// A declaration, not an arrow held in a const: only then does a call narrow the caller's flow.
+export function fail(code: number, message: string, payload?: Record<string, unknown>): never {
   throw new BizError(code, message, payload)
+}
+
+/** The first row `query` reads; none is the refusal `code` with `message`. */
+export async function oneOrFail<Q extends Compilable>(
+  db: Db,
+  query: Q,
+  code: number,
+  message: string,
+): Promise<InferResult<Q>[number]> {
+  return (await db.first(query)) ?? fail(code, message)
 }
 
 /** Codes with a meaning the app relies on. */

@@ -3,12 +3,7 @@ export function money(hundredths: number): string {
   return String(hundredths / 100)
 }
 
-/** A decimal text with at most two decimals to hundredths; null when it is not one. */
-export function parseMoney(text: string): number | null {
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim())
-  if (!m) return null
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-}
+export { parseMoney } from '../../common/publishingCost'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 

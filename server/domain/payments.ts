@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { UserRow } from './accounts'
 import type { Ctx } from './context'
-import { Code, fail } from './errors'
+import { Code, fail, oneOrFail } from './errors'
 import { changeCoins, moneyFlow, platformRevenue } from './money'
 import { OrderStatus } from './status'
 import { grantMembership } from './wallet/membership'
@@ -53,44 +53,46 @@ export async function confirmPayment(ctx: Ctx, params: unknown) {
   const p = params as { order_no?: unknown; total_fee?: unknown; sign?: unknown }
   if (typeof p?.order_no !== 'string' || typeof p.total_fee !== 'number' || typeof p.sign !== 'string')
     fail(Code.invalid, '支付参数不正确')
-  const want = Buffer.from(signParams(ctx, p.order_no as string, p.total_fee as number))
-  const got = Buffer.from(p.sign as string)
+  const want = Buffer.from(signParams(ctx, p.order_no, p.total_fee))
+  const got = Buffer.from(p.sign)
   if (want.length !== got.length || !timingSafeEqual(want, got)) fail(Code.invalid, '支付参数签名不正确')
   const { db } = ctx
   const now = ctx.clock.now()
   await db.tx(async () => {
-    const order = await db.first(
+    const order = await oneOrFail(
+      db,
       db.q
         .selectFrom('pay_orders')
         .selectAll()
         .where('order_no', '=', p.order_no as string),
+      Code.notFound,
+      '订单不存在',
     )
-    if (!order) fail(Code.notFound, '订单不存在')
     if (
       (
         await db.run(
           db.q
             .updateTable('pay_orders')
             .set({ status: OrderStatus.paid, paid_at: now })
-            .where('id', '=', order!.id)
+            .where('id', '=', order.id)
             .where('status', '=', OrderStatus.open),
         )
       ).changes === 0
     )
       fail(Code.refused, '订单已支付')
-    if (order!.kind === 'vip') {
+    if (order.kind === 'vip') {
       // the membership's price is the platform's revenue, counted in coins at the recharge rate
-      const coins = order!.money * COINS_PER_YUAN
-      await moneyFlow(db, 'in', 'vip', coins, now, order!.user_id)
-      await platformRevenue(db, 'vip', coins, now, { userId: order!.user_id })
-      await grantMembership(ctx, order!.user_id, order!.plan_id ?? 0, now)
+      const coins = order.money * COINS_PER_YUAN
+      await moneyFlow(db, 'in', 'vip', coins, now, order.user_id)
+      await platformRevenue(db, 'vip', coins, now, { userId: order.user_id })
+      await grantMembership(ctx, order.user_id, order.plan_id ?? 0, now)
       return
     }
-    await changeCoins(db, order!.user_id, order!.coins, {
+    await changeCoins(db, order.user_id, order.coins, {
       kind: 'recharge',
-      msg: `充值${order!.money / 100}元`,
+      msg: `充值${order.money / 100}元`,
       now,
     })
-    await moneyFlow(db, 'in', 'recharge', order!.coins, now, order!.user_id)
+    await moneyFlow(db, 'in', 'recharge', order.coins, now, order.user_id)
   })
 }

@@ -44,10 +44,6 @@ export async function ownPicture(ctx: Ctx, url: string): Promise<string | null> 
   return UPLOAD_PATH + name
 }
 
-export async function isOwnUpload(ctx: Ctx, url: string): Promise<boolean> {
-  return (await ownPicture(ctx, url)) !== null
-}
-
 /** Replies carry stored picture paths as absolute addresses, so the native shell's own origin can load them. */
 export function absolutePictures<T>(value: T, origin: string): T {
   if (typeof value === 'string') return (value.startsWith(UPLOAD_PATH) ? origin + value : value) as T

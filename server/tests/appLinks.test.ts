@@ -51,10 +51,18 @@ describe('app links', () => {
     {
       name: 'a fingerprint that is not SHA-256',
       env: { TAMSEL_ANDROID_CERT_SHA256: 'AB:CD' },
-      field: 'androidCertSha256',
+      field: 'TAMSEL_ANDROID_CERT_SHA256',
     },
-    { name: 'a team id of the wrong length', env: { TAMSEL_IOS_TEAM_ID: 'ABC' }, field: 'iosTeamId' },
-    { name: 'a package id with a space', env: { TAMSEL_APP_PACKAGE: 'com.tamsel app' }, field: 'appPackage' },
+    {
+      name: 'a team id of the wrong length',
+      env: { TAMSEL_IOS_TEAM_ID: 'ABC' },
+      field: 'TAMSEL_IOS_TEAM_ID',
+    },
+    {
+      name: 'a package id with a space',
+      env: { TAMSEL_APP_PACKAGE: 'com.tamsel app' },
+      field: 'TAMSEL_APP_PACKAGE',
+    },
   ])('settings refuse $name', ({ env, field }) => {
     expect(() => loadConfig(TEST_CONFIG, env)).toThrow(field)
   })

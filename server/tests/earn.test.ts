@@ -34,6 +34,13 @@ describe('splitting a pool', () => {
       beans: [2_000_000_001, 3, 7],
       shares: [9_007_199_209, 13, 32],
     },
+    {
+      // products far past 2^53: only whole-integer arithmetic gets the fractions, and so the leftover, right
+      name: 'products beyond doubles keep the exact fractions',
+      pool: 100_000_026_243_566,
+      beans: [2_000_102_735, 7, 10],
+      shares: [100_000_025_393_609, 349_982, 499_975],
+    },
   ])('$name', ({ pool, beans, shares }) => {
     const out = splitShares(
       pool,
@@ -123,6 +130,8 @@ describe('the daily dividend', () => {
     expect(replies.find((r) => r.code === 0)!.message).toBe('领取成功，获得6金币')
     expect(replies.filter((r) => r.code !== 0).every((r) => r.message === '今日分红已领取')).toBe(true)
     expect(await index(holder)).toMatchObject({ is_receive: 1 })
+    // a dividend is earnings, withdrawable like a reward, not coins bought for publishing
+    expect((await s.post('/user/wallet', {}, holder)).wallet).toMatchObject({ amount: '6', earned: '6' })
     const records = await s.post('/money/bonus_record', { page: 1 }, holder)
     expect(records.list).toMatchObject({
       total: 1,

@@ -89,6 +89,10 @@ describe('the feed cache', () => {
   }
 
   it('counts a category once per change even with the page cache off', async () => {
+    // a category of its own: the task added here must not change what the other tests count
+    const own = await addCategory(s.db, '下载任务')
+    const OWN = 120
+    await insertTasks(own, OWN)
     const counts = vi.spyOn(s.db, 'first')
     const counted = () =>
       counts.mock.calls.filter(([q]) =>
@@ -96,17 +100,17 @@ describe('the feed cache', () => {
       ).length
     s.ctx.config.readCache = false
     try {
-      await page(busy, 5)
+      await page(own, 5)
       const reads = pagesRead()
-      await page(busy, 6)
-      await page(busy, 7)
+      await page(own, 6)
+      await page(own, 7)
       expect(reads.count()).toBe(2)
       reads.restore()
       const before = counted()
-      await insertTasks(busy, 1)
-      expect((await page(busy, 1)).total).toBe(TASKS + 1)
+      await insertTasks(own, 1)
+      expect((await page(own, 1)).total).toBe(OWN + 1)
       expect(counted()).toBe(before + 1)
-      await page(busy, 2)
+      await page(own, 2)
       expect(counted()).toBe(before + 1)
     } finally {
       s.ctx.config.readCache = true

@@ -152,10 +152,16 @@ describe('settings', () => {
       env: { TAMSEL_MODE: 'production' },
       error: /TAMSEL_SIGN_SALT/,
     },
-    { name: 'a salt that is not 32 hex characters', env: { TAMSEL_SIGN_SALT: 'short' }, error: /signSalt/ },
-    { name: 'an unknown digest', env: { TAMSEL_SIGN_DIGEST: 'sha1' }, error: /signDigest/ },
-    { name: 'a port that is not a number', env: { PORT: 'eighty' }, error: /port/ },
-  ])('refuses to start with $name', ({ env, error }) => {
+    {
+      name: 'a salt that is not 32 hex characters',
+      env: { TAMSEL_SIGN_SALT: 'short' },
+      error: /TAMSEL_SIGN_SALT/,
+    },
+    { name: 'an unknown digest', env: { TAMSEL_SIGN_DIGEST: 'sha1' }, error: /TAMSEL_SIGN_DIGEST/ },
+    { name: 'a port that is not a number', env: { PORT: 'eighty' }, error: /\bPORT:/ },
+    { name: 'an unknown mode', env: { TAMSEL_MODE: 'staging' }, error: /TAMSEL_MODE:/ },
+    { name: 'an empty pool', env: { TAMSEL_DB_POOL: '0' }, error: /TAMSEL_DB_POOL:/ },
+  ])('refuses to start with $name, naming its variable', ({ env, error }) => {
     expect(() => loadConfig({}, env)).toThrow(error)
   })
 

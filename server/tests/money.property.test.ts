@@ -387,52 +387,56 @@ async function apply(w: World, o: Op, tally: Tally) {
 const PROPERTY_TIMEOUT = process.env.TAMSEL_TEST_PG ? 300_000 : 120_000
 
 describe('money invariant', () => {
-  it('random sequences keep the books balanced, escrow exact, beans conserved and no balance negative', async () => {
-    const tally: Tally = new Map()
-    await fc.assert(
-      fc.asyncProperty(fc.array(op, { minLength: 30, maxLength: 80 }), async (ops) => {
-        const s = await testServer()
-        try {
-          const w: World = { s, tokens: [], cate: await addCategory(s.db, '注册任务', 100, 1), pic: '' }
-          w.pic = await s.uploadUrl()
-          for (const m of USERS) {
-            w.tokens.push(await s.signIn(m))
-            // part of every balance is withdrawable, so payments mix both kinds of coin
-            await s.fund(m, 50_000, '123456', 48_000)
-            await earn(s, m, 20_000_000)
-            await beans(s, m, 100)
-            await s.post(
-              '/user/update_withdrawal',
-              { withdrawal_account: m, withdrawal_qrcode: w.pic, real_name: '测试' },
-              w.tokens.at(-1),
-            )
+  it(
+    'random sequences keep the books balanced, escrow exact, beans conserved and no balance negative',
+    async () => {
+      const tally: Tally = new Map()
+      await fc.assert(
+        fc.asyncProperty(fc.array(op, { minLength: 30, maxLength: 80 }), async (ops) => {
+          const s = await testServer()
+          try {
+            const w: World = { s, tokens: [], cate: await addCategory(s.db, '注册任务', 100, 1), pic: '' }
+            w.pic = await s.uploadUrl()
+            for (const m of USERS) {
+              w.tokens.push(await s.signIn(m))
+              // part of every balance is withdrawable, so payments mix both kinds of coin
+              await s.fund(m, 50_000, '123456', 48_000)
+              await earn(s, m, 20_000_000)
+              await beans(s, m, 100)
+              await s.post(
+                '/user/update_withdrawal',
+                { withdrawal_account: m, withdrawal_qrcode: w.pic, real_name: '测试' },
+                w.tokens.at(-1),
+              )
+            }
+            for (const o of ops) {
+              const before = await withdrawable(s)
+              await apply(w, o, tally)
+              expect(await moneyTotals(s.db)).toMatchObject({
+                balanced: true,
+                negative: 0,
+                ledgerMismatch: 0,
+                beanLedgerMismatch: 0,
+              })
+              expect(await escrowMismatches(s)).toEqual([])
+              const b = await beanTotals(s)
+              expect(b.heldAndFees).toBe(b.given)
+              // only spending takes withdrawable coins; refunds, rewards and the rest never shrink them
+              if (!SPENDING.has(o.kind)) expect(shrunk(before, await withdrawable(s))).toEqual([])
+            }
+          } finally {
+            await s.close()
           }
-          for (const o of ops) {
-            const before = await withdrawable(s)
-            await apply(w, o, tally)
-            expect(await moneyTotals(s.db)).toMatchObject({
-              balanced: true,
-              negative: 0,
-              ledgerMismatch: 0,
-              beanLedgerMismatch: 0,
-            })
-            expect(await escrowMismatches(s)).toEqual([])
-            const b = await beanTotals(s)
-            expect(b.heldAndFees).toBe(b.given)
-            // only spending takes withdrawable coins; refunds, rewards and the rest never shrink them
-            if (!SPENDING.has(o.kind)) expect(shrunk(before, await withdrawable(s))).toEqual([])
-          }
-        } finally {
-          await s.close()
-        }
-      }),
-      { numRuns: 100 },
-    )
-    // A rule refusing every request of a kind would leave the books trivially balanced.
-    const rarelyDone = Object.entries(DOES)
-      .map(([kind, path]) => ({ kind, path, ...(tally.get(path) ?? { sent: 0, ok: 0 }) }))
-      .filter((t) => t.ok < ENOUGH)
-      .map((t) => `${t.kind} (${t.path}): ${t.ok} of ${t.sent} replies had code 0`)
-    expect(rarelyDone).toEqual([])
-  }, PROPERTY_TIMEOUT)
+        }),
+        { numRuns: 100 },
+      )
+      // A rule refusing every request of a kind would leave the books trivially balanced.
+      const rarelyDone = Object.entries(DOES)
+        .map(([kind, path]) => ({ kind, path, ...(tally.get(path) ?? { sent: 0, ok: 0 }) }))
+        .filter((t) => t.ok < ENOUGH)
+        .map((t) => `${t.kind} (${t.path}): ${t.ok} of ${t.sent} replies had code 0`)
+      expect(rarelyDone).toEqual([])
+    },
+    PROPERTY_TIMEOUT,
+  )
 })

@@ -56,22 +56,52 @@ describe('a publisher’s tasks', () => {
     return takeId
   }
 
-  it('computes fee and total itself, whatever the form says', async () => {
-    const reply = await s.post(
-      '/task/publish',
-      publishForm(cate, await s.uploadUrl(), s.clock.now(), {
-        task_price: '1.5',
-        task_count: 7,
-        fwMoney: 0,
-        countMoney: 1,
-      }),
-      pub,
-    )
-    expect(reply).toMatchObject({ code: 0, fee: '1', total: '11.5' })
-    const id = reply.task_id as number
-    expect(await task(id)).toMatchObject({ task_price: 150, fee: 100, total: 1150, status: 0 })
-    expect(await s.post('/task/order', { origin_id: id }, pub)).toMatchObject({ code: 0, amount: '11.5' })
-  })
+  // the fee is whole coins cut toward zero, so a fraction of a half or more is dropped too
+  it.each([
+    {
+      name: '1.5 × 7: fee from 1.05',
+      price: '1.5',
+      count: 7,
+      stored: [150, 100, 1150],
+      fee: '1',
+      total: '11.5',
+    },
+    {
+      name: '1.95 × 10: fee from 1.95',
+      price: '1.95',
+      count: 10,
+      stored: [195, 100, 2050],
+      fee: '1',
+      total: '20.5',
+    },
+    {
+      name: '2.5 × 30: fee from 7.5',
+      price: '2.5',
+      count: 30,
+      stored: [250, 700, 8200],
+      fee: '7',
+      total: '82',
+    },
+  ])(
+    'computes fee and total itself, whatever the form says: $name',
+    async ({ price, count, stored, fee, total }) => {
+      const reply = await s.post(
+        '/task/publish',
+        publishForm(cate, await s.uploadUrl(), s.clock.now(), {
+          task_price: price,
+          task_count: count,
+          fwMoney: 0,
+          countMoney: 1,
+        }),
+        pub,
+      )
+      expect(reply).toMatchObject({ code: 0, fee, total })
+      const id = reply.task_id as number
+      const [task_price, storedFee, storedTotal] = stored
+      expect(await task(id)).toMatchObject({ task_price, fee: storedFee, total: storedTotal, status: 0 })
+      expect(await s.post('/task/order', { origin_id: id }, pub)).toMatchObject({ code: 0, amount: total })
+    },
+  )
 
   it('one open order a task, however often it is asked for', async () => {
     const id = await publish()

@@ -88,6 +88,34 @@ describe('withdrawal', () => {
     expect(r).toMatchObject({ code: 0, list: ['10', '20', '50', '100', '200'], money: '120' })
   })
 
+  it.each([
+    { name: 'a thousandth of a yuan short of two hundredths', earned: 1999, shows: '0.01' },
+    { name: 'whole yuan and a fraction of a hundredth', earned: 120 * YUAN + 999, shows: '120' },
+  ])('the withdrawable yuan are cut toward zero: $name', async ({ earned, shows }) => {
+    await earn(s, A, earned)
+    expect((await s.post('/user/withdrawal_able_money', {}, a)).money).toBe(shows)
+  })
+
+  // the fee is cut toward zero, in yuan hundredths
+  it.each([
+    { name: '100.10', money: '100.10', fee: '5', paid: '95.1', feeHundredths: 500 },
+    { name: '123.45', money: '123.45', fee: '6.17', paid: '117.28', feeHundredths: 617 },
+  ])('a custom amount of $name is paid out less its fee', async ({ money, fee, paid, feeHundredths }) => {
+    await earn(s, A, 150 * YUAN)
+    const asked = Math.round(Number(money) * 100)
+    const w = await s.post('/user/withdrawal', { money, pay_password: '123456' }, a)
+    expect(w).toMatchObject({ code: 0, message: '提现申请已提交' })
+    expect((await s.post('/user/pay_to_user', { trade_no: w.trade_no as string }, a)).code).toBe(0)
+    const log = (await s.post('/user/withdrawal_log', {}, a)).list as { data: Record<string, unknown>[] }
+    expect(log.data).toEqual([
+      expect.objectContaining({ money: String(asked / 100), fee, true_money: paid, status: 2 }),
+    ])
+    const t = await moneyTotals(s.db)
+    expect(t.outflow).toBe((asked - feeHundredths) * 1000)
+    expect((await wallet(a)).earned).toBe(String(150_000 - asked * 10))
+    await books()
+  })
+
   it('holds the amount at request time; the payout settles it once with the fee to the platform', async () => {
     await earn(s, A, 120 * YUAN)
     const w = await s.post('/user/withdrawal', { money: '100', pay_password: '123456' }, a)

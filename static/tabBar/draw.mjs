@@ -45,23 +45,34 @@ function png(size, rgba) {
 // Shapes on a 24-unit grid as signed distances (negative inside).
 const circle = (cx, cy, r) => (x, y) => Math.hypot(x - cx, y - cy) - r
 const ring = (cx, cy, r, w) => (x, y) => Math.abs(Math.hypot(x - cx, y - cy) - r) - w / 2
-const box = (x0, y0, x1, y1, rad = 0) => (x, y) => {
-  const cx = (x0 + x1) / 2, cy = (y0 + y1) / 2
-  const qx = Math.abs(x - cx) - (x1 - x0) / 2 + rad, qy = Math.abs(y - cy) - (y1 - y0) / 2 + rad
-  return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - rad
-}
+const box =
+  (x0, y0, x1, y1, rad = 0) =>
+  (x, y) => {
+    const cx = (x0 + x1) / 2,
+      cy = (y0 + y1) / 2
+    const qx = Math.abs(x - cx) - (x1 - x0) / 2 + rad,
+      qy = Math.abs(y - cy) - (y1 - y0) / 2 + rad
+    return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - rad
+  }
 const segment = (ax, ay, bx, by, w) => (x, y) => {
-  const px = x - ax, py = y - ay, dx = bx - ax, dy = by - ay
+  const px = x - ax,
+    py = y - ay,
+    dx = bx - ax,
+    dy = by - ay
   const t = Math.max(0, Math.min(1, (px * dx + py * dy) / (dx * dx + dy * dy)))
   return Math.hypot(px - dx * t, py - dy * t) - w / 2
 }
-const union = (...fs) => (x, y) => Math.min(...fs.map((f) => f(x, y)))
+const union =
+  (...fs) =>
+  (x, y) =>
+    Math.min(...fs.map((f) => f(x, y)))
 const minus = (a, b) => (x, y) => Math.max(a(x, y), -b(x, y))
 
 const glyphs = {
   // home: roof and body with a door
   icon_sy: union(
-    segment(3, 11.5, 12, 3.5, 2), segment(12, 3.5, 21, 11.5, 2),
+    segment(3, 11.5, 12, 3.5, 2),
+    segment(12, 3.5, 21, 11.5, 2),
     minus(box(5.5, 10, 18.5, 20.5, 1.5), box(10, 14, 14, 21, 0.5)),
   ),
   // publish: a plus in a ring
@@ -69,8 +80,11 @@ const glyphs = {
   // earn: a coin with a yen mark
   icon_zq: union(
     ring(12, 12, 8.5, 2),
-    segment(8.8, 7.5, 12, 11.5, 1.7), segment(15.2, 7.5, 12, 11.5, 1.7), segment(12, 11.5, 12, 17, 1.7),
-    segment(9, 12.5, 15, 12.5, 1.5), segment(9, 15, 15, 15, 1.5),
+    segment(8.8, 7.5, 12, 11.5, 1.7),
+    segment(15.2, 7.5, 12, 11.5, 1.7),
+    segment(12, 11.5, 12, 17, 1.7),
+    segment(9, 12.5, 15, 12.5, 1.5),
+    segment(9, 15, 15, 15, 1.5),
   ),
   // mine: head and shoulders
   icon_wd: union(circle(12, 8, 4.2), minus(circle(12, 22, 8.5), box(0, 20.5, 24, 24))),
@@ -87,7 +101,8 @@ for (const [name, shape] of Object.entries(glyphs)) {
           // 4×4 supersampling for smooth edges
           let cover = 0
           for (let sy = 0; sy < 4; sy++)
-            for (let sx = 0; sx < 4; sx++) if (shape((px + (sx + 0.5) / 4) / scale, (py + (sy + 0.5) / 4) / scale) <= 0) cover++
+            for (let sx = 0; sx < 4; sx++)
+              if (shape((px + (sx + 0.5) / 4) / scale, (py + (sy + 0.5) / 4) / scale) <= 0) cover++
           const i = (py * size + px) * 4
           buf[i] = r
           buf[i + 1] = g

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeApp, fail, ok } from '../../../app/testing'
+import { fakeApp, fail, ok } from '@/app/testing'
 import type TaskDetailScreen from './taskDetails'
 
 const ROUTE = '/pages/index/taskDetails/taskDetails?task_id=42'

@@ -1,8 +1,8 @@
-import { Screen, asReply, type Query, type ScreenContext } from '../../../app/context'
-import { Busy } from '../../../components/Busy/Busy'
-import { queryText } from '../../../app/queryValues'
-import { SheetData, TaskSheetActions, type TaskRecord } from '../../../components/TaskSheet/sheet'
-import { ROUTE } from '../../../app/routes'
+import { Screen, asReply, type Query, type ScreenContext } from '@/app/context'
+import { Busy } from '@/components/Busy/Busy'
+import { queryText } from '@/app/queryValues'
+import { SheetData, TaskSheetActions, type TaskRecord } from '@/components/TaskSheet/sheet'
+import { ROUTE } from '@/app/routes'
 
 export const BTN_WAITING = '提交验证（倒计时）'
 export const BTN_FULL = '任务已被领完'

@@ -1,5 +1,5 @@
-import type { BonusRow, Received } from '../../../common/api'
-import { recordListScreen } from '../../../components/screens/recordListScreen'
+import type { BonusRow, Received } from '@/common/api'
+import { recordListScreen } from '@/components/Screens/recordListScreen'
 
 /** The dividends received; the route has no pull-down, so the list grows at the bottom only. */
 export default class BonusRecordScreen extends recordListScreen<Received<BonusRow>>(

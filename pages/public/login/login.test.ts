@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeApp, fail, ok, transportError, type FakeApp } from '../../../app/testing'
-import type { InstallResult, WeChatLoginResult, WeChatUserInfo } from '../../../platform/types'
+import { fakeApp, fail, ok, transportError, type FakeApp } from '@/app/testing'
+import type { InstallResult, WeChatLoginResult, WeChatUserInfo } from '@/platform/types'
 import type LoginScreen from './login'
 import type MobleBindingScreen from '../mobleBinding/mobleBinding'
 

@@ -1,8 +1,8 @@
-import { awaitReply, Screen, type ScreenContext } from '../../../app/context'
-import type { InstallResult, WeChatKind } from '../../../platform/types'
-import { inviterOf } from '../../../app/device'
-import { weChatAuthorization } from '../../../components/WechatAuth/wechatAuth'
-import { PID } from '../../../app/storageKeys'
+import { awaitReply, Screen, type ScreenContext } from '@/app/context'
+import type { InstallResult, WeChatKind } from '@/platform/types'
+import { inviterOf } from '@/app/device'
+import { weChatAuthorization } from '@/components/WechatAuth/wechatAuth'
+import { PID } from '@/app/storageKeys'
 import {
   BINDING_ROUTE,
   deviceFields,
@@ -10,8 +10,8 @@ import {
   finishSignIn,
   refreshDeviceRecord,
   requestCode,
-} from '../../../components/PhoneCodeForm/signIn'
-import { PhoneCodeEntry, type PhoneCodeScreen } from '../../../components/PhoneCodeForm/PhoneCodeForm'
+} from '@/components/PhoneCodeForm/signIn'
+import { PhoneCodeEntry, type PhoneCodeScreen } from '@/components/PhoneCodeForm/PhoneCodeForm'
 
 export const BTN_INITIAL = '登录/注册'
 export const BTN_SIGN_UP = '注册'

@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { fakeApp, fail, ok } from '../../../app/testing'
+import { fakeApp, fail, ok } from '@/app/testing'
 import type MobleBindingScreen from './mobleBinding'
 
 const BINDING = '/pages/public/mobleBinding/mobleBinding'
 const LOGIN = '/pages/public/login/login'
 const INFO = { unionId: 'u-1', openId: 'o-1', avatarUrl: 'http://a/1.png', nickName: '微信用户' }
 
-async function openBinding(replies: Parameters<typeof fakeApp>[0] = {}, opts: Parameters<typeof fakeApp>[1] = {}) {
+async function openBinding(
+  replies: Parameters<typeof fakeApp>[0] = {},
+  opts: Parameters<typeof fakeApp>[1] = {},
+) {
   const app = fakeApp(replies, opts)
   app.session.wechatGrant = 'wx-at-1'
   app.session.wechatBinding = { type: 1, openId: 'o-1', wechat: INFO }
@@ -22,7 +25,10 @@ describe('phone binding', () => {
 
   it.each([
     { name: 'a reload (nothing in memory)', route: BINDING },
-    { name: 'an old address with the identity in its query', route: `${BINDING}?item=%7B%22open_id%22%3A%22o-9%22%7D` },
+    {
+      name: 'an old address with the identity in its query',
+      route: `${BINDING}?item=%7B%22open_id%22%3A%22o-9%22%7D`,
+    },
   ])('goes back to login on $name', async ({ route }) => {
     const app = fakeApp({ '/login/report': ok({}) })
     await app.open(route)

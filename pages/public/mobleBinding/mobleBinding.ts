@@ -1,7 +1,7 @@
-import { awaitReply, Screen, type ScreenContext } from '../../../app/context'
-import { deviceFields, entryHint, finishSignIn, requestCode } from '../../../components/PhoneCodeForm/signIn'
-import { PhoneCodeEntry, type PhoneCodeScreen } from '../../../components/PhoneCodeForm/PhoneCodeForm'
-import { ROUTE } from '../../../app/routes'
+import { awaitReply, Screen, type ScreenContext } from '@/app/context'
+import { deviceFields, entryHint, finishSignIn, requestCode } from '@/components/PhoneCodeForm/signIn'
+import { PhoneCodeEntry, type PhoneCodeScreen } from '@/components/PhoneCodeForm/PhoneCodeForm'
+import { ROUTE } from '@/app/routes'
 
 export const SIGNED_IN = '登录成功！'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { fakeApp } from '../../../app/testing'
+import { fakeApp } from '@/app/testing'
 import { FRAME_TIMEOUT_MS, frameSandbox, MISSING, REFUSED } from './webView'
 import type WebViewScreen from './webView'
 

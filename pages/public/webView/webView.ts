@@ -1,4 +1,4 @@
-import { Screen, type Query } from '../../../app/context'
+import { Screen, type Query } from '@/app/context'
 
 export const REFUSED = '无法打开此链接：只能打开 http 或 https 网址'
 export const MISSING = '没有要打开的链接'
@@ -87,7 +87,8 @@ export default class WebViewScreen extends Screen {
 
   /** "在浏览器中打开": the shell's in-app browser, else a new browser tab (the view's link). */
   openOutside(): void {
-    if (this.webViewUrl && this.ctx.platform.webView.outside) void this.ctx.platform.webView.open(this.webViewUrl).catch(() => undefined)
+    if (this.webViewUrl && this.ctx.platform.webView.outside)
+      void this.ctx.platform.webView.open(this.webViewUrl).catch(() => undefined)
   }
 
   private showInFrame(url: string): void {

@@ -1,4 +1,4 @@
-import { Screen } from '../../../app/context'
+import { Screen } from '@/app/context'
 import { TASK_EXPLAIN } from './text'
 
 /** The publishing rules for publishers: static text. */

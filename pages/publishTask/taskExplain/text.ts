@@ -1,5 +1,5 @@
 // The publishing rules for publishers, one entry per paragraph; the system rules are one indented block.
-import type { RulesText } from '../../../components/screens/rulesText'
+import type { RulesText } from '@/components/Screens/rulesText'
 
 export const TASK_EXPLAIN: RulesText = {
   gap: 14,

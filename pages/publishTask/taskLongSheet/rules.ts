@@ -1,5 +1,5 @@
-import type { OptionRecord, StepKind } from '../../../common/api/publish'
-import { PROOF_KINDS } from '../../../common/proofKinds'
+import type { OptionRecord, StepKind } from '@/common/api/publish'
+import { PROOF_KINDS } from '@/common/proofKinds'
 
 // The form's rules that need no screen: sections by category, money, deadline bounds, list upkeep.
 
@@ -53,18 +53,6 @@ export function defaultOption(list: OptionRecord[]): OptionRecord | undefined {
 export function leadingWhole(text: string): number | null {
   const m = /^\s*([+-]?\d+)/.exec(text)
   return m ? Number(m[1]) : null
-}
-
-/** Fee and total for display, cut toward zero; the server's own figures in hundredths rule. */
-export function feeAndTotal(
-  price: unknown,
-  count: unknown,
-  ratePercent: number,
-): { fee: number; total: number } {
-  const base = Number(price) * Number(count)
-  if (!Number.isFinite(base)) return { fee: 0, total: 0 }
-  const fee = Math.trunc(base * (ratePercent / 100))
-  return { fee, total: Math.trunc(base + fee) }
 }
 
 /** The earliest deadline: a day and a minute from now, as "2026/12/24 21:1" (no leading zeros). */

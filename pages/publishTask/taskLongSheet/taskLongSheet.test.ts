@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
-import { fail, fakeApp, ok, type FakeApp } from '../../../app/testing'
-import type { Params } from '../../../platform/types'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { fail, fakeApp, ok, type FakeApp } from '@/app/testing'
+import type { Params } from '@/platform/types'
 import type TaskLongSheetScreen from './taskLongSheet'
 import { earliestDeadline, PROOF_KINDS } from './rules'
 
@@ -156,6 +156,17 @@ describe('publishing form: load', () => {
     expect(earliestDeadline(now)).toBe(start)
   })
 
+  describe('on the app clock', () => {
+    afterEach(() => vi.useRealTimers())
+
+    it('the picker starts a day after the pinned now, not after the wall clock', async () => {
+      vi.useFakeTimers({ now: new Date(2026, 10, 30, 10, 0), toFake: ['Date'] })
+      const { screen } = await openForm()
+      expect(screen.startDate).toBe('2026/12/1 10:1')
+      expect(screen.minDeadlineDate).toEqual(new Date(2026, 11, 1, 10, 1))
+    })
+  })
+
   it('the deadline is read as local time in seconds', async () => {
     const { screen } = await openForm()
     screen.setDeadline('2030-01-02 10:30')
@@ -169,7 +180,34 @@ describe('publishing form: load', () => {
 describe('publishing form: prices', () => {
   it.each([
     { name: '2 × 30 at 10%', rate: 10, price: '2', count: '30', fee: 6, total: 66, publishes: true },
-    { name: '1.5 × 7 at 10%', rate: 10, price: '1.5', count: '7', fee: 1, total: 11, publishes: true },
+    { name: '1.5 × 7 at 10%', rate: 10, price: '1.5', count: '7', fee: 1, total: 11.5, publishes: true },
+    {
+      name: '2.5 × 30 at 10% drops the half',
+      rate: 10,
+      price: '2.5',
+      count: '30',
+      fee: 7,
+      total: 82,
+      publishes: true,
+    },
+    {
+      name: '1.15 × 100 at 7%, exact',
+      rate: 7,
+      price: '1.15',
+      count: '100',
+      fee: 8,
+      total: 123,
+      publishes: true,
+    },
+    {
+      name: 'three decimals the server refuses',
+      rate: 10,
+      price: '1.555',
+      count: '100',
+      fee: 0,
+      total: 0,
+      publishes: false,
+    },
     {
       name: '1 × 10 at 5% has no fee and cannot publish',
       rate: 5,
@@ -349,24 +387,24 @@ describe('publishing form: payment password and submission', () => {
     )
     fill(screen)
     await confirm(app, screen)
-    expect([screen.passwordPopup.isOpen, screen.passwordPopup.pwd.money, screen.order_id]).toEqual([
+    expect([screen.passwordDialog.isOpen, screen.passwordDialog.pwd.money, screen.order_id]).toEqual([
       true,
       '66',
       501,
     ])
-    await screen.passwordPopup.submit(screen)
+    await screen.passwordDialog.submit(screen)
     expect(app.server.sent('/task/pay_order')).toEqual([])
-    for (const d of '111111') screen.passwordPopup.press(d)
-    await screen.passwordPopup.submit(screen)
+    for (const d of '111111') screen.passwordDialog.press(d)
+    await screen.passwordDialog.submit(screen)
     await app.flush()
     expect(app.toasts()).toEqual(['支付密码错误'])
-    expect([screen.passwordPopup.pwd.msg, screen.passwordPopup.value, screen.passwordPopup.isOpen]).toEqual([
-      '支付密码错误',
-      '',
-      true,
-    ])
-    screen.passwordPopup.press('1')
-    expect(screen.passwordPopup.pwd.msg).toBe('')
+    expect([
+      screen.passwordDialog.pwd.msg,
+      screen.passwordDialog.value,
+      screen.passwordDialog.isOpen,
+    ]).toEqual(['支付密码错误', '', true])
+    screen.passwordDialog.press('1')
+    expect(screen.passwordDialog.pwd.msg).toBe('')
     await screen.payWithPassword('222222')
     await app.flush()
     expect(app.server.sent('/task/pay_order')).toEqual([
@@ -391,7 +429,7 @@ describe('publishing form: payment password and submission', () => {
       fill(screen)
       await confirm(app, screen)
       if (at === 'pay') await screen.payWithPassword('111111')
-      expect([screen.rechargePopup.isOpen, screen.tipContent, screen.passwordPopup.isOpen]).toEqual([
+      expect([screen.rechargePopup.isOpen, screen.tipContent, screen.passwordDialog.isOpen]).toEqual([
         true,
         '金币余额不足，需支付66金币，请先充值',
         false,
@@ -407,7 +445,7 @@ describe('publishing form: payment password and submission', () => {
     const { app, screen } = await openForm(paying(), { storage: { userInfo: noPwd }, user: noPwd })
     fill(screen)
     await confirm(app, screen)
-    expect([screen.setPwdPopup.isOpen, screen.tipContent, screen.passwordPopup.isOpen]).toEqual([
+    expect([screen.setPwdPopup.isOpen, screen.tipContent, screen.passwordDialog.isOpen]).toEqual([
       true,
       '请设置支付密码',
       false,
@@ -436,9 +474,9 @@ describe('publishing form: payment password and submission', () => {
       { cate: { ...CATE, min_num: 1 } },
     )
     fill(screen, '1.5', '7')
-    expect([screen.feeShown, screen.totalShown]).toEqual(['1', '11'])
+    expect([screen.feeShown, screen.totalShown]).toEqual(['1', '11.5'])
     await confirm(app, screen)
-    expect([screen.feeShown, screen.totalShown, screen.passwordPopup.pwd.money]).toEqual(['1', '11.5', pays])
+    expect([screen.feeShown, screen.totalShown, screen.passwordDialog.pwd.money]).toEqual(['1', '11.5', pays])
     screen.confirmCount(done(), '8')
     expect(screen.totalShown).toBe('13')
   })

@@ -1,20 +1,19 @@
-import { awaitReply, Screen, type Query, type ScreenContext } from '../../../app/context'
-import { queryRecord } from '../../../app/queryValues'
-import { PUBLISH_DRAFT, USER_INFO } from '../../../app/storageKeys'
-import type { CategoryRecord, OptionRecord, PublishRequest, StepKind } from '../../../common/api/publish'
-import { PasswordPopup, type PasswordScreen } from '../../../components/PasswordPopup/PasswordPopup'
-import type { Done } from '../../../components/popups/shared'
+import { awaitReply, Screen, type Query, type ScreenContext } from '@/app/context'
+import { queryRecord } from '@/app/queryValues'
+import { PUBLISH_DRAFT, USER_INFO } from '@/app/storageKeys'
+import type { CategoryRecord, OptionRecord, PublishRequest, StepKind } from '@/common/api/publish'
+import { PasswordDialog, type PasswordScreen } from '@/components/PasswordDialog/PasswordDialog'
+import type { Done } from '@/components/Popups/shared'
 import {
-  textImgDeps,
+  stepEditorDeps,
   type StepEntry,
-  type TextImgDeps,
-} from '../../../components/popups/uniPopupTextImg/textImg'
-import { PopupHandle } from '../../../platform/popup/handle'
+  type StepEditorDeps,
+} from '@/components/Popups/StepEditor/stepEditor'
+import { PopupHandle } from '@/platform/popup/handle'
 import {
   deadlineSeconds,
   defaultOption,
   earliestDeadline,
-  feeAndTotal,
   leadingWhole,
   MARKERS,
   PROOF_SHEET,
@@ -24,7 +23,8 @@ import {
   STEP_SHEET,
   type StepElement,
 } from './rules'
-import { ROUTE } from '../../../app/routes'
+import { ROUTE } from '@/app/routes'
+import { publishingEstimate } from '@/common/publishingCost'
 
 /** Back from the published list goes to the publish tab, not to this form. */
 const PUBLISHED_FROM_FORM = `${ROUTE.published}?from=1`
@@ -133,7 +133,7 @@ export default class TaskLongSheetScreen extends Screen implements PasswordScree
   /** Fee and total as the server computed them (in hundredths, so "11.5"); shown once known. */
   serverFee = ''
   serverTotal = ''
-  passwordPopup = new PasswordPopup({ caption: '支付金币', money: '' })
+  passwordDialog = new PasswordDialog({ caption: '支付金币', money: '' })
   pricePopup = new PopupHandle()
   countPopup = new PopupHandle()
   submitPopup = new PopupHandle()
@@ -145,14 +145,14 @@ export default class TaskLongSheetScreen extends Screen implements PasswordScree
   limitPicker = new PopupHandle()
   auditPicker = new PopupHandle()
   deadlinePicker = new PopupHandle()
-  editorDeps: TextImgDeps
+  editorDeps: StepEditorDeps
 
   /** True while a submission runs, so a second tap does not publish the task twice. */
   private submitting = false
 
   constructor(ctx: ScreenContext) {
     super(ctx)
-    this.editorDeps = textImgDeps(ctx)
+    this.editorDeps = stepEditorDeps(ctx)
   }
 
   override onLoad(query: Query): void {
@@ -170,7 +170,7 @@ export default class TaskLongSheetScreen extends Screen implements PasswordScree
   }
 
   override onShow(): void {
-    this.startDate = earliestDeadline(new Date())
+    this.startDate = earliestDeadline(new Date(this.ctx.platform.timers.now()))
     void this.checkPassword()
   }
 
@@ -180,7 +180,7 @@ export default class TaskLongSheetScreen extends Screen implements PasswordScree
 
   override onBackPress(): boolean {
     // Back first closes whatever popup is open, so a dialog never stacks over the payment entry.
-    if (this.passwordPopup.isOpen) this.passwordPopup.cancel()
+    if (this.passwordDialog.isOpen) this.passwordDialog.cancel()
     else if (this.popups().some((p) => p.isOpen)) this.popups().forEach((p) => p.close())
     else this.backPopup.open()
     return true
@@ -303,7 +303,7 @@ export default class TaskLongSheetScreen extends Screen implements PasswordScree
   /** Earliest day the deadline picker offers. */
   get minDeadlineDate(): Date {
     const t = deadlineSeconds(this.startDate)
-    return t === '' ? new Date() : new Date(t * 1000)
+    return new Date(t === '' ? this.ctx.platform.timers.now() : t * 1000)
   }
 
   get maxDeadlineDate(): Date {
@@ -406,7 +406,15 @@ export default class TaskLongSheetScreen extends Screen implements PasswordScree
       if (this.form.fwMoney !== false) this.form.fwMoney = 0
       this.form.countMoney = 0
     } else {
-      const { fee, total } = feeAndTotal(this.form.task_price, this.form.task_count, this.fwfMoney)
+      // the server's own rule on the same entries, so the first figure shown is already the charge
+      const { fee, total } = publishingEstimate(
+        this.form.task_price,
+        this.form.task_count,
+        this.fwfMoney,
+      ) ?? {
+        fee: 0,
+        total: 0,
+      }
       this.form.fwMoney = fee
       this.form.countMoney = total
     }
@@ -543,10 +551,10 @@ export default class TaskLongSheetScreen extends Screen implements PasswordScree
         this.setPwdPopup.open()
         return
       }
-      this.passwordPopup.pwd.money = text(order.amount)
-      this.passwordPopup.pwd.msg = ''
+      this.passwordDialog.pwd.money = text(order.amount)
+      this.passwordDialog.pwd.msg = ''
       this.order_id = Number(order.order_id) || 0
-      this.passwordPopup.open()
+      this.passwordDialog.open()
       return
     }
     if (order.code === 9) return this.lowBalance(order.message)
@@ -569,7 +577,7 @@ export default class TaskLongSheetScreen extends Screen implements PasswordScree
   private lowBalance(message: unknown): void {
     this.tipContent = text(message)
     this.rechargePopup.open()
-    this.passwordPopup.cancel()
+    this.passwordDialog.cancel()
   }
 
   goSetPassword(done: Done): void {
@@ -593,12 +601,12 @@ export default class TaskLongSheetScreen extends Screen implements PasswordScree
     if (!reply) return
     this.ctx.$api.msg(reply.message)
     if (reply.code === 0) {
-      this.passwordPopup.cancel()
+      this.passwordDialog.cancel()
       this.dropDraft()
       this.ctx.nav.push(PUBLISHED_FROM_FORM)
     } else if (reply.code === 3) {
-      this.passwordPopup.pwd.msg = text(reply.message)
-      this.passwordPopup.clear()
+      this.passwordDialog.pwd.msg = text(reply.message)
+      this.passwordDialog.clear()
     } else if (reply.code === 9) {
       this.lowBalance(reply.message)
     }

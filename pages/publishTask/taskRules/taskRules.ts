@@ -1,4 +1,4 @@
-import { Screen } from '../../../app/context'
+import { Screen } from '@/app/context'
 import { TASK_RULES } from './text'
 
 /** The rules for takers: static text. */

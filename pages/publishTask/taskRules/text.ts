@@ -1,5 +1,5 @@
 // The rules for takers, one entry per paragraph; the warnings are in red.
-import type { RulesText } from '../../../components/screens/rulesText'
+import type { RulesText } from '@/components/Screens/rulesText'
 
 export const TASK_RULES: RulesText = {
   gap: 12,

@@ -1,5 +1,5 @@
-import { asReply } from '../../../app/context'
-import type { EarlyRequests } from '../../../app/earlyRequests'
+import { asReply } from '@/app/context'
+import type { EarlyRequests } from '@/app/earlyRequests'
 
 /**
  * What the home tab asks on load, sent as soon as the client is up: the categories, and on their

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fakeApp, fail, ok, status, transportError } from '../../../app/testing'
+import { fakeApp, fail, ok, status, transportError } from '@/app/testing'
 import { webAddress } from '../../public/webView/webView'
 import { sendHomeRequests } from './early'
 import type HomeFeedScreen from './index'
@@ -44,7 +44,9 @@ describe('home feed: init', () => {
     { name: 'before the screen opens', settle: true },
     { name: 'still on their way when it opens', settle: false },
   ])('requests sent ahead at start are the ones the load uses, not sent again: $name', async ({ settle }) => {
-    const app = home({ banner: [], task_cate: cates(3) }, (p) => listReply(rows(2, Number(p.cate_id) * 10), 1, 2))
+    const app = home({ banner: [], task_cate: cates(3) }, (p) =>
+      listReply(rows(2, Number(p.cate_id) * 10), 1, 2),
+    )
     sendHomeRequests(app.shell.early)
     if (settle) await app.flush()
     const screen = await app.open<HomeFeedScreen>(HOME)
@@ -62,16 +64,19 @@ describe('home feed: init', () => {
     { name: 'no categories', script: ok({ banner: [] }), toast: undefined },
     { name: 'an error code', script: fail(1, '维护中'), toast: undefined },
     { name: 'a failed init', script: transportError(), toast: '网络错误，请刷新重试!' },
-  ])('an early init with $name asks for no list, and the screen handles it as its own', async ({ script, toast }) => {
-    const app = fakeApp({ '/index/init': script, '/index/task_list': listReply(rows(1), 1, 1) })
-    sendHomeRequests(app.shell.early)
-    await app.flush()
-    const screen = await app.open<HomeFeedScreen>(HOME)
-    expect(app.server.sent('/index/init')).toHaveLength(1)
-    expect(app.server.sent('/index/task_list')).toEqual([])
-    expect(screen.feed.tabBars).toEqual([])
-    if (toast) expect(app.toasts().at(-1)).toBe(toast)
-  })
+  ])(
+    'an early init with $name asks for no list, and the screen handles it as its own',
+    async ({ script, toast }) => {
+      const app = fakeApp({ '/index/init': script, '/index/task_list': listReply(rows(1), 1, 1) })
+      sendHomeRequests(app.shell.early)
+      await app.flush()
+      const screen = await app.open<HomeFeedScreen>(HOME)
+      expect(app.server.sent('/index/init')).toHaveLength(1)
+      expect(app.server.sent('/index/task_list')).toEqual([])
+      expect(screen.feed.tabBars).toEqual([])
+      if (toast) expect(app.toasts().at(-1)).toBe(toast)
+    },
+  )
 
   it('without task_cate shows no categories and loads nothing', async () => {
     const app = home({ banner: [] })

@@ -1,10 +1,10 @@
-import { Screen, asReply, type ScreenContext } from '../../../app/context'
-import { PopupHandle } from '../../../platform/popup/handle'
-import { Busy } from '../../../components/Busy/Busy'
-import { HOME_PULL_HINT, NETWORK_ERROR, TabbedFeed } from '../../../components/TabbedFeed/TabbedFeed'
-import type { TaskRowData } from '../../../components/TaskRow/types'
-import type { Banner, CategoryRow, Envelope, InitReply, Notice, Received } from '../../../common/api'
-import { ROUTE } from '../../../app/routes'
+import { Screen, asReply, type ScreenContext } from '@/app/context'
+import { PopupHandle } from '@/platform/popup/handle'
+import { Busy } from '@/components/Busy/Busy'
+import { HOME_PULL_HINT, NETWORK_ERROR, TabbedFeed } from '@/components/TabbedFeed/TabbedFeed'
+import type { TaskRowData } from '@/components/TaskRow/types'
+import type { Banner, CategoryRow, Envelope, InitReply, Notice, Received } from '@/common/api'
+import { ROUTE } from '@/app/routes'
 
 export type BannerItem = Received<Banner>
 /** A category as a feed tab title. */
@@ -138,7 +138,11 @@ export default class HomeFeedScreen extends Screen {
         (raw) => {
           const message = asReply(raw).message
           if (message)
-            this.ctx.platform.feedback.toast({ title: String(message), duration: CLAIM_TOAST_MS, icon: 'none' })
+            this.ctx.platform.feedback.toast({
+              title: String(message),
+              duration: CLAIM_TOAST_MS,
+              icon: 'none',
+            })
         },
         () => this.ctx.$api.msg(NETWORK_ERROR),
       ),

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fakeApp, fail, ok, status, transportError, type Script } from '../../../app/testing'
+import { fakeApp, fail, ok, status, transportError, type Script } from '@/app/testing'
 import type MakeMoneyScreen from './makeMoney'
 
 const EARN = '/pages/tabBar/makeMoney/makeMoney'

@@ -1,8 +1,8 @@
-import { Screen, awaitReply, type ScreenContext } from '../../../app/context'
-import type { DividendData, Received } from '../../../common/api'
-import { timestampToHour } from '../../../common/js/util'
-import { PopupHandle } from '../../../platform/popup/handle'
-import { ROUTE } from '../../../app/routes'
+import { Screen, awaitReply, type ScreenContext } from '@/app/context'
+import type { DividendData, Received } from '@/common/api'
+import { timestampToHour } from '@/common/js/util'
+import { PopupHandle } from '@/platform/popup/handle'
+import { ROUTE } from '@/app/routes'
 
 export const SIGNED_OUT = '登录后查看'
 export const NO_DIVIDEND = '今日暂无分红'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fail, fakeApp, ok, transportError } from '../../../app/testing'
+import { fail, fakeApp, ok, transportError } from '@/app/testing'
 import type PublishTabScreen from './publishTask'
 
 const TAB = '/pages/tabBar/publishTask/publishTask'

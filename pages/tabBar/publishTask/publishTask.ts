@@ -1,8 +1,8 @@
-import { awaitReply, Screen } from '../../../app/context'
-import { USER_INFO } from '../../../app/storageKeys'
-import type { CategoryRecord } from '../../../common/api/publish'
-import rightArrow from '../../../static/publish/right_arrow.svg'
-import { ROUTE } from '../../../app/routes'
+import { awaitReply, Screen } from '@/app/context'
+import { USER_INFO } from '@/app/storageKeys'
+import type { CategoryRecord } from '@/common/api/publish'
+import rightArrow from '@/static/publish/right_arrow.svg'
+import { ROUTE } from '@/app/routes'
 
 /** The publish tab: the categories a new task can be published in. */
 export default class PublishTabScreen extends Screen {

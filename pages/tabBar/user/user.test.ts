@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fakeApp, fail, ok, transportError, type Script } from '../../../app/testing'
-import { USER_INFO } from '../../../app/storageKeys'
+import { fakeApp, fail, ok, transportError, type Script } from '@/app/testing'
+import { USER_INFO } from '@/app/storageKeys'
 import type MineScreen from './user'
 
 const MINE = '/pages/tabBar/user/user'

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fakeApp, ok, type Script } from '../../../app/testing'
+import { fakeApp, ok, type Script } from '@/app/testing'
 import type AboutScreen from './about'
 
 const ABOUT = '/pages/user/about/about'

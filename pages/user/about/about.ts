@@ -1,7 +1,7 @@
-import { asReply, awaitReply, Screen } from '../../../app/context'
-import { APP_CONFIG } from '../../../app/registry'
-import { ROUTE } from '../../../app/routes'
-import { NavGuard } from '../../../components/NavGuard/NavGuard'
+import { asReply, awaitReply, Screen } from '@/app/context'
+import { APP_CONFIG } from '@/app/registry'
+import { ROUTE } from '@/app/routes'
+import { NavGuard } from '@/components/NavGuard/NavGuard'
 
 export const UP_TO_DATE = '当前已是最新版本'
 export const DOCUMENTS = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeApp, fail, ok, type Script } from '../../../app/testing'
+import { fakeApp, fail, ok, type Script } from '@/app/testing'
 import type AssignmentScreen from './assignment'
 
 const ROUTE = '/pages/user/assignment/assignment'
@@ -32,8 +32,8 @@ describe('bean transfer: checks', () => {
     screen.setUid(uid)
     screen.transfer()
     expect(app.toasts()).toEqual(toast ? [toast] : [])
-    expect(screen.passwordPopup.isOpen).toBe(!toast)
-    if (!toast) expect(screen.passwordPopup.pwd).toMatchObject({ money: count, rate: 20 })
+    expect(screen.passwordDialog.isOpen).toBe(!toast)
+    if (!toast) expect(screen.passwordDialog.pwd).toMatchObject({ money: count, rate: 20 })
   })
 
   it('the ID field says where to find an ID, for 5 s', async () => {
@@ -52,8 +52,8 @@ describe('bean transfer: password', () => {
     r.screen.setCount('15')
     r.screen.setUid('10002')
     r.screen.transfer()
-    for (const k of '123456') r.screen.passwordPopup.press(k)
-    await r.screen.passwordPopup.submit(r.screen)
+    for (const k of '123456') r.screen.passwordDialog.press(k)
+    await r.screen.passwordDialog.submit(r.screen)
     return r
   }
 
@@ -62,7 +62,7 @@ describe('bean transfer: password', () => {
     expect(app.server.sent('/user/transfer_tbean')).toEqual([
       expect.objectContaining({ tbean: '15', uid: '10002', pay_password: '123456' }),
     ])
-    expect([screen.udcount, screen.uid, screen.passwordPopup.isOpen, screen.tbean]).toEqual([
+    expect([screen.udcount, screen.uid, screen.passwordDialog.isOpen, screen.tbean]).toEqual([
       '',
       '',
       false,
@@ -73,18 +73,18 @@ describe('bean transfer: password', () => {
 
   it('a wrong password puts the message in the popup and clears the digits', async () => {
     const { screen } = await entered(fail(3, '支付密码错误，还可尝试4次'))
-    expect([screen.passwordPopup.isOpen, screen.passwordPopup.value, screen.passwordPopup.pwd.msg]).toEqual([
-      true,
-      '',
-      '支付密码错误，还可尝试4次',
-    ])
-    screen.passwordPopup.press('1')
-    expect(screen.passwordPopup.pwd.msg).toBe('')
+    expect([
+      screen.passwordDialog.isOpen,
+      screen.passwordDialog.value,
+      screen.passwordDialog.pwd.msg,
+    ]).toEqual([true, '', '支付密码错误，还可尝试4次'])
+    screen.passwordDialog.press('1')
+    expect(screen.passwordDialog.pwd.msg).toBe('')
   })
 
   it('another refusal leaves the popup open with its six digits', async () => {
     const { app, screen } = await entered(fail(9, 'T豆余额不足'))
-    expect([screen.passwordPopup.isOpen, screen.passwordPopup.value]).toEqual([true, '123456'])
+    expect([screen.passwordDialog.isOpen, screen.passwordDialog.value]).toEqual([true, '123456'])
     expect(app.toasts()).toEqual(['T豆余额不足'])
   })
 })

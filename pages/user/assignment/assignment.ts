@@ -1,14 +1,14 @@
-import { Screen, awaitReply } from '../../../app/context'
-import { PasswordPopup, type PasswordScreen } from '../../../components/PasswordPopup/PasswordPopup'
-import { promptIfNoPayPassword, WALLET_ROUTE } from '../../../components/PayPasswordCheck/payPasswordCheck'
-import { ROUTE } from '../../../app/routes'
+import { Screen, awaitReply } from '@/app/context'
+import { PasswordDialog, type PasswordScreen } from '@/components/PasswordDialog/PasswordDialog'
+import { promptIfNoPayPassword, WALLET_ROUTE } from '@/components/PayPasswordCheck/payPasswordCheck'
+import { ROUTE } from '@/app/routes'
 
 /** Moves T豆 to another user by ID; the server charges its fee and checks the rest. */
 export default class AssignmentScreen extends Screen implements PasswordScreen {
   tbean: unknown = 0
   udcount = ''
   uid = ''
-  passwordPopup = new PasswordPopup({ caption: '转让T豆数量', money: '', rate: 30 })
+  passwordDialog = new PasswordDialog({ caption: '转让T豆数量', money: '', rate: 30 })
 
   override onLoad(): void {
     void this.load()
@@ -31,7 +31,7 @@ export default class AssignmentScreen extends Screen implements PasswordScreen {
     if (!reply) return
     this.tbean = reply.tbean ?? 0
     if (reply.tbean_fee !== undefined && reply.tbean_fee !== null)
-      this.passwordPopup.pwd.rate = reply.tbean_fee as number
+      this.passwordDialog.pwd.rate = reply.tbean_fee as number
   }
 
   setCount(text: string): void {
@@ -51,8 +51,8 @@ export default class AssignmentScreen extends Screen implements PasswordScreen {
     if (this.udcount === '') return $api.msg('T豆转让数量必须大于1')
     if (Number(this.udcount) > Number(this.tbean)) return $api.msg('T豆数量不够')
     if (this.uid === '') return $api.msg('请填写用户ID')
-    this.passwordPopup.pwd.money = this.udcount
-    this.passwordPopup.open()
+    this.passwordDialog.pwd.money = this.udcount
+    this.passwordDialog.open()
   }
 
   forgotPassword(): void {
@@ -72,10 +72,10 @@ export default class AssignmentScreen extends Screen implements PasswordScreen {
     if (reply.code === 0) {
       this.udcount = ''
       this.uid = ''
-      this.passwordPopup.cancel()
+      this.passwordDialog.cancel()
     } else if (reply.code === 3) {
-      this.passwordPopup.pwd.msg = String(reply.message ?? '')
-      this.passwordPopup.clear()
+      this.passwordDialog.pwd.msg = String(reply.message ?? '')
+      this.passwordDialog.clear()
     }
   }
 }

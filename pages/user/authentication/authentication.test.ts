@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeApp, ok } from '../../../app/testing'
+import { fakeApp, ok } from '@/app/testing'
 import type AuthenticationScreen from './authentication'
 
 describe('real-name', () => {

@@ -1,4 +1,4 @@
-import { Screen } from '../../../app/context'
+import { Screen } from '@/app/context'
 
 /** Collects a name and an ID-card number; nothing is sent or stored until verification exists. */
 export default class AuthenticationScreen extends Screen {

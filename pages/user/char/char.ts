@@ -1,13 +1,13 @@
-import { Screen } from '../../../app/context'
-import { USER_MSG_READ } from '../../../app/eventNames'
-import type { MessageRow as MessageWire, Received } from '../../../common/api'
-import { ROUTE } from '../../../app/routes'
+import { Screen } from '@/app/context'
+import { USER_MSG_READ } from '@/app/eventNames'
+import type { MessageRow as MessageWire, Received } from '@/common/api'
+import { ROUTE } from '@/app/routes'
 
 /** A message row as it arrives: any field may be missing or come as text. */
 export type MessageRow = Received<MessageWire>
-import { PagedRecordList } from '../../../components/PagedRecordList/PagedRecordList'
-import { NavGuard } from '../../../components/NavGuard/NavGuard'
-import type { Listener } from '../../../platform/types'
+import { PagedRecordList } from '@/components/PagedRecordList/PagedRecordList'
+import { NavGuard } from '@/components/NavGuard/NavGuard'
+import type { Listener } from '@/platform/types'
 
 export const READ_EVENT = USER_MSG_READ
 

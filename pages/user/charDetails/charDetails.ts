@@ -1,7 +1,7 @@
-import { awaitReply, Screen, type Query } from '../../../app/context'
-import { queryRecord } from '../../../app/queryValues'
-import { USER_MSG_READ } from '../../../app/eventNames'
-import type { MessageRow as MessageWire, Received } from '../../../common/api'
+import { awaitReply, Screen, type Query } from '@/app/context'
+import { queryRecord } from '@/app/queryValues'
+import { USER_MSG_READ } from '@/app/eventNames'
+import type { MessageRow as MessageWire, Received } from '@/common/api'
 
 /** A message row as it arrives: any field may be missing or come as text. */
 export type MessageRow = Received<MessageWire>

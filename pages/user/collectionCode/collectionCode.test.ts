@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeApp, fail, ok, type Script } from '../../../app/testing'
+import { fakeApp, fail, ok, type Script } from '@/app/testing'
 import type CollectionCodeScreen from './collectionCode'
 
 const ROUTE = '/pages/user/collectionCode/collectionCode'

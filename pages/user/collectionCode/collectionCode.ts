@@ -1,6 +1,6 @@
-import { Screen, awaitReply } from '../../../app/context'
-import { patchStoredUser, storedUser } from '../../../app/storedUser'
-import { chooseAndUpload, pictureUploadDeps, PROCESSING } from '../../../components/PictureUpload/upload'
+import { Screen, awaitReply } from '@/app/context'
+import { patchStoredUser, storedUser } from '@/app/storedUser'
+import { chooseAndUpload, pictureUploadDeps, PROCESSING } from '@/components/PictureUpload/upload'
 
 /** Where withdrawals go: the real name, the Alipay account and its collection QR code. */
 export default class CollectionCodeScreen extends Screen {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeApp, ok, transportError } from '../../../app/testing'
+import { fakeApp, ok, transportError } from '@/app/testing'
 import type DataCenterScreen from './dataCenter'
 
 const ROUTE = '/pages/user/dataCenter/dataCenter'

@@ -1,6 +1,6 @@
-import { Screen, awaitReply, type ScreenContext } from '../../../app/context'
-import type { EarningRow, PromoterData, Received } from '../../../common/api'
-import { ROUTE } from '../../../app/routes'
+import { Screen, awaitReply, type ScreenContext } from '@/app/context'
+import type { EarningRow, PromoterData, Received } from '@/common/api'
+import { ROUTE } from '@/app/routes'
 
 const record = <T>(v: unknown): T => (v !== null && typeof v === 'object' && !Array.isArray(v) ? v : {}) as T
 

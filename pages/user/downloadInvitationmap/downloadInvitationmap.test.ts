@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fakeApp, ok, transportError, type Script } from '../../../app/testing'
+import { fakeApp, ok, transportError, type Script } from '@/app/testing'
 import type DownloadInvitationmapScreen from './downloadInvitationmap'
 
 const ROUTE = '/pages/user/downloadInvitationmap/downloadInvitationmap'

@@ -1,6 +1,6 @@
-import { Screen, asReply, type ScreenContext } from '../../../app/context'
-import logo from '../../../static/earn/logo.svg'
-import { ROUTE } from '../../../app/routes'
+import { Screen, asReply, type ScreenContext } from '@/app/context'
+import logo from '@/static/earn/logo.svg'
+import { ROUTE } from '@/app/routes'
 
 export const SAVING = '正在保存到相册'
 export const SAVED = '保存成功,请到相册中查看'

@@ -1,9 +1,9 @@
-import { Screen, asReply, type Query, type ScreenContext } from '../../../app/context'
-import type { AuditDetailReply, Received, SubmissionRow } from '../../../common/api'
-import { queryRecord } from '../../../app/queryValues'
-import { bzTextList } from '../../../components/TaskSheet/sheet'
-import { PopupHandle } from '../../../platform/popup/handle'
-import { ROUTE } from '../../../app/routes'
+import { Screen, asReply, type Query, type ScreenContext } from '@/app/context'
+import type { AuditDetailReply, Received, SubmissionRow } from '@/common/api'
+import { queryRecord } from '@/app/queryValues'
+import { bzTextList } from '@/components/TaskSheet/sheet'
+import { PopupHandle } from '@/platform/popup/handle'
+import { ROUTE } from '@/app/routes'
 
 export const REJECT_TITLE = '驳回原因'
 export const REJECT_HINT =

@@ -1,6 +1,6 @@
-import type { InviteRow, Received } from '../../../common/api'
-import { recordListScreen } from '../../../components/screens/recordListScreen'
-import logo from '../../../static/earn/logo.svg'
+import type { InviteRow, Received } from '@/common/api'
+import { recordListScreen } from '@/components/Screens/recordListScreen'
+import logo from '@/static/earn/logo.svg'
 
 /** The user's invitations, newest first. */
 export default class InvitationRecordScreen extends recordListScreen<Received<InviteRow>>(

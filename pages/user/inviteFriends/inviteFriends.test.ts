@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { FAKE_SITE_BASE, fakeApp, ok } from '../../../app/testing'
+import { FAKE_SITE_BASE, fakeApp, ok } from '@/app/testing'
 import type InviteFriendsScreen from './inviteFriends'
 
 const ROUTE = '/pages/user/inviteFriends/inviteFriends'

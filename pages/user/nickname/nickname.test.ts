@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { fakeApp, ok, transportError, type Script } from '../../../app/testing'
-import { USER_INFO } from '../../../app/storageKeys'
+import { fakeApp, ok, transportError, type Script } from '@/app/testing'
+import { USER_INFO } from '@/app/storageKeys'
 import type NicknameScreen from './nickname'
 
 const ABOUT = '/pages/user/about/about'

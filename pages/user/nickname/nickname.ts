@@ -1,5 +1,5 @@
-import { Screen } from '../../../app/context'
-import { fieldText, saveProfileField, storedUser } from '../../../components/UserRecord/userRecord'
+import { Screen } from '@/app/context'
+import { fieldText, saveProfileField, storedUser } from '@/components/UserRecord/userRecord'
 
 export default class NicknameScreen extends Screen {
   nickname = ''

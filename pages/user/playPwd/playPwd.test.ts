@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fail, fakeApp, ok } from '../../../app/testing'
+import { fail, fakeApp, ok } from '@/app/testing'
 import type PlayPwdScreen from './playPwd'
 
 const ROUTE = '/pages/user/playPwd/playPwd'

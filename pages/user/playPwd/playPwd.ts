@@ -1,8 +1,8 @@
-import { Screen, type ScreenContext } from '../../../app/context'
-import { USER_INFO } from '../../../app/storageKeys'
-import { requestOwnPhoneCode, type OwnPhoneScreen } from '../../../components/OwnPhoneCheck/ownPhoneCode'
-import { SmsCountdown } from '../../../components/SmsCountdown/SmsCountdown'
-import { ROUTE } from '../../../app/routes'
+import { Screen, type ScreenContext } from '@/app/context'
+import { USER_INFO } from '@/app/storageKeys'
+import { requestOwnPhoneCode, type OwnPhoneScreen } from '@/components/OwnPhoneCheck/ownPhoneCode'
+import { SmsCountdown } from '@/components/SmsCountdown/SmsCountdown'
+import { ROUTE } from '@/app/routes'
 
 export const CODE_HINT = '请输入正确的验证码！'
 

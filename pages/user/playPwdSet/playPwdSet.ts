@@ -1,8 +1,8 @@
-import { Screen, type Query } from '../../../app/context'
-import { queryText } from '../../../app/queryValues'
-import { DigitEntry, type CodeBoxesScreen } from '../../../components/CodeBoxes/DigitEntry'
-import { handOver } from '../../../components/CodeBoxes/handoff'
-import { ROUTE } from '../../../app/routes'
+import { Screen, type Query } from '@/app/context'
+import { queryText } from '@/app/queryValues'
+import { DigitEntry, type CodeBoxesScreen } from '@/components/CodeBoxes/DigitEntry'
+import { handOver } from '@/components/CodeBoxes/handoff'
+import { ROUTE } from '@/app/routes'
 
 export const MISMATCH_TEXT = '两次输入密码不一致'
 

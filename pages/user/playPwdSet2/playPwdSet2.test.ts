@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fail, fakeApp, ok } from '../../../app/testing'
+import { fail, fakeApp, ok } from '@/app/testing'
 import type PlayPwdSetScreen from '../playPwdSet/playPwdSet'
 import type PlayPwdSet2Screen from './playPwdSet2'
 

@@ -1,9 +1,9 @@
-import { awaitReply, Screen, type Query, type StoredUser } from '../../../app/context'
-import { USER_INFO } from '../../../app/storageKeys'
-import { queryText } from '../../../app/queryValues'
-import { DigitEntry, type CodeBoxesScreen } from '../../../components/CodeBoxes/DigitEntry'
-import { takeOver } from '../../../components/CodeBoxes/handoff'
-import { ROUTE } from '../../../app/routes'
+import { awaitReply, Screen, type Query, type StoredUser } from '@/app/context'
+import { USER_INFO } from '@/app/storageKeys'
+import { queryText } from '@/app/queryValues'
+import { DigitEntry, type CodeBoxesScreen } from '@/components/CodeBoxes/DigitEntry'
+import { takeOver } from '@/components/CodeBoxes/handoff'
+import { ROUTE } from '@/app/routes'
 
 export const SET_OK = '设置成功！'
 /** What the user record says once a payment password exists; the password itself is never kept. */

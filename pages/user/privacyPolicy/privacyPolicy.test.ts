@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeApp } from '../../../app/testing'
+import { fakeApp } from '@/app/testing'
 import type PrivacyPolicyScreen from './privacyPolicy'
 
 describe('privacy policy', () => {

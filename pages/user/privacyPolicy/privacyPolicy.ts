@@ -1,4 +1,4 @@
-import { Screen } from '../../../app/context'
+import { Screen } from '@/app/context'
 import { PRIVACY_POLICY } from './text'
 
 export default class PrivacyPolicyScreen extends Screen {

@@ -1,18 +1,26 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fakeApp, fail, ok, type Script } from '../../../app/testing'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeApp, fail, ok, type Script } from '@/app/testing'
 import type MyPublishedScreen from './publishTask'
 import type { PublishedRow } from './publishTask'
 
 const ROUTE = '/pages/user/publishTask/publishTask'
 const PUBLISH_TAB = '/pages/tabBar/publishTask/publishTask'
 const NOW = new Date(2026, 11, 23, 12, 0, 0)
+const MINUTE = 60_000
+const two = (n: number) => String(n).padStart(2, '0')
+/** The list's local "YYYY-MM-DD HH:mm" text of a moment `minutes` after the pinned now. */
+const after = (minutes: number) => {
+  const d = new Date(NOW.getTime() + minutes * MINUTE)
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
+}
+const WEEK = 7 * 24 * 60
 
 const row = (over: Partial<PublishedRow> = {}): PublishedRow => ({
   id: 7,
   name: '关注公众号并回复',
   total: '2640',
-  create_time: '2026-12-20 10:00:00',
-  end_time: '2026-12-30 12:00',
+  create_time: `${after(-3 * 24 * 60)}:00`,
+  end_time: after(WEEK),
   status: 2,
   is_top: 0,
   ...over,
@@ -35,6 +43,9 @@ async function open(scripts: Record<string, Script> = {}, opts: { password?: str
   return { app, screen }
 }
 
+beforeEach(() => {
+  vi.useFakeTimers({ now: NOW, toFake: ['Date'] })
+})
 afterEach(() => {
   vi.useRealTimers()
 })
@@ -72,15 +83,15 @@ describe('my published tasks: lists', () => {
     { name: 'running', over: { status: 2 }, buttons: ['off', 'top', 'review'], line: '' },
     {
       name: 'running with a placement',
-      over: { status: 2, is_top: 1, date: '2026-12-23 18:00', btnText: '置顶至2026-12-23 18:00' },
+      over: { status: 2, is_top: 1, date: after(360), btnText: `置顶至${after(360)}` },
       buttons: ['off', 'review'],
-      line: '置顶中：置顶至2026-12-23 18:00',
+      line: `置顶中：置顶至${after(360)}`,
     },
     {
       name: 'placement without its own text',
       over: { status: 1, is_top: 1 },
       buttons: ['remove'],
-      line: '置顶中：2026-12-30 12:00',
+      line: `置顶中：${after(WEEK)}`,
     },
     { name: 'ended', over: { status: 3, is_top: 1 }, buttons: [], line: '已结束' },
     { name: 'refused', over: { status: 4 }, buttons: [], line: '未通过' },
@@ -100,21 +111,21 @@ describe('my published tasks: lists', () => {
 
 describe('my published tasks: paying and top placement', () => {
   it.each([
-    { name: '23 hours to the deadline', end: '2026-12-24 11:00', opens: false },
-    { name: 'exactly 24 hours', end: '2026-12-24 12:00', opens: false },
-    { name: 'a day and a minute', end: '2026-12-24 12:01', opens: true },
+    { name: 'deadline passed', end: after(-60), opens: false },
+    { name: '23 hours to the deadline', end: after(23 * 60), opens: false },
+    { name: 'exactly 24 hours', end: after(24 * 60), opens: false },
+    { name: 'a day and a minute', end: after(24 * 60 + 1), opens: true },
   ])('paying an unpaid task: $name', async ({ end, opens }) => {
     const { app, screen } = await open()
-    vi.useFakeTimers({ now: NOW, toFake: ['Date'] })
     screen.pay(row({ status: 0, end_time: end }))
-    expect(screen.passwordPopup.isOpen).toBe(opens)
+    expect(screen.passwordDialog.isOpen).toBe(opens)
     expect(app.toasts()).toEqual(opens ? [] : ['截止时间不能选择低于当前时间24小时，请删除后，重发'])
   })
 
   it('without a payment password, paying offers to set one', async () => {
     const { app, screen } = await open({}, { password: '' })
     screen.pay(row({ status: 0 }))
-    expect(screen.passwordPopup.isOpen).toBe(false)
+    expect(screen.passwordDialog.isOpen).toBe(false)
     expect(screen.setPasswordPopup.isOpen).toBe(true)
     screen.confirmSetPassword()
     expect(app.nav.current()).toBe('/pages/user/playPwd/playPwd')
@@ -125,7 +136,7 @@ describe('my published tasks: paying and top placement', () => {
     screen.top(row())
     screen.payTop()
     expect(app.toasts()).toEqual(['选择置顶时间'])
-    expect(screen.passwordPopup.isOpen).toBe(false)
+    expect(screen.passwordDialog.isOpen).toBe(false)
     expect(screen.topSheet.isOpen).toBe(true)
   })
 
@@ -167,14 +178,14 @@ describe('my published tasks: paying and top placement', () => {
     screen.top(row({ id: 12 }))
     screen.chooseTop(1)
     screen.payTop()
-    expect(screen.passwordPopup.pwd.money).toBe('50')
+    expect(screen.passwordDialog.pwd.money).toBe('50')
     await screen.payWithPassword('123456')
     await app.flush()
     expect(app.server.sent('/user/task_top')).toEqual([
       expect.objectContaining({ task_id: 12, top_id: 2, pay_password: '123456' }),
     ])
-    expect(screen.passwordPopup.isOpen).toBe(stays)
-    expect(screen.passwordPopup.pwd.msg).toBe(msg)
+    expect(screen.passwordDialog.isOpen).toBe(stays)
+    expect(screen.passwordDialog.pwd.msg).toBe(msg)
     expect(screen.rechargePopup.isOpen).toBe(recharge)
     expect(app.toasts()).toEqual(toasts)
     expect(app.server.sent('/user/publish')).toHaveLength(reply.code === 0 ? 2 : 1)

@@ -1,9 +1,9 @@
-import { Screen, asReply, type Query, type ScreenContext } from '../../../app/context'
-import { NETWORK_ERROR, TabbedFeed, type FeedTitle } from '../../../components/TabbedFeed/TabbedFeed'
-import { PasswordPopup, type PasswordScreen } from '../../../components/PasswordPopup/PasswordPopup'
-import { PopupHandle } from '../../../platform/popup/handle'
-import type { PublishedTask, Received, TopOption as WireTopOption } from '../../../common/api'
-import { ROUTE } from '../../../app/routes'
+import { Screen, asReply, type Query, type ScreenContext } from '@/app/context'
+import { NETWORK_ERROR, TabbedFeed, type FeedTitle } from '@/components/TabbedFeed/TabbedFeed'
+import { PasswordDialog, type PasswordScreen } from '@/components/PasswordDialog/PasswordDialog'
+import { PopupHandle } from '@/platform/popup/handle'
+import type { PublishedTask, Received, TopOption as WireTopOption } from '@/common/api'
+import { ROUTE } from '@/app/routes'
 
 /** One of the publisher's tasks as the list shows it. */
 export type PublishedRow = Received<PublishedTask>
@@ -53,7 +53,7 @@ export default class MyPublishedScreen extends Screen implements PasswordScreen 
   playText: '' | typeof PAY_TASK | typeof PAY_TOP = ''
   backType = 0
 
-  passwordPopup = new PasswordPopup({ caption: '支付金币', money: '' })
+  passwordDialog = new PasswordDialog({ caption: '支付金币', money: '' })
   confirmPopup = new PopupHandle()
   topSheet = new PopupHandle()
   setPasswordPopup = new PopupHandle()
@@ -125,7 +125,7 @@ export default class MyPublishedScreen extends Screen implements PasswordScreen 
   }
 
   pay(row: PublishedRow): void {
-    if (localTime(row.end_time) - Date.now() <= DAY_MS) {
+    if (localTime(row.end_time) - this.ctx.platform.timers.now() <= DAY_MS) {
       this.toast(DEADLINE_TOO_CLOSE)
       return
     }
@@ -196,31 +196,31 @@ export default class MyPublishedScreen extends Screen implements PasswordScreen 
         const reply = asReply(raw)
         const message = String(reply.message ?? '')
         if (reply.code === 0) {
-          this.passwordPopup.cancel()
+          this.passwordDialog.cancel()
           this.toast(message)
           this.refetch()
         } else if (reply.code === 3) {
           // wrong password: the entry stays open for another try
-          this.passwordPopup.pwd.msg = message
-          this.passwordPopup.clear()
+          this.passwordDialog.pwd.msg = message
+          this.passwordDialog.clear()
         } else if (reply.code === 9) {
           this.tipContent = message
-          this.passwordPopup.cancel()
+          this.passwordDialog.cancel()
           this.rechargePopup.open()
         } else {
-          this.passwordPopup.clear()
+          this.passwordDialog.clear()
           this.toast(message)
         }
       },
       () => {
-        this.passwordPopup.clear()
+        this.passwordDialog.clear()
         this.ctx.$api.msg(NETWORK_ERROR)
       },
     )
   }
 
   forgotPassword(): void {
-    this.passwordPopup.cancel()
+    this.passwordDialog.cancel()
     this.ctx.nav.push(ROUTE.payPassword)
   }
 
@@ -252,8 +252,8 @@ export default class MyPublishedScreen extends Screen implements PasswordScreen 
   }
 
   private openPassword(money: unknown): void {
-    Object.assign(this.passwordPopup.pwd, { money: String(money ?? ''), msg: '' })
-    this.passwordPopup.open()
+    Object.assign(this.passwordDialog.pwd, { money: String(money ?? ''), msg: '' })
+    this.passwordDialog.open()
   }
 
   private refetch(): void {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fakeApp, fail, ok, transportError, type Script } from '../../../app/testing'
-import { PROOF_DRAFTS } from '../../../app/storageKeys'
+import { fakeApp, fail, ok, transportError, type Script } from '@/app/testing'
+import { PROOF_DRAFTS } from '@/app/storageKeys'
 import AcceptedTasksScreen, { isTaken, type OrderRowData } from './receivingOrders'
 
 const ORDERS = '/pages/user/receivingOrders/receivingOrders'

@@ -1,10 +1,10 @@
-import type { OrderRow, Received } from '../../../common/api'
-import { TakeStatus } from '../../../common/api/status'
-import { Screen, asReply, type ScreenContext } from '../../../app/context'
-import { ProofDrafts } from '../../../app/proofDrafts'
-import { PopupHandle } from '../../../platform/popup/handle'
-import { TabbedFeed, type FeedTitle } from '../../../components/TabbedFeed/TabbedFeed'
-import { ROUTE } from '../../../app/routes'
+import type { OrderRow, Received } from '@/common/api'
+import { TakeStatus } from '@/common/api/status'
+import { Screen, asReply, type ScreenContext } from '@/app/context'
+import { ProofDrafts } from '@/app/proofDrafts'
+import { PopupHandle } from '@/platform/popup/handle'
+import { TabbedFeed, type FeedTitle } from '@/components/TabbedFeed/TabbedFeed'
+import { ROUTE } from '@/app/routes'
 
 export interface OrderTab extends FeedTitle {
   id: string

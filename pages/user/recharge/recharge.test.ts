@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeApp, fail, ok } from '../../../app/testing'
+import { fakeApp, fail, ok } from '@/app/testing'
 import type RechargeScreen from './recharge'
 
 const ROUTE = '/pages/user/recharge/recharge'

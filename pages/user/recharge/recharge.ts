@@ -1,6 +1,6 @@
-import { Screen, asReply, awaitReply } from '../../../app/context'
-import { ROUTE } from '../../../app/routes'
-import { AmountChoice } from '../../../components/AmountPicker/amountChoice'
+import { Screen, asReply, awaitReply } from '@/app/context'
+import { ROUTE } from '@/app/routes'
+import { AmountChoice } from '@/components/AmountPicker/amountChoice'
 
 export const SEGMENTS = ['快捷充值', '常规充值']
 export const TOO_LITTLE = '充值金额必须大于1'

@@ -1,4 +1,4 @@
-import { recordListScreen } from '../../../components/screens/recordListScreen'
+import { recordListScreen } from '@/components/Screens/recordListScreen'
 
 export const amountText = (row: Record<string, unknown>) => `+${String(row.amount ?? '')}金币`
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { fakeApp, ok } from '../../../app/testing'
+import { fakeApp, ok } from '@/app/testing'
 import type RevenueRecordsScreen from './revenueRecords'
-import logo from '../../../static/app/mark.svg'
+import logo from '@/static/app/mark.svg'
 import { amountText, avatarOf } from './revenueRecords'
 
 describe('revenue records', () => {

@@ -1,5 +1,5 @@
-import { recordListScreen } from '../../../components/screens/recordListScreen'
-import logo from '../../../static/app/mark.svg'
+import { recordListScreen } from '@/components/Screens/recordListScreen'
+import logo from '@/static/app/mark.svg'
 
 export const avatarOf = (row: Record<string, unknown>) =>
   typeof row.avatar === 'string' && row.avatar ? row.avatar : logo

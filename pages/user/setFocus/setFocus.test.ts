@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fakeApp, fail, ok } from '../../../app/testing'
-import { AUTH_TOKEN, USER_INFO } from '../../../app/storageKeys'
+import { fakeApp, fail, ok } from '@/app/testing'
+import { AUTH_TOKEN, USER_INFO } from '@/app/storageKeys'
 import type SetFocusScreen from './setFocus'
 
 const SETTINGS = '/pages/user/setFocus/setFocus'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeApp, fail, ok, transportError, type Script } from '../../../app/testing'
+import { fakeApp, fail, ok, transportError, type Script } from '@/app/testing'
 import type PublishedTaskDetailScreen from './taskDetails'
 
 const ROUTE = '/pages/user/taskDetails/taskDetails?task_id=7'

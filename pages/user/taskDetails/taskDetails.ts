@@ -1,6 +1,6 @@
-import { Screen, type Query, type ScreenContext } from '../../../app/context'
-import { queryText } from '../../../app/queryValues'
-import { SheetData, TaskSheetActions } from '../../../components/TaskSheet/sheet'
+import { Screen, type Query, type ScreenContext } from '@/app/context'
+import { queryText } from '@/app/queryValues'
+import { SheetData, TaskSheetActions } from '@/components/TaskSheet/sheet'
 
 /** One of the publisher's own tasks as the server keeps it; read-only. */
 export default class PublishedTaskDetailScreen extends Screen {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { fakeApp, fail, ok, transportError, type Script } from '../../../app/testing'
-import { PROOF_DRAFTS } from '../../../app/storageKeys'
+import { fakeApp, fail, ok, transportError, type Script } from '@/app/testing'
+import { PROOF_DRAFTS } from '@/app/storageKeys'
 import type OrderDetailScreen from './taskDetailsOrders'
 
 const ORDERS = '/pages/user/receivingOrders/receivingOrders'

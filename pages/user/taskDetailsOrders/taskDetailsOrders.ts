@@ -1,12 +1,12 @@
-import type { OrderDetailReply, Received } from '../../../common/api'
-import { TakeStatus } from '../../../common/api/status'
-import { Busy } from '../../../components/Busy/Busy'
-import { Screen, asReply, type Query, type ScreenContext } from '../../../app/context'
-import { ProofDrafts } from '../../../app/proofDrafts'
-import { queryRecord } from '../../../app/queryValues'
-import { PopupHandle } from '../../../platform/popup/handle'
-import type { PickedFile } from '../../../platform/types'
-import { CHOOSE_ONE, postPicture, uploadedUrl } from '../../../components/PictureUpload/upload'
+import type { OrderDetailReply, Received } from '@/common/api'
+import { TakeStatus } from '@/common/api/status'
+import { Busy } from '@/components/Busy/Busy'
+import { Screen, asReply, type Query, type ScreenContext } from '@/app/context'
+import { ProofDrafts } from '@/app/proofDrafts'
+import { queryRecord } from '@/app/queryValues'
+import { PopupHandle } from '@/platform/popup/handle'
+import type { PickedFile } from '@/platform/types'
+import { CHOOSE_ONE, postPicture, uploadedUrl } from '@/components/PictureUpload/upload'
 import {
   AUDIT_PICTURE,
   TaskSheetActions,
@@ -14,8 +14,8 @@ import {
   type TaskAudit,
   type TaskRecord,
   type TaskStep,
-} from '../../../components/TaskSheet/sheet'
-import { ROUTE } from '../../../app/routes'
+} from '@/components/TaskSheet/sheet'
+import { ROUTE } from '@/app/routes'
 
 /** One answer as it goes over the wire; keys in this order. */
 export interface ProofAnswer {

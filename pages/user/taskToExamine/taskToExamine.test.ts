@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick, reactive } from 'vue'
-import { fakeApp, fail, ok, transportError, type Script } from '../../../app/testing'
+import { fakeApp, fail, ok, transportError, type Script } from '@/app/testing'
 import type SubmissionListScreen from './taskToExamine'
 import View from './taskToExamine.vue'
 

@@ -1,9 +1,9 @@
-import { Screen, type ApiReply, type Query, type ScreenContext } from '../../../app/context'
-import type { PublishedTask, Received, SubmissionRow as WireSubmissionRow } from '../../../common/api'
-import { TakeStatus } from '../../../common/api/status'
-import { queryRecord } from '../../../app/queryValues'
-import { TabbedFeed, type FeedTitle } from '../../../components/TabbedFeed/TabbedFeed'
-import { ROUTE } from '../../../app/routes'
+import { Screen, type ApiReply, type Query, type ScreenContext } from '@/app/context'
+import type { PublishedTask, Received, SubmissionRow as WireSubmissionRow } from '@/common/api'
+import { TakeStatus } from '@/common/api/status'
+import { queryRecord } from '@/app/queryValues'
+import { TabbedFeed, type FeedTitle } from '@/components/TabbedFeed/TabbedFeed'
+import { ROUTE } from '@/app/routes'
 
 /** The published task handed in by My published tasks; read field by field. */
 export type ExamineTask = Received<PublishedTask>

@@ -1,4 +1,4 @@
-import { Screen } from '../../../app/context'
+import { Screen } from '@/app/context'
 import { USER_AGREEMENT } from './text'
 
 export default class UserAgreementScreen extends Screen {

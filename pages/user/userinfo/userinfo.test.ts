@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fakeApp, fail, ok, type Script } from '../../../app/testing'
-import { USER_INFO } from '../../../app/storageKeys'
+import { fakeApp, fail, ok, type Script } from '@/app/testing'
+import { USER_INFO } from '@/app/storageKeys'
 import { SEX_OPTIONS } from './userinfo'
 import type UserinfoScreen from './userinfo'
 import type NicknameScreen from '../nickname/nickname'

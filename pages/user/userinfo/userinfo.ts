@@ -1,11 +1,11 @@
-import { Screen, type StoredUser } from '../../../app/context'
-import { NavGuard } from '../../../components/NavGuard/NavGuard'
-import { CHOOSE_ONE, postPicture, uploadedUrl } from '../../../components/PictureUpload/upload'
-import { fieldText, saveProfileField, storedUser } from '../../../components/UserRecord/userRecord'
-import { PopupHandle } from '../../../platform/popup/handle'
-import type { PickedFile } from '../../../platform/types'
-import logo from '../../../static/user/logo.svg'
-import { ROUTE } from '../../../app/routes'
+import { Screen, type StoredUser } from '@/app/context'
+import { NavGuard } from '@/components/NavGuard/NavGuard'
+import { CHOOSE_ONE, postPicture, uploadedUrl } from '@/components/PictureUpload/upload'
+import { fieldText, saveProfileField, storedUser } from '@/components/UserRecord/userRecord'
+import { PopupHandle } from '@/platform/popup/handle'
+import type { PickedFile } from '@/platform/types'
+import logo from '@/static/user/logo.svg'
+import { ROUTE } from '@/app/routes'
 
 export interface SexOption {
   label: string

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeApp, fail, ok } from '../../../app/testing'
+import { fakeApp, fail, ok } from '@/app/testing'
 import type VipScreen from './vip'
 
 const ROUTE = '/pages/user/vip/vip'

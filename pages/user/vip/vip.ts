@@ -1,8 +1,8 @@
-import { Screen, asReply, awaitReply, type StoredUser } from '../../../app/context'
-import { storedUser } from '../../../app/storedUser'
-import type { Received } from '../../../common/api'
-import type { VipPlan } from '../../../common/api/vip'
-import { ROUTE } from '../../../app/routes'
+import { Screen, asReply, awaitReply, type StoredUser } from '@/app/context'
+import { storedUser } from '@/app/storedUser'
+import type { Received } from '@/common/api'
+import type { VipPlan } from '@/common/api/vip'
+import { ROUTE } from '@/app/routes'
 
 export const NO_VIP = '暂无开通会员'
 

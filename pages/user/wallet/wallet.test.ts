@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeApp, fail, ok } from '../../../app/testing'
+import { fakeApp, fail, ok } from '@/app/testing'
 import type WalletScreen from './wallet'
 import { priceText } from './wallet'
 

@@ -1,8 +1,8 @@
-import { Screen, asReply, type ScreenContext } from '../../../app/context'
-import { storedUser } from '../../../app/storedUser'
-import { NO_MORE, PagedRecordList } from '../../../components/PagedRecordList/PagedRecordList'
-import { ROUTE } from '../../../app/routes'
-import type { RecordRowView } from '../../../components/RecordRow/recordRow'
+import { Screen, asReply, type ScreenContext } from '@/app/context'
+import { storedUser } from '@/app/storedUser'
+import { NO_MORE, PagedRecordList } from '@/components/PagedRecordList/PagedRecordList'
+import { ROUTE } from '@/app/routes'
+import type { RecordRowView } from '@/components/RecordRow/recordRow'
 
 type Ledger = Record<string, unknown>
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fakeApp, fail, ok } from '../../../app/testing'
-import { USER_INFO } from '../../../app/storageKeys'
+import { fakeApp, fail, ok } from '@/app/testing'
+import { USER_INFO } from '@/app/storageKeys'
 import type WechatBindingScreen from './wechatBinding'
 
 const info = { userInfo: { openId: 'wx-open-1', unionId: 'u', nickName: '阿明', avatarUrl: '' } }

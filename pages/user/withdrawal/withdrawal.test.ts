@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeApp, fail, ok, type Script } from '../../../app/testing'
+import { fakeApp, fail, ok, type Script } from '@/app/testing'
 import type WithdrawalScreen from './withdrawal'
 
 const ROUTE = '/pages/user/withdrawal/withdrawal'
@@ -37,7 +37,7 @@ describe('withdrawal: amounts', () => {
     screen.choice.select(pick)
     screen.footer()
     expect(app.toasts()).toEqual(toast ? [toast] : [])
-    expect(screen.passwordPopup.isOpen).toBe(popup)
+    expect(screen.passwordDialog.isOpen).toBe(popup)
   })
 
   it('fee 5 gives its rule and the example ending in 95元; no fee, no lines', async () => {
@@ -78,7 +78,7 @@ describe('withdrawal: password and payout', () => {
     ])
     expect(app.server.sent('/user/pay_to_user')).toEqual([expect.objectContaining({ trade_no: 'W1' })])
     expect(app.toasts()).toEqual(['提现成功'])
-    expect([screen.passwordPopup.isOpen, screen.busy.isOpen]).toEqual([false, false])
+    expect([screen.passwordDialog.isOpen, screen.busy.isOpen]).toEqual([false, false])
     vi.advanceTimersByTime(2999)
     expect(app.nav.current()).toBe(ROUTE)
     vi.advanceTimersByTime(1)
@@ -88,15 +88,15 @@ describe('withdrawal: password and payout', () => {
 
   it('a wrong password stays in the popup with the message until the next key', async () => {
     const { app, screen } = await entered({ '/user/withdrawal': fail(3, '支付密码错误，还可尝试4次') })
-    expect([screen.passwordPopup.isOpen, screen.busy.isOpen, screen.passwordPopup.value]).toEqual([
+    expect([screen.passwordDialog.isOpen, screen.busy.isOpen, screen.passwordDialog.value]).toEqual([
       true,
       false,
       '',
     ])
-    expect(screen.passwordPopup.pwd.msg).toBe('支付密码错误，还可尝试4次')
+    expect(screen.passwordDialog.pwd.msg).toBe('支付密码错误，还可尝试4次')
     expect(app.toasts()).toEqual(['支付密码错误，还可尝试4次'])
-    screen.passwordPopup.press('1')
-    expect(screen.passwordPopup.pwd.msg).toBe('')
+    screen.passwordDialog.press('1')
+    expect(screen.passwordDialog.pwd.msg).toBe('')
   })
 
   it.each([
@@ -117,7 +117,7 @@ describe('withdrawal: password and payout', () => {
     async ({ over, toast, payouts }) => {
       const { app, screen } = await entered(over)
       expect(app.toasts()).toEqual([toast])
-      expect([screen.passwordPopup.isOpen, screen.busy.isOpen]).toEqual([false, false])
+      expect([screen.passwordDialog.isOpen, screen.busy.isOpen]).toEqual([false, false])
       expect(app.server.sent('/user/pay_to_user')).toHaveLength(payouts)
       vi.advanceTimersByTime(5000)
       expect(app.nav.current()).toBe(ROUTE)

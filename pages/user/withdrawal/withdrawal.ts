@@ -1,10 +1,10 @@
-import { Screen, awaitReply, type ScreenContext, type StoredUser } from '../../../app/context'
-import { storedUser } from '../../../app/storedUser'
-import { PasswordPopup, type PasswordScreen } from '../../../components/PasswordPopup/PasswordPopup'
-import { promptIfNoPayPassword, WALLET_ROUTE } from '../../../components/PayPasswordCheck/payPasswordCheck'
-import { PopupHandle } from '../../../platform/popup/handle'
-import { AmountChoice } from '../../../components/AmountPicker/amountChoice'
-import { ROUTE } from '../../../app/routes'
+import { Screen, awaitReply, type ScreenContext, type StoredUser } from '@/app/context'
+import { storedUser } from '@/app/storedUser'
+import { PasswordDialog, type PasswordScreen } from '@/components/PasswordDialog/PasswordDialog'
+import { promptIfNoPayPassword, WALLET_ROUTE } from '@/components/PayPasswordCheck/payPasswordCheck'
+import { PopupHandle } from '@/platform/popup/handle'
+import { AmountChoice } from '@/components/AmountPicker/amountChoice'
+import { ROUTE } from '@/app/routes'
 
 export const SEGMENTS = ['选择提现金额', '自定义提现金额']
 export const BELOW_MIN = '自定义提现金额不能低于100元'
@@ -20,7 +20,7 @@ export default class WithdrawalScreen extends Screen implements PasswordScreen {
   bind_wechat: unknown = ''
   avatar: unknown = ''
   wechat_nick: unknown = ''
-  passwordPopup = new PasswordPopup({ caption: '支付金额', money: '' })
+  passwordDialog = new PasswordDialog({ caption: '支付金额', money: '' })
   /** The busy dialog "提现中,请稍后". */
   busy = new PopupHandle()
 
@@ -106,8 +106,8 @@ export default class WithdrawalScreen extends Screen implements PasswordScreen {
       this.ctx.$api.msg('可提现余额不足')
       return
     }
-    this.passwordPopup.pwd.money = amount
-    this.passwordPopup.open()
+    this.passwordDialog.pwd.money = amount
+    this.passwordDialog.open()
   }
 
   forgotPassword(): void {
@@ -124,17 +124,17 @@ export default class WithdrawalScreen extends Screen implements PasswordScreen {
     if (!reply) return this.busy.close()
     platform.feedback.hideLoading()
     if (reply.code === 0) {
-      this.passwordPopup.cancel()
+      this.passwordDialog.cancel()
       await this.payOut(String(reply.trade_no ?? ''))
     } else if (reply.code === 3) {
       this.busy.close()
       $api.msg(reply.message)
-      this.passwordPopup.pwd.msg = String(reply.message ?? '')
-      this.passwordPopup.clear()
+      this.passwordDialog.pwd.msg = String(reply.message ?? '')
+      this.passwordDialog.clear()
     } else {
       this.busy.close()
       $api.msg(reply.message)
-      this.passwordPopup.cancel()
+      this.passwordDialog.cancel()
     }
   }
 

@@ -1,4 +1,4 @@
-import { recordListScreen } from '../../../components/screens/recordListScreen'
+import { recordListScreen } from '@/components/Screens/recordListScreen'
 
 const STATUS: Record<string, string> = { 1: '提现中', 2: '提现成功', 3: '提现失败' }
 

@@ -1,6 +1,6 @@
 // The new-user and invitation envelopes.
 import type { Ctx } from '../context'
-import { Code, fail } from '../errors'
+import { Code, fail, oneOrFail } from '../errors'
 import { changeCoins, platformRevenue } from '../money'
 import type { UserRow } from './users'
 
@@ -24,15 +24,17 @@ export async function claimEnvelope(ctx: Ctx, user: UserRow, type: number, id: n
   const { db } = ctx
   const now = ctx.clock.now()
   return await db.tx(async () => {
-    const env = await db.first(
+    const env = await oneOrFail(
+      db,
       db.q
         .selectFrom('envelopes')
         .selectAll()
         .where('id', '=', id)
         .where('user_id', '=', user.id)
         .where('type', '=', type),
+      Code.notFound,
+      '红包不存在',
     )
-    if (!env) fail(Code.notFound, '红包不存在')
     const r = await db.run(
       db.q
         .updateTable('envelopes')
@@ -42,8 +44,8 @@ export async function claimEnvelope(ctx: Ctx, user: UserRow, type: number, id: n
     )
     if (r.changes === 0) fail(Code.refused, '红包已领取过了')
     const name = type === 1 ? '新用户红包' : '邀请红包'
-    await changeCoins(db, user.id, env!.amount, { kind: 'envelope', msg: name, now }, { earned: true })
-    await platformRevenue(db, 'envelope', -env!.amount, now, { userId: user.id })
-    return { amount: env!.amount }
+    await changeCoins(db, user.id, env.amount, { kind: 'envelope', msg: name, now }, { earned: true })
+    await platformRevenue(db, 'envelope', -env.amount, now, { userId: user.id })
+    return { amount: env.amount }
   })
 }

@@ -99,7 +99,7 @@ export function verifyPayPassword(ctx: Ctx, userId: number, password: string): P
     const user = (await getUser(ctx, userId))!
     if (!user.pay_hash) fail(Code.wrongPassword, '请先设置支付密码')
     if (user.pay_locked_until > now) throw new PasswordRefused(lockedText(user.pay_locked_until, now))
-    if (await passwordMatches(user.pay_hash!, password)) {
+    if (await passwordMatches(user.pay_hash, password)) {
       if (user.pay_fails > 0)
         await db.run(db.q.updateTable('users').set({ pay_fails: 0 }).where('id', '=', userId))
       return

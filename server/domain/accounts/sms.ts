@@ -117,10 +117,10 @@ export async function checkSms(ctx: Ctx, mobile: string, scenes: number[], code:
       .limit(1),
   )
   if (!row || row.used || row.expires_at <= now) fail(Code.refused, '验证码已失效，请重新获取')
-  if (row!.tries >= SMS_MAX_TRIES) fail(Code.refused, '验证码错误次数过多，请重新获取')
-  const ok = timingSafeEqual(Buffer.from(row!.code_hash), Buffer.from(codeHash(mobile, row!.scene, code)))
+  if (row.tries >= SMS_MAX_TRIES) fail(Code.refused, '验证码错误次数过多，请重新获取')
+  const ok = timingSafeEqual(Buffer.from(row.code_hash), Buffer.from(codeHash(mobile, row.scene, code)))
   if (!ok) {
-    const left = SMS_MAX_TRIES - row!.tries - 1
+    const left = SMS_MAX_TRIES - row.tries - 1
     return {
       ok: false as const,
       record: async () =>
@@ -128,7 +128,7 @@ export async function checkSms(ctx: Ctx, mobile: string, scenes: number[], code:
           db.q
             .updateTable('sms_codes')
             .set((eb) => ({ tries: eb('tries', '+', 1) }))
-            .where('id', '=', row!.id),
+            .where('id', '=', row.id),
         ),
       error: new BizError(
         Code.refused,
@@ -140,7 +140,7 @@ export async function checkSms(ctx: Ctx, mobile: string, scenes: number[], code:
     ok: true as const,
     consume: async () =>
       await db.run(
-        db.q.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row!.id).where('used', '=', 0),
+        db.q.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).where('used', '=', 0),
       ),
   }
 }

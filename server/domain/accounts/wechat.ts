@@ -16,7 +16,7 @@ function verifiedIdentity(ctx: Ctx, accessToken: string, openId: string, unionId
   if (!identity || identity.openid !== openId || (unionId !== undefined && identity.unionid !== unionId)) {
     fail(Code.refused, '微信授权无效，请重新授权')
   }
-  return identity!
+  return identity
 }
 
 /** Refuses a WeChat identity that another account holds already. */
@@ -84,7 +84,7 @@ export async function authorizeBind(
   const pending = ctx.pendingWechat.get(key)
   if (!pending || pending.until <= ctx.clock.now() || pending.identity.openid !== f.openId)
     fail(Code.refused, '微信授权已过期，请重新授权')
-  const identity = pending!.identity
+  const identity = pending.identity
   const result = await withSms(ctx, f.mobile, [3], f.code, async () => {
     await refuseTakenIdentity(ctx, identity)
     let user = await findByMobile(ctx, f.mobile)

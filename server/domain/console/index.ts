@@ -2,7 +2,15 @@
 export { audit, auditPage } from './audit'
 export { books, booksCsv } from './books'
 export { duplicateProofs } from './proofs'
-export { appealQueue, reviewQueue, reviewTask, ruleAppeal, queryByStaff, settleByStaff, withdrawalQueue } from './queues'
+export {
+  appealQueue,
+  reviewQueue,
+  reviewTask,
+  ruleAppeal,
+  queryByStaff,
+  settleByStaff,
+  withdrawalQueue,
+} from './queues'
 export {
   ROLES,
   STAFF_MAX_TRIES,

@@ -95,12 +95,12 @@ export async function staffSignIn(ctx: Ctx, v: { name: string; password: string;
     await hashStaffPassword(ctx.config.scryptCost, v.password)
     fail(Code.wrongPassword, WRONG)
   }
-  if (s!.locked) fail(Code.refused, '账号已锁定，请联系管理员解锁')
-  const passwordOk = await staffPasswordMatches(s!.pass_hash, v.password)
+  if (s.locked) fail(Code.refused, '账号已锁定，请联系管理员解锁')
+  const passwordOk = await staffPasswordMatches(s.pass_hash, v.password)
   const now = ctx.clock.now()
-  const step = passwordOk ? totpStep(s!.totp_secret, v.code, now) : 0
+  const step = passwordOk ? totpStep(s.totp_secret, v.code, now) : 0
   return db.tx(async () => {
-    const row = (await db.first(db.q.selectFrom('staff').selectAll().where('id', '=', s!.id)))!
+    const row = (await db.first(db.q.selectFrom('staff').selectAll().where('id', '=', s.id)))!
     if (row.locked) fail(Code.refused, '账号已锁定，请联系管理员解锁')
     // conditional, so that of two sign-ins with one code only one gets in, however they interleave
     const fresh =

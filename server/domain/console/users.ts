@@ -54,16 +54,16 @@ export async function userDetail(ctx: Ctx, userId: number, page: number) {
   )
   return {
     user: {
-      id: u!.id,
-      mobile: u!.mobile,
-      nick_name: u!.nick_name,
-      real_name: u!.real_name,
-      coins: money(u!.coins),
-      withdrawable: money(u!.coins_earned),
-      tbean: u!.tbean,
-      frozen: u!.frozen,
-      frozen_reason: u!.frozen_reason,
-      create_time: dateTime(u!.create_time),
+      id: u.id,
+      mobile: u.mobile,
+      nick_name: u.nick_name,
+      real_name: u.real_name,
+      coins: money(u.coins),
+      withdrawable: money(u.coins_earned),
+      tbean: u.tbean,
+      frozen: u.frozen,
+      frozen_reason: u.frozen_reason,
+      create_time: dateTime(u.create_time),
     },
     withdrawals: withdrawals.map((w) => ({
       ...w,

@@ -146,7 +146,7 @@ export async function claimDividend(ctx: Ctx, user: UserRow): Promise<{ message:
         .where('user_id', '=', user.id),
     )
     if (!share || share.amount <= 0) fail(Code.refused, '今日暂无可领取的分红')
-    if (share!.claimed_at) fail(Code.refused, '今日分红已领取')
+    if (share.claimed_at) fail(Code.refused, '今日分红已领取')
     const r = await db.run(
       db.q
         .updateTable('dividend_shares')
@@ -156,15 +156,9 @@ export async function claimDividend(ctx: Ctx, user: UserRow): Promise<{ message:
         .where('claimed_at', 'is', null),
     )
     if (r.changes === 0) fail(Code.refused, '今日分红已领取')
-    await changeCoins(
-      db,
-      user.id,
-      share!.amount,
-      { kind: BONUS_KIND, msg: '每日分红', now },
-      { earned: true },
-    )
-    await platformRevenue(db, BONUS_KIND, -share!.amount, now, { userId: user.id })
-    return { message: `领取成功，获得${money(share!.amount)}金币` }
+    await changeCoins(db, user.id, share.amount, { kind: BONUS_KIND, msg: '每日分红', now }, { earned: true })
+    await platformRevenue(db, BONUS_KIND, -share.amount, now, { userId: user.id })
+    return { message: `领取成功，获得${money(share.amount)}金币` }
   })
 }
 

@@ -1,5 +1,5 @@
 import type { Db } from '../../db'
-import { fail, Code } from '../errors'
+import { Code, oneOrFail } from '../errors'
 import { dateTime } from '../format'
 import { offset, PAGE_SIZE } from '../paging'
 
@@ -50,10 +50,12 @@ export async function listMessages(db: Db, userId: number, page: number) {
 
 /** Marks one of the user's own messages read; reading it again is fine, someone else's is not found. */
 export async function readMessage(db: Db, userId: number, id: number): Promise<void> {
-  const own = await db.first(
+  await oneOrFail(
+    db,
     db.q.selectFrom('messages').select('id').where('id', '=', id).where('user_id', '=', userId),
+    Code.refused,
+    '消息不存在',
   )
-  if (!own) fail(Code.refused, '消息不存在')
   await db.run(
     db.q.updateTable('messages').set({ is_read: 1 }).where('id', '=', id).where('user_id', '=', userId),
   )

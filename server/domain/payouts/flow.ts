@@ -84,9 +84,9 @@ export async function sendPayout(
     const w = await readHeld(ctx, tradeNo)
     if (!w) fail(Code.notFound, '提现记录不存在')
     if (claimed.changes === 0)
-      fail(Code.refused, w!.status === WithdrawalStatus.pending ? '该提现正在打款中' : '该提现已处理')
-    await inTx(w!)
-    return orderOf(w!)
+      fail(Code.refused, w.status === WithdrawalStatus.pending ? '该提现正在打款中' : '该提现已处理')
+    await inTx(w)
+    return orderOf(w)
   })
   return record(ctx, tradeNo, await channel.pay(order))
 }
@@ -102,11 +102,11 @@ export async function askPayout(
   const w = await ctx.db.tx(async () => {
     const w = await readHeld(ctx, tradeNo)
     if (!w) fail(Code.notFound, '提现记录不存在')
-    if (w!.status !== WithdrawalStatus.pending) fail(Code.refused, '该提现已处理')
-    if (w!.payout_sent_at === null) fail(Code.refused, '该提现尚未打款')
-    await claimAsk(ctx, w!, now, false)
-    await inTx(w!)
-    return w!
+    if (w.status !== WithdrawalStatus.pending) fail(Code.refused, '该提现已处理')
+    if (w.payout_sent_at === null) fail(Code.refused, '该提现尚未打款')
+    await claimAsk(ctx, w, now, false)
+    await inTx(w)
+    return w
   })
   return follow(ctx, w)
 }
@@ -232,7 +232,7 @@ export async function payToUser(ctx: Ctx, user: UserRow, tradeNo: string) {
     )
   let w = await read()
   if (!w) fail(Code.notFound, '提现记录不存在')
-  if (w!.status === WithdrawalStatus.pending && ctx.payouts?.paysOnRequest) {
+  if (w.status === WithdrawalStatus.pending && ctx.payouts?.paysOnRequest) {
     const seen: { refused?: BizError } = {}
     const refusedClaim = (err: unknown) => {
       if (!(err instanceof BizError)) throw err
@@ -240,7 +240,7 @@ export async function payToUser(ctx: Ctx, user: UserRow, tradeNo: string) {
       return null
     }
     // a claim lost to a parallel request of the same user is followed by asking how it went
-    await (w!.payout_sent_at === null ? sendPayout(ctx, tradeNo) : askPayout(ctx, tradeNo))
+    await (w.payout_sent_at === null ? sendPayout(ctx, tradeNo) : askPayout(ctx, tradeNo))
       .catch(refusedClaim)
       .then((r) => r ?? askPayout(ctx, tradeNo).catch(refusedClaim))
     w = await read()

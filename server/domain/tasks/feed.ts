@@ -119,7 +119,7 @@ export async function taskDetail(ctx: Ctx, viewer: UserRow | undefined, id: numb
   const t = await joined(ctx, id)
   if (!t || (t.status !== TaskStatus.running && t.status !== TaskStatus.ended && t.user_id !== viewer?.id))
     fail(Code.notFound, '任务不存在')
-  return await taskFull(ctx, t!)
+  return await taskFull(ctx, t)
 }
 
 /** The home tab's frame: banners, the categories and the latest notice. */

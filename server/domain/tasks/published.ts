@@ -13,7 +13,7 @@ import { TakeStatus } from '../status'
 export async function publishDetail(ctx: Ctx, user: UserRow, id: number) {
   const t = await joined(ctx, id)
   if (!t || t.user_id !== user.id) fail(Code.notFound, '任务不存在')
-  return await taskFull(ctx, t!)
+  return await taskFull(ctx, t)
 }
 
 export async function myPublished(ctx: Ctx, user: UserRow, status: number, page: number) {
@@ -98,11 +98,11 @@ export async function auditDetail(ctx: Ctx, user: UserRow, taskId: number, takeI
   const answers = await db.all(db.q.selectFrom('take_answers').selectAll().where('take_id', '=', takeId))
   return {
     task: {
-      id: t!.id,
-      avatar: t!.user_avatar,
-      name: t!.name,
-      cate_name: t!.cate_name,
-      task_price: money(t!.task_price),
+      id: t.id,
+      avatar: t.user_avatar,
+      name: t.name,
+      cate_name: t.cate_name,
+      task_price: money(t.task_price),
     },
     audit: proofs.map((p) => {
       const a = answers.find((x) => x.step_audit_id === p.id)
@@ -116,7 +116,7 @@ export async function auditDetail(ctx: Ctx, user: UserRow, taskId: number, takeI
         requirement: p.description,
       }
     }),
-    user_task: { id: k!.id, status: k!.status, status_name: TAKE_STATUS_NAMES[k!.status] ?? '' },
+    user_task: { id: k.id, status: k.status, status_name: TAKE_STATUS_NAMES[k.status] ?? '' },
   }
 }
 

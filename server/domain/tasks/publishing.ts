@@ -11,8 +11,9 @@ import {
   SERVICE_FEE_VIP,
 } from '../catalog'
 import { isUniqueViolation } from '../../db'
+import { publishingCost } from '../../../common/publishingCost'
 import type { Ctx } from '../context'
-import { Code, fail } from '../errors'
+import { Code, fail, oneOrFail } from '../errors'
 import { changeCoins, changeEscrow, platformRevenue } from '../money'
 import { ownPicture } from '../uploads'
 import { DAY, MAX_STEPS, getTask, heldEscrow, moveOn, ownTask, refundToPublisher } from './rows'
@@ -23,10 +24,7 @@ export function feeRate(user: UserRow, now: number) {
 }
 
 /** Fee in whole coins, cut toward zero; all amounts in hundredths. */
-export function computeCost(price: number, count: number, rate: number) {
-  const fee = Math.floor((price * count * rate) / 10_000) * 100
-  return { fee, total: price * count + fee }
-}
+export const computeCost = publishingCost
 
 export interface StepInput {
   kind: number
@@ -155,11 +153,13 @@ export async function openOrder(ctx: Ctx, user: UserRow, taskId: number) {
 export async function payOrder(ctx: Ctx, user: UserRow, orderId: number, password: string) {
   refuseFrozen(user)
   const { db } = ctx
-  const pre = await db.first(
+  const pre = await oneOrFail(
+    db,
     db.q.selectFrom('task_orders').selectAll().where('id', '=', orderId).where('user_id', '=', user.id),
+    Code.notFound,
+    '订单不存在',
   )
-  if (!pre) fail(Code.notFound, '订单不存在')
-  if (pre!.status !== OrderStatus.open) fail(Code.refused, '该订单已支付')
+  if (pre.status !== OrderStatus.open) fail(Code.refused, '该订单已支付')
   await verifyPayPassword(ctx, user.id, password)
   await settleOrder(ctx, user, orderId)
 }
@@ -224,40 +224,40 @@ export async function platformReview(ctx: Ctx, taskId: number, pass: boolean, re
           db.q
             .updateTable('tasks')
             .set({ status: pass ? 2 : 4 })
-            .where('id', '=', t!.id)
+            .where('id', '=', t.id)
             .where('status', '=', TaskStatus.reviewing),
         )
       ).changes === 0
     )
       fail(Code.refused, '该任务不在审核中')
     if (pass) {
-      await changeEscrow(db, t!.id, -t!.fee)
-      const publisher = (await getUser(ctx, t!.user_id))!
+      await changeEscrow(db, t.id, -t.fee)
+      const publisher = (await getUser(ctx, t.user_id))!
       await db.lock('users', [publisher.pid, publisher.gid])
-      let kept = t!.fee
+      let kept = t.fee
       const share = async (uid: number | null, pct: number, msg: string) => {
         if (!uid) return
-        const amount = Math.floor((t!.fee * pct) / 100)
+        const amount = Math.floor((t.fee * pct) / 100)
         if (amount <= 0) return
-        await changeCoins(db, uid, amount, { kind: 'dividend', msg, taskId: t!.id, now }, { earned: true })
+        await changeCoins(db, uid, amount, { kind: 'dividend', msg, taskId: t.id, now }, { earned: true })
         kept -= amount
       }
       await share(publisher.pid, INVITER_SHARE, '好友发布任务分成')
       await share(publisher.gid, GRAND_INVITER_SHARE, '二级好友发布任务分成')
-      await platformRevenue(db, 'fee', kept, now, { taskId: t!.id, userId: t!.user_id })
+      await platformRevenue(db, 'fee', kept, now, { taskId: t.id, userId: t.user_id })
       await writeMessage(db, {
-        userId: t!.user_id,
+        userId: t.user_id,
         title: '任务审核通过',
-        content: `您发布的任务“${t!.name}”已通过平台审核`,
+        content: `您发布的任务“${t.name}”已通过平台审核`,
         now,
       })
     } else {
-      const held = await heldEscrow(ctx, t!.id)
-      if (held > 0) await refundToPublisher(ctx, t!, held, `任务未通过审核退款：${t!.name}`, now)
+      const held = await heldEscrow(ctx, t.id)
+      if (held > 0) await refundToPublisher(ctx, t, held, `任务未通过审核退款：${t.name}`, now)
       await writeMessage(db, {
-        userId: t!.user_id,
+        userId: t.user_id,
         title: '任务审核未通过',
-        content: `您发布的任务“${t!.name}”未通过平台审核${reason ? `（${reason}）` : ''}，费用已退回`,
+        content: `您发布的任务“${t.name}”未通过平台审核${reason ? `（${reason}）` : ''}，费用已退回`,
         now,
       })
     }

@@ -71,7 +71,7 @@ async function reviewable(ctx: Ctx, user: UserRow, takeId: number) {
   const task = take && (await getTask(ctx, take.task_id))
   if (!take || !task || task.user_id !== user.id || take.status < 2 || take.status > 4)
     fail(Code.notFound, '提交记录不存在')
-  return { take: take!, task: task! }
+  return { take: take, task: task }
 }
 
 export async function review(ctx: Ctx, user: UserRow, takeId: number, approve: boolean, memo: string) {
@@ -135,7 +135,7 @@ export async function decideAppeal(ctx: Ctx, takeId: number, uphold: boolean, ru
     if (!take || take.status !== TakeStatus.rejected || take.appeal_status !== AppealStatus.pending)
       fail(Code.refused, '该订单没有待处理的申诉')
     if (uphold) {
-      await settle(ctx, take!.id, TakeStatus.rejected, now, {
+      await settle(ctx, take.id, TakeStatus.rejected, now, {
         appeal_status: AppealStatus.upheld,
         platform_audit_memo: ruling ? `申诉成立：${ruling}` : '申诉成立，平台判定审核通过',
       })
@@ -147,12 +147,12 @@ export async function decideAppeal(ctx: Ctx, takeId: number, uphold: boolean, ru
             appeal_status: AppealStatus.dismissed,
             platform_audit_memo: ruling ? `申诉不成立，维持驳回：${ruling}` : '申诉不成立，维持驳回',
           })
-          .where('id', '=', take!.id)
+          .where('id', '=', take.id)
           .where('appeal_status', '=', AppealStatus.pending),
       )
-      const task = await getTask(ctx, take!.task_id)
+      const task = await getTask(ctx, take.task_id)
       await writeMessage(db, {
-        userId: take!.user_id,
+        userId: take.user_id,
         title: '申诉结果',
         content: `您对任务“${task?.name ?? ''}”的申诉未通过，维持驳回${ruling ? `：${ruling}` : ''}`,
         now,

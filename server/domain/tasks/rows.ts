@@ -66,5 +66,5 @@ export async function refundToPublisher(ctx: Ctx, t: TaskRow, amount: number, ms
 export async function ownTask(ctx: Ctx, user: UserRow, id: number): Promise<TaskRow> {
   const t = await getTask(ctx, id)
   if (!t || t.user_id !== user.id) fail(Code.notFound, '任务不存在')
-  return t!
+  return t
 }

@@ -2,10 +2,10 @@
 import type { UserRow } from '../accounts'
 import { TAKE_STATUS_NAMES } from '../catalog'
 import type { Ctx } from '../context'
-import { Code, fail } from '../errors'
+import { Code, oneOrFail } from '../errors'
 import { dateMinute, dateTime, money } from '../format'
 import { PAGE_SIZE, offset } from '../paging'
-import { joined, taskFull, taskSummary, type TaskJoined } from './records'
+import { joined, taskFull, taskSummary } from './records'
 import { TakeStatus } from '../status'
 
 export function takeBase(ctx: Ctx) {
@@ -44,31 +44,37 @@ export async function myTakes(ctx: Ctx, user: UserRow, status: number, page: num
 
 export async function takeDetail(ctx: Ctx, user: UserRow, id: number) {
   const { db } = ctx
-  const k = await db.first(
+  const k = await oneOrFail(
+    db,
     db.q.selectFrom('takes').selectAll().where('id', '=', id).where('user_id', '=', user.id),
+    Code.notFound,
+    '接单记录不存在',
   )
-  if (!k) fail(Code.notFound, '接单记录不存在')
-  const t = (await db.first(
+  // a take outlives its task's removal: read without taskBase's filter
+  const t = await oneOrFail(
+    db,
     db.q
       .selectFrom('tasks as t')
       .innerJoin('users as u', 'u.id', 't.user_id')
       .innerJoin('categories as c', 'c.id', 't.cate_id')
       .selectAll('t')
       .select(['u.avatar as user_avatar', 'c.name as cate_name'])
-      .where('t.id', '=', k!.task_id),
-  )) as TaskJoined
+      .where('t.id', '=', k.task_id),
+    Code.notFound,
+    '任务不存在',
+  )
   const task = await taskFull(ctx, t)
-  const answers = await db.all(db.q.selectFrom('take_answers').selectAll().where('take_id', '=', k!.id))
+  const answers = await db.all(db.q.selectFrom('take_answers').selectAll().where('take_id', '=', k.id))
   return {
     user_task: {
-      id: k!.id,
-      status: k!.status,
-      status_name: TAKE_STATUS_NAMES[k!.status] ?? '',
-      able_appeal: k!.status === TakeStatus.rejected && !k!.closed ? k!.able_appeal : 0,
-      appeal_status: k!.appeal_status,
-      audit_memo: k!.audit_memo,
-      platform_audit_memo: k!.platform_audit_memo,
-      amount: money(k!.amount),
+      id: k.id,
+      status: k.status,
+      status_name: TAKE_STATUS_NAMES[k.status] ?? '',
+      able_appeal: k.status === TakeStatus.rejected && !k.closed ? k.able_appeal : 0,
+      appeal_status: k.appeal_status,
+      audit_memo: k.audit_memo,
+      platform_audit_memo: k.platform_audit_memo,
+      amount: money(k.amount),
     },
     task,
     step: task.step,

@@ -2,7 +2,7 @@
 import { refuseFrozen, type UserRow } from '../accounts'
 import { isUniqueViolation } from '../../db'
 import type { Ctx } from '../context'
-import { Code, fail } from '../errors'
+import { Code, fail, oneOrFail } from '../errors'
 import { ownPicture } from '../uploads'
 import { HOUR, getTask, moveOn, refundToPublisher, type TakeRow } from './rows'
 import { AppealStatus, TakeStatus, TaskStatus } from '../status'
@@ -23,31 +23,33 @@ export async function takeTask(ctx: Ctx, user: UserRow, taskId: number) {
     const t = await getTask(ctx, taskId)
     if (!t || t.status !== TaskStatus.running || t.end_time * 1000 <= now)
       fail(Code.refused, '该任务不在进行中')
-    if (t!.user_id === user.id) fail(Code.refused, '不能领取自己发布的任务')
-    if ((await db.sql(HELD_SQL, [t!.id, user.id])).length) fail(Code.refused, '您已领取过该任务')
-    if (t!.able_count <= 0) fail(Code.refused, '任务已被领完')
+    if (t.user_id === user.id) fail(Code.refused, '不能领取自己发布的任务')
+    if ((await db.sql(HELD_SQL, [t.id, user.id])).length) fail(Code.refused, '您已领取过该任务')
+    if (t.able_count <= 0) fail(Code.refused, '任务已被领完')
     // two takes of one user at once (in two processes) both pass the check above: the unique
     // hold index refuses the second
     const [{ id }] = await db
-      .sql<{ id: number }>(ADD_TAKE_SQL, [t!.id, user.id, t!.task_price, now, now + t!.limit_time * 60_000])
+      .sql<{ id: number }>(ADD_TAKE_SQL, [t.id, user.id, t.task_price, now, now + t.limit_time * 60_000])
       .catch((err: unknown) =>
         isUniqueViolation(err) ? fail(Code.refused, '您已领取过该任务') : Promise.reject(err),
       )
     // The place last, right before the commit: on PostgreSQL the task's row stays locked from
     // here to the end of the commit, and every taker of a popular task waits for that lock. No
     // place left: the take goes with the rollback.
-    if (!(await db.sql(TAKE_PLACE_SQL, [t!.id, TaskStatus.running])).length)
+    if (!(await db.sql(TAKE_PLACE_SQL, [t.id, TaskStatus.running])).length)
       fail(Code.refused, '任务已被领完')
     return { takeId: Number(id) }
   })
 }
 
 export async function ownTake(ctx: Ctx, user: UserRow, id: number): Promise<TakeRow> {
-  const t = await ctx.db.first(
+  const t = await oneOrFail(
+    ctx.db,
     ctx.db.q.selectFrom('takes').selectAll().where('id', '=', id).where('user_id', '=', user.id),
+    Code.notFound,
+    '接单记录不存在',
   )
-  if (!t) fail(Code.notFound, '接单记录不存在')
-  return t!
+  return t
 }
 
 /** A place comes back: to the task while it runs, else its share of escrow to the publisher. */
@@ -117,12 +119,12 @@ export async function submitProof(ctx: Ctx, user: UserRow, takeId: number, answe
       const p = byId.get(a.step_audit_id)
       if (!p || seen.has(a.step_audit_id)) fail(Code.invalid, '验证信息与任务要求不符')
       seen.add(a.step_audit_id)
-      if (p!.kind === 5)
+      if (p.kind === 5)
         pictures.set(
           a.step_audit_id,
           (await ownPicture(ctx, a.content)) ?? fail(Code.invalid, '请上传验证图片'),
         )
-      if (p!.kind === 6 && a.description.trim() === '') fail(Code.invalid, '请填写验证文字内容')
+      if (p.kind === 6 && a.description.trim() === '') fail(Code.invalid, '请填写验证文字内容')
     }
     if (seen.size !== proofs.length) fail(Code.invalid, '请将验证信息填写完整！')
     await db.run(db.q.deleteFrom('take_answers').where('take_id', '=', take.id))

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { verifyPayPassword, notify, refuseFrozen, WITHDRAWAL_FEE, type UserRow } from '../accounts'
 import { isUniqueViolation } from '../../db'
 import type { Ctx } from '../context'
-import { Code, fail } from '../errors'
+import { Code, fail, oneOrFail } from '../errors'
 import { dateTime, money } from '../format'
 import { changeCoins, debitWithdrawable, moneyFlow, platformRevenue } from '../money'
 import { COINS_PER_YUAN } from '../payments'
@@ -47,7 +47,7 @@ export async function updateCollection(
       .updateTable('users')
       .set({
         withdrawal_account: v.withdrawal_account.trim(),
-        withdrawal_qrcode: qrcode!,
+        withdrawal_qrcode: qrcode,
         real_name: v.real_name.trim(),
       })
       .where('id', '=', user.id),
@@ -109,8 +109,12 @@ export async function settleWithdrawal(ctx: Ctx, tradeNo: string, paid: boolean,
   const { db } = ctx
   const now = ctx.clock.now()
   return await db.tx(async () => {
-    const w = await db.first(db.q.selectFrom('withdrawals').selectAll().where('trade_no', '=', tradeNo))
-    if (!w) fail(Code.notFound, '提现记录不存在')
+    const w = await oneOrFail(
+      db,
+      db.q.selectFrom('withdrawals').selectAll().where('trade_no', '=', tradeNo),
+      Code.notFound,
+      '提现记录不存在',
+    )
     const done = await db.run(
       db.q
         .updateTable('withdrawals')
@@ -119,44 +123,44 @@ export async function settleWithdrawal(ctx: Ctx, tradeNo: string, paid: boolean,
           return_msg: paid ? '' : reason,
           settled_at: now,
         })
-        .where('id', '=', w!.id)
+        .where('id', '=', w.id)
         .where('status', '=', WithdrawalStatus.pending)
         .where('payout_sent_at', sent ? 'is not' : 'is', null),
     )
     if (done.changes === 0) {
       // read again: under READ COMMITTED the row read above may be older than the update's view
-      const current = await db.first(db.q.selectFrom('withdrawals').select('status').where('id', '=', w!.id))
+      const current = await db.first(db.q.selectFrom('withdrawals').select('status').where('id', '=', w.id))
       return { status: current!.status, changed: false }
     }
     if (paid) {
-      const feeCoins = w!.fee * COINS_PER_YUAN
+      const feeCoins = w.fee * COINS_PER_YUAN
       try {
-        await moneyFlow(db, 'out', 'withdrawal', w!.coins - feeCoins, now, w!.user_id, w!.id)
+        await moneyFlow(db, 'out', 'withdrawal', w.coins - feeCoins, now, w.user_id, w.id)
       } catch (err) {
         // a second payout of one withdrawal: refused, and the transaction undone
         if (isUniqueViolation(err)) fail(Code.refused, '该提现已处理')
         throw err
       }
-      await platformRevenue(db, 'withdrawal_fee', feeCoins, now, { userId: w!.user_id })
+      await platformRevenue(db, 'withdrawal_fee', feeCoins, now, { userId: w.user_id })
       await notify(
         ctx,
-        w!.user_id,
+        w.user_id,
         '提现到账',
-        `您申请的${money(w!.money)}元提现已到账${money(w!.true_money)}元`,
+        `您申请的${money(w.money)}元提现已到账${money(w.true_money)}元`,
       )
     } else {
       await changeCoins(
         db,
-        w!.user_id,
-        w!.coins,
-        { kind: 'withdrawal_return', msg: `提现失败退回${money(w!.money)}元`, now },
+        w.user_id,
+        w.coins,
+        { kind: 'withdrawal_return', msg: `提现失败退回${money(w.money)}元`, now },
         { earned: true },
       )
       await notify(
         ctx,
-        w!.user_id,
+        w.user_id,
         '提现退回',
-        `您申请的${money(w!.money)}元提现未能到账，金额已退回余额。原因：${reason || '打款失败'}`,
+        `您申请的${money(w.money)}元提现未能到账，金额已退回余额。原因：${reason || '打款失败'}`,
       )
     }
     return { status: paid ? WithdrawalStatus.paid : WithdrawalStatus.failed, changed: true }

@@ -1,6 +1,0 @@
-import type { ContainerHandle } from '../shared'
-
-/** The busy dialog only the screen may close: taps outside are ignored. */
-export function claimLoadingContainer(handle: ContainerHandle): void {
-  handle?.setMaskClick(false)
-}
