@@ -36,8 +36,7 @@ export async function takeTask(ctx: Ctx, user: UserRow, taskId: number) {
     // The place last, right before the commit: on PostgreSQL the task's row stays locked from
     // here to the end of the commit, and every taker of a popular task waits for that lock. No
     // place left: the take goes with the rollback.
-    if (!(await db.sql(TAKE_PLACE_SQL, [t.id, TaskStatus.running])).length)
-      fail(Code.refused, '任务已被领完')
+    if (!(await db.sql(TAKE_PLACE_SQL, [t.id, TaskStatus.running])).length) fail(Code.refused, '任务已被领完')
     return { takeId: Number(id) }
   })
 }
