@@ -23,7 +23,12 @@ interface TxState {
   owner: Db
   depth: number
   client?: pg.PoolClient
+  /** PostgreSQL: the statement sent with the COMMIT, what a missing row means, and its queue. */
+  last?: { sql: string; refuse: () => never; queue?: string }
 }
+
+/** The answer of a last step that found no row (016_last_step). */
+const NO_ROW = 'TS001'
 
 // Which transaction the running code is inside of: every query of a business operation reaches
 // its transaction's connection without handing a handle through each call.
@@ -248,6 +253,27 @@ export abstract class Db {
 
   protected acrossProcesses<T>(_key: number, fn: () => Promise<T>): Promise<T | null> {
     return fn()
+  }
+
+  /**
+   * Runs `sql`, a write that returns the rows it changed (plain SQL with `?` placeholders and
+   * integer parameters), as the last step of the transaction; when it changes no row, `refuse`
+   * throws and nothing of the transaction stays. On PostgreSQL it goes in the same round trip as
+   * the COMMIT, so that the row locks it takes are held for the commit alone, not for a round
+   * trip to this process and back. Last steps of one `queue` (the row they lock) commit one after
+   * another in this process: one waiter per process on a row instead of every open transaction,
+   * all of them woken at each commit to race for it again.
+   */
+  async lastStep(sql: string, params: readonly number[], refuse: () => never, queue?: string): Promise<void> {
+    const state = this.current()
+    if (!state) throw new Error('a last step belongs to a transaction')
+    if (!params.every(Number.isSafeInteger)) throw new Error('a last step takes integers only')
+    if (this.dialect === 'postgres' && state.depth === 0 && !state.last) {
+      let n = 0
+      state.last = { sql: sql.replace(/\?/g, () => String(params[n++])), refuse, queue }
+      return
+    }
+    if (!(await this.sql(sql, params)).length) refuse()
   }
 
   /** Whether the running code is inside one of this database's transactions. */
@@ -643,21 +669,47 @@ class PostgresDb extends Db {
     return { owner: this, depth: 0, client }
   }
 
+  /** The commits waiting on each queue of last steps, the running one first. */
+  private queues = new Map<string, (() => void)[]>()
+
+  private async turnIn(queue: string): Promise<() => void> {
+    const waiting = this.queues.get(queue)
+    if (!waiting) this.queues.set(queue, [])
+    else await new Promise<void>((r) => waiting.push(r))
+    return () => {
+      const next = this.queues.get(queue)!.shift()
+      if (next) next()
+      else this.queues.delete(queue)
+    }
+  }
+
   protected async end(state: TxState, commit: boolean) {
     const client = state.client!
     let noted: string | null = null
+    const done = commit && state.last?.queue ? await this.turnIn(state.last.queue) : null
     try {
       if (commit) {
-        // what the feed triggers noted, read in the same round trip as the commit
-        const [feeds] = (await client.query(
-          "SELECT current_setting('tamsel.feeds', true) AS f; COMMIT",
+        // the last step, what the feed triggers noted, and the commit: one round trip
+        const last = state.last
+          ? `WITH s AS (${state.last.sql}) SELECT tamsel_require_row(count(*)) FROM s; `
+          : ''
+        const replies = (await client.query(
+          `${last}SELECT current_setting('tamsel.feeds', true) AS f; COMMIT`,
         )) as unknown as pg.QueryResult<{ f: string | null }>[]
-        noted = feeds.rows[0]?.f ?? null
+        noted = replies[replies.length - 2].rows[0]?.f ?? null
       } else await client.query('ROLLBACK')
       client.release()
     } catch (err) {
-      client.release(true)
+      // a statement of the commit's round trip failed: the transaction is left aborted
+      const kept = await client.query('ROLLBACK').then(
+        () => true,
+        () => false,
+      )
+      client.release(!kept)
+      if ((err as { code?: string }).code === NO_ROW && state.last) state.last.refuse()
       if (commit) throw err
+    } finally {
+      done?.()
     }
     const cates = (noted ?? '').split(',').filter(Boolean).map(Number)
     if (cates.length) await this.notifyFeeds(cates)

@@ -574,6 +574,16 @@ CREATE TRIGGER categories_feed AFTER INSERT OR UPDATE OR DELETE ON categories
   FOR EACH ROW EXECUTE FUNCTION all_feeds();
 DROP TABLE feed_versions;`,
   },
+  {
+    // A transaction's last step goes with its COMMIT (Db.lastStep) and refuses by raising.
+    name: '016_last_step',
+    sql: '-- SQLite runs a last step where it stands',
+    postgres: `
+CREATE FUNCTION tamsel_require_row(n BIGINT) RETURNS void LANGUAGE plpgsql AS $$
+BEGIN
+  IF n = 0 THEN RAISE EXCEPTION 'no row' USING ERRCODE = 'TS001'; END IF;
+END $$;`,
+  },
 ]
 
 /** Applies the migrations not applied yet, each in its own transaction. */

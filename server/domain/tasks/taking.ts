@@ -33,10 +33,15 @@ export async function takeTask(ctx: Ctx, user: UserRow, taskId: number) {
       .catch((err: unknown) =>
         isUniqueViolation(err) ? fail(Code.refused, '您已领取过该任务') : Promise.reject(err),
       )
-    // The place last, right before the commit: on PostgreSQL the task's row stays locked from
-    // here to the end of the commit, and every taker of a popular task waits for that lock. No
-    // place left: the take goes with the rollback.
-    if (!(await db.sql(TAKE_PLACE_SQL, [t.id, TaskStatus.running])).length) fail(Code.refused, '任务已被领完')
+    // The place last, with the commit: the task's row stays locked from here to the end of the
+    // commit, and every taker of a popular task waits for that lock. No place left: the take
+    // goes with the rollback.
+    await db.lastStep(
+      TAKE_PLACE_SQL,
+      [t.id, TaskStatus.running],
+      () => fail(Code.refused, '任务已被领完'),
+      `task ${t.id}`,
+    )
     return { takeId: Number(id) }
   })
 }
