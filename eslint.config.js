@@ -83,6 +83,27 @@ export default tseslint.config(
     plugins: { layers },
     rules: { 'layers/boundaries': 'error' },
   },
+  // The app takes the endpoint map as types only: its field schemas (and zod) stay out of the bundle.
+  {
+    files: APP,
+    ignores: TESTS,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex:
+                '(^|/)common/api(/(index|fields|accounts|earn|invite|market|messages|publish|shell|vip|wallet))?$',
+              allowTypeImports: true,
+              message:
+                'the app reads the endpoint map as types (import type): the schemas are the server’s to run',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['**/*.ts', '**/*.vue', '**/*.js', '**/*.mjs'],
     plugins: { cycles },

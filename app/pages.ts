@@ -13,7 +13,12 @@ const controllers = import.meta.glob<{ default: ScreenClass }>([
 ])
 // A route whose entry names a shared view is drawn by that view from components/Screens/,
 // configured by its controller.
-const views = import.meta.glob<{ default: Component }>(['../pages/*/*/*.vue', '../components/Screens/*.vue'])
+const views = import.meta.glob<{ default: Component }>([
+  '../pages/*/*/*.vue',
+  // a screen's own parts are named as components are (TopPlacementSheet.vue): never a route's view
+  '!../pages/*/*/[A-Z]*.vue',
+  '../components/Screens/*.vue',
+])
 
 /** The controller of a route that has no screen of its own yet. */
 export class PlaceholderScreen extends Screen {

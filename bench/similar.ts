@@ -57,7 +57,7 @@ const owner = await s.signIn('13900000001')
 await s.fund('13900000001', 1_000_000)
 const r = await s.post(
   '/task/publish',
-  publishForm(cate, await s.uploadUrl(), s.clock.now(), { task_count: PROOFS }),
+  publishForm(cate, await s.uploadUrl(owner), s.clock.now(), { task_count: PROOFS }),
   owner,
 )
 const taskId = r.task_id as number
@@ -71,7 +71,7 @@ for (let i = 0; i < PROOFS; i++) {
   const detail = (await s.post('/user/task_detail', { id: take.id as number }, token)).order as {
     audit: { id: number; step_id: number }[]
   }
-  const url = ((await s.upload(await shot(i))).fileinfo as { url: string }).url
+  const url = ((await s.upload(await shot(i), 'a.png', token)).fileinfo as { url: string }).url
   const my_audit = JSON.stringify(
     detail.audit.map((x) =>
       x.step_id === 5 ? { step_audit_id: x.id, content: url } : { step_audit_id: x.id, description: '1' },

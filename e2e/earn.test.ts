@@ -29,8 +29,8 @@ const SHOTS = shotsDir('earn')
 const INVITER = '13911110001'
 const INVITEE = '13911110002'
 
-/** Server time held at 12:30 local time, inside the claim window, however long the run takes. */
-const clock = new ManualClock(new Date(2030, 0, 2, 12, 30).getTime())
+/** Server time held at 12:30 Beijing time (UTC+8), inside the claim window, however long the run takes. */
+const clock = new ManualClock(Date.UTC(2030, 0, 2, 12 - 8, 30))
 
 let browser: Browser
 let server: RunningServer
@@ -144,10 +144,8 @@ describeE2E('earnings and referral', () => {
     await snap(a, 'data-centre')
 
     // yesterday's fees make today's pool; the day's split is the timed job's
-    const { start } = (() => {
-      const d = new Date(clock.now())
-      return { start: new Date(d.getFullYear(), d.getMonth(), d.getDate() - 1, 10).getTime() }
-    })()
+    // 10:00 yesterday, Beijing time
+    const start = clock.now() - 26.5 * 3_600_000
     await server.db.sql("INSERT INTO platform_ledger (kind, amount, create_time) VALUES ('fee', 5000, ?)", [
       start,
     ])

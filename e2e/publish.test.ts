@@ -187,14 +187,15 @@ describeE2E('publishing a task', () => {
     await entry.locator('input').fill('2')
     await entry.locator('.popup-button', { hasText: '确认' }).tap()
     await until(() => toastText(page).textContent()).toBe('任务价格不得低于3金币')
-    await entry.locator('input').fill('3')
+    // a price in hundredths: the fee is whole coins, the total keeps its half coin
+    await entry.locator('input').fill('3.05')
     await entry.locator('.popup-button', { hasText: '确认' }).tap()
     await entry.waitFor({ state: 'hidden' })
     await row(form, '任务单数').tap()
     await page.locator('.popup-dialog:visible input').fill('10')
     await page.locator('.popup-dialog:visible .popup-button', { hasText: '确认' }).tap()
     await until(() => row(form, '服务费').textContent()).toContain('3金币')
-    await until(() => row(form, '总计').textContent()).toContain('33金币')
+    await until(() => row(form, '总计').textContent()).toContain('33.5金币')
 
     await addElement(page, form, '添加步骤', '二维码', '长按识别二维码关注', async () => {
       await look(page, 'editor-dialog-empty')
@@ -223,13 +224,13 @@ describeE2E('publishing a task', () => {
     const again = onPage(page, FORM)
     await until(() => again.locator('.sf-step').count()).toBe(4)
     expect(await again.locator('.sf-name input').inputValue()).toBe('扫码关注并截图')
-    await until(() => row(again, '总计').textContent()).toContain('33金币')
+    await until(() => row(again, '总计').textContent()).toContain('33.5金币')
 
     await again.locator('.sf-submit').tap()
     await page.locator('.popup-dialog:visible .popup-button', { hasText: '确定' }).tap()
     const popup = page.locator('.pwd-dialog')
     await popup.waitFor()
-    await until(() => popup.locator('.pwd-dialog__money').textContent()).toBe('33')
+    await until(() => popup.locator('.pwd-dialog__money').textContent()).toBe('33.5')
     await typeDigits(popup, '111111')
     await until(() => popup.locator('.van-password-input__error-info').count()).toBe(1)
     await look(page, 'password-entry-wrong')
@@ -244,14 +245,14 @@ describeE2E('publishing a task', () => {
     const rows = (listed.list as { data: { name: string; status: number }[] }).data
     expect(rows).toEqual([expect.objectContaining({ name: '扫码关注并截图', status: 1 })])
     const wallet = await apiPost(server, 'user/wallet', { page: 1 }, me)
-    expect((wallet.wallet as { amount: string }).amount).toBe('967')
+    expect((wallet.wallet as { amount: string }).amount).toBe('966.5')
     const detail = await apiPost(
       server,
       'user/publish_detail',
       { id: (rows[0] as unknown as { id: number }).id },
       me,
     )
-    expect(detail.task).toMatchObject({ status: 1, total: '33', task_count: 10 })
+    expect(detail.task).toMatchObject({ status: 1, total: '33.5', task_count: 10 })
     // Paid: the draft is gone, so the next form for the category starts empty.
     expect(await page.evaluate(() => localStorage.getItem('publish_draft'))).not.toContain('扫码关注并截图')
     await context.close()

@@ -56,6 +56,10 @@ vitest('unit', [])
 const PROCESS_TESTS = [
   'server/tests/processes.test.ts',
   'server/tests/crash.test.ts',
+  'server/tests/operations.test.ts',
+  'server/tests/shared-limits.test.ts',
+  // the README's nginx file in front of two processes: on PostgreSQL, where nginx is installed
+  'server/tests/nginx.test.ts',
   '--no-file-parallelism',
 ]
 vitest('processes', PROCESS_TESTS, { TAMSEL_PROCESS_TESTS: '1' })

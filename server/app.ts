@@ -1,41 +1,29 @@
-import compress from '@fastify/compress'
-import formbody from '@fastify/formbody'
-import underPressure from '@fastify/under-pressure'
-import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
-import Fastify, {
-  LogController,
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-} from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { systemClock, type Clock } from './clock'
 import { loadConfig, type Config } from './config'
 import { openDb, type Db } from './db'
-import { DevServices, devRoutes, unconfigured } from './dev/simulators'
-import type { Ctx } from './domain/context'
-import { webhookSms } from './domain/accounts/smsGateway'
 import { simulatedPayouts } from './dev/payoutSimulator'
-import { payoutGateway } from './domain/payouts/gateway'
-import { payoutRoutes } from './routes/payouts'
-import { BizError } from './domain/errors'
+import { DevServices, unconfigured } from './dev/simulators'
+import { webhookSms } from './domain/accounts/smsGateway'
+import type { Ctx } from './domain/context'
 import { runJobs } from './domain/jobs'
-import { assetRoutes } from './http/assets'
-import { GZIP } from './http/replyCache'
-import { subresourceHeaders, useSecurityHeaders } from './http/security'
-import { accountRoutes } from './routes/accounts'
-import { appLinkRoutes } from './routes/appLinks'
-import { consoleRoutes } from './routes/console'
-import { earnRoutes } from './routes/earn'
-import { marketRoutes } from './routes/market'
-import { messageRoutes } from './routes/messages'
-import { publishRoutes } from './routes/publish'
-import { MAX_UPLOAD, uploadRoutes } from './routes/upload'
-import { walletRoutes } from './routes/wallet'
+import { useBusinessZone } from './domain/businessTime'
+import { payoutGateway } from './domain/payouts/gateway'
+import { API_BODY_LIMIT, bodies } from './plugins/bodies'
+import { compression } from './plugins/compression'
+import { cors } from './plugins/cors'
+import { errorReplies } from './plugins/errors'
+import { health } from './plugins/health'
+import { jobTimer } from './plugins/jobs'
+import { metrics } from './plugins/metrics'
+import { pages } from './plugins/pages'
+import { pressure } from './plugins/pressure'
+import { RequestLog, requestIds } from './plugins/requestLog'
+import { routeGroups } from './plugins/routes'
+import { securityHeaders } from './plugins/security'
 
 export interface BuildOptions {
   config?: Partial<Config>
@@ -45,37 +33,10 @@ export interface BuildOptions {
   logStream?: { write(line: string): void }
 }
 
-// Session tokens travel in the query string of GET requests: they never reach the log.
-const hideSecrets = (url: string) => url.replace(/([?&](?:token|sign)=)[^&]*/g, '$1[hidden]')
-
-/** One text line per finished request instead of two serialized objects: cheap enough to keep on. */
-class OneLineLog extends LogController {
-  override incomingRequest() {}
-  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply) {
-    const line = `${req.method} ${hideSecrets(req.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms ${req.ip}`
-    if (error) reply.log.error({ err: error }, line)
-    else reply.log.info(line)
-  }
-}
-
 declare module 'fastify' {
   interface FastifyInstance {
     tamsel: { ctx: Ctx; dev: DevServices | null; runJobs(): Promise<Record<string, number> | null> }
   }
-}
-
-const OPEN_PREFIXES = ['/api', '/upload', '/dev', '/payout', '/public', '/.well-known', '/admin']
-// Files at fixed addresses that shared links point at (the share thumbnail), outside the app's build.
-const PUBLIC_DIR = resolve(import.meta.dirname, 'public')
-
-/**
- * Only a page address gets index.html: a missing script or style answered with a page would
- * leave the app on its launch screen for ever instead of failing where it can be seen.
- */
-function isPageNavigation(path: string): boolean {
-  if (OPEN_PREFIXES.some((p) => path === p || path.startsWith(p + '/'))) return false
-  if (path.startsWith('/assets/')) return false
-  return !/\.[A-Za-z0-9]+$/.test(path.slice(path.lastIndexOf('/') + 1))
 }
 
 function hostOf(address: string) {
@@ -88,37 +49,6 @@ function configuredOrigin(config: Config) {
   if (config.pictureBase) return config.pictureBase
   if (config.siteBaseUrl) return config.siteBaseUrl.replace(/\/$/, '')
   return `http://${hostOf(config.host)}:${config.port}`
-}
-
-const originOf = (url: string) => {
-  try {
-    return url ? new URL(url).origin : ''
-  } catch {
-    return ''
-  }
-}
-
-/**
- * The app page runs only its own scripts and may not be framed. Styles may be inline (the
- * component library sets them); pictures may come from anywhere (WeChat avatars), requests
- * only from this origin and the configured API and picture addresses.
- */
-function appPagePolicy(config: Config, pictureOrigin: string) {
-  const others = [config.apiBase, config.siteBaseUrl, config.pictureBase].map(originOf).filter(Boolean)
-  return {
-    defaultSrc: ["'self'"],
-    scriptSrc: ["'self'"],
-    styleSrc: ["'self'", "'unsafe-inline'"],
-    imgSrc: ["'self'", 'data:', 'blob:', 'https:', 'http:'],
-    fontSrc: ["'self'", 'data:'],
-    connectSrc: ["'self'", ...new Set([...others, pictureOrigin])],
-    mediaSrc: ["'self'", 'blob:'],
-    objectSrc: ["'none'"],
-    baseUri: ["'self'"],
-    formAction: ["'self'"],
-    frameAncestors: ["'none'"],
-    upgradeInsecureRequests: config.mode === 'production' ? [] : null,
-  }
 }
 
 /** The configured gateway wherever it is set; else the simulator in development, and none in production. */
@@ -136,14 +66,19 @@ function payoutChannel(config: Config, clock: Clock, warn: (line: string) => voi
 
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const config = loadConfig(opts.config)
+  useBusinessZone(config.timeZone)
   const db = opts.db ?? (await openDb(config.dbPath, { poolSize: config.dbPoolSize }))
   const clock = opts.clock ?? systemClock
   const app = Fastify({
     logger: config.logger
       ? { level: config.logLevel, ...(opts.logStream ? { stream: opts.logStream } : {}) }
       : false,
-    logController: new OneLineLog(),
-    bodyLimit: 1024 * 1024,
+    logController: new RequestLog(),
+    genReqId: requestIds(),
+    // The forwarded client address counts only from a configured balancer; else the socket's.
+    trustProxy: config.trustedProxies.length ? config.trustedProxies : false,
+    // no route reads more (the upload's multipart parser and the payout notices keep their own)
+    bodyLimit: API_BODY_LIMIT,
     // A body that trickles in is cut: the whole request within the time-out, and a socket that
     // sends nothing for a while is closed.
     requestTimeout: config.requestTimeoutMs,
@@ -178,132 +113,26 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   }
   app.decorate('tamsel', { ctx, dev, runJobs: async () => await runJobs(ctx) })
 
-  // The native shell calls from its own origin. Sessions travel in the form, never in cookies,
-  // so any origin may read replies.
-  // (a callback hook: it runs on every request, and a promise per request is measurable)
-  app.addHook('onRequest', (req, reply, done) => {
-    if (!req.url.startsWith('/api/') && !req.url.startsWith('/upload/')) return done()
-    reply.header('Access-Control-Allow-Origin', '*')
-    if (req.method !== 'OPTIONS') return done()
-    reply
-      .header('Access-Control-Allow-Methods', 'GET, POST')
-      .header('Access-Control-Allow-Headers', 'Content-Type, X-Tamsel-Token')
-      .header('Access-Control-Max-Age', '86400')
-      .code(204)
-      .send()
-  })
-
   if (config.mode === 'production' && !config.payoutUrl)
     app.log.warn('TAMSEL_PAYOUT_URL is not set: approved withdrawals cannot be paid out and stay held')
   if (config.mode === 'production' && !config.smsWebhook)
     app.log.warn('TAMSEL_SMS_WEBHOOK is not set: no SMS code can be sent, so nobody can sign in')
 
-  // A server whose event loop lags answers 503 at once rather than queueing for seconds.
-  if (config.maxEventLoopDelayMs > 0) {
-    await app.register(underPressure, {
-      maxEventLoopDelay: config.maxEventLoopDelayMs,
-      retryAfter: 5,
-      pressureHandler: (_req, reply) => {
-        reply.code(503).header('Retry-After', '5').send({ code: 503, message: '服务器繁忙，请稍后再试' })
-      },
-    })
-  }
-
-  const dist = resolve(config.distDir)
-  const hasDist = existsSync(resolve(dist, 'index.html'))
-  const policy = () => ({
-    contentSecurityPolicy: { directives: appPagePolicy(config, pictureOrigin) },
-    // pictures and replies are read by the native shell from its own origin
-    crossOriginResourcePolicy: { policy: 'cross-origin' as const },
-    frameguard: { action: 'deny' as const },
-    hsts: config.mode === 'production',
-  })
-  useSecurityHeaders(app, policy, () => pictureOrigin)
-  // The hashed files ahead of the compression plugin, which hooks only the routes after it:
-  // they are compressed at build time, and its hooks cost as much as sending one of them.
-  if (hasDist) assetRoutes(app, dist, subresourceHeaders(policy()))
-
-  // JSON replies: gzip only, at a level that costs little; files are compressed at build time.
-  await app.register(compress, {
-    threshold: GZIP.threshold,
-    encodings: ['gzip'],
-    zlibOptions: { level: GZIP.level },
-  })
-  await app.register(formbody)
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD, files: 1, fields: 5, parts: 6 } })
-
-  app.setErrorHandler((err: FastifyError | BizError, req, reply) => {
-    if (err instanceof BizError)
-      return reply.code(200).send({ code: err.code, message: err.message, ...err.payload })
-    const status = (err as FastifyError).statusCode ?? 500
-    if (status < 500) {
-      // malformed bodies, wrong content types, over-large requests: the client's fault, said plainly
-      return reply.code(200).send({ code: 422, message: status === 413 ? '请求内容过大' : '请求格式不正确' })
-    }
-    req.log.error({ err }, 'request failed')
-    return reply.code(500).send({ code: 500, message: '服务器繁忙，请稍后再试' })
-  })
-
-  accountRoutes(app, ctx)
-  marketRoutes(app, ctx)
-  publishRoutes(app, ctx)
-  walletRoutes(app, ctx)
-  messageRoutes(app, ctx)
-  earnRoutes(app, ctx)
-  payoutRoutes(app, ctx)
-  uploadRoutes(app, ctx)
-  appLinkRoutes(app, ctx.config)
-  consoleRoutes(app, ctx)
-  if (dev) devRoutes(app, ctx, dev)
-
-  await app.register(fastifyStatic, { root: PUBLIC_DIR, prefix: '/public/', decorateReply: false })
-
-  // The console (its own build) under the same policies as the app page.
-  const adminDist = resolve(config.adminDistDir)
-  if (existsSync(resolve(adminDist, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: adminDist,
-      prefix: '/admin/',
-      index: ['index.html'],
-      decorateReply: false,
-    })
-    app.get('/admin', (_req, reply) => reply.redirect('/admin/'))
-  }
-
-  if (hasDist) {
-    await app.register(fastifyStatic, {
-      root: dist,
-      prefix: '/',
-      wildcard: false,
-      index: ['index.html'],
-      globIgnore: ['assets/**', '**/*.br', '**/*.gz'],
-      preCompressed: true,
-      cacheControl: false,
-      // the page must be asked again each start, so that a new build's file names reach the phone
-      setHeaders: (res, path) =>
-        res.header('cache-control', /\.html(?:\.br|\.gz)?$/.test(path) ? 'no-cache' : 'public, max-age=3600'),
-    })
-  }
-
-  app.setNotFoundHandler((req, reply) => {
-    const path = req.url.split('?')[0]
-    // A real 404: the earn tab reads a code 404 in the envelope as "no data" and wipes storage.
-    if (path.startsWith('/api/')) return reply.code(404).send({ code: 404, message: '接口不存在' })
-    if (req.method === 'GET' && isPageNavigation(path)) {
-      if (hasDist) return reply.type('text/html').sendFile('index.html')
-      return reply.code(404).type('text/plain').send('The app is not built yet: run `npm run build`.')
-    }
-    return reply.code(404).send({ code: 404, message: '未找到' })
-  })
-
-  if (config.jobIntervalMs > 0) {
-    const timer = setInterval(() => {
-      runJobs(ctx).catch((err: unknown) => app.log.error({ err }, 'timed jobs failed'))
-    }, config.jobIntervalMs)
-    timer.unref()
-    app.addHook('onClose', async () => clearInterval(timer))
-  }
+  const dist = existsSync(resolve(config.distDir, 'index.html')) ? resolve(config.distDir) : null
+  // In this order: each plugin's hooks reach only the routes registered after it.
+  await app.register(cors)
+  await app.register(pressure, { maxEventLoopDelayMs: config.maxEventLoopDelayMs })
+  await app.register(securityHeaders, { config, pictureOrigin: () => pictureOrigin, dist })
+  await app.register(compression)
+  await app.register(bodies)
+  await app.register(errorReplies)
+  await app.register(metrics, { ctx, token: config.metricsToken })
+  await app.register(health, { ctx })
+  await app.register(routeGroups, { ctx, dev })
+  await app.register(pages, { dist, adminDist: resolve(config.adminDistDir) })
+  // closed after the job plugin's own hook (they run last registered first): a job never runs on a closed database
   if (!opts.db) app.addHook('onClose', async () => await db.close())
+  await app.register(jobTimer, { intervalMs: config.jobIntervalMs })
 
   await app.ready()
   return app

@@ -1,4 +1,6 @@
+import { isIP } from 'node:net'
 import { z } from 'zod'
+import { canonicalZone, DEFAULT_TIME_ZONE } from './domain/businessTime'
 import { VERSION_CODE } from '../common/version'
 import { DEV_SIGN_SALT, httpUrlOrNone, settingsError, signDigestRule, signSaltRule } from '../common/settings'
 
@@ -8,6 +10,15 @@ export { DEV_SIGN_SALT }
 
 /** A whole number of at least `min`: a count, a size or a duration. */
 const whole = (min = 0) => z.number().int().min(min)
+
+/** An IPv4 or IPv6 address, or a network of them in CIDR form (10.0.0.0/8, fd00::/8). */
+export function isAddressOrNetwork(text: string): boolean {
+  const [address, bits, extra] = text.split('/')
+  const family = isIP(address)
+  if (!family || extra !== undefined) return false
+  if (bits === undefined) return true
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128)
+}
 
 const schema = z.object({
   mode: z.enum(['development', 'production']),
@@ -57,18 +68,30 @@ const schema = z.object({
   smsWebhook: httpUrlOrNone('TAMSEL_SMS_WEBHOOK'),
   /** A request whose body has not arrived after this long is cut (slow senders hold no socket). */
   requestTimeoutMs: whole(),
-  /** Limits on what one user, device, address or the whole server may do. */
+  // Limits on what one user, device, address or the whole server may do.
+  /** Wrong payment passwords from one address in 5 minutes before its users with a miss wait. */
   payFailsPerAddress: whole(1),
   uploadsPerMinute: whole(1),
   uploadsPerDay: whole(1),
   uploadMbPerDay: whole(1),
+  /** Pictures that decode to more pixels than this (all frames together) are refused at upload. */
+  uploadMaxPixels: whole(1),
   /** Uploads no record refers to are removed after this many hours. */
   uploadGraceHours: z.number().min(0),
   smsPerNumberDay: whole(1),
   smsPerDeviceDay: whole(1),
-  smsPerAddressDay: whole(1),
+  /** SMS sends asked from one address in 10 minutes (a burst limit: carriers put many phones behind one). */
+  smsPerAddress: whole(1),
+  /** The whole server's SMS rate; past it only first sends go (see accounts/sms.ts). */
   smsPerMinute: whole(1),
+  /** The whole server's SMS a day, whatever their kind: what bounds the bill. */
+  smsPerDay: whole(1),
   reportsPerMinute: whole(1),
+  /** Console sign-ins from one address a minute, counted before any password is hashed. */
+  staffSignInsPerAddress: whole(1),
+  /** Install reports kept per install (distinct attributions), and per address a day. */
+  reportsPerInstall: whole(1),
+  reportsPerAddressDay: whole(1),
   /** Event-loop delay above which requests are answered 503 at once (0 turns it off). */
   maxEventLoopDelayMs: whole(),
   /** The payout gateway (TAMSEL_PAYOUT_URL): approved withdrawals are paid through it. */
@@ -76,6 +99,32 @@ const schema = z.object({
   /** The key both sides sign payout messages with (TAMSEL_PAYOUT_SECRET). */
   payoutSecret: z.string(),
   payoutTimeoutMs: whole(1),
+  /** How long a stop (SIGTERM, SIGINT) may take to finish requests and the running job (TAMSEL_SHUTDOWN_TIMEOUT_S). */
+  shutdownTimeoutMs: whole(1),
+  /** The business time zone (TAMSEL_TIME_ZONE): every day rule and date text follows it, not the host's. */
+  timeZone: z.string().transform((v, c) => {
+    const zone = canonicalZone(v)
+    if (!zone)
+      c.addIssue({
+        code: 'custom',
+        message: 'TAMSEL_TIME_ZONE must be an IANA time zone such as Asia/Shanghai',
+      })
+    return zone ?? v
+  }),
+  /**
+   * The balancers in front (TAMSEL_TRUSTED_PROXIES, comma-separated addresses or networks): only
+   * a request from one of them has its forwarded client address believed. None by default.
+   */
+  /** The bearer token that reads /metrics (TAMSEL_METRICS_TOKEN); empty: no metrics at all. */
+  metricsToken: z.union([
+    z.literal(''),
+    z.string().min(16, 'TAMSEL_METRICS_TOKEN must be at least 16 characters'),
+  ]),
+  trustedProxies: z.array(
+    z.string().refine(isAddressOrNetwork, {
+      error: (i) => `TAMSEL_TRUSTED_PROXIES: ${JSON.stringify(i.input)} is not an address or network`,
+    }),
+  ),
 })
 export type Config = z.infer<typeof schema>
 
@@ -113,6 +162,12 @@ const ENV_NAMES: Partial<Record<keyof Config, string>> = {
   payoutUrl: 'TAMSEL_PAYOUT_URL',
   payoutSecret: 'TAMSEL_PAYOUT_SECRET',
   payoutTimeoutMs: 'TAMSEL_PAYOUT_TIMEOUT_S',
+  uploadMaxPixels: 'TAMSEL_UPLOAD_MAX_PIXELS',
+  smsPerAddress: 'TAMSEL_SMS_PER_ADDRESS',
+  smsPerDay: 'TAMSEL_SMS_PER_DAY',
+  reportsPerAddressDay: 'TAMSEL_REPORTS_PER_ADDRESS_DAY',
+  timeZone: 'TAMSEL_TIME_ZONE',
+  shutdownTimeoutMs: 'TAMSEL_SHUTDOWN_TIMEOUT_S',
 }
 
 const num = (v: string | undefined, fallback: number) => (v === undefined || v === '' ? fallback : Number(v))
@@ -155,16 +210,28 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     uploadsPerMinute: 10,
     uploadsPerDay: num(env.TAMSEL_UPLOADS_PER_DAY, 200),
     uploadMbPerDay: num(env.TAMSEL_UPLOAD_MB_PER_DAY, 200),
+    uploadMaxPixels: num(env.TAMSEL_UPLOAD_MAX_PIXELS, 24_000_000),
     uploadGraceHours: num(env.TAMSEL_UPLOAD_GRACE_H, 24),
     smsPerNumberDay: 5,
     smsPerDeviceDay: 10,
-    smsPerAddressDay: 20,
+    smsPerAddress: num(env.TAMSEL_SMS_PER_ADDRESS, 20),
     smsPerMinute: num(env.TAMSEL_SMS_PER_MINUTE, 60),
+    smsPerDay: num(env.TAMSEL_SMS_PER_DAY, 20_000),
     reportsPerMinute: 10,
+    staffSignInsPerAddress: 10,
+    reportsPerInstall: 3,
+    reportsPerAddressDay: num(env.TAMSEL_REPORTS_PER_ADDRESS_DAY, 200),
     maxEventLoopDelayMs: num(env.TAMSEL_MAX_LOOP_DELAY_MS, 1000),
     payoutUrl: env.TAMSEL_PAYOUT_URL ?? '',
     payoutSecret: env.TAMSEL_PAYOUT_SECRET ?? '',
     payoutTimeoutMs: num(env.TAMSEL_PAYOUT_TIMEOUT_S, 10) * 1000,
+    timeZone: env.TAMSEL_TIME_ZONE || DEFAULT_TIME_ZONE,
+    shutdownTimeoutMs: num(env.TAMSEL_SHUTDOWN_TIMEOUT_S, 10) * 1000,
+    metricsToken: env.TAMSEL_METRICS_TOKEN ?? '',
+    trustedProxies: (env.TAMSEL_TRUSTED_PROXIES ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
     ...overrides,
   }
   const parsed = schema.safeParse(raw)

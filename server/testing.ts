@@ -25,6 +25,10 @@ export interface Reply {
 }
 
 // Every setting the environment could change is fixed here: tests pass whatever the shell exports.
+/** The instant Beijing's clock (UTC+8 all year, the default business zone) reads the given time. */
+export const beijing = (year: number, month: number, day: number, h = 0, m = 0, s = 0) =>
+  Date.UTC(year, month - 1, day, h - 8, m, s)
+
 export const TEST_CONFIG: Partial<Config> = {
   mode: 'development',
   signSalt: DEV_SIGN_SALT,
@@ -41,15 +45,19 @@ export const TEST_CONFIG: Partial<Config> = {
   adminDistDir: '/nonexistent-dist-admin',
   // every test request comes from one address and one device: tests of these caps set them low
   smsPerDeviceDay: 1_000_000,
-  smsPerAddressDay: 1_000_000,
+  smsPerAddress: 1_000_000,
   smsPerMinute: 1_000_000,
+  smsPerDay: 1_000_000,
   reportsPerMinute: 1_000_000,
+  staffSignInsPerAddress: 1_000_000,
   uploadsPerMinute: 1_000_000,
   payFailsPerAddress: 1_000_000,
   // tests run many servers in parallel: a busy machine must not answer them 503
   maxEventLoopDelayMs: 0,
   payoutUrl: '',
   payoutSecret: '',
+  trustedProxies: [],
+  metricsToken: '',
 }
 
 export function signed(fields: Fields, token = '') {
@@ -77,11 +85,12 @@ export class TestServer {
     return this.app.tamsel.ctx
   }
 
-  /** A signed form POST to /api/<path>. */
-  async post(path: string, fields: Fields = {}, token = ''): Promise<Reply> {
+  /** A signed form POST to /api/<path>, from `address` (the client's, as the server sees it). */
+  async post(path: string, fields: Fields = {}, token = '', address = '127.0.0.1'): Promise<Reply> {
     const res = await this.app.inject({
       method: 'POST',
       url: `/api/${path.replace(/^\//, '')}`,
+      remoteAddress: address,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams(
         Object.entries(signed(fields, token)).map(([k, v]) => [k, String(v)]),
@@ -185,7 +194,7 @@ export class TestServer {
     const detail = (await this.post('/user/task_detail', { id: takeId }, token)).order as {
       audit: { id: number; step_id: number }[]
     }
-    const proof = await this.uploadUrl()
+    const proof = await this.uploadUrl(token)
     const my_audit = JSON.stringify(
       detail.audit.map((a) =>
         a.step_id === 5
@@ -210,7 +219,7 @@ export class TestServer {
   async paidTask(pub: string, cate: number): Promise<number> {
     const published = await this.post(
       '/task/publish',
-      publishForm(cate, await this.uploadUrl(), this.clock.now()),
+      publishForm(cate, await this.uploadUrl(pub), this.clock.now()),
       pub,
     )
     const order = await this.post('/task/order', { origin_id: published.task_id as number }, pub)
@@ -305,10 +314,17 @@ export async function freshDb(): Promise<Db> {
 export const totpNow = (secret: string, ms: number) => generateSync({ secret, epoch: Math.floor(ms / 1000) })
 
 /** The console's sign-in: the reply and the session cookie it set. */
-export async function consoleLogin(s: TestServer, name: string, password: string, code: string) {
+export async function consoleLogin(
+  s: TestServer,
+  name: string,
+  password: string,
+  code: string,
+  address = '127.0.0.1',
+) {
   const res = await s.app.inject({
     method: 'POST',
     url: '/admin/api/login',
+    remoteAddress: address,
     payload: { name, password, code },
   })
   const set = String(res.headers['set-cookie'] ?? '')
@@ -333,11 +349,17 @@ export class ConsoleClient {
     return { ...(res.json() as Reply), status: res.statusCode }
   }
 
-  async post(path: string, body: Record<string, unknown> = {}, opts: { csrf?: string } = {}): Promise<Reply> {
+  /** `csrf: null` sends no token header at all. */
+  async post(
+    path: string,
+    body: Record<string, unknown> = {},
+    opts: { csrf?: string | null } = {},
+  ): Promise<Reply> {
+    const csrf = opts.csrf === undefined ? this.csrf : opts.csrf
     const res = await this.s.app.inject({
       method: 'POST',
       url: `/admin/api${path}`,
-      headers: { cookie: this.cookie, 'x-csrf-token': opts.csrf ?? this.csrf },
+      headers: { cookie: this.cookie, ...(csrf === null ? {} : { 'x-csrf-token': csrf }) },
       payload: body,
     })
     return { ...(res.json() as Reply), status: res.statusCode }
@@ -390,7 +412,7 @@ export function publishForm(cateId: number, pictureUrl: string, now: number, ove
 export async function publishOrdered(s: TestServer, cateId: number, token: string, count: number) {
   const r = await s.post(
     '/task/publish',
-    publishForm(cateId, await s.uploadUrl(), s.clock.now(), { task_count: count, task_price: '10' }),
+    publishForm(cateId, await s.uploadUrl(token), s.clock.now(), { task_count: count, task_price: '10' }),
     token,
   )
   const taskId = r.task_id as number

@@ -21,6 +21,8 @@ export interface StaffMe {
   name: string
   role: StaffRole
   csrf: string
+  /** The business time zone: every date the console shows is a time of this zone. */
+  time_zone: string
 }
 
 export interface ReviewTaskRow {

@@ -1,5 +1,6 @@
 // Wire types of the earn tab (daily dividend) and its records.
-import type { Empty, PagedList, PageRequest } from './common'
+import type { Empty, PagedList } from './common'
+import { NO_FIELDS, PAGE_FIELDS, post, replies } from './fields'
 
 /** Times in Unix seconds; money in gold coins. */
 export interface DividendData {
@@ -24,9 +25,8 @@ export interface BonusRow {
   unit: string
 }
 
-export interface EarnEndpoints {
-  /** code 404: no dividend data for this user */
-  '/money/index': { fields: Empty; reply: { data: DividendData } }
-  '/money/receive': { fields: Empty; reply: Empty }
-  '/money/bonus_record': { fields: PageRequest; reply: { list: PagedList<BonusRow> } }
+export const earnEndpoints = {
+  '/money/index': post(NO_FIELDS, replies<{ data: DividendData }>()),
+  '/money/receive': post(NO_FIELDS, replies<Empty>()),
+  '/money/bonus_record': post(PAGE_FIELDS, replies<{ list: PagedList<BonusRow> }>()),
 }

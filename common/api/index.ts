@@ -1,13 +1,15 @@
-// The wire contract: every endpoint's own fields and its reply payload, shared by the app and the server.
-import type { AccountsEndpoints } from './accounts'
-import type { EarnEndpoints } from './earn'
-import type { InviteEndpoints } from './invite'
-import type { MarketEndpoints } from './market'
-import type { MessagesEndpoints } from './messages'
-import type { PublishEndpoints } from './publish'
-import type { ShellEndpoints } from './shell'
-import type { VipEndpoints } from './vip'
-import type { WalletEndpoints } from './wallet'
+// The wire contract: every endpoint's method, the schema of its own fields and its reply payload,
+// shared by the app (as types only, so no schema reaches its bundle) and the server (which runs them).
+import { accountsEndpoints } from './accounts'
+import { earnEndpoints } from './earn'
+import type { Endpoint, z } from './fields'
+import { inviteEndpoints } from './invite'
+import { marketEndpoints } from './market'
+import { messagesEndpoints } from './messages'
+import { publishEndpoints } from './publish'
+import { shellEndpoints } from './shell'
+import { vipEndpoints } from './vip'
+import { walletEndpoints } from './wallet'
 
 export type * from './accounts'
 export type * from './common'
@@ -20,18 +22,29 @@ export type * from './shell'
 export type * from './vip'
 export type * from './wallet'
 
-/** Keyed by path with its leading slash; the app may call a path without it ("login/check"). */
-export interface Endpoints
-  extends
-    ShellEndpoints,
-    AccountsEndpoints,
-    MarketEndpoints,
-    PublishEndpoints,
-    WalletEndpoints,
-    MessagesEndpoints,
-    EarnEndpoints,
-    InviteEndpoints,
-    VipEndpoints {}
+/**
+ * Every endpoint under /api, keyed by path with its leading slash (the app may call a path without
+ * it: "login/check"): its method, the schema of its own fields, and its reply payload's type.
+ */
+export const ENDPOINTS = {
+  ...shellEndpoints,
+  ...accountsEndpoints,
+  ...marketEndpoints,
+  ...publishEndpoints,
+  ...walletEndpoints,
+  ...messagesEndpoints,
+  ...earnEndpoints,
+  ...inviteEndpoints,
+  ...vipEndpoints,
+} satisfies Record<`/${string}`, Endpoint>
+
+/** Per path: the fields a caller hands the client (what the schema accepts) and the reply payload. */
+export type Endpoints = {
+  [P in keyof typeof ENDPOINTS]: {
+    fields: z.input<(typeof ENDPOINTS)[P]['fields']>
+    reply: (typeof ENDPOINTS)[P]['reply']
+  }
+}
 
 export type EndpointPath = keyof Endpoints
 export type StripSlash<P> = P extends `/${infer R}` ? R : P
@@ -75,7 +88,7 @@ export type Received<T> = T extends (infer E)[]
 /** Paths whose reply is a paged `list` and whose fields include `page`. */
 export type ListPath = {
   [P in EndpointPath]: ReplyOf<P> extends { list: { data: unknown[] } }
-    ? FieldsOf<P> extends { page: number }
+    ? 'page' extends keyof FieldsOf<P>
       ? P
       : never
     : never

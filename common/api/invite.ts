@@ -1,5 +1,6 @@
 // Wire types of invitations and the promoter's data centre.
-import type { Empty, PagedList, PageRequest } from './common'
+import type { PagedList } from './common'
+import { NO_FIELDS, PAGE_FIELDS, post, replies } from './fields'
 
 export interface PromoterData {
   son: number
@@ -29,8 +30,8 @@ export interface InviteCodeReply {
   qrcode: string
 }
 
-export interface InviteEndpoints {
-  '/user/promoter': { fields: Empty; reply: { data: PromoterData; list: EarningRow[] } }
-  '/user/invite_record': { fields: PageRequest; reply: { list: PagedList<InviteRow> } }
-  '/user/invite_code': { fields: Empty; reply: InviteCodeReply }
+export const inviteEndpoints = {
+  '/user/promoter': post(NO_FIELDS, replies<{ data: PromoterData; list: EarningRow[] }>()),
+  '/user/invite_record': post(PAGE_FIELDS, replies<{ list: PagedList<InviteRow> }>()),
+  '/user/invite_code': post(NO_FIELDS, replies<InviteCodeReply>()),
 }

@@ -1,5 +1,6 @@
 // Wire types of the market (taker's side) endpoints.
-import type { Empty, Id, PagedList } from './common'
+import type { Empty, PagedList } from './common'
+import { f, NO_FIELDS, post, replies, z } from './fields'
 
 export type { PagedList } from './common'
 
@@ -78,29 +79,15 @@ export interface TaskRecord extends TaskSummary {
   audit: AuditRecord[]
 }
 
-export interface TaskListRequest {
-  cate_id: Id
-  page: number
-}
 export interface TaskListReply {
   list: PagedList<TaskSummary>
 }
 export interface TaskDetailReply {
   task: TaskRecord
 }
-export interface TaskDetailRequest {
-  id: Id
-}
-export interface ReceiveTaskRequest {
-  task_id: Id
-}
 export interface ReceiveTaskReply {
   /** the new take's id */
   id: number
-}
-export interface ReceiveEnvelopeRequest {
-  type: 1 | 2
-  id: Id
 }
 
 /** Taker's order: 1 taken, 2 submitted, 3 finished, 4 rejected. */
@@ -113,10 +100,6 @@ export interface OrderRow {
   status: number
   status_name: string
   create_time: string
-}
-export interface MyTaskRequest {
-  page: number
-  status: 1 | 2 | 3 | 4
 }
 export interface MyTaskReply {
   list: PagedList<OrderRow>
@@ -145,24 +128,40 @@ export interface ProofAnswer {
   content: string
   description: string
 }
-export interface OrderIdRequest {
-  id: Id
-}
-export interface SubmitAuditRequest {
-  id: Id
-  /** JSON text of ProofAnswer[] */
-  my_audit: string
-}
 
-export interface MarketEndpoints {
-  '/index/init': { fields: Empty; reply: InitReply }
-  '/index/task_list': { fields: TaskListRequest; reply: TaskListReply }
-  '/index/task_detail': { fields: TaskDetailRequest; reply: TaskDetailReply }
-  '/task/receive_task': { fields: ReceiveTaskRequest; reply: ReceiveTaskReply }
-  '/user/receive': { fields: ReceiveEnvelopeRequest; reply: Empty }
-  '/user/my_task': { fields: MyTaskRequest; reply: MyTaskReply }
-  '/user/giveup_task': { fields: OrderIdRequest; reply: Empty }
-  '/user/task_detail': { fields: OrderIdRequest; reply: OrderDetailReply }
-  '/user/submit_audit': { fields: SubmitAuditRequest; reply: Empty }
-  '/user/submit_appeal': { fields: OrderIdRequest; reply: Empty }
+const answers = z
+  .array(
+    z.object({
+      step_audit_id: z.number('验证项不正确').int('验证项不正确').min(1, '验证项不正确'),
+      content: z.string('验证图片不正确').max(500, '验证图片地址过长').default(''),
+      description: f.text('验证文字', 500, 0, { lines: true }).default(''),
+    }),
+    '验证信息格式不正确',
+  )
+  .max(2, '验证信息过多')
+
+// Field schemas are built once: building one per request costs more than the request.
+const orderId = z.object({ id: f.id('订单') })
+
+export const marketEndpoints = {
+  '/index/init': post(NO_FIELDS, replies<InitReply>()),
+  '/index/task_list': post(z.object({ cate_id: f.id('分类'), page: f.page() }), replies<TaskListReply>()),
+  '/index/task_detail': post(z.object({ id: f.id('任务') }), replies<TaskDetailReply>()),
+  '/task/receive_task': post(z.object({ task_id: f.id('任务') }), replies<ReceiveTaskReply>()),
+  '/user/receive': post(
+    z.object({ type: f.oneOf('红包类型', [1, 2] as const), id: f.id('红包') }),
+    replies<Empty>(),
+  ),
+  '/user/my_task': post(
+    z.object({ status: f.oneOf('状态', [1, 2, 3, 4] as const), page: f.page() }),
+    replies<MyTaskReply>(),
+  ),
+  '/user/giveup_task': post(orderId, replies<Empty>()),
+  '/user/task_detail': post(orderId, replies<OrderDetailReply>()),
+  /** `my_audit`: the JSON text of ProofAnswer[] */
+  '/user/submit_audit': post(
+    z.object({ id: f.id('订单'), my_audit: f.json('验证信息', 4000, answers) }),
+    replies<Empty>(),
+  ),
+  '/user/submit_appeal': post(orderId, replies<Empty>()),
 }

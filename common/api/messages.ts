@@ -1,5 +1,6 @@
 // Wire types of the messages and about screens.
-import type { Empty, Id, PagedList, PageRequest } from './common'
+import type { Empty, PagedList } from './common'
+import { f, NO_FIELDS, PAGE_FIELDS, post, replies, z } from './fields'
 
 export interface MessageRow {
   id: number
@@ -13,9 +14,9 @@ export interface CheckVersionReply {
   ver: { version: number | string; download_url: string }
 }
 
-export interface MessagesEndpoints {
-  '/user/user_msg': { fields: PageRequest; reply: { list: PagedList<MessageRow> } }
-  '/user/read_msg': { fields: { id: Id }; reply: Empty }
-  '/index/about': { fields: Empty; reply: { data: Record<string, unknown> } }
-  '/index/check_version': { fields: Empty; reply: CheckVersionReply }
+export const messagesEndpoints = {
+  '/user/user_msg': post(PAGE_FIELDS, replies<{ list: PagedList<MessageRow> }>()),
+  '/user/read_msg': post(z.object({ id: f.id('消息编号') }), replies<Empty>()),
+  '/index/about': post(NO_FIELDS, replies<{ data: Record<string, unknown> }>()),
+  '/index/check_version': post(NO_FIELDS, replies<CheckVersionReply>()),
 }

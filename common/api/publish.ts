@@ -1,6 +1,7 @@
 // Wire types of the publishing and review endpoints.
-import type { PayPasswordRequest } from './accounts'
-import type { Empty, Id, PagedList } from './common'
+import type { Empty, PagedList } from './common'
+import { hasHiddenChars, visibleLength } from '../text'
+import { f, NO_FIELDS, post, replies, unread, z } from './fields'
 import type { TaskRecord, TaskSummary } from './market'
 
 export interface CategoryRecord {
@@ -39,24 +40,6 @@ export interface TaskConfReply {
   task_step_audit: StepKind[]
 }
 
-/** Every field of the publish form; `step`/`audit` are JSON texts of the element lists. */
-export interface PublishRequest {
-  cate_id: number
-  name: string
-  end_time: number
-  limit_time: number
-  audit_date: number
-  task_price: string | number
-  task_count: string | number
-  fwMoney?: number
-  countMoney?: number
-  equipment: number
-  recharge_consumption: number
-  binding_bank_card: number
-  authentication: number
-  step: string
-  audit: string
-}
 export interface PublishReply {
   task_id: number
   /** the service fee and the total to pay as the server computed them, e.g. "1" and "11.5" */
@@ -67,29 +50,6 @@ export interface OrderReply {
   order_id: number
   amount: string
 }
-export interface OrderRequest {
-  /** the task being paid for */
-  origin_id: Id
-}
-export interface PayOrderRequest extends PayPasswordRequest {
-  order_id: Id
-}
-export interface PublishListRequest {
-  /** 0 all, then the task statuses */
-  status: 0 | 1 | 2 | 3 | 4
-  page: number
-}
-export interface TaskIdRequest {
-  task_id: Id
-}
-export interface TaskTopRequest extends PayPasswordRequest {
-  task_id: Id
-  top_id: Id
-}
-export interface TaskPayRequest extends PayPasswordRequest {
-  task_id: Id
-}
-
 export interface PublishedTask extends TaskSummary {
   total: string
   create_time: string
@@ -125,15 +85,6 @@ export interface SubmissionRow {
   status: number
   status_name: string
 }
-export interface AuditListRequest {
-  id: Id
-  status: 2 | 3 | 4
-  page: number
-}
-export interface AuditDetailRequest {
-  id: Id
-  ut_id: Id
-}
 export interface AuditListReply {
   list: PagedList<SubmissionRow>
 }
@@ -163,27 +114,129 @@ export interface AuditDetailReply {
     user_task: { id: number; status: number; status_name: string }
   }
 }
-/** status 3 approve, 4 reject; an empty reason goes out as "". */
-export interface AuditRequest {
-  ut_id: Id
-  status: 3 | 4
-  audit_memo?: string
-}
+/** Review periods the server offers, in hours. */
+export const AUDIT_DATES = [1, 6, 12, 24, 48, 72] as const
+/** Time limits after taking, in minutes. */
+export const LIMIT_TIMES = [10, 30, 60, 180, 360, 1440] as const
+/** The proof kind that asks the taker for information and carries no content of its own. */
+export const COLLECT_INFO_KIND = 6
+/** A step whose content is a link: one line. */
+export const LINK_KIND = 2
+export const MAX_STEPS = 20
 
-export interface PublishEndpoints {
-  '/task/cate_list': { fields: Empty; reply: CateListReply }
-  '/task/task_conf': { fields: Empty; reply: TaskConfReply }
-  '/task/publish': { fields: PublishRequest; reply: PublishReply }
-  '/task/order': { fields: OrderRequest; reply: OrderReply }
-  '/task/pay_order': { fields: PayOrderRequest; reply: Empty }
-  '/user/publish': { fields: PublishListRequest; reply: PublishListReply }
-  '/user/top_cate': { fields: Empty; reply: TopCateReply }
-  '/user/task_top': { fields: TaskTopRequest; reply: Empty }
-  '/user/task_pay': { fields: TaskPayRequest; reply: Empty }
-  '/user/task_off': { fields: TaskIdRequest; reply: Empty }
-  '/user/task_remove': { fields: TaskIdRequest; reply: Empty }
-  '/user/publish_detail': { fields: { id: Id }; reply: PublishDetailReply }
-  '/user/audit_list': { fields: AuditListRequest; reply: AuditListReply }
-  '/user/audit_detail': { fields: AuditDetailRequest; reply: AuditDetailReply }
-  '/user/audit': { fields: AuditRequest; reply: Empty }
+const element = (kinds: readonly number[], label: string) =>
+  z
+    .object({
+      id: z.coerce
+        .number(`${label}类型不正确`)
+        .int()
+        .refine((k) => kinds.includes(k), `${label}类型不正确`),
+      description: f.text(`${label}说明`, 100, 1, { lines: true }).transform((v) => v.trim()),
+      // takers read and copy step texts: held to the same rule as every text
+      content: f.text(`${label}内容`, 500, 0, { lines: true }).default(''),
+    })
+    // what the step editor refuses: every kind but collected information needs its content
+    .refine((e) => e.id === COLLECT_INFO_KIND || visibleLength(e.content) > 0, {
+      message: `请填写${label}内容`,
+      path: ['content'],
+    })
+    .refine((e) => e.id !== LINK_KIND || !hasHiddenChars(e.content), {
+      message: `${label}链接不能换行`,
+      path: ['content'],
+    })
+
+/** Every field of the publish form; `step`/`audit` are JSON texts of the element lists. */
+const publish = z.object({
+  cate_id: f.id('任务分类'),
+  name: f.text('任务名称', 12, 1),
+  end_time: f.int('截止时间', 1, 9_999_999_999),
+  limit_time: f.oneOf('限时完成', LIMIT_TIMES),
+  audit_date: f.oneOf('审核时限', AUDIT_DATES),
+  task_price: f.money('任务价格', 1, 1_000_000),
+  task_count: f.int('任务单数', 1, 100_000),
+  // the form's own fee and total: the server computes both itself
+  fwMoney: unread(),
+  countMoney: unread(),
+  equipment: f
+    .oneOf('支持设备', [0, 1, 2] as const)
+    .optional()
+    .default(0),
+  recharge_consumption: f
+    .oneOf('是否要充值或消费', [1, 2] as const)
+    .optional()
+    .default(2),
+  binding_bank_card: f
+    .oneOf('是否要绑定银行卡', [1, 2] as const)
+    .optional()
+    .default(2),
+  authentication: f
+    .oneOf('是否要实名认证', [1, 2] as const)
+    .optional()
+    .default(2),
+  step: f.json(
+    '做单步骤',
+    40_000,
+    z
+      .array(element([1, 2, 3, 4], '步骤'), '做单步骤格式不正确')
+      .min(1, '请添加做单步骤')
+      .max(MAX_STEPS, `做单步骤不能超过${MAX_STEPS}步`),
+  ),
+  audit: f.json(
+    '审核验证',
+    4000,
+    z
+      .array(element([5, 6], '审核验证'), '审核验证格式不正确')
+      .min(1, '请添加审核验证')
+      .max(2, '审核验证不能超过2项'),
+  ),
+})
+export type PublishRequest = z.input<typeof publish>
+
+// Field schemas are built once: building one per request costs more than the request.
+const taskId = z.object({ task_id: f.id('任务') })
+
+export const publishEndpoints = {
+  '/task/cate_list': post(NO_FIELDS, replies<CateListReply>()),
+  '/task/task_conf': post(NO_FIELDS, replies<TaskConfReply>()),
+  '/task/publish': post(publish, replies<PublishReply>()),
+  /** `origin_id`: the task being paid for */
+  '/task/order': post(z.object({ origin_id: f.id('任务') }), replies<OrderReply>()),
+  '/task/pay_order': post(
+    z.object({ order_id: f.id('订单'), pay_password: f.payPassword() }),
+    replies<Empty>(),
+  ),
+  /** `status` 0 all, then the task statuses */
+  '/user/publish': post(
+    z.object({ status: f.oneOf('状态', [0, 1, 2, 3, 4] as const), page: f.page() }),
+    replies<PublishListReply>(),
+  ),
+  '/user/top_cate': post(NO_FIELDS, replies<TopCateReply>()),
+  '/user/task_top': post(
+    z.object({ task_id: f.id('任务'), top_id: f.id('置顶选项'), pay_password: f.payPassword() }),
+    replies<Empty>(),
+  ),
+  '/user/task_pay': post(
+    z.object({ task_id: f.id('任务'), pay_password: f.payPassword() }),
+    replies<Empty>(),
+  ),
+  '/user/task_off': post(taskId, replies<Empty>()),
+  '/user/task_remove': post(taskId, replies<Empty>()),
+  '/user/publish_detail': post(z.object({ id: f.id('任务') }), replies<PublishDetailReply>()),
+  '/user/audit_list': post(
+    z.object({ id: f.id('任务'), status: f.oneOf('状态', [2, 3, 4] as const), page: f.page() }),
+    replies<AuditListReply>(),
+  ),
+  '/user/audit_detail': post(
+    z.object({ id: f.id('任务'), ut_id: f.id('提交记录') }),
+    replies<AuditDetailReply>(),
+  ),
+  /** `status` 3 approve, 4 reject; the review screen may reject with an empty reason, sent as "" */
+  '/user/audit': post(
+    z.object({
+      ut_id: f.id('提交记录'),
+      status: f.oneOf('审核结果', [3, 4] as const),
+      audit_memo: f.text('驳回原因', 100, 0, { lines: true }).optional().default(''),
+    }),
+    replies<Empty>(),
+  ),
 }

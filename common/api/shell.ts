@@ -1,6 +1,6 @@
 // Wire types of the start-up endpoints (called without a leading slash).
 import type { UserRecord } from './accounts'
-import type { Empty } from './common'
+import { NO_FIELDS, post, replies } from './fields'
 
 export interface LoginCheckReply {
   /** The session's user, or null when the token is not valid. */
@@ -14,7 +14,7 @@ export interface CheckUpdateReply {
   download_url: string
 }
 
-export interface ShellEndpoints {
-  '/login/check': { fields: Empty; reply: LoginCheckReply }
-  '/index/check_update': { fields: Empty; reply: CheckUpdateReply }
+export const shellEndpoints = {
+  '/login/check': post(NO_FIELDS, replies<LoginCheckReply>()),
+  '/index/check_update': post(NO_FIELDS, replies<CheckUpdateReply>()),
 }

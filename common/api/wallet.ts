@@ -1,6 +1,6 @@
 // Wire types of the wallet endpoints: balances, ledgers, recharge, withdrawal and T豆 transfer.
-import type { PayPasswordRequest } from './accounts'
-import type { Empty, Id, PagedList, PageRequest } from './common'
+import type { Empty, PagedList } from './common'
+import { f, NO_FIELDS, PAGE_FIELDS, post, replies, z } from './fields'
 
 export interface LedgerRow {
   id: number
@@ -14,10 +14,6 @@ export interface LedgerRow {
 export interface WalletReply {
   wallet: { amount: string; tbean: number; earned: string }
   log_list: PagedList<LedgerRow>
-}
-export interface RechargeRequest {
-  payment_id?: 1
-  money: string | number
 }
 export interface RechargeReply {
   pay_order: { order_no: string; pay_parameters: string }
@@ -68,16 +64,8 @@ export interface WithdrawalAbleReply {
   avatar: string
   wechat_nick: string
 }
-export interface WithdrawalRequest extends PayPasswordRequest {
-  money: string | number
-}
 export interface WithdrawalReply {
   trade_no: string
-}
-export interface UpdateWithdrawalRequest {
-  withdrawal_account: string
-  withdrawal_qrcode: string
-  real_name: string
 }
 
 export interface GetTbeanReply {
@@ -86,22 +74,45 @@ export interface GetTbeanReply {
   /** fee rate in percent */
   tbean_fee: number
 }
-export interface TransferTbeanRequest extends PayPasswordRequest {
-  tbean: Id
-  uid: Id
-}
 
-export interface WalletEndpoints {
-  '/user/wallet': { fields: PageRequest; reply: WalletReply }
-  '/user/recharge': { fields: RechargeRequest; reply: RechargeReply }
-  '/user/recharge_log': { fields: PageRequest; reply: { list: PagedList<RechargeLogRow> } }
-  '/user/withdrawal_log': { fields: PageRequest; reply: { list: PagedList<WithdrawalLogRow> } }
-  '/user/profit_record': { fields: PageRequest; reply: { list: PagedList<RevenueRow> } }
-  '/user/tbean_log': { fields: PageRequest; reply: { list: PagedList<TbeanLogRow> } }
-  '/user/withdrawal_able_money': { fields: Empty; reply: WithdrawalAbleReply }
-  '/user/withdrawal': { fields: WithdrawalRequest; reply: WithdrawalReply }
-  '/user/pay_to_user': { fields: { trade_no: string }; reply: Empty }
-  '/user/update_withdrawal': { fields: UpdateWithdrawalRequest; reply: Empty }
-  '/user/get_tbean': { fields: Empty; reply: GetTbeanReply }
-  '/user/transfer_tbean': { fields: TransferTbeanRequest; reply: Empty }
+// Field schemas are built once: building one per request costs more than the request.
+const TRADE_NO = z.string('提现单号不正确').regex(/^W\d{10,16}[0-9a-f]{12}$/, '提现单号不正确')
+
+export const walletEndpoints = {
+  '/user/wallet': post(PAGE_FIELDS, replies<WalletReply>()),
+  '/user/recharge': post(
+    z.object({
+      payment_id: f.oneOf('支付方式', [1] as const).optional(),
+      money: f.money('充值金额', 100, 5_000_000, '元'),
+    }),
+    replies<RechargeReply>(),
+  ),
+  '/user/recharge_log': post(PAGE_FIELDS, replies<{ list: PagedList<RechargeLogRow> }>()),
+  '/user/withdrawal_log': post(PAGE_FIELDS, replies<{ list: PagedList<WithdrawalLogRow> }>()),
+  '/user/profit_record': post(PAGE_FIELDS, replies<{ list: PagedList<RevenueRow> }>()),
+  '/user/tbean_log': post(PAGE_FIELDS, replies<{ list: PagedList<TbeanLogRow> }>()),
+  // the app may send an empty `page` it never sets; it is checked and not used
+  '/user/withdrawal_able_money': post(PAGE_FIELDS, replies<WithdrawalAbleReply>()),
+  '/user/withdrawal': post(
+    z.object({ money: f.money('提现金额', 1, 100_000_000), pay_password: f.payPassword() }),
+    replies<WithdrawalReply>(),
+  ),
+  '/user/pay_to_user': post(z.object({ trade_no: TRADE_NO }), replies<Empty>()),
+  '/user/update_withdrawal': post(
+    z.object({
+      withdrawal_account: f.text('支付宝账号', 255, 1),
+      withdrawal_qrcode: f.text('收款码', 500, 1),
+      real_name: f.text('姓名', 255, 1),
+    }),
+    replies<Empty>(),
+  ),
+  '/user/get_tbean': post(NO_FIELDS, replies<GetTbeanReply>()),
+  '/user/transfer_tbean': post(
+    z.object({
+      tbean: f.int('转让数量', 1, 100_000_000),
+      uid: f.id('用户ID'),
+      pay_password: f.payPassword(),
+    }),
+    replies<Empty>(),
+  ),
 }

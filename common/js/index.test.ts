@@ -157,10 +157,10 @@ describe('service client: sending', () => {
   })
 
   it('sends without token and device_id when storage cannot be read', async () => {
-    const app = fakeApp({ '/index/init': ok() })
+    const app = fakeApp({ '/user/user_msg': ok() })
     app.platform.storage.failGet = true
-    await app.shell.client.Post('/index/init', { page: 1 })
-    expect(Object.keys(app.server.sent('/index/init')[0]).sort()).toEqual([
+    await app.shell.client.Post('/user/user_msg', { page: 1 })
+    expect(Object.keys(app.server.sent('/user/user_msg')[0]).sort()).toEqual([
       'ct',
       'page',
       'platform',

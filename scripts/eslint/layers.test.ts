@@ -134,3 +134,21 @@ describe('layer boundaries', () => {
     expect(result!.messages.map((m) => m.ruleId)).toContain('no-restricted-globals')
   })
 })
+
+describe('the endpoint map in the app', () => {
+  it.each([
+    { name: 'the map itself', code: "import { ENDPOINTS } from '@/common/api'", refused: true },
+    { name: 'a field builder', code: "import { f } from '../../../common/api/fields'", refused: true },
+    {
+      name: 'an area’s schemas',
+      code: "import { marketEndpoints } from '@/common/api/market'",
+      refused: true,
+    },
+    { name: 'its types', code: "import type { FieldsOf } from '@/common/api'", refused: false },
+    { name: 'the stored states', code: "import { TakeStatus } from '@/common/api/status'", refused: false },
+  ])('$name: refused $refused', async ({ code, refused }) => {
+    const [result] = await eslint.lintText(`${code}\n`, { filePath: 'pages/user/char/x.ts' })
+    const found = result!.messages.filter((m) => m.ruleId === '@typescript-eslint/no-restricted-imports')
+    expect(found.length > 0).toBe(refused)
+  })
+})

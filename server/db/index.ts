@@ -27,7 +27,7 @@ interface TxState {
   last?: { sql: string; refuse: () => never; queue?: string }
 }
 
-/** The answer of a last step that found no row (016_last_step). */
+/** The answer of a last step that found no row (019_last_step). */
 const NO_ROW = 'TS001'
 
 // Which transaction the running code is inside of: every query of a business operation reaches
@@ -65,6 +65,16 @@ export abstract class Db {
   protected current(): TxState | undefined {
     const s = inTx.getStore()
     return s?.owner === this ? s : undefined
+  }
+
+  /** The names of the migrations this database has applied (a query, so also a ping). */
+  async appliedMigrations(): Promise<string[]> {
+    return (await this.exec('SELECT name FROM schema_migrations', [])).rows.map((r) => String(r.name))
+  }
+
+  /** The connection pool's state, where there is one (PostgreSQL). */
+  poolStats(): { total: number; idle: number; waiting: number } | null {
+    return null
   }
 
   async all<Q extends Compilable>(query: Q): Promise<InferResult<Q>> {
@@ -282,10 +292,17 @@ export abstract class Db {
   }
 }
 
-/** A unique constraint refused the write (an "at most once" rule met a second time). */
-export function isUniqueViolation(err: unknown) {
-  const code = (err as { code?: string })?.code
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE'
+/**
+ * A unique constraint refused the write (an "at most once" rule met a second time); with
+ * `column`, one whose key holds that column.
+ */
+export function isUniqueViolation(err: unknown, column?: string) {
+  const e = err as { code?: string; detail?: string; message?: string }
+  if (e?.code === '23505')
+    return !column || new RegExp(`\\(([^)]*, )?${column}(, [^)]*)?\\)=`).test(e.detail ?? '')
+  if (e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY')
+    return !column || new RegExp(`\\.${column}(,|$)`).test(e.message ?? '')
+  return false
 }
 
 function retryable(err: unknown) {
@@ -519,7 +536,7 @@ class PostgresDb extends Db {
   private readonly sender = randomBytes(6).toString('hex')
 
   // A write that changes a feed is known at once in its own process and notified to the others
-  // before its request is answered (see 015_feed_changes_notified); no count is kept. While no
+  // before its request is answered (see 018_feed_changes_notified); no count is kept. While no
   // connection listens nothing is known, and feeds are read afresh.
   override async feedVersion(cateId: number) {
     if (!this.listener || this.current()) return null
@@ -741,12 +758,18 @@ class PostgresDb extends Db {
     if (tables.rows.length) await this.pool.query(`ANALYZE ${tables.rows.map((r) => `"${r.t}"`).join(', ')}`)
   }
 
+  override poolStats() {
+    return { total: this.pool.totalCount, idle: this.pool.idleCount, waiting: this.pool.waitingCount }
+  }
+
   async close() {
     this.closed = true
     const listener = this.listener
     this.listener = null
     await listener?.end().catch(() => undefined)
     await this.q.destroy()
+    // Kysely ends the pool only when it ran a query itself, which it never does here
+    if (!this.pool.ended) await this.pool.end()
   }
 }
 
@@ -769,7 +792,7 @@ export const isPostgresUrl = (path: string) => /^postgres(ql)?:\/\//.test(path)
  */
 export async function openDb(path = ':memory:', opts: OpenOptions = {}): Promise<Db> {
   if (isPostgresUrl(path)) {
-    // the feed triggers leave this server's notifications to it (015_feed_changes_notified)
+    // the feed triggers leave this server's notifications to it (018_feed_changes_notified)
     const url = new URL(path)
     url.searchParams.set('options', `${url.searchParams.get('options') ?? ''} -c tamsel.server=1`.trim())
     const pool = new pg.Pool({ connectionString: url.toString(), max: opts.poolSize ?? 10 })

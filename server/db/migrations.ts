@@ -539,12 +539,55 @@ ALTER TABLE withdrawals ADD COLUMN payout_asked_at INTEGER;
 CREATE INDEX withdrawals_paying ON withdrawals(payout_next_at) WHERE payout_sent_at IS NOT NULL AND status = 1;`,
   },
   {
+    // Each timed job reads only the rows that are due, by range on its own index; a payment sums
+    // only the payer's tasks of the day for the publishing reward. The tasks' two are partial, so
+    // that the feed's planner never picks them: the jobs name their conditions as literals.
+    name: '015_due_indexes',
+    sql: `
+CREATE INDEX takes_review_due ON takes(status, review_deadline);
+CREATE INDEX takes_resubmit_due ON takes(status, closed, resubmit_until);
+CREATE INDEX tasks_end_due ON tasks(end_time) WHERE status = 2 AND removed = 0;
+CREATE INDEX tasks_top_due ON tasks(top_until) WHERE top_until > 0;
+CREATE INDEX tasks_user_paid ON tasks(user_id, paid_at);`,
+  },
+  {
+    // Limits that must hold across processes, kept by the database: a count per key within a
+    // window, and a staff name's misses from one address with the time it may try again.
+    name: '016_limit_counters',
+    sql: `
+CREATE TABLE limit_counters (
+  name TEXT PRIMARY KEY,
+  n INTEGER NOT NULL,
+  reset_at INTEGER NOT NULL
+);
+CREATE INDEX limit_counters_reset ON limit_counters(reset_at);
+CREATE TABLE staff_sign_in_misses (
+  name TEXT NOT NULL,
+  address TEXT NOT NULL,
+  misses INTEGER NOT NULL,
+  not_before INTEGER NOT NULL,
+  PRIMARY KEY (name, address)
+);
+CREATE INDEX staff_sign_in_misses_time ON staff_sign_in_misses(not_before);`,
+  },
+  {
+    // Install reports are bounded whether or not they name a device: each is keyed by its install
+    // (the device, else the signed-in user, else the address) and counted per install and per
+    // address, so anonymous reports cannot grow the table without end.
+    name: '017_install_report_bounds',
+    sql: `
+ALTER TABLE install_reports ADD COLUMN install_key TEXT NOT NULL DEFAULT '';
+ALTER TABLE install_reports ADD COLUMN address TEXT NOT NULL DEFAULT '';
+CREATE UNIQUE INDEX install_reports_once_per_install ON install_reports(install_key, payload_hash) WHERE install_key != '';
+CREATE INDEX install_reports_address ON install_reports(address, create_time);`,
+  },
+  {
     // PostgreSQL: a write that changes a feed tells every process, instead of counting in rows
     // that every writer of a category queued on through its commit. A notification sent inside
     // the writing transaction would queue every commit of the database behind one lock, so the
     // server's own transactions only note the categories (read with their COMMIT) and notify
     // after it; any other writer notifies at once.
-    name: '015_feed_changes_notified',
+    name: '018_feed_changes_notified',
     sql: '-- SQLite keeps its counts: one writer at a time, and the file tells of every commit',
     postgres: `
 CREATE OR REPLACE FUNCTION feed_bump(cate BIGINT, part BIGINT) RETURNS void LANGUAGE plpgsql AS $$
@@ -576,7 +619,7 @@ DROP TABLE feed_versions;`,
   },
   {
     // A transaction's last step goes with its COMMIT (Db.lastStep) and refuses by raising.
-    name: '016_last_step',
+    name: '019_last_step',
     sql: '-- SQLite runs a last step where it stands',
     postgres: `
 CREATE FUNCTION tamsel_require_row(n BIGINT) RETURNS void LANGUAGE plpgsql AS $$
@@ -586,21 +629,45 @@ END $$;`,
   },
 ]
 
-/** Applies the migrations not applied yet, each in its own transaction. */
+/** The migrations this build knows, in order. */
+export const MIGRATION_NAMES = migrations.map((m) => m.name)
+
+/**
+ * A database migrated by a newer build holds changes this one does not know: starting on it could
+ * write rows that the newer tables refuse or misread, so it is refused with the names.
+ */
+export function refuseUnknown(applied: Iterable<string>) {
+  const known = new Set(MIGRATION_NAMES)
+  const unknown = [...applied].filter((name) => !known.has(name)).sort()
+  if (unknown.length)
+    throw new Error(
+      `This database holds migrations this build does not know: ${unknown.join(', ')}. ` +
+        'A newer build upgraded it; start that build, or restore the backup taken before the upgrade.',
+    )
+}
+
+/**
+ * Applies the migrations not applied yet, all in one transaction that takes the write lock before
+ * it reads which are applied: processes starting at once on one file wait for each other, and the
+ * second finds the work done.
+ */
 export function migrate(raw: Database.Database) {
   raw.exec(
     'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)',
   )
-  const done = new Set(
-    (raw.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name),
-  )
-  for (const m of migrations) {
-    if (done.has(m.name)) continue
-    raw.transaction(() => {
-      raw.exec(m.sql)
-      raw.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(m.name, Date.now())
-    })()
-  }
+  raw
+    .transaction(() => {
+      const done = new Set(
+        (raw.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name),
+      )
+      refuseUnknown(done)
+      for (const m of migrations) {
+        if (done.has(m.name)) continue
+        raw.exec(m.sql)
+        raw.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(m.name, Date.now())
+      }
+    })
+    .immediate()
 }
 
 /**
@@ -631,6 +698,7 @@ export async function migratePg(pool: pg.Pool) {
     const done = new Set(
       (await client.query<{ name: string }>('SELECT name FROM schema_migrations')).rows.map((r) => r.name),
     )
+    refuseUnknown(done)
     for (const m of migrations) {
       if (done.has(m.name)) continue
       try {

@@ -281,6 +281,9 @@ export interface InstallReportsTable {
   create_time: number
   device_id: Generated<string>
   payload_hash: Generated<string>
+  /** the device id, else `user:<id>`, else `address:<address>`; '' on rows from before */
+  install_key: Generated<string>
+  address: Generated<string>
 }
 
 export interface DividendDaysTable {
@@ -345,6 +348,21 @@ export interface FeedVersionsTable {
   n: number
 }
 
+/** A count per name within a window that ends at `reset_at` (see domain/counters.ts). */
+export interface LimitCountersTable {
+  name: string
+  n: number
+  reset_at: number
+}
+
+/** A staff name's misses from one address, and when it may try again from there. */
+export interface StaffSignInMissesTable {
+  name: string
+  address: string
+  misses: number
+  not_before: number
+}
+
 export interface DB {
   users: UsersTable
   sessions: SessionsTable
@@ -376,4 +394,6 @@ export interface DB {
   staff_sessions: StaffSessionsTable
   audit_log: AuditLogTable
   feed_versions: FeedVersionsTable
+  limit_counters: LimitCountersTable
+  staff_sign_in_misses: StaffSignInMissesTable
 }

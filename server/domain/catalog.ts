@@ -3,11 +3,9 @@
 export const SERVICE_FEE = 10
 export const SERVICE_FEE_VIP = 7
 
-/** Review periods, in hours. */
-export const AUDIT_DATES = [1, 6, 12, 24, 48, 72] as const
+// the values a publisher may send back: the map's field schemas check them
+export { AUDIT_DATES, COLLECT_INFO_KIND, LIMIT_TIMES, LINK_KIND } from '../../common/api/publish'
 export const AUDIT_DATE_DEFAULT = 24
-/** Time limits after taking, in minutes. */
-export const LIMIT_TIMES = [10, 30, 60, 180, 360, 1440] as const
 export const LIMIT_TIME_DEFAULT = 60
 
 export function hoursLabel(h: number) {
@@ -60,8 +58,6 @@ export { PROOF_KINDS } from '../../common/proofKinds'
 
 /** Kinds whose content is an uploaded picture. */
 export const PICTURE_KINDS = new Set([1, 4, 5])
-/** The proof kind that asks the taker for information and carries no content of its own. */
-export const COLLECT_INFO_KIND = 6
 
 export const TOP_CATES = [
   { id: 1, hours: 1, amount: 1000 },

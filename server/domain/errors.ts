@@ -1,5 +1,5 @@
 import type { Compilable, InferResult } from 'kysely'
-import type { Db } from '../db'
+import { isUniqueViolation, type Db } from '../db'
 
 /** A business outcome that is not success: becomes `{ code, message }` with HTTP 200. */
 export class BizError extends Error {
@@ -41,3 +41,16 @@ export const Code = {
   notFound: 404,
   invalid: 422,
 } as const
+
+/**
+ * Runs a write whose unique key is a business rule, turning its violation into that rule's
+ * refusal (the check before it cannot see a write that commits at the same moment).
+ */
+export async function refuseUnique<T>(message: string, write: () => Promise<T>, column?: string): Promise<T> {
+  try {
+    return await write()
+  } catch (err) {
+    if (isUniqueViolation(err, column)) fail(Code.refused, message)
+    throw err
+  }
+}

@@ -1,5 +1,5 @@
 // Timed transitions, each a rule over "now".
-import type { Compilable, InferResult } from 'kysely'
+import { sql, type Compilable, type InferResult } from 'kysely'
 import type { Db } from '../db'
 import type { Ctx } from './context'
 import { earnJobs } from './earn/jobs'
@@ -11,25 +11,41 @@ import { releasePlace } from './tasks/taking'
 import { AppealStatus, TakeStatus, TaskStatus } from './status'
 import { payoutJob } from './payouts/flow'
 import { cleanUploadsJob } from './uploads'
+import { forgetLimitsJob } from './counters'
 
-/** Tasks in `status`, not removed, whose `column` time has come by `at`. */
-function dueTasks(db: Db, status: number, column: 'review_at' | 'end_time', at: number) {
-  return db.q
-    .selectFrom('tasks')
-    .selectAll()
-    .where('status', '=', status)
-    .where('removed', '=', 0)
-    .where(column, '<=', at)
-}
-
-/** Takes in `status` whose `column` time has come by `at`. */
-function dueTakes(
-  db: Db,
-  status: number,
-  column: 'deadline_at' | 'review_deadline' | 'resubmit_until',
-  at: number,
-) {
-  return db.q.selectFrom('takes').selectAll().where('status', '=', status).where(column, '<=', at)
+/**
+ * What each timed job reads, now: only the rows that are due, each by a range on an index of its
+ * own (the timed jobs run every second, so a read of every row of a state would grow with the
+ * marketplace, not with the work).
+ */
+export function dueQueries(db: Db, now: number) {
+  const takes = (status: number, column: 'deadline_at' | 'review_deadline' | 'resubmit_until') =>
+    db.q.selectFrom('takes').selectAll().where('status', '=', status).where(column, '<=', now)
+  return {
+    review: db.q
+      .selectFrom('tasks')
+      .selectAll()
+      .where('status', '=', TaskStatus.reviewing)
+      .where('review_at', '<=', now)
+      .where('removed', '=', 0),
+    expireTakes: takes(TakeStatus.taken, 'deadline_at'),
+    autoPass: takes(TakeStatus.submitted, 'review_deadline'),
+    closeRejections: takes(TakeStatus.rejected, 'resubmit_until')
+      .where('closed', '=', 0)
+      .where('appeal_status', '!=', AppealStatus.pending),
+    // literals: the partial indexes' conditions, which a bound parameter would not match
+    endTasks: db.q
+      .selectFrom('tasks')
+      .selectAll()
+      .where('status', '=', sql.lit(TaskStatus.running))
+      .where('removed', '=', sql.lit(0))
+      .where('end_time', '<=', Math.floor(now / 1000)),
+    expireTops: db.q
+      .updateTable('tasks')
+      .set({ top_until: 0 })
+      .where('top_until', '>', sql.lit(0))
+      .where('top_until', '<=', now),
+  }
 }
 
 /** Runs `step` on each row `due` selects, each in a transaction of its own; answers how many were due. */
@@ -46,14 +62,12 @@ async function eachDue<Q extends Compilable>(
 export const jobs = {
   /** Paid tasks whose review delay has passed are let run. */
   async review(ctx: Ctx, now: number) {
-    return await eachDue(ctx, dueTasks(ctx.db, TaskStatus.reviewing, 'review_at', now), (t) =>
-      platformReview(ctx, t.id, true),
-    )
+    return await eachDue(ctx, dueQueries(ctx.db, now).review, (t) => platformReview(ctx, t.id, true))
   },
   /** Takes not submitted within the time limit lapse and free their place. */
   async expireTakes(ctx: Ctx, now: number) {
     const { db } = ctx
-    return await eachDue(ctx, dueTakes(db, TakeStatus.taken, 'deadline_at', now), async (take) => {
+    return await eachDue(ctx, dueQueries(db, now).expireTakes, async (take) => {
       if (
         await moveOn(db, 'takes', take.id, TakeStatus.taken, { status: TakeStatus.expired, finish_time: now })
       )
@@ -62,17 +76,14 @@ export const jobs = {
   },
   /** Submissions left unreviewed past the review period pass by themselves. */
   async autoPass(ctx: Ctx, now: number) {
-    return await eachDue(ctx, dueTakes(ctx.db, TakeStatus.submitted, 'review_deadline', now), (take) =>
+    return await eachDue(ctx, dueQueries(ctx.db, now).autoPass, (take) =>
       settle(ctx, take.id, TakeStatus.submitted, now),
     )
   },
   /** Rejections not resubmitted within the window (and not under appeal) close and free their place. */
   async closeRejections(ctx: Ctx, now: number) {
     const { db } = ctx
-    const due = dueTakes(db, TakeStatus.rejected, 'resubmit_until', now)
-      .where('closed', '=', 0)
-      .where('appeal_status', '!=', AppealStatus.pending)
-    return await eachDue(ctx, due, async (take) => {
+    return await eachDue(ctx, dueQueries(db, now).closeRejections, async (take) => {
       const r = await db.run(
         db.q
           .updateTable('takes')
@@ -87,26 +98,18 @@ export const jobs = {
   },
   /** Running tasks past their deadline end. */
   async endTasks(ctx: Ctx, now: number) {
-    return await eachDue(ctx, dueTasks(ctx.db, TaskStatus.running, 'end_time', Math.floor(now / 1000)), (t) =>
-      endTask(ctx, t, now),
-    )
+    return await eachDue(ctx, dueQueries(ctx.db, now).endTasks, (t) => endTask(ctx, t, now))
   },
   /** Top placements that ran out stop counting. */
   async expireTops(ctx: Ctx, now: number) {
-    return (
-      await ctx.db.run(
-        ctx.db.q
-          .updateTable('tasks')
-          .set({ top_until: 0 })
-          .where('top_until', '>', 0)
-          .where('top_until', '<=', now),
-      )
-    ).changes
+    return (await ctx.db.run(dueQueries(ctx.db, now).expireTops)).changes
   },
   /** Uploads that nothing refers to after the grace period are removed (hourly). */
   cleanUploads: cleanUploadsJob,
   /** Payouts of unknown outcome are asked about again when due. */
   payouts: payoutJob,
+  /** Limit counts and sign-in waits long over are forgotten (hourly). */
+  forgetLimits: forgetLimitsJob,
   ...earnJobs,
 }
 

@@ -1,5 +1,5 @@
-// Counters over a sliding window, kept in memory per server: attempt and rate limits that must
-// hold under load but need not survive a restart.
+// Counters over a sliding window, kept in memory per server: rate limits that guard neither money
+// nor sign-in (those live in the database, see counters.ts) and need not survive a restart.
 import type { Ctx } from './context'
 
 export class WindowCounter {
@@ -49,16 +49,10 @@ export class WindowCounter {
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
-const DAY = 24 * HOUR
 
 function makeLimits(ctx: Ctx) {
   return {
-    /** wrong payment passwords from one address (the per-user lock lives in the users row) */
-    payFailsByAddress: new WindowCounter(ctx.config.payFailsPerAddress, 15 * MINUTE),
     uploadsByUser: new WindowCounter(ctx.config.uploadsPerMinute, MINUTE),
-    smsGlobal: new WindowCounter(ctx.config.smsPerMinute, MINUTE),
-    smsByDevice: new WindowCounter(ctx.config.smsPerDeviceDay, DAY),
-    smsByAddress: new WindowCounter(ctx.config.smsPerAddressDay, DAY),
     reportsByAddress: new WindowCounter(ctx.config.reportsPerMinute, MINUTE),
   }
 }

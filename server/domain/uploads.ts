@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import sharp, { type Metadata } from 'sharp'
 import type { DB } from '../db/schema'
 import type { Ctx } from './context'
 import { Code, fail } from './errors'
@@ -24,11 +25,23 @@ export function uploadName(url: string): string | null {
 }
 
 /**
- * The stored path of a picture that our own upload handed out: a bare `/upload/files/<name>` or
- * that path on the picture origin, and a file that was really uploaded; null for anything else
- * (another host, a script or data address, a protocol-relative one, a name never uploaded).
+ * Who may name a picture: the user who uploaded it. Besides, the picture already kept in the
+ * place being written (`kept`, so a form sent again unchanged still passes), and, for the demo
+ * seed only, our own seeded pictures (no uploader).
  */
-export async function ownPicture(ctx: Ctx, url: string): Promise<string | null> {
+export interface PictureNamer {
+  userId: number
+  kept?: string | null
+  seeded?: boolean
+}
+
+/**
+ * The stored path of a picture that our own upload handed out to `by`: a bare
+ * `/upload/files/<name>` or that path on the picture origin, of a file that was really uploaded;
+ * null for anything else (another host, a script or data address, a protocol-relative one, a
+ * name never uploaded, another user's upload).
+ */
+export async function ownPicture(ctx: Ctx, url: string, by: PictureNamer): Promise<string | null> {
   if (typeof url !== 'string') return null
   const origin = ctx.pictureOrigin()
   const path = url.startsWith(UPLOAD_PATH)
@@ -39,9 +52,13 @@ export async function ownPicture(ctx: Ctx, url: string): Promise<string | null> 
   if (!path) return null
   const name = path.slice(UPLOAD_PATH.length)
   if (!NAME.test(name)) return null
-  if (!(await ctx.db.first(ctx.db.q.selectFrom('uploads').select('name').where('name', '=', name))))
-    return null
-  return UPLOAD_PATH + name
+  const row = await ctx.db.first(
+    ctx.db.q.selectFrom('uploads').select(['name', 'user_id']).where('name', '=', name),
+  )
+  if (!row) return null
+  const stored = UPLOAD_PATH + name
+  const mine = row.user_id === null ? !!by.seeded : Number(row.user_id) === by.userId
+  return mine || (!!by.kept && uploadName(by.kept) === name) ? stored : null
 }
 
 /** Replies carry stored picture paths as absolute addresses, so the native shell's own origin can load them. */
@@ -84,6 +101,48 @@ export function sniffImage(b: Buffer): { mime: string; ext: string } | null {
   )
     return { mime: 'image/webp', ext: 'webp' }
   return null
+}
+
+/**
+ * An upload decoded under a pixel limit and encoded anew in its own format: turned upright by its
+ * orientation tag first, and without the tags themselves (camera, place, time) or any other
+ * metadata of the phone; a GIF or WebP keeps its frames and their timing. The limit is checked
+ * on the declared size before anything is decoded, and again by the decoder (a declared size
+ * can lie). A refusal says why.
+ */
+export async function cleanPicture(
+  bytes: Buffer,
+  maxPixels: number,
+): Promise<{ bytes: Buffer; kind: { mime: string; ext: string } } | { refused: string }> {
+  const kind = sniffImage(bytes)
+  if (!kind) return { refused: '只能上传PNG、JPEG、GIF或WebP图片' }
+  const unreadable = { refused: '图片已损坏或无法识别，请重新选择' }
+  let meta: Metadata
+  try {
+    meta = await sharp(bytes, { limitInputPixels: false }).metadata()
+  } catch {
+    return unreadable
+  }
+  const pages = Math.max(1, meta.pages ?? 1)
+  if (!meta.width || !meta.height) return unreadable
+  if (meta.width * meta.height * pages > maxPixels)
+    return {
+      refused: `图片尺寸过大，请上传不超过${maxPixels >= 10_000 ? `${Math.floor(maxPixels / 10_000)}万` : maxPixels}像素的图片`,
+    }
+  const animated = pages > 1 && (kind.ext === 'gif' || kind.ext === 'webp')
+  let img = sharp(bytes, { animated, limitInputPixels: maxPixels, failOn: 'error' })
+  // frames carry no orientation tag, and a strip of them cannot be turned as one
+  if (!animated) img = img.rotate()
+  if (kind.ext === 'png') img = img.png()
+  else if (kind.ext === 'jpg') img = img.jpeg({ quality: 90 })
+  else if (kind.ext === 'webp') img = img.webp({ quality: 90 })
+  // a GIF's frames hold 256 colours at most already: the quantiser's quickest pass does, at half the cost
+  else img = img.gif({ effort: 1 })
+  try {
+    return { bytes: await img.toBuffer(), kind }
+  } catch {
+    return unreadable
+  }
 }
 
 export const MIME_BY_EXT: Record<string, string> = {

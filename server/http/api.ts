@@ -1,17 +1,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { CallPath, Empty, ReplyOf } from '../../common/api'
-import { PasswordRefused, sessionUser, type UserRow } from '../domain/accounts'
+import { ENDPOINTS, type CallPath, type Empty, type MapPath, type ReplyOf } from '../../common/api'
+import { sessionUser, type PaymentPassword, type UserRow } from '../domain/accounts'
 import type { Ctx } from '../domain/context'
 import { BizError, Code } from '../domain/errors'
-import { limitsOf, waitText } from '../domain/limits'
-import { parse, type z } from './fields'
+import { parse, z } from './fields'
 import { absolutePictures } from '../domain/uploads'
 import { ReplyCache, sendKept } from './replyCache'
 import { signValid } from './sign'
 
 type Raw = Record<string, unknown>
 
-export interface Call<F = Raw, Auth extends boolean = true> {
+export interface Call<F = Raw, Auth extends boolean = true, Pay extends boolean = false> {
   ctx: Ctx
   /** The signed-in user; undefined only on routes declared with `auth: false` when nobody is signed in. */
   user: Auth extends false ? UserRow | undefined : UserRow
@@ -21,26 +20,31 @@ export interface Call<F = Raw, Auth extends boolean = true> {
   raw: Raw
   token: string
   req: FastifyRequest
+  /** The payment password sent, with where it came from; on routes declared with `payPassword`. */
+  pay: Pay extends true ? PaymentPassword : undefined
 }
 
 /** What a handler gives back: the map's reply payload, with the toast text beside it. */
 export type Answer<P extends CallPath> = ReplyOf<P> & { message?: string }
 type Result<P extends CallPath> = Empty extends ReplyOf<P> ? Answer<P> | void : Answer<P>
 
-export interface RouteOptions<S extends z.ZodType | undefined, Auth extends boolean> {
+export interface RouteOptions<Auth extends boolean, Pay extends boolean> {
   /** Needs a signed-in user (code 401 otherwise). Default true. */
   auth?: Auth
-  method?: 'GET' | 'POST'
-  /** The schema of the route's own fields, parsed before the handler runs (code 422 on the first problem). */
-  fields?: S
   /**
    * The handler answers with reads the domain keeps (the same objects until a write changes
    * them) and nothing of the caller's: the reply's bytes are kept with those objects.
    */
   keepReply?: boolean
+  /**
+   * The route spends with the payment password in its `pay_password` field: the handler gets it
+   * as `pay`, with the caller's address that its tries are also counted by.
+   */
+  payPassword?: Pay
 }
 
-export type FieldsOut<S> = S extends z.ZodType ? z.output<S> : Raw
+/** A path's own fields as its handler gets them: parsed by the map's schema for the path. */
+export type FieldsOut<P extends CallPath> = z.output<(typeof ENDPOINTS)[MapPath<P>]['fields']>
 
 function fieldsOf(req: FastifyRequest): Raw {
   const src = req.method === 'GET' ? req.query : req.body
@@ -52,22 +56,27 @@ export function mapPath(path: string): string {
   return `/${path.replace(/^\//, '')}`
 }
 
+/** Whether a route's schema has a payment password field. */
+function takesPayPassword(schema: z.ZodType | undefined) {
+  return schema instanceof z.ZodObject && 'pay_password' in schema.shape
+}
+
 /**
- * Declares one endpoint of the map under /api: checks the sign and the session, parses the
- * fields, then shapes `{ code, message, ...reply }`.
+ * Declares one endpoint of the map under /api, with the map's method and field schema: checks the
+ * sign and the session, parses the fields (code 422 on the first problem), then shapes
+ * `{ code, message, ...reply }`.
  */
-export function endpoint<
-  P extends CallPath,
-  S extends z.ZodType | undefined = undefined,
-  Auth extends boolean = true,
->(
+export function endpoint<P extends CallPath, Auth extends boolean = true, Pay extends boolean = false>(
   app: FastifyInstance,
   ctx: Ctx,
   path: P,
-  opts: RouteOptions<S, Auth>,
-  handler: (call: Call<FieldsOut<S>, Auth>) => Result<P> | Promise<Result<P>>,
+  opts: RouteOptions<Auth, Pay>,
+  handler: (call: Call<FieldsOut<P>, Auth, Pay>) => Result<P> | Promise<Result<P>>,
 ) {
-  const method = opts.method ?? 'POST'
+  const { method, fields: schema } = ENDPOINTS[mapPath(path) as MapPath<P>]
+  // a spending route that forgot the option would check passwords without counting the address
+  if (!!opts.payPassword !== takesPayPassword(schema))
+    throw new Error(`${path}: a pay_password field and the payPassword option go together`)
   const needsUser = opts.auth ?? true
   const replies = opts.keepReply ? new ReplyCache() : null
   const run = async (req: FastifyRequest, reply: FastifyReply) => {
@@ -81,21 +90,12 @@ export function endpoint<
     const token = typeof raw.token === 'string' ? raw.token : ''
     const user = await sessionUser(ctx, token)
     if (needsUser && !user) throw new BizError(Code.login, '请先登录')
-    const fields = (opts.fields ? parse(opts.fields, raw) : raw) as FieldsOut<S>
-    const call = { ctx, user, fields, raw, token, req } as Call<FieldsOut<S>, Auth>
-    // Wrong payment passwords count per address too: many accounts guessed from one place.
-    const payFails = limitsOf(ctx).payFailsByAddress
-    if (raw.pay_password !== undefined) {
-      const wait = payFails.waitMs(req.ip, ctx.clock.now())
-      if (wait) throw new BizError(Code.wrongPassword, `支付密码错误次数过多，请${waitText(wait)}后再试`)
-    }
-    let out: { message?: string }
-    try {
-      out = (await handler(call)) ?? {}
-    } catch (err) {
-      if (err instanceof PasswordRefused) payFails.hit(req.ip, ctx.clock.now())
-      throw err
-    }
+    const fields = parse(schema, raw) as FieldsOut<P>
+    const pay = opts.payPassword
+      ? { password: (fields as { pay_password: string }).pay_password, address: req.ip }
+      : undefined
+    const call = { ctx, user, fields, raw, token, req, pay } as Call<FieldsOut<P>, Auth, Pay>
+    const out: { message?: string } = (await handler(call)) ?? {}
     const origin = ctx.pictureOrigin()
     const body = () => {
       const { message = '', ...rest } = out

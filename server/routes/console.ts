@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { businessZone } from '../domain/businessTime'
 import { z } from 'zod'
 import { CONSOLE_API } from '../../common/api/console'
 import * as staffDesk from '../domain/console'
@@ -6,7 +7,7 @@ import type { Ctx } from '../domain/context'
 import { BizError } from '../domain/errors'
 import { consoleRoute, cookieToken, setStaffCookie } from '../http/console'
 import { f } from '../http/fields'
-import { hasHiddenChars } from '../domain/text'
+import { hasHiddenChars } from '../../common/text'
 
 // Reads arrive as query text, changes as JSON.
 const page = z.object({ page: f.page() })
@@ -44,13 +45,24 @@ const in_freeze = z.object({
 const none = z.object({})
 
 export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
-  const me = (s: staffDesk.StaffSession) => ({ name: s.staff.name, role: s.staff.role, csrf: s.csrf })
+  const me = (s: staffDesk.StaffSession) => ({
+    name: s.staff.name,
+    role: s.staff.role,
+    csrf: s.csrf,
+    time_zone: businessZone(),
+  })
 
   consoleRoute(app, ctx, '/login', { method: 'POST', fields: in_login, may: null, open: true }, async (c) => {
-    const r = await staffDesk.staffSignIn(ctx, c.fields)
+    const r = await staffDesk.staffSignIn(ctx, c.fields, c.req.ip)
     if ('error' in r) throw r.error as BizError
     setStaffCookie(ctx, c.req, c.reply, r.token)
-    return { name: r.staff.name, role: r.staff.role, csrf: r.csrf, message: '登录成功' }
+    return {
+      name: r.staff.name,
+      role: r.staff.role,
+      csrf: r.csrf,
+      time_zone: businessZone(),
+      message: '登录成功',
+    }
   })
   consoleRoute(app, ctx, '/logout', { method: 'POST', fields: none, may: null }, async (c) => {
     await staffDesk.staffSignOut(ctx, c.session)

@@ -6,9 +6,6 @@ import { downloadPage } from '../domain/earn/download'
 import { earnIndex } from '../domain/earn'
 import { inviteCode, inviteRecords, inviterOf, promoter } from '../domain/earn/promoter'
 import { endpoint } from '../http/api'
-import { f, z } from '../http/fields'
-
-const in_page = z.object({ page: f.page() })
 
 /** The site address invitations point at: the setting, else the address this request came to. */
 function siteBase(ctx: Ctx, req: FastifyRequest) {
@@ -25,7 +22,7 @@ export function earnRoutes(app: FastifyInstance, ctx: Ctx) {
     app,
     ctx,
     '/money/bonus_record',
-    { fields: in_page },
+    {},
     async ({ fields, user }) => await bonusRecords(ctx, user, fields.page),
   )
 
@@ -35,7 +32,7 @@ export function earnRoutes(app: FastifyInstance, ctx: Ctx) {
     app,
     ctx,
     '/user/invite_record',
-    { fields: in_page },
+    {},
     async ({ fields, user }) => await inviteRecords(ctx, user, fields.page),
   )
 

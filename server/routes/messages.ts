@@ -2,10 +2,6 @@ import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../domain/context'
 import { listMessages, readMessage } from '../domain/messages/messages'
 import { endpoint } from '../http/api'
-import { f, z } from '../http/fields'
-
-const in_user_msg = z.object({ page: f.page() })
-const in_read_msg = z.object({ id: f.id('消息编号') })
 
 /** What the about screen may show of the operator; fixed texts of this server. */
 const ABOUT = {
@@ -15,11 +11,11 @@ const ABOUT = {
 }
 
 export function messageRoutes(app: FastifyInstance, ctx: Ctx) {
-  endpoint(app, ctx, '/user/user_msg', { fields: in_user_msg }, async ({ user, fields }) => ({
+  endpoint(app, ctx, '/user/user_msg', {}, async ({ user, fields }) => ({
     list: await listMessages(ctx.db, user.id, fields.page),
   }))
 
-  endpoint(app, ctx, '/user/read_msg', { fields: in_read_msg }, async ({ user, fields }) => {
+  endpoint(app, ctx, '/user/read_msg', {}, async ({ user, fields }) => {
     await readMessage(ctx.db, user.id, fields.id)
   })
 

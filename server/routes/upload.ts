@@ -5,7 +5,14 @@ import type { Ctx } from '../domain/context'
 import { Code } from '../domain/errors'
 import { sessionUser } from '../domain/accounts'
 import { recordPicture } from '../domain/pictures/proofs'
-import { admitUpload, MIME_BY_EXT, storePicture, UPLOAD_PATH, uploadName } from '../domain/uploads'
+import {
+  admitUpload,
+  cleanPicture,
+  MIME_BY_EXT,
+  storePicture,
+  UPLOAD_PATH,
+  uploadName,
+} from '../domain/uploads'
 
 export { storeOwnSvg, storePicture } from '../domain/uploads'
 
@@ -50,9 +57,10 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
     }
     if (!user) return reply.send(LOGIN)
     if (!bytes || bytes.length === 0) return reply.send({ code: Code.invalid, message: '请选择要上传的图片' })
-    const name = await storePicture(ctx, bytes, user.id)
-    if (!name) return reply.send({ code: Code.refused, message: '只能上传PNG、JPEG、GIF或WebP图片' })
-    await recordPicture(ctx, name, bytes)
+    const cleaned = await cleanPicture(bytes, ctx.config.uploadMaxPixels)
+    if ('refused' in cleaned) return reply.send({ code: Code.refused, message: cleaned.refused })
+    const name = (await storePicture(ctx, cleaned.bytes, user.id))!
+    await recordPicture(ctx, name, cleaned.bytes)
     return reply.send({
       code: 0,
       message: '上传成功',

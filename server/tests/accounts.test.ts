@@ -294,7 +294,7 @@ describe('accounts and sessions', () => {
     expect((await s.post('/user/update_base', { avatar: 'https://evil.example/x.png' }, token)).code).toBe(
       422,
     )
-    const url = await s.uploadUrl()
+    const url = await s.uploadUrl(token)
     expect((await s.post('/user/update_base', { avatar: url }, token)).code).toBe(0)
     expect((await s.post('/user/refresh_info', {}, token)).user).toMatchObject({
       nick_name: '阿明',

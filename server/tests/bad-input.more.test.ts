@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { dayKey } from '../domain/earn/day'
+import { dayBounds, dayKey } from '../domain/businessTime'
 import { tinyPng } from '../testing'
 import {
   answer,
@@ -27,9 +27,9 @@ import {
 /** Today's dividend for the publisher, unclaimed, and the stranger's, claimed; the clock in the claim window. */
 async function dividendDay() {
   const { s } = w
-  const d = new Date(s.clock.now())
-  let at = new Date(d.getFullYear(), d.getMonth(), d.getDate(), 12, 30).getTime()
-  if (at <= s.clock.now()) at = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1, 12, 30).getTime()
+  const { start } = dayBounds(s.clock.now())
+  let at = start + 12.5 * 3_600_000
+  if (at <= s.clock.now()) at += 86_400_000
   s.clock.set(at)
   const day = dayKey(at)
   await s.db.run(s.db.q.insertInto('dividend_days').values({ day, pool: 1000, beans: 300, create_time: at }))

@@ -18,7 +18,7 @@ import {
 // Every endpoint starts from a request that succeeds; each row breaks one thing in it and names the
 // answer that thing must get. Each request runs on a world of its own (see ./badInput).
 
-const answers = (pic = w.pic, text = '1234') =>
+const answers = (pic = w.takerPic, text = '1234') =>
   JSON.stringify([
     { step_audit_id: w.proofPic, content: pic, description: '' },
     { step_audit_id: w.proofText, content: '', description: text },
@@ -376,14 +376,14 @@ const endpointCases: EndpointCase[] = [
       ),
       row(
         'an empty text',
-        () => ({ id: w.take, my_audit: answers(w.pic, ' ') }),
+        () => ({ id: w.take, my_audit: answers(w.takerPic, ' ') }),
         invalid('请填写验证文字内容'),
       ),
       row(
         'an answer missing',
         () => ({
           id: w.take,
-          my_audit: JSON.stringify([{ step_audit_id: w.proofPic, content: w.pic, description: '' }]),
+          my_audit: JSON.stringify([{ step_audit_id: w.proofPic, content: w.takerPic, description: '' }]),
         }),
         invalid('请将验证信息填写完整！'),
       ),
@@ -392,7 +392,7 @@ const endpointCases: EndpointCase[] = [
         () => ({
           id: w.take,
           my_audit: JSON.stringify([
-            { step_audit_id: 99999, content: w.pic, description: '' },
+            { step_audit_id: 99999, content: w.takerPic, description: '' },
             { step_audit_id: w.proofText, content: '', description: 'a' },
           ]),
         }),

@@ -44,7 +44,9 @@ export interface World {
   tokens: Record<'pub' | 'taker' | 'stranger' | 'stale' | 'appealer', string>
   ids: Record<'pub' | 'taker' | 'stranger' | 'appealer', number>
   cate: number
+  /** the publisher's upload, and the taker's */
   pic: string
+  takerPic: string
   /** the publisher's running task, taken by the taker, submitted by the stranger, rejected for the appealer */
   task: number
   /** the stranger's running task, nobody's take */
@@ -94,9 +96,13 @@ async function build(): Promise<World> {
   const appealedBy = await signIn(APPEALED)
   await s.get('/user/logout', {}, tokens.stale)
   for (const m of [PUB, TAKER, STRANGER, APPEALER]) await s.fund(m, 1_000_000)
-  const pic = await s.uploadUrl()
+  // pictures belong to their uploader: the publisher's and the taker's own
+  const pic = await s.uploadUrl(tokens.pub)
+  const takerPic = await s.uploadUrl(tokens.taker)
   const running = async (token: string) => {
-    const t = (await s.post('/task/publish', publishForm(cate, pic, s.clock.now()), token)).task_id as number
+    const t = (
+      await s.post('/task/publish', publishForm(cate, await s.uploadUrl(token), s.clock.now()), token)
+    ).task_id as number
     const o = await s.post('/task/order', { origin_id: t }, token)
     await s.post('/task/pay_order', { order_id: o.order_id as number, pay_password: PASSWORD }, token)
     await platformReview(s.ctx, t, true)
@@ -156,7 +162,7 @@ async function build(): Promise<World> {
     await earn(s, m, 100_000_000)
     await s.post(
       '/user/update_withdrawal',
-      { withdrawal_account: m, withdrawal_qrcode: pic, real_name: '张三' },
+      { withdrawal_account: m, withdrawal_qrcode: m === PUB ? pic : takerPic, real_name: '张三' },
       token,
     )
   }
@@ -225,6 +231,7 @@ async function build(): Promise<World> {
     ids,
     cate,
     pic,
+    takerPic,
     task,
     otherTask,
     unpaid,
@@ -333,11 +340,16 @@ export function closeAtEnd() {
   })
 }
 
-/** Every table's rows and the upload folder's files. */
-export async function snapshot(s = w.s) {
+/** What counts tries and rates: a refused request is counted there, as it must be. */
+const COUNTS = ['limit_counters', 'staff_sign_in_misses']
+
+/** Every table's rows and the upload folder's files (`withCounts` false: but the counts of tries). */
+export async function snapshot(s = w.s, withCounts = true) {
   const tables = []
-  for (const t of await tableNames(s.db))
+  for (const t of await tableNames(s.db)) {
+    if (!withCounts && COUNTS.includes(t)) continue
     tables.push([t, await s.db.sql(`SELECT * FROM "${t}" ORDER BY 1, 2`)])
+  }
   return JSON.stringify([readdirSync(s.ctx.config.uploadDir).sort(), tables])
 }
 
@@ -471,10 +483,10 @@ export function badInputTable(cases: EndpointCase[]) {
       await freshWorld()
       await ec.setup?.()
       await row.setup?.()
-      const before = await snapshot()
+      const before = await snapshot(w.s, false)
       const r = await send(ec.path, ec.method, row.who ?? ec.who, row.fields(), row)
       expect(r).toEqual(row.answer)
-      expect(await snapshot()).toBe(before)
+      expect(await snapshot(w.s, false)).toBe(before)
     })
   })
 }
@@ -622,10 +634,10 @@ export function consoleInputTable(cases: ConsoleCase[]) {
 
     it.each(consoleRowsOf(cc))('$name', async (row) => {
       await freshWorld()
-      const before = await snapshot()
+      const before = await snapshot(w.s, false)
       const r = await sendConsole(cc, row.who ?? cc.who, row.fields(), row)
       expect(r).toEqual(row.answer)
-      expect(await snapshot()).toBe(before)
+      expect(await snapshot(w.s, false)).toBe(before)
     })
   })
 }

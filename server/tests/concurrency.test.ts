@@ -50,7 +50,7 @@ describe('no oversell, no double spend', () => {
   })
 
   it('one order paid by 20 parallel requests is charged once', async () => {
-    const r = await s.post('/task/publish', publishForm(cate, await s.uploadUrl(), s.clock.now()), pub)
+    const r = await s.post('/task/publish', publishForm(cate, await s.uploadUrl(pub), s.clock.now()), pub)
     const o = await s.post('/task/order', { origin_id: r.task_id as number }, pub)
     const before = (await moneyTotals(s.db)).users
     const replies = await together(
@@ -67,6 +67,37 @@ describe('no oversell, no double spend', () => {
       await s.db.all(s.db.q.selectFrom('ledger').select('id').where('kind', '=', 'publish')),
     ).toHaveLength(1)
     expect((await moneyTotals(s.db)).balanced).toBe(true)
+  })
+
+  it('parallel payments by one user move exactly the withdrawable coins they spend into escrow', async () => {
+    // 8 tasks of 6 places at 10 coins and a 6 coin fee: 260 bought coins go first, then 268 of the 400 withdrawable ones
+    const MIXED = '13700000009'
+    const mixed = await s.signIn(MIXED)
+    await s.fund(MIXED, 66_000, '123456', 40_000)
+    const orders: number[] = []
+    for (let i = 0; i < 8; i++) orders.push((await publishOrdered(s, cate, mixed, 6)).orderId)
+    const replies = await together(
+      base,
+      orders.map((order_id) => ({
+        path: '/task/pay_order',
+        fields: { order_id, pay_password: '123456' },
+        token: mixed,
+      })),
+    )
+    expect(replies.map((r) => r.code)).toEqual(orders.map(() => 0))
+    const user = (await s.db.first(
+      s.db.q.selectFrom('users').select(['coins', 'coins_earned']).where('mobile', '=', MIXED),
+    ))!
+    expect(user).toEqual({ coins: 66_000 - 8 * 6600, coins_earned: 66_000 - 8 * 6600 })
+    const held = await s.db.all(
+      s.db.q
+        .selectFrom('tasks')
+        .select(['escrow', 'escrow_earned'])
+        .where('user_id', '=', await s.userId(MIXED)),
+    )
+    expect(held.map((t) => t.escrow)).toEqual(orders.map(() => 6600))
+    expect(held.reduce((sum, t) => sum + t.escrow_earned, 0)).toBe(40_000 - user.coins_earned)
+    expect(await moneyTotals(s.db)).toMatchObject({ balanced: true, negative: 0, ledgerMismatch: 0 })
   })
 
   it('one envelope claimed by 20 parallel requests credits once', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { addStaff } from '../domain/console'
+import { addStaff, unlockStaff } from '../domain/console'
 import { moneyTotals } from '../domain/money'
 import {
   addCategory,
@@ -33,7 +33,7 @@ async function heldWithdrawal(token: string, mobile: string) {
   await earn(s, mobile, 120 * YUAN)
   await s.post(
     '/user/update_withdrawal',
-    { withdrawal_account: 'a@example.com', withdrawal_qrcode: await s.uploadUrl(), real_name: '张三' },
+    { withdrawal_account: 'a@example.com', withdrawal_qrcode: await s.uploadUrl(token), real_name: '张三' },
     token,
   )
   const w = await s.post('/user/withdrawal', { money: '100', pay_password: '123456' }, token)
@@ -122,7 +122,7 @@ describe('console security', () => {
     const trade = await heldWithdrawal(pub, PUB)
     const finance = await s.staff('finance')
     const other = await s.staff('admin')
-    for (const csrf of ['', 'x'.repeat(48), other.csrf]) {
+    for (const csrf of [null, '', 'x'.repeat(48), other.csrf]) {
       const r = await finance.post(
         '/withdrawals/settle',
         { trade_no: trade, approve: true, reason: '' },
@@ -137,23 +137,78 @@ describe('console security', () => {
     expect((await moneyTotals(s.db)).held).toBe(0)
   })
 
-  it('locks the staff account at the fifth wrong password; the right one is refused after', async () => {
+  it('misses from one address make the name wait there, longer each time; elsewhere it signs in', async () => {
     const { secret } = await addStaff(s.ctx, { name: 'ann', role: 'admin', password: PASSWORD })
     const code = () => totpNow(secret, s.clock.now())
-    for (let i = 1; i <= 4; i++) {
-      const r = await consoleLogin(s, 'ann', `wrong ${i} password`, code())
-      expect([r.reply.code, r.reply.message, r.cookie]).toEqual([3, '名字、密码或验证码不正确', ''])
+    const STRANGER = '203.0.113.7'
+    const tryAs = async (password: string, from = STRANGER) => {
+      const r = await consoleLogin(s, 'ann', password, code(), from)
+      return [r.reply.code, r.reply.message, r.cookie]
     }
-    expect((await consoleLogin(s, 'ann', 'wrong again', code())).reply).toMatchObject({
-      code: 1,
-      message: '错误次数过多，账号已锁定',
-    })
-    expect((await consoleLogin(s, 'ann', PASSWORD, code())).reply).toMatchObject({
-      code: 1,
-      message: '账号已锁定，请联系管理员解锁',
-    })
-    const actions = await s.db.sql<{ action: string }>('SELECT action FROM audit_log ORDER BY id')
-    expect(actions.map((a) => a.action)).toEqual([...Array(4).fill('sign_in_failed'), 'sign_in_locked'])
+    const WRONG = [3, '名字、密码或验证码不正确', '']
+    for (let i = 1; i <= 5; i++) expect(await tryAs(`wrong ${i} password`)).toEqual(WRONG)
+    // waiting there, the right password is answered as a wrong one: nothing tells the name is held
+    expect(await tryAs(PASSWORD)).toEqual(WRONG)
+    s.clock.advance(60_000)
+    expect(await tryAs('wrong again')).toEqual(WRONG) // the sixth miss: two minutes
+    s.clock.advance(60_000)
+    expect(await tryAs(PASSWORD)).toEqual(WRONG)
+    s.clock.advance(60_000)
+    expect((await tryAs(PASSWORD))[0]).toBe(0)
+    // the stranger never held her out of her own place
+    for (let i = 1; i <= 5; i++) await tryAs('wrong')
+    s.clock.advance(30_000)
+    expect((await tryAs(PASSWORD, '198.51.100.20'))[0]).toBe(0)
+    const actions = await s.db.sql<{ action: string }>(
+      "SELECT action FROM audit_log WHERE action != 'sign_in' ORDER BY id",
+    )
+    expect(actions.map((a) => a.action)).toEqual([
+      ...Array(4).fill('sign_in_failed'),
+      'sign_in_locked',
+      'sign_in_locked',
+      ...Array(4).fill('sign_in_failed'),
+      'sign_in_locked',
+    ])
+  })
+
+  it('an unknown, a waiting and a locked name are each answered as a wrong password', async () => {
+    const { secret } = await addStaff(s.ctx, { name: 'dee', role: 'admin', password: PASSWORD })
+    const reply = async (name: string, password = PASSWORD) =>
+      (await consoleLogin(s, name, password, totpNow(secret, s.clock.now()))).reply
+    const wrong = await reply('dee', 'not the password')
+    expect(wrong).toEqual({ code: 3, message: '名字、密码或验证码不正确' })
+    expect(await reply('nobody')).toEqual(wrong)
+    for (let i = 0; i < 4; i++) await reply('dee', 'not the password')
+    expect(await reply('dee')).toEqual(wrong)
+    // the command line's unlock lifts the waits too
+    await unlockStaff(s.ctx, 'dee')
+    expect((await reply('dee')).code).toBe(0)
+    await s.db.sql("UPDATE staff SET locked = 1 WHERE name = 'dee'")
+    s.clock.advance(30_000)
+    expect(await reply('dee')).toEqual(wrong)
+    await unlockStaff(s.ctx, 'dee')
+    expect((await reply('dee')).code).toBe(0)
+  })
+
+  it('sign-ins from one address are rated before any hashing, in one step even at once', async () => {
+    const t = await testServer({ staffSignInsPerAddress: 10 })
+    try {
+      await addStaff(t.ctx, { name: 'eve', role: 'admin', password: PASSWORD })
+      const flood = await Promise.all(
+        Array.from({ length: 64 }, (_, i) =>
+          consoleLogin(t, i % 2 ? 'eve' : `x${i}`, 'guess', '000000', '192.0.2.1'),
+        ),
+      )
+      const tally: Record<string, number> = {}
+      for (const r of flood) tally[r.reply.message] = (tally[r.reply.message] ?? 0) + 1
+      expect(tally).toEqual({ '名字、密码或验证码不正确': 10, '操作过于频繁，请1分钟后再试': 54 })
+      // another address is not held by it
+      expect((await consoleLogin(t, 'eve', 'guess', '000000', '192.0.2.2')).reply.code).toBe(3)
+      t.clock.advance(60_000)
+      expect((await consoleLogin(t, 'eve', 'guess', '000000', '192.0.2.1')).reply.code).toBe(3)
+    } finally {
+      await t.close()
+    }
   })
 
   it('signs in with password and a fresh code only: a wrong code counts, a replayed one is refused', async () => {
@@ -181,13 +236,13 @@ describe('console security', () => {
     const code = totpNow(secret, s.clock.now())
     const same = await Promise.all(Array.from({ length: 4 }, () => consoleLogin(s, 'cy', PASSWORD, code)))
     expect(same.map((r) => r.reply.code).sort()).toEqual([0, 3, 3, 3])
-    // the fourth and fifth misses at once: the fifth locks the account
     const wrong = await Promise.all(
       Array.from({ length: 2 }, () => consoleLogin(s, 'cy', PASSWORD, '000000')),
     )
-    expect(wrong.map((r) => r.reply.code).sort()).toEqual([1, 3])
+    expect(wrong.map((r) => r.reply.code)).toEqual([3, 3])
+    // counted, and no stranger's misses lock the account itself
     expect(await s.db.sql("SELECT failed_logins, locked FROM staff WHERE name = 'cy'")).toEqual([
-      { failed_logins: 5, locked: 1 },
+      { failed_logins: 5, locked: 0 },
     ])
   })
 
@@ -347,7 +402,10 @@ describe('console queues', () => {
     await s.db.sql("UPDATE users SET withdrawal_account = 'x' WHERE id = ?", [id])
     const { requestWithdrawal } = await import('../domain/wallet/withdrawal')
     const { getUser } = await import('../domain/accounts')
-    const w = await requestWithdrawal(s.ctx, (await getUser(s.ctx, id))!, 10000, '123456')
+    const w = await requestWithdrawal(s.ctx, (await getUser(s.ctx, id))!, 10000, {
+      password: '123456',
+      address: '127.0.0.1',
+    })
     expect(
       await finance.post('/withdrawals/settle', { trade_no: w.trade_no, approve: true, reason: '' }),
     ).toMatchObject({ code: 1, message: '未配置打款通道，暂不能打款' })

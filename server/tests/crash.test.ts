@@ -40,7 +40,7 @@ describe.skipIf(!process.env.TAMSEL_PROCESS_TESTS)('a server process killed unde
     const publish = async (count: number) => {
       const r = await s.post(
         '/task/publish',
-        publishForm(cate, await s.uploadUrl(), s.clock.now(), { task_count: count, task_price: '10' }),
+        publishForm(cate, await s.uploadUrl(pub), s.clock.now(), { task_count: count, task_price: '10' }),
         pub,
       )
       const o = await s.post('/task/order', { origin_id: r.task_id as number }, pub)

@@ -1,22 +1,26 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../app'
 import { ManualClock } from '../clock'
-import { openDb } from '../db'
+import { openDb, sqliteOf } from '../db'
+import { dueQueries } from '../domain/jobs'
+import { duePayouts } from '../domain/payouts/flow'
+import { TakeStatus } from '../domain/status'
 import { PUBLISH_GOAL } from '../domain/earn/daily'
 import { splitShares } from '../domain/earn/dividend'
 import { moneyTotals } from '../domain/money'
 import { platformReview } from '../domain/tasks'
 import {
   addCategory,
+  beijing,
   freshDbAddress,
+  insertRunningTasks,
   publishForm,
   TEST_CONFIG,
   testServer,
   type TestServer,
 } from '../testing'
 
-// Local times, so the tests hold in any time zone of the host.
-const at = (day: number, h: number, m = 0, s = 0) => new Date(2030, 0, day, h, m, s).getTime()
+const at = (day: number, h: number, m = 0, s = 0) => beijing(2030, 1, day, h, m, s)
 
 const PUB = '13700000000'
 const HOLDER = '13700000001'
@@ -84,7 +88,7 @@ describe('the daily dividend', () => {
     await s.fund(PUB, 1_000_000)
     const r = await s.post(
       '/task/publish',
-      publishForm(cate, await s.uploadUrl(), s.clock.now(), { task_count: 30, task_price: '10' }),
+      publishForm(cate, await s.uploadUrl(pub), s.clock.now(), { task_count: 30, task_price: '10' }),
       pub,
     )
     const o = await s.post('/task/order', { origin_id: r.task_id as number }, pub)
@@ -125,7 +129,17 @@ describe('the daily dividend', () => {
 
   it('20 parallel claims inside the window credit once', async () => {
     s.clock.set(at(2, 12, 30))
+    // claims that read the share unclaimed and then lost it at the conditional update
+    const run = s.db.run.bind(s.db)
+    let lost = 0
+    vi.spyOn(s.db, 'run').mockImplementation(async (q) => {
+      const r = await run(q)
+      if (r.changes === 0 && /^update "dividend_shares"/i.test(q.compile().sql)) lost += 1
+      return r
+    })
     const replies = await Promise.all(Array.from({ length: 20 }, () => s.post('/money/receive', {}, holder)))
+    // SQLite runs the transactions one after another; on PostgreSQL they overlap and the update decides
+    if (s.db.dialect === 'postgres') expect(lost).toBeGreaterThan(0)
     expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
     expect(replies.find((r) => r.code === 0)!.message).toBe('领取成功，获得6金币')
     expect(replies.filter((r) => r.code !== 0).every((r) => r.message === '今日分红已领取')).toBe(true)
@@ -194,73 +208,146 @@ describe('timed jobs across processes', () => {
   })
 })
 
-describe('daily tasks', () => {
+describe('daily tasks, paid by the event that earns them', () => {
   let s: TestServer
+  let pub: string
+  let taker: string
+  let cate: number
   beforeEach(async () => {
     s = await testServer()
     s.clock.set(at(2, 9))
+    cate = await addCategory(s.db)
+    pub = await s.signIn(PUB)
+    taker = await s.signIn(HOLDER)
+    await s.fund(PUB, PUBLISH_GOAL * 4)
   })
   afterEach(async () => await s.close())
 
-  it('publishing 50 元 of tasks in a day earns 20 T豆 once', async () => {
-    const cate = await addCategory(s.db)
-    const pub = await s.signIn(PUB)
-    await s.fund(PUB, PUBLISH_GOAL * 2)
-    const publish = async (price: string) => {
-      const r = await s.post(
-        '/task/publish',
-        publishForm(cate, await s.uploadUrl(), s.clock.now(), { task_count: 100, task_price: price }),
-        pub,
-      )
-      const o = await s.post('/task/order', { origin_id: r.task_id as number }, pub)
-      expect(
-        (await s.post('/task/pay_order', { order_id: o.order_id as number, pay_password: '123456' }, pub))
-          .code,
-      ).toBe(0)
+  const earnTab = async (token: string) =>
+    (await s.post('/money/index', {}, token)).data as {
+      finish_first_task: number
+      finish_publish_task: number
+      tbean: number
     }
-    // 100 × 400 coins + 10% fee = 44 000 coins: not yet 50 元
+  const dailyLedger = async () =>
+    (
+      await s.db.all(
+        s.db.q.selectFrom('ledger').select(['user_id', 'log_msg', 'amount']).where('kind', '=', 'daily'),
+      )
+    ).map((x) => [x.log_msg, x.amount])
+  const approve = async (takeId: number) =>
+    expect((await s.post('/user/audit', { ut_id: takeId, status: 3, audit_memo: '' }, pub)).code).toBe(0)
+
+  // no timed job runs in these cases: the reward is there when the approval answers
+  it.each([
+    { name: 'the publisher approves', settle: approve },
+    {
+      name: 'the review period runs out',
+      settle: async () => {
+        s.clock.advance(24 * 3_600_000)
+        // the other submission waits as long, and passes with it
+        expect((await s.jobs()).autoPass).toBe(2)
+      },
+    },
+    {
+      name: 'an appeal is upheld',
+      settle: async (takeId: number) => {
+        await s.post('/user/audit', { ut_id: takeId, status: 4, audit_memo: '截图不清晰' }, pub)
+        expect((await s.post('/user/submit_appeal', { id: takeId }, taker)).code).toBe(0)
+        expect((await s.ruleAppeal(takeId, true)).code).toBe(0)
+      },
+    },
+  ])('the first approved completion earns 10 T豆 once when $name', async ({ settle }) => {
+    const { takeId } = await s.submittedTake(pub, taker, cate)
+    const next = await s.submittedTake(pub, taker, cate)
+    expect(await earnTab(taker)).toMatchObject({ finish_first_task: 0, tbean: 0 })
+    await settle(takeId)
+    expect(await earnTab(taker)).toMatchObject({ finish_first_task: 1, tbean: 10 })
+    // a second completion the same day earns nothing more
+    await s.post('/user/audit', { ut_id: next.takeId, status: 3, audit_memo: '' }, pub)
+    const second = await s.db.first(s.db.q.selectFrom('takes').select('status').where('id', '=', next.takeId))
+    expect(second?.status).toBe(TakeStatus.done)
+    expect(await dailyLedger()).toEqual([['每日完成首单奖励', 10]])
+    expect(await moneyTotals(s.db)).toMatchObject({ beanLedgerMismatch: 0 })
+  })
+
+  it('approvals of one taker at once pay the reward once', async () => {
+    const takes = [
+      await s.submittedTake(pub, taker, cate),
+      await s.submittedTake(pub, taker, cate),
+      await s.submittedTake(pub, taker, cate),
+    ]
+    await Promise.all(takes.map((t) => approve(t.takeId)))
+    expect(await earnTab(taker)).toMatchObject({ tbean: 10 })
+    expect(await dailyLedger()).toEqual([['每日完成首单奖励', 10]])
+  })
+
+  const publish = async (price: string) => {
+    const r = await s.post(
+      '/task/publish',
+      publishForm(cate, await s.uploadUrl(pub), s.clock.now(), { task_count: 100, task_price: price }),
+      pub,
+    )
+    const o = await s.post('/task/order', { origin_id: r.task_id as number }, pub)
+    const paid = await s.post(
+      '/task/pay_order',
+      { order_id: o.order_id as number, pay_password: '123456' },
+      pub,
+    )
+    expect(paid.code).toBe(0)
+  }
+
+  it.each([
+    // 100 × 400 coins + 10% fee = 44 000 coins, then 100 × 100 + 10% = 11 000: 55 000 in all
+    { name: 'both payments on one day earn 20 T豆', second: at(2, 23, 59, 59), tbean: 20 },
+    { name: 'payments either side of midnight earn nothing', second: at(3, 0), tbean: 0 },
+  ])('publishing 50 元 in a day: $name', async ({ second, tbean }) => {
     await publish('400')
-    await s.jobs()
-    expect(
-      ((await s.post('/money/index', {}, pub)).data as { finish_publish_task: number }).finish_publish_task,
-    ).toBe(0)
+    expect(await earnTab(pub)).toMatchObject({ finish_publish_task: 0, tbean: 0 })
+    s.clock.set(second)
     await publish('100')
-    await s.jobs()
-    await s.jobs()
-    const data = (await s.post('/money/index', {}, pub)).data as Record<string, unknown>
-    expect(data).toMatchObject({ finish_publish_task: 1, finish_first_task: 0, tbean: 20 })
-    // the next day starts over
-    s.clock.set(at(3, 9))
-    await s.jobs()
-    expect((await s.post('/money/index', {}, pub)).data).toMatchObject({ finish_publish_task: 0, tbean: 20 })
+    expect(await earnTab(pub)).toMatchObject({
+      finish_publish_task: tbean ? 1 : 0,
+      finish_first_task: 0,
+      tbean,
+    })
+    // more publishing the same day pays no second reward; the next day starts over
+    await publish('500')
+    expect(await earnTab(pub)).toMatchObject({ finish_publish_task: 1, tbean: 20 })
+    s.clock.set(at(4, 9))
+    expect(await earnTab(pub)).toMatchObject({ finish_publish_task: 0, tbean: 20 })
   })
 })
 
-describe('daily first task', () => {
-  it('the first approved completion of the day earns 10 T豆 once, whoever approves it', async () => {
+describe('the timed jobs', () => {
+  // SQLite's plan; PostgreSQL chooses by its statistics
+  it.skipIf(!!process.env.TAMSEL_TEST_PG)('read only due rows, each by a range on an index', async () => {
     const s = await testServer()
-    s.clock.set(at(2, 9))
-    const cate = await addCategory(s.db)
-    const pub = await s.signIn(PUB)
-    const taker = await s.signIn(HOLDER)
-    await s.fund(PUB, 1_000_000)
-    const r = await s.post('/task/publish', publishForm(cate, await s.uploadUrl(), s.clock.now()), pub)
-    const o = await s.post('/task/order', { origin_id: r.task_id as number }, pub)
-    await s.post('/task/pay_order', { order_id: o.order_id as number, pay_password: '123456' }, pub)
-    await platformReview(s.ctx, r.task_id as number, true)
-    const take = await s.post('/task/receive_task', { task_id: r.task_id as number }, taker)
-    expect((await s.submitProof(take.id as number, taker, '1234')).code).toBe(0)
-    await s.jobs()
-    expect((await s.post('/money/index', {}, taker)).data).toMatchObject({ finish_first_task: 0, tbean: 0 })
-    expect(
-      (await s.post('/user/audit', { ut_id: take.id as number, status: 3, audit_memo: '' }, pub)).code,
-    ).toBe(0)
-    await s.jobs()
-    await s.jobs()
-    expect((await s.post('/money/index', {}, taker)).data).toMatchObject({ finish_first_task: 1, tbean: 10 })
-    const rows = await s.db.all(s.db.q.selectFrom('ledger').selectAll().where('kind', '=', 'daily'))
-    expect(rows.map((x) => [x.log_msg, x.amount])).toEqual([['每日完成首单奖励', 10]])
-    await s.close()
+    try {
+      await insertRunningTasks(
+        s.db,
+        await s.userId(await s.signIn(PUB).then(() => PUB)),
+        await addCategory(s.db),
+        500,
+        s.clock.now(),
+      )
+      await s.db.analyze()
+      const due = { ...dueQueries(s.db, s.clock.now()), payouts: duePayouts(s.db, s.clock.now()) }
+      for (const [job, query] of Object.entries(due)) {
+        const c = query.compile()
+        const plan = (
+          sqliteOf(s.db)
+            .prepare(`EXPLAIN QUERY PLAN ${c.sql}`)
+            .all(...c.parameters) as { detail: string }[]
+        )
+          .map((r) => r.detail)
+          .join('\n')
+        expect(plan, job).toMatch(/USING (COVERING )?INDEX \w+ \(.*[<>]/)
+        expect(plan, job).not.toMatch(/SCAN/)
+      }
+    } finally {
+      await s.close()
+    }
   })
 })
 
@@ -308,6 +395,39 @@ describe('invitations', () => {
     const inviteId = (init.red as { invite_id: number[] }).invite_id[0]!
     expect((await s.post('/user/receive', { type: 2, id: inviteId }, boss)).code).toBe(0)
     expect(((await s.post('/user/promoter', {}, boss)).data as { amount: string }).amount).toBe('1')
+  })
+
+  // a fee of 6 coins: 30% to the publisher's inviter, 20% to the inviter's inviter, the rest kept
+  it.each([
+    { name: 'invited by an invitee', inviters: 2, inviter: 180, grand: 120, kept: 300 },
+    { name: 'invited directly', inviters: 1, inviter: 180, grand: 0, kept: 420 },
+    { name: 'not invited', inviters: 0, inviter: 0, grand: 0, kept: 600 },
+  ])('a reviewed fee is shared with the inviters: $name', async ({ inviters, inviter, grand, kept }) => {
+    await s.signIn(PUB)
+    await s.signIn(HOLDER, inviters === 2 ? await s.userId(PUB) : undefined)
+    const publisher = await s.signIn(OTHER, inviters >= 1 ? await s.userId(HOLDER) : undefined)
+    await s.fund(OTHER, 6600)
+    const cate = await addCategory(s.db)
+    const id = (
+      await s.post('/task/publish', publishForm(cate, await s.uploadUrl(publisher), s.clock.now()), publisher)
+    ).task_id as number
+    expect((await s.post('/user/task_pay', { task_id: id, pay_password: '123456' }, publisher)).code).toBe(0)
+    await platformReview(s.ctx, id, true)
+    const withdrawable = async (mobile: string) =>
+      (await s.db.first(
+        s.db.q.selectFrom('users').select(['coins', 'coins_earned']).where('mobile', '=', mobile),
+      ))!
+    expect(await withdrawable(HOLDER)).toEqual({ coins: inviter, coins_earned: inviter })
+    expect(await withdrawable(PUB)).toEqual({ coins: grand, coins_earned: grand })
+    const fees = await s.db.all(
+      s.db.q
+        .selectFrom('platform_ledger')
+        .select('amount')
+        .where('kind', '=', 'fee')
+        .where('task_id', '=', id),
+    )
+    expect(fees.map((f) => Number(f.amount))).toEqual([kept])
+    expect(await moneyTotals(s.db)).toMatchObject({ balanced: true, negative: 0 })
   })
 
   it('the poster gets the user and a QR code of the invitation link', async () => {

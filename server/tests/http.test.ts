@@ -5,6 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { DEV_SIGN_SALT, loadConfig } from '../config'
 import { signFor, signValid } from '../http/sign'
 import { freshDb, TEST_CONFIG, testServer, tinyPng, type TestServer } from '../testing'
+import sharp from 'sharp'
+import { animatedGif, realJpeg, realPng, realWebp } from './pictureFixtures'
 
 let s: TestServer
 afterEach(async () => await s?.close())
@@ -229,31 +231,40 @@ describe('development simulators', () => {
 })
 
 describe('picture upload', () => {
+  // only the first bytes of each format: they pass the sniff and decode to nothing
   const gif = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1')
   const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46])
   const webp = Buffer.concat([Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 ', 'latin1'), Buffer.alloc(8)])
 
   it.each([
-    { name: 'PNG', bytes: tinyPng(), type: 'image/png' },
-    { name: 'JPEG', bytes: jpeg, type: 'image/jpeg' },
-    { name: 'GIF', bytes: gif, type: 'image/gif' },
-    { name: 'WebP', bytes: webp, type: 'image/webp' },
-  ])('stores $name by its bytes and serves it with its type and nosniff', async ({ bytes, type }) => {
+    { name: 'PNG', bytes: realPng, type: 'image/png', format: 'png' },
+    { name: 'JPEG', bytes: realJpeg, type: 'image/jpeg', format: 'jpeg' },
+    { name: 'GIF', bytes: animatedGif, type: 'image/gif', format: 'gif' },
+    { name: 'WebP', bytes: realWebp, type: 'image/webp', format: 'webp' },
+  ])('stores $name by its bytes and serves it with its type and nosniff', async ({ bytes, type, format }) => {
     s = await testServer()
-    const r = await s.upload(bytes, 'whatever.txt')
+    const r = await s.upload(await bytes(), 'whatever.txt')
     expect(r.code).toBe(0)
     const url = new URL((r.fileinfo as { url: string }).url)
     expect(url.pathname).toMatch(/^\/upload\/files\/[0-9a-f]{32}\.\w+$/)
     const got = await s.app.inject({ method: 'GET', url: url.pathname })
     expect(got.headers['content-type']).toBe(type)
     expect(got.headers['x-content-type-options']).toBe('nosniff')
-    expect(got.rawPayload.equals(bytes)).toBe(true)
+    const meta = await sharp(got.rawPayload).metadata()
+    expect({ format: meta.format, width: meta.width, height: meta.height }).toEqual({
+      format,
+      width: 20,
+      height: 10,
+    })
   })
 
   it.each([
     { name: 'HTML named .png', bytes: Buffer.from('<script>alert(1)</script>'), file: 'x.png' },
     { name: 'an SVG', bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), file: 'x.svg' },
     { name: 'an empty file', bytes: Buffer.alloc(0), file: 'x.png' },
+    { name: 'a GIF that is only a header', bytes: gif, file: 'x.gif' },
+    { name: 'a JPEG that is only a header', bytes: jpeg, file: 'x.jpg' },
+    { name: 'a WebP that is only a header', bytes: webp, file: 'x.webp' },
     {
       name: 'more than 5 MB',
       bytes: Buffer.concat([tinyPng(), Buffer.alloc(5 * 1024 * 1024)]),

@@ -27,7 +27,11 @@ describe('timed transitions under a controlled clock', () => {
     (await s.db.first(s.db.q.selectFrom('users').select('coins').where('mobile', '=', mobile)))!.coins
 
   async function paidTask(over = {}) {
-    const r = await s.post('/task/publish', publishForm(cate, await s.uploadUrl(), s.clock.now(), over), pub)
+    const r = await s.post(
+      '/task/publish',
+      publishForm(cate, await s.uploadUrl(pub), s.clock.now(), over),
+      pub,
+    )
     const o = await s.post('/task/order', { origin_id: r.task_id as number }, pub)
     expect(
       (await s.post('/task/pay_order', { order_id: o.order_id as number, pay_password: '123456' }, pub)).code,
@@ -45,7 +49,7 @@ describe('timed transitions under a controlled clock', () => {
     const detail = (await s.post('/user/task_detail', { id: takeId }, taker)).order as {
       audit: { id: number; step_id: number }[]
     }
-    const pic = await s.uploadUrl()
+    const pic = await s.uploadUrl(taker)
     const my_audit = JSON.stringify(
       detail.audit.map((a) => ({
         step_audit_id: a.id,

@@ -90,7 +90,8 @@ interface World {
   s: TestServer
   tokens: string[]
   cate: number
-  pic: string
+  /** each user's own upload, by index in USERS */
+  pics: string[]
 }
 
 /** Escrow of each task equals what it still owes: places open or held, or the whole payment under review. */
@@ -214,12 +215,11 @@ async function apply(w: World, o: Op, tally: Tally) {
   const takes = await s.db.all(
     s.db.q.selectFrom('takes').select(['id', 'user_id', 'task_id', 'status', 'closed']).orderBy('id'),
   )
-  const tokenOf = async (userId: number) =>
-    w.tokens[
-      USERS.indexOf(
-        (await s.db.first(s.db.q.selectFrom('users').select('mobile').where('id', '=', userId)))!.mobile,
-      )
-    ]
+  const indexOf = async (userId: number) =>
+    USERS.indexOf(
+      (await s.db.first(s.db.q.selectFrom('users').select('mobile').where('id', '=', userId)))!.mobile,
+    )
+  const tokenOf = async (userId: number) => w.tokens[await indexOf(userId)]
   // Three indexes in four aim at the rows in the state the operation applies to, so each kind gets
   // done often; the fourth picks from all rows, so refusals get tried as well.
   const pick = <R>(rows: R[], n: number, fits: (r: R) => boolean) => {
@@ -248,7 +248,10 @@ async function apply(w: World, o: Op, tally: Tally) {
     case 'publish': {
       const r = await s.post(
         '/task/publish',
-        publishForm(w.cate, w.pic, s.clock.now(), { task_price: String(o.price / 100), task_count: o.count }),
+        publishForm(w.cate, w.pics[o.user], s.clock.now(), {
+          task_price: String(o.price / 100),
+          task_count: o.count,
+        }),
         w.tokens[o.user],
       )
       // most publishers pay at once; an unpaid task stays for the pay, remove and review steps
@@ -292,10 +295,11 @@ async function apply(w: World, o: Op, tally: Tally) {
           .where('task_id', '=', take.task_id)
           .where('kind', 'in', [5, 6]),
       )
+      const pic = w.pics[await indexOf(take.user_id)]
       const my_audit = JSON.stringify(
         proofs.map((p) => ({
           step_audit_id: p.id,
-          content: p.kind === 5 ? w.pic : '',
+          content: p.kind === 5 ? pic : '',
           description: p.kind === 6 ? 'done' : '',
         })),
       )
@@ -395,17 +399,17 @@ describe('money invariant', () => {
         fc.asyncProperty(fc.array(op, { minLength: 30, maxLength: 80 }), async (ops) => {
           const s = await testServer()
           try {
-            const w: World = { s, tokens: [], cate: await addCategory(s.db, '注册任务', 100, 1), pic: '' }
-            w.pic = await s.uploadUrl()
+            const w: World = { s, tokens: [], cate: await addCategory(s.db, '注册任务', 100, 1), pics: [] }
             for (const m of USERS) {
               w.tokens.push(await s.signIn(m))
+              w.pics.push(await s.uploadUrl(w.tokens.at(-1)))
               // part of every balance is withdrawable, so payments mix both kinds of coin
               await s.fund(m, 50_000, '123456', 48_000)
               await earn(s, m, 20_000_000)
               await beans(s, m, 100)
               await s.post(
                 '/user/update_withdrawal',
-                { withdrawal_account: m, withdrawal_qrcode: w.pic, real_name: '测试' },
+                { withdrawal_account: m, withdrawal_qrcode: w.pics.at(-1)!, real_name: '测试' },
                 w.tokens.at(-1),
               )
             }

@@ -40,7 +40,7 @@ const cases = [
       const taker = await s.signIn(TAKER)
       await s.fund(TAKER, 1)
       await earn(s, TAKER, 20 * 100_000) // 20 yuan
-      const url = await s.uploadUrl()
+      const url = await s.uploadUrl(taker)
       await s.post(
         '/user/update_withdrawal',
         { withdrawal_account: 'a', withdrawal_qrcode: url, real_name: '张三' },
@@ -75,7 +75,7 @@ describe('one open payment order a task', () => {
     const pub = await s.signIn(PUB)
     const published = await s.post(
       '/task/publish',
-      publishForm(await addCategory(s.db), await s.uploadUrl(), s.clock.now()),
+      publishForm(await addCategory(s.db), await s.uploadUrl(pub), s.clock.now()),
       pub,
     )
     const replies = await Promise.all(

@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { loadConfig } from '../config'
 import type { PayoutOrder } from '../domain/payouts/channel'
 import { payoutGateway } from '../domain/payouts/gateway'
-import { canonicalJson, MAX_SKEW_MS, signBody, verifySigned } from '../domain/payouts/signature'
+import {
+  canonicalJson,
+  MAX_SKEW_MS,
+  signBody,
+  signedHeaders,
+  verifySigned,
+} from '../domain/payouts/signature'
 import { FakeGateway, type Answer } from './fakeGateway'
 
 const SECRET = 's'.repeat(48)
@@ -36,6 +42,27 @@ describe('signatures', () => {
     expect(canonicalJson({ b: 1, a: { d: [1, { z: 1, y: '中' }], c: undefined } })).toBe(
       '{"a":{"d":[1,{"y":"中","z":1}]},"b":1}',
     )
+  })
+
+  // computed apart from this code: printf '%s' "$ts.$body" | openssl dgst -sha256 -hmac "$SECRET" -hex
+  it.each([
+    {
+      name: 'a JSON body',
+      body: '{"amount":9500,"trade_no":"W1"}',
+      sig: '281571f4fa9cea7e133eebf559c3919bf18cb753c856d780304ef9fd655c9a7b',
+    },
+    {
+      name: 'a body beyond ASCII, as UTF-8',
+      body: '中',
+      sig: '1bf9e2e22967d76cb6595150fa2e7cc7051c6e6fc1267c46fcdf98430714899d',
+    },
+  ])('signs the timestamp, a dot and the body: $name', ({ body, sig }) => {
+    expect(signBody(SECRET, '1800000000000', body)).toBe(sig)
+    expect(signedHeaders(SECRET, 1_800_000_000_000, body)).toEqual({
+      'x-tamsel-timestamp': '1800000000000',
+      'x-tamsel-signature': sig,
+    })
+    expect(verifySigned(SECRET, 1_800_000_000_000, '1800000000000', sig, body)).toEqual({ ok: true })
   })
 
   it.each([

@@ -35,7 +35,7 @@ async function held(mobile = TAKER) {
     '/user/update_withdrawal',
     {
       withdrawal_account: `${mobile}@example.com`,
-      withdrawal_qrcode: await s.uploadUrl(),
+      withdrawal_qrcode: await s.uploadUrl(token),
       real_name: '张三',
     },
     token,

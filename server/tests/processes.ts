@@ -8,17 +8,22 @@ import { ManualClock } from '../clock'
 import { openDb } from '../db'
 import { signed, TEST_CONFIG, TestServer, type Fields, type Reply } from '../testing'
 
-const ROOT = resolve(import.meta.dirname, '../..')
+export const ROOT = resolve(import.meta.dirname, '../..')
 
 export interface ServerProcess {
   base: string
   child: ChildProcess
   /** Settles when the process has exited. */
   exited: Promise<void>
+  /** What it has written so far, both streams. */
+  output(): string
 }
 
 /** Starts `server/main.ts` on a free port against `dbAddress`; resolves once it listens. */
-export function startProcess(dbAddress: string): Promise<ServerProcess> {
+export function startProcess(
+  dbAddress: string,
+  settings: Record<string, string> = {},
+): Promise<ServerProcess> {
   const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('TAMSEL_')))
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0'], {
     cwd: ROOT,
@@ -29,6 +34,7 @@ export function startProcess(dbAddress: string): Promise<ServerProcess> {
       TAMSEL_DB_POOL: '8',
       TAMSEL_MODE: 'development',
       TAMSEL_UPLOAD_DIR: mkdtempSync(join(tmpdir(), 'tamsel-proc-up-')),
+      ...settings,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -37,14 +43,15 @@ export function startProcess(dbAddress: string): Promise<ServerProcess> {
     let out = ''
     const onData = (chunk: Buffer) => {
       out += chunk.toString()
+      if (started) return
       const m = /running at (http:\/\/\S+)/.exec(out)
       if (m) {
-        child.stdout!.off('data', onData)
-        // keep reading so that a full pipe never stalls the process
-        child.stdout!.resume()
-        resolveStart({ base: m[1].replace('localhost', '127.0.0.1'), child, exited })
+        started = true
+        resolveStart({ base: m[1].replace('localhost', '127.0.0.1'), child, exited, output: () => out })
       }
     }
+    let started = false
+    // read to the end, so that a full pipe never stalls the process
     child.stdout!.on('data', onData)
     child.stderr!.on('data', (c: Buffer) => (out += c.toString()))
     void exited.then(() => reject(new Error(`server process ended before listening:\n${out}`)))
@@ -54,6 +61,27 @@ export function startProcess(dbAddress: string): Promise<ServerProcess> {
 export async function stopProcess(p: ServerProcess, signal: NodeJS.Signals = 'SIGTERM') {
   if (p.child.exitCode === null && p.child.signalCode === null) p.child.kill(signal)
   await p.exited
+}
+
+/** Runs one of the server's command-line tools (`server/<script>`) in `cwd`, with the settings in `env`. */
+export function runTool(
+  script: string,
+  args: string[],
+  opts: { cwd: string; env?: Record<string, string>; input?: string },
+) {
+  const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('TAMSEL_')))
+  const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), [join(ROOT, 'server', script), ...args], {
+    cwd: opts.cwd,
+    env: { ...env, ...opts.env },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  })
+  let out = ''
+  child.stdout!.on('data', (c: Buffer) => (out += c.toString()))
+  child.stderr!.on('data', (c: Buffer) => (out += c.toString()))
+  child.stdin!.end(opts.input ?? '')
+  return new Promise<{ code: number | null; out: string }>((r) =>
+    child.on('exit', (code) => r({ code, out })),
+  )
 }
 
 /** A signed form POST over HTTP; a reply that is not JSON counts as a failure with its status. */

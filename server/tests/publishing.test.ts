@@ -27,7 +27,7 @@ describe('a publisher’s tasks', () => {
   const task = async (id: number) =>
     (await s.db.first(s.db.q.selectFrom('tasks').selectAll().where('id', '=', id)))!
   const publish = async (over: Fields = {}) =>
-    (await s.post('/task/publish', publishForm(cate, await s.uploadUrl(), s.clock.now(), over), pub))
+    (await s.post('/task/publish', publishForm(cate, await s.uploadUrl(pub), s.clock.now(), over), pub))
       .task_id as number
   const pay = (id: number) => s.post('/user/task_pay', { task_id: id, pay_password: '123456' }, pub)
   async function running(over: Fields = {}) {
@@ -44,7 +44,7 @@ describe('a publisher’s tasks', () => {
         audit: { id: number; step_id: number }[]
       }
     ).audit
-    const pic = await s.uploadUrl()
+    const pic = await s.uploadUrl(token)
     const my_audit = JSON.stringify(
       audit.map((a) => ({
         step_audit_id: a.id,
@@ -87,7 +87,7 @@ describe('a publisher’s tasks', () => {
     async ({ price, count, stored, fee, total }) => {
       const reply = await s.post(
         '/task/publish',
-        publishForm(cate, await s.uploadUrl(), s.clock.now(), {
+        publishForm(cate, await s.uploadUrl(pub), s.clock.now(), {
           task_price: price,
           task_count: count,
           fwMoney: 0,
@@ -113,8 +113,9 @@ describe('a publisher’s tasks', () => {
   it('a short balance answers 9 for the order and for the payment, and charges nothing', async () => {
     const poor = await s.signIn('13300000009')
     await s.fund('13300000009', 100)
-    const id = (await s.post('/task/publish', publishForm(cate, await s.uploadUrl(), s.clock.now()), poor))
-      .task_id as number
+    const id = (
+      await s.post('/task/publish', publishForm(cate, await s.uploadUrl(poor), s.clock.now()), poor)
+    ).task_id as number
     expect((await s.post('/task/order', { origin_id: id }, poor)).code).toBe(9)
     expect((await s.post('/user/task_pay', { task_id: id, pay_password: '123456' }, poor)).code).toBe(9)
     expect(await coins('13300000009')).toBe(100)
@@ -170,6 +171,33 @@ describe('a publisher’s tasks', () => {
     expect((await coins(PUB)) - before).toBe(29 * 200)
     expect((await s.post('/user/audit', { ut_id: waiting, status: 3, audit_memo: '' }, pub)).code).not.toBe(0)
     expect((await moneyTotals(s.db)).balanced).toBe(true)
+  })
+
+  it('refunds in parts give back exactly the withdrawable coins that paid, and no more', async () => {
+    // 66 coins paid with 16 bought and 50 withdrawable; the 6 coin fee comes out of the bought ones
+    const MIXED = '13300000005'
+    const mixed = await s.signIn(MIXED)
+    await s.fund(MIXED, 6600, '123456', 5000)
+    const earned = async () =>
+      (await s.db.first(s.db.q.selectFrom('users').select('coins_earned').where('mobile', '=', MIXED)))!
+        .coins_earned
+    const id = (
+      await s.post('/task/publish', publishForm(cate, await s.uploadUrl(mixed), s.clock.now()), mixed)
+    ).task_id as number
+    expect((await s.post('/user/task_pay', { task_id: id, pay_password: '123456' }, mixed)).code).toBe(0)
+    s.clock.advance(5_000)
+    await s.jobs()
+    expect(await task(id)).toMatchObject({ status: 2, escrow: 6000, escrow_earned: 5000 })
+    const held = (await s.post('/task/receive_task', { task_id: id }, taker)).id as number
+    // 29 untaken places come back: the 50 withdrawable coins first, the rest bought
+    expect((await s.post('/user/task_off', { task_id: id }, mixed)).code).toBe(0)
+    expect(await task(id)).toMatchObject({ escrow: 200, escrow_earned: 0 })
+    expect(await earned()).toBe(5000)
+    // the last place given up returns bought coins only
+    expect((await s.post('/user/giveup_task', { id: held }, taker)).code).toBe(0)
+    expect(await task(id)).toMatchObject({ escrow: 0, escrow_earned: 0 })
+    expect([await coins(MIXED), await earned()]).toEqual([6000, 5000])
+    expect(await moneyTotals(s.db)).toMatchObject({ balanced: true, negative: 0, ledgerMismatch: 0 })
   })
 
   it('removing refunds a task under review in full and drops it from every list', async () => {

@@ -18,7 +18,7 @@ async function coins(mobile: string) {
 async function paidTask() {
   const token = await s.signIn(PUBLISHER)
   await s.fund(PUBLISHER, 2500, '123456', 2000)
-  const pic = await s.uploadUrl()
+  const pic = await s.uploadUrl(token)
   const cate = await addCategory(s.db, '注册任务', 100, 1)
   const r = await s.post(
     '/task/publish',
@@ -104,7 +104,7 @@ describe('publishing checks what the step editor checks', () => {
       const cate = await addCategory(s.db)
       const r = await s.post(
         '/task/publish',
-        publishForm(cate, await s.uploadUrl(), s.clock.now(), over),
+        publishForm(cate, await s.uploadUrl(token), s.clock.now(), over),
         token,
       )
       if (message === null) expect(r.code).toBe(0)
@@ -145,7 +145,7 @@ describe('pictures', () => {
   it('a published picture is stored as our own path and shown on the picture origin', async () => {
     s = await testServer({ pictureBase: BASE })
     const token = await s.signIn(PUBLISHER)
-    const pic = await s.uploadUrl()
+    const pic = await s.uploadUrl(token)
     const r = await s.post('/task/publish', publishForm(await addCategory(s.db), pic, s.clock.now()), token)
     const stored = await s.db.all(
       s.db.q
@@ -177,8 +177,10 @@ describe('pictures', () => {
     { name: 'a name never uploaded', url: () => `/upload/files/${'a'.repeat(32)}.png`, ok: false },
   ])('own picture: $name', async ({ url, ok }) => {
     s = await testServer({ pictureBase: BASE })
-    const name = (await s.uploadUrl()).split('/').pop()!
-    expect(await ownPicture(s.ctx, url(name))).toBe(ok ? `/upload/files/${name}` : null)
+    const token = await s.signIn(PUBLISHER)
+    const name = (await s.uploadUrl(token)).split('/').pop()!
+    const userId = await s.userId(PUBLISHER)
+    expect(await ownPicture(s.ctx, url(name), { userId })).toBe(ok ? `/upload/files/${name}` : null)
   })
 })
 

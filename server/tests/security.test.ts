@@ -1,12 +1,25 @@
+import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import { connect } from 'node:net'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import Fastify from 'fastify'
 import { openDb } from '../db'
+import { png } from '../dev/png'
 import { seed } from '../dev/seed'
+import { endpoint } from '../http/api'
 import { signFor } from '../http/sign'
-import { addCategory, publishForm, testServer, tinyPng, type TestServer } from '../testing'
+import {
+  addCategory,
+  freshDbAddress,
+  publishForm,
+  signed,
+  testServer,
+  tinyPng,
+  type Reply,
+  type TestServer,
+} from '../testing'
 
 const A = '13500000001'
 const B = '13500000002'
@@ -25,12 +38,12 @@ describe('payment passwords', () => {
     await s.fund(mobile, 100_000)
     const r = await s.post(
       '/task/publish',
-      publishForm(await addCategory(s.db), await s.uploadUrl(), s.clock.now()),
+      publishForm(await addCategory(s.db), await s.uploadUrl(token), s.clock.now()),
       token,
     )
     expect(r.code).toBe(0)
-    const pay = (pay_password: string) =>
-      s.post('/user/task_pay', { task_id: r.task_id as number, pay_password }, token)
+    const pay = (pay_password: string, from?: string) =>
+      s.post('/user/task_pay', { task_id: r.task_id as number, pay_password }, token, from)
     return pay
   }
 
@@ -44,19 +57,46 @@ describe('payment passwords', () => {
     expect((await pay('123456')).message).toMatch(/已锁定，请15分钟后再试/)
   })
 
-  it('wrong passwords from one address are limited across accounts', async () => {
+  it('one user’s wrong tries never hold back another user of the same address', async () => {
     s = await testServer({ payFailsPerAddress: 3 })
     const payA = await unpaidTask(A)
     const payB = await unpaidTask(B)
-    const replies = [await payA('000000'), await payA('000000'), await payB('000000'), await payB('000000')]
+    for (let i = 0; i < 8; i++) await payA('000000')
+    expect((await payA('123456')).code).toBe(3)
+    expect((await payB('123456')).code).toBe(0)
+  })
+
+  it('past its limit an address slows the users who missed already, for minutes, not everyone', async () => {
+    s = await testServer({ payFailsPerAddress: 3 })
+    const payA = await unpaidTask(A)
+    const payB = await unpaidTask(B)
+    const payC = await unpaidTask('13500000003')
+    const replies = [await payA('000000'), await payA('000000'), await payB('000000'), await payB('123456')]
     expect(replies.map((r) => r.message)).toEqual([
       '支付密码错误，还可尝试4次',
       '支付密码错误，还可尝试3次',
       '支付密码错误，还可尝试4次',
-      '支付密码错误次数过多，请15分钟后再试',
+      '支付密码错误次数过多，请5分钟后再试',
     ])
-    s.clock.advance(15 * 60_000)
+    // a user without a miss goes through, and so does a user who missed elsewhere
+    expect((await payC('123456')).code).toBe(0)
+    expect((await payA('000000', '10.1.2.3')).message).toBe('支付密码错误，还可尝试2次')
+    s.clock.advance(5 * 60_000)
     expect((await payB('123456')).code).toBe(0)
+  })
+
+  it.each([
+    { name: 'a pay_password field without the option', path: '/user/task_pay' as const, opts: {} },
+    {
+      name: 'the option without a pay_password field',
+      path: '/login/report' as const,
+      opts: { payPassword: true as const },
+    },
+  ])('a spending route declares its payment password: $name is refused at start', async ({ path, opts }) => {
+    s = await testServer()
+    expect(() => endpoint(Fastify(), s.ctx, path, opts, () => undefined)).toThrow(
+      'a pay_password field and the payPassword option go together',
+    )
   })
 })
 
@@ -77,6 +117,26 @@ describe('uploads', () => {
     expect(
       await s.db.all(s.db.q.selectFrom('uploads').select('name').where('user_id', 'is not', null)),
     ).toHaveLength(3)
+  })
+
+  it("stop at the day's bytes as well as its files, until the first of the day is a day old", async () => {
+    s = await testServer({ uploadsPerDay: 100, uploadMbPerDay: 1 })
+    const token = await s.signIn(A)
+    // noise does not compress: stored again as PNG it stays over 600 KiB
+    const noise = randomBytes(460 * 460 * 3)
+    const big = png(460, 460, (x, y) => {
+      const i = (y * 460 + x) * 3
+      return [noise[i]!, noise[i + 1]!, noise[i + 2]!]
+    })
+    expect(big.length).toBeGreaterThan(600 * 1024)
+    const up = () => s.upload(big, 'a.png', token)
+    expect((await up()).code).toBe(0)
+    s.clock.advance(3_600_000)
+    expect((await up()).code).toBe(0)
+    expect(await up()).toMatchObject({ code: 1, message: '今日上传已达上限，请23小时后再试' })
+    expect((await s.upload(tinyPng(), 'a.png', token)).code).toBe(1)
+    s.clock.advance(23 * 3_600_000 + 1)
+    expect((await up()).code).toBe(0)
   })
 
   it('takes the session from a header as well', async () => {
@@ -157,16 +217,16 @@ describe('SMS codes', () => {
       message: '该设备今日验证码次数已达上限，请24小时后再试',
     },
     {
-      name: 'address',
-      config: { smsPerAddressDay: 2 },
+      name: 'address, over a short window',
+      config: { smsPerAddress: 2 },
       extra: { device_id: 'x' },
-      message: '当前网络今日验证码次数已达上限，请24小时后再试',
+      message: '当前网络今日验证码次数已达上限，请10分钟后再试',
     },
     {
-      name: 'whole server per minute',
-      config: { smsPerMinute: 2 },
+      name: 'whole server per day',
+      config: { smsPerDay: 2 },
       extra: {},
-      message: '短信发送繁忙，请1分钟后再试',
+      message: '短信发送繁忙，请24小时后再试',
     },
   ])('sends are capped per $name', async ({ config, extra, message }) => {
     s = await testServer(config)
@@ -177,6 +237,26 @@ describe('SMS codes', () => {
       replies.push(await sendSms(n, 2, 'device_id' in extra ? { device_id: `d${i}` } : {}))
     expect(replies.map((r) => r.code)).toEqual([0, 0, 1])
     expect(replies[2].message).toBe(message)
+  })
+
+  it('a flood from many addresses spends the minute’s rate, yet an ordinary sign-in still gets its code', async () => {
+    s = await testServer({ smsPerMinute: 5, smsPerDay: 1000 })
+    const bot = (i: number) => `10.9.${i >> 8}.${i & 255}`
+    const flood = await Promise.all(
+      Array.from({ length: 70 }, (_, i) =>
+        s.post('/login/send_sms', { mobile: `1340000${String(i).padStart(4, '0')}`, type: 2 }, '', bot(i)),
+      ),
+    )
+    expect(flood.filter((r) => r.code !== 0)).toEqual([])
+    expect((await s.post('/login/send_sms', { mobile: A, type: 2 }, '', '172.16.0.9')).code).toBe(0)
+    // while the rate is spent, neither a number nor an address that had a send gets another
+    const busy = { code: 1, message: '短信发送繁忙，请1分钟后再试' }
+    expect(await s.post('/login/send_sms', { mobile: '13400000000', type: 3 }, '', bot(0))).toMatchObject(
+      busy,
+    )
+    expect(await s.post('/login/send_sms', { mobile: B, type: 2 }, '', bot(1))).toMatchObject(busy)
+    s.clock.advance(60_000)
+    expect((await s.post('/login/send_sms', { mobile: B, type: 2 }, '', bot(1))).code).toBe(0)
   })
 
   it('the wait after a code used up by wrong tries grows with each one', async () => {
@@ -216,7 +296,13 @@ describe('SMS codes', () => {
     try {
       const port = (gateway.address() as { port: number }).port
       const salt = 'a'.repeat(32)
-      s = await testServer({ mode: 'production', signSalt: salt, smsWebhook: `http://127.0.0.1:${port}/sms` })
+      // a daily cap of one: the failed send must give back every budget it took
+      s = await testServer({
+        mode: 'production',
+        signSalt: salt,
+        smsWebhook: `http://127.0.0.1:${port}/sms`,
+        smsPerDay: 1,
+      })
       const ct = '1700000000000'
       const send = async () =>
         (
@@ -236,7 +322,7 @@ describe('SMS codes', () => {
       status = 500
       expect(await send()).toMatchObject({ code: 1, message: '短信发送失败，请稍后再试' })
       status = 200
-      expect(await send()).toMatchObject({ code: 0 }) // at once: the failed send left no code
+      expect(await send()).toMatchObject({ code: 0 }) // at once: the failed send left no code nor count
       expect(got).toEqual([
         { mobile: A, code: expect.stringMatching(/^\d{6}$/), scene: 2 },
         { mobile: A, code: expect.stringMatching(/^\d{6}$/), scene: 2 },
@@ -245,6 +331,137 @@ describe('SMS codes', () => {
       await new Promise((r) => gateway.close(r))
     }
   })
+})
+
+describe('SMS code guesses at once', () => {
+  /** A code sent to A for one route that checks it, and a guess at it on that route. */
+  interface Target {
+    name: string
+    setup(): Promise<{ guess(code: string): Promise<Reply>; allowed(): Promise<boolean> }>
+  }
+  const wechat = async () => {
+    const wx = await s.dev('/dev/wechat/authorize', { nickname: '小明' })
+    return {
+      openId: wx.openid as string,
+      unionId: wx.unionid as string,
+      accessToken: wx.access_token as string,
+    }
+  }
+  const sessions = async () => await s.db.count(s.db.q.selectFrom('sessions'))
+  const TARGETS: Target[] = [
+    {
+      name: 'sign-in',
+      async setup() {
+        await s.signIn(A)
+        const before = await sessions()
+        s.clock.advance(61_000)
+        await sendSms(A)
+        return {
+          guess: (code) => s.post('/login/sign_in', { mobile: A, code, type: 2 }),
+          allowed: async () => (await sessions()) > before,
+        }
+      },
+    },
+    {
+      name: 'sign-up',
+      async setup() {
+        await sendSms(A)
+        return {
+          guess: (code) => s.post('/login/sign_up', { mobile: A, code }),
+          allowed: async () => (await s.db.count(s.db.q.selectFrom('users'))) > 0,
+        }
+      },
+    },
+    {
+      name: 'payment password',
+      async setup() {
+        const token = await s.signIn(A)
+        s.clock.advance(61_000)
+        await s.post('/login/send_sms', { type: 0 }, token)
+        return {
+          guess: (code) => s.post('/user/set_password', { verify_code: code, password: '123456' }, token),
+          allowed: async () => (await s.post('/user/check_password', {}, token)).code === 0,
+        }
+      },
+    },
+    {
+      name: 'WeChat binding',
+      async setup() {
+        const token = await s.signIn(A)
+        const wx = await wechat()
+        s.clock.advance(61_000)
+        await s.post('/login/send_sms', { type: 0 }, token)
+        return {
+          guess: (code) =>
+            s.post(
+              '/user/wechat_bind',
+              { open_id: wx.openId, verify_code: code, access_token: wx.accessToken },
+              token,
+            ),
+          allowed: async () =>
+            !!((await s.post('/user/refresh_info', {}, token)).user as { open_id: string }).open_id,
+        }
+      },
+    },
+    {
+      name: 'WeChat sign-in with a phone',
+      async setup() {
+        const wx = await wechat()
+        const unbound = await s.post('/login/authorize', {
+          type: 0,
+          auth_code: wx.unionId,
+          open_id: wx.openId,
+          access_token: wx.accessToken,
+        })
+        await sendSms(A, 3)
+        return {
+          guess: (code) =>
+            s.post('/login/authorize_bind', {
+              mobile: A,
+              verify_code: code,
+              open_id: wx.openId,
+              bind_ticket: unbound.bind_ticket as string,
+            }),
+          allowed: async () => (await s.db.count(s.db.q.selectFrom('users'))) > 0,
+        }
+      },
+    },
+  ]
+
+  it.each(TARGETS)(
+    '$name: compare at most five, and a right code after the fifth miss does nothing',
+    async (t) => {
+      // a database file: its reads and writes interleave as a deployed server's do
+      s = await testServer({}, await freshDbAddress())
+      const { guess, allowed } = await t.setup()
+      const code = await s.smsCode(A)
+      const wrong = (i: number) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0')
+      // the right code halfway through: 49 wrong guesses are sent before it
+      const replies = await Promise.all(
+        Array.from({ length: 100 }, (_, i) => guess(i === 49 ? code : wrong(i))),
+      )
+      const tally: Record<string, number> = {}
+      for (const r of replies) tally[r.message] = (tally[r.message] ?? 0) + 1
+      expect(tally).toEqual({
+        '验证码错误，还可尝试4次': 1,
+        '验证码错误，还可尝试3次': 1,
+        '验证码错误，还可尝试2次': 1,
+        '验证码错误，还可尝试1次': 1,
+        '验证码错误次数过多，请重新获取': 96,
+      })
+      expect(
+        await s.db.all(
+          s.db.q
+            .selectFrom('sms_codes')
+            .select('tries')
+            .where('mobile', '=', A)
+            .orderBy('id', 'desc')
+            .limit(1),
+        ),
+      ).toEqual([{ tries: 5 }])
+      expect(await allowed()).toBe(false)
+    },
+  )
 })
 
 describe('what anyone may write', () => {
@@ -260,9 +477,68 @@ describe('what anyone may write', () => {
     expect((await report('d4', 'x'.repeat(2001))).code).toBe(422)
   })
 
+  describe('install reports are bounded per install and per address', () => {
+    const reportFrom = async (address: string, payload: string, device = '', token = '') =>
+      (
+        await s.app.inject({
+          method: 'POST',
+          url: '/api/login/report',
+          remoteAddress: address,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({
+            ...signed({ openinstall: payload }, token),
+            device_id: device,
+          }).toString(),
+        })
+      ).json() as { code: number; message: string }
+    const rows = async () => (await s.db.all(s.db.q.selectFrom('install_reports').select('id'))).length
+
+    it('without a device id: 300 reports from 30 addresses keep a few per address, repeats once', async () => {
+      s = await testServer({ reportsPerInstall: 3, reportsPerAddressDay: 50 })
+      for (let a = 0; a < 30; a++)
+        for (let i = 0; i < 10; i++) await reportFrom(`10.0.0.${a}`, `{"channel":"c${i}"}`)
+      expect(await rows()).toBe(30 * 3)
+      expect(await reportFrom('10.0.1.1', '{"channel":"x"}')).toMatchObject({ code: 0 })
+      expect(await reportFrom('10.0.1.1', '{"channel":"x"}')).toMatchObject({ code: 0 })
+      expect(await rows()).toBe(30 * 3 + 1)
+      expect(await reportFrom('10.0.0.1', '{"channel":"new"}')).toMatchObject({
+        code: 1,
+        message: '安装信息已上报',
+      })
+    })
+
+    it('a new device id for every report: the address is capped for the day, then may report again', async () => {
+      s = await testServer({ reportsPerInstall: 3, reportsPerAddressDay: 10 })
+      const replies = []
+      for (let i = 0; i < 40; i++)
+        replies.push(await reportFrom('10.0.0.9', '{"channel":"c"}', `device-${i}`))
+      expect(replies.filter((r) => r.code === 0)).toHaveLength(10)
+      expect(replies.at(-1)).toMatchObject({ code: 1, message: '上报过于频繁，请24小时后再试' })
+      expect(await rows()).toBe(10)
+      // another address is not held back by this one
+      expect(await reportFrom('10.0.0.10', '{"channel":"c"}', 'device-x')).toMatchObject({ code: 0 })
+      s.clock.advance(86_400_000 + 1000)
+      expect(await reportFrom('10.0.0.9', '{"channel":"c"}', 'device-41')).toMatchObject({ code: 0 })
+    })
+
+    it('signed-in users without a device id behind one address are each their own install', async () => {
+      s = await testServer({ reportsPerInstall: 1, reportsPerAddressDay: 50 })
+      const tokens = [await s.signIn(A), await s.signIn(B)]
+      for (const token of tokens)
+        expect(await reportFrom('10.0.0.7', '{"channel":"c"}', '', token)).toMatchObject({ code: 0 })
+      expect(await reportFrom('10.0.0.7', '{"channel":"c"}')).toMatchObject({ code: 0 })
+      expect(await rows()).toBe(3)
+    })
+  })
+
   it.each([
     { name: 'a right-to-left override', nick: 'abc\u202Egpj.exe', ok: false },
     { name: 'a zero-width space', nick: 'ad\u200Bmin', ok: false },
+    { name: 'a word joiner', nick: 'ad\u2060min', ok: false },
+    { name: 'a left-to-right isolate', nick: 'abc\u2066gpj.exe', ok: false },
+    { name: 'a right-to-left isolate', nick: 'abc\u2067gpj.exe', ok: false },
+    { name: 'a first-strong isolate', nick: 'abc\u2068gpj.exe', ok: false },
+    { name: 'a pop of an isolate', nick: 'abc\u2069gpj.exe', ok: false },
     { name: 'NUL', nick: 'a\u0000b', ok: false },
     { name: 'a line break', nick: 'a\nb', ok: false },
     { name: 'only spaces', nick: '   ', ok: false },

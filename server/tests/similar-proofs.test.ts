@@ -45,7 +45,7 @@ describe('review detail: a proof picture that nearly matches another submission'
   async function publishTask(owner: string, name: string) {
     const token = await s.signIn(owner)
     await s.fund(owner, 100_000)
-    const pic = await s.uploadUrl()
+    const pic = await s.uploadUrl(token)
     const r = await s.post('/task/publish', publishForm(cate, pic, s.clock.now(), { name }), token)
     const order = await s.post('/task/order', { origin_id: r.task_id as number }, token)
     await s.post('/task/pay_order', { order_id: order.order_id as number, pay_password: '123456' }, token)
@@ -59,7 +59,7 @@ describe('review detail: a proof picture that nearly matches another submission'
     const detail = (await s.post('/user/task_detail', { id: take.id as number }, token)).order as {
       audit: { id: number; step_id: number }[]
     }
-    const url = ((await s.upload(picture)).fileinfo as { url: string }).url
+    const url = ((await s.upload(picture, 'a.png', token)).fileinfo as { url: string }).url
     const my_audit = JSON.stringify([
       { step_audit_id: detail.audit.find((a) => a.step_id === 5)!.id, content: url },
       { step_audit_id: detail.audit.find((a) => a.step_id === 6)!.id, description: '1234' },
@@ -81,7 +81,7 @@ describe('review detail: a proof picture that nearly matches another submission'
     const first = await publishTask('13900000001', '第一个任务')
     const second = await s.post(
       '/task/publish',
-      publishForm(cate, await s.uploadUrl(), s.clock.now(), { name: '第二个任务' }),
+      publishForm(cate, await s.uploadUrl(first.token), s.clock.now(), { name: '第二个任务' }),
       first.token,
     )
     const order = await s.post('/task/order', { origin_id: second.task_id as number }, first.token)

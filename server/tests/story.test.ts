@@ -45,7 +45,7 @@ describe('a task from publishing to reward, through HTTP', () => {
     expect(await balance(pub)).toBe('1000')
 
     // publish: price 2 × 30 + fee 6 = 66
-    const pic = await s.uploadUrl()
+    const pic = await s.uploadUrl(pub)
     const published = await s.post('/task/publish', publishForm(cate, pic, s.clock.now()), pub)
     expect(published.code).toBe(0)
     const taskId = published.task_id as number
@@ -100,7 +100,7 @@ describe('a task from publishing to reward, through HTTP', () => {
       detail.audit.find((a) => a.step_id === 5)!,
       detail.audit.find((a) => a.step_id === 6)!,
     ]
-    const proof = await s.uploadUrl()
+    const proof = await s.uploadUrl(taker)
     const answers = (text: string) =>
       JSON.stringify([
         { step_audit_id: picRec.id, content: proof, description: '' },

@@ -18,7 +18,7 @@ describe('wallet over real HTTP, all at once', () => {
   afterEach(async () => await s.close())
 
   it('20 withdrawals of the whole balance: one is accepted, one amount held', async () => {
-    const url = await s.uploadUrl()
+    const url = await s.uploadUrl(a)
     await s.post(
       '/user/update_withdrawal',
       { withdrawal_account: 'a', withdrawal_qrcode: url, real_name: '张三' },
@@ -47,6 +47,29 @@ describe('wallet over real HTTP, all at once', () => {
     )
     expect(payouts.every((r) => r.code === 0)).toBe(true)
     expect(await moneyTotals(s.db)).toMatchObject({ held: 0, outflow: 95 * YUAN, balanced: true })
+  })
+
+  it('same-day withdrawals at once, each affordable: one is accepted, the rest hear the one-a-day rule', async () => {
+    const url = await s.uploadUrl(a)
+    await s.post(
+      '/user/update_withdrawal',
+      { withdrawal_account: 'a', withdrawal_qrcode: url, real_name: '张三' },
+      a,
+    )
+    await earn(s, A, 1000 * YUAN)
+    const replies = await together(
+      base,
+      Array.from({ length: 10 }, () => ({
+        path: '/user/withdrawal',
+        fields: { money: '10', pay_password: '123456' },
+        token: a,
+      })),
+    )
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
+    expect(replies.filter((r) => r.code !== 0).map((r) => r.message)).toEqual(
+      Array(9).fill('一个用户一天只能提现1次'),
+    )
+    expect(await moneyTotals(s.db)).toMatchObject({ held: 10 * YUAN, balanced: true, ledgerMismatch: 0 })
   })
 
   it('20 transfers that together exceed the balance: none negative, each accepted one in both ledgers', async () => {

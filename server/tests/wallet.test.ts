@@ -35,7 +35,7 @@ async function pay(payParameters: string, action = 'confirm') {
 }
 
 async function withCollection(token: string) {
-  const url = await s.uploadUrl()
+  const url = await s.uploadUrl(token)
   const r = await s.post(
     '/user/update_withdrawal',
     { withdrawal_account: 'a@example.com', withdrawal_qrcode: url, real_name: '张三' },
@@ -325,7 +325,11 @@ describe('revenue records', () => {
     await s.db.run(
       s.db.q.updateTable('users').set({ avatar: '/upload/files/x.png' }).where('mobile', '=', '13800000009'),
     )
-    const t = await s.post('/task/publish', publishForm(cate, await s.uploadUrl(), s.clock.now()), invitee)
+    const t = await s.post(
+      '/task/publish',
+      publishForm(cate, await s.uploadUrl(invitee), s.clock.now()),
+      invitee,
+    )
     await s.post('/user/task_pay', { task_id: t.task_id as number, pay_password: '123456' }, invitee)
     await platformReview(s.ctx, t.task_id as number, true)
     const r = (await s.post('/user/profit_record', {}, a)).list as {

@@ -535,6 +535,20 @@ describe('publishing form: draft', () => {
     expect([after.screen.form.name, after.screen.saveCzList]).toEqual(['', []])
   })
 
+  it("editing one category's draft keeps another's", async () => {
+    const four = await openForm()
+    fill(four.screen)
+    const five = await openForm({}, { storage: four.app.platform.storage.data, cate: { ...CATE, id: 5 } })
+    five.screen.setName('投票')
+    five.screen.confirmPrice(done(), '3')
+    const stored = five.app.platform.storage.data
+    const againFour = await openForm({}, { storage: stored })
+    expect(againFour.screen.form).toMatchObject({ cate_id: 4, name: '关注公众号', task_price: '2' })
+    expect(againFour.screen.saveCzList).toHaveLength(1)
+    const againFive = await openForm({}, { storage: stored, cate: { ...CATE, id: 5 } })
+    expect(againFive.screen.form).toMatchObject({ cate_id: 5, name: '投票', task_price: '3' })
+  })
+
   it('a broken draft is ignored', async () => {
     const { screen } = await openForm(
       {},

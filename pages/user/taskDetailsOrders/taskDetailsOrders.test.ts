@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { fakeApp, fail, ok, transportError, type Script } from '@/app/testing'
 import { PROOF_DRAFTS } from '@/app/storageKeys'
 import type OrderDetailScreen from './taskDetailsOrders'
@@ -328,6 +328,35 @@ describe('order detail: drafts', () => {
     const shown = await app.open<OrderDetailScreen>(route())
     expect(shown.form2.description).toBe('旧的')
     expect(app.platform.storage.data[PROOF_DRAFTS]).toBe('')
+  })
+
+  it('past thirty drafts the least recently changed one goes, whatever its order id', async () => {
+    const NOW = new Date(2030, 0, 2, 12, 0).getTime()
+    vi.useFakeTimers({ now: NOW, toFake: ['Date'] })
+    try {
+      // thirty drafts of other orders, the one of order 115 changed longest ago
+      const kept = Object.fromEntries(
+        Array.from({ length: 30 }, (_, i) => [
+          String(100 + i),
+          { content: '', description: `d${i}`, at: NOW - (i === 15 ? 60 : i + 1) * 60_000 },
+        ]),
+      )
+      const { app, screen } = await open(detail(), {})
+      app.platform.storage.set(PROOF_DRAFTS, kept)
+      screen.setAnswerText('1234')
+      const stored = app.platform.storage.data[PROOF_DRAFTS] as Record<
+        string,
+        { description: string; at: number }
+      >
+      expect(Object.keys(stored)).toHaveLength(30)
+      expect(stored['9']).toMatchObject({ description: '1234', at: NOW })
+      expect(stored).not.toHaveProperty('115')
+      expect(Object.keys(stored).sort()).toEqual(
+        ['9', ...Array.from({ length: 30 }, (_, i) => String(100 + i)).filter((id) => id !== '115')].sort(),
+      )
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('signing out forgets every draft', async () => {

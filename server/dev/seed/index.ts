@@ -369,21 +369,26 @@ export async function seed(db: Db, opts: SeedOptions = {}) {
       },
       { kind: 6, description: t.info, content: '' },
     ]
-    const { taskId } = await publish(ctx, user, {
-      cateId: cate.id,
-      name: t.name,
-      endTime: Math.floor(now / 1000) + 30 * 86_400,
-      limitTime: 60,
-      auditDate: 24,
-      price: Math.max(t.price, cate.min_price),
-      count: Math.max(t.count, cate.min_num),
-      equipment: 0,
-      rechargeConsumption: 2,
-      bindingBankCard: 2,
-      authentication: 2,
-      steps,
-      audits,
-    })
+    const { taskId } = await publish(
+      ctx,
+      user,
+      {
+        cateId: cate.id,
+        name: t.name,
+        endTime: Math.floor(now / 1000) + 30 * 86_400,
+        limitTime: 60,
+        auditDate: 24,
+        price: Math.max(t.price, cate.min_price),
+        count: Math.max(t.count, cate.min_num),
+        equipment: 0,
+        rechargeConsumption: 2,
+        bindingBankCard: 2,
+        authentication: 2,
+        steps,
+        audits,
+      },
+      { seeded: true },
+    )
     const order = await openOrder(ctx, user, taskId)
     await settleOrder(ctx, user, order.orderId)
     await platformReview(ctx, taskId, true)

@@ -28,10 +28,10 @@ export { authorize, authorizeBind, checkWechatBind, wechatBind } from './wechat'
 export {
   PAY_LOCK_MS,
   PAY_MAX_TRIES,
-  PasswordRefused,
   verifyPayPassword,
   hashPassword,
   hashPasswordAsync,
   setPayPassword,
+  type PaymentPassword,
 } from './password'
 export { claimEnvelope, openEnvelopes } from './envelopes'

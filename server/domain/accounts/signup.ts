@@ -1,8 +1,9 @@
 // Registration and sign-in by SMS code.
 import type { Ctx, WechatIdentity } from '../context'
+import { isUniqueViolation } from '../../db'
 import { Code, fail } from '../errors'
 import { changeTbean } from '../money'
-import { withoutHiddenChars } from '../text'
+import { withoutHiddenChars } from '../../../common/text'
 import { createSession } from './sessions'
 import { withSms } from './sms'
 import { findByMobile, getUser, type UserRow } from './users'
@@ -20,27 +21,44 @@ export interface SignUpInput {
   wechat?: WechatIdentity
 }
 
+/**
+ * Runs a write of a user row, refusing as the checks before it would when another request took the
+ * number or the WeChat identity at the same moment (the unique keys catch what the checks missed).
+ */
+export async function refuseTakenAccount<T>(write: () => Promise<T>): Promise<T> {
+  try {
+    return await write()
+  } catch (err) {
+    if (isUniqueViolation(err, 'mobile')) fail(Code.refused, '该手机号已注册，请直接登录')
+    // the other unique keys of a user are the WeChat identity's
+    if (isUniqueViolation(err)) fail(Code.refused, '该微信已绑定其他账号')
+    throw err
+  }
+}
+
 /** Creates a user with the new-user envelope and the invitation rewards; inside a transaction. */
 export async function createUser(ctx: Ctx, input: SignUpInput): Promise<UserRow> {
   const { db } = ctx
   const now = ctx.clock.now()
   const inviter = input.pid ? await getUser(ctx, input.pid) : undefined
   const wechatNick = withoutHiddenChars(input.wechat?.nickname ?? '').slice(0, 20)
-  const { id } = await db.run(
-    db.q.insertInto('users').values({
-      mobile: input.mobile,
-      nick_name: wechatNick || `用户${input.mobile.slice(-4)}`,
-      user_name: `用户${input.mobile.slice(-4)}`,
-      avatar: input.wechat?.avatar ?? '',
-      open_id: input.wechat?.openid ?? null,
-      union_id: input.wechat?.unionid ?? null,
-      wechat_nick: wechatNick,
-      pid: inviter?.id ?? null,
-      gid: inviter?.pid ?? null,
-      device_id: (input.deviceId ?? '').slice(0, 200),
-      device_info: (input.deviceInfo ?? '').slice(0, 2000),
-      create_time: now,
-    }),
+  const { id } = await refuseTakenAccount(() =>
+    db.run(
+      db.q.insertInto('users').values({
+        mobile: input.mobile,
+        nick_name: wechatNick || `用户${input.mobile.slice(-4)}`,
+        user_name: `用户${input.mobile.slice(-4)}`,
+        avatar: input.wechat?.avatar ?? '',
+        open_id: input.wechat?.openid ?? null,
+        union_id: input.wechat?.unionid ?? null,
+        wechat_nick: wechatNick,
+        pid: inviter?.id ?? null,
+        gid: inviter?.pid ?? null,
+        device_id: (input.deviceId ?? '').slice(0, 200),
+        device_info: (input.deviceInfo ?? '').slice(0, 2000),
+        create_time: now,
+      }),
+    ),
   )
   await db.run(
     db.q.insertInto('envelopes').values({ user_id: id, type: 1, amount: REG_ENVELOPE, create_time: now }),

@@ -1,5 +1,5 @@
 // The user row, the record the app keeps, and the small writes every account rule shares.
-import type { Selectable } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import { createHash } from 'node:crypto'
 import type { UsersTable } from '../../db/schema'
 import type { Ctx } from '../context'
@@ -85,8 +85,11 @@ export async function notify(ctx: Ctx, userId: number, title: string, content: s
 }
 
 /**
- * The install attribution the app reports once after sign-in: one row per device and install (a
- * repeat is taken and changes nothing), and a rate per address for what anyone may write.
+ * The install attribution the app reports once after sign-in: one row per install and
+ * attribution (a repeat is taken and changes nothing). The install is the device when the app
+ * names one, else the signed-in user, else the address; each install keeps a few attributions
+ * and each address a day's worth, counted in the database in the insert itself; a burst per
+ * address is slowed before that.
  */
 export async function recordInstall(
   ctx: Ctx,
@@ -97,16 +100,65 @@ export async function recordInstall(
   const now = ctx.clock.now()
   const wait = limitsOf(ctx).reportsByAddress.take(from.address, now)
   if (wait) fail(Code.refused, `操作过于频繁，请${waitText(wait)}后再试`)
-  await ctx.db.run(
-    ctx.db.q
+  const { db } = ctx
+  const key = from.device ? `device:${from.device}` : user ? `user:${user.id}` : `address:${from.address}`
+  const hash = sha256(payload)
+  const since = now - DAY
+  const perInstall = db.q
+    .selectFrom('install_reports')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('install_key', '=', key)
+    // the partial unique index serves the count only when the query repeats its condition
+    .where('install_key', '!=', '')
+  const perAddress = db.q
+    .selectFrom('install_reports')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('address', '=', from.address)
+    .where('create_time', '>', since)
+  const stored = await db.run(
+    db.q
       .insertInto('install_reports')
-      .values({
-        user_id: user?.id ?? null,
-        payload,
-        device_id: from.device,
-        payload_hash: sha256(payload),
-        create_time: now,
-      })
+      .columns(['user_id', 'payload', 'device_id', 'payload_hash', 'install_key', 'address', 'create_time'])
+      .expression(
+        db.q
+          .selectNoFrom([
+            sql<number | null>`CAST(${user?.id ?? null} AS BIGINT)`.as('user_id'),
+            sql<string>`CAST(${payload} AS TEXT)`.as('payload'),
+            sql<string>`CAST(${from.device} AS TEXT)`.as('device_id'),
+            sql<string>`CAST(${hash} AS TEXT)`.as('payload_hash'),
+            sql<string>`CAST(${key} AS TEXT)`.as('install_key'),
+            sql<string>`CAST(${from.address} AS TEXT)`.as('address'),
+            sql<number>`CAST(${now} AS BIGINT)`.as('create_time'),
+          ])
+          .where((eb) =>
+            eb.and([
+              eb(perInstall, '<', ctx.config.reportsPerInstall),
+              eb(perAddress, '<', ctx.config.reportsPerAddressDay),
+            ]),
+          ),
+      )
       .onConflict((oc) => oc.doNothing()),
   )
+  if (stored.changes > 0) return
+  const repeat = await db.first(
+    db.q
+      .selectFrom('install_reports')
+      .select('id')
+      .where('install_key', '=', key)
+      .where('install_key', '!=', '')
+      .where('payload_hash', '=', hash),
+  )
+  if (repeat) return
+  const oldest = await db.first(
+    db.q
+      .selectFrom('install_reports')
+      .select('create_time')
+      .where('address', '=', from.address)
+      .where('create_time', '>', since)
+      .orderBy('create_time')
+      .limit(1),
+  )
+  const full = Number((await db.first(perAddress))?.n ?? 0) >= ctx.config.reportsPerAddressDay
+  if (full) fail(Code.refused, `上报过于频繁，请${waitText((oldest?.create_time ?? now) + DAY - now)}后再试`)
+  fail(Code.refused, '安装信息已上报')
 }

@@ -2,9 +2,9 @@
 import { randomBytes } from 'node:crypto'
 import type { Ctx, WechatIdentity } from '../context'
 import { BizError, Code, fail } from '../errors'
-import { withoutHiddenChars } from '../text'
+import { withoutHiddenChars } from '../../../common/text'
 import { createSession } from './sessions'
-import { createUser } from './signup'
+import { createUser, refuseTakenAccount } from './signup'
 import { withSms } from './sms'
 import { findByMobile, getUser, sha256, type UserRow } from './users'
 
@@ -34,16 +34,18 @@ async function attachIdentity(
   also: { avatar?: string } = {},
 ) {
   const { db } = ctx
-  await db.run(
-    db.q
-      .updateTable('users')
-      .set({
-        open_id: identity.openid,
-        union_id: identity.unionid,
-        wechat_nick: withoutHiddenChars(identity.nickname).slice(0, 20),
-        ...also,
-      })
-      .where('id', '=', userId),
+  await refuseTakenAccount(() =>
+    db.run(
+      db.q
+        .updateTable('users')
+        .set({
+          open_id: identity.openid,
+          union_id: identity.unionid,
+          wechat_nick: withoutHiddenChars(identity.nickname).slice(0, 20),
+          ...also,
+        })
+        .where('id', '=', userId),
+    ),
   )
 }
 

@@ -1,10 +1,10 @@
 // The books at a glance: money in and out per day, what is held, platform revenue, the invariant.
+import { dayBounds, dayKey } from '../businessTime'
 import type { Ctx } from '../context'
 import { money } from '../format'
 import { moneyTotals } from '../money'
 
 export const BOOK_DAYS = 30
-const DAY = 86_400_000
 
 interface DayRow {
   day: string
@@ -13,27 +13,31 @@ interface DayRow {
   revenue: number
 }
 
-/** Per calendar day (server's local time), newest first, the days that saw any money. */
+/** Per business day, newest first, the days that saw any money. */
 async function perDay(ctx: Ctx, days: number): Promise<DayRow[]> {
-  const since = ctx.clock.now() - days * DAY
-  // the day of a millisecond time in this process's time zone, in each dialect's words
-  const day =
-    ctx.db.dialect === 'sqlite'
-      ? (col: string) => `date(${col} / 1000, 'unixepoch', 'localtime')`
-      : (col: string) => `to_char(to_timestamp(${col} / 1000.0) AT TIME ZONE ?, 'YYYY-MM-DD')`
-  const zone = ctx.db.dialect === 'sqlite' ? [] : [Intl.DateTimeFormat().resolvedOptions().timeZone]
+  // the days' bounds come from here, where the business zone is known: the same SQL on both
+  // dialects, and each side of the union reads its time index by range
+  let { start, end } = dayBounds(ctx.clock.now())
+  const bounds: (string | number)[] = []
+  for (let i = 0; i < days; i++) {
+    bounds.push(dayKey(start), start, end)
+    ;({ start, end } = dayBounds(start - 1))
+  }
+  const list = Array.from({ length: days }, () => '(CAST(? AS TEXT), CAST(? AS BIGINT), CAST(? AS BIGINT))')
   return await ctx.db.sql<DayRow>(
-    `SELECT day, SUM(inflow) AS inflow, SUM(outflow) AS outflow, SUM(revenue) AS revenue FROM (
-       SELECT ${day('create_time')} AS day,
+    `WITH days (day, day_start, day_end) AS (VALUES ${list.join(', ')})
+     SELECT day, SUM(inflow) AS inflow, SUM(outflow) AS outflow, SUM(revenue) AS revenue FROM (
+       SELECT days.day,
               CASE direction WHEN 'in' THEN amount ELSE 0 END AS inflow,
               CASE direction WHEN 'out' THEN amount ELSE 0 END AS outflow,
               0 AS revenue
-         FROM money_flow WHERE create_time >= ?
+         FROM days JOIN money_flow ON money_flow.create_time >= days.day_start AND money_flow.create_time < days.day_end
        UNION ALL
-       SELECT ${day('create_time')}, 0, 0, amount
-         FROM platform_ledger WHERE create_time >= ?
+       SELECT days.day, 0, 0, amount
+         FROM days JOIN platform_ledger ON platform_ledger.create_time >= days.day_start
+          AND platform_ledger.create_time < days.day_end
      ) AS flows GROUP BY day ORDER BY day DESC`,
-    [...zone, since, ...zone, since],
+    bounds,
   )
 }
 

@@ -1,11 +1,13 @@
-// Staff accounts: apart from users, a scrypt password plus a TOTP code, and a lock after five misses.
+// Staff accounts: apart from users, a scrypt password plus a TOTP code, and a growing wait after misses.
 import { randomBytes, scrypt, timingSafeEqual, type BinaryLike, type ScryptOptions } from 'node:crypto'
 import { generateSecret, generateURI, verifySync } from 'otplib'
 import { sql, type Selectable } from 'kysely'
 import type { StaffTable } from '../../db/schema'
 import { sha256 } from '../accounts/users'
 import type { Ctx } from '../context'
-import { BizError, Code, fail } from '../errors'
+import { counterName, take } from '../counters'
+import { BizError, Code, fail, refuseUnique } from '../errors'
+import { waitText } from '../limits'
 import { audit } from './audit'
 
 export type StaffRow = Selectable<StaffTable>
@@ -55,21 +57,28 @@ export async function addStaff(ctx: Ctx, v: { name: string; role: Role; password
     fail(Code.refused, '该名字已被使用')
   const secret = generateSecret()
   const pass_hash = await hashStaffPassword(ctx.config.scryptCost, v.password)
+  // the check above passed for a second creation of the same name made while this one hashed
   const id = (
-    await db.run(
-      db.q
-        .insertInto('staff')
-        .values({ name, role: v.role, pass_hash, totp_secret: secret, create_time: ctx.clock.now() }),
+    await refuseUnique('该名字已被使用', () =>
+      db.run(
+        db.q
+          .insertInto('staff')
+          .values({ name, role: v.role, pass_hash, totp_secret: secret, create_time: ctx.clock.now() }),
+      ),
     )
   ).id
   return { id, secret, otpauth: generateURI({ issuer: TOTP_ISSUER, label: name, secret }) }
 }
 
-/** Lifts the lock left by five misses (from the command line). */
+/** Lifts a lock, and the waits that misses from any address left on the name (from the command line). */
 export async function unlockStaff(ctx: Ctx, name: string) {
-  const r = await ctx.db.run(
-    ctx.db.q.updateTable('staff').set({ locked: 0, failed_logins: 0 }).where('name', '=', name),
-  )
+  const { db } = ctx
+  const r = await db.tx(async () => {
+    await db.run(db.q.deleteFrom('staff_sign_in_misses').where('name', '=', name))
+    return await db.run(
+      db.q.updateTable('staff').set({ locked: 0, failed_logins: 0 }).where('name', '=', name),
+    )
+  })
   if (r.changes === 0) fail(Code.notFound, '没有这个员工')
 }
 
@@ -83,25 +92,74 @@ function totpStep(secret: string, code: string, nowMs: number) {
 
 const WRONG = '名字、密码或验证码不正确'
 
+const MINUTE = 60_000
+/** After the fifth miss of a name from one address, each further one waits longer there. */
+const MISS_WAITS_MS = [1, 2, 4, 8, 16, 32, 60].map((m) => m * MINUTE)
+
 /**
- * Signs a staff member in with password and code. Each miss counts; the fifth locks the account
- * until it is unlocked. A code is good once: a replay of the last one used is refused.
+ * Counts a try of `name` from `address` before any hashing, as a miss until it succeeds: the
+ * fifth and every later one make the next wait, growing. Misses count per address, so that a
+ * stranger elsewhere cannot hold a staff member out. Answers the misses so far, or 0 while a wait holds.
  */
-export async function staffSignIn(ctx: Ctx, v: { name: string; password: string; code: string }) {
+async function countStaffTry(ctx: Ctx, name: string, address: string, now: number) {
   const { db } = ctx
-  const s = await db.first(db.q.selectFrom('staff').selectAll().where('name', '=', v.name))
-  if (!s) {
-    // as slow as a real check, so that the reply's timing does not tell which names exist
-    await hashStaffPassword(ctx.config.scryptCost, v.password)
-    fail(Code.wrongPassword, WRONG)
-  }
-  if (s.locked) fail(Code.refused, '账号已锁定，请联系管理员解锁')
-  const passwordOk = await staffPasswordMatches(s.pass_hash, v.password)
+  const misses = sql<number>`staff_sign_in_misses.misses + 1`
+  const waits = MISS_WAITS_MS.map(
+    (ms, i) =>
+      sql`WHEN ${misses} ${sql.raw(i === MISS_WAITS_MS.length - 1 ? '>=' : '=')} ${STAFF_MAX_TRIES + i} THEN ${now + ms}`,
+  )
+  const row = await db.first(
+    db.q
+      .insertInto('staff_sign_in_misses')
+      .values({ name, address, misses: 1, not_before: now })
+      .onConflict((oc) =>
+        oc
+          .columns(['name', 'address'])
+          .doUpdateSet({
+            misses,
+            not_before: sql<number>`CASE ${sql.join(waits, sql` `)} ELSE staff_sign_in_misses.not_before END`,
+          })
+          .where('staff_sign_in_misses.not_before', '<=', now),
+      )
+      .returning('misses'),
+  )
+  return row ? row.misses : 0
+}
+
+/**
+ * Signs a staff member in with password and code. Every address has a rate of sign-ins, counted
+ * before any hashing; misses of a name from one address make it wait longer and longer there. An
+ * unknown, locked or waiting name is answered as a wrong password is, as slowly, so that no
+ * reply tells which names exist. A code is good once: a replay of the last one used is refused.
+ */
+export async function staffSignIn(
+  ctx: Ctx,
+  v: { name: string; password: string; code: string },
+  address: string,
+) {
+  const { db } = ctx
   const now = ctx.clock.now()
+  const byAddress = await take(
+    db,
+    {
+      name: counterName('console:address', address),
+      limit: ctx.config.staffSignInsPerAddress,
+      windowMs: MINUTE,
+    },
+    now,
+  )
+  if (!byAddress.ok) fail(Code.refused, `操作过于频繁，请${waitText(byAddress.wait)}后再试`)
+  const misses = await countStaffTry(ctx, v.name, address, now)
+  const s = await db.first(db.q.selectFrom('staff').selectAll().where('name', '=', v.name))
+  if (!misses || !s || s.locked) {
+    // as slow as a real check, so that the reply's timing tells nothing either
+    await hashStaffPassword(ctx.config.scryptCost, v.password)
+    return { error: new BizError(Code.wrongPassword, WRONG) }
+  }
+  const passwordOk = await staffPasswordMatches(s.pass_hash, v.password)
   const step = passwordOk ? totpStep(s.totp_secret, v.code, now) : 0
   return db.tx(async () => {
     const row = (await db.first(db.q.selectFrom('staff').selectAll().where('id', '=', s.id)))!
-    if (row.locked) fail(Code.refused, '账号已锁定，请联系管理员解锁')
     // conditional, so that of two sign-ins with one code only one gets in, however they interleave
     const fresh =
       passwordOk &&
@@ -117,27 +175,19 @@ export async function staffSignIn(ctx: Ctx, v: { name: string; password: string;
         )
       ).changes === 1
     if (!fresh) {
-      // counted by the update itself, so that misses at once are each counted
-      const counted = (await db.first(
+      await db.run(
         db.q
           .updateTable('staff')
-          .set((eb) => ({
-            failed_logins: eb('failed_logins', '+', 1),
-            locked: sql<number>`CASE WHEN failed_logins + 1 >= ${STAFF_MAX_TRIES} THEN 1 ELSE locked END`,
-          }))
-          .where('id', '=', row.id)
-          .returning(['failed_logins', 'locked']),
-      ))!
-      const locked = counted.locked === 1
-      await audit(db, row, locked ? 'sign_in_locked' : 'sign_in_failed', '', '', now)
+          .set((eb) => ({ failed_logins: eb('failed_logins', '+', 1) }))
+          .where('id', '=', row.id),
+      )
+      await audit(db, row, misses >= STAFF_MAX_TRIES ? 'sign_in_locked' : 'sign_in_failed', '', '', now)
       // the miss is written even though the reply is a refusal
-      return {
-        error: new BizError(
-          locked ? Code.refused : Code.wrongPassword,
-          locked ? '错误次数过多，账号已锁定' : WRONG,
-        ),
-      }
+      return { error: new BizError(Code.wrongPassword, WRONG) }
     }
+    await db.run(
+      db.q.deleteFrom('staff_sign_in_misses').where('name', '=', row.name).where('address', '=', address),
+    )
     const token = randomBytes(32).toString('hex')
     const csrf = randomBytes(24).toString('hex')
     await db.run(

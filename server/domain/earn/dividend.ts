@@ -74,6 +74,8 @@ async function revenueOfDayBefore(ctx: Ctx, now: number): Promise<number> {
 export async function splitDay(ctx: Ctx, now: number): Promise<number> {
   const { db } = ctx
   const day = dayKey(now)
+  // every tick but the day's first finds the day split: one key lookup, not a read of all holders
+  if (await db.first(db.q.selectFrom('dividend_days').select('day').where('day', '=', day))) return 0
   return await db.tx(async () => {
     const pool = Math.max(0, Math.floor(((await revenueOfDayBefore(ctx, now)) * POOL_PERCENT) / 100))
     const holders = await db.all(

@@ -2,6 +2,8 @@
 // before the channel is asked, so a withdrawal leaves here at most once; after an unknown outcome
 // it stays held as "paying" and is only asked about again with the same key (its trade number),
 // until the channel says paid or refused. Both settle through the wallet's once-only settlement.
+import { sql } from 'kysely'
+import type { Db } from '../../db'
 import type { UserRow } from '../accounts'
 import type { Ctx } from '../context'
 import { BizError, Code, fail } from '../errors'
@@ -192,20 +194,26 @@ export async function record(ctx: Ctx, tradeNo: string, outcome: PayoutOutcome):
   })
 }
 
+/**
+ * Paying withdrawals whose next ask is due, soonest first, from the partial index of paying ones
+ * (the status a literal, as in the index's condition: held withdrawals no payout was sent for
+ * may pile up, and are not read).
+ */
+export function duePayouts(db: Db, now: number) {
+  return db.q
+    .selectFrom('withdrawals')
+    .select(HELD)
+    .where('status', '=', sql.lit(WithdrawalStatus.pending))
+    .where('payout_sent_at', 'is not', null)
+    .where('payout_next_at', '<=', now)
+    .orderBy('payout_next_at')
+    .limit(ASKS_PER_RUN)
+}
+
 /** The timed job: paying withdrawals whose next ask is due are asked again, a few at a time. */
 export async function payoutJob(ctx: Ctx, now: number) {
   if (!ctx.payouts) return 0
-  const { db } = ctx
-  const due = (await db.all(
-    db.q
-      .selectFrom('withdrawals')
-      .select(HELD)
-      .where('status', '=', WithdrawalStatus.pending)
-      .where('payout_sent_at', 'is not', null)
-      .where('payout_next_at', '<=', now)
-      .orderBy('payout_next_at')
-      .limit(ASKS_PER_RUN),
-  )) as Held[]
+  const due = (await ctx.db.all(duePayouts(ctx.db, now))) as Held[]
   const asked = await Promise.all(
     due.map(async (w) => {
       if (!(await claimAsk(ctx, w, now, true))) return 0

@@ -1,5 +1,12 @@
 // Publishing a task and paying for it, up to the platform's review.
-import { verifyPayPassword, getUser, isVip, refuseFrozen, type UserRow } from '../accounts'
+import {
+  verifyPayPassword,
+  getUser,
+  isVip,
+  refuseFrozen,
+  type PaymentPassword,
+  type UserRow,
+} from '../accounts'
 import { writeMessage } from '../messages/messages'
 import {
   AUDIT_DATES,
@@ -15,6 +22,7 @@ import { publishingCost } from '../../../common/publishingCost'
 import type { Ctx } from '../context'
 import { Code, fail, oneOrFail } from '../errors'
 import { changeCoins, changeEscrow, platformRevenue } from '../money'
+import { rewardPublishing } from '../earn/daily'
 import { ownPicture } from '../uploads'
 import { DAY, MAX_STEPS, getTask, heldEscrow, moveOn, ownTask, refundToPublisher } from './rows'
 import { OrderStatus, TaskStatus } from '../status'
@@ -48,7 +56,8 @@ export interface PublishInput {
   audits: StepInput[]
 }
 
-export async function publish(ctx: Ctx, user: UserRow, f: PublishInput) {
+/** `seeded`: the demo seed publishes with our own seeded pictures; a user names only their own. */
+export async function publish(ctx: Ctx, user: UserRow, f: PublishInput, opts: { seeded?: boolean } = {}) {
   refuseFrozen(user)
   const { db } = ctx
   const now = ctx.clock.now()
@@ -67,7 +76,8 @@ export async function publish(ctx: Ctx, user: UserRow, f: PublishInput) {
   const elements: StepInput[] = []
   for (const s of [...f.steps, ...f.audits]) {
     const picture = PICTURE_KINDS.has(s.kind)
-      ? ((await ownPicture(ctx, s.content)) ?? fail(Code.invalid, '图片须通过本平台上传'))
+      ? ((await ownPicture(ctx, s.content, { userId: user.id, seeded: opts.seeded })) ??
+        fail(Code.invalid, '图片须通过本平台上传'))
       : s.content
     elements.push({ ...s, content: picture })
   }
@@ -150,7 +160,7 @@ export async function openOrder(ctx: Ctx, user: UserRow, taskId: number) {
 }
 
 /** Pays an order at most once: the total moves from the balance into escrow. */
-export async function payOrder(ctx: Ctx, user: UserRow, orderId: number, password: string) {
+export async function payOrder(ctx: Ctx, user: UserRow, orderId: number, pay: PaymentPassword) {
   refuseFrozen(user)
   const { db } = ctx
   const pre = await oneOrFail(
@@ -160,7 +170,7 @@ export async function payOrder(ctx: Ctx, user: UserRow, orderId: number, passwor
     '订单不存在',
   )
   if (pre.status !== OrderStatus.open) fail(Code.refused, '该订单已支付')
-  await verifyPayPassword(ctx, user.id, password)
+  await verifyPayPassword(ctx, user.id, pay)
   await settleOrder(ctx, user, orderId)
 }
 
@@ -198,14 +208,15 @@ export async function settleOrder(ctx: Ctx, user: UserRow, orderId: number) {
         .where('id', '=', t.id)
         .where('status', '=', TaskStatus.unpaid),
     )
+    await rewardPublishing(db, user.id, now)
   })
 }
 
-export async function payTask(ctx: Ctx, user: UserRow, taskId: number, password: string) {
+export async function payTask(ctx: Ctx, user: UserRow, taskId: number, pay: PaymentPassword) {
   const t = await ownTask(ctx, user, taskId)
   if (t.status !== TaskStatus.unpaid) fail(Code.refused, '该任务已支付')
   const order = await ctx.db.tx(async () => await openOrderRow(ctx, t))
-  await payOrder(ctx, user, order.id, password)
+  await payOrder(ctx, user, order.id, pay)
 }
 
 /**

@@ -6,6 +6,7 @@ import type { Ctx } from '../context'
 import { Code, fail } from '../errors'
 import { isUniqueViolation } from '../../db'
 import { changeCoins, changeEscrow } from '../money'
+import { rewardCompletion } from '../earn/daily'
 import { getTask, type TakeRow } from './rows'
 import { ownTake } from './taking'
 import { AppealStatus, TakeStatus } from '../status'
@@ -45,6 +46,7 @@ export async function settle(
     if (isUniqueViolation(err)) fail(Code.refused, '该提交的奖励已发放')
     throw err
   }
+  await rewardCompletion(db, take.user_id, now)
   // settled from a rejection only by an upheld appeal
   await writeMessage(
     db,

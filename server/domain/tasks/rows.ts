@@ -13,7 +13,7 @@ export type TakeRow = Selectable<TakesTable>
 export const HOUR = 3_600_000
 export const DAY = 24 * HOUR
 export { PAGE_SIZE } from '../paging'
-export const MAX_STEPS = 20
+export { MAX_STEPS } from '../../../common/api/publish'
 
 interface StatusRows {
   tasks: TasksTable

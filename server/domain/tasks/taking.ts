@@ -126,7 +126,7 @@ export async function submitProof(ctx: Ctx, user: UserRow, takeId: number, answe
       if (p.kind === 5)
         pictures.set(
           a.step_audit_id,
-          (await ownPicture(ctx, a.content)) ?? fail(Code.invalid, '请上传验证图片'),
+          (await ownPicture(ctx, a.content, { userId: user.id })) ?? fail(Code.invalid, '请上传验证图片'),
         )
       if (p.kind === 6 && a.description.trim() === '') fail(Code.invalid, '请填写验证文字内容')
     }

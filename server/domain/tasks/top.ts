@@ -1,5 +1,5 @@
 // Buying a top placement in the feed.
-import { verifyPayPassword, type UserRow } from '../accounts'
+import { verifyPayPassword, type PaymentPassword, type UserRow } from '../accounts'
 import { TOP_CATES } from '../catalog'
 import type { Ctx } from '../context'
 import { Code, fail } from '../errors'
@@ -7,11 +7,11 @@ import { changeCoins, platformRevenue } from '../money'
 import { HOUR, ownTask } from './rows'
 import { TaskStatus } from '../status'
 
-export async function buyTop(ctx: Ctx, user: UserRow, taskId: number, topId: number, password: string) {
+export async function buyTop(ctx: Ctx, user: UserRow, taskId: number, topId: number, pay: PaymentPassword) {
   const option = TOP_CATES.find((c) => c.id === topId) ?? fail(Code.notFound, '置顶选项不存在')
   const pre = await ownTask(ctx, user, taskId)
   if (pre.status !== TaskStatus.running) fail(Code.refused, '只有进行中的任务可以置顶')
-  await verifyPayPassword(ctx, user.id, password)
+  await verifyPayPassword(ctx, user.id, pay)
   const { db } = ctx
   const now = ctx.clock.now()
   await db.tx(async () => {

@@ -1,4 +1,12 @@
-import { verifyPayPassword, getUser, isVip, notify, refuseFrozen, type UserRow } from '../accounts'
+import {
+  verifyPayPassword,
+  getUser,
+  isVip,
+  notify,
+  refuseFrozen,
+  type PaymentPassword,
+  type UserRow,
+} from '../accounts'
 import type { Ctx } from '../context'
 import { Code, fail } from '../errors'
 import { changeTbean } from '../money'
@@ -16,12 +24,18 @@ export function tbeanInfo(ctx: Ctx, user: UserRow) {
  * Moves beans to another user: the sender gives the whole amount, the platform keeps the fee
  * (rounded down, as the publishing fee is), the receiver gets the rest.
  */
-export async function transferTbean(ctx: Ctx, user: UserRow, amount: number, toId: number, password: string) {
+export async function transferTbean(
+  ctx: Ctx,
+  user: UserRow,
+  amount: number,
+  toId: number,
+  pay: PaymentPassword,
+) {
   refuseFrozen(user)
   if (toId === user.id) fail(Code.refused, '不能转让给自己')
   const to = await getUser(ctx, toId)
   if (!to) fail(Code.notFound, '接收T豆的用户不存在')
-  await verifyPayPassword(ctx, user.id, password)
+  await verifyPayPassword(ctx, user.id, pay)
   const { db } = ctx
   const now = ctx.clock.now()
   const fee = Math.floor((amount * transferFee(user, now)) / 100)

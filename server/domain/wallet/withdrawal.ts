@@ -1,8 +1,16 @@
 import { randomBytes } from 'node:crypto'
-import { verifyPayPassword, notify, refuseFrozen, WITHDRAWAL_FEE, type UserRow } from '../accounts'
+import {
+  verifyPayPassword,
+  notify,
+  refuseFrozen,
+  WITHDRAWAL_FEE,
+  type PaymentPassword,
+  type UserRow,
+} from '../accounts'
 import { isUniqueViolation } from '../../db'
 import type { Ctx } from '../context'
-import { Code, fail, oneOrFail } from '../errors'
+import { Code, fail, oneOrFail, refuseUnique } from '../errors'
+import { dayKey } from '../businessTime'
 import { dateTime, money } from '../format'
 import { changeCoins, debitWithdrawable, moneyFlow, platformRevenue } from '../money'
 import { COINS_PER_YUAN } from '../payments'
@@ -12,16 +20,10 @@ import { ownPicture } from '../uploads'
 /** Amounts offered on the withdrawal screen, in yuan hundredths; any other is a custom amount. */
 export const OFFERED = [1000, 2000, 5000, 10000, 20000]
 export const MIN_CUSTOM = 10000
+const ONE_A_DAY = '一个用户一天只能提现1次'
 
 /** Withdrawable yuan (hundredths) of the coins earned by rewards, dividends and envelopes. */
 export const withdrawable = (u: UserRow) => Math.floor(u.coins_earned / COINS_PER_YUAN)
-
-const pad = (n: number) => String(n).padStart(2, '0')
-/** The calendar day of the server's local time, the unit of "one withdrawal a day". */
-function dayOf(ms: number) {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
 
 export function ableMoney(ctx: Ctx, user: UserRow) {
   return {
@@ -40,7 +42,10 @@ export async function updateCollection(
 ) {
   if (!v.withdrawal_account.trim()) fail(Code.invalid, '支付宝账号不能为空')
   if (!v.real_name.trim()) fail(Code.invalid, '姓名不能为空')
-  const qrcode = await ownPicture(ctx, v.withdrawal_qrcode)
+  const qrcode = await ownPicture(ctx, v.withdrawal_qrcode, {
+    userId: user.id,
+    kept: user.withdrawal_qrcode,
+  })
   if (!qrcode) fail(Code.invalid, '请上传收款码')
   await ctx.db.run(
     ctx.db.q
@@ -59,17 +64,17 @@ export async function updateCollection(
  * Applies for a withdrawal: the coins leave the balance now and stay on hold until the payout
  * settles them or gives them back.
  */
-export async function requestWithdrawal(ctx: Ctx, user: UserRow, amount: number, password: string) {
+export async function requestWithdrawal(ctx: Ctx, user: UserRow, amount: number, pay: PaymentPassword) {
   refuseFrozen(user)
   if (!OFFERED.includes(amount) && amount < MIN_CUSTOM) fail(Code.invalid, '自定义提现金额不能低于100元')
   if (!user.withdrawal_account) fail(Code.refused, '请先设置提现账号')
-  await verifyPayPassword(ctx, user.id, password)
+  await verifyPayPassword(ctx, user.id, pay)
   const { db } = ctx
   const now = ctx.clock.now()
   const fee = Math.floor((amount * WITHDRAWAL_FEE) / 100)
   const coins = amount * COINS_PER_YUAN
   const tradeNo = `W${now}${randomBytes(6).toString('hex')}`
-  const day = dayOf(now)
+  const day = dayKey(now)
   return await db.tx(async () => {
     const taken = await db.first(
       db.q
@@ -79,21 +84,24 @@ export async function requestWithdrawal(ctx: Ctx, user: UserRow, amount: number,
         .where('day', '=', day)
         .where('status', '!=', WithdrawalStatus.failed),
     )
-    if (taken) fail(Code.refused, '一个用户一天只能提现1次')
+    if (taken) fail(Code.refused, ONE_A_DAY)
     await debitWithdrawable(db, user.id, coins, { kind: 'withdrawal', msg: `提现${money(amount)}元`, now })
-    await db.run(
-      db.q.insertInto('withdrawals').values({
-        trade_no: tradeNo,
-        user_id: user.id,
-        money: amount,
-        fee,
-        true_money: amount - fee,
-        coins,
-        day,
-        account: user.withdrawal_account,
-        real_name: user.real_name,
-        create_time: now,
-      }),
+    // a same-day request that passed the check above at the same moment meets the unique index
+    await refuseUnique(ONE_A_DAY, () =>
+      db.run(
+        db.q.insertInto('withdrawals').values({
+          trade_no: tradeNo,
+          user_id: user.id,
+          money: amount,
+          fee,
+          true_money: amount - fee,
+          coins,
+          day,
+          account: user.withdrawal_account,
+          real_name: user.real_name,
+          create_time: now,
+        }),
+      ),
     )
     return { trade_no: tradeNo, message: '提现申请已提交' }
   })
