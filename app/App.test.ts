@@ -94,6 +94,81 @@ describe('start-up: session restore', () => {
   })
 })
 
+describe('start-up: a session kept from the last run', () => {
+  const KEPT = { auth_token: 'kept-token', userInfo: USER }
+
+  it('is signed in before any reply, so the first screen already sees it', () => {
+    const app = fakeApp({ 'login/check': ok({ user: null }) }, { storage: KEPT })
+    void app.shell.app.onLaunch()
+    expect(app.session.hasLogin).toBe(true)
+    expect(app.session.userInfo).toEqual(USER)
+  })
+
+  it.each([
+    {
+      name: 'a fresh record replaces it',
+      reply: ok({ user: { ...USER, nick_name: '新名' } }),
+      signedIn: true,
+      stored: { auth_token: 'kept-token', userInfo: { ...USER, nick_name: '新名' } },
+      modal: null,
+    },
+    {
+      name: 'no user ends it and forgets the keys',
+      reply: ok({ user: null }),
+      signedIn: false,
+      stored: { auth_token: '', userInfo: '' },
+      modal: null,
+    },
+    {
+      name: 'a frozen account ends it and says why',
+      reply: ok({ user: null, frozen_reason: '批量刷单' }),
+      signedIn: false,
+      stored: { auth_token: '', userInfo: '' },
+      modal: { title: '账号已冻结', content: '原因：批量刷单' },
+    },
+    {
+      name: 'an error reply keeps it',
+      reply: fail(500, '服务器繁忙'),
+      signedIn: true,
+      stored: KEPT,
+      modal: null,
+    },
+    {
+      name: 'a lost connection keeps it',
+      reply: transportError(),
+      signedIn: true,
+      stored: KEPT,
+      modal: null,
+    },
+  ])('the check: $name', async ({ reply, signedIn, stored, modal }) => {
+    const app = await launchApp({ scripts: { 'login/check': reply }, opts: { storage: KEPT } })
+    expect(app.session.hasLogin).toBe(signedIn)
+    expect(app.platform.storage.data).toMatchObject(stored)
+    expect(app.platform.feedback.modals[0] ?? null).toEqual(modal ? expect.objectContaining(modal) : null)
+  })
+
+  it('a sign-in while the check is on its way is not undone by its late "no user"', async () => {
+    const app = fakeApp({ 'index/check_update': ok({ version: 107 }) }, { storage: KEPT })
+    app.server.reply('login/check', () => {
+      // the user signs in on the login screen before this answer is handled
+      app.platform.storage.set('auth_token', 'new-token')
+      return ok({ user: null })
+    })
+    await app.launch()
+    expect(app.session.hasLogin).toBe(true)
+    expect(app.platform.storage.data.auth_token).toBe('new-token')
+  })
+
+  it('a store without a token starts signed out', () => {
+    const app = fakeApp(
+      { 'login/check': ok({ user: null }) },
+      { storage: { auth_token: '', userInfo: USER } },
+    )
+    void app.shell.app.onLaunch()
+    expect(app.session.hasLogin).toBe(false)
+  })
+})
+
 describe('update check', () => {
   it.each([
     { name: 'the installed version does nothing', version: 107, calls: [] },

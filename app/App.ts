@@ -1,6 +1,7 @@
 import { asReply, type PageHelpers, type SessionState, type StoredUser } from './context'
 import { inviterOf, usesOaid } from './device'
 import { DEVICE_ID, DEVICE_INFO, PID, USER_INFO } from './storageKeys'
+import { endStoredSession, restoreStoredSession, storedToken } from './sessionEnd'
 import { toInt } from '../common/js/numbers'
 
 export { majorVersion } from './device'
@@ -43,14 +44,22 @@ export class App {
   }
 
   restoreSession(): Promise<void> {
+    const sent = storedToken(this.platform)
+    const restored = restoreStoredSession(this.platform, this.session)
     return this.$api.apipost('login/check').then(
       (raw) => {
-        const user = asReply(raw).user
-        if (user === undefined || user === null || typeof user !== 'object') return
-        this.platform.storage.set(USER_INFO, user)
-        this.session.login(user as StoredUser)
+        const reply = asReply(raw)
+        const user = reply.user
+        if (user !== undefined && user !== null && typeof user === 'object') {
+          this.platform.storage.set(USER_INFO, user)
+          this.session.login(user as StoredUser)
+          return
+        }
+        // Only a plain "no such session" ends it, and only if nobody signed in meanwhile.
+        if (restored && reply.code === 0 && user === null && storedToken(this.platform) === sent)
+          endStoredSession(this.platform, this.session, reply.frozen_reason)
       },
-      // The client has shown its toast; the app starts logged out.
+      // The client has shown its toast; a session kept from the last run stays until a reply ends it.
       () => undefined,
     )
   }

@@ -30,8 +30,12 @@ export interface SessionState {
   wechatBinding: { type: number; openId: string; wechat: Record<string, unknown> } | null
   /** The one-time ticket of that sign-in's code 400 reply, which the binding must show; in memory only. */
   wechatBindTicket: string
+  /** The SMS code of a payment-password change in progress; in memory only. */
+  payPasswordCode: string
   login(user: StoredUser): void
   logout(): void
+  /** Follows every turn of `hasLogin`; returns the way to stop. */
+  onChange(fn: () => void): () => void
 }
 
 /** Everything a screen controller or shared behaviour may use. */

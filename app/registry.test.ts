@@ -6,6 +6,10 @@ import { fakeApp } from './testing'
 
 const GIVES_WAY_TO: Record<string, string> = {
   '/pages/public/mobleBinding/mobleBinding': '/pages/public/login/login',
+  // flows whose secrets travel in memory start again where they begin
+  '/pages/user/wechatBinding/wechatBinding': '/pages/tabBar/user/user',
+  '/pages/user/playPwdSet/playPwdSet': '/pages/user/playPwd/playPwd',
+  '/pages/user/playPwdSet2/playPwdSet2': '/pages/user/playPwd/playPwd',
 }
 
 describe('registry', () => {

@@ -158,6 +158,13 @@ describeE2E('the account', () => {
     const inbox = onPage(page, CHAR)
     await inbox.locator('.inbox__row').first().waitFor()
     expect(await inbox.locator('.inbox__title').first().textContent()).toBe('任务审核通过')
+    // rows of the same kind say which task each is about
+    const approvals = inbox.locator('.inbox__row', { hasText: '任务审核通过' })
+    expect(await approvals.count()).toBeGreaterThan(1)
+    const summaries = await approvals.locator('.inbox__summary').allTextContents()
+    expect(summaries).toHaveLength(await approvals.count())
+    for (const text of summaries) expect(text).toMatch(/任务“.+”/)
+    expect(new Set(summaries).size).toBeGreaterThan(1)
     const dotsBefore = await inbox.locator('.inbox__dot--on').count()
     await snap(page, 'messages')
     await inbox.locator('.inbox__row').first().tap()

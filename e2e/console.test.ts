@@ -141,17 +141,48 @@ describeE2E('operator console', () => {
     const refused = await paidTask('控制台审核拒绝的任务')
     const page = await consoleAs('reviewer')
     expect(await page.locator('[data-test="menu"]').textContent()).not.toContain('提现打款')
-    await expect.poll(() => page.locator(`[data-test="pass-${refused}"]`).count()).toBe(1)
+    await expect.poll(() => page.locator(`[data-test="open-${refused}"]`).count()).toBe(1)
     await shot(page, 'review-queue')
+    // the reviewer reads what the task asks before deciding
+    await page.locator(`[data-test="open-${passed}"]`).click()
+    const card = page.locator('[data-test="task-card"]')
+    await card.waitFor()
+    const entries = async (which: string) =>
+      (await card.locator(`[data-test="${which}"]`).allTextContents()).map((t) =>
+        t.replace(/\s+/g, ' ').trim(),
+      )
+    expect(await entries('task-step')).toEqual([
+      '①二维码扫码下载',
+      '②链接打开链接https://example.com',
+      '③数据复制邀请码ABC123',
+      '④图片说明如图操作',
+    ])
+    expect(await entries('task-proof')).toEqual(['①验证图上传截图', '②收集信息填写手机号后四位'])
+    // the pictures of both picture steps and of the sample proof
+    await expect.poll(() => card.locator('img').count()).toBe(3)
+    expect(await card.locator('a[href="https://example.com/"]').getAttribute('rel')).toBe(
+      'noopener noreferrer',
+    )
+    await shot(page, 'review-task')
+    // 通过 asks once more; nothing is decided until it is confirmed
     await page.locator(`[data-test="pass-${passed}"]`).click()
-    await expect.poll(() => page.locator(`[data-test="pass-${passed}"]`).count()).toBe(0)
+    await page.locator('[data-test="confirm-pass"]').waitFor()
+    await shot(page, 'review-confirm')
+    const status = async (id: number) =>
+      (await server.db.first(server.db.q.selectFrom('tasks').select('status').where('id', '=', id)))!.status
+    expect(await status(passed)).toBe(1)
+    await page.locator('[data-test="confirm-pass"]').click()
+    await expect.poll(() => page.locator(`[data-test="open-${passed}"]`).count()).toBe(0)
+    await expect.poll(() => card.count()).toBe(0)
+    expect(await status(passed)).toBe(2)
 
     const before = await coins(publisher)
+    await page.locator(`[data-test="open-${refused}"]`).click()
     await page.locator(`[data-test="refuse-${refused}"]`).click()
     await page.locator('[data-test="reason"] textarea').fill('任务内容违规')
     await page.screenshot({ path: `${SHOTS}/review-refuse-reason.png` })
     await page.locator('[data-test="reason-submit"]').click()
-    await expect.poll(() => page.locator(`[data-test="refuse-${refused}"]`).count()).toBe(0)
+    await expect.poll(() => page.locator(`[data-test="open-${refused}"]`).count()).toBe(0)
     await expect.poll(() => coins(publisher)).toBeGreaterThan(before)
     expect(await coins(publisher)).toBe(before + 66)
 
@@ -272,12 +303,21 @@ describeE2E('operator console', () => {
   it('an admin freezes a user, who then cannot take a task', async () => {
     const open = await paidTask('冻结后不能领取的任务')
     const page = await consoleAs('admin')
+    await page.locator(`[data-test="open-${open}"]`).click()
     await page.locator(`[data-test="pass-${open}"]`).click()
-    await expect.poll(() => page.locator(`[data-test="pass-${open}"]`).count()).toBe(0)
+    await page.locator('[data-test="confirm-pass"]').click()
+    await expect.poll(() => page.locator(`[data-test="open-${open}"]`).count()).toBe(0)
     await section(page, '用户管理')
     await page.locator('[data-test="user-query"] input').fill(TAKER)
     await page.locator('[data-test="user-search"]').click()
     await page.locator('[data-test="user-detail"]').waitFor()
+    // the ledger's kinds read as words, not as stored codes
+    const kinds = page.locator('[data-test="user-detail"] td[data-col-key="kind"]')
+    await kinds.first().waitFor()
+    const shown = await kinds.allTextContents()
+    expect(shown).toContain('提现')
+    for (const k of shown) expect(k).not.toMatch(/[a-z_]/)
+    await shot(page, 'user-ledger')
     await page.locator('[data-test="freeze"]').click()
     await giveReason(page, '多账号刷单')
     await page.locator('[data-test="frozen-tag"]').waitFor()

@@ -117,6 +117,12 @@ describeE2E('earnings and referral', () => {
     await expect.poll(() => toastText(a).textContent()).toBe('保存成功,请到相册中查看')
     expect(await onPage(a, POSTER).locator('.poster__name').textContent()).toContain(String(inviterId))
     await snap(a, 'poster', { toast: true })
+    // a visible way back, and a hint that a tap anywhere goes back too
+    const posterScreen = onPage(a, POSTER)
+    expect(await posterScreen.locator('.poster-screen__tip').textContent()).toBe('点击任意处返回')
+    await posterScreen.getByRole('button', { name: '返回' }).tap()
+    await expect.poll(async () => (await routes(a)).at(-1)).toBe(INVITE)
+    expect(await routes(a)).not.toContain(POSTER)
 
     // a new phone opens the shared link, goes on to the app and signs up
     const invitee = await phone()
@@ -141,6 +147,8 @@ describeE2E('earnings and referral', () => {
       .poll(() => centre.locator('.centre__value').allTextContents())
       .toEqual(['1', '0', '0', '100'])
     await expect.poll(() => centre.locator('.record-row__title').allTextContents()).toEqual(['邀请好友奖励'])
+    // every earning is listed: no hint to look for more
+    expect(await centre.locator('.centre__more').count()).toBe(0)
     await snap(a, 'data-centre')
 
     // yesterday's fees make today's pool; the day's split is the timed job's

@@ -5,7 +5,14 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
 import type { FastifyInstance } from 'fastify'
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Locator,
+  type Page,
+} from 'playwright-core'
 import { generateSync } from 'otplib'
 import { afterAll, beforeAll, describe, expect } from 'vitest'
 import { buildApp } from '../server/app'
@@ -169,8 +176,11 @@ export async function openPage(
 }
 
 /** A phone-sized, touch-enabled context; every screen its pages show is checked by axe. */
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext(PHONE)
+export async function phoneContext(
+  browser: Browser,
+  extra: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...PHONE, ...extra })
   await watchScreens(context)
   return context
 }
@@ -281,6 +291,13 @@ async function checkNow(page: Page, where: string): Promise<string[]> {
       if ((await topNow()) !== top) return []
       violations = [...violations.filter((v) => !settling.has(v.id)), ...again.violations]
     }
+    // Contrast is judged on every screen: a configuration that turns the rule off must not pass.
+    const ran = [...result.passes, ...result.violations, ...result.incomplete, ...result.inapplicable]
+    if (!ran.some((r) => r.id === 'color-contrast')) {
+      throw new Error('axe ran without its color-contrast rule')
+    }
+    const own = await page.evaluate(ownChecks)
+    if ((await topNow()) !== top) return []
     found = violations
       .filter((v) => BLOCKING.has(v.impact ?? ''))
       .map((v) => {
@@ -293,12 +310,60 @@ async function checkNow(page: Page, where: string): Promise<string[]> {
           .join(' | ')
         return `${where || top.split('?')[0]}: ${v.impact} ${v.id}: ${v.help} — ${nodes}`
       })
+      .concat(own.map((f) => `${where || top.split('?')[0]}: ${f}`))
   } catch (e) {
     // A page closed or navigating while it was checked has nothing left to check.
     if (!page.isClosed() && !/closed|destroyed|navigation/i.test(String(e))) throw e
   }
   for (const f of found) if (!findings.includes(f)) findings.push(f)
   return found
+}
+
+/**
+ * What axe lets pass but another engine, or a screen reader, does not: a field whose only name is
+ * its placeholder (gone once typed in), a heading that reads nothing, and one id on two elements
+ * (pages stay in the document while covered, so ids must be unique across the whole stack).
+ * Runs in the page.
+ */
+export function ownChecks(): string[] {
+  const out: string[] = []
+  const rendered = (el: Element) =>
+    el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden'
+  const text = (el: Element | null) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim()
+  const describe = (el: Element) => {
+    const cls = [...el.classList]
+      .slice(0, 2)
+      .map((c) => `.${c}`)
+      .join('')
+    const route = el.closest('[data-route]')?.getAttribute('data-route')
+    return `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}${cls}${route ? ` in ${route}` : ''}`
+  }
+  const named = (el: Element) => {
+    const by = el.getAttribute('aria-labelledby')
+    if (by && by.split(/\s+/).some((id) => text(document.getElementById(id)))) return true
+    if ((el.getAttribute('aria-label') ?? '').trim()) return true
+    const labels = (el as HTMLInputElement).labels
+    if (labels && [...labels].some((l) => text(l))) return true
+    return !!(el.getAttribute('title') ?? '').trim()
+  }
+  const fields = document.querySelectorAll(
+    'input:not([type="hidden"]):not([type="button"]):not([type="submit"]):not([type="reset"]):not([type="image"]),' +
+      'textarea, select, [contenteditable]:not([contenteditable="false"]), [role="textbox"]',
+  )
+  for (const el of fields) {
+    if (rendered(el) && !named(el)) out.push(`field without an accessible name: ${describe(el)}`)
+  }
+  for (const el of document.querySelectorAll('h1, h2, h3, h4, h5, h6, [role="heading"]')) {
+    if (!rendered(el)) continue
+    const alt = [...el.querySelectorAll('img[alt]')].some((i) => (i.getAttribute('alt') ?? '').trim())
+    if (!text(el) && !alt && !(el.getAttribute('aria-label') ?? '').trim()) {
+      out.push(`empty heading: ${describe(el)}`)
+    }
+  }
+  const ids = new Map<string, number>()
+  for (const el of document.querySelectorAll('[id]')) if (el.id) ids.set(el.id, (ids.get(el.id) ?? 0) + 1)
+  for (const [id, n] of ids) if (n > 1) out.push(`id "${id}" on ${n} elements`)
+  return out
 }
 
 /** Checks each screen the first time it is on top, popups included, as the suite goes. */
@@ -314,6 +379,15 @@ async function watchScreens(context: BrowserContext): Promise<void> {
     checking.add(run)
     void run.finally(() => checking.delete(run))
   })
+  // The own checks are quick and need no settled colours: they run in the page on every settled
+  // change, so a screen a test leaves at once is judged too.
+  await context.exposeBinding('__tamselOwnFindings', (_source, top: string, found: string[]) => {
+    for (const f of found) {
+      const line = `${top}: ${f}`
+      if (!findings.includes(line)) findings.push(line)
+    }
+  })
+  await context.addInitScript(`window.__tamselOwnChecks = ${ownChecks.toString()}`)
   await context.addInitScript(() => {
     // The key of what is on screen: the top page's route, and which popups are open over it.
     let last = ''
@@ -331,9 +405,13 @@ async function watchScreens(context: BrowserContext): Promise<void> {
       const w = window as unknown as {
         __tamsel?: { stack(): string[] }
         __tamselA11yShown?: (key: string) => void
+        __tamselOwnChecks?: () => string[]
+        __tamselOwnFindings?: (top: string, found: string[]) => void
       }
       if (!w.__tamsel || document.getElementById('tamsel-launch')) return
       const top = (w.__tamsel.stack().at(-1) ?? '').split('?')[0]
+      const own = w.__tamselOwnChecks?.() ?? []
+      if (own.length) w.__tamselOwnFindings?.(top ?? '', own)
       const popups = [...document.querySelectorAll('.van-popup')]
         .filter((p) => (p as HTMLElement).offsetParent !== null || getComputedStyle(p).position === 'fixed')
         .filter((p) => getComputedStyle(p).display !== 'none')
@@ -370,7 +448,8 @@ async function watchScreens(context: BrowserContext): Promise<void> {
 
 afterAll(async () => {
   while (checking.size) await Promise.all([...checking])
-  if (findings.length) throw new Error(`accessibility (axe), serious or critical:\n${findings.join('\n')}`)
+  if (findings.length)
+    throw new Error(`accessibility (axe and own checks), serious or critical:\n${findings.join('\n')}`)
 })
 
 /** Saves a screenshot as <SHOTS_DIR>/<name>.png and returns its path; checks what it shows. */

@@ -116,6 +116,10 @@ describeE2E('money', () => {
     await wallet.locator('.wallet__btn', { hasText: '充值' }).tap()
     const recharge = onPage(page, RECHARGE)
     await recharge.locator('.option-grid__item').nth(1).tap()
+    // the way to pay shows WeChat Pay's own mark, not a letter on a square
+    await expect(recharge.locator('.pay-way .van-icon-wechat-pay').isVisible()).resolves.toBe(true)
+    // its name alone: no letter beside it
+    expect((await recharge.locator('.pay-way').textContent())?.trim()).toBe('微信支付')
     await shot(page, 'recharge')
     await recharge.locator('.footer-button__btn').tap()
     await confirmPay(page)
@@ -181,6 +185,7 @@ describeE2E('money', () => {
     await wd.locator('.van-tab', { hasText: '选择提现金额' }).tap()
     await pullDown(page, wd.locator('.wd__able'))
     await expect.poll(() => wd.locator('.wd__able-money').textContent()).toBe('30元')
+    await expect(wd.locator('.pay-way .van-icon-alipay').isVisible()).resolves.toBe(true)
     await shot(page, 'withdrawal')
     await page.context().close()
   })

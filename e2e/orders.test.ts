@@ -210,6 +210,7 @@ describeE2E("the taker's orders", () => {
     const rejected = pane(orders, 3).locator('.task-row', { hasText: TASK })
     await rejected.waitFor()
     expect(await text(rejected.locator('.order-row__status'))).toBe('已驳回')
+    expect(await text(rejected.locator('.order-row__reason'))).toBe('驳回原因：截图与要求不符')
     await shot(page, 'tab-rejected')
     detail = await openDetailFrom(page, orders, 3)
     await expect

@@ -171,13 +171,26 @@ describeE2E('publishing a task', () => {
     await until(() => form.locator('.tamsel-titlebar__title').textContent()).toBe('长单任务')
     await until(() => row(form, '限时完成').locator('.sf-row__value').count()).toBe(1)
     await form.locator('.sf-name input').fill('扫码关注并截图')
+    expect(await form.locator('.sf-row__label--wide').allTextContents()).toEqual([
+      '是否要充值或消费',
+      '是否要绑定银行卡',
+      '是否要实名认证',
+    ])
 
     await row(form, '截止时间').tap()
     // Next year: the earliest moment is only seconds past the server's 24-hour minimum.
     await page.locator('.van-picker-column').first().locator('.van-picker-column__item').nth(1).tap()
+    // day and time in one step, all of it on the screen, under one 确认 in the app's red
+    const sheet = page.locator('.sf-deadline')
+    expect(await sheet.locator('.van-picker-column').count()).toBe(5)
+    expect(await sheet.locator('.van-picker__confirm').count()).toBe(1)
+    const box = (await sheet.boundingBox())!
+    expect(box.y + box.height).toBeLessThanOrEqual(page.viewportSize()!.height)
+    expect(await sheet.locator('.van-picker__confirm').evaluate((b) => getComputedStyle(b).color)).toBe(
+      'rgb(212, 42, 23)',
+    )
     await look(page, 'deadline-picker')
-    await page.locator('.van-picker__confirm').tap() // the date
-    await page.locator('.van-picker__confirm').tap() // the time
+    await sheet.locator('.van-picker__confirm').tap()
     await expect
       .poll(() => row(form, '截止时间').locator('.sf-row__value').textContent())
       .toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)

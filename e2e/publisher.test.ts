@@ -251,6 +251,15 @@ describeE2E('the publisher reviews', () => {
     expect(names).toHaveLength(3)
     // newest first: the different screenshot, the re-encoded copy, the original
     const [different, copy, original] = names as [string, string, string]
+    // each row is about its submitter, not the task's counts
+    const subRows = subs.locator('.feed__pages .van-swipe-item').first().locator('.task-row')
+    const metas = await subRows.locator('.task-row__meta').allTextContents()
+    for (const meta of metas) expect(meta).toMatch(/^用户ID：\d+$/)
+    expect(new Set(metas).size).toBe(3)
+    expect(await subRows.filter({ hasText: '可接' }).count()).toBe(0)
+    for (const time of await subRows.locator('.examine__time').allTextContents()) {
+      expect(time).toMatch(/^提交时间：\d{4}-\d\d-\d\d \d\d:\d\d/)
+    }
 
     await rowOf(different).locator('.examine__review').tap()
     const review = onPage(page, REVIEW)

@@ -1,6 +1,16 @@
 import type { Page } from 'playwright-core'
 import { expect, it } from 'vitest'
-import { describeE2E, shot, smsCode, routes, onPage, toastText, openPage, sharedSetup } from './harness'
+import {
+  describeE2E,
+  letAnimationsEnd,
+  shot,
+  smsCode,
+  routes,
+  onPage,
+  toastText,
+  openPage,
+  sharedSetup,
+} from './harness'
 
 const HOME = '/pages/tabBar/index/index'
 const LOGIN = '/pages/public/login/login'
@@ -21,13 +31,13 @@ async function openLogin(): Promise<Page> {
   return page
 }
 
-/** Taps the WeChat icon and waits for the consent, which must show above the busy indicator. */
+/** Taps the WeChat icon and waits for the consent, which nothing covers: the busy indicator waits for it. */
 async function startWeChat(page: Page) {
   await onPage(page, LOGIN).locator('.account-wechat').tap()
   await consent(page).waitFor()
-  await expect.poll(() => busy(page).count()).toBe(1)
-  // The busy indicator blocks taps on the page; the consent stands in for another app and must not be.
-  expect(await page.locator('body.van-toast--unclickable').count()).toBe(1)
+  await letAnimationsEnd(page)
+  expect(await busy(page).count()).toBe(0)
+  expect(await page.locator('body.van-toast--unclickable').count()).toBe(0)
 }
 
 /** Agrees as `nickname` and returns the app's "/login/authorize" reply. */

@@ -18,6 +18,8 @@ export interface HttpRequest {
   data: Params
   header: Record<string, string>
   timeout: number
+  /** Ask the server itself, past any cached copy (whether a stored file still exists). */
+  fresh?: boolean
 }
 /** A reply of any status; `data` is the decoded JSON, or the raw text when the body is not JSON. */
 export interface HttpResponse {

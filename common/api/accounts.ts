@@ -48,6 +48,8 @@ export interface AuthorizeUnboundReply {
 
 export interface RefreshInfoReply {
   user: UserRecord | null
+  /** Present when the token's session ended because staff froze the account: their reason. */
+  frozen_reason?: string
 }
 
 /** The picture upload's body (not an API endpoint: it goes to the upload address). */

@@ -25,15 +25,28 @@ export interface StaffMe {
   time_zone: string
 }
 
+/** A step of a task, or a proof it asks for. `content`: a picture's address for kinds 1, 4 and 5,
+ * a link for 2, text to copy for 3, empty for 6. */
+export interface ReviewTaskEntry {
+  kind: number
+  kind_name: string
+  description: string
+  content: string
+}
 export interface ReviewTaskRow {
   id: number
   name: string
+  cate_name: string
   price: string
   count: number
   total: string
   user_id: number
   mobile: string
   paid_at: string
+  end_time: string
+  limit_time: string
+  steps: ReviewTaskEntry[]
+  proofs: ReviewTaskEntry[]
 }
 export interface AppealRow {
   id: number
@@ -138,6 +151,27 @@ export interface DuplicateProofPair {
   distance: number
 }
 
+export type RiskKind = 'shared_device' | 'duplicate_proofs' | 'reject_rate' | 'appeal_losses'
+export type RiskDecision = 'dismiss' | 'note'
+/** One fraud signal: who it concerns, its evidence and figures, and staff's note on it so far. */
+export interface RiskRow {
+  /** kind and subject together, naming the row */
+  key: string
+  kind: RiskKind
+  kind_name: string
+  /** "device:<id>" or "user:<id>" */
+  subject: string
+  user_ids: number[]
+  tasks: { id: number; name: string }[]
+  take_ids: number[]
+  pictures: string[]
+  figures: string
+  evidence_n: number
+  note: string
+  /** who wrote the note and when, '' without one */
+  noted_by: string
+}
+
 type Paged = { page?: number }
 
 export interface ConsoleEndpoints {
@@ -172,6 +206,12 @@ export interface ConsoleEndpoints {
     reply: Empty
   }
   '/proofs/duplicates': { method: 'GET'; fields: Empty; reply: { list: DuplicateProofPair[] } }
+  '/risk': { method: 'GET'; fields: Paged; reply: { list: PagedList<RiskRow> } }
+  '/risk/decide': {
+    method: 'POST'
+    fields: { kind: RiskKind; subject: string; decision: RiskDecision; note: string }
+    reply: Empty
+  }
   '/books': { method: 'GET'; fields: Empty; reply: BooksReply }
   '/audit': { method: 'GET'; fields: Paged; reply: { list: PagedList<AuditRow> } }
 }

@@ -20,6 +20,7 @@ export type * from './messages'
 export type * from './publish'
 export type * from './shell'
 export type * from './vip'
+export type * from './trust'
 export type * from './wallet'
 
 /**

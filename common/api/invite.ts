@@ -31,7 +31,8 @@ export interface InviteCodeReply {
 }
 
 export const inviteEndpoints = {
-  '/user/promoter': post(NO_FIELDS, replies<{ data: PromoterData; list: EarningRow[] }>()),
+  /** `more`: earnings beyond the latest ones listed, which 查看全部 shows */
+  '/user/promoter': post(NO_FIELDS, replies<{ data: PromoterData; list: EarningRow[]; more: boolean }>()),
   '/user/invite_record': post(PAGE_FIELDS, replies<{ list: PagedList<InviteRow> }>()),
   '/user/invite_code': post(NO_FIELDS, replies<InviteCodeReply>()),
 }

@@ -1,4 +1,5 @@
 // Wire types of the market (taker's side) endpoints.
+import type { PublisherRecord } from './trust'
 import type { Empty, PagedList } from './common'
 import { f, NO_FIELDS, post, replies, z } from './fields'
 
@@ -84,6 +85,8 @@ export interface TaskListReply {
 }
 export interface TaskDetailReply {
   task: TaskRecord
+  /** the publisher's record; absent from older servers */
+  publisher_record?: PublisherRecord
 }
 export interface ReceiveTaskReply {
   /** the new take's id */
@@ -99,6 +102,8 @@ export interface OrderRow {
   amount: string
   status: number
   status_name: string
+  /** the publisher's reason when rejected (status 4), else empty */
+  audit_memo: string
   create_time: string
 }
 export interface MyTaskReply {

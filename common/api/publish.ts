@@ -1,4 +1,5 @@
 // Wire types of the publishing and review endpoints.
+import type { TakerRecord } from './trust'
 import type { Empty, PagedList } from './common'
 import { hasHiddenChars, visibleLength } from '../text'
 import { f, NO_FIELDS, post, replies, unread, z } from './fields'
@@ -78,12 +79,17 @@ export interface PublishDetailReply {
 export interface SubmissionRow {
   id: number
   task_id: number
+  /** the submitter's nickname */
   name: string
+  /** the submitter's user id */
+  user_id: number
   avatar: string
   amount: string
   submit_time: string
   status: number
   status_name: string
+  /** the taker's record; absent from older servers */
+  taker_record?: TakerRecord
 }
 export interface AuditListReply {
   list: PagedList<SubmissionRow>
@@ -112,6 +118,8 @@ export interface AuditDetailReply {
       similar: SimilarSubmission | null
     }[]
     user_task: { id: number; status: number; status_name: string }
+    /** the taker's record; absent from older servers */
+    taker_record?: TakerRecord
   }
 }
 /** Review periods the server offers, in hours. */

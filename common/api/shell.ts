@@ -5,6 +5,8 @@ import { NO_FIELDS, post, replies } from './fields'
 export interface LoginCheckReply {
   /** The session's user, or null when the token is not valid. */
   user: UserRecord | null
+  /** Present when the token's session ended because staff froze the account: their reason. */
+  frozen_reason?: string
 }
 
 export interface CheckUpdateReply {

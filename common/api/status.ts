@@ -7,3 +7,27 @@ export const OrderStatus = { open: 0, paid: 1, cancelled: 2 } as const
 /** Withdrawals: held until the payout settles them (paid) or returns them (failed). */
 export const WithdrawalStatus = { pending: 1, paid: 2, failed: 3 } as const
 export const AppealStatus = { none: 0, pending: 1, upheld: 2, dismissed: 3 } as const
+
+/** What each kind of a user's ledger row is, as staff read it; an unknown kind shows its code. */
+export const LEDGER_KIND_NAMES = {
+  recharge: '充值',
+  withdrawal: '提现',
+  withdrawal_return: '提现退回',
+  publish: '发布任务',
+  refund: '任务退款',
+  top: '任务置顶',
+  vip: '开通会员',
+  reward: '任务奖励',
+  dividend: '好友分成',
+  bonus: '每日分红',
+  envelope: '红包',
+  invite: '邀请奖励',
+  daily: '每日任务',
+  transfer_in: 'T豆转入',
+  transfer_out: 'T豆转出',
+  grant: '系统发放',
+} as const satisfies Record<string, string>
+/** The kinds a ledger row may be written with: a new kind needs its name above. */
+export type LedgerKind = keyof typeof LEDGER_KIND_NAMES
+export const ledgerKindName = (kind: string): string =>
+  Object.hasOwn(LEDGER_KIND_NAMES, kind) ? LEDGER_KIND_NAMES[kind as LedgerKind] : kind

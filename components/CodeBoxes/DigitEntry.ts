@@ -41,3 +41,19 @@ export interface CodeBoxesScreen {
   key(digit: string): void
   del(): void
 }
+
+/**
+ * A password setting screen is ready to type into whenever it is on top: the keypad up, and no
+ * toast of the screen before it left over. Off the top it lets go of the keys.
+ */
+export const entryScreen = {
+  loaded(feedback: { clearToast(): void }): void {
+    feedback.clearToast()
+  },
+  shown(entry: DigitEntry): void {
+    entry.openKeypad()
+  },
+  hidden(entry: DigitEntry): void {
+    entry.closeKeypad()
+  },
+}

@@ -24,6 +24,7 @@ export async function promptIfNoPayPassword(
     content,
     confirmText: '去设置',
     cancelText: '暂不',
+    showCancel: true,
   })
   ctx.nav.replace(go ? SETTINGS_ROUTE : later)
 }

@@ -1,5 +1,9 @@
 import { asReply, type ScreenContext } from '../../app/context'
 import type { AuditRecord, Received, StepRecord, TaskRecord as WireTaskRecord } from '../../common/api'
+import { publisherLine } from '../../common/trust'
+
+/** The reply code of a task or order that does not exist. */
+const NOT_FOUND = 404
 
 /** Step kinds of a task and kinds of its proof requirements. */
 export const STEP_QR = 1
@@ -35,6 +39,10 @@ export class SheetData {
   query: TaskRecord = {}
   saveCzList: TaskStep[] = []
   saveCzList2: TaskAudit[] = []
+  /** the publisher's record as one line, when the reply carries one */
+  publisherLine: string | null = null
+  /** The server said there is no such task (removed, or never was): nothing will come. */
+  missing = false
 
   /**
    * Fetches a detail and shows it; resolves the task, or null when none came (a failed call has
@@ -47,17 +55,26 @@ export class SheetData {
   ): Promise<TaskRecord | null> {
     return ctx.$api.apipost(path, { id }).then(
       (raw) => {
-        const sheet = sheetOf(asReply(raw))
-        if (!sheet) return null
+        const reply = asReply(raw)
+        const sheet = sheetOf(reply)
+        if (!sheet) {
+          if (reply.code === NOT_FOUND) this.missing = true
+          return null
+        }
         this.query = sheet.task
         this.saveCzList = sheet.steps
         this.saveCzList2 = sheet.audits
+        const record = (reply as { publisher_record?: unknown }).publisher_record
+        this.publisherLine = publisherLine(record as Parameters<typeof publisherLine>[0])
         return sheet.task
       },
       () => null,
     )
   }
 }
+
+/** Said after any share to WeChat went through. */
+export const SHARED = '分享成功！'
 
 export const bzTextList = ['①', '②', '③', '④', '⑤', '⑥', '⑦', '⑧', '⑨', '⑩']
 
@@ -175,7 +192,7 @@ export class TaskSheetActions {
     return wechat.share(opts).then(
       () => {
         if (busy) feedback.hideLoading()
-        this.ctx.$api.msg('分享成功！')
+        this.ctx.$api.msg(SHARED)
       },
       () => {
         if (busy) feedback.hideLoading()

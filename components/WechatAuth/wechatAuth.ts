@@ -47,14 +47,14 @@ export async function weChatAuthorization(
 export async function authorizeForBinding(ctx: ScreenContext): Promise<string | null> {
   const { feedback, wechat } = ctx.platform
   refreshDeviceRecord(ctx)
-  feedback.showLoading(AUTHORIZING_BIND)
+  // WeChat's consent comes first, uncovered: the busy indicator waits for our own request.
   const auth = await weChatAuthorization(wechat)
   const openId = auth?.info?.userInfo?.openId
   if (!auth || typeof openId !== 'string' || !openId) {
-    feedback.hideLoading()
     ctx.$api.msg(AUTH_FAILED)
     return null
   }
+  feedback.showLoading(AUTHORIZING_BIND)
   let raw: unknown
   try {
     raw = await ctx.$api.apipost('/user/check_wechat_bind', { type: 0, open_id: openId })
@@ -68,8 +68,9 @@ export async function authorizeForBinding(ctx: ScreenContext): Promise<string | 
     ctx.$api.msg(reply.message)
     return null
   }
-  // the access token travels to the binding screen in memory only, never in a route or storage
+  // The access token and the WeChat identity travel to the binding screen in memory only,
+  // never in a route (addresses end up in history and logs) or storage.
   ctx.session.wechatGrant = auth.grant.access_token
-  const infoRes = encodeURIComponent(JSON.stringify(auth.info))
-  return `${WECHAT_BINDING_ROUTE}?infoRes=${infoRes}&open_id=${encodeURIComponent(openId)}`
+  ctx.session.wechatBinding = { type: 0, openId, wechat: { ...auth.info.userInfo } }
+  return WECHAT_BINDING_ROUTE
 }

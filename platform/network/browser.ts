@@ -37,6 +37,7 @@ export function createFetchNetwork(fetchFn: typeof fetch = (...a) => fetch(...a)
           headers: req.header,
           body: isGet ? undefined : encoded,
           signal,
+          ...(req.fresh ? { cache: 'no-store' as const } : {}),
         })
         const text = await res.text()
         return { statusCode: res.status, data: parseBody(text) }

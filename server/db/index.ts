@@ -27,7 +27,7 @@ interface TxState {
   last?: { sql: string; refuse: () => never; queue?: string }
 }
 
-/** The answer of a last step that found no row (019_last_step). */
+/** The answer of a last step that found no row (the last_step migration). */
 const NO_ROW = 'TS001'
 
 // Which transaction the running code is inside of: every query of a business operation reaches
@@ -536,7 +536,7 @@ class PostgresDb extends Db {
   private readonly sender = randomBytes(6).toString('hex')
 
   // A write that changes a feed is known at once in its own process and notified to the others
-  // before its request is answered (see 018_feed_changes_notified); no count is kept. While no
+  // before its request is answered (see the feed_changes_notified migration); no count is kept. While no
   // connection listens nothing is known, and feeds are read afresh.
   override async feedVersion(cateId: number) {
     if (!this.listener || this.current()) return null
@@ -792,7 +792,7 @@ export const isPostgresUrl = (path: string) => /^postgres(ql)?:\/\//.test(path)
  */
 export async function openDb(path = ':memory:', opts: OpenOptions = {}): Promise<Db> {
   if (isPostgresUrl(path)) {
-    // the feed triggers leave this server's notifications to it (018_feed_changes_notified)
+    // the feed triggers leave this server's notifications to it (the feed_changes_notified migration)
     const url = new URL(path)
     url.searchParams.set('options', `${url.searchParams.get('options') ?? ''} -c tamsel.server=1`.trim())
     const pool = new pg.Pool({ connectionString: url.toString(), max: opts.poolSize ?? 10 })

@@ -41,6 +41,38 @@ CREATE INDEX takes_appeal ON takes(appeal_status, id);
 CREATE INDEX withdrawals_status ON withdrawals(status, id);
 CREATE INDEX money_flow_time ON money_flow(create_time);`
 
+// Each side's counts and the publishers' review-time buckets (see trust_records).
+const TRUST_TABLES = `
+CREATE TABLE user_records (
+  user_id INTEGER PRIMARY KEY,
+  took_done INTEGER NOT NULL DEFAULT 0,
+  took_rejected INTEGER NOT NULL DEFAULT 0,
+  took_appeals_won INTEGER NOT NULL DEFAULT 0,
+  pub_done INTEGER NOT NULL DEFAULT 0,
+  pub_rejected INTEGER NOT NULL DEFAULT 0,
+  pub_appeals_lost INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE review_hours (
+  user_id INTEGER NOT NULL,
+  hour INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (user_id, hour)
+);`
+
+// The counts of the takes already there (review times of the past were not kept); the same counts
+// the triggers keep, which a test holds them to.
+export const TRUST_BACKFILL = `
+INSERT INTO user_records (user_id, took_done, took_rejected, took_appeals_won)
+SELECT user_id, SUM(CASE WHEN status = 3 THEN 1 ELSE 0 END), SUM(CASE WHEN status = 4 THEN 1 ELSE 0 END),
+       SUM(CASE WHEN appeal_status = 2 THEN 1 ELSE 0 END)
+FROM takes WHERE status IN (3, 4) OR appeal_status = 2 GROUP BY user_id;
+INSERT INTO user_records (user_id, pub_done, pub_rejected, pub_appeals_lost)
+SELECT t.user_id, SUM(CASE WHEN k.status = 3 THEN 1 ELSE 0 END), SUM(CASE WHEN k.status = 4 THEN 1 ELSE 0 END),
+       SUM(CASE WHEN k.appeal_status = 2 THEN 1 ELSE 0 END)
+FROM takes k JOIN tasks t ON t.id = k.task_id WHERE k.status IN (3, 4) OR k.appeal_status = 2 GROUP BY t.user_id
+ON CONFLICT (user_id) DO UPDATE SET pub_done = excluded.pub_done, pub_rejected = excluded.pub_rejected,
+  pub_appeals_lost = excluded.pub_appeals_lost;`
+
 // Amounts of gold coins and yuan are integers in hundredths; beans are whole numbers.
 // Times are milliseconds since the epoch, except tasks.end_time (seconds, as the app sends it).
 const migrations: { name: string; sql: string; postgres?: string }[] = [
@@ -582,12 +614,118 @@ CREATE UNIQUE INDEX install_reports_once_per_install ON install_reports(install_
 CREATE INDEX install_reports_address ON install_reports(address, create_time);`,
   },
   {
+    // Each side's record, kept by the database from the takes themselves so that no write path
+    // can forget it: per user as taker and as publisher, the orders that stand approved (by the
+    // publisher, by the review period running out, or on appeal), those that stand rejected, and
+    // appeals upheld. An order counts once, by where it stands now. Review times are hour buckets
+    // per publisher (the domain records each decision), so a median reads a few rows.
+    name: 'trust_records',
+    sql: `
+${TRUST_TABLES}
+CREATE TRIGGER takes_record_update AFTER UPDATE OF status, appeal_status ON takes
+WHEN (OLD.status IN (3, 4) OR NEW.status IN (3, 4) OR OLD.appeal_status = 2 OR NEW.appeal_status = 2)
+  AND (OLD.status != NEW.status OR OLD.appeal_status != NEW.appeal_status)
+BEGIN
+  INSERT INTO user_records (user_id, took_done, took_rejected, took_appeals_won)
+  VALUES (NEW.user_id, (NEW.status = 3) - (OLD.status = 3), (NEW.status = 4) - (OLD.status = 4),
+          (NEW.appeal_status = 2) - (OLD.appeal_status = 2))
+  ON CONFLICT (user_id) DO UPDATE SET took_done = took_done + excluded.took_done,
+    took_rejected = took_rejected + excluded.took_rejected,
+    took_appeals_won = took_appeals_won + excluded.took_appeals_won;
+  INSERT INTO user_records (user_id, pub_done, pub_rejected, pub_appeals_lost)
+  SELECT user_id, (NEW.status = 3) - (OLD.status = 3), (NEW.status = 4) - (OLD.status = 4),
+         (NEW.appeal_status = 2) - (OLD.appeal_status = 2)
+  FROM tasks WHERE id = NEW.task_id
+  ON CONFLICT (user_id) DO UPDATE SET pub_done = pub_done + excluded.pub_done,
+    pub_rejected = pub_rejected + excluded.pub_rejected,
+    pub_appeals_lost = pub_appeals_lost + excluded.pub_appeals_lost;
+END;
+CREATE TRIGGER takes_record_insert AFTER INSERT ON takes
+WHEN NEW.status IN (3, 4) OR NEW.appeal_status = 2
+BEGIN
+  INSERT INTO user_records (user_id, took_done, took_rejected, took_appeals_won)
+  VALUES (NEW.user_id, NEW.status = 3, NEW.status = 4, NEW.appeal_status = 2)
+  ON CONFLICT (user_id) DO UPDATE SET took_done = took_done + excluded.took_done,
+    took_rejected = took_rejected + excluded.took_rejected,
+    took_appeals_won = took_appeals_won + excluded.took_appeals_won;
+  INSERT INTO user_records (user_id, pub_done, pub_rejected, pub_appeals_lost)
+  SELECT user_id, NEW.status = 3, NEW.status = 4, NEW.appeal_status = 2 FROM tasks WHERE id = NEW.task_id
+  ON CONFLICT (user_id) DO UPDATE SET pub_done = pub_done + excluded.pub_done,
+    pub_rejected = pub_rejected + excluded.pub_rejected,
+    pub_appeals_lost = pub_appeals_lost + excluded.pub_appeals_lost;
+END;
+${TRUST_BACKFILL}`,
+    postgres: `
+${postgresSql(TRUST_TABLES)}
+CREATE FUNCTION takes_record_taker(uid BIGINT, d_done BIGINT, d_rej BIGINT, d_won BIGINT) RETURNS void
+LANGUAGE sql AS $$
+  INSERT INTO user_records (user_id, took_done, took_rejected, took_appeals_won) VALUES (uid, d_done, d_rej, d_won)
+  ON CONFLICT (user_id) DO UPDATE SET took_done = user_records.took_done + excluded.took_done,
+    took_rejected = user_records.took_rejected + excluded.took_rejected,
+    took_appeals_won = user_records.took_appeals_won + excluded.took_appeals_won
+$$;
+CREATE FUNCTION takes_record_publisher(uid BIGINT, d_done BIGINT, d_rej BIGINT, d_won BIGINT) RETURNS void
+LANGUAGE sql AS $$
+  INSERT INTO user_records (user_id, pub_done, pub_rejected, pub_appeals_lost) VALUES (uid, d_done, d_rej, d_won)
+  ON CONFLICT (user_id) DO UPDATE SET pub_done = user_records.pub_done + excluded.pub_done,
+    pub_rejected = user_records.pub_rejected + excluded.pub_rejected,
+    pub_appeals_lost = user_records.pub_appeals_lost + excluded.pub_appeals_lost
+$$;
+-- the two users' rows are taken lower id first, so that two orders settling at once between the
+-- same two users (each the other's publisher) never wait on each other
+CREATE FUNCTION takes_record() RETURNS trigger LANGUAGE plpgsql AS $$
+DECLARE
+  d_done BIGINT := (NEW.status = 3)::int;
+  d_rej BIGINT := (NEW.status = 4)::int;
+  d_won BIGINT := (NEW.appeal_status = 2)::int;
+  publisher BIGINT;
+BEGIN
+  IF TG_OP = 'UPDATE' THEN
+    d_done := d_done - (OLD.status = 3)::int;
+    d_rej := d_rej - (OLD.status = 4)::int;
+    d_won := d_won - (OLD.appeal_status = 2)::int;
+  END IF;
+  IF d_done = 0 AND d_rej = 0 AND d_won = 0 THEN RETURN NULL; END IF;
+  SELECT user_id INTO publisher FROM tasks WHERE id = NEW.task_id;
+  IF publisher IS NOT NULL AND publisher < NEW.user_id THEN
+    PERFORM takes_record_publisher(publisher, d_done, d_rej, d_won);
+    PERFORM takes_record_taker(NEW.user_id, d_done, d_rej, d_won);
+  ELSE
+    PERFORM takes_record_taker(NEW.user_id, d_done, d_rej, d_won);
+    IF publisher IS NOT NULL THEN PERFORM takes_record_publisher(publisher, d_done, d_rej, d_won); END IF;
+  END IF;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER takes_record AFTER INSERT OR UPDATE OF status, appeal_status ON takes
+FOR EACH ROW EXECUTE FUNCTION takes_record();
+${TRUST_BACKFILL}`,
+  },
+  {
+    // Staff decisions on fraud signals, one standing decision per signal (kept with the evidence
+    // count it was made on), and the device lookup the shared-device signal joins on.
+    name: 'risk_reviews',
+    sql: `
+CREATE TABLE risk_reviews (
+  kind TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  decision TEXT NOT NULL CHECK (decision IN ('dismiss', 'note')),
+  note TEXT NOT NULL,
+  evidence_n INTEGER NOT NULL,
+  staff_id INTEGER NOT NULL REFERENCES staff(id),
+  staff_name TEXT NOT NULL,
+  create_time INTEGER NOT NULL,
+  PRIMARY KEY (kind, subject)
+);
+CREATE INDEX users_device ON users(device_id);
+CREATE INDEX install_reports_user_device ON install_reports(user_id, device_id);`,
+  },
+  {
     // PostgreSQL: a write that changes a feed tells every process, instead of counting in rows
     // that every writer of a category queued on through its commit. A notification sent inside
     // the writing transaction would queue every commit of the database behind one lock, so the
     // server's own transactions only note the categories (read with their COMMIT) and notify
     // after it; any other writer notifies at once.
-    name: '018_feed_changes_notified',
+    name: 'feed_changes_notified',
     sql: '-- SQLite keeps its counts: one writer at a time, and the file tells of every commit',
     postgres: `
 CREATE OR REPLACE FUNCTION feed_bump(cate BIGINT, part BIGINT) RETURNS void LANGUAGE plpgsql AS $$
@@ -619,7 +757,7 @@ DROP TABLE feed_versions;`,
   },
   {
     // A transaction's last step goes with its COMMIT (Db.lastStep) and refuses by raising.
-    name: '019_last_step',
+    name: 'last_step',
     sql: '-- SQLite runs a last step where it stands',
     postgres: `
 CREATE FUNCTION tamsel_require_row(n BIGINT) RETURNS void LANGUAGE plpgsql AS $$

@@ -363,6 +363,37 @@ export interface StaffSignInMissesTable {
   not_before: number
 }
 
+/** Written by triggers only: each side's orders by where they stand (see migration trust_records). */
+export interface UserRecordsTable {
+  /** the user's id (a rowid alias on SQLite, hence Generated) */
+  user_id: Generated<number>
+  took_done: Generated<number>
+  took_rejected: Generated<number>
+  took_appeals_won: Generated<number>
+  pub_done: Generated<number>
+  pub_rejected: Generated<number>
+  pub_appeals_lost: Generated<number>
+}
+
+/** A publisher's review decisions by whole hours from submission to decision. */
+export interface ReviewHoursTable {
+  user_id: number
+  hour: number
+  n: number
+}
+
+/** Staff's standing decision on one fraud signal. */
+export interface RiskReviewsTable {
+  kind: string
+  subject: string
+  decision: 'dismiss' | 'note'
+  note: string
+  evidence_n: number
+  staff_id: number
+  staff_name: string
+  create_time: number
+}
+
 export interface DB {
   users: UsersTable
   sessions: SessionsTable
@@ -396,4 +427,7 @@ export interface DB {
   feed_versions: FeedVersionsTable
   limit_counters: LimitCountersTable
   staff_sign_in_misses: StaffSignInMissesTable
+  user_records: UserRecordsTable
+  review_hours: ReviewHoursTable
+  risk_reviews: RiskReviewsTable
 }

@@ -1,6 +1,7 @@
 import { sql, type RawBuilder } from 'kysely'
 import type { Db } from '../db'
 import { BizError, Code } from './errors'
+import type { LedgerKind } from '../../common/api/status'
 
 /** The smaller of two values, in the SQL both dialects read (SQLite's min(a, b) is not PostgreSQL's). */
 const smaller = (a: RawBuilder<unknown>, b: RawBuilder<unknown>) =>
@@ -24,7 +25,7 @@ function inTransaction(db: Db) {
 }
 
 export interface LedgerNote {
-  kind: string
+  kind: LedgerKind
   msg: string
   taskId?: number | null
   /** the submission a reward pays (one reward each) */

@@ -25,6 +25,8 @@ function appPagePolicy(config: Config, pictureOrigin: string) {
     imgSrc: ["'self'", 'data:', 'blob:', 'https:', 'http:'],
     fontSrc: ["'self'", 'data:'],
     connectSrc: ["'self'", ...new Set([...others, pictureOrigin])],
+    // the web view screen frames outside https pages, each in its own sandbox
+    frameSrc: ["'self'", 'https:'],
     mediaSrc: ["'self'", 'blob:'],
     objectSrc: ["'none'"],
     baseUri: ["'self'"],

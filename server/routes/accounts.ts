@@ -21,6 +21,11 @@ const deviceOf = (raw: Record<string, unknown>) =>
   typeof raw.device_id === 'string' ? withoutHiddenChars(raw.device_id.slice(0, 200)) : ''
 
 export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
+  // A session ended by a freeze says why, so the app can tell its user rather than sign out in silence.
+  const noUser = async (token: string) => {
+    const reason = await accounts.frozenReason(ctx, token)
+    return reason === null ? { user: null } : { user: null, frozen_reason: reason }
+  }
   /** A way in: open to signed-out callers; answers `message`, the user and the new session's token. */
   const signInRoute = <
     P extends '/login/sign_up' | '/login/sign_in' | '/login/authorize' | '/login/authorize_bind',
@@ -34,9 +39,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
       return { message, user: await accounts.userRecord(ctx, r.user), token: r.token }
     })
 
-  endpoint(app, ctx, '/login/check', { auth: false }, async ({ user }) => ({
-    user: user ? await accounts.userRecord(ctx, user) : null,
-  }))
+  endpoint(app, ctx, '/login/check', { auth: false }, async ({ user, token }) =>
+    user ? { user: await accounts.userRecord(ctx, user) } : await noUser(token),
+  )
 
   endpoint(app, ctx, '/index/check_update', { auth: false }, () => ({
     version: ctx.config.latestVersion,
@@ -82,9 +87,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
   })
 
   // A signed-out caller gets no user rather than 401, so the Mine tab can show its signed-out state.
-  endpoint(app, ctx, '/user/refresh_info', { auth: false }, async ({ user }) => ({
-    user: user ? await accounts.userRecord(ctx, user) : null,
-  }))
+  endpoint(app, ctx, '/user/refresh_info', { auth: false }, async ({ user, token }) =>
+    user ? { user: await accounts.userRecord(ctx, user) } : await noUser(token),
+  )
 
   endpoint(app, ctx, '/user/check_wechat_bind', {}, async ({ fields: v, user }) => {
     await accounts.checkWechatBind(ctx, user, v.open_id)

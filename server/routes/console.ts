@@ -42,6 +42,12 @@ const in_freeze = z.object({
   frozen: z.boolean('操作不正确'),
   reason: reason('原因'),
 })
+const in_risk = z.object({
+  kind: z.enum(['shared_device', 'duplicate_proofs', 'reject_rate', 'appeal_losses'], '信号类型不正确'),
+  subject: z.string('信号对象不正确').regex(/^(device|user):[^\s]{1,200}$/, '信号对象不正确'),
+  decision: z.enum(['dismiss', 'note'], '操作不正确'),
+  note: reason('备注'),
+})
 const none = z.object({})
 
 export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
@@ -103,6 +109,12 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
   )
   consoleRoute(app, ctx, '/proofs/duplicates', { method: 'GET', fields: none, may: 'review' }, () =>
     staffDesk.duplicateProofs(ctx),
+  )
+  consoleRoute(app, ctx, '/risk', { method: 'GET', fields: page, may: 'review' }, (c) =>
+    staffDesk.riskQueue(ctx, c.fields.page),
+  )
+  consoleRoute(app, ctx, '/risk/decide', { method: 'POST', fields: in_risk, may: 'review' }, (c) =>
+    staffDesk.decideRisk(ctx, c.session.staff, c.fields),
   )
   consoleRoute(app, ctx, '/books', { method: 'GET', fields: none, may: 'books' }, () => staffDesk.books(ctx))
   consoleRoute(app, ctx, '/audit', { method: 'GET', fields: page, may: 'audit' }, (c) =>

@@ -18,7 +18,7 @@ export function marketRoutes(app: FastifyInstance, ctx: Ctx) {
   }))
 
   endpoint(app, ctx, '/index/task_detail', { auth: false }, async ({ fields: v, user }) => {
-    return { task: await views.taskDetail(ctx, user, v.id) }
+    return await views.taskDetailWithPublisher(ctx, user, v.id)
   })
 
   endpoint(app, ctx, '/task/receive_task', {}, async ({ fields: v, user }) => {

@@ -302,8 +302,15 @@ describe('console queues', () => {
   it('a refusal needs a reason, refunds the publisher in full and tells them why; a pass lists the task', async () => {
     const reviewer = await s.staff('reviewer')
     const [a, b] = [await s.paidTask(pub, cate), await s.paidTask(pub, cate)]
-    const queue = (await reviewer.get('/tasks')).list as { data: { id: number }[] }
+    const queue = (await reviewer.get('/tasks')).list as {
+      data: { id: number; steps: { kind_name: string; content: string }[]; proofs: { kind_name: string }[] }[]
+    }
     expect(queue.data.map((t) => t.id)).toEqual([b, a])
+    // a row carries what the task asks, in order, for the reviewer to read before deciding
+    const row = queue.data[0]!
+    expect(row.steps.map((e) => e.kind_name)).toEqual(['二维码', '链接', '数据', '图片说明'])
+    expect(row.steps[1]!.content).toBe('https://example.com')
+    expect(row.proofs.map((e) => e.kind_name)).toEqual(['验证图', '收集信息'])
     const paid = await balance(pub)
     expect(await reviewer.post('/tasks/review', { task_id: b, pass: false, reason: ' ' })).toMatchObject({
       code: 422,
@@ -426,6 +433,16 @@ describe('console queues', () => {
       0,
     )
     expect((await s.post('/user/wallet', {}, taker)).code).toBe(401)
+    // The ended session's token learns why; any other token learns nothing about the account.
+    for (const path of ['/login/check', '/user/refresh_info']) {
+      expect({ path, ...(await s.post(path, {}, taker)) }).toMatchObject({
+        path,
+        code: 0,
+        user: null,
+        frozen_reason: '批量刷单',
+      })
+      expect(await s.post(path, {}, 'f'.repeat(64))).not.toHaveProperty('frozen_reason')
+    }
     const again = await s.signIn(TAKER)
     await s.fund(TAKER, 10_000)
     const refused = { code: 1, message: '账号已被冻结，暂不能进行此操作' }

@@ -397,6 +397,29 @@ describe('invitations', () => {
     expect(((await s.post('/user/promoter', {}, boss)).data as { amount: string }).amount).toBe('1')
   })
 
+  it.each([
+    { name: 'a full list and nothing beyond', rows: 20, more: false },
+    { name: 'one more than the list holds', rows: 21, more: true },
+  ])('the latest earnings say whether older ones exist: $name', async ({ rows, more }) => {
+    const boss = await s.signIn(PUB)
+    const user_id = await s.userId(PUB)
+    const values = Array.from({ length: rows }, (_, i) => ({
+      user_id,
+      unit: 'tbean' as const,
+      amount: 10,
+      kind: 'dividend',
+      log_msg: `分红${i}`,
+      task_id: null,
+      take_id: null,
+      create_time: 1_700_000_000 + i,
+    }))
+    await s.db.run(s.db.q.insertInto('ledger').values(values))
+    const p = await s.post('/user/promoter', {}, boss)
+    expect(p.more).toBe(more)
+    expect((p.list as unknown[]).length).toBe(20)
+    expect((p.list as { msg: string }[])[0]!.msg).toBe(`分红${rows - 1}`)
+  })
+
   // a fee of 6 coins: 30% to the publisher's inviter, 20% to the inviter's inviter, the rest kept
   it.each([
     { name: 'invited by an invitee', inviters: 2, inviter: 180, grand: 120, kept: 300 },

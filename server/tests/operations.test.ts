@@ -168,8 +168,9 @@ describe.skipIf(!process.env.TAMSEL_PROCESS_TESTS)('processes starting at once o
     const procs = await Promise.all([1, 2, 3].map(() => startProcess(address)))
     try {
       const db = await openDb(address)
-      const applied = await db.sql<{ name: string }>('SELECT name FROM schema_migrations ORDER BY name')
-      expect(applied.map((m) => m.name)).toEqual(MIGRATION_NAMES)
+      // names need not sort in the order they apply
+      const applied = await db.sql<{ name: string }>('SELECT name FROM schema_migrations')
+      expect(applied.map((m) => m.name).sort()).toEqual([...MIGRATION_NAMES].sort())
       await db.close()
     } finally {
       await Promise.all(procs.map((p) => stopProcess(p)))

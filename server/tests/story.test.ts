@@ -112,9 +112,11 @@ describe('a task from publishing to reward, through HTTP', () => {
 
     // the publisher rejects with a reason
     const list = (await s.post('/user/audit_list', { id: taskId, status: 2, page: 1 }, pub)).list as {
-      data: { id: number }[]
+      data: { id: number; user_id: number }[]
     }
     expect(list.data.map((r) => r.id)).toEqual([takeId])
+    // the row names its submitter
+    expect(list.data[0]!.user_id).toBe(await s.userId(TAKER))
     const review = (await s.post('/user/audit_detail', { id: taskId, ut_id: takeId }, pub)).data as {
       audit: { content: string; description: string }[]
     }
@@ -126,6 +128,11 @@ describe('a task from publishing to reward, through HTTP', () => {
       user_task: Record<string, unknown>
     }
     expect(rejected.user_task).toMatchObject({ status: 4, audit_memo: '截图不清晰', able_appeal: 1 })
+    // the rejected row says why; a row of any other status carries no reason
+    const row = async (status: number) =>
+      ((await s.post('/user/my_task', { status, page: 1 }, taker)).list as { data: { audit_memo: string }[] })
+        .data[0]
+    expect((await row(4))?.audit_memo).toBe('截图不清晰')
     expect(await balance(taker)).toBe('0')
 
     // the taker resubmits; the publisher approves; the reward is credited once
@@ -145,6 +152,7 @@ describe('a task from publishing to reward, through HTTP', () => {
     expect(
       ((await s.post('/user/my_task', { status: 3, page: 1 }, taker)).list as { total: number }).total,
     ).toBe(1)
+    expect((await row(3))?.audit_memo).toBe('')
     await booksBalance()
   })
 })

@@ -94,6 +94,27 @@ describe('task detail: taking', () => {
   })
 })
 
+describe('task detail: a task that is gone', () => {
+  it.each([
+    { name: 'removed or unknown', reply: fail(404, '任务不存在'), missing: true },
+    { name: 'a server error is not taken for it', reply: fail(500, '服务器繁忙'), missing: false },
+  ])('$name', async ({ reply, missing }) => {
+    const { app, screen } = await open(reply, true)
+    expect(screen.missing).toBe(missing)
+    await screen.takeTask()
+    expect(app.server.sent('/task/receive_task')).toEqual([])
+  })
+
+  it('offers the way back to where the user came from', async () => {
+    const app = fakeApp({ '/index/task_detail': fail(404, '任务不存在') })
+    await app.open(ORDERS)
+    const screen = await app.open<TaskDetailScreen>(ROUTE)
+    screen.leave()
+    await app.flush()
+    expect(app.nav.stack()).toEqual([ORDERS])
+  })
+})
+
 describe('task detail: step actions', () => {
   type App = Awaited<ReturnType<typeof open>>['app']
   it.each([
@@ -189,5 +210,22 @@ describe('task detail: step actions', () => {
     expect(app.platform.pictures.previews).toEqual([
       { urls: ['https://img.test/p.png'], current: 'https://img.test/p.png' },
     ])
+  })
+})
+
+describe("task detail: the publisher's record", () => {
+  it.each([
+    {
+      name: 'a publisher with reviews',
+      record: { rate: 92, review_hours: 3 },
+      line: '发布者：通过率 92% · 审核用时中位 3 小时',
+    },
+    { name: 'a new publisher', record: { rate: null, review_hours: null }, line: '新发布者' },
+    { name: 'an older server without the record', record: undefined, line: null },
+    { name: 'a malformed record', record: [1], line: null },
+  ])('$name', async ({ record, line }) => {
+    const { screen } = await open(ok({ task: task(), publisher_record: record }), true)
+    expect(screen.sheet.publisherLine).toBe(line)
+    expect(screen.btnText).toBe('接单')
   })
 })

@@ -8,6 +8,7 @@ export const BTN_WAITING = '提交验证（倒计时）'
 export const BTN_FULL = '任务已被领完'
 export const BTN_TAKE = '接单'
 export const BTN_LOGIN = '马上登录接单'
+export const GONE = '任务不存在或已下架'
 
 /** A task as a taker sees it before taking it. */
 export default class TaskDetailScreen extends Screen {
@@ -31,6 +32,15 @@ export default class TaskDetailScreen extends Screen {
 
   get loaded(): boolean {
     return this.query.id !== undefined
+  }
+
+  get missing(): boolean {
+    return this.sheet.missing
+  }
+
+  /** The way back from a task that is gone. */
+  leave(): void {
+    this.ctx.nav.back()
   }
 
   override onLoad(query: Query): void {

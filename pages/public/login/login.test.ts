@@ -233,7 +233,15 @@ describe('login: WeChat', () => {
   it('signs in a known WeChat identity', async () => {
     const { app, screen } = await openLogin({ '/login/authorize': ok({ user: USER, token: 'tok-wx' }) })
     scriptWeChat(app, { login: grant, userInfo: info })
+    // WeChat's consent must not sit under the busy indicator
+    const coveredAtConsent: Array<string | null> = []
+    const login = app.platform.wechat.login.bind(app.platform.wechat)
+    app.platform.wechat.login = () => {
+      coveredAtConsent.push(app.platform.feedback.loading)
+      return login()
+    }
     await screen.wechatLogin()
+    expect(coveredAtConsent).toEqual([null])
     await app.flush()
     expect(app.server.sent('/login/authorize')[0]).toMatchObject({
       type: 0,
@@ -303,12 +311,12 @@ describe('login: WeChat', () => {
   it.each([
     { name: 'declined authorization', login: 'reject' as const, userInfo: info },
     { name: 'failed user info', login: grant, userInfo: 'reject' as const },
-  ])('a $name hides the busy indicator and says so', async (script) => {
+  ])('a $name says so, with no busy indicator ever shown', async (script) => {
     const { app, screen } = await openLogin()
     scriptWeChat(app, script)
     await screen.wechatLogin()
     await app.flush()
-    expect(busyShown(app)).toBe(false)
+    expect(app.platform.feedback.loadings).toEqual([])
     expect(app.toasts().at(-1)).toBe('微信授权失败，请重试')
     expect(app.server.sent('/login/authorize')).toEqual([])
   })
@@ -399,5 +407,18 @@ describe('login: device record before a WeChat sign-in', () => {
     await app.flush()
     expect(app.platform.storage.get('deviceInfo')).toBe('')
     expect(app.platform.storage.get('device_id')).toBe('old-id')
+  })
+})
+
+describe('login: the terms agreed to', () => {
+  it.each([
+    { name: 'user agreement', doc: 'agreement' as const, route: '/pages/user/userAgreement/userAgreement' },
+    { name: 'privacy policy', doc: 'privacy' as const, route: '/pages/user/privacyPolicy/privacyPolicy' },
+  ])('the $name opens over the login screen', async ({ doc, route }) => {
+    const { app, screen } = await openLogin()
+    screen.openDocument(doc)
+    screen.openDocument(doc)
+    await app.flush()
+    expect(app.nav.stack()).toEqual([LOGIN, route])
   })
 })

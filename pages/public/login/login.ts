@@ -3,6 +3,8 @@ import type { InstallResult, WeChatKind } from '@/platform/types'
 import { inviterOf } from '@/app/device'
 import { weChatAuthorization } from '@/components/WechatAuth/wechatAuth'
 import { PID } from '@/app/storageKeys'
+import { ROUTE } from '@/app/routes'
+import { NavGuard } from '@/components/NavGuard/NavGuard'
 import {
   BINDING_ROUTE,
   deviceFields,
@@ -39,6 +41,13 @@ export default class LoginScreen extends Screen implements PhoneCodeScreen {
 
   back(): void {
     this.ctx.nav.back()
+  }
+
+  private readonly docGuard = new NavGuard(this.ctx.platform.timers)
+
+  /** The terms a user agrees to by signing in, one tap away. */
+  openDocument(doc: 'agreement' | 'privacy'): void {
+    if (this.docGuard.allow()) this.ctx.nav.push(ROUTE[doc])
   }
 
   override onLoad(): void {
@@ -80,14 +89,14 @@ export default class LoginScreen extends Screen implements PhoneCodeScreen {
     const { feedback } = this.ctx.platform
     const wechat = this.weChatKind()
     refreshDeviceRecord(this.ctx)
-    feedback.showLoading(AUTHORIZING)
+    // WeChat's consent comes first, uncovered: the busy indicator waits for our own request.
     const auth = await weChatAuthorization(wechat)
     const who = auth?.info?.userInfo
     if (!auth || !who || typeof who !== 'object') {
-      feedback.hideLoading()
       this.ctx.$api.msg(WECHAT_FAILED)
       return
     }
+    feedback.showLoading(AUTHORIZING)
     const reply = await awaitReply(
       this.ctx.$api.apipost('/login/authorize', {
         type: 0,

@@ -26,6 +26,8 @@ describe('web page', () => {
     const screen = await app.open<WebViewScreen>(route(url))
     expect(screen.webViewUrl).toBe(shown)
     expect(screen.refusal).toBe(refusal ?? (shown ? '' : REFUSED))
+    // a shown page is named by its site while it loads; the title bar is never left blank then
+    expect(app.nav.title()).toBe(shown ? new URL(shown).host : '')
   })
 })
 

@@ -92,6 +92,8 @@ export default class WebViewScreen extends Screen {
   }
 
   private showInFrame(url: string): void {
+    // the frame's own title cannot be read across origins: its site names the page meanwhile
+    this.ctx.nav.setTitle(new URL(url).host)
     this.webViewUrl = url
     this.frame = 'loading'
     this.stopTimer()

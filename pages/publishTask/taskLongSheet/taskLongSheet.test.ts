@@ -535,6 +535,24 @@ describe('publishing form: draft', () => {
     expect([after.screen.form.name, after.screen.saveCzList]).toEqual(['', []])
   })
 
+  it.each([
+    { name: 'within 24 h by now', ahead: 23 * 3600, kept: false },
+    { name: 'already past', ahead: -60, kept: false },
+    { name: 'still more than 24 h ahead', ahead: 25 * 3600, kept: true },
+  ])('a kept deadline is checked against the time now: $name', async ({ ahead, kept }) => {
+    const end = Math.floor(Date.now() / 1000) + ahead
+    const draft = { form: { name: '关注公众号', end_time: end }, jzsj: '2030-01-02 10:30' }
+    const { app, screen } = await openForm({}, { storage: { userInfo: USER, publish_draft: { 4: draft } } })
+    expect([screen.form.end_time, screen.jzsj]).toEqual(kept ? [end, '2030-01-02 10:30'] : ['', ''])
+    expect(screen.form.name).toBe('关注公众号')
+    expect(app.toasts()).toEqual(kept ? [] : ['草稿里的截止时间已不足24小时，请重新选择'])
+    // cleared in the draft too: the next visit does not bring it back
+    const stored = (
+      app.platform.storage.data.publish_draft as Record<string, { form: { end_time: unknown } }>
+    )[4]
+    expect(stored!.form.end_time).toBe(kept ? end : '')
+  })
+
   it("editing one category's draft keeps another's", async () => {
     const four = await openForm()
     fill(four.screen)

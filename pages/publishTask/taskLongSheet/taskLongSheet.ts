@@ -31,6 +31,9 @@ const PUBLISHED_FROM_FORM = `${ROUTE.published}?from=1`
 
 export const FEE_TOAST = '【服务费、总计】是根据【任务价格和任务单数】计算得出，不可填写'
 export const NO_DEADLINE = '请选择截止时间'
+export const DEADLINE_STALE = '草稿里的截止时间已不足24小时，请重新选择'
+/** The server takes a deadline only this far ahead of now. */
+const DEADLINE_LEAD_MS = 24 * 3_600_000
 export const INCOMPLETE = '请将任务信息填写完整！'
 export const SET_PASSWORD_TIP = '请设置支付密码'
 export const BACK_TEXT = '返回后填写的数据将清除，确定是否要返回？'
@@ -674,6 +677,11 @@ export default class TaskLongSheetScreen extends Screen implements PasswordScree
     for (const flag of ['recharge_consumption', 'binding_bank_card', 'authentication'] as const) {
       if (f[flag] === 1 || f[flag] === 2) form[flag] = f[flag]
     }
+    // Time has passed since the draft was kept: a deadline now too close would only be refused.
+    if (form.end_time !== '' && form.end_time * 1000 <= this.ctx.platform.timers.now() + DEADLINE_LEAD_MS) {
+      form.end_time = ''
+      this.ctx.$api.msg(DEADLINE_STALE)
+    }
     this.jzsj = form.end_time === '' ? '' : text(d.jzsj)
     this.jdxsLabel = text(d.jdxsLabel)
     this.shsjLabel = text(d.shsjLabel)
@@ -689,5 +697,6 @@ export default class TaskLongSheetScreen extends Screen implements PasswordScree
     this.saveCzList = elements(d.saveCzList)
     this.saveCzList2 = elements(d.saveCzList2)
     this.countStep = Math.max(Number(d.countStep) || 0, ...this.saveCzList.map((e) => e.sort ?? 0))
+    this.keepDraft()
   }
 }

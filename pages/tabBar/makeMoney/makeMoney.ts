@@ -72,6 +72,8 @@ export default class MakeMoneyScreen extends Screen {
 
   override onLoad(): void {
     void this.load()
+    // signed in or out meanwhile (the start-up check, a sign-in): the countdowns follow
+    this.ctx.session.onChange(() => void this.load())
   }
 
   override onShow(): void {

@@ -91,12 +91,31 @@ describe('Mine tab: who is shown', () => {
     ])
   })
 
-  it('a refresh without user empties the page and signs the store out, keeping the WeChat entry', async () => {
-    const { app, screen } = await mine(record(), ok({ user: null }))
-    expect(screen.user).toEqual({})
-    expect(screen.displayName).toBe('请登录')
+  it.each([
+    { name: 'no user', reply: ok({ user: null }), modal: null },
+    {
+      name: 'an account staff froze',
+      reply: ok({ user: null, frozen_reason: '批量刷单' }),
+      modal: { title: '账号已冻结', content: '原因：批量刷单' },
+    },
+  ])('a refresh that ends the session shows the signed-out tab: $name', async ({ reply, modal }) => {
+    const { app, screen } = await mine(record(), reply)
+    app.platform.storage.set('auth_token', 'old-token')
+    await screen.refresh(false)
+    expect([screen.displayName, screen.idLine, screen.showWechat]).toEqual(['请登录', '', false])
     expect(app.session.hasLogin).toBe(false)
+    // nothing is left to sign the tab in again on its next show
+    expect([app.platform.storage.data.auth_token, app.platform.storage.data.userInfo]).toEqual(['', ''])
+    screen.readStored()
+    expect(app.session.hasLogin).toBe(false)
+    expect(app.platform.feedback.modals.at(-1) ?? null).toEqual(modal ? expect.objectContaining(modal) : null)
+  })
+
+  it('follows a sign-out made elsewhere', async () => {
+    const { app, screen } = await mine(record())
     expect(screen.showWechat).toBe(true)
+    app.session.logout()
+    expect([screen.displayName, screen.showWechat]).toEqual(['请登录', false])
   })
 
   it.each([
@@ -171,18 +190,27 @@ describe('Mine tab: entries', () => {
 })
 
 describe('Mine tab: WeChat binding flow', () => {
-  it('checks the identity and opens the binding screen with infoRes', async () => {
+  it('checks the identity and opens the binding screen with it in memory, never in the route', async () => {
     const { app, screen } = await mine(record())
     app.server.reply('/user/check_wechat_bind', ok())
+    // WeChat's consent must not sit under the busy indicator
+    const coveredAtConsent: Array<string | null> = []
+    const login = app.platform.wechat.login.bind(app.platform.wechat)
+    app.platform.wechat.login = () => {
+      coveredAtConsent.push(app.platform.feedback.loading)
+      return login()
+    }
     await screen.bindWechat()
     await app.flush()
+    expect(coveredAtConsent).toEqual([null])
     expect(app.server.sent('/user/check_wechat_bind')).toEqual([
       expect.objectContaining({ type: 0, open_id: 'wx-openid' }),
     ])
-    const route = app.nav.current() ?? ''
-    expect(route.split('?')[0]).toBe('/pages/user/wechatBinding/wechatBinding')
-    const infoRes = new URLSearchParams(route.split('?')[1]).get('infoRes') ?? ''
-    expect(JSON.parse(infoRes).userInfo.openId).toBe('wx-openid')
+    expect(app.nav.current()).toBe('/pages/user/wechatBinding/wechatBinding')
+    expect(app.session.wechatBinding).toMatchObject({
+      openId: 'wx-openid',
+      wechat: { unionId: 'wx-unionid' },
+    })
     expect(app.platform.feedback.loadings).toEqual(['获取授权中'])
     expect(app.platform.feedback.loading).toBeNull()
   })

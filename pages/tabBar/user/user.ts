@@ -1,6 +1,7 @@
 import { awaitReply, Screen, type StoredUser } from '@/app/context'
 import { ROUTE } from '@/app/routes'
 import { USER_INFO } from '@/app/storageKeys'
+import { endStoredSession } from '@/app/sessionEnd'
 import { NavGuard } from '@/components/NavGuard/NavGuard'
 import { fieldText, storedUser } from '@/components/UserRecord/userRecord'
 import { authorizeForBinding } from '@/components/WechatAuth/wechatAuth'
@@ -63,6 +64,10 @@ export default class MineScreen extends Screen {
 
   override onLoad(): void {
     this.readStored()
+    this.ctx.session.onChange(() => {
+      if (this.ctx.session.hasLogin) this.readStored()
+      else this.showSignedOut()
+    })
   }
 
   override onShow(): void {
@@ -90,14 +95,19 @@ export default class MineScreen extends Screen {
       } else if (reply?.code === 0) {
         // The server no longer knows this caller. An error or a page that is not JSON is not
         // that answer: the page stays as it was.
-        this.user = {}
-        this.ctx.session.logout()
+        endStoredSession(this.ctx.platform, this.ctx.session, reply.frozen_reason)
+        this.showSignedOut()
       }
     } catch {
       // a full storage keeps the page as it was, and must not leave the pull-down spinning
     } finally {
       if (fromPull) this.ctx.nav.stopPullDownRefresh()
     }
+  }
+
+  private showSignedOut(): void {
+    this.user = {}
+    this.showWechat = false
   }
 
   open(name: EntryName): void {

@@ -1,21 +1,21 @@
 import { describe, expect, it } from 'vitest'
-import { fakeApp, ok } from '@/app/testing'
+import { fakeApp } from '@/app/testing'
 import type AuthenticationScreen from './authentication'
 
-describe('real-name', () => {
-  it('"保存" goes back and sends and stores nothing', async () => {
-    const app = fakeApp({ 'index/about': ok({ data: {} }) })
-    await app.open('/pages/user/about/about')
-    app.nav.push('/pages/user/authentication/authentication')
-    await app.flush()
-    const screen = app.screen<AuthenticationScreen>()!
+const ROUTE = '/pages/user/authentication/authentication'
+
+describe('real-name screen', () => {
+  it('"保存" says the service is not open, sends nothing and keeps what was typed', async () => {
+    const app = fakeApp({})
+    const screen = await app.open<AuthenticationScreen>(ROUTE)
     screen.setName('张三')
     screen.setIdcard('110101199001011234')
-    const sent = app.server.requests.length
+    const before = app.server.requests.length
     app.nav.tapTitleButton()
     await app.flush()
-    expect(app.nav.current()).toBe('/pages/user/about/about')
-    expect(app.server.requests).toHaveLength(sent)
-    expect(app.platform.storage.get('userInfo')).toBe('')
+    expect(app.toasts()).toEqual(['实名认证暂未开放'])
+    expect(app.server.requests.length).toBe(before)
+    expect(app.nav.current()).toBe(ROUTE)
+    expect([screen.name, screen.idcard]).toEqual(['张三', '110101199001011234'])
   })
 })

@@ -1,9 +1,15 @@
 import { Screen } from '@/app/context'
 
-/** Collects a name and an ID-card number; nothing is sent or stored until verification exists. */
+export const NOT_OPEN = '实名认证暂未开放'
+
+/**
+ * Collects a name and an ID-card number. No verification service exists yet, so nothing is sent
+ * or stored, and the screen says so rather than pretend to save.
+ */
 export default class AuthenticationScreen extends Screen {
   name = ''
   idcard = ''
+  readonly notice = NOT_OPEN
 
   setName(value: string): void {
     this.name = value
@@ -13,7 +19,8 @@ export default class AuthenticationScreen extends Screen {
     this.idcard = value
   }
 
+  /** "保存": tells the user it is not open yet, and keeps what they typed on screen. */
   override onNavigationBarButtonTap(): void {
-    this.ctx.nav.back()
+    this.ctx.$api.msg(NOT_OPEN)
   }
 }

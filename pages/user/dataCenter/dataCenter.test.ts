@@ -47,6 +47,17 @@ describe('data centre', () => {
     expect(screen.figure('son')).toBe('0')
   })
 
+  it.each([
+    { name: 'no rows, nothing more', reply: { data: {}, list: [], more: false }, hint: false },
+    { name: 'all rows listed', reply: { data: {}, list: [row('a')], more: false }, hint: false },
+    { name: 'older earnings beyond the list', reply: { data: {}, list: [row('a')], more: true }, hint: true },
+    { name: 'a server that does not say', reply: { data: {}, list: [row('a')] }, hint: false },
+  ])('the hint to see all: $name', async ({ reply, hint }) => {
+    const app = fakeApp({ '/user/promoter': ok(reply) })
+    const screen = await app.open<DataCenterScreen>(ROUTE)
+    expect(screen.moreShow).toBe(hint)
+  })
+
   it('a failed load keeps what was shown', async () => {
     const app = fakeApp({ '/user/promoter': ok({ data: { son: 4 }, list: [row('a')] }) })
     const screen = await app.open<DataCenterScreen>(ROUTE)

@@ -10,6 +10,8 @@ export default class DataCenterScreen extends Screen {
   lists: Received<EarningRow>[] = []
   /** false: the empty state shows (until a reply brings rows). */
   emptyShow = false
+  /** Earnings beyond the listed ones exist: the hint to 查看全部 shows. */
+  moreShow = false
 
   constructor(ctx: ScreenContext) {
     super(ctx)
@@ -46,6 +48,7 @@ export default class DataCenterScreen extends Screen {
       const rows = Array.isArray(reply.list) ? (reply.list as Received<EarningRow>[]) : []
       this.lists = rows
       this.emptyShow = rows.length > 0
+      this.moreShow = rows.length > 0 && reply.more === true
     }
     if (fromPullDown) this.ctx.nav.stopPullDownRefresh()
   }

@@ -123,3 +123,29 @@ describe('review screen', () => {
     w.unmount()
   })
 })
+
+describe("review screen: the taker's record", () => {
+  const withRecord = (taker_record: unknown) => {
+    const d = detail(proofs) as { data: Record<string, unknown> }
+    return ok({ data: { ...d.data, taker_record } })
+  }
+  it.each([
+    {
+      name: 'a taker with a history',
+      record: { done: 48, rate: 96, appeals_won: 1 },
+      line: '接单者：已完成 48 单 · 通过率 96% · 申诉成功 1 次',
+    },
+    { name: 'a new taker', record: { done: 0, rate: null, appeals_won: 0 }, line: '接单者：新用户' },
+    { name: 'an older server without the record', record: undefined, line: null },
+    { name: 'a malformed record', record: 'x', line: null },
+  ])('shows one line under the task: $name', async ({ record, line }) => {
+    const { screen } = await open(withRecord(record))
+    const w = mount(View, { props: { screen: reactive(screen) as ReviewScreen } })
+    await nextTick()
+    const shown = w.find('.review__taker')
+    expect(shown.exists() ? shown.text() : null).toBe(line)
+    // the decision buttons stay whatever the line says
+    expect(w.findAll('.review__btn')).toHaveLength(2)
+    w.unmount()
+  })
+})

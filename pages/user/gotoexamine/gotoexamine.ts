@@ -4,6 +4,7 @@ import { queryRecord } from '@/app/queryValues'
 import { bzTextList } from '@/components/TaskSheet/sheet'
 import { PopupHandle } from '@/platform/popup/handle'
 import { ROUTE } from '@/app/routes'
+import { takerLine } from '@/common/trust'
 
 export const REJECT_TITLE = '驳回原因'
 export const REJECT_HINT =
@@ -34,6 +35,8 @@ export default class ReviewScreen extends Screen {
   task: ReviewTask = {}
   audit: ProofEntry[] = []
   user_task: Record<string, unknown> = {}
+  /** the taker's record as one line, when the reply carries one */
+  takerLine: string | null = null
   title = ''
   content = ''
   mode: DialogMode = ''
@@ -57,6 +60,7 @@ export default class ReviewScreen extends Screen {
         if (reply.code !== 0 || !isRecord(reply.data)) return
         const data = reply.data
         if (isRecord(data.task)) this.task = data.task as ReviewTask
+        this.takerLine = takerLine(data.taker_record as Parameters<typeof takerLine>[0])
         if (Array.isArray(data.audit)) this.audit = data.audit.filter(isRecord) as ProofEntry[]
         if (isRecord(data.user_task)) {
           this.user_task = data.user_task

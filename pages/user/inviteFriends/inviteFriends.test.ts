@@ -36,6 +36,14 @@ describe('invite friends', () => {
     expect(timeline).toEqual({ ...chat, scene: 'WXSceneTimeline' })
     expect(app.platform.feedback.loadings).toEqual(['正在唤起微信...', '正在唤起微信...'])
     expect(app.platform.feedback.loading).toBeNull()
+    expect(app.toasts()).toEqual(['分享成功！', '分享成功！'])
+  })
+
+  it('a kept session that the start-up check ends leads to the login screen', async () => {
+    const { app } = await invite()
+    app.session.logout()
+    await app.flush()
+    expect(app.nav.stack()).toEqual([ROUTE, '/pages/public/login/login'])
   })
 
   it('a failed share only hides the busy indicator', async () => {

@@ -7,6 +7,7 @@ import wechatPicture from '@/static/earn/share_wechat.svg'
 import timelinePicture from '@/static/earn/share_timeline.svg'
 import posterPicture from '@/static/earn/share_poster.svg'
 import { ROUTE } from '@/app/routes'
+import { SHARED } from '@/components/TaskSheet/sheet'
 
 export const CHAT = '微信好友邀请'
 export const TIMELINE = '朋友圈邀请'
@@ -38,8 +39,18 @@ export default class InviteFriendsScreen extends Screen {
     super(ctx)
   }
 
+  private stopFollowing: (() => void) | null = null
+
   override onLoad(): void {
     if (!this.ctx.session.hasLogin) this.ctx.nav.push(ROUTE.login)
+    // a kept session that the start-up check ends still leads to the login screen
+    this.stopFollowing = this.ctx.session.onChange(() => {
+      if (!this.ctx.session.hasLogin) this.ctx.nav.push(ROUTE.login)
+    })
+  }
+
+  override onUnload(): void {
+    this.stopFollowing?.()
   }
 
   override onNavigationBarButtonTap(): void {
@@ -75,9 +86,10 @@ export default class InviteFriendsScreen extends Screen {
         summary: SHARE_SUMMARY,
         imageUrl: `${this.ctx.siteBaseUrl}/public/static/images/logo.jpg`,
       })
+      feedback.hideLoading()
+      this.ctx.$api.msg(SHARED)
     } catch {
       // WeChat missing or the user cancelled: nothing to tell
-    } finally {
       feedback.hideLoading()
     }
   }

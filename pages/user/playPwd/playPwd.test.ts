@@ -31,7 +31,12 @@ describe('payment password: SMS verification', () => {
     screen.confirm()
     await app.flush()
     expect(app.server.requests).toEqual([])
-    if (pushed) expect(app.nav.current()).toBe(`/pages/user/playPwdSet/playPwdSet?code=${code}`)
+    // the code goes on in memory, never in the route
+    if (pushed)
+      expect([app.nav.current(), app.session.payPasswordCode]).toEqual([
+        '/pages/user/playPwdSet/playPwdSet',
+        code,
+      ])
     else expect([app.nav.current(), app.toasts()]).toEqual([ROUTE, ['请输入正确的验证码！']])
   })
 

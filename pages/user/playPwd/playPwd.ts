@@ -51,6 +51,7 @@ export default class PlayPwdScreen extends Screen implements OwnPhoneScreen {
 
   confirm(): void {
     if (this.code.length < 4 || this.code.length > 6) return this.ctx.$api.msg(CODE_HINT)
-    this.ctx.nav.push(`${ROUTE.newPayPassword}?code=${encodeURIComponent(this.code)}`)
+    this.ctx.session.payPasswordCode = this.code
+    this.ctx.nav.push(ROUTE.newPayPassword)
   }
 }

@@ -1,6 +1,6 @@
 import { Screen, type Query } from '@/app/context'
 import { queryText } from '@/app/queryValues'
-import { DigitEntry, type CodeBoxesScreen } from '@/components/CodeBoxes/DigitEntry'
+import { DigitEntry, entryScreen, type CodeBoxesScreen } from '@/components/CodeBoxes/DigitEntry'
 import { handOver } from '@/components/CodeBoxes/handoff'
 import { ROUTE } from '@/app/routes'
 
@@ -17,8 +17,19 @@ export default class PlayPwdSetScreen extends Screen implements CodeBoxesScreen 
   }
 
   override onLoad(query: Query): void {
-    this.code = queryText(query.code)
+    this.code = this.ctx.session.payPasswordCode
     this.tip = queryText(query.tip) === '1' ? 1 : 0
+    // without the code of step one (a reload), the change starts again there
+    if (!this.code) return this.ctx.nav.replace(ROUTE.payPassword)
+    entryScreen.loaded(this.ctx.platform.feedback)
+  }
+
+  override onShow(): void {
+    entryScreen.shown(this.entry)
+  }
+
+  override onHide(): void {
+    entryScreen.hidden(this.entry)
   }
 
   back(): void {
@@ -28,7 +39,7 @@ export default class PlayPwdSetScreen extends Screen implements CodeBoxesScreen 
   key(digit: string): void {
     if (this.entry.press(digit) !== 'done') return
     handOver(this.entry.value)
-    this.ctx.nav.push(`${ROUTE.confirmPayPassword}?code=${encodeURIComponent(this.code)}`)
+    this.ctx.nav.push(ROUTE.confirmPayPassword)
   }
 
   del(): void {

@@ -1,7 +1,6 @@
-import { awaitReply, Screen, type Query, type StoredUser } from '@/app/context'
+import { awaitReply, Screen, type StoredUser } from '@/app/context'
 import { USER_INFO } from '@/app/storageKeys'
-import { queryText } from '@/app/queryValues'
-import { DigitEntry, type CodeBoxesScreen } from '@/components/CodeBoxes/DigitEntry'
+import { DigitEntry, entryScreen, type CodeBoxesScreen } from '@/components/CodeBoxes/DigitEntry'
 import { takeOver } from '@/components/CodeBoxes/handoff'
 import { ROUTE } from '@/app/routes'
 
@@ -19,9 +18,20 @@ export default class PlayPwdSet2Screen extends Screen implements CodeBoxesScreen
     return this.entry.value
   }
 
-  override onLoad(query: Query): void {
+  override onLoad(): void {
     this.pwd = takeOver()
-    this.code = queryText(query.code)
+    this.code = this.ctx.session.payPasswordCode
+    // without the first entry or the code (a reload), the change starts again
+    if (!this.pwd || !this.code) return this.ctx.nav.replace(ROUTE.payPassword)
+    entryScreen.loaded(this.ctx.platform.feedback)
+  }
+
+  override onShow(): void {
+    entryScreen.shown(this.entry)
+  }
+
+  override onHide(): void {
+    entryScreen.hidden(this.entry)
   }
 
   back(): void {
@@ -49,7 +59,7 @@ export default class PlayPwdSet2Screen extends Screen implements CodeBoxesScreen
   private async complete(): Promise<void> {
     const digits = this.entry.value
     if (digits !== this.pwd) {
-      this.ctx.nav.push(`${ROUTE.newPayPassword}?tip=1&code=${encodeURIComponent(this.code)}`)
+      this.ctx.nav.push(`${ROUTE.newPayPassword}?tip=1`)
       return
     }
     const reply = await awaitReply(
@@ -63,6 +73,7 @@ export default class PlayPwdSet2Screen extends Screen implements CodeBoxesScreen
     session.login(user)
     platform.storage.set(USER_INFO, user)
     this.pwd = ''
+    session.payPasswordCode = ''
     this.ctx.nav.switchTab(ROUTE.mineTab)
   }
 }

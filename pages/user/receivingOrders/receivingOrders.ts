@@ -30,6 +30,12 @@ export function isTaken(row: OrderRowData): boolean {
   return Number(row.status) === TakeStatus.taken
 }
 
+/** The publisher's reason on a rejected row; empty when there is none to show. */
+export function rejectedFor(row: OrderRowData): string {
+  if (Number(row.status) !== TakeStatus.rejected) return ''
+  return typeof row.audit_memo === 'string' ? row.audit_memo.trim() : ''
+}
+
 /** My accepted tasks: the taker's orders in four status tabs. */
 export default class AcceptedTasksScreen extends Screen {
   feed: TabbedFeed<OrderRowData, OrderTab>

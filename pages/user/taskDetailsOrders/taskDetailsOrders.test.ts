@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { fakeApp, fail, ok, transportError, type Script } from '@/app/testing'
+import { fakeApp, fail, ok, status, transportError, type Script } from '@/app/testing'
 import { PROOF_DRAFTS } from '@/app/storageKeys'
 import type OrderDetailScreen from './taskDetailsOrders'
 
@@ -328,6 +328,28 @@ describe('order detail: drafts', () => {
     const shown = await app.open<OrderDetailScreen>(route())
     expect(shown.form2.description).toBe('旧的')
     expect(app.platform.storage.data[PROOF_DRAFTS]).toBe('')
+  })
+
+  it.each([
+    {
+      name: 'removed by the server',
+      picture: status(404),
+      kept: '',
+      toast: ['草稿里的验证图片已失效，请重新上传'],
+    },
+    { name: 'still there', picture: 'PNG', kept: URL1, toast: [] },
+    { name: 'not reachable just now', picture: transportError(), kept: URL1, toast: [] },
+  ])('a kept picture is checked when the draft comes back: $name', async ({ picture, kept, toast }) => {
+    const app = fakeApp({ '/user/task_detail': detail(), [URL1]: picture })
+    app.platform.storage.set(PROOF_DRAFTS, { 9: { content: URL1, description: '1234', at: 1 } })
+    const screen = await app.open<OrderDetailScreen>(route())
+    await app.flush()
+    expect([screen.form.content, screen.form2.description]).toEqual([kept, '1234'])
+    expect(app.toasts()).toEqual(toast)
+    // the draft says the same, so the next visit does not bring the dead picture back
+    expect(app.platform.storage.data[PROOF_DRAFTS]).toMatchObject({
+      9: { content: kept, description: '1234' },
+    })
   })
 
   it('past thirty drafts the least recently changed one goes, whatever its order id', async () => {

@@ -33,6 +33,9 @@ export const INCOMPLETE = '请将验证信息填写完整！'
 export const UPLOADING = '图片上传中'
 export const APPEAL_TITLE = '申诉'
 export const APPEAL_TEXT = '对此单驳回有异议，申请客服重审。'
+export const PICTURE_GONE = '草稿里的验证图片已失效，请重新上传'
+/** How long the check of a kept picture may take before the draft is trusted as it is. */
+const PICTURE_CHECK_MS = 15000
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const int = (v: unknown) => {
@@ -258,8 +261,39 @@ export default class OrderDetailScreen extends Screen {
     if (!this.editable) return
     const draft = this.drafts.get(this.orderId)
     if (!draft) return
-    if (this.pictureAudit && draft.content) this.form.content = draft.content
+    if (this.pictureAudit && draft.content) {
+      this.form.content = draft.content
+      void this.checkKeptPicture(draft.content)
+    }
     if (this.textAudit) this.form2.description = draft.description
+  }
+
+  /**
+   * The server removes uploads that nothing refers to after a while: a draft's picture may be gone.
+   * Only a plain "not found" counts; a lost connection keeps the draft as it is.
+   */
+  private async checkKeptPicture(url: string): Promise<void> {
+    let status: number
+    try {
+      const res = await this.ctx.platform.network.request({
+        method: 'GET',
+        url,
+        data: {},
+        header: {},
+        timeout: PICTURE_CHECK_MS,
+        // an upload's address never changes, so a cached copy outlives the file
+        fresh: true,
+      })
+      status = res.statusCode
+    } catch {
+      return
+    }
+    if (status !== 404 && status !== 410) return
+    // a new picture chosen meanwhile stays
+    if (this.form.content !== url) return
+    this.form.content = ''
+    this.saveDraft()
+    this.ctx.$api.msg(PICTURE_GONE)
   }
 
   private saveDraft(): void {

@@ -125,3 +125,22 @@ describe('submission list', () => {
     w.unmount()
   })
 })
+
+describe("submission list: each taker's record", () => {
+  it('shows each row its own taker line, and none where the server sent none', async () => {
+    const rows = [
+      { ...sub(1), taker_record: { done: 12, rate: 91, appeals_won: 0 } },
+      { ...sub(2), taker_record: { done: 0, rate: null, appeals_won: 0 } },
+      sub(3),
+    ]
+    const { screen } = await open(page(rows, 1, 3))
+    const w = mount(View, { props: { screen: reactive(screen) as SubmissionListScreen } })
+    await nextTick()
+    const lines = w
+      .findAll('.examine__tabs .task-row')
+      .map((r) => (r.find('.examine__record').exists() ? r.find('.examine__record').text() : null))
+    expect(lines).toEqual(['已完成 12 单 · 通过率 91%', '新用户', null])
+    expect(w.findAll('.examine__review')).toHaveLength(3)
+    w.unmount()
+  })
+})

@@ -4,6 +4,7 @@ import { TakeStatus } from '@/common/api/status'
 import { queryRecord } from '@/app/queryValues'
 import { TabbedFeed, type FeedTitle } from '@/components/TabbedFeed/TabbedFeed'
 import { ROUTE } from '@/app/routes'
+import { takerLine } from '@/common/trust'
 
 /** The published task handed in by My published tasks; read field by field. */
 export type ExamineTask = Received<PublishedTask>
@@ -28,6 +29,12 @@ const ABOVE_TABS = 192
 function rowsOf(reply: ApiReply): unknown {
   const list = reply.list
   return list && typeof list === 'object' ? (list as { data?: unknown }).data : undefined
+}
+
+/** Who handed a submission in, as its row's second line. */
+export function submitter(row: SubmissionRow): string {
+  const id = row.user_id
+  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? `用户ID：${id}` : ''
 }
 
 /** The submissions of one of the publisher's tasks, under three status tabs. */
@@ -72,6 +79,11 @@ export default class SubmissionListScreen extends Screen {
   }
 
   /** Only a submission awaiting review opens the review screen. */
+  /** The row's taker's record as one line, when the reply carries one. */
+  recordLine(row: SubmissionRow): string | null {
+    return takerLine(row.taker_record as Parameters<typeof takerLine>[0])
+  }
+
   canReview(row: SubmissionRow): boolean {
     return Number(row.status) === TakeStatus.submitted
   }

@@ -4,9 +4,7 @@ import { USER_INFO } from '@/app/storageKeys'
 import type WechatBindingScreen from './wechatBinding'
 
 const info = { userInfo: { openId: 'wx-open-1', unionId: 'u', nickName: '阿明', avatarUrl: '' } }
-const route = (withInfo = true) =>
-  '/pages/user/wechatBinding/wechatBinding' +
-  (withInfo ? `?infoRes=${encodeURIComponent(JSON.stringify(info))}&open_id=wx-open-1` : '')
+const ROUTE = '/pages/user/wechatBinding/wechatBinding'
 
 async function binding(withInfo = true) {
   const app = fakeApp({
@@ -16,7 +14,8 @@ async function binding(withInfo = true) {
   })
   app.platform.storage.set(USER_INFO, { id: 1, mobile: '13800000000' })
   app.shell.session.wechatGrant = 'wx-token-9'
-  const screen = await app.open<WechatBindingScreen>(route(withInfo))
+  if (withInfo) app.shell.session.wechatBinding = { type: 0, openId: 'wx-open-1', wechat: info.userInfo }
+  const screen = await app.open<WechatBindingScreen>(ROUTE)
   return { app, screen }
 }
 
@@ -25,7 +24,12 @@ afterEach(() => {
 })
 
 describe('WeChat binding screen', () => {
-  it('takes the phone from the stored record and the open id from infoRes', async () => {
+  it('opened without the identity in memory (a reload), the flow starts again at the Mine tab', async () => {
+    const { app } = await binding(false)
+    expect(app.nav.stack()).toEqual(['/pages/tabBar/user/user'])
+  })
+
+  it('takes the phone from the stored record and the identity from memory', async () => {
     const { screen } = await binding()
     expect([screen.mobile, screen.openId, screen.infoRes.nickName]).toEqual([
       '13800000000',
@@ -48,11 +52,10 @@ describe('WeChat binding screen', () => {
   })
 
   it.each([
-    { name: 'a code of 3 characters', code: '123', withInfo: true, toast: '请输入正确的验证码！' },
-    { name: 'a code of 7 characters', code: '1234567', withInfo: true, toast: '请输入正确的验证码！' },
-    { name: 'opened without infoRes', code: '123456', withInfo: false, toast: '授权失败！' },
-  ])('refuses before sending: $name', async ({ code, withInfo, toast }) => {
-    const { app, screen } = await binding(withInfo)
+    { name: 'a code of 3 characters', code: '123', toast: '请输入正确的验证码！' },
+    { name: 'a code of 7 characters', code: '1234567', toast: '请输入正确的验证码！' },
+  ])('refuses before sending: $name', async ({ code, toast }) => {
+    const { app, screen } = await binding()
     screen.setCode(code)
     await screen.confirm()
     expect(app.server.sent('/user/wechat_bind')).toEqual([])

@@ -1,5 +1,4 @@
-import { awaitReply, Screen, type Query, type ScreenContext } from '@/app/context'
-import { queryRecord } from '@/app/queryValues'
+import { awaitReply, Screen, type ScreenContext } from '@/app/context'
 import { requestOwnPhoneCode, type OwnPhoneScreen } from '@/components/OwnPhoneCheck/ownPhoneCode'
 import { SmsCountdown } from '@/components/SmsCountdown/SmsCountdown'
 import { fieldText, storedUser } from '@/components/UserRecord/userRecord'
@@ -27,12 +26,17 @@ export default class WechatBindingScreen extends Screen implements OwnPhoneScree
     this.sms = new SmsCountdown(ctx.platform.timers, { recolour: false })
   }
 
-  override onLoad(query: Query): void {
+  /** The WeChat identity comes from the Mine tab in memory; without it (a reload) the flow starts there again. */
+  override onLoad(): void {
+    const binding = this.ctx.session.wechatBinding
+    if (!binding) {
+      this.ctx.nav.switchTab(ROUTE.mineTab)
+      return
+    }
     const user = storedUser(this.ctx)
     this.mobile = user === '' ? '' : text(user.mobile)
-    const info = queryRecord(query.infoRes).userInfo
-    this.infoRes = info !== null && typeof info === 'object' ? (info as Record<string, unknown>) : {}
-    this.openId = text(this.infoRes.openId)
+    this.infoRes = binding.wechat
+    this.openId = binding.openId
   }
 
   override onUnload(): void {
@@ -64,6 +68,7 @@ export default class WechatBindingScreen extends Screen implements OwnPhoneScree
     )
     if (!reply) return
     if (reply.code !== 0) return this.ctx.$api.msg(reply.message)
+    this.ctx.session.wechatBinding = null
     this.ctx.$api.msg(BOUND)
     this.ctx.nav.switchTab(ROUTE.mineTab)
   }

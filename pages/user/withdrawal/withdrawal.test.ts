@@ -71,6 +71,32 @@ describe('withdrawal: password and payout', () => {
     return r
   }
 
+  it.each([
+    { name: 'paid out', payout: ok({ message: '提现成功' }) },
+    { name: 'payout refused (the amount stays held)', payout: fail(1, '提现失败') },
+  ])(
+    'the withdrawable figure is asked again once the application went through: $name',
+    async ({ payout }) => {
+      let money = '120'
+      const { app, screen } = await open({
+        '/user/withdrawal_able_money': () => ok({ list: ['10', '20', '50'], money }),
+        '/user/withdrawal': () => {
+          money = '70'
+          return ok({ trade_no: 'W1' })
+        },
+        '/user/pay_to_user': payout,
+      })
+      expect(screen.money).toBe('120')
+      screen.choice.onClickItem(1)
+      screen.setAmount('100')
+      screen.footer()
+      await screen.payWithPassword('123456')
+      await app.flush()
+      // the typed amount went out with the application: it is not offered again
+      expect([screen.money, screen.dymoney]).toEqual(['70', ''])
+    },
+  )
+
   it('applies, pays out and opens the records 3 s later', async () => {
     const { app, screen } = await entered()
     expect(app.server.sent('/user/withdrawal')).toEqual([

@@ -126,6 +126,9 @@ export default class WithdrawalScreen extends Screen implements PasswordScreen {
     if (reply.code === 0) {
       this.passwordDialog.cancel()
       await this.payOut(String(reply.trade_no ?? ''))
+      // the amount has left the withdrawable balance whatever the payout said
+      this.dymoney = ''
+      await this.loadAble()
     } else if (reply.code === 3) {
       this.busy.close()
       $api.msg(reply.message)

@@ -12,7 +12,7 @@ export {
   userRecord,
   type UserRow,
 } from './users'
-export { SESSION_DAYS, createSession, revokeSession, sessionUser } from './sessions'
+export { SESSION_DAYS, createSession, frozenReason, revokeSession, sessionUser } from './sessions'
 export { SMS_MAX_TRIES, SMS_RESEND_MS, SMS_VALID_MS, checkSms, sendSms, withSms, type SmsOrigin } from './sms'
 export {
   INVITE_ENVELOPE,

@@ -29,6 +29,20 @@ export async function sessionUser(ctx: Ctx, token: string): Promise<UserRow | un
   return user
 }
 
+/**
+ * The staff's reason when `token` was a session that ended because its account was frozen; null
+ * for any other token, so a signed-out caller learns nothing about other accounts.
+ */
+export async function frozenReason(ctx: Ctx, token: string): Promise<string | null> {
+  if (!token || token.length > 128) return null
+  const [row] = await ctx.db.sql<{ frozen_reason: string }>(
+    `SELECT u.frozen_reason FROM sessions s JOIN users u ON u.id = s.user_id
+      WHERE s.token_hash = ? AND s.revoked = 1 AND u.frozen = 1`,
+    [sha256(token)],
+  )
+  return row ? row.frozen_reason : null
+}
+
 export async function revokeSession(ctx: Ctx, token: string) {
   await ctx.db.run(
     ctx.db.q.updateTable('sessions').set({ revoked: 1 }).where('token_hash', '=', sha256(token)),

@@ -8,6 +8,7 @@ import { Code, fail } from '../errors'
 import { limitsOf, waitText } from '../limits'
 import { changeCoins, moneyFlow } from '../money'
 import { unreadCount, writeMessage } from '../messages/messages'
+import type { LedgerKind } from '../../../common/api/status'
 
 export type UserRow = Selectable<UsersTable>
 
@@ -71,7 +72,7 @@ export async function updateBase(
 }
 
 /** Coins from outside the books (demo accounts, recharge): recorded as money that came in. */
-export async function grantCoins(ctx: Ctx, userId: number, amount: number, kind: string, msg: string) {
+export async function grantCoins(ctx: Ctx, userId: number, amount: number, kind: LedgerKind, msg: string) {
   const now = ctx.clock.now()
   await ctx.db.tx(async () => {
     await changeCoins(ctx.db, userId, amount, { kind, msg, now })

@@ -2,6 +2,7 @@
 export { audit, auditPage } from './audit'
 export { books, booksCsv } from './books'
 export { duplicateProofs } from './proofs'
+export { decideRisk, riskQueue } from './risk'
 export {
   appealQueue,
   reviewQueue,

@@ -1,5 +1,6 @@
 // The review, appeal and payout queues, and the staff decisions on them (each with its audit row).
-import { money, dateTime } from '../format'
+import { money, dateMinute, dateTime } from '../format'
+import { PROOF_KINDS, STEP_KINDS, minutesLabel } from '../catalog'
 import type { Ctx } from '../context'
 import { Code, fail } from '../errors'
 import { AppealStatus, TakeStatus, TaskStatus, WithdrawalStatus } from '../status'
@@ -11,6 +12,7 @@ import { audit, audited } from './audit'
 import type { StaffRow } from './staff'
 
 export const MAX_REASON = 200
+const KIND_NAMES = new Map([...STEP_KINDS, ...PROOF_KINDS].map((k) => [k.id, k.name]))
 
 function needReason(reason: string, what: string) {
   const r = reason.trim()
@@ -28,9 +30,13 @@ export function reviewQueue(ctx: Ctx, page: number) {
     (q) =>
       q
         .innerJoin('users', 'users.id', 'tasks.user_id')
+        .innerJoin('categories', 'categories.id', 'tasks.cate_id')
         .select([
           'tasks.id as id',
           'tasks.name as name',
+          'categories.name as cate_name',
+          'tasks.end_time as end_time',
+          'tasks.limit_time as limit_time',
           'tasks.task_price as task_price',
           'tasks.task_count as task_count',
           'tasks.total as total',
@@ -39,17 +45,42 @@ export function reviewQueue(ctx: Ctx, page: number) {
           'tasks.paid_at as paid_at',
         ]),
     page,
-    (t) => ({
+    async (t) => ({
       id: t.id,
       name: t.name,
+      cate_name: t.cate_name,
       price: money(t.task_price),
       count: t.task_count,
       total: money(t.total),
       user_id: t.user_id,
       mobile: t.mobile,
       paid_at: t.paid_at ? dateTime(t.paid_at) : '',
+      end_time: dateMinute(t.end_time * 1000),
+      limit_time: minutesLabel(t.limit_time),
+      ...(await whatIsAsked(ctx, t.id)),
     }),
   )
+}
+
+/** A task's steps and the proofs it asks for, as the reviewer reads them before deciding. */
+async function whatIsAsked(ctx: Ctx, taskId: number) {
+  const rows = await ctx.db.all(
+    ctx.db.q
+      .selectFrom('task_steps')
+      .select(['kind', 'description', 'content'])
+      .where('task_id', '=', taskId)
+      .orderBy('sort'),
+  )
+  const entry = (r: (typeof rows)[number]) => ({
+    kind: r.kind,
+    kind_name: KIND_NAMES.get(r.kind) ?? '',
+    description: r.description,
+    content: r.content,
+  })
+  return {
+    steps: rows.filter((r) => r.kind <= 4).map(entry),
+    proofs: rows.filter((r) => r.kind >= 5).map(entry),
+  }
 }
 
 export async function reviewTask(ctx: Ctx, staff: StaffRow, taskId: number, pass: boolean, reason: string) {

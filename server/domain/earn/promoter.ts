@@ -38,8 +38,9 @@ export async function promoter(ctx: Ctx, user: UserRow) {
     invitationLedger
       .select(['id', 'log_msg', 'amount', 'unit', 'create_time'])
       .orderBy('id', 'desc')
-      .limit(LATEST),
+      .limit(LATEST + 1),
   )
+  const more = rows.length > LATEST
   return {
     data: {
       son: await count('pid'),
@@ -47,7 +48,8 @@ export async function promoter(ctx: Ctx, user: UserRow) {
       amount: money((await sum('coin')) + envelopes),
       tbean: await sum('tbean'),
     },
-    list: rows.map((r) => ({
+    more,
+    list: rows.slice(0, LATEST).map((r) => ({
       id: r.id,
       avatar: '',
       msg: r.log_msg,

@@ -6,6 +6,7 @@ import { Code, fail } from '../errors'
 import { PAGE_SIZE, offset, type Page } from '../paging'
 import { joined, summaryRows, taskFull, taskSummary } from './records'
 import { TaskStatus } from '../status'
+import { publisherRecord } from './trust'
 
 type FeedPage = Page<ReturnType<typeof taskSummary>>
 
@@ -114,12 +115,15 @@ async function readPage(
   }
 }
 
-/** A task as a taker sees it: running or ended tasks, and the publisher's own in any state. */
-export async function taskDetail(ctx: Ctx, viewer: UserRow | undefined, id: number) {
+/**
+ * A task as a taker sees it (running or ended tasks, and the publisher's own in any state), with
+ * its publisher's record beside it: figures only, never who the orders were with.
+ */
+export async function taskDetailWithPublisher(ctx: Ctx, viewer: UserRow | undefined, id: number) {
   const t = await joined(ctx, id)
   if (!t || (t.status !== TaskStatus.running && t.status !== TaskStatus.ended && t.user_id !== viewer?.id))
     fail(Code.notFound, '任务不存在')
-  return await taskFull(ctx, t)
+  return { task: await taskFull(ctx, t), publisher_record: await publisherRecord(ctx.db, t.user_id) }
 }
 
 /** The home tab's frame: banners, the categories and the latest notice. */

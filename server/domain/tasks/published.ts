@@ -9,6 +9,7 @@ import { joined, taskBase, taskFull, taskSummary, type TaskJoined } from './reco
 import { ownTask } from './rows'
 import { takeBase } from './takes'
 import { TakeStatus } from '../status'
+import { takerRecords } from './trust'
 
 export async function publishDetail(ctx: Ctx, user: UserRow, id: number) {
   const t = await joined(ctx, id)
@@ -64,16 +65,22 @@ export async function auditList(ctx: Ctx, user: UserRow, taskId: number, status:
       .limit(PAGE_SIZE)
       .offset(offset(page)),
   )
+  const records = await takerRecords(
+    db,
+    rows.map((k) => k.user_id),
+  )
   return {
     data: rows.map((k) => ({
       id: k.id,
       task_id: k.task_id,
       name: k.taker_nick || k.taker_name,
+      user_id: k.user_id,
       avatar: k.taker_avatar,
       amount: money(k.amount),
       submit_time: k.submit_time ? dateTime(k.submit_time) : '',
       status: k.status,
       status_name: status === TakeStatus.submitted ? '去审核' : (TAKE_STATUS_NAMES[k.status] ?? ''),
+      taker_record: records.get(k.user_id),
     })),
     current_page: page,
     total,
@@ -117,6 +124,7 @@ export async function auditDetail(ctx: Ctx, user: UserRow, taskId: number, takeI
       }
     }),
     user_task: { id: k.id, status: k.status, status_name: TAKE_STATUS_NAMES[k.status] ?? '' },
+    taker_record: (await takerRecords(db, [k.user_id])).get(k.user_id),
   }
 }
 

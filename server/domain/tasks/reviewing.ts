@@ -10,6 +10,7 @@ import { rewardCompletion } from '../earn/daily'
 import { getTask, type TakeRow } from './rows'
 import { ownTake } from './taking'
 import { AppealStatus, TakeStatus } from '../status'
+import { recordReview } from './trust'
 
 /** Pays a submission's reward from escrow, once: only a take still in `from` is settled. */
 export async function settle(
@@ -30,8 +31,10 @@ export async function settle(
   if (r.changes === 0) return false
   const take = (await db.first(db.q.selectFrom('takes').selectAll().where('id', '=', takeId)))!
   const task = (await db.first(
-    db.q.selectFrom('tasks').select(['id', 'name']).where('id', '=', take.task_id),
+    db.q.selectFrom('tasks').select(['id', 'name', 'user_id']).where('id', '=', take.task_id),
   ))!
+  // a decision on a waiting submission, the publisher's or the review period's
+  if (from === TakeStatus.submitted) await recordReview(db, task.user_id, take.submit_time, now)
   await changeEscrow(db, task.id, -take.amount)
   try {
     await changeCoins(
@@ -99,6 +102,7 @@ export async function review(ctx: Ctx, user: UserRow, takeId: number, approve: b
         .where('status', '=', TakeStatus.submitted),
     )
     if (r.changes === 0) fail(Code.refused, '该提交已审核')
+    await recordReview(db, task.user_id, take.submit_time, now)
     await writeMessage(db, {
       userId: take.user_id,
       title: '任务审核被驳回',

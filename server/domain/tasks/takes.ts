@@ -31,6 +31,8 @@ export async function myTakes(ctx: Ctx, user: UserRow, status: number, page: num
       amount: money(k.amount),
       status: k.status,
       status_name: TAKE_STATUS_NAMES[k.status] ?? '',
+      // why a rejected order was turned down, on its row; empty for every other status
+      audit_memo: k.status === TakeStatus.rejected ? k.audit_memo : '',
       create_time:
         k.status === TakeStatus.taken ? `请在${dateMinute(k.deadline_at)}前提交` : dateTime(k.create_time),
     })
