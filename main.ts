@@ -1,6 +1,9 @@
 import { createApp, h, nextTick } from 'vue'
 import { createShell } from './app/shell'
 import { sendHomeRequests } from './pages/tabBar/index/early'
+// The entry tab is drawn at every start: its code comes with this script, not after it.
+import HomeScreen from './pages/tabBar/index/index'
+import HomeView from './pages/tabBar/index/index.vue'
 import { buildSettings } from './app/settings'
 import { openTaskLink } from './app/links'
 import { ENTRY_ROUTE, HOST_CHROME, lookupRoute } from './app/registry'
@@ -32,7 +35,11 @@ async function boot(): Promise<void> {
   const platform = nativePlatform ?? (await createBrowserPlatform(platformOptions))
   const late: { runtime?: PageRuntime } = {}
   const history = createBrowserHistory(() => late.runtime!)
-  const shell = createShell(platform, settings, { history, afterRender: () => nextTick() })
+  const shell = createShell(platform, settings, {
+    history,
+    afterRender: () => nextTick(),
+    loaded: { [ENTRY_ROUTE]: { Screen: HomeScreen, view: HomeView } },
+  })
   late.runtime = shell.runtime
   // The entry tab's first requests leave now, not once its code has loaded and drawn.
   sendHomeRequests(shell.early)

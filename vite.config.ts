@@ -6,6 +6,7 @@ import Components from 'unplugin-vue-components/vite'
 import AutoImport from 'unplugin-auto-import/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { appBuildSettings } from './common/settings.ts'
+import { firstScreen } from './scripts/firstScreen.ts'
 import { hotScreens } from './scripts/hotScreens.ts'
 import { precompress } from './scripts/precompress.ts'
 import { preloadEntryPage } from './scripts/preloadEntryPage.ts'
@@ -28,6 +29,8 @@ export function appSettings(env: Record<string, string | undefined>, release = f
   }
 }
 
+const FIRST_SCREEN_ICONS = ['apps-o', 'close', 'photo-o', 'photo', 'photo-fail']
+
 /** Every Vant component's style entry, as the resolver imports them. */
 function vantStyles() {
   const es = resolve(import.meta.dirname, 'node_modules/vant/es')
@@ -44,6 +47,13 @@ export default defineConfig(({ command, mode }) => ({
     AutoImport({ resolvers: [VantResolver()], dts: false }),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     preloadEntryPage(/\/pages\/tabBar\/index\/index\.(?:ts|vue)$/),
+    firstScreen({
+      launchGuard: 'app/launch-guard.js',
+      guardAddress: '/app/launch-guard.js',
+      // what the first screen draws (the home tab, its feed and the notice over it); any other
+      // icon comes from the whole font, fetched when a page first draws one
+      icons: FIRST_SCREEN_ICONS,
+    }),
     precompress(),
     hotScreens(),
   ],

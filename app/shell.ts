@@ -3,13 +3,12 @@ import { App } from './App'
 import type { Navigator, PageHelpers, ScreenContext } from './context'
 import { EarlyRequests } from './earlyRequests'
 import { createHelpers } from './helpers'
-import { loadPage } from './pages'
 import { APP_CONFIG, ENTRY_ROUTE, LOGIN_ROUTE, TIMEOUT_MS, lookupRoute } from './registry'
 import { ProofDrafts } from './proofDrafts'
 import { SessionStore } from './session'
 import type { Settings } from './settings'
 import { createClient, type ServiceClient } from '../common/js/index'
-import { PageRuntime, type HistoryBinding } from '../platform/pages/runtime'
+import { PageRuntime, type HistoryBinding, type PageModule } from '../platform/pages/runtime'
 import type { Platform } from '../platform/types'
 
 export interface Shell {
@@ -29,6 +28,11 @@ export interface ShellOptions {
   afterRender?: () => Promise<void>
   /** Load the views too (the app) or only the controllers (tests). */
   views?: boolean
+  /**
+   * Pages already in the main script (the entry tab), by route. Every other page loads through
+   * the map of page files, a chunk of its own that the first screen does not wait for.
+   */
+  loaded?: Record<string, PageModule>
 }
 
 /** Wires the platform, the service client, the session and the page runtime together. */
@@ -56,7 +60,8 @@ export function createShell(platform: Platform, settings: Settings, opts: ShellO
     markRaw({ platform, $api, session, nav, post, siteBaseUrl: settings.siteBaseUrl })
   const runtime = new PageRuntime({
     lookup: lookupRoute,
-    load: (entry) => loadPage(entry, opts.views ?? true),
+    load: async (entry) =>
+      opts.loaded?.[entry.path] ?? (await import('./pages')).loadPage(entry, opts.views ?? true),
     makeContext,
     wrap: (screen) => reactive(screen) as typeof screen,
     exit: () => platform.device.exit(),

@@ -21,6 +21,7 @@ import { buildApp } from '../server/app'
 import { openDb, sqliteOf } from '../server/db'
 import { seed } from '../server/db/seed'
 import { assetRoutes } from '../server/http/assets'
+import { saveFigures } from './results'
 
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 10)
 const ROWS = 2_000
@@ -90,8 +91,8 @@ const insert = sqliteOf(db).prepare(
 await db.tx(async () => {
   for (let i = 0; i < ROWS + 100; i++) insert.run(publisher.id, first.id, `长列表任务${i}`, end, Date.now())
 })
-// the notice popup would cover the feed in every screenshot
-sqliteOf(db).exec('DELETE FROM notices')
+// the seeded notice stays for the cold starts (a new user sees it) and goes before the long list,
+// whose screenshots it would cover
 await db.analyze()
 const app = await buildApp({ config, db })
 const appUrl = await app.listen({ port: 0, host: '127.0.0.1' })
@@ -141,6 +142,8 @@ async function phonePage(throttle: boolean) {
 
 interface Cold {
   ms: number
+  /** first contentful paint */
+  fcp: number
   bytes: Record<string, number>
   requests: number
   scripts: string[]
@@ -153,15 +156,20 @@ async function coldStart(t: Target): Promise<Cold> {
   const bytes: Record<string, number> = {}
   const scripts: string[] = []
   let requests = 0
-  const inline = new Set<string>()
+  const inline = new Map<string, number>()
   cdp.on('Network.responseReceived', (e) => {
-    // a data: address (the icon font inside a style sheet) was counted with the sheet already
-    if (/^(?:data|blob):/.test(e.response.url)) inline.add(e.requestId)
+    // a data: address (the icon font inside a style sheet) is counted too, by its own length, as
+    // a kind of its own and not as a request: its bytes came inside a file already counted
+    if (/^data:/.test(e.response.url)) inline.set(e.requestId, e.response.url.length)
+    if (/^blob:/.test(e.response.url)) inline.set(e.requestId, 0)
     kinds.set(e.requestId, String(e.type).toLowerCase())
     if (e.type === 'Script') scripts.push(e.response.url)
   })
   cdp.on('Network.loadingFinished', (e) => {
-    if (inline.has(e.requestId)) return
+    if (inline.has(e.requestId)) {
+      bytes['data:'] = (bytes['data:'] ?? 0) + inline.get(e.requestId)!
+      return
+    }
     const kind = kinds.get(e.requestId) ?? 'other'
     bytes[kind] = (bytes[kind] ?? 0) + e.encodedDataLength
     requests++
@@ -193,8 +201,11 @@ async function coldStart(t: Target): Promise<Cold> {
     })
   const ms = await page.evaluate(() => (window as unknown as { __firstRow: number }).__firstRow)
   await page.waitForLoadState('networkidle')
+  const fcp = await page.evaluate(
+    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+  )
   await context.close()
-  return { ms, bytes, requests, scripts }
+  return { ms, fcp, bytes, requests, scripts }
 }
 
 /** Scrolls the list to its end until `ROWS` rows were loaded; JS heap after GC and DOM elements. */
@@ -286,6 +297,7 @@ for (let i = 0; i < PAIRS; i++) {
   const order = i % 2 ? [...targets].reverse() : targets
   for (const t of order) cold[t.name].push(await coldStart(t))
 }
+sqliteOf(db).exec('DELETE FROM notices')
 const long: Record<string, Awaited<ReturnType<typeof longList>>> = {}
 for (const t of targets) long[t.name] = await longList(t, !!SHOTS && t.name !== 'before')
 
@@ -312,6 +324,12 @@ function table(name: string) {
   line('  requests', median(mine.map((c) => c.requests)), median(cold.bare.map((c) => c.requests)))
   const ms = mine.map((c) => c.ms)
   const bareMs = cold.bare.map((c) => c.ms)
+  line(
+    `first contentful paint, ${THROTTLE}× CPU, median`,
+    median(mine.map((c) => c.fcp)),
+    median(cold.bare.map((c) => c.fcp)),
+    ' ms',
+  )
   line(`navigation → first row, ${THROTTLE}× CPU, median`, median(ms), median(bareMs), ' ms')
   console.log(`${'  spread (min–max)'.padEnd(40)}${pad(spread(ms))}${pad(spread(bareMs))}`)
   const pairRatios = ms.map((a, i) => a / bareMs[i])
@@ -323,6 +341,24 @@ function table(name: string) {
   line(`DOM elements, ${ROWS} rows`, long[name].dom, long.bare.dom)
 }
 table('app')
+const figures = (name: string) => ({
+  kb: median(cold[name].map(total)) / 1024,
+  bytes: Object.fromEntries(kinds.map((k) => [k, median(cold[name].map((c) => c.bytes[k] ?? 0))])),
+  requests: median(cold[name].map((c) => c.requests)),
+  fcp: median(cold[name].map((c) => c.fcp)),
+  firstRow: median(cold[name].map((c) => c.ms)),
+  firstRowPairRatio: median(cold[name].map((c, i) => c.ms / cold.bare[i].ms)),
+  firstRowSpread: spread(cold[name].map((c) => c.ms)),
+  heapMB: long[name].heapMB,
+  dom: long[name].dom,
+})
+saveFigures('app', {
+  load: (await import('node:os')).loadavg(),
+  pairs: PAIRS,
+  app: figures('app'),
+  bare: figures('bare'),
+  ...(beforeApp ? { before: figures('before') } : {}),
+})
 if (beforeApp) {
   console.log(`\nthe same run, BENCH_BEFORE_DIST=${beforeDist}`)
   table('before')

@@ -1,9 +1,9 @@
 #!/usr/bin/env bash
-# The bench on SQLite, then the same runs on PostgreSQL: the database BENCH_PG names, else a
+# The bench on SQLite (whatever BENCH_PG says), then the same runs on PostgreSQL: the database BENCH_PG names, else a
 # throw-away durable cluster when PostgreSQL is installed.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-npx tsx bench/run.ts
+env -u BENCH_PG npx tsx bench/run.ts
 if [ -n "${BENCH_PG:-}" ]; then
   npx tsx bench/run.ts
 elif ls -d /usr/lib/postgresql/*/bin >/dev/null 2>&1; then

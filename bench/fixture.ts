@@ -20,6 +20,9 @@ export const PAYERS = 50
 export const DIST = resolve(import.meta.dirname, '..', 'dist')
 export const PG_BASE = process.env.BENCH_PG
 export const DIALECT = PG_BASE ? 'postgres' : 'sqlite'
+/** PostgreSQL only: tasks for the runs of several server processes, each run a slice of its own. */
+export const PROCESS_RUNS = PG_BASE ? 6 : 0
+export const PROCESS_RUN_TASKS = 600
 
 async function benchSchema(base: string) {
   const client = new pg.Client({ connectionString: base })
@@ -86,7 +89,7 @@ export async function benchServer(opts: { synchronous?: 'FULL' | 'NORMAL' } = {}
         i % 50 === 0 ? now + 3_600_000 : 0,
         now - i * 1000,
       )
-    for (let i = 0; i < 2_000; i++)
+    for (let i = 0; i < 2_000 + PROCESS_RUNS * PROCESS_RUN_TASKS; i++)
       await task(10001, 2, `接单${i}`, end, TAKERS, TAKERS, 200 * TAKERS, 200 * TAKERS, 0, now)
     // payers: the first PAYERS takers each own one running task in a third category, and coins
     for (let i = 0; i < PAYERS; i++)
@@ -101,9 +104,13 @@ export async function benchServer(opts: { synchronous?: 'FULL' | 'NORMAL' } = {}
     payHash,
     10001 + PAYERS,
   ])
-  const takeTaskIds = (
-    await db.sql<{ id: number }>('SELECT id FROM tasks WHERE cate_id = 2 ORDER BY id')
-  ).map((r) => r.id)
+  const allTakeIds = (await db.sql<{ id: number }>('SELECT id FROM tasks WHERE cate_id = 2 ORDER BY id')).map(
+    (r) => r.id,
+  )
+  const takeTaskIds = allTakeIds.slice(0, 2_000)
+  const processRunTaskIds = Array.from({ length: PROCESS_RUNS }, (_, i) =>
+    allTakeIds.slice(2_000 + i * PROCESS_RUN_TASKS, 2_000 + (i + 1) * PROCESS_RUN_TASKS),
+  )
 
   await db.analyze()
   if (!existsSync(join(DIST, 'index.html'))) throw new Error('run `vite build` first')
@@ -146,8 +153,11 @@ export async function benchServer(opts: { synchronous?: 'FULL' | 'NORMAL' } = {}
     db,
     ctx,
     url,
+    /** The database's address, for server processes of their own on it. */
+    dbAddress: schema ? schema.url : join(dir, 'bench.db'),
     tokens,
     takeTaskIds,
+    processRunTaskIds,
     payTaskIds,
     mainScript,
     common,

@@ -1,14 +1,16 @@
 // The load generator of bench/run.ts, run as a second process so it does not share the server's event loop.
-// argv[2]: JSON { url, path, body?, tokens?, takeBodies?, connections, duration }
+// argv[2]: JSON { url, urls?, path, body?, take?, pay?, connections, duration }
 import autocannon from 'autocannon'
 
 interface Job {
   url: string
+  /** several servers on one database: the connections are spread over them, the figures summed */
+  urls?: string[]
   path: string
   method: 'GET' | 'POST'
   body?: string
   /** take mode: connection i signs in with tokens[i] and its n-th request takes taskIds[n] */
-  take?: { tokens: string[]; taskIds: number[]; common: Record<string, string> }
+  take?: { tokens: string[]; taskIds: number[]; common: Record<string, string>; spread?: boolean }
   /** pay mode: payer i pays for its own task taskIds[i] with tokens[i]; every `wrongEvery`-th try of each is wrong */
   pay?: { tokens: string[]; taskIds: number[]; common: Record<string, string>; wrongEvery: number }
   /** every request on a fresh connection (the server closes each after its reply) */
@@ -38,12 +40,18 @@ const nth = (form: (n: number) => Record<string, string>) => ({
   setupRequest: (req: autocannon.Request) => ({ ...req, body: new URLSearchParams(form(next++)).toString() }),
 })
 
-// take: taker n mod T takes task n div T, so no pair repeats
-const takeForm = (take: NonNullable<Job['take']>) => (n: number) => ({
-  ...take.common,
-  token: take.tokens[n % take.tokens.length],
-  task_id: String(take.taskIds[Math.floor(n / take.tokens.length) % take.taskIds.length]),
-})
+// take: taker n mod T takes task n div T, so no pair repeats and every taker is on one task at
+// a time (one popular task); spread: taker t's k-th take is task t + k, so that the takers are on
+// as many tasks as there are takers (no pair repeats while k stays below the number of tasks)
+const takeForm = (take: NonNullable<Job['take']>) => (n: number) => {
+  const taker = n % take.tokens.length
+  const round = Math.floor(n / take.tokens.length)
+  return {
+    ...take.common,
+    token: take.tokens[taker],
+    task_id: String(take.taskIds[(take.spread ? round + taker : round) % take.taskIds.length]),
+  }
+}
 // pay: payer n mod P pays for its own task, and every wrongEvery-th round is wrong
 const payForm = (pay: NonNullable<Job['pay']>) => (n: number) => {
   const payer = n % pay.tokens.length
@@ -62,28 +70,35 @@ if (job.raw) {
   process.exit(0)
 }
 
-const result = await autocannon({
-  url: job.url,
-  connections: job.connections,
-  duration: job.duration,
-  requests: [
-    job.pay
-      ? nth(payForm(job.pay))
-      : job.take
-        ? nth(takeForm(job.take))
-        : { method: job.method, path: job.path, headers, body: job.body },
-  ],
-})
-
+const urls = job.urls?.length ? job.urls : [job.url]
+const results = await Promise.all(
+  urls.map((url, i) =>
+    autocannon({
+      url,
+      // the connections shared out as evenly as they go
+      connections: Math.floor(job.connections / urls.length) + (i < job.connections % urls.length ? 1 : 0),
+      duration: job.duration,
+      requests: [
+        job.pay
+          ? nth(payForm(job.pay))
+          : job.take
+            ? nth(takeForm(job.take))
+            : { method: job.method, path: job.path, headers, body: job.body },
+      ],
+    }),
+  ),
+)
+const sum = (f: (r: autocannon.Result) => number) => results.reduce((n, r) => n + f(r), 0)
+// over several servers: the slowest server's p99 (no server's latency is hidden) and the mean p50
 process.stdout.write(
   JSON.stringify({
-    requests: result.requests.total,
-    rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    errors: result.errors,
-    timeouts: result.timeouts,
-    non2xx: result.non2xx,
+    requests: sum((r) => r.requests.total),
+    rps: sum((r) => r.requests.average),
+    p50: Math.round(sum((r) => r.latency.p50) / results.length),
+    p99: Math.max(...results.map((r) => r.latency.p99)),
+    errors: sum((r) => r.errors),
+    timeouts: sum((r) => r.timeouts),
+    non2xx: sum((r) => r.non2xx),
   }),
 )
 

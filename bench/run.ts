@@ -1,13 +1,18 @@
 // npm run bench:server (after `vite build`): server throughput on loopback with a bounded duration,
-// the request log on (written to nowhere), as ratios to a bare Fastify JSON route of the same run.
-//  1. /api/index/task_list over 10,000 tasks, read cache warm and off.
+// the request log on (written to nowhere), as ratios to bare Fastify routes of the same run.
+//  1. /api/index/task_list over 10,000 tasks, read cache warm and off, beside a bare route that
+//     sends a reply of the same size (the very page, serialized per request).
 //  2. the app's main script as a browser asks for it (brotli accepted).
 //  3. take-task transactions per second and p99 latency at 200 clients; beside it, as a diagnostic
 //     only, the same on a database that does not flush at each commit, and this disk's flush time.
 //  4. 50 payers (real scrypt cost, one try in four wrong) while 50 readers read the feed, each read
 //     on a fresh connection: the readers' p99 against their p99 alone, payments/s against bare Fastify.
+//  5. PostgreSQL only: takes through 1, 2 and 4 server processes of their own on the same database,
+//     all takers on one popular task at a time, and spread over as many tasks as takers.
 import Fastify from 'fastify'
-import { readFileSync } from 'node:fs'
+import { spawn } from 'node:child_process'
+import { mkdtempSync, readFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { buildApp } from '../server/app'
 import {
@@ -18,10 +23,12 @@ import {
   FEED_TASKS,
   load,
   PAYERS,
+  PROCESS_RUNS,
   TAKERS,
   type Result,
 } from './fixture'
 import { flushTimes } from './flush'
+import { saveFigures } from './results'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 // first: it holds the event loop for a while, which the servers' back-pressure check would see
@@ -30,17 +37,7 @@ const s = await benchServer()
 const { app, ctx, count, form, common, tokens, mainScript } = s
 const apiUrl = s.url
 
-const bare = Fastify({ logger: false })
-await bare.register(import('@fastify/formbody'))
-bare.post('/json', async () => ({ code: 0, message: '', list: { data: [], current_page: 1, total: 0 } }))
 const scriptBr = readFileSync(join(DIST, mainScript + '.br'))
-bare.get(mainScript, (_req, reply) =>
-  reply
-    .header('content-type', 'text/javascript; charset=utf-8')
-    .header('content-encoding', 'br')
-    .send(scriptBr),
-)
-const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' })
 
 console.log(
   `Tamsel server bench: ${DURATION} s per run, ${ROUNDS} rounds (medians), loopback, load from a second process`,
@@ -60,6 +57,21 @@ const check = await app.inject({
 const checkJson = check.json() as { code: number; list: { total: number; data: unknown[] } }
 if (checkJson.code !== 0 || checkJson.list.total !== FEED_TASKS || checkJson.list.data.length !== 15)
   throw new Error(`feed check failed: ${check.body.slice(0, 200)}`)
+
+// The bare routes: the feed's very page, serialized per request as a plain route does, and a small
+// reply for the take rows (a take answers a few bytes).
+const bare = Fastify({ logger: false })
+await bare.register(import('@fastify/formbody'))
+const feedPage = checkJson
+bare.post('/json', async () => feedPage)
+bare.post('/small', async () => ({ code: 0, message: '', list: { data: [], current_page: 1, total: 0 } }))
+bare.get(mainScript, (_req, reply) =>
+  reply
+    .header('content-type', 'text/javascript; charset=utf-8')
+    .header('content-encoding', 'br')
+    .send(scriptBr),
+)
+const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' })
 
 const feed = { url: apiUrl, path: '/api/index/task_list', body: feedBody, connections: 50 }
 // The file rows on a plain keep-alive client (autocannon's own parser caps a 50 KB reply at about
@@ -105,6 +117,7 @@ const runs: Record<string, (Result & { takes?: number; consistent?: boolean })[]
 const add = (name: string, r: Result) => (runs[name] ??= []).push(r)
 for (let round = 0; round < ROUNDS; round++) {
   add('bare', await load({ url: bareUrl, path: '/json', body: feedBody, connections: 50 }))
+  add('bareSmall', await load({ url: bareUrl, path: '/small', body: feedBody, connections: 50 }))
   add('feed', await load(feed))
   // as a phone asks: the reply gzipped
   add('feedGz', await load({ ...feed, headers: { 'accept-encoding': 'gzip, deflate, br' } }))
@@ -113,7 +126,7 @@ for (let round = 0; round < ROUNDS; round++) {
   ctx.config.readCache = true
   // the app's hooks, headers and log with no handler: an unknown API path
   add('floor', await load({ ...feed, path: '/api/bench/none' }))
-  add('bareRaw', await load({ url: bareUrl, path: '/json', body: feedBody, connections: 50, raw: true }))
+  add('bareRaw', await load({ url: bareUrl, path: '/small', body: feedBody, connections: 50, raw: true }))
   add('bareFile', await load({ ...fileGet, url: bareUrl }))
   add('file', await load({ ...fileGet, url: apiUrl }))
   add('take', await takeRun(s, round))
@@ -130,8 +143,9 @@ const pick = (name: string) => {
     p50: median(rs.map((r) => r.p50)),
   }
 }
-const ratioOf = (name: string) => median(runs[name].map((r, i) => r.rps / runs.bare[i].rps))
+const ratioOf = (name: string, to = 'bare') => median(runs[name].map((r, i) => r.rps / runs[to][i].rps))
 const bareR = pick('bare')
+const bareSmallR = pick('bareSmall')
 const feedR = pick('feed')
 const feedGzR = pick('feedGz')
 const feedColdR = pick('feedCold')
@@ -146,8 +160,9 @@ const takeRounds = (name: string) =>
 
 const row = (name: string, r: Result) =>
   `${name.padEnd(38)} ${r.rps.toFixed(0).padStart(8)} req/s   p50 ${String(r.p50).padStart(4)} ms   p99 ${String(r.p99).padStart(4)} ms   errors ${r.errors + r.timeouts + r.non2xx}`
-const ratio = (name: string) => ratioOf(name).toFixed(3)
-console.log(row('bare Fastify JSON route (50 conn)', bareR))
+const ratio = (name: string, to = 'bare') => ratioOf(name, to).toFixed(3)
+console.log(row(`bare Fastify, the feed's page (${check.body.length} B)`, bareR))
+console.log(row('bare Fastify, a small reply', bareSmallR))
 console.log(row('/index/task_list, 10k tasks (50 conn)', feedR))
 console.log(row('  same, gzip accepted', feedGzR))
 console.log(row('  same, read cache off', feedColdR))
@@ -186,7 +201,7 @@ for (const [name, key] of [['FULL', 'take'], ...(unflushed ? [['NORMAL', 'takeNo
   )
 }
 console.log(
-  `receive_task / bare ratio: ${ratio('take')}${unflushed ? ` (synchronous = NORMAL: ${ratio('takeNormal')})` : ''}`,
+  `receive_task / bare small reply ratio: ${ratio('take', 'bareSmall')}${unflushed ? ` (synchronous = NORMAL: ${ratio('takeNormal', 'bareSmall')})` : ''}`,
 )
 const ms = (v: number) => `${v.toFixed(3)} ms`
 console.log(
@@ -216,26 +231,139 @@ console.log(row('/user/task_top payers (50 conn)', payR))
 const p99Ratio = readMixedR.p99 / Math.max(1, readAloneR.p99)
 console.log(
   `readers' p99 with payers / alone: ${p99Ratio.toFixed(2)} (must stay within 5: ${p99Ratio <= 5 ? 'yes' : 'NO'}); ` +
-    `payments ${(paid / DURATION).toFixed(0)}/s (all tries ${payR.rps.toFixed(0)}/s), ratio to bare Fastify ${(payR.rps / bareR.rps).toFixed(4)}`,
+    `payments ${(paid / DURATION).toFixed(0)}/s (all tries ${payR.rps.toFixed(0)}/s), ratio to bare Fastify ${(payR.rps / bareSmallR.rps).toFixed(4)}`,
 )
 
-// the issue's table
+// Server processes of their own on the same database, the takers spread over them.
+function serverProcess(dbAddress: string): Promise<{ url: string; stop: () => Promise<void> }> {
+  const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('TAMSEL_')))
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0'], {
+    cwd: resolve(import.meta.dirname, '..'),
+    env: {
+      ...env,
+      HOST: '127.0.0.1',
+      TAMSEL_DB: dbAddress,
+      TAMSEL_DB_POOL: '20',
+      TAMSEL_MODE: 'development',
+      TAMSEL_UPLOAD_DIR: mkdtempSync(join(tmpdir(), 'tamsel-bench-up-')),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const exited = new Promise<void>((r) => child.once('exit', () => r()))
+  return new Promise((done, reject) => {
+    let out = ''
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString()
+      const m = /running at (http:\/\/\S+)/.exec(out)
+      if (!m) return
+      child.stdout!.off('data', onData)
+      // the request log is read and dropped, so that a full pipe never stalls the process
+      child.stdout!.resume()
+      done({
+        url: m[1].replace('localhost', '127.0.0.1'),
+        stop: async () => {
+          child.kill('SIGTERM')
+          await exited
+        },
+      })
+    }
+    child.stdout!.on('data', onData)
+    void exited.then(() => reject(new Error(`server process ended before listening:\n${out}`)))
+  })
+}
+
+const processRows: {
+  processes: number
+  shape: string
+  r: Result & { takes: number; consistent: boolean }
+}[] = []
+if (PROCESS_RUNS) {
+  let slice = 0
+  for (const processes of [1, 2, 4]) {
+    const procs = await Promise.all(Array.from({ length: processes }, () => serverProcess(s.dbAddress)))
+    for (const shape of ['one popular task', 'many tasks']) {
+      const before = await count('SELECT COUNT(*) AS n FROM takes')
+      const r = await load({
+        url: procs[0].url,
+        urls: procs.map((p) => p.url),
+        path: '/api/task/receive_task',
+        take: { tokens, taskIds: s.processRunTaskIds[slice++], common, spread: shape === 'many tasks' },
+        connections: TAKERS,
+      })
+      const takes = (await count('SELECT COUNT(*) AS n FROM takes')) - before
+      processRows.push({ processes, shape, r: { ...r, takes, consistent: await consistent(count) } })
+    }
+    await Promise.all(procs.map((p) => p.stop()))
+  }
+  for (const { processes, shape, r } of processRows)
+    console.log(
+      `${row(`takes, ${processes} process${processes > 1 ? 'es' : ''}, ${shape}`, r)}   ${(r.takes / DURATION).toFixed(0)} committed/s, places consistent: ${r.consistent}`,
+    )
+}
+const perSecond = (processes: number, shape: string) => {
+  const p = processRows.find((x) => x.processes === processes && x.shape === shape)
+  return p ? p.r.takes / DURATION : null
+}
+
+saveFigures(`server-${DIALECT}`, {
+  dialect: DIALECT,
+  duration: DURATION,
+  rounds: ROUNDS,
+  load: (await import('node:os')).loadavg(),
+  feedBytes: check.body.length,
+  feedWarm: ratioOf('feed'),
+  feedWarmGzip: ratioOf('feedGz'),
+  feedCold: ratioOf('feedCold'),
+  floor: ratioOf('floor'),
+  take: {
+    rps: takeR.rps,
+    p99: takeR.p99,
+    p50: takeR.p50,
+    perSecond: median(takeRounds('take').map((r) => r.takes)) / DURATION,
+  },
+  processes: processRows.map(({ processes, shape, r }) => ({
+    processes,
+    shape,
+    rps: r.rps,
+    p99: r.p99,
+    perSecond: r.takes / DURATION,
+    consistent: r.consistent,
+  })),
+})
+
+const scale = (shape: string) => {
+  const one = perSecond(1, shape)
+  const four = perSecond(4, shape)
+  return one && four ? four / one : null
+}
+// the figures of this run beside their goals
 const goals: [string, string, string, boolean][] = [
   ['/index/task_list, read cache off', `${ratio('feedCold')}×`, '≥ 0.3×', ratioOf('feedCold') >= 0.3],
   ['/index/task_list, cache warm', `${ratio('feed')}×`, '≥ 0.7×', ratioOf('feed') >= 0.7],
   ['  same, gzip accepted', `${ratio('feedGz')}×`, '≥ 0.7×', ratioOf('feedGz') >= 0.7],
   ["  diagnostic: the app's floor (unknown API path)", `${ratio('floor')}×`, '(no handler)', true],
   [
-    `/task/receive_task at ${TAKERS} clients`,
-    `${ratio('take')}×, p99 ${takeR.p99} ms`,
-    '≥ 0.25×, p99 ≤ 60 ms',
-    ratioOf('take') >= 0.25 && takeR.p99 <= 60,
+    `/task/receive_task at ${TAKERS} clients, one popular task`,
+    `${takeR.rps.toFixed(0)}/s, p99 ${takeR.p99} ms`,
+    'p99 ≤ 60 ms',
+    takeR.p99 <= 60,
   ],
+  ...(['one popular task', 'many tasks'] as const)
+    .filter((shape) => scale(shape) !== null)
+    .map(
+      (shape) =>
+        [
+          `  4 processes ÷ 1 process, ${shape}`,
+          `${scale(shape)!.toFixed(2)}× (${perSecond(1, shape)!.toFixed(0)} → ${perSecond(4, shape)!.toFixed(0)} takes/s)`,
+          '≥ 3×',
+          scale(shape)! >= 3,
+        ] as [string, string, string, boolean],
+    ),
   ...(takeNormalR
     ? [
         [
           '  diagnostic: synchronous = NORMAL',
-          `${ratio('takeNormal')}×, p99 ${takeNormalR.p99} ms`,
+          `${takeNormalR.rps.toFixed(0)}/s, p99 ${takeNormalR.p99} ms`,
           '(not durable)',
           true,
         ] as [string, string, string, boolean],
@@ -243,7 +371,7 @@ const goals: [string, string, string, boolean][] = [
     : []),
   [
     '  diagnostic: one-row commits, FULL',
-    `${flush.full.perSecond.toFixed(0)}/s serially = ${(flush.full.perSecond / bareR.rps).toFixed(3)}× bare`,
+    `${flush.full.perSecond.toFixed(0)}/s serially`,
     '(this disk)',
     true,
   ],

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3'
 import { AsyncLocalStorage } from 'node:async_hooks'
+import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import pg from 'pg'
@@ -22,11 +23,19 @@ interface TxState {
   owner: Db
   depth: number
   client?: pg.PoolClient
+  /** PostgreSQL: the statement sent with the COMMIT, what a missing row means, and its queue. */
+  last?: { sql: string; refuse: () => never; queue?: string }
 }
+
+/** The answer of a last step that found no row (the last_step migration). */
+const NO_ROW = 'TS001'
 
 // Which transaction the running code is inside of: every query of a business operation reaches
 // its transaction's connection without handing a handle through each call.
 const inTx = new AsyncLocalStorage<TxState>()
+
+// Row 0 counts the writes that change every feed.
+const FEED_VERSION_SQL = 'SELECT coalesce(sum(n), 0) AS n FROM feed_versions WHERE cate_id IN (0, ?)'
 
 /** PostgreSQL's "try again" answers: a serialisation failure and a deadlock victim. */
 const RETRYABLE = new Set(['40001', '40P01'])
@@ -114,7 +123,38 @@ export abstract class Db {
     return text
   }
 
-  private memo = new Map<string, { version: number; until: number; value: unknown }>()
+  /**
+   * A value that moves whenever a transaction may have committed anywhere (this process or
+   * another one on the same file), read without asking the database; null when this cannot be
+   * told. A value read after taking the stamp is at least as new as the stamp.
+   */
+  protected changeStamp(): number | null {
+    return null
+  }
+
+  private counted = new Map<number, { stamp: number; n: number }>()
+
+  /**
+   * The version of a category's feed: the count of the writes that change it (feed_versions, kept
+   * by the database's triggers), read again only when the change stamp has moved since; null
+   * when the feed cannot be kept at the moment and is read afresh.
+   */
+  async feedVersion(cateId: number): Promise<number | string | null> {
+    const stamp = this.current() ? null : this.changeStamp()
+    const seen = stamp === null ? undefined : this.counted.get(cateId)
+    if (seen && seen.stamp === stamp) return seen.n
+    const n = Number((await this.sql<{ n: number }>(FEED_VERSION_SQL, [cateId]))[0]?.n ?? 0)
+    if (stamp !== null) {
+      if (this.counted.size >= 1000) this.counted.clear()
+      this.counted.set(cateId, { stamp, n })
+    }
+    return n
+  }
+
+  /** Settles once every change committed before the call has reached this process's feed versions. */
+  async changesArrived(): Promise<void> {}
+
+  private memo = new Map<string, { version: number | string; until: number; value: unknown }>()
 
   /**
    * Caches a read while `version` stays the same and `now` is before the moment the read said its
@@ -125,7 +165,7 @@ export abstract class Db {
    */
   async cached<T>(
     key: string,
-    version: number,
+    version: number | string,
     now: number,
     read: () => Promise<{ value: T; until: number }>,
   ): Promise<T> {
@@ -225,6 +265,27 @@ export abstract class Db {
     return fn()
   }
 
+  /**
+   * Runs `sql`, a write that returns the rows it changed (plain SQL with `?` placeholders and
+   * integer parameters), as the last step of the transaction; when it changes no row, `refuse`
+   * throws and nothing of the transaction stays. On PostgreSQL it goes in the same round trip as
+   * the COMMIT, so that the row locks it takes are held for the commit alone, not for a round
+   * trip to this process and back. Last steps of one `queue` (the row they lock) commit one after
+   * another in this process: one waiter per process on a row instead of every open transaction,
+   * all of them woken at each commit to race for it again.
+   */
+  async lastStep(sql: string, params: readonly number[], refuse: () => never, queue?: string): Promise<void> {
+    const state = this.current()
+    if (!state) throw new Error('a last step belongs to a transaction')
+    if (!params.every(Number.isSafeInteger)) throw new Error('a last step takes integers only')
+    if (this.dialect === 'postgres' && state.depth === 0 && !state.last) {
+      let n = 0
+      state.last = { sql: sql.replace(/\?/g, () => String(params[n++])), refuse, queue }
+      return
+    }
+    if (!(await this.sql(sql, params)).length) refuse()
+  }
+
   /** Whether the running code is inside one of this database's transactions. */
   get inTransaction() {
     return !!this.current()
@@ -268,6 +329,7 @@ class SqliteDb extends Db {
   /** The transactions that ended inside the writer's open one, waiting for it to reach the disk. */
   private group: { resolve: () => void; reject: (err: unknown) => void }[] = []
   private flushAsked = false
+  private dataVersion: Database.Statement | null = null
 
   /**
    * `reader`: a second connection to the same file for reads outside a transaction; with it,
@@ -280,6 +342,14 @@ class SqliteDb extends Db {
   ) {
     super()
     this.q = new Kysely<DB>({ dialect: new SqliteDialect({ database: raw }) })
+  }
+
+  // The reading connection's data version moves with every commit of any other connection to the
+  // file: this process's writer and every other process. One connection alone cannot tell.
+  override changeStamp() {
+    if (!this.reader) return null
+    this.dataVersion ??= this.reader.prepare('PRAGMA data_version').pluck()
+    return Number(this.dataVersion.get())
   }
 
   private prepare(sql: string) {
@@ -428,18 +498,149 @@ class SqliteDb extends Db {
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v))
 
+/**
+ * The channel the feed triggers notify on, with "schema:category" as the payload (category 0:
+ * every feed), and ":sender" after it when a server process sent it.
+ */
+const CHANGES_CHANNEL = 'tamsel_feed'
+const RELISTEN_MS = 1000
+
 class PostgresDb extends Db {
   readonly dialect = 'postgres' as const
   readonly q: Kysely<DB>
+  /** A connection of its own that listens for the feed counts' notifications; null while there is none. */
+  private listener: pg.Client | null = null
+  private closed = false
 
   constructor(
     readonly pool: pg.Pool,
     /** Tables with an `id` column: an insert into one of them returns the new id. */
     private withId: Set<string>,
+    private readonly address: string,
   ) {
     super()
     // Kysely only compiles here; queries run on the pool or on the transaction's connection.
     this.q = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+  }
+
+  /** Writes that change every feed, and each category's, this process's own and notified ones. */
+  private allFeeds = 0
+  private feeds = new Map<number, number>()
+  private roundTrip: Promise<void> | null = null
+  private nextRoundTrip: Promise<void> | null = null
+  /** Categories changed by this process's commits, for the next notification; 0 is every feed. */
+  private toNotify = new Set<number>()
+  private notifying: Promise<void> | null = null
+  private nextNotify: Promise<void> | null = null
+  /** Names this process in its notifications. */
+  private readonly sender = randomBytes(6).toString('hex')
+
+  // A write that changes a feed is known at once in its own process and notified to the others
+  // before its request is answered (see the feed_changes_notified migration); no count is kept. While no
+  // connection listens nothing is known, and feeds are read afresh.
+  override async feedVersion(cateId: number) {
+    if (!this.listener || this.current()) return null
+    return `${this.allFeeds}:${this.feeds.get(cateId) ?? 0}`
+  }
+
+  private notified(payload: string) {
+    const cate = Number(payload)
+    if (cate > 0) this.feeds.set(cate, (this.feeds.get(cate) ?? 0) + 1)
+    else this.allFeeds++
+  }
+
+  /**
+   * Notifies the categories a commit changed: one notification at a time, carrying every
+   * category noted while the one before was on its way.
+   */
+  private notifyFeeds(cates: number[]): Promise<void> {
+    for (const c of cates) {
+      this.notified(String(c))
+      this.toNotify.add(c)
+    }
+    if (!this.notifying) return this.sendNotify()
+    this.nextNotify ??= this.notifying.then(() => {
+      this.nextNotify = null
+      return this.sendNotify()
+    })
+    return this.nextNotify
+  }
+
+  private sendNotify(): Promise<void> {
+    const cates = [...this.toNotify]
+    this.toNotify.clear()
+    const sent: Promise<void> = this.pool
+      .query(
+        `SELECT pg_notify('${CHANGES_CHANNEL}', current_schema() || ':' || c || ':' || $2) FROM unnest($1::bigint[]) AS c`,
+        [cates, this.sender],
+      )
+      .then(
+        () => undefined,
+        // a lost notification would leave other processes' feeds stale: they read afresh until
+        // they listen again
+        () => this.listener?.end().catch(() => undefined),
+      )
+      .finally(() => {
+        if (this.notifying === sent) this.notifying = null
+      })
+    this.notifying = sent
+    return sent
+  }
+
+  // The server sends what was notified before it answers a later query on the same connection:
+  // one round trip on the listening connection, shared by every caller that came before it was sent.
+  override changesArrived(): Promise<void> {
+    if (!this.listener) return Promise.resolve()
+    if (!this.roundTrip) return this.sendRoundTrip()
+    this.nextRoundTrip ??= this.roundTrip.then(() => {
+      this.nextRoundTrip = null
+      return this.sendRoundTrip()
+    })
+    return this.nextRoundTrip
+  }
+
+  private sendRoundTrip() {
+    const sent: Promise<void> = (this.listener?.query('SELECT 1') ?? Promise.resolve())
+      .then(
+        () => undefined,
+        () => undefined,
+      )
+      .finally(() => {
+        if (this.roundTrip === sent) this.roundTrip = null
+      })
+    this.roundTrip = sent
+    return sent
+  }
+
+  /** Listens until closed, connecting again after a lost connection. */
+  async listen(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.address })
+    const lost = () => {
+      if (this.listener === client) this.listener = null
+      client.end().catch(() => undefined)
+      if (!this.closed) setTimeout(() => void this.listen().catch(() => undefined), RELISTEN_MS).unref()
+    }
+    client.on('error', lost)
+    try {
+      await client.connect()
+      const schema = (await client.query<{ s: string }>('SELECT current_schema() AS s')).rows[0].s
+      const prefix = `${schema}:`
+      client.on('notification', (n) => {
+        if (n.channel !== CHANGES_CHANNEL || !n.payload?.startsWith(prefix)) return
+        // "category:sender": what this process sent it counted already
+        const [cate, from] = n.payload.slice(prefix.length).split(':')
+        if (from !== this.sender) this.notified(cate)
+      })
+      await client.query(`LISTEN ${CHANGES_CHANNEL}`)
+    } catch (err) {
+      lost()
+      throw err
+    }
+    client.once('end', lost)
+    if (this.closed) return void client.end().catch(() => undefined)
+    // whatever changed while nobody listened is read again
+    this.allFeeds++
+    this.listener = client
   }
 
   protected override compileWrite(query: Compilable) {
@@ -463,9 +664,14 @@ class PostgresDb extends Db {
     return text.replace(/\?/g, () => `$${++n}`)
   }
 
-  protected async exec(sql: string, params: readonly unknown[]) {
-    const client = this.current()?.client ?? this.pool
-    const r = await client.query(sql, params as unknown[])
+  protected async exec(
+    sql: string,
+    params: readonly unknown[],
+  ): Promise<{ rows: Record<string, unknown>[]; changes: number }> {
+    const tx = this.current()
+    // a write on its own is a transaction too, so that the feeds it changes are told
+    if (!tx && !/^\s*SELECT\b/i.test(sql)) return await this.tx(() => this.exec(sql, params))
+    const r = await (tx?.client ?? this.pool).query(sql, params as unknown[])
     return { rows: r.rows as Record<string, unknown>[], changes: r.rowCount ?? 0 }
   }
 
@@ -480,15 +686,50 @@ class PostgresDb extends Db {
     return { owner: this, depth: 0, client }
   }
 
+  /** The commits waiting on each queue of last steps, the running one first. */
+  private queues = new Map<string, (() => void)[]>()
+
+  private async turnIn(queue: string): Promise<() => void> {
+    const waiting = this.queues.get(queue)
+    if (!waiting) this.queues.set(queue, [])
+    else await new Promise<void>((r) => waiting.push(r))
+    return () => {
+      const next = this.queues.get(queue)!.shift()
+      if (next) next()
+      else this.queues.delete(queue)
+    }
+  }
+
   protected async end(state: TxState, commit: boolean) {
     const client = state.client!
+    let noted: string | null = null
+    const done = commit && state.last?.queue ? await this.turnIn(state.last.queue) : null
     try {
-      await client.query(commit ? 'COMMIT' : 'ROLLBACK')
+      if (commit) {
+        // the last step, what the feed triggers noted, and the commit: one round trip
+        const last = state.last
+          ? `WITH s AS (${state.last.sql}) SELECT tamsel_require_row(count(*)) FROM s; `
+          : ''
+        const replies = (await client.query(
+          `${last}SELECT current_setting('tamsel.feeds', true) AS f; COMMIT`,
+        )) as unknown as pg.QueryResult<{ f: string | null }>[]
+        noted = replies[replies.length - 2].rows[0]?.f ?? null
+      } else await client.query('ROLLBACK')
       client.release()
     } catch (err) {
-      client.release(true)
+      // a statement of the commit's round trip failed: the transaction is left aborted
+      const kept = await client.query('ROLLBACK').then(
+        () => true,
+        () => false,
+      )
+      client.release(!kept)
+      if ((err as { code?: string }).code === NO_ROW && state.last) state.last.refuse()
       if (commit) throw err
+    } finally {
+      done?.()
     }
+    const cates = (noted ?? '').split(',').filter(Boolean).map(Number)
+    if (cates.length) await this.notifyFeeds(cates)
   }
 
   // A session lock on a connection of its own, released when the run ends or the connection dies;
@@ -522,6 +763,10 @@ class PostgresDb extends Db {
   }
 
   async close() {
+    this.closed = true
+    const listener = this.listener
+    this.listener = null
+    await listener?.end().catch(() => undefined)
     await this.q.destroy()
     // Kysely ends the pool only when it ran a query itself, which it never does here
     if (!this.pool.ended) await this.pool.end()
@@ -547,7 +792,10 @@ export const isPostgresUrl = (path: string) => /^postgres(ql)?:\/\//.test(path)
  */
 export async function openDb(path = ':memory:', opts: OpenOptions = {}): Promise<Db> {
   if (isPostgresUrl(path)) {
-    const pool = new pg.Pool({ connectionString: path, max: opts.poolSize ?? 10 })
+    // the feed triggers leave this server's notifications to it (the feed_changes_notified migration)
+    const url = new URL(path)
+    url.searchParams.set('options', `${url.searchParams.get('options') ?? ''} -c tamsel.server=1`.trim())
+    const pool = new pg.Pool({ connectionString: url.toString(), max: opts.poolSize ?? 10 })
     // an idle connection the server dropped must not take the process down
     pool.on('error', () => {})
     try {
@@ -555,7 +803,10 @@ export async function openDb(path = ':memory:', opts: OpenOptions = {}): Promise
       const tables = await pool.query<{ table_name: string }>(
         "SELECT table_name FROM information_schema.columns WHERE column_name = 'id' AND table_schema = current_schema()",
       )
-      return new PostgresDb(pool, new Set(tables.rows.map((r) => r.table_name)))
+      const db = new PostgresDb(pool, new Set(tables.rows.map((r) => r.table_name)), path)
+      // without a listener the counts are read each time: a server starts whether or not it listens
+      await db.listen().catch(() => undefined)
+      return db
     } catch (err) {
       await pool.end()
       throw err

@@ -719,6 +719,52 @@ CREATE TABLE risk_reviews (
 CREATE INDEX users_device ON users(device_id);
 CREATE INDEX install_reports_user_device ON install_reports(user_id, device_id);`,
   },
+  {
+    // PostgreSQL: a write that changes a feed tells every process, instead of counting in rows
+    // that every writer of a category queued on through its commit. A notification sent inside
+    // the writing transaction would queue every commit of the database behind one lock, so the
+    // server's own transactions only note the categories (read with their COMMIT) and notify
+    // after it; any other writer notifies at once.
+    name: 'feed_changes_notified',
+    sql: '-- SQLite keeps its counts: one writer at a time, and the file tells of every commit',
+    postgres: `
+CREATE OR REPLACE FUNCTION feed_bump(cate BIGINT, part BIGINT) RETURNS void LANGUAGE plpgsql AS $$
+DECLARE
+  seen TEXT := coalesce(current_setting('tamsel.feeds', true), '');
+BEGIN
+  IF coalesce(current_setting('tamsel.server', true), '') = '1' THEN
+    IF position(',' || cate || ',' IN ',' || seen) = 0 THEN
+      PERFORM set_config('tamsel.feeds', seen || cate || ',', true);
+    END IF;
+  ELSE
+    PERFORM pg_notify('tamsel_feed', current_schema() || ':' || cate);
+  END IF;
+END $$;
+DROP TRIGGER tasks_feed_insert ON tasks;
+DROP TRIGGER tasks_feed_update ON tasks;
+DROP TRIGGER users_feed_avatar ON users;
+DROP TRIGGER categories_feed ON categories;
+CREATE TRIGGER tasks_feed_insert AFTER INSERT OR DELETE ON tasks
+  FOR EACH ROW EXECUTE FUNCTION tasks_feed();
+CREATE TRIGGER tasks_feed_update
+  AFTER UPDATE OF cate_id, user_id, name, able_count, task_count, task_price, top_until, status, removed, end_time ON tasks
+  FOR EACH ROW EXECUTE FUNCTION tasks_feed();
+CREATE TRIGGER users_feed_avatar AFTER UPDATE OF avatar ON users
+  FOR EACH ROW EXECUTE FUNCTION all_feeds();
+CREATE TRIGGER categories_feed AFTER INSERT OR UPDATE OR DELETE ON categories
+  FOR EACH ROW EXECUTE FUNCTION all_feeds();
+DROP TABLE feed_versions;`,
+  },
+  {
+    // A transaction's last step goes with its COMMIT (Db.lastStep) and refuses by raising.
+    name: 'last_step',
+    sql: '-- SQLite runs a last step where it stands',
+    postgres: `
+CREATE FUNCTION tamsel_require_row(n BIGINT) RETURNS void LANGUAGE plpgsql AS $$
+BEGIN
+  IF n = 0 THEN RAISE EXCEPTION 'no row' USING ERRCODE = 'TS001'; END IF;
+END $$;`,
+  },
 ]
 
 /** The migrations this build knows, in order. */

@@ -46,8 +46,14 @@ export function subresourceHeaders(policy: SubresourcePolicy): Record<string, st
   return headers
 }
 
+/** The addresses that answer JSON to the app, never a document. */
+export const isApiPath = (url: string) =>
+  url.startsWith('/api/') || url === '/upload/image' || url.startsWith('/upload/image?')
+
 /**
- * Sets the headers before the route runs, on every route of `app` but the SUBRESOURCE ones. `policy` is asked again
+ * Sets the headers before the route runs, on every route of `app` but the SUBRESOURCE ones. API
+ * replies get what a script or picture gets (a JSON reply runs nothing, frames nothing and opens
+ * no window, so the document's policy is only bytes on each of them). `policy` is asked again
  * whenever `key` changes (the picture origin is known only once the server listens).
  */
 export function useSecurityHeaders(
@@ -57,11 +63,17 @@ export function useSecurityHeaders(
 ): void {
   let builtFor = key()
   let headers = helmet(policy())
+  let apiHeaders = subresourceHeaders(policy() as SubresourcePolicy)
   const setSecurityHeaders: onRequestHookHandler = (req, reply, done) => {
     if (req.routeOptions.config.subresource) return done()
     if (key() !== builtFor) {
       builtFor = key()
       headers = helmet(policy())
+      apiHeaders = subresourceHeaders(policy() as SubresourcePolicy)
+    }
+    if (isApiPath(req.url)) {
+      reply.headers(apiHeaders)
+      return done()
     }
     headers(req.raw, reply.raw, (err?: unknown) => done(err as Error | undefined))
   }

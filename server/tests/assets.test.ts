@@ -85,8 +85,10 @@ describe('the built app on the wire', () => {
       })
     const small = await init('gzip')
     expect(small.headers.get('content-encoding')).toBeNull()
-    // pictures come from where the server listens, known only now
-    expect(small.headers.get('content-security-policy')).toMatch(new RegExp(`connect-src [^;]*${url}`))
+    expect(small.headers.get('content-security-policy')).toBeNull()
+    // the page's policy names where pictures come from: where the server listens, known only now
+    const page = await fetch(`${url}/pages/tabBar/index/index`)
+    expect(page.headers.get('content-security-policy')).toMatch(new RegExp(`connect-src [^;]*${url}`))
     expect(await small.json()).toMatchObject({ code: 0 })
     for (let i = 0; i < 40; i++) await addCategory(s.db, `分类${i}`)
     const big = await init('gzip, br')

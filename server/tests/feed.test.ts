@@ -1,4 +1,6 @@
-import { sqliteOf } from '../db'
+import Database from 'better-sqlite3'
+import pg from 'pg'
+import { isPostgresUrl, sqliteOf } from '../db'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { addCategory, freshDbAddress, insertRunningTasks, testServer, type TestServer } from '../testing'
 import { TaskStatus } from '../domain/status'
@@ -163,7 +165,7 @@ describe('the feed cache', () => {
 })
 
 describe('the feed cache across processes', () => {
-  it('a place taken through one server shows at once on another that has the page cached', async () => {
+  it('a place taken through one server shows on another that has the page cached as soon as the change reaches it', async () => {
     const address = await freshDbAddress()
     const one = await testServer({ readCache: true }, address)
     const two = await testServer({ readCache: true }, address)
@@ -181,10 +183,70 @@ describe('the feed cache across processes', () => {
       expect(await row(one)).toMatchObject({ able_count: 5 })
       const took = await two.post('/task/receive_task', { task_id: id }, await two.signIn('13800000012'))
       expect(took.code).toBe(0)
+      // SQLite: at once; PostgreSQL: once the commit's notification has arrived
+      await one.db.changesArrived()
       expect(await row(one)).toMatchObject({ able_count: 4 })
     } finally {
       await one.close()
       await two.close()
+    }
+  })
+
+  // a write by something other than a server process (an operator's console, a script)
+  async function writeFromOutside(address: string, id: number, able: number) {
+    if (!isPostgresUrl(address)) {
+      const other = new Database(address)
+      try {
+        other.prepare('UPDATE tasks SET able_count = ? WHERE id = ?').run(able, id)
+      } finally {
+        other.close()
+      }
+      return
+    }
+    const client = new pg.Client({ connectionString: address })
+    await client.connect()
+    try {
+      await client.query('UPDATE tasks SET able_count = $1 WHERE id = $2', [able, id])
+    } finally {
+      await client.end()
+    }
+  }
+
+  it.each([
+    { name: 'a write from outside the server', loseListener: false },
+    // PostgreSQL only: SQLite listens to nothing
+    ...(process.env.TAMSEL_TEST_PG
+      ? [{ name: 'a write while the listening connection is lost', loseListener: true }]
+      : []),
+  ])('$name shows on a server that has the page cached', async ({ loseListener }) => {
+    const address = await freshDbAddress()
+    const one = await testServer({ readCache: true }, address)
+    try {
+      await one.signIn('13800000021')
+      const cate = await addCategory(one.db, '评论任务')
+      const [id] = await insertTasks(cate, 1, {}, { s: one, publisher: await one.userId('13800000021') })
+      const able = async () =>
+        (
+          (await one.post('/index/task_list', { cate_id: cate, page: 1 })).list as {
+            data: { id: number; able_count: number }[]
+          }
+        ).data.find((t) => t.id === id)?.able_count
+      expect(await able()).toBe(5)
+      if (loseListener) {
+        const listener = (one.db as unknown as { listener: pg.Client }).listener
+        const client = new pg.Client({ connectionString: address })
+        await client.connect()
+        await client.query('SELECT pg_terminate_backend($1)', [
+          (listener as unknown as { processID: number }).processID,
+        ])
+        await client.end()
+        await new Promise<void>((r) => (listener.listenerCount('end') ? listener.once('end', r) : r()))
+      }
+      await writeFromOutside(address, id, 3)
+      await one.db.changesArrived()
+      expect(await able()).toBe(3)
+    } finally {
+      await one.close()
     }
   })
 })

@@ -62,11 +62,13 @@ describe('kept feed replies', () => {
   it('follow the address the server answers from once it listens', async () => {
     const before = await feed('gzip')
     expect(before.body).toContain('"avatar":"http://127.0.0.1:8080/upload/files/face.png"')
-    expect(String(before.headers['content-security-policy'])).toContain('http://127.0.0.1:8080')
+    const pagePolicy = async () =>
+      String((await s.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
+    expect(await pagePolicy()).toContain('http://127.0.0.1:8080')
     const port = new URL(await s.app.listen({ port: 0, host: '127.0.0.1' })).port
     const after = await feed('gzip')
     expect(after.body).toContain(`"avatar":"http://127.0.0.1:${port}/upload/files/face.png"`)
-    expect(String(after.headers['content-security-policy'])).toContain(`http://127.0.0.1:${port}`)
+    expect(await pagePolicy()).toContain(`http://127.0.0.1:${port}`)
     expect(after.body).not.toContain(':8080')
   })
 })

@@ -593,6 +593,33 @@ describe('the server under abuse', () => {
     expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin')
   })
 
+  it.each([
+    { name: 'an API reply', method: 'POST' as const, url: '/api/index/task_list', document: false },
+    { name: 'an unknown API path', method: 'POST' as const, url: '/api/no/such', document: false },
+    { name: 'the picture upload', method: 'POST' as const, url: '/upload/image', document: false },
+    { name: 'the app page', method: 'GET' as const, url: '/pages/tabBar/index/index', document: true },
+    { name: 'the invitation page', method: 'GET' as const, url: '/public/no-such.html', document: true },
+  ])('$name carries the document headers only if it is a document', async ({ method, url, document }) => {
+    s = await testServer()
+    const res = await s.app.inject({
+      method,
+      url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: method === 'POST' ? 'platform=android' : undefined,
+    })
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin')
+    for (const name of [
+      'content-security-policy',
+      'cross-origin-opener-policy',
+      'origin-agent-cluster',
+      'x-frame-options',
+      'x-dns-prefetch-control',
+      'x-permitted-cross-domain-policies',
+    ])
+      expect(res.headers[name] !== undefined, name).toBe(document)
+  })
+
   it('production --seed creates the catalogue and no user', async () => {
     const db = await openDb(':memory:')
     await seed(db, { config: { mode: 'production', signSalt: 'a'.repeat(32), logger: false } })

@@ -31,12 +31,13 @@ export const PAGE_SQL_POSTGRES = PAGE_SQL.replace(' INDEXED BY tasks_feed_newest
  * Running tasks of a category: top-placed first, then newest. Top placements are few, so they
  * are read whole; the rest is paged straight off the newest-first index. The category's count,
  * and its pages unless the read cache is off, are kept until a write changes that feed (see
- * feed_versions) or a task in it lapses.
+ * Db.feedVersion) or a task in it lapses.
  */
 export async function feed(ctx: Ctx, cateId: number, page: number): Promise<FeedPage> {
   const { db } = ctx
   const now = ctx.clock.now()
-  const version = await feedVersion(ctx, cateId)
+  const version = await db.feedVersion(cateId)
+  if (version === null) return await readPage(ctx, cateId, page, await readState(ctx, cateId, now), now)
   // counted once per change of the category, whether or not pages are cached
   const state = await db.cached(`feed:${cateId}`, version, now, async () => {
     const value = await readState(ctx, cateId, now)
@@ -47,13 +48,6 @@ export async function feed(ctx: Ctx, cateId: number, page: number): Promise<Feed
     value: await readPage(ctx, cateId, page, state, now),
     until: state.until,
   }))
-}
-
-// Written by hand: it runs on every feed request, cache hits included.
-const VERSION_SQL = 'SELECT coalesce(sum(n), 0) AS n FROM feed_versions WHERE cate_id IN (0, ?)'
-
-async function feedVersion(ctx: Ctx, cateId: number): Promise<number> {
-  return Number((await ctx.db.sql<{ n: number }>(VERSION_SQL, [cateId]))[0]?.n ?? 0)
 }
 
 function running(ctx: Ctx, cateId: number, now: number) {

@@ -25,14 +25,23 @@ export async function takeTask(ctx: Ctx, user: UserRow, taskId: number) {
       fail(Code.refused, '该任务不在进行中')
     if (t.user_id === user.id) fail(Code.refused, '不能领取自己发布的任务')
     if ((await db.sql(HELD_SQL, [t.id, user.id])).length) fail(Code.refused, '您已领取过该任务')
-    if (!(await db.sql(TAKE_PLACE_SQL, [t.id, TaskStatus.running])).length) fail(Code.refused, '任务已被领完')
+    if (t.able_count <= 0) fail(Code.refused, '任务已被领完')
     // two takes of one user at once (in two processes) both pass the check above: the unique
-    // hold index refuses the second, and its place goes back with the rollback
+    // hold index refuses the second
     const [{ id }] = await db
       .sql<{ id: number }>(ADD_TAKE_SQL, [t.id, user.id, t.task_price, now, now + t.limit_time * 60_000])
       .catch((err: unknown) =>
         isUniqueViolation(err) ? fail(Code.refused, '您已领取过该任务') : Promise.reject(err),
       )
+    // The place last, with the commit: the task's row stays locked from here to the end of the
+    // commit, and every taker of a popular task waits for that lock. No place left: the take
+    // goes with the rollback.
+    await db.lastStep(
+      TAKE_PLACE_SQL,
+      [t.id, TaskStatus.running],
+      () => fail(Code.refused, '任务已被领完'),
+      `task ${t.id}`,
+    )
     return { takeId: Number(id) }
   })
 }
