@@ -1,8 +1,9 @@
 import { asReply, type PageHelpers, type SessionState, type StoredUser } from './context'
 import { inviterOf, usesOaid } from './device'
-import { DEVICE_ID, DEVICE_INFO, PID, USER_INFO } from './storageKeys'
+import { DEVICE_ID, DEVICE_INFO, PID } from './storageKeys'
+import { writeStoredUser } from './storedUser'
 import { endStoredSession, restoreStoredSession, storedToken } from './sessionEnd'
-import { toInt } from '../common/js/numbers'
+import { wholeNumber } from '../common/js/read'
 
 export { majorVersion } from './device'
 import type { Platform } from '../platform/types'
@@ -51,7 +52,7 @@ export class App {
         const reply = asReply(raw)
         const user = reply.user
         if (user !== undefined && user !== null && typeof user === 'object') {
-          this.platform.storage.set(USER_INFO, user)
+          writeStoredUser(this.platform.storage, user as StoredUser)
           this.session.login(user as StoredUser)
           return
         }
@@ -92,8 +93,8 @@ export class App {
     return this.$api.apipost('index/check_update').then(
       (raw) => {
         const reply = asReply(raw)
-        const latest = toInt(reply.version)
-        if (latest === undefined || !(latest > toInt(this.platform.device.versionCode())!)) return
+        const latest = wholeNumber(reply.version)
+        if (latest === undefined || !(latest > wholeNumber(this.platform.device.versionCode())!)) return
         this.platform.updater.update(String(reply.download_url ?? ''))
       },
       () => undefined,

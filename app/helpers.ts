@@ -1,11 +1,7 @@
 import type { PageHelpers } from './context'
 import type { ServiceClient } from '../common/js/index'
 import type { FeedbackKind } from '../platform/types'
-
-function text(v: unknown): string {
-  if (v === undefined || v === null) return ''
-  return typeof v === 'string' ? v : String(v)
-}
+import { text } from '../common/js/read'
 
 /** The helpers every screen has at hand as `$api`. */
 export function createHelpers(feedback: FeedbackKind, client: ServiceClient, imgUrl: string): PageHelpers {

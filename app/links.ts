@@ -1,6 +1,7 @@
 import type { PageRuntime } from '../platform/pages/runtime'
+import { routeOf } from './registry'
 
-export const TASK_DETAIL_ROUTE = '/pages/index/taskDetails/taskDetails'
+export const TASK_DETAIL_ROUTE = routeOf('taskDetail')
 
 /**
  * A task link opened the app: its detail goes on top of whatever is open. The same task already

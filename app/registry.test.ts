@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { hasPageFiles } from './pages'
-import { APP_CONFIG, ROUTES, lookupRoute } from './registry'
+import { TASK_PATH } from '../common/appLinks'
+import { APP_CONFIG, ENTRY_ROUTE, LOGIN_ROUTE, ROUTES, lookupRoute } from './registry'
+import { ROUTE } from './routes'
 import { resolveSettings } from './settings'
 import { fakeApp } from './testing'
 
@@ -13,8 +15,10 @@ const GIVES_WAY_TO: Record<string, string> = {
 }
 
 describe('registry', () => {
-  it('holds the 45 routes, the four tabs first and as the tab bar lists them', () => {
-    expect(ROUTES).toHaveLength(45)
+  it('holds the routes the app starts on and is opened at, the four tabs first as the tab bar lists them', () => {
+    // the entry page, where a signed-out user is sent, and what app links open
+    for (const path of [ENTRY_ROUTE, LOGIN_ROUTE, TASK_PATH, ...Object.values(ROUTE)])
+      expect(lookupRoute(path)?.path, path).toBe(path)
     const tabs = ROUTES.filter((r) => r.isTabBar)
     expect(tabs.map((r) => r.path)).toEqual(APP_CONFIG.tabBar.list.map((t) => `/${t.pagePath}`))
     expect(ROUTES.slice(0, 4)).toEqual(tabs)
@@ -25,6 +29,11 @@ describe('registry', () => {
       'publishTask',
       'taskToExamine',
     ])
+  })
+
+  it('names every route once and opens each by one path', () => {
+    expect(new Set(ROUTES.map((r) => r.name)).size).toBe(ROUTES.length)
+    expect(new Set(ROUTES.map((r) => r.path)).size).toBe(ROUTES.length)
   })
 
   it.each([
@@ -63,11 +72,9 @@ describe('registry', () => {
       // a screen may put another on top as it loads (the login screen for a signed-out user), or
       // give way to it (the phone binding, opened without the identity the login screen hands it)
       expect(app.nav.stack()).toContain(GIVES_WAY_TO[route] ?? route)
-      // A screen not written yet shows the registered title on an empty page; a written one has a
-      // view to draw it, its own or the shared one its entry names.
-      const files = hasPageFiles(entry)
-      expect(files.view).toBe(files.controller)
-      if (!files.controller) expect(app.nav.title()).toBe(entry.navigationBarTitleText ?? '')
+      // every route has its controller and a view to draw it, its own or the shared one its entry
+      // names: a misnamed folder would otherwise open an empty page
+      expect(hasPageFiles(entry)).toEqual({ controller: true, view: true })
     },
   )
 })

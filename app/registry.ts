@@ -23,8 +23,12 @@ export const TITLE_BAR_BG = '#D42A17'
 export const VIP_TITLE_BAR_BG = '#E8C78E'
 export const PAGE_BG = '#F5F5F5'
 
-/** A route of this app; `view` names the shared view of components/Screens/ that draws it. */
+/**
+ * A route of this app, by the name screens open it by; `view` names the shared view of
+ * components/Screens/ that draws it.
+ */
 export interface AppRoute extends RouteEntry {
+  readonly name?: string
   view?: SharedView
 }
 
@@ -44,15 +48,17 @@ interface Row {
   view?: SharedView
 }
 
-function entry(path: string, r: Row): AppRoute {
+/** A screen's files are pages/<area>/<name>/<name>.{ts,vue}: `folder` is "<area>/<name>". */
+function entry<N extends string>(name: N, folder: string, r: Row): AppRoute & { readonly name: N } {
   const titleBar: TitleBar =
     r.bar === undefined
       ? { kind: 'shown' }
       : r.bar === 'hidden'
         ? { kind: 'hidden' }
         : { kind: 'buttons', buttons: [button(r.bar)] }
-  const e: AppRoute = {
-    path: `/pages/${path}`,
+  const e: AppRoute & { readonly name: N } = {
+    name,
+    path: `/pages/${folder}/${folder.split('/').pop()}`,
     isQuit: !!r.q,
     isTabBar: !!r.tab,
     native: !!r.n,
@@ -66,58 +72,69 @@ function entry(path: string, r: Row): AppRoute {
   return e
 }
 
-export const ROUTES: readonly AppRoute[] = [
-  entry('tabBar/index/index', { t: 'Tamsel', q: true, tab: true, n: true }),
-  entry('tabBar/publishTask/publishTask', { t: '发布任务', q: true, tab: true, bar: '任务说明' }),
-  entry('tabBar/makeMoney/makeMoney', { t: '赚钱', q: true, tab: true, pdr: true, bar: '分红记录' }),
-  entry('tabBar/user/user', { t: '我的', q: true, tab: true, pdr: true, bar: 'hidden' }),
-  entry('public/login/login', { t: '登录注册', bar: 'hidden', black: true }),
-  entry('public/mobleBinding/mobleBinding', { t: '绑定手机号', bar: 'hidden', black: true }),
-  entry('public/webView/webView', { t: '', pdr: false }),
-  entry('index/taskDetails/taskDetails', { t: '任务详情' }),
-  entry('publishTask/taskLongSheet/taskLongSheet', { t: '长单任务', bar: '发布规则' }),
-  entry('publishTask/taskRules/taskRules', { t: '任务规则，做前必看', view: 'RulesScreen' }),
-  entry('publishTask/taskExplain/taskExplain', { t: '任务说明', view: 'RulesScreen' }),
-  entry('makeMoney/bonusRecord/bonusRecord', { t: '分红记录', view: 'RecordListScreen' }),
-  entry('user/setFocus/setFocus', { t: '设置中心' }),
-  entry('user/userinfo/userinfo', { t: '个人资料' }),
-  entry('user/nickname/nickname', { t: '昵称', bar: '保存' }),
-  entry('user/authentication/authentication', { t: '实名认证', bar: '保存' }),
-  entry('user/wechatBinding/wechatBinding', {
+export const ROUTES = [
+  entry('home', 'tabBar/index', { t: 'Tamsel', q: true, tab: true, n: true }),
+  entry('publishTab', 'tabBar/publishTask', { t: '发布任务', q: true, tab: true, bar: '任务说明' }),
+  entry('earnTab', 'tabBar/makeMoney', { t: '赚钱', q: true, tab: true, pdr: true, bar: '分红记录' }),
+  entry('mineTab', 'tabBar/user', { t: '我的', q: true, tab: true, pdr: true, bar: 'hidden' }),
+  entry('login', 'public/login', { t: '登录注册', bar: 'hidden', black: true }),
+  entry('phoneBinding', 'public/mobleBinding', { t: '绑定手机号', bar: 'hidden', black: true }),
+  entry('webView', 'public/webView', { t: '', pdr: false }),
+  entry('taskDetail', 'index/taskDetails', { t: '任务详情' }),
+  entry('publishForm', 'publishTask/taskLongSheet', { t: '长单任务', bar: '发布规则' }),
+  entry('taskRules', 'publishTask/taskRules', { t: '任务规则，做前必看', view: 'RulesScreen' }),
+  entry('taskExplain', 'publishTask/taskExplain', { t: '任务说明', view: 'RulesScreen' }),
+  entry('bonusRecords', 'makeMoney/bonusRecord', { t: '分红记录', view: 'RecordListScreen' }),
+  entry('settings', 'user/setFocus', { t: '设置中心' }),
+  entry('profile', 'user/userinfo', { t: '个人资料' }),
+  entry('nickname', 'user/nickname', { t: '昵称', bar: '保存' }),
+  entry('realName', 'user/authentication', { t: '实名认证', bar: '保存' }),
+  entry('wechatBinding', 'user/wechatBinding', {
     t: '微信绑定验证',
     bar: 'hidden',
     black: true,
     view: 'OwnPhoneCheckScreen',
   }),
-  entry('user/about/about', { t: '关于我们' }),
-  entry('user/receivingOrders/receivingOrders', { t: '我的接单', n: true }),
-  entry('user/publishTask/publishTask', { t: '我的发布', n: true }),
-  entry('user/playPwd/playPwd', { t: '支付密码', bar: 'hidden', black: true, view: 'OwnPhoneCheckScreen' }),
-  entry('user/playPwdSet/playPwdSet', { t: '设置支付密码', bar: 'hidden', black: true }),
-  entry('user/playPwdSet2/playPwdSet2', { t: '设置支付密码2', bar: 'hidden', black: true }),
-  entry('user/inviteFriends/inviteFriends', { t: '邀请好友', bar: '邀请记录' }),
-  entry('user/downloadInvitationmap/downloadInvitationmap', { t: '下载邀请图', bar: 'hidden' }),
-  entry('user/taskDetails/taskDetails', { t: '这是任务名称' }),
-  entry('user/gotoexamine/gotoexamine', { t: '任务审核' }),
-  entry('user/dataCenter/dataCenter', { t: '数据中心', pdr: true, bar: '邀请记录' }),
-  entry('user/invitationRecord/invitationRecord', { t: '邀请记录', pdr: true, view: 'RecordListScreen' }),
-  entry('user/revenueRecords/revenueRecords', { t: '收益记录', pdr: true, view: 'RecordListScreen' }),
-  entry('user/wallet/wallet', { t: '我的钱包', pdr: true }),
-  entry('user/recharge/recharge', { t: '充值', bar: '充值记录' }),
-  entry('user/rechargeRecord/rechargeRecord', { t: '充值记录', pdr: true, view: 'RecordListScreen' }),
-  entry('user/char/char', { t: '我的消息', pdr: true }),
-  entry('user/charDetails/charDetails', { t: '消息内容' }),
-  entry('user/withdrawal/withdrawal', { t: '提现', pdr: true, bar: '提现记录' }),
-  entry('user/withdrawalRecord/withdrawalRecord', { t: '提现记录', pdr: true, view: 'RecordListScreen' }),
-  entry('user/assignment/assignment', { t: 'T豆转让', pdr: true, bar: '转让记录' }),
-  entry('user/assignmentRecord/assignmentRecord', { t: '转让记录', pdr: true, view: 'RecordListScreen' }),
-  entry('user/vip/vip', { t: '会员中心', bar: 'hidden', bg: VIP_TITLE_BAR_BG }),
-  entry('user/userAgreement/userAgreement', { t: '用户协议', view: 'DocumentScreen' }),
-  entry('user/privacyPolicy/privacyPolicy', { t: '隐私政策', view: 'DocumentScreen' }),
-  entry('user/taskDetailsOrders/taskDetailsOrders', {}),
-  entry('user/taskToExamine/taskToExamine', { n: true }),
-  entry('user/collectionCode/collectionCode', { t: '提现设置', bar: '保存' }),
-]
+  entry('about', 'user/about', { t: '关于我们' }),
+  entry('orders', 'user/receivingOrders', { t: '我的接单', n: true }),
+  entry('published', 'user/publishTask', { t: '我的发布', n: true }),
+  entry('payPassword', 'user/playPwd', {
+    t: '支付密码',
+    bar: 'hidden',
+    black: true,
+    view: 'OwnPhoneCheckScreen',
+  }),
+  entry('newPayPassword', 'user/playPwdSet', { t: '设置支付密码', bar: 'hidden', black: true }),
+  entry('confirmPayPassword', 'user/playPwdSet2', { t: '设置支付密码2', bar: 'hidden', black: true }),
+  entry('invite', 'user/inviteFriends', { t: '邀请好友', bar: '邀请记录' }),
+  entry('invitePoster', 'user/downloadInvitationmap', { t: '下载邀请图', bar: 'hidden' }),
+  entry('publishedDetail', 'user/taskDetails', { t: '这是任务名称' }),
+  entry('review', 'user/gotoexamine', { t: '任务审核' }),
+  entry('dataCenter', 'user/dataCenter', { t: '数据中心', pdr: true, bar: '邀请记录' }),
+  entry('invitationRecords', 'user/invitationRecord', { t: '邀请记录', pdr: true, view: 'RecordListScreen' }),
+  entry('revenueRecords', 'user/revenueRecords', { t: '收益记录', pdr: true, view: 'RecordListScreen' }),
+  entry('wallet', 'user/wallet', { t: '我的钱包', pdr: true }),
+  entry('recharge', 'user/recharge', { t: '充值', bar: '充值记录' }),
+  entry('rechargeRecords', 'user/rechargeRecord', { t: '充值记录', pdr: true, view: 'RecordListScreen' }),
+  entry('messages', 'user/char', { t: '我的消息', pdr: true }),
+  entry('messageDetail', 'user/charDetails', { t: '消息内容' }),
+  entry('withdrawal', 'user/withdrawal', { t: '提现', pdr: true, bar: '提现记录' }),
+  entry('withdrawalRecords', 'user/withdrawalRecord', { t: '提现记录', pdr: true, view: 'RecordListScreen' }),
+  entry('assignment', 'user/assignment', { t: 'T豆转让', pdr: true, bar: '转让记录' }),
+  entry('assignmentRecords', 'user/assignmentRecord', { t: '转让记录', pdr: true, view: 'RecordListScreen' }),
+  entry('vip', 'user/vip', { t: '会员中心', bar: 'hidden', bg: VIP_TITLE_BAR_BG }),
+  entry('agreement', 'user/userAgreement', { t: '用户协议', view: 'DocumentScreen' }),
+  entry('privacy', 'user/privacyPolicy', { t: '隐私政策', view: 'DocumentScreen' }),
+  entry('orderDetail', 'user/taskDetailsOrders', {}),
+  entry('submissions', 'user/taskToExamine', { n: true }),
+  entry('collectionCode', 'user/collectionCode', { t: '提现设置', bar: '保存' }),
+] as const satisfies readonly AppRoute[]
+
+export type RouteName = (typeof ROUTES)[number]['name']
+
+const byName = new Map<string, AppRoute>(ROUTES.map((r) => [r.name, r]))
+/** The path of the route named `name`. */
+export const routeOf = (name: RouteName): string => byName.get(name)!.path
 
 const tab = (page: string, text: string, icon: string): TabItem => ({
   pagePath: `pages/tabBar/${page}`,
@@ -130,7 +147,7 @@ export const APP_CONFIG: AppConfig = {
   appName: 'Tamsel',
   versionName: VERSION_NAME,
   versionCode: VERSION_CODE,
-  entryPage: 'pages/tabBar/index/index',
+  entryPage: routeOf('home').slice(1),
   window: {
     navigationBarTextStyle: 'white',
     navigationBarTitleText: 'Tamsel',
@@ -152,14 +169,14 @@ export const APP_CONFIG: AppConfig = {
     ],
   },
   networkTimeout: { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 },
-  pages: ROUTES as RouteEntry[],
+  pages: [...ROUTES],
 }
 
 export const ENTRY_ROUTE = `/${APP_CONFIG.entryPage}`
-export const LOGIN_ROUTE = '/pages/public/login/login'
+export const LOGIN_ROUTE = routeOf('login')
 export const TIMEOUT_MS = APP_CONFIG.networkTimeout.request
 
-const byPath = new Map(ROUTES.map((r) => [r.path, r]))
+const byPath = new Map<string, AppRoute>(ROUTES.map((r) => [r.path, r]))
 
 /** The path part of a route text, with a leading slash. */
 export function routePath(route: string): string {

@@ -1,5 +1,6 @@
-import type { SessionState, StoredUser } from './context'
-import { AUTH_TOKEN, USER_INFO } from './storageKeys'
+import type { SessionState } from './context'
+import { AUTH_TOKEN } from './storageKeys'
+import { readStoredUser, writeStoredUser } from './storedUser'
 import type { Platform } from '../platform/types'
 
 export const FROZEN_TITLE = '账号已冻结'
@@ -20,13 +21,7 @@ export function storedToken(platform: Platform): string {
  */
 export function restoreStoredSession(platform: Platform, session: SessionState): boolean {
   if (session.hasLogin || !storedToken(platform)) return false
-  let user: unknown
-  try {
-    user = platform.storage.get(USER_INFO)
-  } catch {
-    user = ''
-  }
-  session.login(user !== null && typeof user === 'object' && !Array.isArray(user) ? (user as StoredUser) : {})
+  session.login(readStoredUser(platform.storage) ?? {})
   return true
 }
 
@@ -39,7 +34,7 @@ export function endStoredSession(platform: Platform, session: SessionState, froz
   const hadToken = storedToken(platform) !== ''
   try {
     platform.storage.set(AUTH_TOKEN, '')
-    platform.storage.set(USER_INFO, '')
+    writeStoredUser(platform.storage, '')
   } catch (e) {
     console.error('could not clear the ended session', e)
   }

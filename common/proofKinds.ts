@@ -1,4 +1,5 @@
 import type { StepKind } from './api/publish'
+import { StepKindId } from './api/status'
 
 /**
  * The two proof kinds a task may ask for: the server offers them, and the publishing form offers
@@ -6,7 +7,7 @@ import type { StepKind } from './api/publish'
  */
 export const PROOF_KINDS: StepKind[] = [
   {
-    id: 5,
+    id: StepKindId.proofPicture,
     name: '验证图',
     description_title: '审核验证说明',
     description_tips: '此项为用户完成任务时需要提交的验证图',
@@ -15,7 +16,7 @@ export const PROOF_KINDS: StepKind[] = [
     content_tips: '上传验证图',
   },
   {
-    id: 6,
+    id: StepKindId.proofText,
     name: '收集信息',
     description_title: '审核验证说明',
     description_tips: '此处适用于需要用户完成任务时的附加说明',

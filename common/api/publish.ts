@@ -4,6 +4,7 @@ import type { Empty, PagedList } from './common'
 import { hasHiddenChars, visibleLength } from '../text'
 import { f, NO_FIELDS, post, replies, unread, z } from './fields'
 import type { TaskRecord, TaskSummary } from './market'
+import { DO_STEP_KINDS, PROOF_STEP_KINDS, StepKindId, TakeStatus } from './status'
 
 export interface CategoryRecord {
   id: number
@@ -127,9 +128,9 @@ export const AUDIT_DATES = [1, 6, 12, 24, 48, 72] as const
 /** Time limits after taking, in minutes. */
 export const LIMIT_TIMES = [10, 30, 60, 180, 360, 1440] as const
 /** The proof kind that asks the taker for information and carries no content of its own. */
-export const COLLECT_INFO_KIND = 6
+export const COLLECT_INFO_KIND = StepKindId.proofText
 /** A step whose content is a link: one line. */
-export const LINK_KIND = 2
+export const LINK_KIND = StepKindId.link
 export const MAX_STEPS = 20
 
 const element = (kinds: readonly number[], label: string) =>
@@ -185,7 +186,7 @@ const publish = z.object({
     '做单步骤',
     40_000,
     z
-      .array(element([1, 2, 3, 4], '步骤'), '做单步骤格式不正确')
+      .array(element(DO_STEP_KINDS, '步骤'), '做单步骤格式不正确')
       .min(1, '请添加做单步骤')
       .max(MAX_STEPS, `做单步骤不能超过${MAX_STEPS}步`),
   ),
@@ -193,7 +194,7 @@ const publish = z.object({
     '审核验证',
     4000,
     z
-      .array(element([5, 6], '审核验证'), '审核验证格式不正确')
+      .array(element(PROOF_STEP_KINDS, '审核验证'), '审核验证格式不正确')
       .min(1, '请添加审核验证')
       .max(2, '审核验证不能超过2项'),
   ),
@@ -242,7 +243,7 @@ export const publishEndpoints = {
   '/user/audit': post(
     z.object({
       ut_id: f.id('提交记录'),
-      status: f.oneOf('审核结果', [3, 4] as const),
+      status: f.oneOf('审核结果', [TakeStatus.done, TakeStatus.rejected] as const),
       audit_memo: f.text('驳回原因', 100, 0, { lines: true }).optional().default(''),
     }),
     replies<Empty>(),

@@ -170,6 +170,24 @@ describe('service client: sending', () => {
   })
 
   it.each([
+    {
+      name: 'a numeric device id is written out',
+      stored: { device_id: 42 },
+      want: { token: '', device_id: '42' },
+    },
+    // a stored structure is no session: it goes out empty, not as its JSON
+    {
+      name: 'stored structures go out empty',
+      stored: { auth_token: { t: 'x' }, device_id: ['a'] },
+      want: { token: '', device_id: '' },
+    },
+  ])('session fields as text: $name', async ({ stored, want }) => {
+    const app = fakeApp({ '/index/init': ok() }, { storage: stored })
+    await app.shell.client.Post('/index/init')
+    expect(app.server.sent('/index/init')[0]).toMatchObject(want)
+  })
+
+  it.each([
     { path: 'login/check' as const, url: `${FAKE_API_BASE}login/check` },
     { path: '/user/wallet' as const, url: `${FAKE_API_BASE}/user/wallet` },
   ])('joins "$path" to the base address unchanged', async ({ path, url }) => {

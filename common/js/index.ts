@@ -1,5 +1,7 @@
 import type { CallPath, Empty, FieldsOf, Reply, ReplyFor } from '../api'
 import type { HttpResponse, Params, PickedFile, Platform } from '../../platform/types'
+import { AUTH_TOKEN, DEVICE_ID } from '../storageKeys'
+import { text } from './read'
 
 export type DigestName = 'sha256' | 'md5'
 
@@ -93,10 +95,10 @@ export function createClient(platform: Platform, opts: ClientOptions): ServiceCl
     params.sign = sign
     params.ct = ct
     try {
-      const token = storage.get('auth_token')
-      const deviceId = storage.get('device_id')
-      params.token = asText(token)
-      params.device_id = asText(deviceId)
+      const token = storage.get(AUTH_TOKEN)
+      const deviceId = storage.get(DEVICE_ID)
+      params.token = text(token)
+      params.device_id = text(deviceId)
     } catch {
       // Without storage the request still goes out, just without the session fields.
     }
@@ -110,12 +112,12 @@ export function createClient(platform: Platform, opts: ClientOptions): ServiceCl
     const reply = data as Record<string, unknown>
     if (reply.token !== undefined && reply.token !== null) {
       try {
-        storage.set('auth_token', reply.token)
+        storage.set(AUTH_TOKEN, reply.token)
       } catch (e) {
         console.error('could not store the session token', e)
       }
     }
-    const message = asText(reply.message)
+    const message = text(reply.message)
     if (reply.code === 401) {
       opts.openLogin()
     } else if (reply.code === 403) {
@@ -171,7 +173,7 @@ export function createClient(platform: Platform, opts: ClientOptions): ServiceCl
       // the server takes uploads only with a session; the field goes before the file
       const common: Params = {}
       addCommon(common)
-      const fields = { token: asText(common.token) }
+      const fields = { token: text(common.token) }
       const res = await network.upload({
         url: opts.imgUrl,
         file,
@@ -182,9 +184,4 @@ export function createClient(platform: Platform, opts: ClientOptions): ServiceCl
       return res.data
     },
   }
-}
-
-function asText(v: unknown): string {
-  if (v === undefined || v === null) return ''
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : JSON.stringify(v)
 }

@@ -1,6 +1,6 @@
 import { asReply, type ApiReply, type ScreenContext } from '../../app/context'
 import type { PagedPath } from '../../common/api'
-import { toInt } from '../../common/js/numbers'
+import { wholeNumber } from '../../common/js/read'
 
 /** The paged record endpoints, and the wallet, whose ledger comes under `log_list`. */
 export type RecordListPath = PagedPath | '/user/wallet'
@@ -123,7 +123,7 @@ export class PagedRecordList<Row = Record<string, unknown>> {
       this.showLoadMore = true
       this.loadMoreText = NO_MORE
     }
-    this.page = (toInt(list.current_page) ?? page) + 1
-    this.total = toInt(list.total) ?? this.total
+    this.page = (wholeNumber(list.current_page) ?? page) + 1
+    this.total = wholeNumber(list.total) ?? this.total
   }
 }

@@ -1,7 +1,8 @@
 import { asReply, type ScreenContext } from '../../app/context'
+import { ROUTE } from '../../app/routes'
 
-export const SETTINGS_ROUTE = '/pages/user/setFocus/setFocus'
-export const WALLET_ROUTE = '/pages/user/wallet/wallet'
+export const SETTINGS_ROUTE = ROUTE.settings
+export const WALLET_ROUTE = ROUTE.wallet
 
 /**
  * Asks the server whether a payment password exists; without one, offers to set it ("去设置"

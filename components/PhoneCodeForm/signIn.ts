@@ -1,13 +1,15 @@
 import { asReply, type ScreenContext, type StoredUser } from '../../app/context'
+import { ROUTE } from '../../app/routes'
 import type { SendSmsRequest } from '../../common/api'
 import type { Params } from '../../platform/types'
 import { type SmsCountdown, WAIT_TEXT } from '../SmsCountdown/SmsCountdown'
-import { AUTH_TOKEN, DEVICE_ID, DEVICE_INFO, PID, USER_INFO } from '../../app/storageKeys'
+import { AUTH_TOKEN, DEVICE_ID, DEVICE_INFO, PID } from '../../app/storageKeys'
+import { writeStoredUser } from '../../app/storedUser'
 
 // Signing in by phone and SMS code: shared by the login and phone-binding screens.
 
-export const MINE_TAB = '/pages/tabBar/user/user'
-export const BINDING_ROUTE = '/pages/public/mobleBinding/mobleBinding'
+export const MINE_TAB = ROUTE.mineTab
+export const BINDING_ROUTE = ROUTE.phoneBinding
 export const MOBILE_HINT = '请输入11位手机号码！'
 export const CODE_HINT = '请输入正确的验证码！'
 
@@ -90,7 +92,7 @@ export function finishSignIn(ctx: ScreenContext, user: unknown, token?: unknown)
   // An earlier error of the sign-in ("验证码错误") must not stay up over the Mine tab.
   ctx.platform.feedback.clearToast()
   if (typeof token === 'string') ctx.platform.storage.set(AUTH_TOKEN, token)
-  ctx.platform.storage.set(USER_INFO, user)
+  writeStoredUser(ctx.platform.storage, user)
   ctx.session.login(user)
   ctx.nav.switchTab(MINE_TAB)
   return true

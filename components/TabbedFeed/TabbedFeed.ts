@@ -1,7 +1,7 @@
 import { asReply, type ApiReply, type ScreenContext } from '../../app/context'
 import type { FieldsOf, ListPath } from '../../common/api'
 import type { FieldArgs } from '../../common/js/index'
-import { toInt } from '../../common/js/numbers'
+import { wholeNumber } from '../../common/js/read'
 
 export const NETWORK_ERROR = '网络错误，请刷新重试!'
 export const LOADING_MORE = '加载更多...'
@@ -214,7 +214,7 @@ export class TabbedFeed<Row, Title extends FeedTitle = FeedTitle, P extends List
     if (reply.code !== 0) return
     const list = (reply.list && typeof reply.list === 'object' ? reply.list : {}) as ListPayload
     const rows = this.opts.rows ? this.opts.rows(reply, title, t) : (list.data as Row[] | null | undefined)
-    const replyPage = toInt(list.current_page)
+    const replyPage = wholeNumber(list.current_page)
     const first = this.opts.replaceBy === 'sent' ? sentPage === 1 : replyPage === 1
     const cleared = !!this.opts.emptyFirstPageClears && first && (!Array.isArray(rows) || rows.length === 0)
     const present = Array.isArray(rows)
@@ -230,7 +230,7 @@ export class TabbedFeed<Row, Title extends FeedTitle = FeedTitle, P extends List
       tab.data = first ? rows.slice() : tab.data.concat(rows)
     }
     if (replyPage !== undefined) this.page = replyPage + 1
-    const total = toInt(list.total)
+    const total = wholeNumber(list.total)
     if (total !== undefined) this.total = total
     // A list that already holds every row says so at once rather than promising more.
     if (!ends && present) tab.loadingText = tab.data.length >= this.total ? NO_MORE : LOADING_MORE

@@ -1,17 +1,19 @@
 import { asReply, type ScreenContext } from '../../app/context'
+import { ROUTE } from '../../app/routes'
 import type { AuditRecord, Received, StepRecord, TaskRecord as WireTaskRecord } from '../../common/api'
+import { StepKindId } from '../../common/api/status'
 import { publisherLine } from '../../common/trust'
 
 /** The reply code of a task or order that does not exist. */
 const NOT_FOUND = 404
 
 /** Step kinds of a task and kinds of its proof requirements. */
-export const STEP_QR = 1
-export const STEP_LINK = 2
-export const STEP_DATA = 3
-export const STEP_PICTURE = 4
-export const AUDIT_PICTURE = 5
-export const AUDIT_INFO = 6
+export const STEP_QR = StepKindId.qrCode
+export const STEP_LINK = StepKindId.link
+export const STEP_DATA = StepKindId.data
+export const STEP_PICTURE = StepKindId.picture
+export const AUDIT_PICTURE = StepKindId.proofPicture
+export const AUDIT_INFO = StepKindId.proofText
 
 export type TaskStep = Received<StepRecord>
 export type TaskAudit = Received<AuditRecord>
@@ -115,7 +117,7 @@ export interface SheetActionTexts {
   busyOnShareText?: boolean
 }
 
-const RULES_ROUTE = '/pages/publishTask/taskRules/taskRules'
+const RULES_ROUTE = ROUTE.taskRules
 
 /**
  * What the buttons of a task sheet do: copy, enlarge, send to WeChat, save a QR picture.

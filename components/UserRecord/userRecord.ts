@@ -1,27 +1,13 @@
 import type { ScreenContext, StoredUser } from '../../app/context'
-import { USER_INFO } from '../../app/storageKeys'
+import { patchStoredUser, readStoredUser } from '../../app/storedUser'
 
 /** The stored user record, or "" when none is stored (or the read fails). */
 export function storedUser(ctx: ScreenContext): StoredUser | '' {
-  let v: unknown
-  try {
-    v = ctx.platform.storage.get(USER_INFO)
-  } catch {
-    return ''
-  }
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as StoredUser) : ''
+  return readStoredUser(ctx.platform.storage) ?? ''
 }
 
-/** Stores the record again with some fields changed. */
-export function patchStoredUser(ctx: ScreenContext, fields: StoredUser): void {
-  const user = storedUser(ctx)
-  ctx.platform.storage.set(USER_INFO, { ...(user === '' ? {} : user), ...fields })
-}
-
-/** Text of a record field; absent or null gives "". */
-export function fieldText(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
+/** Text of a record field; absent, null or not text at all gives "". */
+export { text as fieldText } from '../../common/js/read'
 
 /**
  * Saves one profile field with "/user/update_base". The server's message is shown and the stored

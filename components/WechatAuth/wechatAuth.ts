@@ -1,9 +1,10 @@
 import { asReply, type ScreenContext } from '../../app/context'
+import { ROUTE } from '../../app/routes'
 import { usesOaid } from '../../app/device'
 import { DEVICE_ID, DEVICE_INFO } from '../../app/storageKeys'
 import type { WeChatKind, WeChatLoginResult, WeChatUserInfo } from '../../platform/types'
 
-export const WECHAT_BINDING_ROUTE = '/pages/user/wechatBinding/wechatBinding'
+export const WECHAT_BINDING_ROUTE = ROUTE.wechatBinding
 export const AUTHORIZING_BIND = '获取授权中'
 export const AUTH_FAILED = '授权失败'
 

@@ -1,4 +1,5 @@
 // Options the server offers publishers; values are what the app sends back.
+import { StepKindId } from './status'
 
 export const SERVICE_FEE = 10
 export const SERVICE_FEE_VIP = 7
@@ -17,7 +18,7 @@ export function minutesLabel(m: number) {
 
 export const STEP_KINDS = [
   {
-    id: 1,
+    id: StepKindId.qrCode,
     name: '二维码',
     description_title: '步骤说明',
     description_tips: '请输入步骤说明，如：扫码下载',
@@ -26,7 +27,7 @@ export const STEP_KINDS = [
     content_tips: '上传二维码图片',
   },
   {
-    id: 2,
+    id: StepKindId.link,
     name: '链接',
     description_title: '步骤说明',
     description_tips: '请输入步骤说明，如：打开链接',
@@ -35,7 +36,7 @@ export const STEP_KINDS = [
     content_tips: '请输入链接地址',
   },
   {
-    id: 3,
+    id: StepKindId.data,
     name: '数据',
     description_title: '步骤说明',
     description_tips: '请输入步骤说明，如：复制数据',
@@ -44,7 +45,7 @@ export const STEP_KINDS = [
     content_tips: '请输入需要复制的数据',
   },
   {
-    id: 4,
+    id: StepKindId.picture,
     name: '图片说明',
     description_title: '步骤说明',
     description_tips: '请输入图片的说明',
@@ -57,7 +58,7 @@ export const STEP_KINDS = [
 export { PROOF_KINDS } from '../../common/proofKinds'
 
 /** Kinds whose content is an uploaded picture. */
-export const PICTURE_KINDS = new Set([1, 4, 5])
+export { PICTURE_KINDS } from './status'
 
 export const TOP_CATES = [
   { id: 1, hours: 1, amount: 1000 },
@@ -66,21 +67,7 @@ export const TOP_CATES = [
   { id: 4, hours: 24, amount: 16000 },
 ]
 
-export const TASK_STATUS_NAMES: Record<number, string> = {
-  0: '待支付',
-  1: '审核中',
-  2: '进行中',
-  3: '已结束',
-  4: '未通过',
-}
-export const TAKE_STATUS_NAMES: Record<number, string> = {
-  1: '待提交',
-  2: '待审核',
-  3: '已完成',
-  4: '已驳回',
-  5: '已超时',
-  6: '已放弃',
-}
+export { TAKE_STATUS_NAMES, TASK_STATUS_NAMES } from './status'
 
 /** Invitation shares of the publishing fee, in percent. */
 export const INVITER_SHARE = 30

@@ -15,6 +15,7 @@ import * as tasks from '../domain/tasks'
 import { withSimilar } from '../domain/pictures/proofs'
 import * as views from '../domain/views'
 import { endpoint } from '../http/api'
+import { TakeStatus } from '../domain/status'
 
 const option = (values: readonly number[], def: number, label: (v: number) => string) =>
   values.map((v) => ({ label: label(v), value: v, default: v === def ? 1 : 0 }))
@@ -100,7 +101,7 @@ export function publishRoutes(app: FastifyInstance, ctx: Ctx) {
   })
 
   endpoint(app, ctx, '/user/audit', {}, async ({ fields: v, user }) => {
-    await tasks.review(ctx, user, v.ut_id, v.status === 3, v.audit_memo.trim())
-    return { message: v.status === 3 ? '审核通过' : '已驳回' }
+    await tasks.review(ctx, user, v.ut_id, v.status === TakeStatus.done, v.audit_memo.trim())
+    return { message: v.status === TakeStatus.done ? '审核通过' : '已驳回' }
   })
 }

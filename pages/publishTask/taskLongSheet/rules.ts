@@ -7,15 +7,8 @@ export const STEP_SHEET = '添加步骤'
 export const PROOF_SHEET = '添加审核验证'
 export const MARKERS = ['①', '②', '③', '④', '⑤', '⑥', '⑦', '⑧', '⑨', '⑩']
 
-/** One entry of the step or proof list, keys in the order they are sent. */
-export interface StepElement {
-  description: string
-  content: string
-  url: string
-  name: string
-  id: number
-  sort?: number
-}
+import type { StepElement } from '@/app/publishDrafts'
+export type { StepElement } from '@/app/publishDrafts'
 
 const NO_DEVICE_NO_FLAGS = ['投票任务']
 const NO_DEVICE = ['注册任务']

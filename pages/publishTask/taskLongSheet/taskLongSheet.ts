@@ -1,8 +1,9 @@
 import { awaitReply, Screen, type Query, type ScreenContext } from '@/app/context'
 import { queryRecord } from '@/app/queryValues'
-import { PUBLISH_DRAFT, USER_INFO } from '@/app/storageKeys'
+import { PublishDrafts, type PublishDraft, type PublishForm } from '@/app/publishDrafts'
 import type { CategoryRecord, OptionRecord, PublishRequest, StepKind } from '@/common/api/publish'
 import { PasswordDialog, type PasswordScreen } from '@/components/PasswordDialog/PasswordDialog'
+import { hasPayPassword, settlePayment } from '@/components/PasswordDialog/payFlow'
 import type { Done } from '@/components/Popups/shared'
 import {
   stepEditorDeps,
@@ -17,14 +18,14 @@ import {
   leadingWhole,
   MARKERS,
   PROOF_SHEET,
-  proofKindsLeft,
-  renumber,
   sections,
   STEP_SHEET,
   type StepElement,
 } from './rules'
+import { StepLists } from './stepLists'
 import { ROUTE } from '@/app/routes'
 import { publishingEstimate } from '@/common/publishingCost'
+import { isRecord, list, text } from '@/common/js/read'
 
 /** Back from the published list goes to the publish tab, not to this form. */
 const PUBLISHED_FROM_FORM = `${ROUTE.published}?from=1`
@@ -39,43 +40,12 @@ export const SET_PASSWORD_TIP = '请设置支付密码'
 export const BACK_TEXT = '返回后填写的数据将清除，确定是否要返回？'
 export const NAME_MAX = 12
 
-/** The publish record, sent whole (with `step` and `audit` added) to "/task/publish". */
-export interface PublishForm {
-  cate_id: number
-  name: string
-  end_time: number | ''
-  limit_time: number | ''
-  audit_date: number | ''
-  task_price: string | number
-  task_count: string | number
-  fwMoney: number | false
-  countMoney: number
-  equipment: 0 | 1 | 2
-  recharge_consumption: 1 | 2
-  binding_bank_card: 1 | 2
-  authentication: 1 | 2
-}
+export type { PublishForm } from '@/app/publishDrafts'
 
 type Flag = 'recharge_consumption' | 'binding_bank_card' | 'authentication'
 
-/** What the draft keeps of a half-filled form. */
-interface Draft {
-  form: PublishForm
-  jzsj: string
-  jdxsLabel: string
-  shsjLabel: string
-  saveCzList: StepElement[]
-  saveCzList2: StepElement[]
-  countStep: number
-}
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  v !== null && typeof v === 'object' && !Array.isArray(v)
-const options = (v: unknown): OptionRecord[] =>
-  (Array.isArray(v) ? v.filter(isObject) : []) as unknown as OptionRecord[]
-const kinds = (v: unknown): StepKind[] =>
-  (Array.isArray(v) ? v.filter(isObject) : []) as unknown as StepKind[]
-const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
+const options = (v: unknown): OptionRecord[] => list(v).filter(isRecord) as unknown as OptionRecord[]
+const kinds = (v: unknown): StepKind[] => list(v).filter(isRecord) as unknown as StepKind[]
 
 /** The publishing form: the task, its steps and proofs, its price, and its payment. */
 export default class TaskLongSheetScreen extends Screen implements PasswordScreen {
@@ -118,11 +88,7 @@ export default class TaskLongSheetScreen extends Screen implements PasswordScree
   pickTime: string[] = []
   startDate = ''
   endDate = '2220-07-16'
-  taskStep1: StepKind[] = []
-  taskStep2: StepKind[] = []
-  saveCzList: StepElement[] = []
-  saveCzList2: StepElement[] = []
-  countStep = 0
+  readonly steps = new StepLists()
   taskCate = STEP_SHEET
   taskStepCate: StepKind[] = []
   dataObj: StepKind | Record<string, never> = {}
@@ -152,10 +118,24 @@ export default class TaskLongSheetScreen extends Screen implements PasswordScree
 
   /** True while a submission runs, so a second tap does not publish the task twice. */
   private submitting = false
+  private readonly drafts: PublishDrafts
 
   constructor(ctx: ScreenContext) {
     super(ctx)
     this.editorDeps = stepEditorDeps(ctx)
+    this.drafts = new PublishDrafts(ctx.platform.storage)
+  }
+
+  get saveCzList(): StepElement[] {
+    return this.steps.steps
+  }
+
+  get saveCzList2(): StepElement[] {
+    return this.steps.proofs
+  }
+
+  get countStep(): number {
+    return this.steps.count
   }
 
   override onLoad(query: Query): void {
@@ -215,8 +195,7 @@ export default class TaskLongSheetScreen extends Screen implements PasswordScree
     this.fwfMoney = Number(reply.service_fee) || 0
     this.time1 = options(reply.audit_date)
     this.time2 = options(reply.limit_time)
-    this.taskStep1 = kinds(reply.task_step_cate)
-    this.taskStep2 = proofKindsLeft(this.saveCzList2, kinds(reply.task_step_audit))
+    this.steps.offer(kinds(reply.task_step_cate), kinds(reply.task_step_audit))
     this.adoptOption('limit_time', this.time2)
     this.adoptOption('audit_date', this.time1)
     this.recompute()
@@ -429,13 +408,13 @@ export default class TaskLongSheetScreen extends Screen implements PasswordScree
 
   addStep(): void {
     this.taskCate = STEP_SHEET
-    this.taskStepCate = this.taskStep1
+    this.taskStepCate = this.steps.stepKinds
     this.kindSheet.open()
   }
 
   addProof(): void {
     this.taskCate = PROOF_SHEET
-    this.taskStepCate = this.taskStep2
+    this.taskStepCate = this.steps.proofKinds
     this.kindSheet.open()
   }
 
@@ -448,35 +427,17 @@ export default class TaskLongSheetScreen extends Screen implements PasswordScree
 
   /** The editor's "添加": a complete element for the list the sheet was opened for. */
   addElement(entry: StepEntry): void {
-    const element: StepElement = {
-      description: entry.description,
-      content: entry.content,
-      url: entry.url,
-      name: text(entry.name),
-      id: Number(entry.id),
-    }
-    if (this.taskCate === STEP_SHEET) {
-      this.countStep += 1
-      element.sort = this.countStep
-      this.saveCzList.push(element)
-    } else {
-      // Each proof kind once: the chosen one is no longer offered.
-      this.taskStep2 = this.taskStep2.filter((k) => String(k.id) !== String(element.id))
-      this.saveCzList2.push(element)
-    }
+    this.steps.add(this.taskCate !== STEP_SHEET, entry)
     this.keepDraft()
   }
 
   deleteStep(index: number): void {
-    this.saveCzList.splice(index, 1)
-    renumber(this.saveCzList)
+    this.steps.deleteStep(index)
     this.keepDraft()
   }
 
   deleteProof(index: number): void {
-    this.saveCzList2.splice(index, 1)
-    renumber(this.saveCzList2)
-    this.taskStep2 = proofKindsLeft(this.saveCzList2)
+    this.steps.deleteProof(index)
     this.keepDraft()
   }
 
@@ -549,7 +510,7 @@ export default class TaskLongSheetScreen extends Screen implements PasswordScree
     if (!order) return
     if (order.code === 0) {
       if (text(order.amount)) this.serverTotal = text(order.amount)
-      if (!this.hasPayPassword()) {
+      if (!hasPayPassword(this.ctx)) {
         this.tipContent = SET_PASSWORD_TIP
         this.setPwdPopup.open()
         return
@@ -562,19 +523,6 @@ export default class TaskLongSheetScreen extends Screen implements PasswordScree
     }
     if (order.code === 9) return this.lowBalance(order.message)
     this.ctx.$api.msg(order.message)
-  }
-
-  private hasPayPassword(): boolean {
-    const user = this.ctx.session.userInfo || this.storedUser()
-    return !!(isObject(user) && user.password)
-  }
-
-  private storedUser(): unknown {
-    try {
-      return this.ctx.platform.storage.get(USER_INFO)
-    } catch {
-      return ''
-    }
   }
 
   private lowBalance(message: unknown): void {
@@ -603,100 +551,52 @@ export default class TaskLongSheetScreen extends Screen implements PasswordScree
     )
     if (!reply) return
     this.ctx.$api.msg(reply.message)
-    if (reply.code === 0) {
-      this.passwordDialog.cancel()
-      this.dropDraft()
-      this.ctx.nav.push(PUBLISHED_FROM_FORM)
-    } else if (reply.code === 3) {
-      this.passwordDialog.pwd.msg = text(reply.message)
-      this.passwordDialog.clear()
-    } else if (reply.code === 9) {
-      this.lowBalance(reply.message)
-    }
+    settlePayment(this.passwordDialog, reply, {
+      paid: () => {
+        this.drafts.drop(this.form.cate_id)
+        this.ctx.nav.push(PUBLISHED_FROM_FORM)
+      },
+      lowBalance: (message) => this.lowBalance(message),
+    })
   }
 
   confirmBack(done: Done): void {
     done()
-    this.dropDraft()
+    this.drafts.drop(this.form.cate_id)
     this.ctx.nav.switchTab(ROUTE.publishTab)
   }
 
   // ---- the draft
 
-  private drafts(): Record<string, unknown> {
-    let all: unknown
-    try {
-      all = this.ctx.platform.storage.get(PUBLISH_DRAFT)
-    } catch {
-      return {}
-    }
-    return isObject(all) ? all : {}
-  }
-
   private keepDraft(): void {
     if (!this.form.cate_id) return
-    const draft: Draft = {
+    const draft: PublishDraft = {
       form: this.form,
       jzsj: this.jzsj,
       jdxsLabel: this.jdxsLabel,
       shsjLabel: this.shsjLabel,
-      saveCzList: this.saveCzList,
-      saveCzList2: this.saveCzList2,
-      countStep: this.countStep,
+      saveCzList: this.steps.steps,
+      saveCzList2: this.steps.proofs,
+      countStep: this.steps.count,
     }
-    try {
-      this.ctx.platform.storage.set(PUBLISH_DRAFT, { ...this.drafts(), [this.form.cate_id]: draft })
-    } catch {
-      // A full or failing storage loses only the draft, never the form on screen.
-    }
-  }
-
-  private dropDraft(): void {
-    const all = this.drafts()
-    if (!(String(this.form.cate_id) in all)) return
-    delete all[String(this.form.cate_id)]
-    try {
-      this.ctx.platform.storage.set(PUBLISH_DRAFT, all)
-    } catch {
-      // nothing more to lose
-    }
+    this.drafts.put(this.form.cate_id, draft)
   }
 
   private restoreDraft(): void {
-    const d = this.drafts()[String(this.form.cate_id)]
-    if (!isObject(d) || !isObject(d.form)) return
-    const f = d.form
+    const d = this.drafts.get(this.form.cate_id)
+    if (!d) return
     const form = this.form
-    form.name = Array.from(text(f.name)).slice(0, NAME_MAX).join('')
-    form.end_time = typeof f.end_time === 'number' ? f.end_time : ''
-    form.limit_time = typeof f.limit_time === 'number' ? f.limit_time : ''
-    form.audit_date = typeof f.audit_date === 'number' ? f.audit_date : ''
-    form.task_price = text(f.task_price) || 0
-    form.task_count = text(f.task_count) || 0
-    if ([0, 1, 2].includes(f.equipment as number)) form.equipment = f.equipment as 0 | 1 | 2
-    for (const flag of ['recharge_consumption', 'binding_bank_card', 'authentication'] as const) {
-      if (f[flag] === 1 || f[flag] === 2) form[flag] = f[flag]
-    }
+    Object.assign(form, d.form, { name: Array.from(d.form.name).slice(0, NAME_MAX).join('') })
+    this.jzsj = d.jzsj
     // Time has passed since the draft was kept: a deadline now too close would only be refused.
     if (form.end_time !== '' && form.end_time * 1000 <= this.ctx.platform.timers.now() + DEADLINE_LEAD_MS) {
       form.end_time = ''
+      this.jzsj = ''
       this.ctx.$api.msg(DEADLINE_STALE)
     }
-    this.jzsj = form.end_time === '' ? '' : text(d.jzsj)
-    this.jdxsLabel = text(d.jdxsLabel)
-    this.shsjLabel = text(d.shsjLabel)
-    const elements = (v: unknown): StepElement[] =>
-      (Array.isArray(v) ? v.filter(isObject) : []).map((e) => ({
-        description: text(e.description),
-        content: text(e.content),
-        url: text(e.url),
-        name: text(e.name),
-        id: Number(e.id),
-        ...(typeof e.sort === 'number' ? { sort: e.sort } : {}),
-      }))
-    this.saveCzList = elements(d.saveCzList)
-    this.saveCzList2 = elements(d.saveCzList2)
-    this.countStep = Math.max(Number(d.countStep) || 0, ...this.saveCzList.map((e) => e.sort ?? 0))
+    this.jdxsLabel = d.jdxsLabel
+    this.shsjLabel = d.shsjLabel
+    this.steps.restore(d.saveCzList, d.saveCzList2, d.countStep)
     this.keepDraft()
   }
 }

@@ -1,4 +1,5 @@
 import { Screen, awaitReply, type ScreenContext } from '@/app/context'
+import { record } from '@/common/js/read'
 import type { DividendData, Received } from '@/common/api'
 import { timestampToHour } from '@/common/js/util'
 import { PopupHandle } from '@/platform/popup/handle'
@@ -27,9 +28,6 @@ export const RULES = [
 /** The last reply's data; its two member records are always there, maybe empty. */
 export type EarnItem = Received<Omit<DividendData, 'days' | 'invite_conf'>> &
   Required<Pick<Received<DividendData>, 'days' | 'invite_conf'>>
-
-const record = (v: unknown): Record<string, unknown> =>
-  v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
 
 /** A number from the reply; absent or malformed counts as 0. */
 export const num = (v: unknown): number => {

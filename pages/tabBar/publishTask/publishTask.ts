@@ -1,5 +1,5 @@
 import { awaitReply, Screen } from '@/app/context'
-import { USER_INFO } from '@/app/storageKeys'
+import { readStoredUser } from '@/app/storedUser'
 import type { CategoryRecord } from '@/common/api/publish'
 import rightArrow from '@/static/publish/right_arrow.svg'
 import { ROUTE } from '@/app/routes'
@@ -26,14 +26,8 @@ export default class PublishTabScreen extends Screen {
   }
 
   open(cate: CategoryRecord): void {
-    let user: unknown
-    try {
-      user = this.ctx.platform.storage.get(USER_INFO)
-    } catch {
-      user = ''
-    }
-    if (!user || typeof user !== 'object' || Object.keys(user).length === 0)
-      return this.ctx.nav.push(ROUTE.login)
+    const user = readStoredUser(this.ctx.platform.storage)
+    if (!user || Object.keys(user).length === 0) return this.ctx.nav.push(ROUTE.login)
     this.ctx.nav.push(`${ROUTE.publishForm}?e=${encodeURIComponent(JSON.stringify(cate))}`)
   }
 }

@@ -157,8 +157,8 @@ describe('Mine tab: entries', () => {
     { name: 'messages open to everyone', entry: 'messages', signedIn: false, to: '/pages/user/char/char' },
     { name: 'about open to everyone', entry: 'about', signedIn: false, to: '/pages/user/about/about' },
     { name: 'wallet sends a signed-out user to login', entry: 'wallet', signedIn: false, to: LOGIN },
-    { name: 'header sends a signed-out user to login', entry: 'header', signedIn: false, to: LOGIN },
-    { name: 'header does nothing when signed in', entry: 'header', signedIn: true, to: MINE },
+    { name: 'header sends a signed-out user to login', entry: 'login', signedIn: false, to: LOGIN },
+    { name: 'header does nothing when signed in', entry: 'login', signedIn: true, to: MINE },
     { name: 'wallet when signed in', entry: 'wallet', signedIn: true, to: '/pages/user/wallet/wallet' },
     { name: 'membership when signed in', entry: 'vip', signedIn: true, to: '/pages/user/vip/vip' },
     {

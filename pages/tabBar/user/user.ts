@@ -1,6 +1,6 @@
 import { awaitReply, Screen, type StoredUser } from '@/app/context'
-import { ROUTE } from '@/app/routes'
-import { USER_INFO } from '@/app/storageKeys'
+import { ROUTE, type RouteName } from '@/app/routes'
+import { writeStoredUser } from '@/app/storedUser'
 import { endStoredSession } from '@/app/sessionEnd'
 import { NavGuard } from '@/components/NavGuard/NavGuard'
 import { fieldText, storedUser } from '@/components/UserRecord/userRecord'
@@ -10,21 +10,10 @@ import defaultAvatar from '@/static/home/avatar_default.svg'
 export const SIGN_IN_PROMPT = '请登录'
 export const AGENT_LATER = '区域代理暂未开放'
 
-/** Where each entry leads, and whether a signed-out user may go there. */
-export const ENTRIES = {
-  header: { route: ROUTE.login, open: true },
-  profile: { route: ROUTE.profile, open: false },
-  vip: { route: ROUTE.vip, open: false },
-  orders: { route: ROUTE.orders, open: false },
-  published: { route: ROUTE.published, open: false },
-  invite: { route: ROUTE.invite, open: false },
-  dataCenter: { route: ROUTE.dataCenter, open: false },
-  wallet: { route: ROUTE.wallet, open: false },
-  messages: { route: ROUTE.messages, open: true },
-  settings: { route: ROUTE.settings, open: false },
-  about: { route: ROUTE.about, open: true },
-} as const
-export type EntryName = keyof typeof ENTRIES
+/** An entry opens the route of its name. */
+export type EntryName = RouteName
+/** The entries a signed-out user may open; every other one asks to sign in first. */
+const OPEN_SIGNED_OUT: ReadonlySet<EntryName> = new Set(['login', 'messages', 'about'])
 
 const text = fieldText
 
@@ -90,7 +79,7 @@ export default class MineScreen extends Screen {
       const reply = await awaitReply(this.ctx.$api.apipost('/user/refresh_info'))
       const user = reply?.user
       if (user !== null && typeof user === 'object' && !Array.isArray(user)) {
-        this.ctx.platform.storage.set(USER_INFO, user)
+        writeStoredUser(this.ctx.platform.storage, user as StoredUser)
         this.readStored()
       } else if (reply?.code === 0) {
         // The server no longer knows this caller. An error or a page that is not JSON is not
@@ -111,9 +100,9 @@ export default class MineScreen extends Screen {
   }
 
   open(name: EntryName): void {
-    const { route, open } = ENTRIES[name]
+    const route = ROUTE[name]
     const signedIn = this.ctx.session.hasLogin
-    if (!signedIn && !open) return this.push(ROUTE.login)
+    if (!signedIn && !OPEN_SIGNED_OUT.has(name)) return this.push(ROUTE.login)
     if (route === ROUTE.login && signedIn) return
     this.push(route)
   }

@@ -1,8 +1,7 @@
 import { Screen, awaitReply, type ScreenContext } from '@/app/context'
+import { record } from '@/common/js/read'
 import type { EarningRow, PromoterData, Received } from '@/common/api'
 import { ROUTE } from '@/app/routes'
-
-const record = <T>(v: unknown): T => (v !== null && typeof v === 'object' && !Array.isArray(v) ? v : {}) as T
 
 /** The promoter's counts and totals with the latest invitation earnings. */
 export default class DataCenterScreen extends Screen {

@@ -1,6 +1,7 @@
 import { Screen, asReply, type ScreenContext } from '@/app/context'
 import logo from '@/static/earn/logo.svg'
 import { ROUTE } from '@/app/routes'
+import { text } from '@/common/js/read'
 
 export const SAVING = '正在保存到相册'
 export const SAVED = '保存成功,请到相册中查看'
@@ -9,9 +10,6 @@ export const PLACEHOLDER_NICK = '用户昵称'
 export const PLACEHOLDER_ID = '这是用户ID'
 /** How long the poster shows before it is saved, so its pictures have loaded. */
 export const SAVE_DELAY_MS = 1500
-
-const text = (v: unknown, fallback: string) =>
-  v === undefined || v === null || v === '' ? fallback : String(v)
 
 /** The invitation poster: composed from the user's data and saved to the album once per visit. */
 export default class DownloadInvitationmapScreen extends Screen {
@@ -31,10 +29,10 @@ export default class DownloadInvitationmapScreen extends Screen {
     this.ctx.$api.apipost('/user/invite_code').then(
       (raw) => {
         const r = asReply(raw)
-        this.avatar = text(r.avatar, logo)
-        this.qrcodeSrc = text(r.qrcode, '')
-        this.uId = text(r.uid, PLACEHOLDER_ID)
-        this.nick = text(r.nick_name, PLACEHOLDER_NICK)
+        this.avatar = text(r.avatar) || logo
+        this.qrcodeSrc = text(r.qrcode)
+        this.uId = text(r.uid) || PLACEHOLDER_ID
+        this.nick = text(r.nick_name) || PLACEHOLDER_NICK
       },
       () => undefined,
     )

@@ -1,4 +1,5 @@
 import { Screen, asReply, type Query, type ScreenContext } from '@/app/context'
+import { isRecord } from '@/common/js/read'
 import type { AuditDetailReply, Received, SubmissionRow } from '@/common/api'
 import { queryRecord } from '@/app/queryValues'
 import { bzTextList } from '@/components/TaskSheet/sheet'
@@ -26,9 +27,6 @@ export interface ReviewForm {
 }
 
 type DialogMode = '' | 'base' | 'base2'
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  !!v && typeof v === 'object' && !Array.isArray(v)
 
 /** One submission's proof, approved or rejected by the publisher. */
 export default class ReviewScreen extends Screen {

@@ -1,5 +1,6 @@
 import { Screen, type ScreenContext } from '@/app/context'
-import { USER_INFO } from '@/app/storageKeys'
+import { readStoredUser } from '@/app/storedUser'
+import { text } from '@/common/js/read'
 import { requestOwnPhoneCode, type OwnPhoneScreen } from '@/components/OwnPhoneCheck/ownPhoneCode'
 import { SmsCountdown } from '@/components/SmsCountdown/SmsCountdown'
 import { ROUTE } from '@/app/routes'
@@ -27,14 +28,7 @@ export default class PlayPwdScreen extends Screen implements OwnPhoneScreen {
   }
 
   override onLoad(): void {
-    let user: unknown
-    try {
-      user = this.ctx.platform.storage.get(USER_INFO)
-    } catch {
-      user = ''
-    }
-    const mobile = user && typeof user === 'object' ? (user as { mobile?: unknown }).mobile : ''
-    this.mobile = typeof mobile === 'string' || typeof mobile === 'number' ? String(mobile) : ''
+    this.mobile = text(readStoredUser(this.ctx.platform.storage)?.mobile)
   }
 
   back(): void {

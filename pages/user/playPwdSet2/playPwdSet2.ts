@@ -1,5 +1,5 @@
 import { awaitReply, Screen, type StoredUser } from '@/app/context'
-import { USER_INFO } from '@/app/storageKeys'
+import { readStoredUser, writeStoredUser } from '@/app/storedUser'
 import { DigitEntry, entryScreen, type CodeBoxesScreen } from '@/components/CodeBoxes/DigitEntry'
 import { takeOver } from '@/components/CodeBoxes/handoff'
 import { ROUTE } from '@/app/routes'
@@ -46,16 +46,6 @@ export default class PlayPwdSet2Screen extends Screen implements CodeBoxesScreen
     this.entry.backspace()
   }
 
-  private storedUser(): StoredUser {
-    let user: unknown
-    try {
-      user = this.ctx.platform.storage.get(USER_INFO)
-    } catch {
-      return {}
-    }
-    return user && typeof user === 'object' && !Array.isArray(user) ? (user as StoredUser) : {}
-  }
-
   private async complete(): Promise<void> {
     const digits = this.entry.value
     if (digits !== this.pwd) {
@@ -69,9 +59,12 @@ export default class PlayPwdSet2Screen extends Screen implements CodeBoxesScreen
     if (reply.code !== 0) return this.ctx.$api.msg(reply.message)
     this.ctx.$api.msg(SET_OK)
     const { session, platform } = this.ctx
-    const user: StoredUser = { ...(session.userInfo || this.storedUser()), password: PASSWORD_MARKER }
+    const user: StoredUser = {
+      ...(session.userInfo || readStoredUser(platform.storage)),
+      password: PASSWORD_MARKER,
+    }
     session.login(user)
-    platform.storage.set(USER_INFO, user)
+    writeStoredUser(platform.storage, user)
     this.pwd = ''
     session.payPasswordCode = ''
     this.ctx.nav.switchTab(ROUTE.mineTab)

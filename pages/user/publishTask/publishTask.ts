@@ -1,9 +1,11 @@
 import { Screen, asReply, type Query, type ScreenContext } from '@/app/context'
 import { NETWORK_ERROR, TabbedFeed, type FeedTitle } from '@/components/TabbedFeed/TabbedFeed'
 import { PasswordDialog, type PasswordScreen } from '@/components/PasswordDialog/PasswordDialog'
+import { hasPayPassword, settlePayment } from '@/components/PasswordDialog/payFlow'
 import { PopupHandle } from '@/platform/popup/handle'
 import type { PublishedTask, Received, TopOption as WireTopOption } from '@/common/api'
 import { ROUTE } from '@/app/routes'
+import { TASK_STATUS_NAMES, TaskStatus } from '@/common/api/status'
 
 /** One of the publisher's tasks as the list shows it. */
 export type PublishedRow = Received<PublishedTask>
@@ -92,11 +94,11 @@ export default class MyPublishedScreen extends Screen implements PasswordScreen 
   /** The buttons of a row, left to right. */
   actions(row: PublishedRow): RowAction[] {
     switch (Number(row.status)) {
-      case 0:
+      case TaskStatus.unpaid:
         return ['pay', 'remove']
-      case 1:
+      case TaskStatus.reviewing:
         return ['remove']
-      case 2:
+      case TaskStatus.running:
         return Number(row.is_top) === 1 ? ['off', 'review'] : ['off', 'top', 'review']
       default:
         return []
@@ -106,7 +108,8 @@ export default class MyPublishedScreen extends Screen implements PasswordScreen 
   /** The line under the buttons: the top placement while it runs, or how the task ended. */
   stateLine(row: PublishedRow): string {
     const status = Number(row.status)
-    if (status >= 3) return status === 3 ? '已结束' : '未通过'
+    if (status >= TaskStatus.ended)
+      return TASK_STATUS_NAMES[status === TaskStatus.ended ? TaskStatus.ended : TaskStatus.refused]
     if (Number(row.is_top) === 1)
       return `置顶中：${row.date !== undefined ? (row.btnText ?? '') : (row.end_time ?? '')}`
     return ''
@@ -129,7 +132,7 @@ export default class MyPublishedScreen extends Screen implements PasswordScreen 
       this.toast(DEADLINE_TOO_CLOSE)
       return
     }
-    if (!this.hasPassword()) return this.askForPassword()
+    if (!hasPayPassword(this.ctx)) return this.askForPassword()
     this.taskId = row.id ?? 0
     this.playText = PAY_TASK
     this.openPassword(row.total)
@@ -178,7 +181,7 @@ export default class MyPublishedScreen extends Screen implements PasswordScreen 
       this.toast(CHOOSE_TOP)
       return
     }
-    if (!this.hasPassword()) return this.askForPassword()
+    if (!hasPayPassword(this.ctx)) return this.askForPassword()
     this.topSheet.close()
     this.playText = PAY_TOP
     this.topId = option.id
@@ -193,24 +196,20 @@ export default class MyPublishedScreen extends Screen implements PasswordScreen 
       : this.ctx.post('/user/task_pay', { task_id: this.taskId, pay_password: digits })
     return sent.then(
       (raw) => {
-        const reply = asReply(raw)
-        const message = String(reply.message ?? '')
-        if (reply.code === 0) {
-          this.passwordDialog.cancel()
-          this.toast(message)
-          this.refetch()
-        } else if (reply.code === 3) {
-          // wrong password: the entry stays open for another try
-          this.passwordDialog.pwd.msg = message
-          this.passwordDialog.clear()
-        } else if (reply.code === 9) {
-          this.tipContent = message
-          this.passwordDialog.cancel()
-          this.rechargePopup.open()
-        } else {
-          this.passwordDialog.clear()
-          this.toast(message)
-        }
+        settlePayment(this.passwordDialog, asReply(raw), {
+          paid: (message) => {
+            this.toast(message)
+            this.refetch()
+          },
+          lowBalance: (message) => {
+            this.tipContent = message
+            this.rechargePopup.open()
+          },
+          refused: (message) => {
+            this.passwordDialog.clear()
+            this.toast(message)
+          },
+        })
       },
       () => {
         this.passwordDialog.clear()
@@ -239,11 +238,6 @@ export default class MyPublishedScreen extends Screen implements PasswordScreen 
     this.tipContent = text
     this.tipStatus = action
     this.confirmPopup.open()
-  }
-
-  private hasPassword(): boolean {
-    const user = this.ctx.session.userInfo
-    return !!user && !!user.password
   }
 
   private askForPassword(): void {

@@ -16,10 +16,10 @@ export interface OrderTab extends FeedTitle {
 export type OrderRowData = Received<OrderRow>
 
 export const ORDER_TABS: OrderTab[] = [
-  { id: 'yjd', name: '已接单', status: 1 },
-  { id: 'ytjsh', name: '已提交审核', status: 2 },
-  { id: 'yjs', name: '已结束', status: 3 },
-  { id: 'shsb', name: '审核失败', status: 4 },
+  { id: 'yjd', name: '已接单', status: TakeStatus.taken },
+  { id: 'ytjsh', name: '已提交审核', status: TakeStatus.submitted },
+  { id: 'yjs', name: '已结束', status: TakeStatus.done },
+  { id: 'shsb', name: '审核失败', status: TakeStatus.rejected },
 ]
 
 export const GIVE_UP_TITLE = '放弃任务'
@@ -61,6 +61,11 @@ export default class AcceptedTasksScreen extends Screen {
 
   open(row: OrderRowData): void {
     this.feed.open(`${ROUTE.orderDetail}?e=${encodeURIComponent(JSON.stringify(row))}`)
+  }
+
+  /** A row handed in and waiting for the publisher: its status shows in red. */
+  awaitingReview(row: OrderRowData): boolean {
+    return Number(row.status) === TakeStatus.submitted
   }
 
   askGiveUp(row: OrderRowData): void {

@@ -1,6 +1,7 @@
 import { awaitReply, Screen } from '@/app/context'
 import { ROUTE } from '@/app/routes'
-import { AUTH_TOKEN, USER_INFO } from '@/app/storageKeys'
+import { AUTH_TOKEN } from '@/app/storageKeys'
+import { writeStoredUser } from '@/app/storedUser'
 import { NavGuard } from '@/components/NavGuard/NavGuard'
 import { fieldText, storedUser } from '@/components/UserRecord/userRecord'
 import { authorizeForBinding } from '@/components/WechatAuth/wechatAuth'
@@ -59,7 +60,7 @@ export default class SetFocusScreen extends Screen {
     if (reply.code !== 0) return this.ctx.$api.msg(reply.message)
     this.ctx.session.logout()
     this.ctx.platform.storage.set(AUTH_TOKEN, '')
-    this.ctx.platform.storage.set(USER_INFO, '')
+    writeStoredUser(this.ctx.platform.storage, '')
     this.ctx.nav.switchTab(ROUTE.home)
   }
 

@@ -86,13 +86,29 @@ describe('order detail: loading', () => {
   })
 
   it.each([
-    { name: 'rejected', ut: { status: 4, able_appeal: 1 }, left: '申诉', right: '重新提交', editable: true },
+    {
+      name: 'taken',
+      ut: {},
+      left: '',
+      right: '',
+      editable: true,
+      shows: { submit: true, resubmit: false, appeal: false, memo: false },
+    },
+    {
+      name: 'rejected',
+      ut: { status: 4, able_appeal: 1 },
+      left: '申诉',
+      right: '重新提交',
+      editable: true,
+      shows: { submit: false, resubmit: true, appeal: true, memo: true },
+    },
     {
       name: 'appeal made',
       ut: { status: 4, able_appeal: 1, appeal_status: 1 },
       left: '已申诉',
       right: '重新提交',
       editable: true,
+      shows: { submit: false, resubmit: true, appeal: true, memo: true },
     },
     {
       name: 'appeal turned down',
@@ -100,12 +116,41 @@ describe('order detail: loading', () => {
       left: '已驳回',
       right: '重新提交',
       editable: true,
+      shows: { submit: false, resubmit: true, appeal: true, memo: true },
     },
-    { name: 'submitted', ut: { status: 2 }, left: '', right: '', editable: false },
-    { name: 'finished', ut: { status: '3' }, left: '', right: '', editable: false },
-  ])('footer when $name', async ({ ut, left, right, editable }) => {
+    {
+      name: 'rejected past its appeal',
+      ut: { status: 4, able_appeal: 0 },
+      left: '申诉',
+      right: '重新提交',
+      editable: true,
+      shows: { submit: false, resubmit: true, appeal: false, memo: true },
+    },
+    {
+      name: 'submitted',
+      ut: { status: 2 },
+      left: '',
+      right: '',
+      editable: false,
+      shows: { submit: false, resubmit: false, appeal: false, memo: false },
+    },
+    {
+      name: 'finished',
+      ut: { status: '3' },
+      left: '',
+      right: '',
+      editable: false,
+      shows: { submit: false, resubmit: false, appeal: false, memo: false },
+    },
+  ])('footer when $name', async ({ ut, left, right, editable, shows }) => {
     const { screen } = await open(detail(ut))
     expect([screen.btnLeftText, screen.btnRightText, screen.editable]).toEqual([left, right, editable])
+    expect({
+      submit: screen.showSubmit,
+      resubmit: screen.showResubmit,
+      appeal: screen.showAppeal,
+      memo: screen.rejected,
+    }).toEqual(shows)
   })
 
   it.each([

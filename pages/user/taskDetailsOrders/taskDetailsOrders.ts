@@ -1,5 +1,6 @@
-import type { OrderDetailReply, Received } from '@/common/api'
-import { TakeStatus } from '@/common/api/status'
+import type { OrderDetailReply, ProofAnswer, Received } from '@/common/api'
+import { AppealStatus, TakeStatus } from '@/common/api/status'
+import { text } from '@/common/js/read'
 import { Busy } from '@/components/Busy/Busy'
 import { Screen, asReply, type Query, type ScreenContext } from '@/app/context'
 import { ProofDrafts } from '@/app/proofDrafts'
@@ -17,13 +18,6 @@ import {
 } from '@/components/TaskSheet/sheet'
 import { ROUTE } from '@/app/routes'
 
-/** One answer as it goes over the wire; keys in this order. */
-export interface ProofAnswer {
-  step_audit_id: number
-  content: string
-  description: string
-}
-
 export const BTN_SUBMIT = '提交验证'
 export const BTN_RESUBMIT = '重新提交'
 export const BTN_APPEAL = '申诉'
@@ -37,7 +31,6 @@ export const PICTURE_GONE = '草稿里的验证图片已失效，请重新上传
 /** How long the check of a kept picture may take before the draft is trusted as it is. */
 const PICTURE_CHECK_MS = 15000
 
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const int = (v: unknown) => {
   const n = Number(v)
   return Number.isInteger(n) ? n : 0
@@ -84,6 +77,26 @@ export default class OrderDetailScreen extends Screen {
    */
   get loaded(): boolean {
     return !!this.userTaskId
+  }
+
+  /** A rejected order shows why, and offers a new submission. */
+  get rejected(): boolean {
+    return this.status === TakeStatus.rejected
+  }
+
+  /** The footer's one button: answers of a taken order go out for the first time. */
+  get showSubmit(): boolean {
+    return this.loaded && this.status === TakeStatus.taken
+  }
+
+  /** The footer's two buttons: a rejected order is sent again, or appealed. */
+  get showResubmit(): boolean {
+    return this.loaded && this.rejected
+  }
+
+  /** The appeal button, while the server still allows one. */
+  get showAppeal(): boolean {
+    return this.ableAppeal === 1
   }
 
   /** Answers can be changed and sent: taken, or rejected and open to a new submission. */
@@ -246,8 +259,8 @@ export default class OrderDetailScreen extends Screen {
       this.btnRightText = BTN_RESUBMIT
     }
     const appeal = int(ut.appeal_status)
-    if (appeal === 1) this.btnLeftText = BTN_APPEALED
-    if (appeal === 3) this.btnLeftText = BTN_APPEAL_REFUSED
+    if (appeal === AppealStatus.pending) this.btnLeftText = BTN_APPEALED
+    if (appeal === AppealStatus.dismissed) this.btnLeftText = BTN_APPEAL_REFUSED
     this.restoreDraft()
   }
 

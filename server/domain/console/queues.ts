@@ -3,7 +3,7 @@ import { money, dateMinute, dateTime } from '../format'
 import { PROOF_KINDS, STEP_KINDS, minutesLabel } from '../catalog'
 import type { Ctx } from '../context'
 import { Code, fail } from '../errors'
-import { AppealStatus, TakeStatus, TaskStatus, WithdrawalStatus } from '../status'
+import { AppealStatus, TakeStatus, TaskStatus, WithdrawalStatus, isProofKind } from '../status'
 import { decideAppeal, platformReview } from '../tasks'
 import { askPayout, sendPayout, type PayoutResult } from '../payouts/flow'
 import { settleWithdrawal } from '../wallet/withdrawal'
@@ -78,8 +78,8 @@ async function whatIsAsked(ctx: Ctx, taskId: number) {
     content: r.content,
   })
   return {
-    steps: rows.filter((r) => r.kind <= 4).map(entry),
-    proofs: rows.filter((r) => r.kind >= 5).map(entry),
+    steps: rows.filter((r) => !isProofKind(r.kind)).map(entry),
+    proofs: rows.filter((r) => isProofKind(r.kind)).map(entry),
   }
 }
 

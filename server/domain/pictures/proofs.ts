@@ -5,12 +5,12 @@ import type { SimilarSubmission } from '../../../common/api'
 import type { Db } from '../../db'
 import type { Ctx } from '../context'
 import { dateTime } from '../format'
-import { TakeStatus } from '../status'
+import { StepKindId, TakeStatus } from '../status'
 import { uploadName } from '../uploads'
 import { sameContent, thumbOf, type Thumb } from './compare'
 import { distance, hashPicture, nearlySame, type PictureHash } from './similarity'
 
-const PROOF_PICTURE = 5
+const PROOF_PICTURE = StepKindId.proofPicture
 
 /** The proof pictures handed in: answers to a picture step of a take submitted or later; `a`, `k`, `t`, `s`. */
 export function handedInPictures(db: Db) {

@@ -8,7 +8,7 @@ import { PAGE_SIZE, offset } from '../paging'
 import { joined, taskBase, taskFull, taskSummary, type TaskJoined } from './records'
 import { ownTask } from './rows'
 import { takeBase } from './takes'
-import { TakeStatus } from '../status'
+import { PROOF_STEP_KINDS, TakeStatus } from '../status'
 import { takerRecords } from './trust'
 
 export async function publishDetail(ctx: Ctx, user: UserRow, id: number) {
@@ -99,7 +99,7 @@ export async function auditDetail(ctx: Ctx, user: UserRow, taskId: number, takeI
       .selectFrom('task_steps')
       .selectAll()
       .where('task_id', '=', taskId)
-      .where('kind', 'in', [5, 6])
+      .where('kind', 'in', PROOF_STEP_KINDS)
       .orderBy('sort'),
   )
   const answers = await db.all(db.q.selectFrom('take_answers').selectAll().where('take_id', '=', takeId))

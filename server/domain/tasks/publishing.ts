@@ -25,7 +25,7 @@ import { changeCoins, changeEscrow, platformRevenue } from '../money'
 import { rewardPublishing } from '../earn/daily'
 import { ownPicture } from '../uploads'
 import { DAY, MAX_STEPS, getTask, heldEscrow, moveOn, ownTask, refundToPublisher } from './rows'
-import { OrderStatus, TaskStatus } from '../status'
+import { OrderStatus, StepKindId, TaskStatus } from '../status'
 
 export function feeRate(user: UserRow, now: number) {
   return isVip(user, now) ? SERVICE_FEE_VIP : SERVICE_FEE
@@ -110,7 +110,7 @@ export async function publish(ctx: Ctx, user: UserRow, f: PublishInput, opts: { 
       task_id: id,
       kind: s.kind,
       description: s.description,
-      content: s.kind === 6 ? '' : s.content,
+      content: s.kind === StepKindId.proofText ? '' : s.content,
       sort: i + 1,
     }))
     await db.run(db.q.insertInto('task_steps').values(rows))

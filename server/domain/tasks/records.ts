@@ -3,6 +3,7 @@ import { TASK_STATUS_NAMES, hoursLabel, minutesLabel } from '../catalog'
 import type { Ctx } from '../context'
 import { dateMinute, dateTime, money } from '../format'
 import type { TaskRow } from './rows'
+import { isProofKind } from '../status'
 
 export function taskBase(ctx: Ctx) {
   return ctx.db.q
@@ -66,10 +67,10 @@ async function stepsOf(ctx: Ctx, taskId: number) {
   )
   return {
     step: rows
-      .filter((r) => r.kind <= 4)
+      .filter((r) => !isProofKind(r.kind))
       .map((r) => ({ id: r.id, step_id: r.kind, description: r.description, content: r.content })),
     audit: rows
-      .filter((r) => r.kind >= 5)
+      .filter((r) => isProofKind(r.kind))
       .map((r) => ({ id: r.id, step_id: r.kind, description: r.description, content: r.content })),
   }
 }

@@ -5,7 +5,7 @@ import type { Ctx } from '../context'
 import { Code, oneOrFail } from '../errors'
 import { dateMinute, dateTime, money } from '../format'
 import { PAGE_SIZE, offset } from '../paging'
-import { joined, taskFull, taskSummary } from './records'
+import { summaryRows, taskFull, taskSummary } from './records'
 import { TakeStatus } from '../status'
 
 export function takeBase(ctx: Ctx) {
@@ -21,10 +21,12 @@ export async function myTakes(ctx: Ctx, user: UserRow, status: number, page: num
   const base = db.q.selectFrom('takes').where('user_id', '=', user.id).where('status', '=', status)
   const total = await db.count(base)
   const rows = await db.all(base.selectAll().orderBy('id', 'desc').limit(PAGE_SIZE).offset(offset(page)))
-  const data = []
-  for (const k of rows) {
-    const t = await joined(ctx, k.task_id)
-    data.push({
+  const tasks = new Map(
+    (await summaryRows(ctx, [...new Set(rows.map((k) => k.task_id))])).map((t) => [t.id, t]),
+  )
+  const data = rows.map((k) => {
+    const t = tasks.get(k.task_id)
+    return {
       id: k.id,
       task_id: k.task_id,
       task: t ? taskSummary(ctx, t) : {},
@@ -35,8 +37,8 @@ export async function myTakes(ctx: Ctx, user: UserRow, status: number, page: num
       audit_memo: k.status === TakeStatus.rejected ? k.audit_memo : '',
       create_time:
         k.status === TakeStatus.taken ? `请在${dateMinute(k.deadline_at)}前提交` : dateTime(k.create_time),
-    })
-  }
+    }
+  })
   return {
     data,
     current_page: page,

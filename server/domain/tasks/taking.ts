@@ -5,7 +5,7 @@ import type { Ctx } from '../context'
 import { Code, fail, oneOrFail } from '../errors'
 import { ownPicture } from '../uploads'
 import { HOUR, getTask, moveOn, refundToPublisher, type TakeRow } from './rows'
-import { AppealStatus, TakeStatus, TaskStatus } from '../status'
+import { AppealStatus, PROOF_STEP_KINDS, StepKindId, TakeStatus, TaskStatus } from '../status'
 
 // Taking is the busiest write: its statements are written by hand (no query to build per request).
 const HOLDS = [TakeStatus.taken, TakeStatus.submitted, TakeStatus.done, TakeStatus.rejected]
@@ -114,7 +114,7 @@ export async function submitProof(ctx: Ctx, user: UserRow, takeId: number, answe
         .selectFrom('task_steps')
         .selectAll()
         .where('task_id', '=', take.task_id)
-        .where('kind', 'in', [5, 6]),
+        .where('kind', 'in', PROOF_STEP_KINDS),
     )
     const byId = new Map(proofs.map((p) => [p.id, p]))
     const seen = new Set<number>()
@@ -123,12 +123,13 @@ export async function submitProof(ctx: Ctx, user: UserRow, takeId: number, answe
       const p = byId.get(a.step_audit_id)
       if (!p || seen.has(a.step_audit_id)) fail(Code.invalid, '验证信息与任务要求不符')
       seen.add(a.step_audit_id)
-      if (p.kind === 5)
+      if (p.kind === StepKindId.proofPicture)
         pictures.set(
           a.step_audit_id,
           (await ownPicture(ctx, a.content, { userId: user.id })) ?? fail(Code.invalid, '请上传验证图片'),
         )
-      if (p.kind === 6 && a.description.trim() === '') fail(Code.invalid, '请填写验证文字内容')
+      if (p.kind === StepKindId.proofText && a.description.trim() === '')
+        fail(Code.invalid, '请填写验证文字内容')
     }
     if (seen.size !== proofs.length) fail(Code.invalid, '请将验证信息填写完整！')
     await db.run(db.q.deleteFrom('take_answers').where('take_id', '=', take.id))
@@ -139,7 +140,7 @@ export async function submitProof(ctx: Ctx, user: UserRow, takeId: number, answe
             take_id: take.id,
             step_audit_id: a.step_audit_id,
             content: pictures.get(a.step_audit_id) ?? '',
-            description: byId.get(a.step_audit_id)!.kind === 6 ? a.description : '',
+            description: byId.get(a.step_audit_id)!.kind === StepKindId.proofText ? a.description : '',
           })),
         ),
       )
