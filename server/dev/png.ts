@@ -2,7 +2,8 @@ import { crc32, deflateSync } from 'node:zlib'
 
 type Rgb = [number, number, number]
 
-function chunk(type: string, data: Buffer) {
+/** One PNG chunk: length, type, data and its checksum. */
+export function chunk(type: string, data: Buffer) {
   const len = Buffer.alloc(4)
   len.writeUInt32BE(data.length)
   const body = Buffer.concat([Buffer.from(type, 'latin1'), data])

@@ -1,7 +1,7 @@
 // Pictures for upload tests: real ones in each accepted format, and small files whose headers
 // declare far more pixels than they hold (what a decompression bomb looks like at the door).
 import sharp from 'sharp'
-import { crc32 } from 'node:zlib'
+import { chunk } from '../dev/png'
 
 const plain = (width = 20, height = 10) =>
   sharp({ create: { width, height, channels: 3, background: '#3a7' } })
@@ -39,15 +39,6 @@ export const phoneJpeg = () =>
     })
     .withMetadata({ orientation: 6 })
     .toBuffer()
-
-function chunk(type: string, data: Buffer) {
-  const len = Buffer.alloc(4)
-  len.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body) >>> 0)
-  return Buffer.concat([len, body, crc])
-}
 
 /** A PNG with a text chunk, as some editors leave the place a photo was taken in. */
 export async function pngWithText(text: string) {

@@ -202,29 +202,19 @@ export async function decideRisk(
     staff,
     { action: `risk_${input.decision}`, target: `${input.kind}:${input.subject}`, note },
     async () => {
+      const decided = {
+        decision: input.decision,
+        note,
+        evidence_n: signal.evidence_n,
+        staff_id: staff.id,
+        staff_name: staff.name,
+        create_time: now,
+      }
       await db.run(
         db.q
           .insertInto('risk_reviews')
-          .values({
-            kind: input.kind,
-            subject: input.subject,
-            decision: input.decision,
-            note,
-            evidence_n: signal.evidence_n,
-            staff_id: staff.id,
-            staff_name: staff.name,
-            create_time: now,
-          })
-          .onConflict((oc) =>
-            oc.columns(['kind', 'subject']).doUpdateSet({
-              decision: input.decision,
-              note,
-              evidence_n: signal.evidence_n,
-              staff_id: staff.id,
-              staff_name: staff.name,
-              create_time: now,
-            }),
-          ),
+          .values({ kind: input.kind, subject: input.subject, ...decided })
+          .onConflict((oc) => oc.columns(['kind', 'subject']).doUpdateSet(decided)),
       )
     },
   )
