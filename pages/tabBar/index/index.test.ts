@@ -91,6 +91,48 @@ describe('home feed: init', () => {
     expect(screen.feed.emptyShow).toBe(0)
   })
 
+  it.each([
+    {
+      name: 'the first page arrived',
+      init: { banner: [{ img_url: 'b.png', link: '' }], task_cate: cates(2) },
+      list: listReply(rows(2), 1, 2),
+      waits: true,
+    },
+    {
+      name: 'the first page failed',
+      init: { banner: [{ img_url: 'b.png', link: '' }], task_cate: cates(2) },
+      list: transportError(),
+      waits: true,
+    },
+    {
+      name: 'no categories to load',
+      init: { banner: [{ img_url: 'b.png', link: '' }] },
+      list: listReply([], 1, 0),
+      waits: false,
+    },
+  ])(
+    'the banner carousel is drawn after the first page of the feed settles: $name',
+    async ({ init, list, waits }) => {
+      vi.useFakeTimers()
+      const app = fakeApp({ '/index/init': ok(init), '/index/task_list': list })
+      const screen = await app.open<HomeFeedScreen>(HOME)
+      expect(screen.info).toHaveLength(1)
+      expect(screen.bannerReady).toBe(!waits)
+      vi.advanceTimersByTime(0)
+      expect(screen.bannerReady).toBe(true)
+    },
+  )
+
+  it('banners that come with a later show, after a failed init, are drawn', async () => {
+    const app = fakeApp({ '/index/init': transportError() })
+    const screen = await app.open<HomeFeedScreen>(HOME)
+    app.server.reply('/index/init', ok({ banner: [{ img_url: 'b.png', link: '' }] }))
+    screen.onShow()
+    await app.flush()
+    expect(screen.info).toHaveLength(1)
+    expect(screen.bannerReady).toBe(true)
+  })
+
   it('a failed init shows the feed failure text instead of the client one', async () => {
     const app = fakeApp({ '/index/init': transportError() })
     await app.open<HomeFeedScreen>(HOME)

@@ -37,6 +37,11 @@ export default class HomeFeedScreen extends Screen {
   redEnvelopesPopup: 0 | 1 = 0
   redEnvelopes: EnvelopeState = 0
   redEnvelopesCss: EnvelopeLook = 'redEnvelopes'
+  /**
+   * The banner's carousel is drawn once the first page of the feed has been: its mount and its
+   * measuring would otherwise run between the feed's reply and its first row.
+   */
+  bannerReady = false
 
   feed: TabbedFeed<TaskRowData, Category, '/index/task_list'>
   catePopup = new PopupHandle()
@@ -47,6 +52,7 @@ export default class HomeFeedScreen extends Screen {
   claimBusy = new Busy()
 
   private shakeTimer: number | null = null
+  private bannerWaits = false
   /** The init request on its way: a show right after the load reads the same reply. */
   private initCall: Promise<unknown> | null = null
   /** Envelopes that arrived while the notice was up: they open when it closes, not over it. */
@@ -177,13 +183,25 @@ export default class HomeFeedScreen extends Screen {
     if (Array.isArray(reply.banner)) this.info = reply.banner as BannerItem[]
     if (full && Array.isArray(reply.task_cate)) {
       this.feed.setTabs(reply.task_cate as Category[])
-      if (this.feed.tabBars.length > 0) void this.feed.load(0)
+      if (this.feed.tabBars.length > 0) {
+        this.bannerWaits = true
+        void this.feed.load(0).finally(() => this.showBannerSoon())
+      }
     }
+    if (!this.bannerWaits) this.bannerReady = true
     if (full && reply.notice && typeof reply.notice === 'object') {
       this.notice = reply.notice as NoticeRecord
       if (this.notice.title || this.notice.content) this.noticePopup.open()
     }
     if (reply.red && typeof reply.red === 'object') this.rebuildEnvelopes(reply.red)
+  }
+
+  /** After the task that draws the feed's rows, so the carousel is not drawn in the same one. */
+  private showBannerSoon(): void {
+    this.ctx.platform.timers.setTimeout(() => {
+      this.bannerWaits = false
+      this.bannerReady = true
+    }, 0)
   }
 
   private rebuildEnvelopes(red: Received<InitReply['red']>): void {
