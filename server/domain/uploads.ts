@@ -64,23 +64,28 @@ export async function ownPicture(ctx: Ctx, url: string, by: PictureNamer): Promi
 /** Replies carry stored picture paths as absolute addresses, so the native shell's own origin can load them. */
 export function absolutePictures<T>(value: T, origin: string): T {
   if (typeof value === 'string') return (value.startsWith(UPLOAD_PATH) ? origin + value : value) as T
+  if (typeof value !== 'object' || value === null) return value
+  // every reply passes through here: plain loops, and no call for a number or a flag
   if (Array.isArray(value)) {
     let out: unknown[] | null = null
-    value.forEach((v, i) => {
+    for (let i = 0; i < value.length; i++) {
+      const v: unknown = value[i]
+      if (v === null || (typeof v !== 'string' && typeof v !== 'object')) continue
       const w = absolutePictures(v, origin)
       if (w !== v) (out ??= value.slice())[i] = w
-    })
-    return (out ?? value) as T
-  }
-  if (value && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
-    let out: Record<string, unknown> | null = null
-    for (const [k, v] of Object.entries(value)) {
-      const w = absolutePictures(v, origin)
-      if (w !== v) (out ??= { ...(value as Record<string, unknown>) })[k] = w
     }
     return (out ?? value) as T
   }
-  return value
+  if (Object.getPrototypeOf(value) !== Object.prototype) return value
+  const o = value as Record<string, unknown>
+  let out: Record<string, unknown> | null = null
+  for (const k in o) {
+    const v = o[k]
+    if (v === null || (typeof v !== 'string' && typeof v !== 'object')) continue
+    const w = absolutePictures(v, origin)
+    if (w !== v) (out ??= { ...o })[k] = w
+  }
+  return (out ?? value) as T
 }
 
 /** Picture type by its first bytes; null for anything else. */

@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs'
 import sharp from 'sharp'
 import { afterEach, describe, expect, it } from 'vitest'
+import { absolutePictures } from '../domain/uploads'
 import { testServer, type TestServer } from '../testing'
 import { animatedGif, declaredJpeg, declaredPng, phoneJpeg, pngWithText, realPng } from './pictureFixtures'
 
@@ -86,5 +87,37 @@ describe('a picture is stored without what the phone wrote into it', () => {
       delay: [100, 200, 300],
       loop: 0,
     })
+  })
+})
+
+describe('replies carry stored pictures as absolute addresses', () => {
+  const at = 'https://img.example'
+  const face = '/upload/files/face.png'
+  it.each([
+    { name: 'a field', value: { avatar: face, n: 1 }, want: { avatar: at + face, n: 1 } },
+    {
+      name: 'lists of paths, rows in a page',
+      value: { list: { data: [{ pics: [face, 'x', face], top: null, ok: true }], total: 3 } },
+      want: { list: { data: [{ pics: [at + face, 'x', at + face], top: null, ok: true }], total: 3 } },
+    },
+    { name: 'a bare string', value: face, want: at + face },
+    { name: 'a path elsewhere in the text', value: { t: `see ${face}` }, want: { t: `see ${face}` } },
+    {
+      name: 'no picture at all',
+      value: { a: [1, 'b', { c: null }], d: 0 },
+      want: { a: [1, 'b', { c: null }], d: 0 },
+    },
+  ])('$name', ({ value, want }) => {
+    const before = JSON.stringify(value)
+    expect(absolutePictures(value, at)).toEqual(want)
+    // kept reads are shared between replies: never rewritten in place
+    expect(JSON.stringify(value)).toBe(before)
+  })
+
+  it('hands back the very object when nothing changes, and leaves non-plain objects alone', () => {
+    const plain = { a: [1, { b: 'c' }] }
+    expect(absolutePictures(plain, at)).toBe(plain)
+    const when = new Date(0)
+    expect(absolutePictures({ when }, at).when).toBe(when)
   })
 })

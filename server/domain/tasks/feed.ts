@@ -4,7 +4,7 @@ import type { Ctx } from '../context'
 import { money } from '../format'
 import { Code, fail } from '../errors'
 import { PAGE_SIZE, offset, type Page } from '../paging'
-import { joined, summaryRows, taskFull, taskSummary } from './records'
+import { joined, SUMMARY_SELECT, summaryRows, taskFull, taskSummary, type TaskSummaryRow } from './records'
 import { TaskStatus } from '../status'
 import { publisherRecord } from './trust'
 
@@ -19,10 +19,13 @@ interface FeedState {
 }
 
 // Paged straight off the newest-first index; named so that a planner without statistics
-// cannot pick the top-placement index and sort the whole category.
-export const PAGE_SQL = `SELECT id FROM tasks INDEXED BY tasks_feed_newest
-  WHERE cate_id = ? AND status = ? AND removed = 0 AND able_count > 0 AND end_time > ? AND top_until <= ?
-  ORDER BY id DESC LIMIT ? OFFSET ?`
+// cannot pick the top-placement index and sort the whole category. The page's rows come joined
+// in the same statement (one round trip), the join run on the page's ids only.
+export const PAGE_SQL = `SELECT ${SUMMARY_SELECT}
+  FROM (SELECT id FROM tasks INDEXED BY tasks_feed_newest
+    WHERE cate_id = ? AND status = ? AND removed = 0 AND able_count > 0 AND end_time > ? AND top_until <= ?
+    ORDER BY id DESC LIMIT ? OFFSET ?) p
+  JOIN tasks t ON t.id = p.id JOIN users u ON u.id = t.user_id JOIN categories c ON c.id = t.cate_id`
 
 /** The same page for PostgreSQL, which plans by its statistics and has no index hints. */
 export const PAGE_SQL_POSTGRES = PAGE_SQL.replace(' INDEXED BY tasks_feed_newest', '')
@@ -95,21 +98,23 @@ async function readPage(
   const { db } = ctx
   const { tops } = state
   const start = offset(page)
-  const ids = tops.slice(start, start + PAGE_SIZE)
-  if (ids.length < PAGE_SIZE && state.rest > 0) {
-    const more = await db.sql<{ id: number }>(db.dialect === 'sqlite' ? PAGE_SQL : PAGE_SQL_POSTGRES, [
+  const topIds = tops.slice(start, start + PAGE_SIZE)
+  const rows = await summaryRows(ctx, topIds)
+  rows.sort((a, b) => topIds.indexOf(a.id) - topIds.indexOf(b.id))
+  if (topIds.length < PAGE_SIZE && state.rest > 0) {
+    const more = await db.sql<TaskSummaryRow>(db.dialect === 'sqlite' ? PAGE_SQL : PAGE_SQL_POSTGRES, [
       cateId,
       TaskStatus.running,
       Math.floor(now / 1000),
       now,
-      PAGE_SIZE - ids.length,
+      PAGE_SIZE - topIds.length,
       Math.max(0, start - tops.length),
     ])
-    ids.push(...more.map((r) => r.id))
+    // the outer join keeps no order of its own: newest first, as the index paged them
+    rows.push(...more.sort((a, b) => b.id - a.id))
   }
-  const byId = new Map((await summaryRows(ctx, ids)).map((r) => [r.id, r]))
   return {
-    data: ids.map((id) => taskSummary(ctx, byId.get(id)!)),
+    data: rows.map((r) => taskSummary(ctx, r)),
     current_page: page,
     total: tops.length + state.rest,
   }

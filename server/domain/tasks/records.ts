@@ -26,7 +26,10 @@ const SUMMARY_COLUMNS = [
   'top_until',
   'status',
 ] as const
-type TaskSummaryRow = Pick<TaskJoined, (typeof SUMMARY_COLUMNS)[number] | 'user_avatar' | 'cate_name'>
+export type TaskSummaryRow = Pick<TaskJoined, (typeof SUMMARY_COLUMNS)[number] | 'user_avatar' | 'cate_name'>
+
+/** What `taskSummary` reads, from `tasks t` joined to its publisher `u` and category `c`. */
+export const SUMMARY_SELECT = `${SUMMARY_COLUMNS.map((c) => `t.${c}`).join(', ')}, u.avatar AS user_avatar, c.name AS cate_name`
 
 /**
  * What `taskSummary` reads of the tasks `ids`, in any order; by hand and no more columns than it
@@ -35,7 +38,7 @@ type TaskSummaryRow = Pick<TaskJoined, (typeof SUMMARY_COLUMNS)[number] | 'user_
 export async function summaryRows(ctx: Ctx, ids: readonly number[]): Promise<TaskSummaryRow[]> {
   if (!ids.length) return []
   return await ctx.db.sql<TaskSummaryRow>(
-    `SELECT ${SUMMARY_COLUMNS.map((c) => `t.${c}`).join(', ')}, u.avatar AS user_avatar, c.name AS cate_name
+    `SELECT ${SUMMARY_SELECT}
      FROM tasks t JOIN users u ON u.id = t.user_id JOIN categories c ON c.id = t.cate_id
      WHERE t.removed = 0 AND t.id IN (${ids.map(() => '?').join(', ')})`,
     ids,
