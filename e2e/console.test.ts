@@ -7,16 +7,17 @@ import { DEMO_PAY_PASSWORD, DEMO_PUBLISHER } from '../server/db/seed'
 import { createSession, hashPassword } from '../server/domain/accounts'
 import { addStaff, type Role } from '../server/domain/console'
 import { changeCoins, moneyFlow, moneyTotals } from '../server/domain/money'
-import { publishForm, tinyPng } from '../server/testing'
 import {
   apiPost,
   describeE2E,
   launchBrowser,
   onPage,
+  paidTask as paidTaskOf,
   signIn,
   signedInPage,
   startServer,
   toastText,
+  uploadPicture,
   type RunningServer,
   shotsDir,
 } from './harness'
@@ -47,35 +48,8 @@ afterAll(async () => {
   await server?.close()
 })
 
-async function uploadUrl(token: string): Promise<string> {
-  const form = new FormData()
-  form.append('token', token)
-  form.append('filename', new Blob([new Uint8Array(tinyPng())], { type: 'image/png' }), 'p.png')
-  const r = (await (await fetch(`${server.url}/upload/image`, { method: 'POST', body: form })).json()) as {
-    fileinfo: { url: string }
-  }
-  return r.fileinfo.url
-}
-
 /** A task of the demo publisher, paid and waiting for platform review. */
-async function paidTask(name: string): Promise<number> {
-  const p = await apiPost(
-    server,
-    '/task/publish',
-    publishForm(cate, await uploadUrl(publisher), Date.now(), { name }),
-    publisher,
-  )
-  expect(p.code).toBe(0)
-  const order = await apiPost(server, '/task/order', { origin_id: p.task_id as number }, publisher)
-  const paid = await apiPost(
-    server,
-    '/task/pay_order',
-    { order_id: order.order_id as number, pay_password: DEMO_PAY_PASSWORD },
-    publisher,
-  )
-  expect(paid.code).toBe(0)
-  return p.task_id as number
-}
+const paidTask = (name: string) => paidTaskOf(server, publisher, cate, name, DEMO_PAY_PASSWORD)
 
 const coins = async (token: string) =>
   Number(((await apiPost(server, '/user/wallet', {}, token)).wallet as { amount: string }).amount)
@@ -204,7 +178,7 @@ describeE2E('operator console', () => {
     const mine = await apiPost(server, '/user/my_task', { status: 1, page: 1 }, taker)
     const takeId = (mine.list as { data: { id: number }[] }).data[0]!.id
     const detail = await apiPost(server, '/user/task_detail', { id: takeId }, taker)
-    const proof = await uploadUrl(taker)
+    const proof = await uploadPicture(server, taker)
     const audit = (detail.order as { audit: { id: number; step_id: number }[] }).audit
     const my_audit = JSON.stringify(
       audit.map((a) =>
@@ -263,7 +237,7 @@ describeE2E('operator console', () => {
         .set({ pay_hash: hashPassword(ctx, '123456') })
         .where('id', '=', id),
     )
-    const qrcode = await uploadUrl(taker)
+    const qrcode = await uploadPicture(server, taker)
     expect(
       (
         await apiPost(

@@ -21,7 +21,7 @@ import { DEV_SIGN_SALT, type Config } from '../server/config'
 import { openDb, type Db } from '../server/db'
 import { seed } from '../server/db/seed'
 import { addStaff, type Role } from '../server/domain/console'
-import { signed, type Fields } from '../server/testing'
+import { publishForm, signed, tinyPng, type Fields } from '../server/testing'
 import { E2E_ADMIN_DIST, E2E_DIST } from './build'
 import { PHONE } from './phone'
 
@@ -563,6 +563,43 @@ export async function apiPost(
   const res = await fetch(`${server.url}/api/${path.replace(/^\//, '')}`, { method: 'POST', body })
   if (res.status !== 200) throw new Error(`HTTP ${res.status} for ${path}`)
   return (await res.json()) as { code: number; message: string }
+}
+
+/** Uploads a picture as `token`'s user, as the app does; resolves with its address. */
+export async function uploadPicture(server: RunningServer, token: string): Promise<string> {
+  const form = new FormData()
+  form.append('token', token)
+  form.append('filename', new Blob([new Uint8Array(tinyPng())], { type: 'image/png' }), 'p.png')
+  const r = (await (await fetch(`${server.url}/upload/image`, { method: 'POST', body: form })).json()) as {
+    fileinfo: { url: string }
+  }
+  return r.fileinfo.url
+}
+
+/** A task of `publisher` in category `cate`, paid and waiting for platform review. */
+export async function paidTask(
+  server: RunningServer,
+  publisher: string,
+  cate: number,
+  name: string,
+  payPassword: string,
+) {
+  const p = await apiPost(
+    server,
+    '/task/publish',
+    publishForm(cate, await uploadPicture(server, publisher), Date.now(), { name }),
+    publisher,
+  )
+  expect(p.code).toBe(0)
+  const order = await apiPost(server, '/task/order', { origin_id: p.task_id as number }, publisher)
+  const paid = await apiPost(
+    server,
+    '/task/pay_order',
+    { order_id: order.order_id as number, pay_password: payPassword },
+    publisher,
+  )
+  expect(paid.code).toBe(0)
+  return p.task_id as number
 }
 
 /** Signs a number up (or in) through the development SMS outbox; resolves with the session token. */

@@ -6,18 +6,19 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { DEMO_PAY_PASSWORD, DEMO_PUBLISHER } from '../server/db/seed'
 import { addStaff } from '../server/domain/console'
-import { publishForm, tinyPng } from '../server/testing'
 import {
   apiPost as api,
   describeE2E,
   launchBrowser,
   launchGone,
   onPage,
+  paidTask,
   signIn,
   signedInPage,
   startServer,
   staffSession,
   toastText,
+  uploadPicture,
   type RunningServer,
   shotsDir,
 } from './harness'
@@ -49,35 +50,11 @@ afterAll(async () => {
   await server?.close()
 })
 
-async function uploadUrl(token: string): Promise<string> {
-  const form = new FormData()
-  form.append('token', token)
-  form.append('filename', new Blob([new Uint8Array(tinyPng())], { type: 'image/png' }), 'p.png')
-  const r = (await (await fetch(`${server.url}/upload/image`, { method: 'POST', body: form })).json()) as {
-    fileinfo: { url: string }
-  }
-  return r.fileinfo.url
-}
-
 /** A running task of the demo publisher. */
 async function runningTask(name: string): Promise<number> {
-  const p = await api(
-    server,
-    '/task/publish',
-    publishForm(cate, await uploadUrl(publisher), Date.now(), { name }),
-    publisher,
-  )
-  expect(p.code).toBe(0)
-  const order = await api(server, '/task/order', { origin_id: p.task_id as number }, publisher)
-  const paid = await api(
-    server,
-    '/task/pay_order',
-    { order_id: order.order_id as number, pay_password: DEMO_PAY_PASSWORD },
-    publisher,
-  )
-  expect(paid.code).toBe(0)
-  expect((await reviewer.post('/tasks/review', { task_id: p.task_id, pass: true, reason: '' })).code).toBe(0)
-  return p.task_id as number
+  const id = await paidTask(server, publisher, cate, name, DEMO_PAY_PASSWORD)
+  expect((await reviewer.post('/tasks/review', { task_id: id, pass: true, reason: '' })).code).toBe(0)
+  return id
 }
 
 /** Takes a place of `taskId` and hands in proof; resolves the take's id. */
@@ -87,7 +64,7 @@ async function submit(taskId: number, token: string): Promise<number> {
   const detail = (await api(server, '/user/task_detail', { id: take.id as number }, token)).order as {
     audit: { id: number; step_id: number }[]
   }
-  const picture = await uploadUrl(token)
+  const picture = await uploadPicture(server, token)
   const my_audit = JSON.stringify(
     detail.audit.map((a) =>
       a.step_id === 5

@@ -1,25 +1,8 @@
-import { ESLint } from 'eslint'
-import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { ruleMessages } from './testing'
 
-// Made-up files are outside the TypeScript project: the rules that need its types stay out of these checks.
-const eslint = new ESLint({
-  cwd: resolve(import.meta.dirname, '..', '..'),
-  overrideConfig: {
-    files: ['**/*.ts'],
-    languageOptions: { parserOptions: { projectService: false } },
-    rules: {
-      '@typescript-eslint/no-floating-promises': 'off',
-      '@typescript-eslint/await-thenable': 'off',
-      '@typescript-eslint/no-misused-promises': 'off',
-    },
-  },
-})
-
-async function clockErrors(file: string, code: string): Promise<string[]> {
-  const [result] = await eslint.lintText(code + '\n', { filePath: file })
-  return result!.messages.filter((m) => m.ruleId === 'clock/no-bare-clock').map((m) => m.message)
-}
+const clockErrors = (file: string, code: string): Promise<string[]> =>
+  ruleMessages('clock/no-bare-clock', file, code + '\n')
 
 describe('the bare clock', () => {
   it.each([

@@ -24,19 +24,21 @@ describe('import cycles', () => {
   })
 
   it.each([
-    { name: 'a relative path', from: 'components/X/x.ts', spec: '../Y/y', want: 'components/Y/y.ts' },
+    { name: 'a relative path', from: 'components/X/x.ts', request: '../Y/y', want: 'components/Y/y.ts' },
     {
       name: 'the root alias',
       from: 'pages/a/b/b.ts',
-      spec: '@/components/Y/Y.vue',
+      request: '@/components/Y/Y.vue',
       want: 'components/Y/Y.vue',
     },
-    { name: 'a folder index', from: 'server/x.ts', spec: '../common/api', want: 'common/api/index.ts' },
-    { name: 'a package', from: 'app/x.ts', spec: 'vue', want: null },
-    { name: 'a stylesheet', from: 'app/x.ts', spec: './x.css', want: null },
-  ])('resolves $name', ({ from, spec, want }) => {
+    { name: 'a folder index', from: 'server/x.ts', request: '../common/api', want: 'common/api/index.ts' },
+    { name: 'a package', from: 'app/x.ts', request: 'vue', want: null },
+    { name: 'a stylesheet', from: 'app/x.ts', request: './x.css', want: null },
+  ])('resolves $name', ({ from, request, want }) => {
     const files = new Set(['components/Y/y.ts', 'components/Y/Y.vue', 'common/api/index.ts', 'app/x.css'])
-    const got = resolveImport(resolve(ROOT, from), spec, (p: string) => files.has(p.slice(ROOT.length + 1)))
+    const got = resolveImport(resolve(ROOT, from), request, (p: string) =>
+      files.has(p.slice(ROOT.length + 1)),
+    )
     expect(got && got.slice(ROOT.length + 1)).toBe(want)
   })
 

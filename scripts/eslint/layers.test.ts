@@ -1,25 +1,8 @@
-import { ESLint } from 'eslint'
-import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { ruleMessages } from './testing'
 
-// Made-up files are outside the TypeScript project: the rules that need its types stay out of these checks.
-const eslint = new ESLint({
-  cwd: resolve(import.meta.dirname, '..', '..'),
-  overrideConfig: {
-    files: ['**/*.ts'],
-    languageOptions: { parserOptions: { projectService: false } },
-    rules: {
-      '@typescript-eslint/no-floating-promises': 'off',
-      '@typescript-eslint/await-thenable': 'off',
-      '@typescript-eslint/no-misused-promises': 'off',
-    },
-  },
-})
-
-async function layerErrors(file: string, code: string): Promise<string[]> {
-  const [result] = await eslint.lintText(code, { filePath: file })
-  return result!.messages.filter((m) => m.ruleId === 'layers/boundaries').map((m) => m.message)
-}
+const layerErrors = (file: string, code: string): Promise<string[]> =>
+  ruleMessages('layers/boundaries', file, code)
 
 describe('layer boundaries', () => {
   it.each([
@@ -130,8 +113,7 @@ describe('layer boundaries', () => {
     },
     { name: 'a Node global in common code', file: 'common/js/x.ts', code: 'export const d = __dirname' },
   ])('refuses $name', async ({ file, code }) => {
-    const [result] = await eslint.lintText(code + '\n', { filePath: file })
-    expect(result!.messages.map((m) => m.ruleId)).toContain('no-restricted-globals')
+    expect(await ruleMessages('no-restricted-globals', file, code + '\n')).not.toEqual([])
   })
 })
 
@@ -147,8 +129,11 @@ describe('the endpoint map in the app', () => {
     { name: 'its types', code: "import type { FieldsOf } from '@/common/api'", refused: false },
     { name: 'the stored states', code: "import { TakeStatus } from '@/common/api/status'", refused: false },
   ])('$name: refused $refused', async ({ code, refused }) => {
-    const [result] = await eslint.lintText(`${code}\n`, { filePath: 'pages/user/char/x.ts' })
-    const found = result!.messages.filter((m) => m.ruleId === '@typescript-eslint/no-restricted-imports')
+    const found = await ruleMessages(
+      '@typescript-eslint/no-restricted-imports',
+      'pages/user/char/x.ts',
+      `${code}\n`,
+    )
     expect(found.length > 0).toBe(refused)
   })
 })

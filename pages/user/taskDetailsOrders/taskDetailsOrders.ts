@@ -94,6 +94,11 @@ export default class OrderDetailScreen extends Screen {
     return this.loaded && this.rejected
   }
 
+  /** The footer's main button: submit a taken order, or send a rejected one again. */
+  get submitLabel(): string {
+    return this.showResubmit ? this.btnRightText : this.btnText
+  }
+
   /** The appeal button, while the server still allows one. */
   get showAppeal(): boolean {
     return this.ableAppeal === 1
